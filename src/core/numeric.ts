@@ -1,0 +1,17 @@
+// The three integer rules that the instrument's exact numbers depend on.
+// Every place that rounds, wraps or divides integers goes through these.
+
+/** Rounds to the nearest integer, halves away from zero (-2.5 -> -3, 2.5 -> 3). */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
+/** The remainder of a / n that is never negative (for n > 0): modPos(-1, 12) = 11. */
+export function modPos(a: number, n: number): number {
+  return ((a % n) + n) % n;
+}
+
+/** Integer division truncating toward zero, safe past 2^31 (unlike `| 0`). */
+export function truncDiv(a: number, b: number): number {
+  return Math.trunc(a / b);
+}
