@@ -1,0 +1,182 @@
+// The voice framework every emulated chip builds on: the base voice with its
+// 8x oversampling, a phase-accumulating wavetable reader, a clocked shift
+// register, and the 4-bit helpers shared by several chips.
+//
+// Hot-path rule: `next()`, `sub()`, `tick()` and `step()` run hundreds of
+// thousands of times a second on the audio thread. They allocate nothing and
+// touch only fields that the constructors initialise, always in the same order,
+// so each class keeps a single hidden shape.
+
+import { roundHalfAway } from "../../core/numeric";
+
+/** How many internal ticks make one output sample. */
+export const OVERSAMPLE = 8;
+
+const TWO_PI = 6.283185307179586;
+
+/** One playing voice of an emulated chip. */
+export abstract class ChipVoice {
+  /** Output rate the voice was built for, Hz. */
+  readonly sampleRate: number;
+  /** Internal tick rate: always exactly 8 x sampleRate. */
+  readonly subRate: number;
+
+  constructor(sampleRate: number) {
+    this.sampleRate = sampleRate;
+    this.subRate = sampleRate * OVERSAMPLE;
+  }
+
+  /** One output sample: the box-filtered mean of 8 internal ticks. */
+  next(): number {
+    let sum = 0;
+    for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
+    return sum / OVERSAMPLE;
+  }
+
+  /**
+   * The once-per-frame register update. `freq` is already clamped to
+   * 20..12000 Hz by the engine; `level` and `shape` are 0..1.
+   */
+  abstract latch(freq: number, level: number, shape: number): void;
+
+  /** One internal tick at `subRate`. */
+  abstract sub(): number;
+}
+
+/** Reads one period of a table per cycle of its phase. */
+export class TableOsc {
+  table: Float64Array;
+  /** Position in the period, 0 <= phase < 1. */
+  phase: number;
+  /** Cycles advanced per tick. */
+  phaseInc: number;
+
+  constructor(table: Float64Array) {
+    this.table = table;
+    this.phase = 0;
+    this.phaseInc = 0;
+  }
+
+  /** Sets the increment from the rate at which the real chip steps one entry. */
+  setStepRate(stepsPerSecond: number, tickRate: number): void {
+    this.phaseInc = stepsPerSecond / this.table.length / tickRate;
+  }
+
+  /** The current entry; then the phase advances. */
+  tick(): number {
+    const table = this.table;
+    const n = table.length;
+    let phase = this.phase;
+    let i = Math.trunc(phase * n);
+    // A phase a hair below 1 can still land on n through rounding.
+    if (i >= n) i = n - 1;
+    const result = table[i];
+    phase += this.phaseInc;
+    if (phase >= 1) phase -= Math.floor(phase);
+    this.phase = phase;
+    return result;
+  }
+}
+
+/** Register clocks per tick beyond which the excess is dropped. */
+const MAX_STEPS_PER_TICK = 64;
+
+/**
+ * A right-shifting linear-feedback shift register clocked at a fractional
+ * rate. Output is bit 0. Widths up to 30 bits keep all arithmetic in int32.
+ */
+export class LfsrNoise {
+  readonly width: number;
+  readonly taps: Int32Array;
+  /** Register contents; never 0. */
+  state: number;
+  clockPhase: number;
+  /** Register clocks per tick. */
+  clockInc: number;
+
+  constructor(width: number, taps: readonly number[], seed: number) {
+    this.width = width;
+    this.taps = Int32Array.from(taps);
+    this.state = seed;
+    this.clockPhase = 0;
+    this.clockInc = 0;
+  }
+
+  setClock(clockHz: number, tickRate: number): void {
+    this.clockInc = clockHz / tickRate;
+  }
+
+  /** Clocks the register once: XOR of the taps enters at the top bit. */
+  step(): void {
+    const taps = this.taps;
+    const state = this.state;
+    let f = 0;
+    for (let k = 0; k < taps.length; k++) f ^= (state >> taps[k]) & 1;
+    let next = (f << (this.width - 1)) | (state >>> 1);
+    if (next === 0) next = 1;
+    this.state = next;
+  }
+
+  /** Advances by `clockInc` register clocks (at most 64) and returns bit 0. */
+  tick(): number {
+    let phase = this.clockPhase + this.clockInc;
+    let steps = 0;
+    while (phase >= 1 && steps < MAX_STEPS_PER_TICK) {
+      phase -= 1;
+      this.step();
+      steps++;
+    }
+    if (phase >= 1) phase -= Math.floor(phase);
+    this.clockPhase = phase;
+    return this.state & 1;
+  }
+}
+
+/** A 0..1 control as a 4-bit volume register value, 0..15. */
+export function vol4(x: number): number {
+  const v = roundHalfAway(x * 15);
+  // Written so that NaN also lands on 0.
+  if (!(v > 0)) return 0;
+  return v > 15 ? 15 : v;
+}
+
+/** Samples a function of phase (0 <= t < 1) into 32 four-bit levels. */
+export function wave4bit(f: (t: number) => number): Float64Array {
+  const out = new Float64Array(32);
+  for (let i = 0; i < 32; i++) {
+    let v = f(i / 32);
+    if (v < -1) v = -1;
+    else if (v > 1) v = 1;
+    out[i] = roundHalfAway((v + 1) * 7.5);
+  }
+  return out;
+}
+
+function buildDesignedWaves(): readonly Float64Array[] {
+  const s = Math.sin;
+  return Object.freeze([
+    wave4bit((t) => s(TWO_PI * t)),
+    wave4bit((t) => 1 - Math.abs(t - 0.5) * 4),
+    wave4bit((t) => 2 * t - 1),
+    wave4bit((t) => 0.6 * s(TWO_PI * t) + 0.4 * s(2 * TWO_PI * t)),
+    wave4bit((t) => (t < 0.25 ? 1 : -1)),
+    wave4bit(
+      (t) => 0.5 * s(TWO_PI * t) + 0.3 * s(3 * TWO_PI * t) + 0.2 * s(5 * TWO_PI * t),
+    ),
+    wave4bit((t) => s(TWO_PI * t + 2.5 * s(TWO_PI * t))),
+    wave4bit((t) => (t < 0.5 ? 2 * t - 1 : (2 * t - 1) * -0.5)),
+  ]);
+}
+
+/**
+ * The eight designed 4-bit waves: sine, triangle, saw, sine with octave,
+ * 25 % pulse, odd harmonics, phase-modulated sine, bent saw. Built once when
+ * the module loads (each worker loads its own copy, so no lock is needed) and
+ * only read afterwards: voices that play them work on their own copies.
+ */
+export const designedWaves: readonly Float64Array[] = buildDesignedWaves();
+
+/** Fresh copies of the designed waves for one voice to own. */
+export function copyDesignedWaves(): Float64Array[] {
+  return designedWaves.map((w) => Float64Array.from(w));
+}
