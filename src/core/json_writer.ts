@@ -6,6 +6,11 @@
 /** Marks a number to be written with a fractional part. */
 export class JsonFloat {
   constructor(readonly value: number) {}
+
+  /** Lets JSON.stringify write the plain number (as "80", not "80.0"). */
+  toJSON(): number {
+    return this.value;
+  }
 }
 
 export function jsonFloat(value: number): JsonFloat {
