@@ -1,0 +1,342 @@
+import { CameraOption } from "../core/settings";
+import { LumaImage } from "../core/luma_image";
+import { truncDiv } from "../core/numeric";
+import { errorText } from "../app/error_text";
+import type { CameraBackend } from "./camera_backend";
+import {
+  cameraLabel,
+  isBrowserCameraDevice,
+  lensDirection,
+  preferredIndex,
+  type BrowserCameraDevice,
+} from "./camera_labels";
+import { rgbaToLuma } from "./rgba_luma";
+
+export const cameraPermissionMessage =
+  "Camera permission was denied. Allow camera access for this app in Android Settings > Apps.";
+
+/** Chromium's MediaStreamTrackProcessor, which most DOM typings do not carry yet. */
+interface TrackProcessor {
+  readonly readable: ReadableStream<VideoFrame>;
+}
+type TrackProcessorConstructor = new (init: {
+  track: MediaStreamTrack;
+  maxBufferSize?: number;
+}) => TrackProcessor;
+
+/** Frames whose plane 0 is 8-bit luma, one byte per sample. */
+const lumaFormats: ReadonlySet<string> = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
+const rgbFormats: ReadonlySet<string> = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
+
+type FrameHandler = (image: LumaImage) => void;
+type ErrorHandler = (message: string) => void;
+
+/** One opened camera and the loop that turns its frames into LumaImages. */
+class CameraSession {
+  active = true;
+  busy = false;
+  reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
+  video: HTMLVideoElement | null = null;
+  /** Scratch buffers reused from frame to frame; frames never overlap (see `busy`). */
+  planeBytes = new Uint8Array(0);
+  lumaBytes = new Uint8Array(0);
+  canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
+
+  constructor(
+    readonly stream: MediaStream,
+    readonly track: MediaStreamTrack,
+    readonly onError: ErrorHandler,
+    readonly onFrame: FrameHandler,
+  ) {}
+}
+
+function isPermissionError(error: unknown): boolean {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
+  return name === "NotAllowedError" || name === "SecurityError";
+}
+
+/** The error's description, or its name when it has none. */
+function openDetail(error: unknown): string {
+  if (error instanceof Error || error instanceof DOMException) {
+    return error.message || error.name;
+  }
+  return String(error);
+}
+
+function mediaDevices(): MediaDevices {
+  const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
+  if (!devices) throw new Error("camera access is not available in this browser");
+  return devices;
+}
+
+function facingModesOf(device: MediaDeviceInfo): string[] {
+  const withCaps = device as MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
+  if (typeof withCaps.getCapabilities !== "function") return [];
+  try {
+    return withCaps.getCapabilities().facingMode ?? [];
+  } catch {
+    return [];
+  }
+}
+
+async function videoInputs(): Promise<MediaDeviceInfo[]> {
+  const all = await mediaDevices().enumerateDevices();
+  return all.filter((d) => d.kind === "videoinput");
+}
+
+function stopTracks(stream: MediaStream): void {
+  for (const track of stream.getTracks()) track.stop();
+}
+
+/**
+ * The camera backend of the web: cameras from `navigator.mediaDevices`, frames from
+ * MediaStreamTrackProcessor where the browser has it, else from a <video> element drawn
+ * onto a canvas.
+ */
+export class BrowserCameraBackend implements CameraBackend {
+  private session: CameraSession | null = null;
+  /** Counts starts and stops, so an open that finishes after a later stop is dropped. */
+  private generation = 0;
+
+  async listCameras(): Promise<CameraOption[]> {
+    let inputs = await videoInputs();
+    if (inputs.length > 0 && inputs.some((d) => d.label === "")) {
+      // Browsers hide labels and facing modes until the camera was allowed once.
+      try {
+        stopTracks(await mediaDevices().getUserMedia({ video: true, audio: false }));
+        inputs = await videoInputs();
+      } catch {
+        // Refused: list what is visible; starting a camera then reports the refusal.
+      }
+    }
+    return inputs.map((input, i) => {
+      const lens = lensDirection(facingModesOf(input), input.label);
+      const device: BrowserCameraDevice = { deviceId: input.deviceId, lens };
+      return new CameraOption(input.deviceId, cameraLabel(lens, i), device);
+    });
+  }
+
+  preferredCameraIndex(options: readonly CameraOption[]): number {
+    return preferredIndex(options.map((o) => o.device));
+  }
+
+  async start(option: CameraOption, onError: ErrorHandler, onFrame: FrameHandler): Promise<void> {
+    await this.stop();
+    const generation = this.generation;
+    const deviceId = isBrowserCameraDevice(option.device) ? option.device.deviceId : option.id;
+    const video: MediaTrackConstraints = {
+      width: { ideal: 320 },
+      height: { ideal: 240 },
+      aspectRatio: { ideal: 4 / 3 },
+    };
+    if (deviceId !== "") video.deviceId = { exact: deviceId };
+    let stream: MediaStream;
+    try {
+      stream = await mediaDevices().getUserMedia({ video, audio: false });
+    } catch (error) {
+      if (isPermissionError(error)) throw new Error(cameraPermissionMessage);
+      throw new Error(`Could not open the camera: ${openDetail(error)}`);
+    }
+    const track = stream.getVideoTracks()[0];
+    if (generation !== this.generation || !track) {
+      stopTracks(stream);
+      if (!track) throw new Error("Could not open the camera: no video track");
+      return;
+    }
+    const session = new CameraSession(stream, track, onError, onFrame);
+    this.session = session;
+    const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
+      .MediaStreamTrackProcessor;
+    if (Processor) {
+      session.reader = new Processor({ track, maxBufferSize: 1 }).readable.getReader();
+      void this.pumpFrames(session, session.reader);
+    } else {
+      await this.startVideoPath(session);
+    }
+  }
+
+  async stop(): Promise<void> {
+    this.generation++;
+    const session = this.session;
+    this.session = null;
+    if (!session) return;
+    session.active = false;
+    const reader = session.reader;
+    session.reader = null;
+    if (reader) {
+      try {
+        await reader.cancel();
+      } catch {
+        // The stream may already have ended with the track.
+      }
+    }
+    if (session.video) {
+      session.video.pause();
+      session.video.srcObject = null;
+      session.video = null;
+    }
+    stopTracks(session.stream);
+  }
+
+  async setExposureLocked(locked: boolean): Promise<boolean> {
+    const track = this.session?.track;
+    if (!track || track.readyState !== "live") return false;
+    const mode = locked ? "manual" : "continuous";
+    const caps = typeof track.getCapabilities === "function" ? track.getCapabilities() : {};
+    const modes = (caps as { exposureMode?: string[] }).exposureMode;
+    if (!modes || !modes.includes(mode)) return false;
+    try {
+      await track.applyConstraints({ advanced: [{ exposureMode: mode } as MediaTrackConstraintSet] });
+    } catch (error) {
+      if (
+        error instanceof DOMException ||
+        (error instanceof Error && error.name === "OverconstrainedError")
+      ) {
+        return false;
+      }
+      throw error;
+    }
+    // Advanced constraints that cannot be met are skipped silently: check what took effect.
+    const settings = track.getSettings() as MediaTrackSettings & { exposureMode?: string };
+    return settings.exposureMode === undefined || settings.exposureMode === mode;
+  }
+
+  /** Reads frames as they come; a frame arriving while the previous one is converted is dropped. */
+  private async pumpFrames(
+    session: CameraSession,
+    reader: ReadableStreamDefaultReader<VideoFrame>,
+  ): Promise<void> {
+    for (;;) {
+      let result: ReadableStreamReadResult<VideoFrame>;
+      try {
+        result = await reader.read();
+      } catch {
+        return;
+      }
+      if (result.done) return;
+      const frame = result.value;
+      if (!session.active || session.busy) {
+        frame.close();
+        continue;
+      }
+      session.busy = true;
+      void this.handleVideoFrame(session, frame);
+    }
+  }
+
+  private async handleVideoFrame(session: CameraSession, frame: VideoFrame): Promise<void> {
+    try {
+      let image: LumaImage | null;
+      try {
+        image = await this.lumaOfVideoFrame(session, frame);
+      } finally {
+        frame.close();
+      }
+      if (image && session.active) session.onFrame(image);
+    } catch (error) {
+      if (session.active) session.onError(`Camera frame error: ${errorText(error)}`);
+    } finally {
+      session.busy = false;
+    }
+  }
+
+  /** The upright LumaImage of one frame, or null when the frame holds no picture. */
+  private async lumaOfVideoFrame(session: CameraSession, frame: VideoFrame): Promise<LumaImage | null> {
+    const rect = frame.visibleRect;
+    const width = rect ? rect.width : frame.displayWidth;
+    const height = rect ? rect.height : frame.displayHeight;
+    if (width <= 0 || height <= 0) return null;
+    const turns = truncDiv((frame as VideoFrame & { rotation?: number }).rotation ?? 0, 90);
+    const format = frame.format;
+    let image: LumaImage;
+    if (format !== null && (lumaFormats.has(format) || rgbFormats.has(format))) {
+      const size = frame.allocationSize();
+      if (session.planeBytes.length < size) session.planeBytes = new Uint8Array(size);
+      const layout = await frame.copyTo(session.planeBytes);
+      const plane = layout[0];
+      if (!plane) return null;
+      const bytes = session.planeBytes.subarray(plane.offset);
+      if (lumaFormats.has(format)) {
+        image = LumaImage.fromPlane(bytes, width, height, plane.stride, 1);
+      } else {
+        const luma = this.lumaBuffer(session, width * height);
+        rgbaToLuma(bytes, width, height, plane.stride, format.startsWith("R"), luma);
+        image = LumaImage.fromPlane(luma, width, height, width, 1);
+      }
+    } else {
+      // Opaque (GPU) frames: let the browser convert them by drawing.
+      image = this.lumaByDrawing(session, frame, width, height);
+    }
+    return image.rotated(turns);
+  }
+
+  private lumaBuffer(session: CameraSession, size: number): Uint8Array {
+    if (session.lumaBytes.length < size) session.lumaBytes = new Uint8Array(size);
+    return session.lumaBytes;
+  }
+
+  private lumaByDrawing(
+    session: CameraSession,
+    source: CanvasImageSource,
+    width: number,
+    height: number,
+  ): LumaImage {
+    let canvas = session.canvas;
+    if (!canvas) {
+      canvas =
+        typeof OffscreenCanvas !== "undefined"
+          ? new OffscreenCanvas(width, height)
+          : document.createElement("canvas");
+      session.canvas = canvas;
+    }
+    if (canvas.width !== width) canvas.width = width;
+    if (canvas.height !== height) canvas.height = height;
+    const context = canvas.getContext("2d", { willReadFrequently: true }) as
+      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
+    if (!context) throw new Error("no 2D canvas for camera frames");
+    context.drawImage(source, 0, 0, width, height);
+    const rgba = context.getImageData(0, 0, width, height).data;
+    const luma = this.lumaBuffer(session, width * height);
+    rgbaToLuma(rgba, width, height, width * 4, true, luma);
+    return LumaImage.fromPlane(luma, width, height, width, 1);
+  }
+
+  /** Browsers without MediaStreamTrackProcessor: a hidden <video> sampled once per frame. */
+  private async startVideoPath(session: CameraSession): Promise<void> {
+    const video = document.createElement("video");
+    video.muted = true;
+    video.playsInline = true;
+    video.srcObject = session.stream;
+    session.video = video;
+    try {
+      await video.play();
+    } catch (error) {
+      await this.stop();
+      throw new Error(`Could not open the camera: ${openDetail(error)}`);
+    }
+    const schedule = (): void => {
+      if (!session.active) return;
+      if (typeof video.requestVideoFrameCallback === "function") {
+        video.requestVideoFrameCallback(onVideoFrame);
+      } else {
+        requestAnimationFrame(onVideoFrame);
+      }
+    };
+    const onVideoFrame = (): void => {
+      if (!session.active) return;
+      // Asked first, so a failing error handler cannot end the loop.
+      schedule();
+      if (!session.busy && video.videoWidth > 0 && video.videoHeight > 0) {
+        session.busy = true;
+        try {
+          session.onFrame(this.lumaByDrawing(session, video, video.videoWidth, video.videoHeight));
+        } catch (error) {
+          session.onError(`Camera frame error: ${errorText(error)}`);
+        } finally {
+          session.busy = false;
+        }
+      }
+    };
+    schedule();
+  }
+}
