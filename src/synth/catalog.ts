@@ -4,7 +4,12 @@
 // settings and takes naming a sound this build does not know still play.
 
 import type { ChipVoice } from "./chips/chip_voice";
+import { gbVoice } from "./chips/gb";
 import { placeholderVoice } from "./chips/placeholder";
+import { buildTiaVoice } from "./chips/tia";
+import { buildWsgVoice } from "./chips/wsg";
+import { buildFmVoice } from "./chips/fm";
+import { buildSpeechVoice } from "./chips/speech";
 
 export interface PatchInfo {
   readonly id: string;
@@ -87,7 +92,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "wavebass", name: "Wave Bass", shapeLabel: "Wavetable", transpose: -12 },
       { id: "noise", name: "Noise", shapeLabel: "Metallic mode", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => gbVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "nes",
@@ -188,7 +193,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "buzz", name: "Buzz", transpose: 0 },
       { id: "noise", name: "Rumble", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildTiaVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "wsg",
@@ -202,7 +207,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "siren", name: "Siren", shapeLabel: "Siren depth", transpose: 0 },
       { id: "bass", name: "Organ Bass", transpose: -12 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildWsgVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "fm",
@@ -218,7 +223,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "bell", name: "Bell", shapeLabel: "Brightness", transpose: 0 },
       { id: "growl", name: "Growl", shapeLabel: "Brightness", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildFmVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "speech",
@@ -237,7 +242,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       },
       { id: "whisper", name: "Whisper", shapeLabel: "Vowel (oo \u2192 ee)", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildSpeechVoice(patchId, sampleRate),
   }),
 ]);
 

@@ -160,9 +160,7 @@ function buildDesignedWaves(): readonly Float64Array[] {
     wave4bit((t) => 2 * t - 1),
     wave4bit((t) => 0.6 * s(TWO_PI * t) + 0.4 * s(2 * TWO_PI * t)),
     wave4bit((t) => (t < 0.25 ? 1 : -1)),
-    wave4bit(
-      (t) => 0.5 * s(TWO_PI * t) + 0.3 * s(3 * TWO_PI * t) + 0.2 * s(5 * TWO_PI * t),
-    ),
+    wave4bit((t) => 0.5 * s(TWO_PI * t) + 0.3 * s(3 * TWO_PI * t) + 0.2 * s(5 * TWO_PI * t)),
     wave4bit((t) => s(TWO_PI * t + 2.5 * s(TWO_PI * t))),
     wave4bit((t) => (t < 0.5 ? 2 * t - 1 : (2 * t - 1) * -0.5)),
   ]);

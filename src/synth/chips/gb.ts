@@ -1,0 +1,154 @@
+// Game Boy (DMG) audio channels, one at a time: the pulse channel with its
+// four duty cycles, the 4-bit wave channel with its coarse volume, and the
+// noise channel with its 15-bit and 7-bit shift registers. Frequencies snap to
+// the channels' 11-bit frequency registers once per frame.
+
+import { roundHalfAway } from "../../core/numeric";
+import { ChipVoice, LfsrNoise, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
+
+/** The 11-bit frequency register value (0..2047) that best gives `freq` for a channel whose rate is clock / (2048 - x). */
+function freqRegister(clock: number, freq: number): number {
+  const x = roundHalfAway(2048 - clock / freq);
+  return x < 0 ? 0 : x > 2047 ? 2047 : x;
+}
+
+const DUTIES: readonly (readonly number[])[] = [
+  [0, 0, 0, 0, 0, 0, 0, 1], // 12.5 %
+  [1, 0, 0, 0, 0, 0, 0, 1], // 25 %
+  [1, 0, 0, 0, 0, 1, 1, 1], // 50 %
+  [0, 1, 1, 1, 1, 1, 1, 0], // 75 %
+];
+
+export class GbPulse extends ChipVoice {
+  readonly osc: TableOsc;
+  readonly duties: Float64Array[];
+  /** Output gain, a multiple of 1/15. */
+  amp: number;
+
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.duties = DUTIES.map((d) => Float64Array.from(d));
+    this.osc = new TableOsc(this.duties[2]);
+    this.amp = 0;
+  }
+
+  /** The pulse channel's nearest producible frequency, 64..131072 Hz. */
+  static quantize(freq: number): number {
+    return 131072 / (2048 - freqRegister(131072, freq));
+  }
+
+  latch(freq: number, level: number, shape: number): void {
+    this.osc.phaseInc = GbPulse.quantize(freq) / this.subRate;
+    let d = Math.floor(shape * 3.999);
+    if (!(d > 0)) d = 0;
+    else if (d > 3) d = 3;
+    this.osc.table = this.duties[d];
+    this.amp = vol4(level) / 15;
+  }
+
+  sub(): number {
+    return (this.osc.tick() * 2 - 1) * this.amp;
+  }
+}
+
+/** Output gains of the wave channel's 2-bit volume code. */
+const WAVE_VOLUMES = [0, 0.25, 0.5, 1.0];
+
+export class GbWave extends ChipVoice {
+  readonly osc: TableOsc;
+  /** This voice's copies of the designed waves; empty until the first latch. */
+  tables: Float64Array[];
+  /** 0, 0.25, 0.5 or 1.0. */
+  amp: number;
+
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.osc = new TableOsc(Float64Array.from(designedWaves[0]));
+    this.tables = [];
+    this.amp = 0;
+  }
+
+  latch(freq: number, level: number, shape: number): void {
+    const x = freqRegister(65536, freq);
+    this.osc.phaseInc = 65536 / (2048 - x) / this.subRate;
+    if (this.tables.length === 0) this.tables = copyDesignedWaves();
+    let w = Math.floor(shape * (8 - 0.001));
+    if (!(w > 0)) w = 0;
+    else if (w > 7) w = 7;
+    this.osc.table = this.tables[w];
+    let k = roundHalfAway(level * 3);
+    if (!(k > 0)) k = 0;
+    else if (k > 3) k = 3;
+    this.amp = WAVE_VOLUMES[k];
+  }
+
+  sub(): number {
+    return (this.osc.tick() / 7.5 - 1) * this.amp;
+  }
+}
+
+/**
+ * Register clock of the noise channel nearest (in log distance) to `target`
+ * Hz, over divisor codes 0..7 and shifts 0..13; ties keep the earlier setting.
+ */
+export function gbNoiseClock(target: number): number {
+  let best = 0;
+  let bestDistance = Infinity;
+  for (let r = 0; r < 8; r++) {
+    const divisor = r === 0 ? 0.5 : r;
+    for (let s = 0; s < 14; s++) {
+      const c = 524288 / divisor / 2 ** (s + 1);
+      const distance = Math.abs(Math.log(c / target));
+      if (distance < bestDistance) {
+        bestDistance = distance;
+        best = c;
+      }
+    }
+  }
+  return best;
+}
+
+export class GbNoise extends ChipVoice {
+  readonly noise15: LfsrNoise;
+  readonly noise7: LfsrNoise;
+  /** True plays the 7-bit register. Both always run. */
+  shortMode: boolean;
+  /** Output gain, a multiple of 1/15. */
+  amp: number;
+
+  constructor(sampleRate: number) {
+    super(sampleRate);
+    this.noise15 = new LfsrNoise(15, [0, 1], 1);
+    this.noise7 = new LfsrNoise(7, [0, 1], 1);
+    this.shortMode = false;
+    this.amp = 0;
+  }
+
+  latch(freq: number, level: number, shape: number): void {
+    const c = gbNoiseClock(8 * freq);
+    this.noise15.setClock(c, this.subRate);
+    this.noise7.setClock(c, this.subRate);
+    this.shortMode = shape > 0.5;
+    this.amp = vol4(level) / 15;
+  }
+
+  sub(): number {
+    const a = this.noise15.tick();
+    const b = this.noise7.tick();
+    const bit = this.shortMode ? b : a;
+    return bit === 0 ? this.amp : -this.amp;
+  }
+}
+
+/** The "gb" build rule. */
+export function gbVoice(patchId: string, sampleRate: number): ChipVoice {
+  switch (patchId) {
+    case "wave":
+    case "wavebass":
+      return new GbWave(sampleRate);
+    case "noise":
+      return new GbNoise(sampleRate);
+    default:
+      return new GbPulse(sampleRate);
+  }
+}
