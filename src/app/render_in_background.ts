@@ -1,0 +1,41 @@
+// Renders a take to WAV bytes off the interface thread: one module worker per
+// render, ended when its answer arrives.
+
+import { renderTakeWav } from "../recording/render";
+import { renderRequest, replyHandler, type RenderReply } from "../recording/render_job";
+import type { Take } from "../recording/take";
+
+/** The take's complete WAV file, rendered on a new worker; a render error rejects. */
+export function renderTakeInBackground(take: Take): Promise<Uint8Array> {
+  if (typeof Worker === "undefined") return renderHere(take);
+  return new Promise<Uint8Array>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./render_worker.ts", import.meta.url), { type: "module" });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    const handle = replyHandler(resolve, reject);
+    worker.onmessage = (event: MessageEvent<RenderReply>) => {
+      if (handle(event.data)) worker.terminate();
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      worker.terminate();
+      reject(new Error(event.message || "the render worker failed"));
+    };
+    worker.onmessageerror = () => {
+      worker.terminate();
+      reject(new Error("the render worker sent an unreadable answer"));
+    };
+    worker.postMessage(renderRequest(take));
+  });
+}
+
+// Where no Worker exists (Node-hosted tests of the interface code), render after
+// the current task so callers still see an asynchronous result.
+async function renderHere(take: Take): Promise<Uint8Array> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return renderTakeWav(take);
+}

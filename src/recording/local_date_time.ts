@@ -1,0 +1,133 @@
+// A local wall-clock time with microseconds. `Date` keeps only milliseconds, but a
+// take's creation time is written with microseconds and must survive a write and a read.
+
+const isoPattern =
+  /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
+
+function pad(value: number, width: number): string {
+  return String(value).padStart(width, "0");
+}
+
+function daysInMonth(year: number, month: number): number {
+  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+}
+
+export class LocalDateTime {
+  /** Fields as read on a wall clock; `month` is 1..12, `microsecond` 0..999999. */
+  constructor(
+    readonly year: number,
+    readonly month: number,
+    readonly day: number,
+    readonly hour: number,
+    readonly minute: number,
+    readonly second: number,
+    readonly microsecond: number,
+  ) {}
+
+  /** The local time of an instant given in microseconds since the epoch. */
+  static fromEpochMicros(micros: number): LocalDateTime {
+    const millis = Math.floor(micros / 1000);
+    const sub = Math.round(micros - millis * 1000);
+    const d = new Date(millis);
+    return new LocalDateTime(
+      d.getFullYear(),
+      d.getMonth() + 1,
+      d.getDate(),
+      d.getHours(),
+      d.getMinutes(),
+      d.getSeconds(),
+      d.getMilliseconds() * 1000 + Math.min(sub, 999),
+    );
+  }
+
+  /** The current local time, with microseconds where the clock gives them. */
+  static now(): LocalDateTime {
+    const perf = (globalThis as { performance?: { timeOrigin: number; now(): number } })
+      .performance;
+    const micros = perf ? Math.floor((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
+    return LocalDateTime.fromEpochMicros(micros);
+  }
+
+  /**
+   * Parses an ISO 8601 date-time. Without a zone designator it is local time; with
+   * "Z" or an offset it is converted to local time. Throws on anything else.
+   */
+  static parse(text: string): LocalDateTime {
+    const m = isoPattern.exec(text);
+    if (!m) throw new Error(`not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+    const year = Number(m[1]);
+    const month = Number(m[2]);
+    const day = Number(m[3]);
+    const hour = m[4] === undefined ? 0 : Number(m[4]);
+    const minute = m[5] === undefined ? 0 : Number(m[5]);
+    const second = m[6] === undefined ? 0 : Number(m[6]);
+    const micro = m[7] === undefined ? 0 : Number(m[7].slice(0, 6).padEnd(6, "0"));
+    if (
+      month < 1 ||
+      month > 12 ||
+      day < 1 ||
+      day > daysInMonth(year, month) ||
+      hour > 23 ||
+      minute > 59 ||
+      second > 59
+    ) {
+      throw new Error(`not a valid date-time: ${JSON.stringify(text)}`);
+    }
+    const zone = m[8];
+    if (zone === undefined) return new LocalDateTime(year, month, day, hour, minute, second, micro);
+    let offsetMinutes = 0;
+    if (zone !== "Z") {
+      const digits = zone.slice(1).replace(":", "");
+      const zh = Number(digits.slice(0, 2));
+      const zm = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
+      if (zh > 23 || zm > 59) throw new Error(`not a valid zone offset: ${JSON.stringify(text)}`);
+      offsetMinutes = (zone[0] === "-" ? -1 : 1) * (zh * 60 + zm);
+    }
+    const utcMillis =
+      Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000;
+    return LocalDateTime.fromEpochMicros(utcMillis * 1000 + micro);
+  }
+
+  /** Milliseconds since the epoch of this local time (the microseconds below a millisecond dropped). */
+  toEpochMillis(): number {
+    return new Date(
+      this.year,
+      this.month - 1,
+      this.day,
+      this.hour,
+      this.minute,
+      this.second,
+      Math.floor(this.microsecond / 1000),
+    ).getTime();
+  }
+
+  /** Negative, zero or positive as this time is before, equal to or after `other` on the wall clock. */
+  compareTo(other: LocalDateTime): number {
+    return (
+      this.year - other.year ||
+      this.month - other.month ||
+      this.day - other.day ||
+      this.hour - other.hour ||
+      this.minute - other.minute ||
+      this.second - other.second ||
+      this.microsecond - other.microsecond
+    );
+  }
+
+  equals(other: LocalDateTime): boolean {
+    return this.compareTo(other) === 0;
+  }
+
+  /** ISO 8601 without a zone: 2024-03-01T14:05:09.123, or .123456 when the microseconds are not zero. */
+  toIsoString(): string {
+    const millis = Math.floor(this.microsecond / 1000);
+    const micros = this.microsecond % 1000;
+    const date = `${pad(this.year, 4)}-${pad(this.month, 2)}-${pad(this.day, 2)}`;
+    const time = `${pad(this.hour, 2)}:${pad(this.minute, 2)}:${pad(this.second, 2)}`;
+    return `${date}T${time}.${pad(millis, 3)}${micros === 0 ? "" : pad(micros, 3)}`;
+  }
+
+  toString(): string {
+    return this.toIsoString();
+  }
+}

@@ -1,0 +1,172 @@
+// A recorded performance: the control stream (one frequency, level and timbre per
+// 10 ms take frame) and the sounds it used, with its JSON file form.
+
+import { defaultSoundSpec, SoundSpec } from "../core/settings";
+import { writeJson, type JsonWritable } from "../core/json_writer";
+import { isJsonMap, lookup, type JsonMap } from "../core/json_reader";
+import { truncDiv } from "../core/numeric";
+import { base64ToBytes, bytesToBase64 } from "./base64";
+import { LocalDateTime } from "./local_date_time";
+
+/** Take frames per second: every take frame is 10 ms long. */
+export const takeFrameRate = 100;
+
+/** Microseconds of `frames` take frames (10 ms each, integer division). */
+export function takeFramesDuration(frames: number): number {
+  return truncDiv(frames * 1_000_000, takeFrameRate);
+}
+
+/** A sound in force from take frame `frame` on, until the next change. */
+export class SpecChange {
+  constructor(
+    readonly frame: number,
+    readonly sound: SoundSpec,
+  ) {}
+
+  toJson(): JsonWritable {
+    return { frame: this.frame, spec: this.sound.toJson() as JsonWritable };
+  }
+}
+
+/** A failed read of a take file; the message says what was wrong. */
+export class TakeFormatError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = "TakeFormatError";
+  }
+}
+
+export class Take {
+  constructor(
+    readonly id: string,
+    readonly name: string,
+    readonly created: LocalDateTime,
+    readonly hz: Float32Array,
+    readonly level: Float32Array,
+    readonly timbre: Float32Array,
+    readonly specs: readonly SpecChange[],
+  ) {}
+
+  /** Length in microseconds: 10 ms per take frame. */
+  get duration(): number {
+    return takeFramesDuration(this.hz.length);
+  }
+
+  /** The sound the take starts with. */
+  get sound(): SoundSpec {
+    const first = this.specs[0];
+    if (first === undefined) throw new Error(`take ${this.id} has no sound`);
+    return first.sound;
+  }
+
+  /** A copy with another name and/or one sound for its whole length (earlier changes dropped). */
+  copyWith(changes: { name?: string; sound?: SoundSpec } = {}): Take {
+    const specs = changes.sound === undefined ? this.specs : [new SpecChange(0, changes.sound)];
+    return new Take(
+      this.id,
+      changes.name ?? this.name,
+      this.created,
+      this.hz,
+      this.level,
+      this.timbre,
+      specs,
+    );
+  }
+
+  toJson(): JsonWritable {
+    return {
+      version: 1,
+      id: this.id,
+      name: this.name,
+      created: this.created.toIsoString(),
+      hz: encode(this.hz),
+      level: encode(this.level),
+      timbre: encode(this.timbre),
+      specs: this.specs.map((change) => change.toJson()),
+    };
+  }
+
+  /** The file content: compact JSON in key order. */
+  toJsonText(): string {
+    return writeJson(this.toJson());
+  }
+
+  /**
+   * Reads a take object. Throws a TakeFormatError when a member is missing or of the
+   * wrong kind, the date or a base64 text is malformed, or a sound does not read.
+   */
+  static fromJson(json: unknown): Take {
+    if (!isJsonMap(json)) throw new TakeFormatError("a take must be a JSON object");
+    const id = requireString(json, "id");
+    const name = requireString(json, "name");
+    const createdText = requireString(json, "created");
+    let created: LocalDateTime;
+    try {
+      created = LocalDateTime.parse(createdText);
+    } catch (error) {
+      throw new TakeFormatError(`"created": ${messageOf(error)}`);
+    }
+    const hz = decodeMember(json, "hz");
+    const level = decodeMember(json, "level");
+    const timbre = decodeMember(json, "timbre");
+    const specsJson = lookup(json, "specs");
+    if (!Array.isArray(specsJson)) throw new TakeFormatError(`"specs" must be an array`);
+    const specs: SpecChange[] = [];
+    specsJson.forEach((element: unknown, index: number) => {
+      if (!isJsonMap(element)) throw new TakeFormatError(`"specs"[${index}] must be an object`);
+      const frame = lookup(element, "frame");
+      if (typeof frame !== "number" || !Number.isFinite(frame)) {
+        throw new TakeFormatError(`"specs"[${index}] needs a numeric "frame"`);
+      }
+      const spec = lookup(element, "spec");
+      if (!isJsonMap(spec)) throw new TakeFormatError(`"specs"[${index}] needs an object "spec"`);
+      let sound: SoundSpec;
+      try {
+        sound = SoundSpec.fromJson(spec);
+      } catch (error) {
+        throw new TakeFormatError(`"specs"[${index}]: ${messageOf(error)}`);
+      }
+      specs.push(new SpecChange(Math.trunc(frame) + 0, sound));
+    });
+    // The app never writes a take without a sound; one found in a file plays the default sound.
+    if (specs.length === 0) specs.push(new SpecChange(0, defaultSoundSpec));
+    return new Take(id, name, created, hz, level, timbre, specs);
+  }
+}
+
+/** Little-endian 32-bit floats, element 0 first, as padded standard base64. */
+export function encode(values: Float32Array): string {
+  const bytes = new Uint8Array(values.length * 4);
+  const view = new DataView(bytes.buffer);
+  for (let i = 0; i < values.length; i++) view.setFloat32(i * 4, values[i], true);
+  return bytesToBase64(bytes);
+}
+
+/** The floats of a base64 text; 1 to 3 trailing bytes are ignored. Throws on malformed base64. */
+export function decode(text: string): Float32Array {
+  const bytes = base64ToBytes(text);
+  const count = truncDiv(bytes.length, 4);
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const out = new Float32Array(count);
+  for (let i = 0; i < count; i++) out[i] = view.getFloat32(i * 4, true);
+  return out;
+}
+
+function requireString(json: JsonMap, key: string): string {
+  const value = lookup(json, key);
+  if (typeof value !== "string") throw new TakeFormatError(`"${key}" must be a text`);
+  return value;
+}
+
+function decodeMember(json: JsonMap, key: string): Float32Array {
+  const text = requireString(json, key);
+  try {
+    return decode(text);
+  } catch (error) {
+    throw new TakeFormatError(`"${key}": ${messageOf(error)}`);
+  }
+}
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? error.message : String(error);
+}

@@ -1,0 +1,64 @@
+// 16-bit stereo PCM WAV at 48000 Hz. The header is fixed; samples are clamped to
+// -1..1 (NaN counts as full scale), scaled by 32767 and rounded halves away from zero.
+
+import { roundHalfAway, truncDiv } from "../core/numeric";
+
+export const wavHeaderBytes = 44;
+export const wavSampleRate = 48000;
+export const wavChannels = 2;
+/** Bytes per stereo frame of 16-bit samples. */
+export const wavBlockAlign = 4;
+
+/** Writes the 44-byte header for `frames` stereo frames at the start of `bytes`. */
+export function writeWavHeader(bytes: Uint8Array, frames: number): void {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, wavHeaderBytes);
+  const dataSize = frames * wavBlockAlign;
+  writeAscii(view, 0, "RIFF");
+  view.setUint32(4, 36 + dataSize, true);
+  writeAscii(view, 8, "WAVE");
+  writeAscii(view, 12, "fmt ");
+  view.setUint32(16, 16, true);
+  view.setUint16(20, 1, true);
+  view.setUint16(22, wavChannels, true);
+  view.setUint32(24, wavSampleRate, true);
+  view.setUint32(28, wavSampleRate * wavBlockAlign, true);
+  view.setUint16(32, wavBlockAlign, true);
+  view.setUint16(34, 16, true);
+  writeAscii(view, 36, "data");
+  view.setUint32(40, dataSize, true);
+}
+
+function writeAscii(view: DataView, offset: number, text: string): void {
+  for (let i = 0; i < text.length; i++) view.setUint8(offset + i, text.charCodeAt(i));
+}
+
+/** The 16-bit value of one float sample. */
+export function sampleToInt16(x: number): number {
+  const clamped = x >= 1 || x !== x ? 1 : x <= -1 ? -1 : x;
+  return roundHalfAway(clamped * 32767);
+}
+
+/**
+ * Converts `count` floats of `samples` from index `from` into 16-bit little-endian
+ * values written at byte `byteOffset` of `view`.
+ */
+export function encodeSamples16(
+  samples: Float32Array,
+  from: number,
+  count: number,
+  view: DataView,
+  byteOffset: number,
+): void {
+  for (let k = 0; k < count; k++) {
+    view.setInt16(byteOffset + 2 * k, sampleToInt16(samples[from + k]), true);
+  }
+}
+
+/** A complete WAV file of interleaved stereo floats (an odd last float is dropped). */
+export function encodeWav16(samples: Float32Array): Uint8Array {
+  const frames = truncDiv(samples.length, 2);
+  const bytes = new Uint8Array(wavHeaderBytes + frames * wavBlockAlign);
+  writeWavHeader(bytes, frames);
+  encodeSamples16(samples, 0, frames * 2, new DataView(bytes.buffer), wavHeaderBytes);
+  return bytes;
+}
