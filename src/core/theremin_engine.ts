@@ -1,0 +1,91 @@
+// Turns the normalised hand controls into the live frequency, level and shape:
+// pitch range, inversion, scale snapping, glide, and smoothing of level and
+// shape so that jittery camera measurements do not click.
+
+import { quantizeToScale } from "./music";
+import type { ThereminSettings } from "./settings";
+
+/** Time constant of the level smoothing, seconds. */
+const LEVEL_TIME_CONSTANT = 0.02;
+/** Time constant of the shape smoothing, seconds. */
+const SHAPE_TIME_CONSTANT = 0.04;
+/** Volume controls below this are silence (a small dead zone). */
+const VOLUME_DEAD_ZONE = 0.03;
+
+/** Clamps to 0..1; NaN (a missing measurement) counts as 0. */
+function clamp01(x: number): number {
+  return x > 0 ? (x < 1 ? x : 1) : 0;
+}
+
+/** 440 Hz at note 69, equal temperament; fractional notes lie in between. */
+export function noteToFrequency(note: number): number {
+  return 440 * Math.pow(2, (note - 69) / 12);
+}
+
+export class ThereminEngine {
+  /** The settings it maps with; replaced by the controller when they change. */
+  settings: ThereminSettings;
+  /** MIDI note (fractional when not snapped) from the last controls. */
+  targetNote = 60.0;
+  /** Level 0..1 from the last controls. */
+  targetLevel = 0.0;
+  /** Shape 0..1 from the last controls. */
+  targetShape = 0.5;
+  /** The glided note actually sounding. */
+  note = 60.0;
+  /** The smoothed level actually sounding. */
+  level = 0.0;
+  /** The smoothed shape actually sounding. */
+  shape = 0.5;
+  /** Set by the first setControls. */
+  primed = false;
+
+  constructor(settings: ThereminSettings) {
+    this.settings = settings;
+  }
+
+  /**
+   * New hand controls, each nominally 0..1. At most one of `shape` and
+   * `volume` is given; a missing volume means full level, a missing shape
+   * means the settings' shape.
+   */
+  setControls(pitch: number, shape?: number | null, volume?: number | null): void {
+    const s = this.settings;
+    const p = clamp01(s.invertPitch ? 1 - pitch : pitch);
+    this.targetNote = quantizeToScale(s.scale, s.root, s.lowNote + p * (s.highNote - s.lowNote));
+
+    if (volume === undefined || volume === null) {
+      this.targetLevel = 1;
+    } else {
+      const v = clamp01(s.invertSecond ? 1 - volume : volume);
+      this.targetLevel = v < VOLUME_DEAD_ZONE ? 0 : v * v;
+    }
+
+    if (shape === undefined || shape === null) {
+      this.targetShape = s.shape;
+    } else {
+      this.targetShape = clamp01(s.invertSecond ? 1 - shape : shape);
+    }
+
+    if (!this.primed) {
+      // The first sound starts at the right pitch; its level still fades in.
+      this.primed = true;
+      this.note = this.targetNote;
+      this.shape = this.targetShape;
+    }
+  }
+
+  /** Moves note, level and shape toward their targets; `dt` in seconds. */
+  step(dt: number): void {
+    const glide = this.settings.glideMs / 1000;
+    const a = glide > 0 ? 1 - Math.exp(-dt / glide) : 1;
+    this.note += (this.targetNote - this.note) * a;
+    this.level += (this.targetLevel - this.level) * (1 - Math.exp(-dt / LEVEL_TIME_CONSTANT));
+    this.shape += (this.targetShape - this.shape) * (1 - Math.exp(-dt / SHAPE_TIME_CONSTANT));
+  }
+
+  /** The sounding frequency in Hz. */
+  get frequency(): number {
+    return noteToFrequency(this.note);
+  }
+}
