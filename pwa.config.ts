@@ -1,0 +1,59 @@
+// What the installed app tells the system about itself: the web manifest, the service
+// worker's precache, and the page's Content Security Policy.
+import type { VitePWAOptions } from "vite-plugin-pwa";
+
+/** The generated scheme's dark surface (checked against the scheme by a unit test). */
+export const THEME_COLOR = "#151218";
+
+export const manifest: VitePWAOptions["manifest"] = {
+  name: "Lumivane",
+  short_name: "Lumivane",
+  description: "An instrument played with light: your camera becomes a theremin of classic sound chips.",
+  lang: "en",
+  start_url: ".",
+  scope: ".",
+  display: "standalone",
+  orientation: "portrait",
+  theme_color: THEME_COLOR,
+  background_color: THEME_COLOR,
+  categories: ["music", "entertainment"],
+  icons: [
+    { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
+    { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
+    { src: "icons/icon-maskable-512.png", sizes: "512x512", type: "image/png", purpose: "maskable" },
+    { src: "icons/lumivane.svg", sizes: "any", type: "image/svg+xml", purpose: "any" },
+  ],
+};
+
+/**
+ * Scripts, workers and the audio worklet come from the app's own origin only. Styles allow
+ * inline text because the UI library injects its styles at run time; pictures and media may be
+ * blobs (camera frames, rendered takes).
+ */
+export const CONTENT_SECURITY_POLICY = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "worker-src 'self'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob:",
+  "media-src 'self' blob: mediastream:",
+  "connect-src 'self' blob: data:",
+  "font-src 'self'",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join("; ");
+
+export const pwaOptions: Partial<VitePWAOptions> = {
+  registerType: "autoUpdate",
+  injectRegister: "script",
+  manifest,
+  includeAssets: ["icons/apple-touch-icon.png", "icons/favicon-64.png"],
+  workbox: {
+    // The whole app, including the render worker and the audio worklet, so it plays offline.
+    globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,json,wasm}"],
+    navigateFallback: "index.html",
+    cleanupOutdatedCaches: true,
+    maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+  },
+};
