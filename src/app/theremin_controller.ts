@@ -2,7 +2,7 @@
 // controls for the engine, drives the synth output every 10 ms, runs calibration, keeps the
 // settings saved and manages the recorded takes. Screens observe it and call its operations.
 import { CalibrationRecorder, ZoneCalibration, defaultZoneCalibration } from "../core/calibration";
-import type { LumaImage } from "../core/luma_image";
+import { leftHalfRect, rightHalfRect, wholeRect, type LumaImage } from "../core/luma_image";
 import { truncDiv } from "../core/numeric";
 import { CameraOption, SecondControl, SoundSpec, ThereminSettings, defaultSettings } from "../core/settings";
 import { ThereminEngine } from "../core/theremin_engine";
@@ -49,25 +49,12 @@ export interface CalibrateOptions {
   duration?: number;
 }
 
-interface ZoneRect {
-  readonly left: number;
-  readonly top: number;
-  readonly right: number;
-  readonly bottom: number;
-}
-
-const leftHalf: ZoneRect = { left: 0, top: 0, right: 0.5, bottom: 1 };
-const rightHalf: ZoneRect = { left: 0.5, top: 0, right: 1, bottom: 1 };
-const wholeImage: ZoneRect = { left: 0, top: 0, right: 1, bottom: 1 };
-
 const soundTickMs = 10;
 const calibrationCheckMs = 100;
 const exposureLockDelayMs = 1500;
 const saveDelayMs = 500;
 const defaultCalibrationDuration = 4_000_000;
 const minTakeFrames = 50;
-/** One take frame: 10 ms in microseconds. */
-const frameDuration = 10_000;
 /** 600 seconds, the longest recording. */
 const maxRecordingDuration = 600_000_000;
 
@@ -167,7 +154,7 @@ export class ThereminController {
     if (this.initializeStarted || this.disposed) return;
     this.initializeStarted = true;
 
-    const loaded = await this.settingsStore.load();
+    const loaded = await this.settingsStore.load().catch(() => null);
     if (loaded) {
       this.settings = loaded;
       this.engine.settings = loaded;
@@ -231,8 +218,8 @@ export class ThereminController {
     const image = settings.mirror ? source.mirrored() : source;
     this.lastImage = image;
     const twoZones = settings.twoZones;
-    this.pitchLuma = image.meanIn(twoZones ? leftHalf.left : wholeImage.left, 0, twoZones ? leftHalf.right : 1, 1);
-    this.secondLuma = twoZones ? image.meanIn(rightHalf.left, 0, rightHalf.right, 1) : 0;
+    this.pitchLuma = image.meanIn(twoZones ? leftHalfRect : wholeRect);
+    this.secondLuma = twoZones ? image.meanIn(rightHalfRect) : 0;
     if (this.calibrating) {
       this.pitchCalibrationRecorder?.add(this.pitchLuma);
       this.secondCalibrationRecorder?.add(this.secondLuma);
@@ -306,7 +293,7 @@ export class ThereminController {
     if (recorder !== null) {
       recorder.add(this.settings.sound, frequency, level, shape);
       if (recorder.duration < maxRecordingDuration) {
-        if (truncDiv(recorder.duration, frameDuration) % 10 === 0) this.notify();
+        if (recorder.frames % 10 === 0) this.notify();
       } else {
         void this.stopRecording();
       }
@@ -545,7 +532,7 @@ export class ThereminController {
     this.recorder = null;
     if (recorder === null) return;
     this.notify();
-    if (recorder.duration < minTakeFrames * frameDuration) {
+    if (recorder.frames < minTakeFrames) {
       this.messages.value = tooShortText;
       return;
     }
@@ -597,7 +584,7 @@ export class ThereminController {
     }
   }
 
-  /** Saves a changed take and puts it in place of the old one; false when the save failed. */
+  /** Saves a changed take and puts it in place of the old one; a failed save changes nothing. */
   private async replaceTake(take: Take, failurePrefix: string): Promise<void> {
     try {
       await this.takeStore.save(take);
@@ -611,7 +598,10 @@ export class ThereminController {
 
   renameTake(take: Take, name: string): Promise<void> {
     const trimmed = name.trim();
-    return this.replaceTake(take.copyWith({ name: trimmed === "" ? take.name : trimmed }), "Could not rename the recording: ");
+    return this.replaceTake(
+      take.copyWith({ name: trimmed === "" ? take.name : trimmed }),
+      "Could not rename the recording: ",
+    );
   }
 
   revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
@@ -619,7 +609,8 @@ export class ThereminController {
   }
 
   async deleteTake(take: Take): Promise<void> {
-    if (this.playingTakeId === take.id) await this.stopTake();
+    // A deleted take must not start or keep playing.
+    if (this.playingTakeId === take.id || this.busyTakeId === take.id) await this.stopTake();
     try {
       await this.takeStore.delete(take.id);
     } catch (error) {
@@ -640,7 +631,8 @@ export class ThereminController {
     } catch (error) {
       this.messages.value = `Export failed: ${errorText(error)}`;
     } finally {
-      this.busyTakeId = null;
+      // A playback started meanwhile owns the mark now; leave it to that one.
+      if (this.busyTakeId === take.id) this.busyTakeId = null;
       this.notify();
     }
   }
