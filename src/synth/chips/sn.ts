@@ -1,0 +1,99 @@
+// The Texas Instruments SN76489 (Master System clock): 10-bit tone dividers,
+// 2 dB attenuation steps, the 1-in-16 periodic pulse for a buzzy bass and the
+// 16-bit noise register.
+
+import { roundHalfAway } from "../../core/numeric";
+import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+
+/** SN76489 clock, Hz. */
+export const SN_CLOCK = 3579545;
+
+/** The lowest square the 10-bit divider can make: clock / (32 x 1023), Hz. */
+export const SN_LOWEST_TONE = SN_CLOCK / (32 * 1023);
+
+export const SnPatch = {
+  square: 0,
+  buzzBass: 1,
+  noise: 2,
+} as const;
+export type SnPatch = (typeof SnPatch)[keyof typeof SnPatch];
+
+/** Output gain of a 4-bit volume: 2 dB per step, 15 is full scale, 0 is silent. */
+export function snVolume(v: number): number {
+  if (v === 0) return 0;
+  return Math.pow(10, (2 * v - 30) / 20);
+}
+
+/** The 10-bit divider for a rate of `x` divider clocks per second: round(clock / x) held to 1..1023. */
+export function snDivider(x: number): number {
+  const n = roundHalfAway(SN_CLOCK / x);
+  if (!(n >= 1)) return 1;
+  return n > 1023 ? 1023 : n;
+}
+
+/** The square's divider for `freq`; notes below the lowest tone fold up by octaves. */
+export function snSquareDivider(freq: number): number {
+  let f = freq;
+  // Guarded so a non-positive frequency cannot loop forever.
+  while (f < SN_LOWEST_TONE && f > 0) f *= 2;
+  return snDivider(32 * f);
+}
+
+export class SnVoice extends ChipVoice {
+  readonly variant: SnPatch;
+  readonly tone: TableOsc;
+  readonly periodic: TableOsc;
+  readonly noise: LfsrNoise;
+  amp: number;
+
+  constructor(variant: SnPatch, sampleRate: number) {
+    super(sampleRate);
+    this.variant = variant;
+    this.tone = new TableOsc(Float64Array.of(1, 0));
+    const pulse = new Float64Array(16);
+    pulse[0] = 1;
+    this.periodic = new TableOsc(pulse);
+    this.noise = new LfsrNoise(16, [0, 3], 1);
+    this.amp = 0;
+  }
+
+  latch(freq: number, level: number, _shape: number): void {
+    const subRate = this.subRate;
+    this.amp = snVolume(vol4(level));
+    switch (this.variant) {
+      case SnPatch.square:
+        this.tone.phaseInc = SN_CLOCK / (32 * snSquareDivider(freq)) / subRate;
+        break;
+      case SnPatch.buzzBass:
+        // One pulse entry per divider period: repeats at clock / (512 n).
+        this.periodic.setStepRate(SN_CLOCK / (32 * snDivider(512 * freq)), subRate);
+        break;
+      default:
+        this.noise.clockInc = SN_CLOCK / (32 * snDivider(256 * freq)) / subRate;
+        break;
+    }
+  }
+
+  sub(): number {
+    switch (this.variant) {
+      case SnPatch.square:
+        return (this.tone.tick() * 2 - 1) * this.amp;
+      case SnPatch.buzzBass:
+        return (this.periodic.tick() * 2 - 1) * this.amp;
+      default:
+        return (this.noise.tick() * 2 - 1) * this.amp;
+    }
+  }
+}
+
+/** The "sms" build rule: "buzz" and "noise" to their variants, `square` for any other id. */
+export function buildSnVoice(patchId: string, sampleRate: number): ChipVoice {
+  switch (patchId) {
+    case "buzz":
+      return new SnVoice(SnPatch.buzzBass, sampleRate);
+    case "noise":
+      return new SnVoice(SnPatch.noise, sampleRate);
+    default:
+      return new SnVoice(SnPatch.square, sampleRate);
+  }
+}
