@@ -134,8 +134,8 @@ export class BrowserCameraBackend implements CameraBackend {
     try {
       stream = await mediaDevices().getUserMedia({ video, audio: false });
     } catch (error) {
-      if (isPermissionError(error)) throw new Error(cameraPermissionMessage);
-      throw new Error(`Could not open the camera: ${openDetail(error)}`);
+      if (isPermissionError(error)) throw new Error(cameraPermissionMessage, { cause: error });
+      throw new Error(`Could not open the camera: ${openDetail(error)}`, { cause: error });
     }
     const track = stream.getVideoTracks()[0];
     if (generation !== this.generation || !track) {
@@ -312,7 +312,7 @@ export class BrowserCameraBackend implements CameraBackend {
       await video.play();
     } catch (error) {
       await this.stop();
-      throw new Error(`Could not open the camera: ${openDetail(error)}`);
+      throw new Error(`Could not open the camera: ${openDetail(error)}`, { cause: error });
     }
     const schedule = (): void => {
       if (!session.active) return;
