@@ -1,0 +1,115 @@
+// Atari 2600 TIA: one audio channel. A bit pattern (square, pulse train or
+// polynomial counter) is stepped by a 5-bit divider of the 31399.5 Hz audio
+// clock, so each pattern has only 32 pitches.
+
+import { roundHalfAway } from "../../core/numeric";
+import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+
+/** The TIA audio clock, Hz: the colour clock divided by 114. */
+export const tiaClock = 31399.5;
+
+/** Patterns in the order the "shift" patch sweeps them with the shape control. */
+export const tiaShiftOrder: readonly string[] = ["square", "lead", "bass", "buzz", "poly5", "noise"];
+
+/** One full period of a shift register's output bit, starting from all ones. */
+export function lfsrPattern(width: number, taps: readonly number[]): number[] {
+  const register = new LfsrNoise(width, taps, 2 ** width - 1);
+  const period = 2 ** width - 1;
+  const steps: number[] = [];
+  for (let i = 0; i < period; i++) {
+    register.step();
+    steps.push(register.state & 1);
+  }
+  return steps;
+}
+
+function repeated(value: number, count: number): number[] {
+  return new Array<number>(count).fill(value);
+}
+
+let patterns: ReadonlyMap<string, readonly number[]> | null = null;
+
+/**
+ * Pattern name -> one period of 0/1 steps. Built once per thread on first use
+ * and only read afterwards (each thread has its own module instance).
+ */
+export function tiaPatterns(): ReadonlyMap<string, readonly number[]> {
+  if (patterns === null) {
+    patterns = new Map<string, readonly number[]>([
+      ["square", [1, 0]],
+      ["lead", [1, 1, 1, 0, 0, 0]],
+      ["buzz", lfsrPattern(4, [0, 1])],
+      ["bass", [...repeated(1, 13), ...repeated(0, 18)]],
+      ["poly5", lfsrPattern(5, [0, 2])],
+      ["noise", lfsrPattern(9, [0, 4])],
+    ]);
+  }
+  return patterns;
+}
+
+/** The divider register (0..31) the chip would be given for a pattern of `length` steps. */
+export function tiaDivider(freq: number, length: number): number {
+  const d = roundHalfAway(tiaClock / (freq * length) - 1);
+  return d <= 0 ? 0 : d > 31 ? 31 : d;
+}
+
+/** The repeat rate, Hz, of a pattern of `length` steps at divider `d`. */
+export function tiaFrequency(d: number, length: number): number {
+  return tiaClock / (d + 1) / length;
+}
+
+export class TiaVoice extends ChipVoice {
+  /** Fixed pattern, or null to let the shape control choose ("shift"). */
+  readonly patternName: string | null;
+  /** This voice's own copies of the patterns, built on the first latch. */
+  tables: Map<string, Float64Array> | null;
+  readonly osc: TableOsc;
+  /** Output gain, a multiple of 1/15. */
+  amp: number;
+
+  constructor(sampleRate: number, patternName: string | null) {
+    super(sampleRate);
+    this.patternName = patternName;
+    this.tables = null;
+    this.osc = new TableOsc(new Float64Array([1, 0]));
+    this.amp = 0;
+  }
+
+  latch(freq: number, level: number, shape: number): void {
+    let name = this.patternName;
+    if (name === null) name = tiaShiftOrder[shapeIndex(shape)] ?? "square";
+    const table = this.ownTables().get(name) ?? this.ownTables().get("square");
+    if (table === undefined) return;
+    if (this.osc.table !== table) {
+      // A new pattern starts from its first step; the same one runs on.
+      this.osc.table = table;
+      this.osc.phase = 0;
+    }
+    const d = tiaDivider(freq, table.length);
+    this.osc.setStepRate(tiaClock / (d + 1), this.subRate);
+    this.amp = vol4(level) / 15;
+  }
+
+  sub(): number {
+    return (this.osc.tick() * 2 - 1) * this.amp;
+  }
+
+  private ownTables(): Map<string, Float64Array> {
+    if (this.tables === null) {
+      const own = new Map<string, Float64Array>();
+      for (const [name, steps] of tiaPatterns()) own.set(name, Float64Array.from(steps));
+      this.tables = own;
+    }
+    return this.tables;
+  }
+}
+
+function shapeIndex(shape: number): number {
+  const i = Math.floor(shape * 5.999);
+  return i < 0 ? 0 : i > 5 ? 5 : i;
+}
+
+/** The catalog's build rule for "tia": a patch named after a pattern plays it; "shift" lets shape choose. */
+export function buildTiaVoice(patchId: string, sampleRate: number): TiaVoice {
+  return new TiaVoice(sampleRate, tiaPatterns().has(patchId) ? patchId : null);
+}
