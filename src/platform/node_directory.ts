@@ -7,7 +7,8 @@ import { checkEntryName, type Directory, type DirectoryEntry } from "./directory
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 
 function isMissing(error: unknown): boolean {
-  return (error as NodeJS.ErrnoException | null)?.code === "ENOENT";
+  const code = (error as NodeJS.ErrnoException | null)?.code;
+  return code === "ENOENT" || code === "ENOTDIR";
 }
 
 export class NodeDirectory implements Directory {
