@@ -77,8 +77,9 @@ function walkTake(
     const next = Math.min(roundHalfAway(j * p), total);
     if (next > done) emit(engine, done, next - done);
     done = next;
-    if (progress && j % progressEvery === 0) progress(done / total);
+    if (progress && j % progressEvery === 0 && done < total) progress(done / total);
   }
+  progress?.(1);
 }
 
 /** The take rendered at `rate` as interleaved stereo floats. */

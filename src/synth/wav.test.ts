@@ -1,0 +1,59 @@
+import { describe, expect, it } from "vitest";
+import { encodeWav16, sampleToInt16 } from "./wav";
+
+function ascii(bytes: Uint8Array, from: number, length: number): string {
+  return String.fromCharCode(...bytes.subarray(from, from + length));
+}
+
+describe("encodeWav16", () => {
+  it("writes the fixed 44-byte header", () => {
+    const bytes = encodeWav16(new Float32Array(6));
+    const view = new DataView(bytes.buffer);
+    expect(bytes.length).toBe(44 + 3 * 4);
+    expect(ascii(bytes, 0, 4)).toBe("RIFF");
+    expect(view.getUint32(4, true)).toBe(36 + 12);
+    expect(ascii(bytes, 8, 8)).toBe("WAVEfmt ");
+    expect([
+      view.getUint32(16, true),
+      view.getUint16(20, true),
+      view.getUint16(22, true),
+      view.getUint32(24, true),
+      view.getUint32(28, true),
+      view.getUint16(32, true),
+      view.getUint16(34, true),
+    ]).toEqual([16, 1, 2, 48000, 192000, 4, 16]);
+    expect(ascii(bytes, 36, 4)).toBe("data");
+    expect(view.getUint32(40, true)).toBe(12);
+  });
+
+  it("writes samples as little-endian 16-bit values, left then right", () => {
+    const bytes = encodeWav16(Float32Array.from([1.5, -1.5, 0.5, NaN, -0.5, 0]));
+    expect(Array.from(bytes.subarray(44))).toEqual([
+      0xff, 0x7f, 0x01, 0x80, 0x00, 0x40, 0xff, 0x7f, 0x00, 0xc0, 0x00, 0x00,
+    ]);
+  });
+
+  it("drops an odd last float", () => {
+    expect(encodeWav16(new Float32Array(5)).length).toBe(44 + 8);
+    expect(encodeWav16(new Float32Array(0)).length).toBe(44);
+  });
+
+  it.each([
+    [1.5, 32767],
+    [-1.5, -32767],
+    [0.5, 16384],
+    [-0.5, -16384],
+    [NaN, 32767],
+    [Infinity, 32767],
+    [-Infinity, -32767],
+    [1, 32767],
+    [-1, -32767],
+    [0, 0],
+    [1 / 32767, 1],
+    [0.5 / 32767, 1],
+    [-0.5 / 32767, -1],
+    [0.49 / 32767, 0],
+  ])("converts %f to %i", (x, expected) => {
+    expect(sampleToInt16(x)).toBe(expected);
+  });
+});
