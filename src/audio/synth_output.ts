@@ -1,4 +1,11 @@
-import type { SoundSpec } from "../core/settings";
+import { defaultSoundSpec, type SoundSpec } from "../core/settings";
+import {
+  liveSynthDisposeMessage,
+  liveSynthProcessorName,
+  type LiveSynthMessage,
+} from "./live_synth_protocol";
+import { ScopePublisher } from "./scope_publisher";
+import liveSynthWorkletUrl from "./live_synth_worklet.ts?worker&url";
 
 /** Receives each waveform snapshot: 512 mono samples, oldest first. */
 export type ScopeListener = (samples: Float32Array) => void;
@@ -36,4 +43,194 @@ export interface SynthOutput {
    * Safe to call at any time and any number of times.
    */
   resumeAudio(): void;
+}
+
+/** What the live stream asks of the browser's audio engine. */
+const contextOptions: AudioContextOptions = { sampleRate: 48000, latencyHint: "interactive" };
+
+/** One playing clip and the completion of the `playClip` that started it. */
+interface ClipPlayback {
+  readonly source: AudioBufferSourceNode;
+  readonly done: () => void;
+}
+
+/**
+ * The live output of the web: one AudioContext at 48000 Hz and one AudioWorkletNode whose
+ * processor runs the synth engine; clips play through AudioBufferSourceNodes beside it.
+ */
+export class EngineSynthOutput implements SynthOutput {
+  private context: AudioContext | null = null;
+  private feeder: AudioWorkletNode | null = null;
+  private readonly scopePublisher = new ScopePublisher();
+  private sound: SoundSpec = defaultSoundSpec;
+  private frequency = 220.0;
+  private level = 0.0;
+  private timbre = 0.5;
+  private clip: ClipPlayback | null = null;
+  /** Counts playClip calls, so a clip whose decoding finishes after a newer call is dropped. */
+  private clipRequest = 0;
+  private gestureSeen = false;
+  private resuming = false;
+  private removeGestureListeners: (() => void) | null = null;
+
+  get scope(): ScopeStream {
+    return this.scopePublisher;
+  }
+
+  async init(): Promise<void> {
+    if (this.feeder) return;
+    const created = this.context === null;
+    const context = this.audioContext();
+    try {
+      await context.audioWorklet.addModule(liveSynthWorkletUrl);
+      const initial: LiveSynthMessage = {
+        sound: this.sound,
+        frequency: 220.0,
+        level: 0.0,
+        timbre: 0.5,
+      };
+      const feeder = new AudioWorkletNode(context, liveSynthProcessorName, {
+        numberOfInputs: 0,
+        numberOfOutputs: 1,
+        outputChannelCount: [2],
+        processorOptions: initial,
+      });
+      feeder.port.onmessage = (event: MessageEvent<unknown>): void => {
+        if (event.data instanceof Float32Array) this.scopePublisher.publish(event.data);
+      };
+      feeder.connect(context.destination);
+      this.feeder = feeder;
+    } catch (error) {
+      if (created) {
+        this.context = null;
+        void context.close().catch(() => {});
+      }
+      throw error;
+    }
+    this.listenForFirstGesture();
+    this.resumeAudio();
+  }
+
+  setSound(spec: SoundSpec): void {
+    this.sound = spec;
+    this.send();
+  }
+
+  update(frequency: number, level: number, timbre: number): void {
+    this.frequency = frequency;
+    this.level = level;
+    this.timbre = timbre;
+    this.send();
+    if (this.gestureSeen && this.context?.state !== "running") this.resumeAudio();
+  }
+
+  private send(): void {
+    const feeder = this.feeder;
+    if (!feeder) return;
+    const message: LiveSynthMessage = {
+      sound: this.sound,
+      frequency: this.frequency,
+      level: this.level,
+      timbre: this.timbre,
+    };
+    feeder.port.postMessage(message);
+  }
+
+  resumeAudio(): void {
+    const context = this.context;
+    if (!context || context.state === "running" || context.state === "closed" || this.resuming) {
+      return;
+    }
+    this.resuming = true;
+    context
+      .resume()
+      .catch(() => {
+        // Not allowed yet: the next gesture tries again.
+      })
+      .finally(() => {
+        this.resuming = false;
+      });
+  }
+
+  async playClip(bytes: Uint8Array): Promise<void> {
+    await this.stopClip();
+    const request = ++this.clipRequest;
+    const context = this.audioContext();
+    // decodeAudioData takes the buffer away from its owner, so decode a copy.
+    const decoded = await context.decodeAudioData(bytes.slice().buffer);
+    if (request !== this.clipRequest) return;
+    const source = context.createBufferSource();
+    source.buffer = decoded;
+    source.connect(context.destination);
+    await new Promise<void>((resolve) => {
+      const clip: ClipPlayback = { source, done: resolve };
+      this.clip = clip;
+      source.onended = (): void => {
+        if (this.clip === clip) void this.stopClip();
+      };
+      source.start();
+      this.resumeAudio();
+    });
+  }
+
+  async stopClip(): Promise<void> {
+    const clip = this.clip;
+    this.clip = null;
+    if (!clip) return;
+    clip.source.onended = null;
+    try {
+      clip.source.stop();
+    } catch {
+      // Already finished.
+    }
+    clip.source.disconnect();
+    clip.done();
+    return Promise.resolve();
+  }
+
+  async dispose(): Promise<void> {
+    this.clipRequest++;
+    await this.stopClip();
+    const feeder = this.feeder;
+    this.feeder = null;
+    if (feeder) {
+      feeder.port.postMessage(liveSynthDisposeMessage);
+      feeder.port.onmessage = null;
+      feeder.port.close();
+      feeder.disconnect();
+    }
+    this.removeGestureListeners?.();
+    this.removeGestureListeners = null;
+    this.scopePublisher.close();
+  }
+
+  /** The one context of this output; made on first use and kept open for the page's life. */
+  private audioContext(): AudioContext {
+    if (this.context === null) this.context = new AudioContext(contextOptions);
+    return this.context;
+  }
+
+  private listenForFirstGesture(): void {
+    if (this.removeGestureListeners !== null || typeof window === "undefined") return;
+    const onGesture = (): void => {
+      this.gestureSeen = true;
+      remove();
+      this.resumeAudio();
+    };
+    const remove = (): void => {
+      window.removeEventListener("pointerdown", onGesture, true);
+      window.removeEventListener("keydown", onGesture, true);
+      if (this.removeGestureListeners === remove) this.removeGestureListeners = null;
+    };
+    window.addEventListener("pointerdown", onGesture, true);
+    window.addEventListener("keydown", onGesture, true);
+    this.removeGestureListeners = remove;
+  }
+
+  /** Buffering of the output path, for diagnostics: seconds of the context's own latencies. */
+  get latency(): { baseLatency: number; outputLatency: number } | null {
+    const context = this.context;
+    if (!context) return null;
+    return { baseLatency: context.baseLatency, outputLatency: context.outputLatency ?? 0 };
+  }
 }

@@ -1,0 +1,97 @@
+// The live synth as it runs inside the audio thread: one state record, one fill function and
+// one update function. Plain functions without captured context, so the audio worklet calls
+// them directly and Node tests call them the same way.
+import type { SoundSpec } from "../core/settings";
+import { SynthEngine } from "../synth/engine";
+
+/** Output rate of the live stream, Hz. */
+export const liveSampleRate = 48000;
+/** Frames rendered per fill. */
+export const liveFillFrames = 256;
+/** Length of a scope snapshot, in samples. */
+export const scopeLength = 512;
+/** A snapshot is posted on every this many fills. */
+export const fillsPerSnapshot = 8;
+
+/**
+ * The sound and controls that travel to the audio thread, plus what the audio thread keeps
+ * there. A record built on the interface thread has no engine, no configured sound and
+ * `fillCount` 0; updates only ever replace the first four fields.
+ */
+export class LiveSynthState {
+  sound: SoundSpec;
+  frequency: number;
+  level: number;
+  timbre: number;
+  engine: SynthEngine | null;
+  configuredSound: SoundSpec | null;
+  fillCount: number;
+
+  constructor(sound: SoundSpec, frequency: number, level: number, timbre: number) {
+    this.sound = sound;
+    this.frequency = frequency;
+    this.level = level;
+    this.timbre = timbre;
+    this.engine = null;
+    this.configuredSound = null;
+    this.fillCount = 0;
+  }
+}
+
+/** The part of a state that an update carries. */
+export interface LiveSynthUpdate {
+  readonly sound: SoundSpec;
+  readonly frequency: number;
+  readonly level: number;
+  readonly timbre: number;
+}
+
+/**
+ * Renders `frames` interleaved stereo frames into `buffer` and returns `frames`. Builds the
+ * engine on the first call, configures it only when the sound's value changed, and on every
+ * 8th call posts a fresh snapshot of the last 512 output samples, oldest first.
+ */
+export function feedLiveSynth(
+  buffer: Float32Array,
+  frames: number,
+  state: LiveSynthState,
+  post: (message: unknown) => void,
+): number {
+  let engine = state.engine;
+  if (engine === null) {
+    engine = new SynthEngine(liveSampleRate);
+    state.engine = engine;
+  }
+  const configured = state.configuredSound;
+  if (configured === null || !configured.equals(state.sound)) {
+    engine.configure(state.sound);
+    state.configuredSound = state.sound;
+  }
+  engine.setControls(state.frequency, state.level, state.timbre);
+  engine.render(buffer, frames, 0);
+  const count = state.fillCount + 1;
+  state.fillCount = count;
+  if (count % fillsPerSnapshot !== 0) return frames;
+  post(scopeSnapshot(engine.scope, engine.scopePos));
+  return frames;
+}
+
+/** Copies the engine's scope ring into a new array, oldest sample first. */
+function scopeSnapshot(ring: Float32Array, pos: number): Float32Array {
+  const snapshot = new Float32Array(scopeLength);
+  const n = ring.length;
+  let j = pos % n;
+  for (let i = 0; i < scopeLength; i++) {
+    snapshot[i] = ring[j];
+    j = j + 1 === n ? 0 : j + 1;
+  }
+  return snapshot;
+}
+
+/** Copies the sound and the three controls of `update` into `target`; nothing else. */
+export function updateLiveSynth(target: LiveSynthState, update: LiveSynthUpdate): void {
+  target.sound = update.sound;
+  target.frequency = update.frequency;
+  target.level = update.level;
+  target.timbre = update.timbre;
+}

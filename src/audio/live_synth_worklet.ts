@@ -1,0 +1,112 @@
+// The audio worklet processor that feeds the live stream. It keeps the audio thread's own
+// LiveSynthState, renders 256 frames at a time with feedLiveSynth and hands them out as
+// 128-frame render quanta, split into the left and right output channels. State updates from
+// the interface thread arrive between quanta, so every fill sees one consistent sound.
+import { SoundSpec } from "../core/settings";
+import {
+  feedLiveSynth,
+  liveFillFrames,
+  LiveSynthState,
+  updateLiveSynth,
+  type LiveSynthUpdate,
+} from "./live_synth";
+import {
+  liveSynthProcessorName,
+  liveSynthDisposeMessage,
+  type LiveSynthMessage,
+} from "./live_synth_protocol";
+
+/** An update as it arrives: the sound is a plain copy of a SoundSpec's fields. */
+class ArrivedUpdate implements LiveSynthUpdate {
+  sound: SoundSpec;
+  frequency = 0;
+  level = 0;
+  timbre = 0.5;
+
+  constructor(sound: SoundSpec) {
+    this.sound = sound;
+  }
+}
+
+class LiveSynthProcessor extends AudioWorkletProcessor {
+  private readonly state: LiveSynthState;
+  /** One fill of interleaved stereo frames, and how many of them were handed out. */
+  private readonly buffer = new Float32Array(liveFillFrames * 2);
+  private used = liveFillFrames;
+  private readonly update: ArrivedUpdate;
+  private disposed = false;
+  private readonly post: (message: unknown) => void;
+
+  constructor(options: { processorOptions?: unknown }) {
+    super();
+    const initial = options.processorOptions as LiveSynthMessage;
+    const sound = new SoundSpec(initial.sound);
+    this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.timbre);
+    this.update = new ArrivedUpdate(sound);
+    this.post = (message: unknown): void => {
+      this.port.postMessage(message);
+    };
+    this.port.onmessage = (event: MessageEvent<unknown>): void => {
+      this.receive(event.data);
+    };
+  }
+
+  private receive(data: unknown): void {
+    if (this.disposed) return;
+    if (data === liveSynthDisposeMessage) {
+      this.disposed = true;
+      this.state.engine = null;
+      this.port.onmessage = null;
+      this.port.close();
+      return;
+    }
+    if (typeof data !== "object" || data === null) return;
+    const message = data as LiveSynthMessage;
+    const update = this.update;
+    // Keep the sound record while its value stays the same, so a fill compares by value once.
+    const current = this.state.sound;
+    update.sound = current.equals(message.sound as SoundSpec) ? current : new SoundSpec(message.sound);
+    update.frequency = message.frequency;
+    update.level = message.level;
+    update.timbre = message.timbre;
+    updateLiveSynth(this.state, update);
+  }
+
+  process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
+    if (this.disposed) return false;
+    const channels = outputs[0];
+    const left = channels?.[0];
+    if (!channels || !left) return true;
+    const right = channels[1] ?? null;
+    const buffer = this.buffer;
+    const frames = left.length;
+    let used = this.used;
+    let i = 0;
+    while (i < frames) {
+      if (used >= liveFillFrames) {
+        feedLiveSynth(buffer, liveFillFrames, this.state, this.post);
+        used = 0;
+      }
+      const n = Math.min(frames - i, liveFillFrames - used);
+      let k = used * 2;
+      if (right !== null) {
+        for (let j = 0; j < n; j++) {
+          left[i + j] = buffer[k];
+          right[i + j] = buffer[k + 1];
+          k += 2;
+        }
+      } else {
+        for (let j = 0; j < n; j++) {
+          left[i + j] = (buffer[k] + buffer[k + 1]) * 0.5;
+          k += 2;
+        }
+      }
+      used += n;
+      i += n;
+    }
+    this.used = used;
+    return true;
+  }
+}
+
+registerProcessor(liveSynthProcessorName, LiveSynthProcessor);
