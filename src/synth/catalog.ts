@@ -5,7 +5,10 @@
 
 import type { ChipVoice } from "./chips/chip_voice";
 import { gbVoice } from "./chips/gb";
-import { placeholderVoice } from "./chips/placeholder";
+import { buildNesVoice } from "./chips/nes";
+import { buildSidVoice } from "./chips/sid";
+import { buildAyVoice } from "./chips/ay";
+import { buildSnVoice } from "./chips/sn";
 import { buildTiaVoice } from "./chips/tia";
 import { buildWsgVoice } from "./chips/wsg";
 import { buildFmVoice } from "./chips/fm";
@@ -107,7 +110,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "tribass", name: "Triangle Bass", transpose: -12, note: TRIANGLE_NOTE },
       { id: "noise", name: "Noise", shapeLabel: "Metallic mode", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildNesVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "sid",
@@ -124,7 +127,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "bass", name: "Filter Bass", shapeLabel: "Filter cutoff", transpose: -12 },
       { id: "noise", name: "Noise Sweep", shapeLabel: "Filter cutoff", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildSidVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "ay",
@@ -151,7 +154,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       },
       { id: "noise", name: "Noise", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildAyVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "sms",
@@ -170,7 +173,7 @@ export const chipCatalog: readonly ChipInfo[] = Object.freeze([
       { id: "buzz", name: "Buzz Bass", transpose: -12 },
       { id: "noise", name: "Noise", transpose: 0 },
     ],
-    build: (_patchId, sampleRate) => placeholderVoice(sampleRate),
+    build: (patchId, sampleRate) => buildSnVoice(patchId, sampleRate),
   }),
   new ChipInfo({
     id: "tia",
