@@ -1,0 +1,176 @@
+// The area the player plays on: the camera picture with the zone tags (and the calibration
+// overlay while a sweep runs), or the touch pad when no camera is selected.
+import { Box, LinearProgress, Typography } from "@mui/material";
+import type { LumaImage } from "../core/luma_image";
+import type { CameraOption, ThereminSettings } from "../core/settings";
+import { CameraView } from "./camera_view";
+import { TouchPad, type TouchPadSource } from "./touch_pad";
+import { useObserved } from "./use_observed";
+
+export const PITCH_COLOR = "#18ffff";
+export const SECOND_COLOR = "#ffd740";
+export const calibratingText =
+  "Calibrating…\nSweep your hand from covering the camera to fully away, a few times.";
+
+/** The picture's shape while no frame has arrived yet. */
+const DEFAULT_ASPECT = 4 / 3;
+
+export interface PlaySurfaceSource extends TouchPadSource {
+  readonly camera: CameraOption | null;
+  readonly lastImage: LumaImage | null;
+  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones">;
+  readonly pitchControl: number;
+  readonly secondValue: number;
+  readonly calibrating: boolean;
+  readonly calibrationProgress: number;
+}
+
+export interface ZoneProps {
+  label: string;
+  level: number;
+  color: string;
+}
+
+/** A tag at the bottom centre of its zone: the zone's name and how far its control is. */
+export function Zone({ label, level, color }: ZoneProps) {
+  const fill = Math.min(1, Math.max(0, level));
+  return (
+    <Box sx={{ position: "relative", flex: 1, minWidth: 0, height: "100%" }} data-testid="zone">
+      <Box
+        sx={{
+          position: "absolute",
+          bottom: "8px",
+          left: "50%",
+          transform: "translateX(-50%)",
+          maxWidth: "calc(100% - 16px)",
+          bgcolor: "rgba(0, 0, 0, 0.54)",
+          borderRadius: "8px",
+          px: "8px",
+          py: "4px",
+          display: "flex",
+          flexDirection: "column",
+          alignItems: "center",
+        }}
+      >
+        <Typography
+          variant="caption"
+          component="span"
+          noWrap
+          sx={{ color, fontWeight: 700, letterSpacing: "1.5px", lineHeight: 1.4, maxWidth: "100%" }}
+        >
+          {label}
+        </Typography>
+        <Box
+          role="meter"
+          aria-label={label}
+          aria-valuemin={0}
+          aria-valuemax={100}
+          aria-valuenow={Math.round(fill * 100)}
+          sx={{
+            mt: "4px",
+            width: "80px",
+            maxWidth: "100%",
+            height: "6px",
+            borderRadius: "3px",
+            bgcolor: "rgba(255, 255, 255, 0.24)",
+            overflow: "hidden",
+          }}
+        >
+          <Box sx={{ height: "100%", width: `${fill * 100}%`, bgcolor: color, borderRadius: "3px" }} />
+        </Box>
+      </Box>
+    </Box>
+  );
+}
+
+/** Dims the picture while a calibration sweep runs and shows its progress. */
+export function CalibrationOverlay({ progress }: { progress: number }) {
+  return (
+    <Box
+      role="status"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        bgcolor: "rgba(0, 0, 0, 0.54)",
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        p: "24px",
+      }}
+    >
+      <Typography sx={{ color: "#fff", fontSize: 16, textAlign: "center", whiteSpace: "pre-line" }}>
+        {calibratingText}
+      </Typography>
+      <LinearProgress
+        variant="determinate"
+        value={Math.min(1, Math.max(0, progress)) * 100}
+        aria-label="Calibration progress"
+        sx={{ mt: "16px", width: "200px", maxWidth: "100%" }}
+      />
+    </Box>
+  );
+}
+
+export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
+  const view = useObserved(controller, (c) => ({
+    hasCamera: c.camera !== null,
+    image: c.lastImage,
+    twoZones: c.settings.twoZones,
+    secondLabel: c.settings.secondControl.label.toUpperCase(),
+    pitch: c.pitchControl,
+    second: c.secondValue,
+    calibrating: c.calibrating,
+    progress: c.calibrationProgress,
+  }));
+
+  if (!view.hasCamera) {
+    return (
+      <Box sx={{ flex: 1, minHeight: 0 }}>
+        <TouchPad controller={controller} />
+      </Box>
+    );
+  }
+
+  const aspect = view.image !== null ? view.image.width / view.image.height : DEFAULT_ASPECT;
+  return (
+    // A size container, so the frame can be the largest box of the picture's shape that fits.
+    <Box sx={{ flex: 1, minHeight: 0, containerType: "size", display: "grid", placeItems: "center" }}>
+      <Box
+        data-testid="picture-frame"
+        data-aspect={aspect}
+        sx={{
+          position: "relative",
+          width: `min(100cqw, calc(100cqh * ${aspect}))`,
+          height: `min(100cqh, calc(100cqw / ${aspect}))`,
+          borderRadius: "16px",
+          overflow: "hidden",
+          // Keeps the rounded clip on the canvas in browsers that would otherwise skip it.
+          isolation: "isolate",
+        }}
+      >
+        <CameraView image={view.image} />
+        <Box sx={{ position: "absolute", inset: 0, display: "flex" }}>
+          <Zone label="PITCH" level={view.pitch} color={PITCH_COLOR} />
+          {view.twoZones && <Zone label={view.secondLabel} level={view.second} color={SECOND_COLOR} />}
+          {view.twoZones && (
+            // Exactly on the middle, where the measured halves meet.
+            <Box
+              aria-hidden
+              data-testid="zone-divider"
+              sx={{
+                position: "absolute",
+                top: 0,
+                bottom: 0,
+                left: "calc(50% - 1px)",
+                width: "2px",
+                bgcolor: "rgba(255, 255, 255, 0.7)",
+              }}
+            />
+          )}
+        </Box>
+        {view.calibrating && <CalibrationOverlay progress={view.progress} />}
+      </Box>
+    </Box>
+  );
+}

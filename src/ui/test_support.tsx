@@ -1,0 +1,84 @@
+// Shared pieces of the view tests: a stand-in with the controller's observable shape (plain
+// fields, change notifications, spied operations) and rendering inside the app's theme.
+import type { ReactNode } from "react";
+import { render } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { vi } from "vitest";
+import { ChangeNotifier, ObservableValue } from "../app/observable";
+import type { ThereminController } from "../app/theremin_controller";
+import { LumaImage } from "../core/luma_image";
+import { CameraOption, defaultSettings, type ThereminSettings } from "../core/settings";
+import { lumivaneTheme } from "./theme";
+
+class Notifier extends ChangeNotifier {
+  tell(): void {
+    this.emit();
+  }
+}
+
+export const frontCamera = new CameraOption("front-1", "Front camera", null);
+
+export function grayImage(width: number, height: number, value = 128): LumaImage {
+  return new LumaImage(width, height, new Uint8Array(width * height).fill(value));
+}
+
+/** The fields and operations the views use, with every operation a spy. */
+export class FakeController {
+  private readonly notifier = new Notifier();
+  settings: ThereminSettings = defaultSettings;
+  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986 };
+  camera: CameraOption | null = null;
+  ready = true;
+  playing = false;
+  cameraError: string | null = null;
+  soundError: string | null = null;
+  readonly messages = new ObservableValue<string | null>(null);
+  readonly scope = new ObservableValue<Float32Array | null>(null);
+  exposureLockSupported: boolean | null = null;
+  lastImage: LumaImage | null = null;
+  pitchControl = 0;
+  secondValue = 0;
+  calibrated = false;
+  calibrating = false;
+  calibrationProgress = 0;
+  calibrationMessage: string | null = null;
+  recorder: object | null = null;
+  recordingTime = 0;
+  takes: readonly unknown[] = [];
+
+  readonly initialize = vi.fn(async () => {});
+  readonly dispose = vi.fn(() => {});
+  readonly pause = vi.fn(async () => {});
+  readonly resume = vi.fn(async () => {});
+  readonly togglePlaying = vi.fn(async () => {});
+  readonly toggleRecording = vi.fn(async () => {});
+  readonly calibrate = vi.fn(async () => {});
+  readonly touch = vi.fn((_point: { x: number; y: number }) => {});
+  readonly releaseTouch = vi.fn(() => {});
+  readonly updateSound = vi.fn((_sound: unknown) => {});
+  readonly updateSettings = vi.fn((_settings: unknown) => {});
+  readonly selectCamera = vi.fn(async () => {});
+
+  constructor(fields: Partial<Omit<FakeController, "subscribe" | "change">> = {}) {
+    Object.assign(this, fields);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.notifier.subscribe(listener);
+  }
+
+  /** Applies the changes and notifies, as the controller does after each change. */
+  change(fields: Partial<Omit<FakeController, "subscribe" | "change">>): void {
+    Object.assign(this, fields);
+    this.notifier.tell();
+  }
+
+  /** For views typed with the whole controller (the page and the app shell). */
+  asController(): ThereminController {
+    return this as unknown as ThereminController;
+  }
+}
+
+export function renderThemed(ui: ReactNode) {
+  return render(<ThemeProvider theme={lumivaneTheme}>{ui}</ThemeProvider>);
+}

@@ -1,0 +1,167 @@
+// The main page: app bar, the play column and (on wide screens) the settings panel beside it,
+// the settings sheet on narrow screens, the recordings page on top, and the toasts. The page
+// itself redraws only when the layout, the open page or the toast changes; the views inside
+// observe the controller themselves.
+import { forwardRef, useEffect, useState, useSyncExternalStore, type ReactElement, type Ref } from "react";
+import { AppBar, Box, Dialog, Divider, IconButton, Slide, Snackbar, Toolbar, Tooltip, Typography } from "@mui/material";
+import type { TransitionProps } from "@mui/material/transitions";
+import LibraryMusic from "@mui/icons-material/LibraryMusic";
+import Tune from "@mui/icons-material/Tune";
+import type { ThereminController } from "../app/theremin_controller";
+import { PlayColumn } from "./play_area";
+import { RecordingsPage } from "./recordings_page";
+import { SettingsPanel } from "./settings_panel";
+import { BottomSheet } from "./settings_sheet";
+import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from "./page_route";
+
+/** Below this width (CSS pixels) the settings live in a bottom sheet instead of a side panel. */
+export const WIDE_LAYOUT_MIN_WIDTH = 840;
+export const SIDE_PANEL_WIDTH = 380;
+export const TOAST_MS = 4000;
+
+function subscribeWidth(listener: () => void): () => void {
+  window.addEventListener("resize", listener);
+  return () => window.removeEventListener("resize", listener);
+}
+
+/** True when the window is wide enough for the side panel; follows resizing and rotation. */
+export function useWideLayout(): boolean {
+  return useSyncExternalStore(
+    subscribeWidth,
+    () => window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH,
+    () => false,
+  );
+}
+
+interface Toast {
+  id: number;
+  text: string;
+  open: boolean;
+}
+
+/**
+ * Shows each message the controller posts as a toast, consuming it. A newer message replaces
+ * the one on screen at once (a new key mounts a fresh toast with its own 4 seconds).
+ */
+function useToasts(controller: ThereminController): [Toast | null, () => void] {
+  const [toast, setToast] = useState<Toast | null>(null);
+  useEffect(() => {
+    const messages = controller.messages;
+    let removed = false;
+    let next = 0;
+    const showToast = () => {
+      const text = messages.value;
+      if (text === null || removed) return;
+      messages.value = null;
+      next += 1;
+      setToast({ id: next, text, open: true });
+    };
+    const unsubscribe = messages.subscribe(showToast);
+    // A message posted before the page existed is shown as well.
+    showToast();
+    return () => {
+      removed = true;
+      unsubscribe();
+    };
+  }, [controller]);
+  const hide = () => setToast((shown) => (shown === null ? null : { ...shown, open: false }));
+  return [toast, hide];
+}
+
+const SlideFromRight = forwardRef(function SlideFromRight(
+  props: TransitionProps & { children: ReactElement },
+  ref: Ref<unknown>,
+) {
+  return <Slide direction="left" ref={ref} {...props} />;
+});
+
+export function ThereminPage({ controller }: { controller: ThereminController }) {
+  const wide = useWideLayout();
+  const showRecordings = useSyncExternalStore(subscribeRoute, recordingsOpen, () => false);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [toast, hideToast] = useToasts(controller);
+
+  const sheetShown = sheetOpen && !wide;
+
+  return (
+    <Box
+      sx={{
+        height: "100dvh",
+        display: "flex",
+        flexDirection: "column",
+        pt: "env(safe-area-inset-top)",
+        pl: "env(safe-area-inset-left)",
+        pr: "env(safe-area-inset-right)",
+        pb: "env(safe-area-inset-bottom)",
+        overflow: "hidden",
+      }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+            Lumivane
+          </Typography>
+          <Tooltip title="Recordings">
+            <IconButton aria-label="Recordings" onClick={pushRecordings}>
+              <LibraryMusic />
+            </IconButton>
+          </Tooltip>
+          {!wide && (
+            <Tooltip title="Settings">
+              <IconButton aria-label="Settings" edge="end" onClick={() => setSheetOpen(true)}>
+                <Tune />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <PlayColumn controller={controller} />
+        </Box>
+        {wide && (
+          <>
+            <Divider orientation="vertical" flexItem sx={{ borderRightWidth: "1px" }} />
+            <Box
+              component="aside"
+              aria-label="Settings"
+              data-testid="side-panel"
+              sx={{ width: `${SIDE_PANEL_WIDTH}px`, flexShrink: 0, overflowY: "auto" }}
+            >
+              <SettingsPanel controller={controller} />
+            </Box>
+          </>
+        )}
+      </Box>
+      {!wide && (
+        <BottomSheet open={sheetShown} onClose={() => setSheetOpen(false)} label="Settings">
+          <SettingsPanel controller={controller} />
+        </BottomSheet>
+      )}
+      <Dialog
+        fullScreen
+        open={showRecordings}
+        onClose={leaveRecordings}
+        slots={{ transition: SlideFromRight }}
+        aria-label="Recordings"
+      >
+        <Box sx={{ height: "100%", pt: "env(safe-area-inset-top)", pb: "env(safe-area-inset-bottom)" }}>
+          <RecordingsPage controller={controller} onBack={leaveRecordings} />
+        </Box>
+      </Dialog>
+      {toast !== null && (
+        <Snackbar
+          key={toast.id}
+          open={toast.open}
+          message={toast.text}
+          autoHideDuration={TOAST_MS}
+          onClose={(_event, reason) => {
+            if (reason !== "clickaway") hideToast();
+          }}
+          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+          sx={{ bottom: { xs: "calc(env(safe-area-inset-bottom) + 16px)" } }}
+        />
+      )}
+    </Box>
+  );
+}
