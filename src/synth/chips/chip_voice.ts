@@ -2,10 +2,14 @@
 // 8x oversampling, a phase-accumulating wavetable reader, a clocked shift
 // register, and the 4-bit helpers shared by several chips.
 //
-// Hot-path rule: `next()`, `sub()`, `tick()` and `step()` run hundreds of
+// Hot-path rules: `next()`, `sub()`, `tick()` and `step()` run hundreds of
 // thousands of times a second on the audio thread. They allocate nothing and
 // touch only fields that the constructors initialise, always in the same order,
-// so each class keeps a single hidden shape.
+// so each class keeps a single hidden shape. Number fields that change while
+// playing get their initial number right in the declaration (`phase = 0;`): a
+// class field declared bare starts as undefined, and V8 then stores every later
+// float written to it as a fresh heap object, which costs an allocation per
+// write and garbage collections on the audio thread.
 
 import { roundHalfAway } from "../../core/numeric";
 
@@ -34,6 +38,19 @@ export abstract class ChipVoice {
   }
 
   /**
+   * Writes `count` consecutive samples of `next()` into `out` from index 0.
+   * The engine renders through this, one call per stretch between two latches,
+   * so that the per-sample work stays inside the voice's own class. Voices on
+   * the hot path override it with the same loop over their own `sub()` (or
+   * `next()`): a call site in a class's own method sees only that class, so the
+   * compiler can inline the tick, which a base-class loop shared by all chips
+   * cannot offer.
+   */
+  fill(out: Float64Array, count: number): void {
+    for (let j = 0; j < count; j++) out[j] = this.next();
+  }
+
+  /**
    * The once-per-frame register update. `freq` is already clamped to
    * 20..12000 Hz by the engine; `level` and `shape` are 0..1.
    */
@@ -47,14 +64,12 @@ export abstract class ChipVoice {
 export class TableOsc {
   table: Float64Array;
   /** Position in the period, 0 <= phase < 1. */
-  phase: number;
+  phase = 0;
   /** Cycles advanced per tick. */
-  phaseInc: number;
+  phaseInc = 0;
 
   constructor(table: Float64Array) {
     this.table = table;
-    this.phase = 0;
-    this.phaseInc = 0;
   }
 
   /** Sets the increment from the rate at which the real chip steps one entry. */
@@ -89,17 +104,15 @@ export class LfsrNoise {
   readonly width: number;
   readonly taps: Int32Array;
   /** Register contents; never 0. */
-  state: number;
-  clockPhase: number;
+  state = 1;
+  clockPhase = 0;
   /** Register clocks per tick. */
-  clockInc: number;
+  clockInc = 0;
 
   constructor(width: number, taps: readonly number[], seed: number) {
     this.width = width;
     this.taps = Int32Array.from(taps);
     this.state = seed;
-    this.clockPhase = 0;
-    this.clockInc = 0;
   }
 
   setClock(clockHz: number, tickRate: number): void {

@@ -4,7 +4,15 @@
 // the channels' 11-bit frequency registers once per frame.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
+import {
+  ChipVoice,
+  LfsrNoise,
+  OVERSAMPLE,
+  TableOsc,
+  copyDesignedWaves,
+  designedWaves,
+  vol4,
+} from "./chip_voice";
 
 /** The 11-bit frequency register value (0..2047) that best gives `freq` for a channel whose rate is clock / (2048 - x). */
 function freqRegister(clock: number, freq: number): number {
@@ -23,13 +31,12 @@ export class GbPulse extends ChipVoice {
   readonly osc: TableOsc;
   readonly duties: Float64Array[];
   /** Output gain, a multiple of 1/15. */
-  amp: number;
+  amp = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
     this.duties = DUTIES.map((d) => Float64Array.from(d));
     this.osc = new TableOsc(this.duties[2]);
-    this.amp = 0;
   }
 
   /** The pulse channel's nearest producible frequency, 64..131072 Hz. */
@@ -49,6 +56,14 @@ export class GbPulse extends ChipVoice {
   sub(): number {
     return (this.osc.tick() * 2 - 1) * this.amp;
   }
+
+  override fill(out: Float64Array, count: number): void {
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
+      out[j] = sum / OVERSAMPLE;
+    }
+  }
 }
 
 /** Output gains of the wave channel's 2-bit volume code. */
@@ -59,13 +74,12 @@ export class GbWave extends ChipVoice {
   /** This voice's copies of the designed waves; empty until the first latch. */
   tables: Float64Array[];
   /** 0, 0.25, 0.5 or 1.0. */
-  amp: number;
+  amp = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
     this.osc = new TableOsc(Float64Array.from(designedWaves[0]));
     this.tables = [];
-    this.amp = 0;
   }
 
   latch(freq: number, level: number, shape: number): void {
@@ -84,6 +98,14 @@ export class GbWave extends ChipVoice {
 
   sub(): number {
     return (this.osc.tick() / 7.5 - 1) * this.amp;
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
+      out[j] = sum / OVERSAMPLE;
+    }
   }
 }
 
@@ -112,16 +134,14 @@ export class GbNoise extends ChipVoice {
   readonly noise15: LfsrNoise;
   readonly noise7: LfsrNoise;
   /** True plays the 7-bit register. Both always run. */
-  shortMode: boolean;
+  shortMode = false;
   /** Output gain, a multiple of 1/15. */
-  amp: number;
+  amp = 0;
 
   constructor(sampleRate: number) {
     super(sampleRate);
     this.noise15 = new LfsrNoise(15, [0, 1], 1);
     this.noise7 = new LfsrNoise(7, [0, 1], 1);
-    this.shortMode = false;
-    this.amp = 0;
   }
 
   latch(freq: number, level: number, shape: number): void {
@@ -137,6 +157,14 @@ export class GbNoise extends ChipVoice {
     const b = this.noise7.tick();
     const bit = this.shortMode ? b : a;
     return bit === 0 ? this.amp : -this.amp;
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
+      out[j] = sum / OVERSAMPLE;
+    }
   }
 }
 

@@ -1,0 +1,312 @@
+// The synth engine: one chip voice driven by three continuous controls, its
+// control-frame clock with the per-frame pitch effects (arpeggio, vibrato),
+// and the fixed output chain: DC high-pass, low-pass, loudness normalisation,
+// bitcrush, ping-pong echo and a soft-clipping master, plus a scope ring.
+//
+// `render` is on the realtime path: it allocates nothing, copies fields to
+// locals for its loop and writes them back once.
+
+import { arpPatterns, defaultSoundSpec, type SoundSpec } from "../core/settings";
+import { roundHalfAway, truncDiv, modPos } from "../core/numeric";
+import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
+import type { ChipVoice } from "./chips/chip_voice";
+import { HighPass, LowPass, centsToRatio, clamp, finiteOr, flushTiny, softClip } from "./dsp";
+
+export const SCOPE_LENGTH = 512;
+
+/** Longest stretch of raw voice samples rendered in one call of the voice. */
+const RAW_LENGTH = 1024;
+
+/** Lowest and highest frequency a voice is latched with, Hz. */
+export const MIN_VOICE_HZ = 20;
+export const MAX_VOICE_HZ = 12000;
+
+/** Loudness every sound is brought to (RMS after the output filters). */
+const TARGET_RMS = 0.22;
+
+/**
+ * Echo feedback is held below 1 in magnitude, so that a sound record edited
+ * or written by another build cannot make the echo run away to infinity.
+ */
+const MAX_ECHO_FEEDBACK = 0.95;
+
+/** Beyond this many bits quantisation is finer than a 64-bit float anyway. */
+const MAX_CRUSH_BITS = 52;
+
+const OFF_OFFSETS: readonly number[] = [0];
+
+// Measured loudness gains by "chip/patch/rate". Module state is per thread:
+// every worker and worklet loads its own copy, so no two threads share it.
+const norms = new Map<string, number>();
+
+export class SynthEngine {
+  readonly sampleRate: number;
+  spec: SoundSpec;
+  chip: ChipInfo;
+  patch: PatchInfo;
+  voice: ChipVoice | null;
+  hp: HighPass;
+  lp: LowPass;
+  normGain = 1;
+  frequency = 220;
+  level = 0;
+  shape = 0.5;
+  framePhase = 0;
+  frameCount = 0;
+  vibratoPhase = 0;
+  readonly echoLeft: Float32Array;
+  readonly echoRight: Float32Array;
+  echoPos = 0;
+  crushCount = 0;
+  crushValue = 0;
+  readonly scope: Float32Array;
+  scopePos = 0;
+  /** The voice's raw samples of the stretch being rendered. */
+  readonly raw: Float64Array;
+
+  constructor(sampleRate: number) {
+    this.sampleRate = sampleRate;
+    this.spec = defaultSoundSpec;
+    this.chip = chipById(this.spec.chipId);
+    this.patch = this.chip.patch(this.spec.patchId);
+    this.voice = null;
+    // Replaced by the first configure; built here so the fields always hold filters.
+    this.hp = new HighPass(this.chip.highPassHz, sampleRate);
+    this.lp = new LowPass(this.chip.lowPassHz, sampleRate);
+    const lineLength = Math.max(2, Math.trunc(sampleRate));
+    this.echoLeft = new Float32Array(lineLength);
+    this.echoRight = new Float32Array(lineLength);
+    this.scope = new Float32Array(SCOPE_LENGTH);
+    this.raw = new Float64Array(RAW_LENGTH);
+  }
+
+  /**
+   * Makes `spec` the sound in force. Effect settings change at once; a new chip
+   * or patch builds a new voice, filters and gain and latches the voice.
+   */
+  configure(spec: SoundSpec): void {
+    const rebuild =
+      this.voice === null || spec.chipId !== this.spec.chipId || spec.patchId !== this.spec.patchId;
+    this.spec = spec;
+    if (!rebuild) return;
+    const chip = chipById(spec.chipId);
+    const patch = chip.patch(spec.patchId);
+    this.chip = chip;
+    this.patch = patch;
+    this.voice = chip.build(patch.id, this.sampleRate);
+    this.hp = new HighPass(chip.highPassHz, this.sampleRate);
+    this.lp = new LowPass(chip.lowPassHz, this.sampleRate);
+    this.normGain = SynthEngine.normalization(chip, patch, this.sampleRate);
+    this.framePhase = 0;
+    this.onFrame();
+  }
+
+  /** Stores the controls; they take effect at the next control frame. */
+  setControls(frequency: number, level: number, shape: number): void {
+    this.frequency = frequency;
+    this.level = level;
+    this.shape = shape;
+  }
+
+  /** One control frame: pitch effects, then the voice's register update. */
+  onFrame(): void {
+    const spec = this.spec;
+    const frameCount = this.frameCount + 1;
+    this.frameCount = frameCount;
+
+    let semitones = this.patch.transpose;
+    const offsets = arpPatterns.get(spec.arp)?.offsets ?? OFF_OFFSETS;
+    if (offsets.length >= 2) {
+      const step = truncDiv(frameCount, Math.max(spec.arpFrames, 1));
+      semitones += offsets[modPos(step, offsets.length)];
+    }
+
+    let cents = 0;
+    if (spec.vibratoCents > 0) {
+      let phase = this.vibratoPhase + spec.vibratoRate / this.chip.frameRate;
+      phase -= Math.floor(phase);
+      // An infinite rate would leave NaN here for good.
+      if (!Number.isFinite(phase)) phase = 0;
+      this.vibratoPhase = phase;
+      cents = spec.vibratoCents * (Math.abs(phase - 0.5) * 4 - 1);
+    }
+
+    const f = this.frequency * 2 ** (semitones / 12) * centsToRatio(cents);
+    this.voice?.latch(clamp(f, MIN_VOICE_HZ, MAX_VOICE_HZ), this.level, this.shape);
+  }
+
+  /**
+   * Writes `count` stereo frames into `out` (interleaved left, right) from
+   * frame `offset` on. Configures the sound in force first if no voice exists.
+   */
+  render(out: Float32Array, count: number, offset = 0): void {
+    if (count <= 0) return;
+    if (2 * (offset + count) > out.length || offset < 0) {
+      throw new RangeError(
+        `render of ${count} frames at ${offset} needs ${2 * (offset + count)} values, buffer has ${out.length}`,
+      );
+    }
+    if (this.voice === null) this.configure(this.spec);
+    const voice = this.voice as ChipVoice;
+    const spec = this.spec;
+    const echoLeft = this.echoLeft;
+    const echoRight = this.echoRight;
+    const lineLength = echoLeft.length;
+    const scope = this.scope;
+    const hp = this.hp;
+    const lp = this.lp;
+
+    const delay = clamp(
+      roundHalfAway((finiteOr(spec.echoMs, 0) / 1000) * this.sampleRate),
+      1,
+      lineLength - 1,
+    );
+    const crushBits = clamp(finiteOr(spec.crushBits, 0), 0, MAX_CRUSH_BITS);
+    const levels = crushBits >= 1 ? 2 ** crushBits / 2 : 0;
+    const crushHold = finiteOr(spec.crushHold, 1);
+    const crushOn = crushBits > 0 || crushHold > 1;
+    const echoMix = finiteOr(spec.echoMix, 0);
+    const echoFeedback = clamp(finiteOr(spec.echoFeedback, 0), -MAX_ECHO_FEEDBACK, MAX_ECHO_FEEDBACK);
+    const gain = finiteOr(spec.master, 0) * 1.4;
+    const normGain = this.normGain;
+    const frameStep = this.chip.frameRate / this.sampleRate;
+
+    const raw = this.raw;
+    const rawLength = raw.length;
+    let hpLastIn = hp.lastIn;
+    let hpLastOut = hp.lastOut;
+    const hpCoeff = hp.coeff;
+    const { b0, b1, b2, a1, a2 } = lp;
+    let x1 = lp.x1;
+    let x2 = lp.x2;
+    let y1 = lp.y1;
+    let y2 = lp.y2;
+    let framePhase = this.framePhase;
+    let crushCount = this.crushCount;
+    let crushValue = this.crushValue;
+    let echoPos = this.echoPos;
+    let scopePos = this.scopePos;
+
+    let i = 0;
+    while (i < count) {
+      // A stretch of samples that starts where a frame may run and ends before
+      // the next one: the voice renders it in one call.
+      framePhase += frameStep;
+      if (framePhase >= 1) {
+        framePhase -= 1;
+        this.onFrame();
+      }
+      let n = 1;
+      while (n < rawLength && i + n < count) {
+        const p = framePhase + frameStep;
+        if (p >= 1) break;
+        framePhase = p;
+        n++;
+      }
+      voice.fill(raw, n);
+
+      for (let j = 0; j < n; j++) {
+        const s = raw[j];
+        const y = flushTiny(hpCoeff * (hpLastOut + s - hpLastIn));
+        hpLastOut = y;
+        hpLastIn = s;
+        const w = flushTiny(b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2);
+        x2 = x1;
+        x1 = y;
+        y2 = y1;
+        y1 = w;
+        let z = w * normGain;
+
+        if (crushOn) {
+          if (crushCount < 1) {
+            if (levels > 0) z = roundHalfAway(z * levels) / levels;
+            crushValue = z;
+            crushCount = crushHold;
+          }
+          crushCount -= 1;
+          z = crushValue;
+        }
+
+        let left: number;
+        let right: number;
+        if (echoMix > 0) {
+          const r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
+          const a = echoLeft[r];
+          const b = echoRight[r];
+          echoLeft[echoPos] = flushTiny(z + b * echoFeedback);
+          echoRight[echoPos] = flushTiny(a * echoFeedback);
+          left = z + a * echoMix;
+          right = z + b * echoMix;
+        } else {
+          echoLeft[echoPos] = 0;
+          echoRight[echoPos] = 0;
+          left = z;
+          right = z;
+        }
+        echoPos++;
+        if (echoPos >= lineLength) echoPos = 0;
+
+        left = softClip(left * gain);
+        right = softClip(right * gain);
+        const k = 2 * (offset + i + j);
+        out[k] = left;
+        out[k + 1] = right;
+
+        scope[scopePos] = (left + right) * 0.5;
+        scopePos++;
+        if (scopePos >= SCOPE_LENGTH) scopePos = 0;
+      }
+      i += n;
+    }
+
+    hp.lastIn = hpLastIn;
+    hp.lastOut = hpLastOut;
+    lp.x1 = x1;
+    lp.x2 = x2;
+    lp.y1 = y1;
+    lp.y2 = y2;
+    this.framePhase = framePhase;
+    this.crushCount = crushCount;
+    this.crushValue = crushValue;
+    this.echoPos = echoPos;
+    this.scopePos = scopePos;
+  }
+
+  /** The loudness gain of a chip's patch at a rate, measured once per thread. */
+  static normalization(chip: ChipInfo, patch: PatchInfo, sampleRate: number): number {
+    const key = `${chip.id}/${patch.id}/${sampleRate}`;
+    const cached = norms.get(key);
+    if (cached !== undefined) return cached;
+    const gain = measureGain(chip, patch, sampleRate);
+    norms.set(key, gain);
+    return gain;
+  }
+}
+
+/**
+ * Plays the patch at full level and middle shape, 220 Hz shifted by its
+ * transpose, for half a second through fresh output filters and returns the
+ * gain that brings its RMS (after 100 ms of settling) to the common target.
+ */
+function measureGain(chip: ChipInfo, patch: PatchInfo, sampleRate: number): number {
+  const voice = chip.build(patch.id, sampleRate);
+  const hp = new HighPass(chip.highPassHz, sampleRate);
+  const lp = new LowPass(chip.lowPassHz, sampleRate);
+  const f = 220 * 2 ** (patch.transpose / 12);
+  const n = Math.trunc(sampleRate * 0.5);
+  const settle = Math.trunc(sampleRate * 0.1);
+  const latchEvery = sampleRate / chip.frameRate;
+  let nextLatch = 0;
+  let sum = 0;
+  for (let i = 0; i < n; i++) {
+    if (nextLatch <= i) {
+      voice.latch(f, 1, 0.5);
+      nextLatch += latchEvery;
+    }
+    const z = lp.process(hp.process(voice.next()));
+    if (i >= settle) sum += z * z;
+  }
+  const rms = Math.sqrt(sum / (n - settle));
+  if (!(rms >= 1e-6)) return 1;
+  return clamp(TARGET_RMS / rms, 0.2, 12.0);
+}
