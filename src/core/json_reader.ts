@@ -68,11 +68,7 @@ export function readInt(map: JsonMap, key: string, fallback: number): number {
 }
 
 /** An optional text; absent or null gives `fallback`. */
-export function readText<F extends string | null>(
-  map: JsonMap,
-  key: string,
-  fallback: F,
-): string | F {
+export function readText<F extends string | null>(map: JsonMap, key: string, fallback: F): string | F {
   const value = lookup(map, key);
   if (value === undefined || value === null) return fallback;
   if (typeof value !== "string") throw new JsonReadError(key, "a text", value);

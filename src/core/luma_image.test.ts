@@ -10,11 +10,18 @@ function plane(width: number, height: number, f: (x: number, y: number) => numbe
 
 /** Deterministic noise, so every block holds different bytes. */
 function noise(x: number, y: number): number {
-  return (Math.imul(x * 73856093 ^ y * 19349663, 2654435761) >>> 13) & 255;
+  return (Math.imul((x * 73856093) ^ (y * 19349663), 2654435761) >>> 13) & 255;
 }
 
 /** The same samples laid out with `rowStride` bytes per row and `pixelStride` between samples. */
-function spread(packed: Uint8Array, width: number, height: number, rowStride: number, pixelStride: number, fill = 0xee) {
+function spread(
+  packed: Uint8Array,
+  width: number,
+  height: number,
+  rowStride: number,
+  pixelStride: number,
+  fill = 0xee,
+) {
   const bytes = new Uint8Array(rowStride * (height - 1) + pixelStride * (width - 1) + 1).fill(fill);
   for (let y = 0; y < height; y++) {
     for (let x = 0; x < width; x++) bytes[y * rowStride + x * pixelStride] = packed[y * width + x];
@@ -36,7 +43,11 @@ describe("LumaImage.fromPlane", () => {
     expect(img.pixels[0]).toBe(1);
     for (let i = 0; i < 120; i++) {
       for (let j = 0; j < 160; j++) {
-        const sum = noise(2 * j, 2 * i) + noise(2 * j + 1, 2 * i) + noise(2 * j, 2 * i + 1) + noise(2 * j + 1, 2 * i + 1);
+        const sum =
+          noise(2 * j, 2 * i) +
+          noise(2 * j + 1, 2 * i) +
+          noise(2 * j, 2 * i + 1) +
+          noise(2 * j + 1, 2 * i + 1);
         if (i + j > 0) expect(img.pixels[i * 160 + j]).toBe(Math.floor(sum / 4));
       }
     }
@@ -67,7 +78,13 @@ describe("LumaImage.fromPlane", () => {
   });
 
   it("averages whole columns of a 1000 x 3 plane into one row", () => {
-    const img = LumaImage.fromPlane(plane(1000, 3, (x, y) => 10 * y + (x % 2)), 1000, 3, 1000, 1);
+    const img = LumaImage.fromPlane(
+      plane(1000, 3, (x, y) => 10 * y + (x % 2)),
+      1000,
+      3,
+      1000,
+      1,
+    );
     // Every block holds rows 0, 10 and 20; its odd columns add less than one level.
     for (const v of img.pixels) expect(v).toBe(10);
   });
@@ -92,7 +109,9 @@ describe("LumaImage.fromPlane", () => {
     const packed = plane(width, height, noise);
     const expected = LumaImage.fromPlane(packed, width, height, width, 1).pixels;
     const interleaved = spread(packed, width, height, width * pixelStride, pixelStride);
-    expect(LumaImage.fromPlane(interleaved, width, height, width * pixelStride, pixelStride).pixels).toEqual(expected);
+    expect(LumaImage.fromPlane(interleaved, width, height, width * pixelStride, pixelStride).pixels).toEqual(
+      expected,
+    );
   });
 
   it("reads a last row without its padding up to the end of the buffer only", () => {
@@ -122,7 +141,9 @@ describe("LumaImage.fromPlane", () => {
     [10, 10, -1, 1],
     [NaN, 10, 10, 1],
   ])("refuses a %d x %d plane with strides %d, %d", (width, height, rowStride, pixelStride) => {
-    expect(() => LumaImage.fromPlane(new Uint8Array(200), width, height, rowStride, pixelStride)).toThrow(RangeError);
+    expect(() => LumaImage.fromPlane(new Uint8Array(200), width, height, rowStride, pixelStride)).toThrow(
+      RangeError,
+    );
   });
 });
 
@@ -182,7 +203,11 @@ describe("LumaImage.mirrored", () => {
 
 describe("LumaImage.meanIn", () => {
   // Column x holds x, so a mean tells which columns were summed.
-  const columns = new LumaImage(160, 120, plane(160, 120, (x) => x));
+  const columns = new LumaImage(
+    160,
+    120,
+    plane(160, 120, (x) => x),
+  );
 
   it.each([
     [leftHalfRect, 39.5],

@@ -44,7 +44,9 @@ export class LumaImage {
     checkSize("width", width, 0);
     checkSize("height", height, 0);
     if (pixels.length !== width * height) {
-      throw new RangeError(`a ${width} x ${height} image needs ${width * height} bytes, got ${pixels.length}`);
+      throw new RangeError(
+        `a ${width} x ${height} image needs ${width * height} bytes, got ${pixels.length}`,
+      );
     }
   }
 
@@ -69,8 +71,8 @@ export class LumaImage {
     const out = new Uint8Array(w * h);
     const lastIndex = rowStride * (height - 1) + pixelStride * (width - 1);
     if (lastIndex < bytes.length) {
-      if (pixelStride === 1 && width === 2 * w && height === 2 * h) {
-        halveInside(bytes, rowStride, w, h, out);
+      if (width === 2 * w && height === 2 * h) {
+        halveInside(bytes, rowStride, pixelStride, w, h, out);
       } else {
         reduceInside(bytes, width, height, rowStride, pixelStride, w, h, out);
       }
@@ -146,20 +148,37 @@ export class LumaImage {
 // The three reductions below give the same result; the first two only run
 // when every byte index of the plane lies inside the buffer.
 
-/** Exact 2 x 2 blocks of a packed plane (the usual 320 x 240 camera frame). */
-function halveInside(bytes: Uint8Array, rowStride: number, w: number, h: number, out: Uint8Array): void {
+/** Exact 2 x 2 blocks (the usual 320 x 240 camera frame). */
+function halveInside(
+  bytes: Uint8Array,
+  rowStride: number,
+  pixelStride: number,
+  w: number,
+  h: number,
+  out: Uint8Array,
+): void {
+  const step = 2 * pixelStride;
   let o = 0;
   for (let i = 0; i < h; i++) {
     let a = 2 * i * rowStride;
     let b = a + rowStride;
     for (let j = 0; j < w; j++) {
-      out[o++] = (bytes[a] + bytes[a + 1] + bytes[b] + bytes[b + 1]) >>> 2;
-      a += 2;
-      b += 2;
+      out[o++] = (bytes[a] + bytes[a + pixelStride] + bytes[b] + bytes[b + pixelStride]) >>> 2;
+      a += step;
+      b += step;
     }
   }
 }
 
+// Column bounds and running block sums of the output row being built; the
+// output is never wider than maxLumaWidth, so these are allocated once.
+const columnStart = new Int32Array(maxLumaWidth + 1);
+const blockSums = new Float64Array(maxLumaWidth);
+
+/**
+ * Any block size, streaming each source row once. Since the output is never
+ * larger than the plane, the blocks tile it exactly (each at least one sample).
+ */
 function reduceInside(
   bytes: Uint8Array,
   width: number,
@@ -170,21 +189,26 @@ function reduceInside(
   h: number,
   out: Uint8Array,
 ): void {
+  const starts = columnStart;
+  const sums = blockSums;
+  for (let j = 0; j <= w; j++) starts[j] = truncDiv(width * j, w);
   for (let i = 0; i < h; i++) {
     const y0 = truncDiv(height * i, h);
-    let y1 = truncDiv(height * (i + 1), h);
-    if (y1 <= y0) y1 = y0 + 1;
-    for (let j = 0; j < w; j++) {
-      const x0 = truncDiv(width * j, w);
-      let x1 = truncDiv(width * (j + 1), w);
-      if (x1 <= x0) x1 = x0 + 1;
-      let sum = 0;
-      for (let y = y0; y < y1; y++) {
-        const end = rowStride * y + pixelStride * x1;
-        for (let k = rowStride * y + pixelStride * x0; k < end; k += pixelStride) sum += bytes[k];
+    const y1 = truncDiv(height * (i + 1), h);
+    sums.fill(0, 0, w);
+    for (let y = y0; y < y1; y++) {
+      const row = rowStride * y;
+      let k = row;
+      for (let j = 0; j < w; j++) {
+        const end = row + pixelStride * starts[j + 1];
+        let sum = 0;
+        for (; k < end; k += pixelStride) sum += bytes[k];
+        sums[j] += sum;
       }
-      out[i * w + j] = truncDiv(sum, (x1 - x0) * (y1 - y0));
     }
+    const rows = y1 - y0;
+    const o = i * w;
+    for (let j = 0; j < w; j++) out[o + j] = truncDiv(sums[j], rows * (starts[j + 1] - starts[j]));
   }
 }
 

@@ -387,10 +387,28 @@ describe("CameraOption", () => {
 // or a JsonReadError naming a key that really holds a wrongly typed value.
 
 const soundTextKeys = ["chip", "patch"];
-const soundNumberKeys = ["vibCents", "vibRate", "arpFrames", "echoMix", "echoMs", "echoFb", "crushBits", "crushHold", "master"];
+const soundNumberKeys = [
+  "vibCents",
+  "vibRate",
+  "arpFrames",
+  "echoMix",
+  "echoMs",
+  "echoFb",
+  "crushBits",
+  "crushHold",
+  "master",
+];
 const settingsNumberKeys = ["lowNote", "highNote", "root", "glideMs", "shape"];
 const settingsTextKeys = ["cameraId"];
-const otherSettingsKeys = ["scale", "twoZones", "second", "invertPitch", "invertSecond", "lockExposure", "mirror"];
+const otherSettingsKeys = [
+  "scale",
+  "twoZones",
+  "second",
+  "invertPitch",
+  "invertSecond",
+  "lockExposure",
+  "mirror",
+];
 
 const anyValue = fc.oneof(
   fc.jsonValue({ maxDepth: 2 }),

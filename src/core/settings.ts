@@ -29,18 +29,8 @@ export class ScaleType {
   );
   static readonly major = new ScaleType(2, "major", "Major", [0, 2, 4, 5, 7, 9, 11]);
   static readonly minor = new ScaleType(3, "minor", "Minor", [0, 2, 3, 5, 7, 8, 10]);
-  static readonly majorPentatonic = new ScaleType(
-    4,
-    "majorPentatonic",
-    "Major pentatonic",
-    [0, 2, 4, 7, 9],
-  );
-  static readonly minorPentatonic = new ScaleType(
-    5,
-    "minorPentatonic",
-    "Minor pentatonic",
-    [0, 3, 5, 7, 10],
-  );
+  static readonly majorPentatonic = new ScaleType(4, "majorPentatonic", "Major pentatonic", [0, 2, 4, 7, 9]);
+  static readonly minorPentatonic = new ScaleType(5, "minorPentatonic", "Minor pentatonic", [0, 3, 5, 7, 10]);
   static readonly blues = new ScaleType(6, "blues", "Blues", [0, 3, 5, 6, 7, 10]);
 
   /** All members in index order. */
