@@ -1,0 +1,20 @@
+// Entry of the `lumivane` command.
+
+import { runCli } from "./cli";
+
+const stderr = process.stderr;
+
+runCli(process.argv.slice(2), {
+  cwd: process.cwd(),
+  out: (line) => process.stdout.write(`${line}\n`),
+  err: (line) => stderr.write(`${line}\n`),
+  status: stderr.isTTY ? (text) => stderr.write(`\r\x1b[K${text}`) : undefined,
+}).then(
+  (code) => {
+    process.exitCode = code;
+  },
+  (error: unknown) => {
+    stderr.write(`lumivane: ${error instanceof Error ? error.message : String(error)}\n`);
+    process.exitCode = 1;
+  },
+);
