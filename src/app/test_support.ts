@@ -1,0 +1,262 @@
+// Stand-ins for the controller's collaborators, used by its unit tests. Each records what it was
+// asked and lets the test decide when and how asynchronous answers arrive.
+import type { LumaImage } from "../core/luma_image";
+import { CameraOption, ThereminSettings } from "../core/settings";
+import type { ScopeListener, ScopeStream, SynthOutput } from "../audio/synth_output";
+import type { CameraBackend } from "../input/camera_backend";
+import { LocalDateTime } from "../recording/local_date_time";
+import type { Take } from "../recording/take";
+import type { TakeStore } from "../recording/take_store";
+import type { Exporter } from "./exporter";
+import type { SettingsStore } from "./settings_store";
+import { ThereminController } from "./theremin_controller";
+
+/** A promise whose outcome the test decides. */
+export class Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve!: (value: T) => void;
+  reject!: (error: unknown) => void;
+
+  constructor() {
+    this.promise = new Promise<T>((resolve, reject) => {
+      this.resolve = resolve;
+      this.reject = reject;
+    });
+  }
+}
+
+export const frontCamera = new CameraOption("front-1", "Front camera", "user");
+export const backCamera = new CameraOption("back-1", "Back camera", "environment");
+export const secondBackCamera = new CameraOption("back-2", "Back camera", "environment");
+
+export interface CameraStart {
+  option: CameraOption;
+  onError: (message: string) => void;
+  onFrame: (image: LumaImage) => void;
+  done: Deferred<void>;
+}
+
+export class FakeCamera implements CameraBackend {
+  cameras: CameraOption[] = [backCamera, frontCamera];
+  listError: unknown = null;
+  /** When set, starts wait for the test to settle them; otherwise they succeed at once. */
+  holdStarts = false;
+  starts: CameraStart[] = [];
+  stops = 0;
+  lockAnswer: boolean | Error = true;
+  lockCalls: boolean[] = [];
+
+  async listCameras(): Promise<CameraOption[]> {
+    if (this.listError !== null) throw this.listError;
+    return [...this.cameras];
+  }
+
+  preferredCameraIndex(options: readonly CameraOption[]): number {
+    const index = options.findIndex((o) => o.device === "user");
+    return index < 0 ? 0 : index;
+  }
+
+  start(option: CameraOption, onError: (m: string) => void, onFrame: (i: LumaImage) => void): Promise<void> {
+    const done = new Deferred<void>();
+    this.starts.push({ option, onError, onFrame, done });
+    if (!this.holdStarts) done.resolve();
+    return done.promise;
+  }
+
+  async stop(): Promise<void> {
+    this.stops++;
+  }
+
+  async setExposureLocked(locked: boolean): Promise<boolean> {
+    this.lockCalls.push(locked);
+    if (this.lockAnswer instanceof Error) throw this.lockAnswer;
+    return this.lockAnswer;
+  }
+
+  /** The latest start. */
+  get current(): CameraStart {
+    const start = this.starts[this.starts.length - 1];
+    if (start === undefined) throw new Error("no camera was started");
+    return start;
+  }
+}
+
+class FakeScope implements ScopeStream {
+  listeners = new Set<ScopeListener>();
+
+  listen(listener: ScopeListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  publish(block: Float32Array): void {
+    for (const listener of this.listeners) listener(block);
+  }
+}
+
+export class FakeSynth implements SynthOutput {
+  initError: unknown = null;
+  readonly scope = new FakeScope();
+  sounds: unknown[] = [];
+  updates: [number, number, number][] = [];
+  clips: Uint8Array[] = [];
+  clipStops = 0;
+  resumes = 0;
+  disposed = false;
+  /** Events in order, for checks of what happened before what. */
+  log: string[] = [];
+  private clipDone: Deferred<void> | null = null;
+
+  async init(): Promise<void> {
+    if (this.initError !== null) throw this.initError;
+  }
+
+  setSound(spec: unknown): void {
+    this.sounds.push(spec);
+  }
+
+  update(frequency: number, level: number, timbre: number): void {
+    this.updates.push([frequency, level, timbre]);
+    this.log.push(`update level ${level}`);
+  }
+
+  playClip(bytes: Uint8Array): Promise<void> {
+    this.clips.push(bytes);
+    this.log.push("playClip");
+    this.clipDone = new Deferred<void>();
+    return this.clipDone.promise;
+  }
+
+  async stopClip(): Promise<void> {
+    this.clipStops++;
+    this.log.push("stopClip");
+    const done = this.clipDone;
+    this.clipDone = null;
+    done?.resolve();
+  }
+
+  /** The playing clip reaches its end. */
+  endClip(): void {
+    const done = this.clipDone;
+    this.clipDone = null;
+    done?.resolve();
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+  }
+
+  resumeAudio(): void {
+    this.resumes++;
+  }
+
+  get lastUpdate(): [number, number, number] {
+    const last = this.updates[this.updates.length - 1];
+    if (last === undefined) throw new Error("no update was sent");
+    return last;
+  }
+}
+
+export class FakeTakeStore implements TakeStore {
+  stored: Take[] = [];
+  listError: unknown = null;
+  saveError: unknown = null;
+  deleteError: unknown = null;
+  saved: Take[] = [];
+  deleted: string[] = [];
+  log: string[];
+
+  constructor(log: string[]) {
+    this.log = log;
+  }
+
+  async list(): Promise<Take[]> {
+    if (this.listError !== null) throw this.listError;
+    return [...this.stored];
+  }
+
+  async save(take: Take): Promise<void> {
+    this.log.push("save");
+    if (this.saveError !== null) throw this.saveError;
+    this.saved.push(take);
+  }
+
+  async delete(id: string): Promise<void> {
+    this.log.push("delete");
+    if (this.deleteError !== null) throw this.deleteError;
+    this.deleted.push(id);
+  }
+}
+
+export class FakeSettingsStore implements SettingsStore {
+  stored: ThereminSettings | null = null;
+  saves: ThereminSettings[] = [];
+
+  async load(): Promise<ThereminSettings | null> {
+    return this.stored;
+  }
+
+  async save(settings: ThereminSettings): Promise<void> {
+    this.saves.push(settings);
+  }
+}
+
+export class FakeExporter implements Exporter {
+  answer: string | null | Error = "Exported";
+  exports: { fileName: string; bytes: Uint8Array }[] = [];
+
+  async exportWav(fileName: string, bytes: Uint8Array): Promise<string | null> {
+    this.exports.push({ fileName, bytes });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+}
+
+/** Renders on request: each call waits until the test settles it. */
+export class FakeRenderer {
+  calls: { take: Take; result: Deferred<Uint8Array> }[] = [];
+
+  readonly render = (take: Take): Promise<Uint8Array> => {
+    const result = new Deferred<Uint8Array>();
+    this.calls.push({ take, result });
+    return result.promise;
+  };
+
+  /** Settles the render of `take` with bytes that name it. */
+  finish(take: Take): Uint8Array {
+    const call = this.calls.find((c) => c.take.id === take.id);
+    if (call === undefined) throw new Error(`no render of ${take.id}`);
+    const bytes = new TextEncoder().encode(take.id);
+    call.result.resolve(bytes);
+    return bytes;
+  }
+}
+
+/** 5 March 2024, 09:05:07.123 local time. */
+export const recordingTime = new LocalDateTime(2024, 3, 5, 9, 5, 7, 123000);
+
+export interface Rig {
+  controller: ThereminController;
+  camera: FakeCamera;
+  synth: FakeSynth;
+  takeStore: FakeTakeStore;
+  settingsStore: FakeSettingsStore;
+  exporter: FakeExporter;
+  renderer: FakeRenderer;
+}
+
+/** A controller on fakes, its clock following the (fake) timers. */
+export function makeRig(): Rig {
+  const camera = new FakeCamera();
+  const synth = new FakeSynth();
+  const takeStore = new FakeTakeStore(synth.log);
+  const settingsStore = new FakeSettingsStore();
+  const exporter = new FakeExporter();
+  const renderer = new FakeRenderer();
+  const controller = new ThereminController(camera, synth, takeStore, settingsStore, exporter, {
+    clock: () => Date.now() * 1000,
+    localNow: () => recordingTime,
+    renderTake: renderer.render,
+  });
+  return { controller, camera, synth, takeStore, settingsStore, exporter, renderer };
+}
