@@ -91,6 +91,31 @@ export class TableOsc {
     this.phase = phase;
     return result;
   }
+
+  /**
+   * The oversampled output of a voice that plays this table directly: writes
+   * `count` samples, each the mean over 8 ticks of (entry / divisor - 1) x amp,
+   * exactly as 8 calls of `tick()` per sample would give. Runs on locals, so a
+   * voice's `fill` can hand its whole stretch to it.
+   */
+  fillOversampled(out: Float64Array, count: number, divisor: number, amp: number): void {
+    const table = this.table;
+    const n = table.length;
+    const inc = this.phaseInc;
+    let phase = this.phase;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < OVERSAMPLE; k++) {
+        let i = Math.trunc(phase * n);
+        if (i >= n) i = n - 1;
+        sum += (table[i] / divisor - 1) * amp;
+        phase += inc;
+        if (phase >= 1) phase -= Math.floor(phase);
+      }
+      out[j] = sum / OVERSAMPLE;
+    }
+    this.phase = phase;
+  }
 }
 
 /** Register clocks per tick beyond which the excess is dropped. */
@@ -133,6 +158,11 @@ export class LfsrNoise {
   /** Advances by `clockInc` register clocks (at most 64) and returns bit 0. */
   tick(): number {
     let phase = this.clockPhase + this.clockInc;
+    if (phase < 1) {
+      // Most ticks clock nothing.
+      this.clockPhase = phase;
+      return this.state & 1;
+    }
     let steps = 0;
     while (phase >= 1 && steps < MAX_STEPS_PER_TICK) {
       phase -= 1;

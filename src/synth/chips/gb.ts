@@ -54,15 +54,11 @@ export class GbPulse extends ChipVoice {
   }
 
   sub(): number {
-    return (this.osc.tick() * 2 - 1) * this.amp;
+    return (this.osc.tick() / 0.5 - 1) * this.amp;
   }
 
   override fill(out: Float64Array, count: number): void {
-    for (let j = 0; j < count; j++) {
-      let sum = 0;
-      for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
-      out[j] = sum / OVERSAMPLE;
-    }
+    this.osc.fillOversampled(out, count, 0.5, this.amp);
   }
 }
 
@@ -101,11 +97,7 @@ export class GbWave extends ChipVoice {
   }
 
   override fill(out: Float64Array, count: number): void {
-    for (let j = 0; j < count; j++) {
-      let sum = 0;
-      for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
-      out[j] = sum / OVERSAMPLE;
-    }
+    this.osc.fillOversampled(out, count, 7.5, this.amp);
   }
 }
 

@@ -1,0 +1,65 @@
+// Real-time factors of every playable patch through the synth engine, with the
+// effects off and with echo and bitcrush on, and the cost of silence after a note.
+import type { Bench } from "./harness";
+import { defaultSoundSpec, type SoundSpec } from "../src/core/settings";
+import { chipCatalog } from "../src/synth/catalog";
+import { PlaceholderVoice } from "../src/synth/chips/placeholder";
+import { SynthEngine } from "../src/synth/engine";
+
+const RATE = 48000;
+const BLOCK = 256;
+/** Blocks per timed call: 0.1 s of audio. */
+const BLOCKS = Math.round((0.1 * RATE) / BLOCK);
+const SECONDS_PER_CALL = (BLOCKS * BLOCK) / RATE;
+
+const FX_ON = { echoMix: 0.35, echoMs: 300, echoFeedback: 0.4, crushBits: 6, crushHold: 2 };
+
+function playingEngine(spec: SoundSpec): SynthEngine {
+  const engine = new SynthEngine(RATE);
+  engine.configure(spec);
+  engine.setControls(440, 0.8, 0.5);
+  return engine;
+}
+
+function renderer(engine: SynthEngine, blocks: number): () => void {
+  const out = new Float32Array(2 * BLOCK);
+  return () => {
+    for (let i = 0; i < blocks; i++) engine.render(out, BLOCK);
+  };
+}
+
+export default function (b: Bench): void {
+  const worst = new Map<string, number>();
+  for (const chip of chipCatalog) {
+    for (const patch of chip.patches) {
+      if (chip.build(patch.id, RATE) instanceof PlaceholderVoice) continue;
+      const dry = defaultSoundSpec.copyWith({ chipId: chip.id, patchId: patch.id });
+      const name = `${chip.id}/${patch.id}`;
+      const plain = b.measure(`${name} dry`, renderer(playingEngine(dry), BLOCKS), { samples: 15 });
+      const wet = b.measure(`${name} echo+crush`, renderer(playingEngine(dry.copyWith(FX_ON)), BLOCKS), {
+        samples: 15,
+        baseline: `${name} dry`,
+      });
+      const rtfDry = SECONDS_PER_CALL / (plain.medianMs / 1000);
+      const rtfWet = SECONDS_PER_CALL / (wet.medianMs / 1000);
+      b.line(`${name.padEnd(20)} real time x${rtfDry.toFixed(0)} dry, x${rtfWet.toFixed(0)} with echo+crush`);
+      worst.set(chip.id, Math.min(worst.get(chip.id) ?? Infinity, rtfDry, rtfWet));
+    }
+  }
+  for (const [id, rtf] of worst) b.line(`${id.padEnd(8)} slowest patch x${rtf.toFixed(0)} real time`);
+
+  // Silence after a note: the filter and echo tails must not get slower as they decay.
+  const engine = playingEngine(defaultSoundSpec.copyWith(FX_ON));
+  const second = renderer(engine, Math.round(RATE / BLOCK));
+  second();
+  const noteMs = b.time(second);
+  engine.setControls(440, 0, 0.5);
+  const silenceMs = b.time(() => {
+    for (let s = 0; s < 60; s++) second();
+  });
+  b.line(
+    `gb/pulse with echo: note ${noteMs.toFixed(2)} ms per second, ` +
+      `60 s of silence after it ${(silenceMs / 60).toFixed(2)} ms per second ` +
+      `(${(silenceMs / 60 / noteMs).toFixed(2)}x)`,
+  );
+}
