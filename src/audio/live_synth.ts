@@ -8,8 +8,6 @@ import { SynthEngine } from "../synth/engine";
 export const liveSampleRate = 48000;
 /** Frames rendered per fill. */
 export const liveFillFrames = 256;
-/** Length of a scope snapshot, in samples. */
-export const scopeLength = 512;
 /** A snapshot is posted on every this many fills. */
 export const fillsPerSnapshot = 8;
 
@@ -76,12 +74,12 @@ export function feedLiveSynth(
   return frames;
 }
 
-/** Copies the engine's scope ring into a new array, oldest sample first. */
+/** Copies the engine's scope ring (512 samples) into a new array, oldest sample first. */
 function scopeSnapshot(ring: Float32Array, pos: number): Float32Array {
-  const snapshot = new Float32Array(scopeLength);
   const n = ring.length;
+  const snapshot = new Float32Array(n);
   let j = pos % n;
-  for (let i = 0; i < scopeLength; i++) {
+  for (let i = 0; i < n; i++) {
     snapshot[i] = ring[j];
     j = j + 1 === n ? 0 : j + 1;
   }

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SoundSpec } from "../core/settings";
+import type { LiveSynthMessage } from "./live_synth_protocol";
+import { EngineSynthOutput } from "./synth_output";
+
+// Just enough of the Web Audio API to watch what the output posts and plays.
+class FakePort {
+  posted: unknown[] = [];
+  onmessage: ((event: { data: unknown }) => void) | null = null;
+  closed = false;
+  postMessage(message: unknown): void {
+    this.posted.push(structuredClone(message));
+  }
+  close(): void {
+    this.closed = true;
+  }
+}
+
+class FakeWorkletNode {
+  static last: FakeWorkletNode | null = null;
+  readonly port = new FakePort();
+  connected = false;
+  constructor(
+    readonly context: FakeAudioContext,
+    readonly name: string,
+    readonly options: { processorOptions: LiveSynthMessage },
+  ) {
+    FakeWorkletNode.last = this;
+  }
+  connect(): void {
+    this.connected = true;
+  }
+  disconnect(): void {
+    this.connected = false;
+  }
+}
+
+class FakeSource {
+  buffer: unknown = null;
+  onended: (() => void) | null = null;
+  started = false;
+  stops = 0;
+  connect(): void {}
+  disconnect(): void {}
+  start(): void {
+    this.started = true;
+  }
+  stop(): void {
+    this.stops++;
+  }
+}
+
+class FakeAudioContext {
+  static failModule: Error | null = null;
+  state = "running";
+  baseLatency = 0.01;
+  outputLatency = 0;
+  readonly destination = {};
+  readonly sources: FakeSource[] = [];
+  readonly audioWorklet = {
+    addModule: async (): Promise<void> => {
+      if (FakeAudioContext.failModule) throw FakeAudioContext.failModule;
+    },
+  };
+  constructor(readonly options: AudioContextOptions) {}
+  async decodeAudioData(data: ArrayBuffer): Promise<unknown> {
+    const length = data.byteLength;
+    // Browsers detach the buffer they decode.
+    structuredClone(data, { transfer: [data] });
+    if (length < 4) throw new DOMException("Unable to decode audio data", "EncodingError");
+    return { length };
+  }
+  createBufferSource(): FakeSource {
+    const source = new FakeSource();
+    this.sources.push(source);
+    return source;
+  }
+  async resume(): Promise<void> {
+    this.state = "running";
+  }
+  async close(): Promise<void> {
+    this.state = "closed";
+  }
+}
+
+beforeEach(() => {
+  FakeWorkletNode.last = null;
+  FakeAudioContext.failModule = null;
+  vi.stubGlobal("AudioContext", FakeAudioContext);
+  vi.stubGlobal("AudioWorkletNode", FakeWorkletNode);
+});
+
+afterEach(() => {
+  vi.unstubAllGlobals();
+});
+
+function node(): FakeWorkletNode {
+  const n = FakeWorkletNode.last;
+  if (!n) throw new Error("no worklet node was made");
+  return n;
+}
+
+const echoSound = new SoundSpec({ chipId: "sid", echoMix: 0.5 });
+
+describe("EngineSynthOutput live path", () => {
+  it("stores values before init, starts with the stored sound at 220 Hz, silent, neutral shape", async () => {
+    const output = new EngineSynthOutput();
+    output.setSound(echoSound);
+    output.update(660, 0.9, 0.2);
+    await output.init();
+    const initial = node().options.processorOptions;
+    expect(new SoundSpec(initial.sound).equals(echoSound)).toBe(true);
+    expect([initial.frequency, initial.level, initial.timbre]).toEqual([220, 0, 0.5]);
+    expect(node().port.posted).toEqual([]);
+    expect((node().context as FakeAudioContext).options).toEqual({
+      sampleRate: 48000,
+      latencyHint: "interactive",
+    });
+
+    output.update(330, 0.4, 0.7);
+    output.update(330, 0.4, 0.7);
+    const posted = node().port.posted as LiveSynthMessage[];
+    expect(posted).toHaveLength(2);
+    expect(new SoundSpec(posted[0].sound).equals(echoSound)).toBe(true);
+    expect([posted[0].frequency, posted[0].level, posted[0].timbre]).toEqual([330, 0.4, 0.7]);
+  });
+
+  it("publishes float arrays from the worklet to every listener and ignores other messages", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    const a: Float32Array[] = [];
+    const b: Float32Array[] = [];
+    output.scope.listen((s) => a.push(s));
+    const stopB = output.scope.listen((s) => b.push(s));
+    const block = new Float32Array(512).fill(0.25);
+    node().port.onmessage?.({ data: block });
+    node().port.onmessage?.({ data: "hello" });
+    node().port.onmessage?.({ data: [1, 2, 3] });
+    stopB();
+    node().port.onmessage?.({ data: block });
+    expect(a).toEqual([block, block]);
+    expect(b).toEqual([block]);
+  });
+
+  it("after dispose posts nothing, closes the scope and stops the worklet", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    const feeder = node();
+    const seen: Float32Array[] = [];
+    output.scope.listen((s) => seen.push(s));
+    await output.dispose();
+    expect(feeder.port.posted).toEqual(["dispose"]);
+    expect(feeder.connected).toBe(false);
+    output.update(440, 1, 0.5);
+    output.setSound(echoSound);
+    expect(feeder.port.posted).toEqual(["dispose"]);
+    output.scope.listen((s) => seen.push(s));
+    expect(seen).toEqual([]);
+  });
+
+  it("fails init with the platform's error and stays without a feeder", async () => {
+    const failure = new DOMException("Unable to load a worklet's module.", "AbortError");
+    FakeAudioContext.failModule = failure;
+    const output = new EngineSynthOutput();
+    await expect(output.init()).rejects.toBe(failure);
+    output.update(440, 1, 0.5);
+    expect(FakeWorkletNode.last).toBeNull();
+  });
+});
+
+describe("EngineSynthOutput clips", () => {
+  async function started(output: EngineSynthOutput): Promise<FakeSource[]> {
+    await output.init();
+    return (node().context as FakeAudioContext).sources;
+  }
+
+  it("completes playClip when the clip ends", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    let done = false;
+    const playing = output.playClip(new Uint8Array(100)).then(() => (done = true));
+    await vi.waitFor(() => expect(sources[0]?.started).toBe(true));
+    expect(done).toBe(false);
+    sources[0].onended?.();
+    await playing;
+    expect(done).toBe(true);
+  });
+
+  it("stops and completes the first clip when a second one starts", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    const first = output.playClip(new Uint8Array(100));
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
+    const second = output.playClip(new Uint8Array(100));
+    await first;
+    expect(sources[0].stops).toBe(1);
+    await vi.waitFor(() => expect(sources[1]?.started).toBe(true));
+    await output.stopClip();
+    await output.stopClip();
+    await second;
+    expect(sources[1].stops).toBe(1);
+  });
+
+  it("passes a failed decode on and leaves no clip playing", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    await expect(output.playClip(new Uint8Array(2))).rejects.toThrow("Unable to decode");
+    expect(sources).toHaveLength(0);
+    await output.stopClip();
+  });
+
+  it("does not take the caller's bytes away when decoding", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    const bytes = new Uint8Array(100).fill(7);
+    const playing = output.playClip(bytes);
+    await vi.waitFor(() => expect(sources).toHaveLength(1));
+    expect(bytes.length).toBe(100);
+    await output.dispose();
+    await playing;
+  });
+});
