@@ -1,12 +1,64 @@
-// Start-up: builds the app's collaborators and shows the root view.
+// Start-up: builds the app's collaborators and one controller, and shows the root view.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { FileSettingsStore } from "./app/settings_store";
+import { ThereminController } from "./app/theremin_controller";
+import { watchPageLifecycle } from "./app/page_lifecycle";
+import { EngineSynthOutput } from "./audio/synth_output";
+import { CameraBackend } from "./input/camera_backend";
+import { OpfsDirectory } from "./platform/opfs_directory";
+import { PlatformExporter } from "./platform/platform_exporter";
+import { FileTakeStore } from "./recording/take_store";
 import { LumivaneApp } from "./ui/lumivane_app";
 
-const root = document.getElementById("root");
-if (!root) throw new Error("the page has no #root element");
-createRoot(root).render(
-  <StrictMode>
-    <LumivaneApp />
-  </StrictMode>,
-);
+interface LockableOrientation {
+  lock?: (orientation: string) => Promise<void>;
+}
+
+/** Portrait only, where the browser lets a page lock it (installed app, full screen). */
+async function lockPortrait(): Promise<void> {
+  try {
+    const orientation = screen.orientation as (ScreenOrientation & LockableOrientation) | undefined;
+    await orientation?.lock?.("portrait");
+  } catch {
+    // Refused outside full screen and on desktops; the manifest asks for portrait too.
+  }
+}
+
+/** Asks once, when the first take exists, that the browser keep the app's storage. */
+function keepStorageOnceTakesExist(controller: ThereminController): void {
+  const unsubscribe = controller.subscribe(() => {
+    if (controller.takes.length === 0) return;
+    unsubscribe();
+    navigator.storage?.persist?.().catch(() => {});
+  });
+}
+
+async function start(): Promise<void> {
+  const rootElement = document.getElementById("root");
+  if (!rootElement) throw new Error("the page has no #root element");
+  await lockPortrait();
+  const support = await OpfsDirectory.root();
+  const controller = new ThereminController(
+    CameraBackend.forCurrentPlatform(),
+    new EngineSynthOutput(),
+    new FileTakeStore(support.child("recordings")),
+    new FileSettingsStore(support),
+    new PlatformExporter(),
+  );
+  watchPageLifecycle(controller);
+  keepStorageOnceTakesExist(controller);
+  createRoot(rootElement).render(
+    <StrictMode>
+      <LumivaneApp controller={controller} />
+    </StrictMode>,
+  );
+}
+
+start().catch((error: unknown) => {
+  // Without its storage the app cannot keep settings or takes; say so instead of a blank page.
+  const rootElement = document.getElementById("root");
+  if (rootElement) {
+    rootElement.textContent = `Lumivane could not start: ${error instanceof Error ? error.message : String(error)}`;
+  }
+});
