@@ -52,6 +52,9 @@ class FakeSource {
 
 class FakeAudioContext {
   static failModule: Error | null = null;
+  /** While set, decoding waits for it. */
+  static decodeGate: Promise<void> | null = null;
+  decodes = 0;
   state = "running";
   baseLatency = 0.01;
   outputLatency = 0;
@@ -65,8 +68,10 @@ class FakeAudioContext {
   constructor(readonly options: AudioContextOptions) {}
   async decodeAudioData(data: ArrayBuffer): Promise<unknown> {
     const length = data.byteLength;
+    this.decodes++;
     // Browsers detach the buffer they decode.
     structuredClone(data, { transfer: [data] });
+    if (FakeAudioContext.decodeGate) await FakeAudioContext.decodeGate;
     if (length < 4) throw new DOMException("Unable to decode audio data", "EncodingError");
     return { length };
   }
@@ -86,6 +91,7 @@ class FakeAudioContext {
 beforeEach(() => {
   FakeWorkletNode.last = null;
   FakeAudioContext.failModule = null;
+  FakeAudioContext.decodeGate = null;
   vi.stubGlobal("AudioContext", FakeAudioContext);
   vi.stubGlobal("AudioWorkletNode", FakeWorkletNode);
 });
@@ -218,5 +224,19 @@ describe("EngineSynthOutput clips", () => {
     expect(bytes.length).toBe(100);
     await output.dispose();
     await playing;
+  });
+
+  it("drops a clip that is stopped while it is still being decoded", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    const context = node().context as FakeAudioContext;
+    let release = (): void => {};
+    FakeAudioContext.decodeGate = new Promise((r) => (release = r));
+    const playing = output.playClip(new Uint8Array(100));
+    await vi.waitFor(() => expect(context.decodes).toBe(1));
+    await output.stopClip();
+    release();
+    await playing;
+    expect(sources).toHaveLength(0);
   });
 });

@@ -174,6 +174,8 @@ export class EngineSynthOutput implements SynthOutput {
   }
 
   async stopClip(): Promise<void> {
+    // A clip still being decoded is dropped too, so stopping during the load means silence.
+    this.clipRequest++;
     const clip = this.clip;
     this.clip = null;
     if (!clip) return;
@@ -185,11 +187,9 @@ export class EngineSynthOutput implements SynthOutput {
     }
     clip.source.disconnect();
     clip.done();
-    return Promise.resolve();
   }
 
   async dispose(): Promise<void> {
-    this.clipRequest++;
     await this.stopClip();
     const feeder = this.feeder;
     this.feeder = null;
