@@ -6,9 +6,11 @@ import { roundHalfAway } from "../core/numeric";
 import { SynthEngine } from "../synth/engine";
 import {
   encodeSamples16,
+  finishWavSamples,
   wavBlockAlign,
   wavHeaderBytes,
   wavSampleRate,
+  wavSamples,
   writeWavHeader,
 } from "../synth/wav";
 import { takeFrameRate, type Take } from "./take";
@@ -30,9 +32,7 @@ export function checkRenderable(take: Take): void {
     ["timbre", take.timbre],
   ] as const) {
     if (values.length < n) {
-      throw new Error(
-        `take ${take.id} is damaged: ${name} holds ${values.length} values but hz holds ${n}`,
-      );
+      throw new Error(`take ${take.id} is damaged: ${name} holds ${values.length} values but hz holds ${n}`);
     }
   }
 }
@@ -101,7 +101,7 @@ export function renderTakeWav(take: Take, progress?: RenderProgress): Uint8Array
   const frames = renderedFrames(take, rate);
   const bytes = new Uint8Array(wavHeaderBytes + frames * wavBlockAlign);
   writeWavHeader(bytes, frames);
-  const view = new DataView(bytes.buffer);
+  const pcm = wavSamples(bytes);
   // One take frame of stereo floats, with room for the rounding of a step.
   const chunk = new Float32Array(2 * (Math.ceil(rate / takeFrameRate) + 1));
   walkTake(
@@ -109,9 +109,10 @@ export function renderTakeWav(take: Take, progress?: RenderProgress): Uint8Array
     rate,
     (engine, from, count) => {
       engine.render(chunk, count, 0);
-      encodeSamples16(chunk, 0, 2 * count, view, wavHeaderBytes + from * wavBlockAlign);
+      encodeSamples16(chunk, 0, 2 * count, pcm, 2 * from);
     },
     progress,
   );
+  finishWavSamples(bytes);
   return bytes;
 }

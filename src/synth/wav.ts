@@ -38,19 +38,35 @@ export function sampleToInt16(x: number): number {
   return roundHalfAway(clamped * 32767);
 }
 
-/**
- * Converts `count` floats of `samples` from index `from` into 16-bit little-endian
- * values written at byte `byteOffset` of `view`.
- */
+const littleEndian = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** The sample area of WAV bytes as 16-bit values in the machine's byte order. */
+export function wavSamples(bytes: Uint8Array): Int16Array {
+  return new Int16Array(
+    bytes.buffer,
+    bytes.byteOffset + wavHeaderBytes,
+    (bytes.length - wavHeaderBytes) >> 1,
+  );
+}
+
+/** Converts `count` floats of `samples` from index `from` into `pcm` from index `to`. */
 export function encodeSamples16(
   samples: Float32Array,
   from: number,
   count: number,
-  view: DataView,
-  byteOffset: number,
+  pcm: Int16Array,
+  to: number,
 ): void {
-  for (let k = 0; k < count; k++) {
-    view.setInt16(byteOffset + 2 * k, sampleToInt16(samples[from + k]), true);
+  for (let k = 0; k < count; k++) pcm[to + k] = sampleToInt16(samples[from + k]);
+}
+
+/** Puts the samples written through `wavSamples` into the file's little-endian order. */
+export function finishWavSamples(bytes: Uint8Array): void {
+  if (littleEndian) return;
+  for (let i = wavHeaderBytes; i + 1 < bytes.length; i += 2) {
+    const low = bytes[i];
+    bytes[i] = bytes[i + 1];
+    bytes[i + 1] = low;
   }
 }
 
@@ -59,6 +75,7 @@ export function encodeWav16(samples: Float32Array): Uint8Array {
   const frames = truncDiv(samples.length, 2);
   const bytes = new Uint8Array(wavHeaderBytes + frames * wavBlockAlign);
   writeWavHeader(bytes, frames);
-  encodeSamples16(samples, 0, frames * 2, new DataView(bytes.buffer), wavHeaderBytes);
+  encodeSamples16(samples, 0, frames * 2, wavSamples(bytes), 0);
+  finishWavSamples(bytes);
   return bytes;
 }
