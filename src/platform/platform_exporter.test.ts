@@ -1,0 +1,58 @@
+import { describe, expect, it } from "vitest";
+import { maxShareBytes, PlatformExporter, type ExportPlatform } from "./platform_exporter";
+
+type ShareOutcome = "shared" | "AbortError" | "NotAllowedError" | "QuotaExceededError";
+
+function fakePlatform(canShare: boolean, outcome: ShareOutcome) {
+  const calls: string[] = [];
+  const platform: ExportPlatform = {
+    async writeTemp(fileName, bytes, type) {
+      calls.push(`write ${fileName} ${bytes.length} ${type}`);
+      // A sparse stand-in for the stored file: only its size and name matter here.
+      return { name: fileName, size: bytes.length, type } as File;
+    },
+    canShare: () => canShare,
+    async share(data) {
+      calls.push(`share ${data.title} ${data.files?.length}`);
+      if (outcome !== "shared") throw new DOMException("refused", outcome);
+    },
+    async download(file) {
+      calls.push(`download ${file.name}`);
+    },
+  };
+  return { platform, calls };
+}
+
+describe("PlatformExporter", () => {
+  it.each<[string, boolean, ShareOutcome, number, string | null, string[]]>([
+    ["shared", true, "shared", 1000, "Exported", ["share"]],
+    ["dismissed", true, "AbortError", 1000, null, ["share"]],
+    ["gesture expired", true, "NotAllowedError", 1000, "Exported", ["share", "download"]],
+    ["no file sharing", false, "shared", 1000, "Exported", ["download"]],
+    ["too large to share", true, "shared", maxShareBytes + 1, "Exported", ["download"]],
+    ["at the share limit", true, "shared", maxShareBytes, "Exported", ["share"]],
+  ])("%s", async (_label, canShare, outcome, size, result, steps) => {
+    const { platform, calls } = fakePlatform(canShare, outcome);
+    const bytes = { length: size } as Uint8Array;
+    expect(await new PlatformExporter(platform).exportWav("Riff_ 1_2.wav", bytes)).toBe(result);
+    expect(calls[0]).toBe(`write Riff_ 1_2.wav ${size} audio/wav`);
+    expect(calls.slice(1).map((c) => c.split(" ")[0])).toEqual(steps);
+    if (steps.includes("share")) expect(calls).toContain("share Riff_ 1_2.wav 1");
+  });
+
+  it("passes other share failures on", async () => {
+    const { platform } = fakePlatform(true, "QuotaExceededError");
+    await expect(new PlatformExporter(platform).exportWav("a.wav", new Uint8Array(4))).rejects.toThrow(
+      "refused",
+    );
+  });
+
+  it("passes a failed temporary write on without sharing", async () => {
+    const { platform, calls } = fakePlatform(true, "shared");
+    platform.writeTemp = () => Promise.reject(new Error("disk full"));
+    await expect(new PlatformExporter(platform).exportWav("a.wav", new Uint8Array(4))).rejects.toThrow(
+      "disk full",
+    );
+    expect(calls).toEqual([]);
+  });
+});
