@@ -145,6 +145,12 @@ export class BrowserCameraBackend implements CameraBackend {
     }
     const session = new CameraSession(stream, track, onError, onFrame);
     this.session = session;
+    // The browser ends a track when the camera is unplugged or taken away; our own stop
+    // does not fire this, so it always means the picture froze for a reason the user
+    // should see.
+    track.addEventListener("ended", () => {
+      if (session.active) session.onError("Camera frame error: the camera stopped");
+    });
     const Processor = (globalThis as { MediaStreamTrackProcessor?: TrackProcessorConstructor })
       .MediaStreamTrackProcessor;
     if (Processor) {
