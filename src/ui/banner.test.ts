@@ -18,7 +18,11 @@ describe("statusBanners", () => {
     ["the touch pad: no tip", { hasCamera: false }, []],
     ["calibrating: no tip", { calibrating: true }, []],
     ["calibrated without a message: nothing", { calibrated: true }, []],
-    ["a success message is information", { calibrated: true, calibrationMessage: "Calibrated." }, [["Calibrated.", false]]],
+    [
+      "a success message is information",
+      { calibrated: true, calibrationMessage: "Calibrated." },
+      [["Calibrated.", false]],
+    ],
     [
       "a failure message is an error and replaces the tip",
       { calibrationMessage: "The light barely changed." },
@@ -38,7 +42,14 @@ describe("statusBanners", () => {
       { hasCamera: false, hasImage: false, cameraError: "No camera found. Use the touch pad instead." },
       [["No camera found. Use the touch pad instead.", true]],
     ],
-    ["a sound error keeps the tip after it", { soundError: "No sound" }, [["No sound", true], [calibrateTipText, false]]],
+    [
+      "a sound error keeps the tip after it",
+      { soundError: "No sound" },
+      [
+        ["No sound", true],
+        [calibrateTipText, false],
+      ],
+    ],
   ])("%s", (_name, change, expected) => {
     const banners = statusBanners({ ...quiet, ...change });
     expect(banners.map((b) => [b.message, b.isError])).toEqual(expected);

@@ -12,7 +12,7 @@ import {
 export type PicturePainter<P extends ClosablePicture> = (canvas: HTMLCanvasElement, picture: P) => void;
 
 /** The browser's conversion: an ImageBitmap of the RGBA pixels. */
-export const bitmapFromRgba: PictureConverter<ImageBitmap> = (rgba, width, height) =>
+export const bitmapFromRgba: PictureConverter<ImageBitmap> = async (rgba, width, height) =>
   createImageBitmap(new ImageData(rgba, width, height));
 
 /** Copies the picture into a canvas of the picture's size; CSS stretches it over the area. */
@@ -71,7 +71,12 @@ export function CameraView<P extends ClosablePicture = ImageBitmap>({
         ref={canvasRef}
         aria-label="Camera picture"
         role="img"
-        style={{ display: "block", width: "100%", height: "100%", visibility: hasPicture ? "visible" : "hidden" }}
+        style={{
+          display: "block",
+          width: "100%",
+          height: "100%",
+          visibility: hasPicture ? "visible" : "hidden",
+        }}
       />
       {!hasPicture && (
         <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>

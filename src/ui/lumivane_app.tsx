@@ -1,23 +1,44 @@
-// The root view: theme, app bar and the page.
-import { AppBar, CssBaseline, ThemeProvider, Toolbar, Typography } from "@mui/material";
+// The root view: the app's one dark theme and its single page. It starts the controller's
+// work when it appears and ends it when it goes away.
+import { useEffect } from "react";
+import { CssBaseline, ThemeProvider } from "@mui/material";
+import type { ThereminController } from "../app/theremin_controller";
 import { lumivaneTheme } from "./theme";
+import { ThereminPage } from "./theremin_page";
 
 export interface LumivaneAppProps {
-  /** The app controller (typed as ThereminController once it exists). */
-  controller?: unknown;
+  controller: ThereminController;
 }
 
-export function LumivaneApp(_props: LumivaneAppProps) {
+// Disposal waits one task: a development re-mount of the same controller (React's strict
+// mode mounts, unmounts and mounts again) cancels it instead of ending the app.
+const pendingDisposal = new WeakMap<ThereminController, ReturnType<typeof setTimeout>>();
+
+export function LumivaneApp({ controller }: LumivaneAppProps) {
+  useEffect(() => {
+    const pending = pendingDisposal.get(controller);
+    if (pending !== undefined) {
+      clearTimeout(pending);
+      pendingDisposal.delete(controller);
+    } else {
+      // Not waited for: the views follow the controller's notifications.
+      controller.initialize().catch(() => {});
+    }
+    return () => {
+      pendingDisposal.set(
+        controller,
+        setTimeout(() => {
+          pendingDisposal.delete(controller);
+          controller.dispose();
+        }, 0),
+      );
+    };
+  }, [controller]);
+
   return (
     <ThemeProvider theme={lumivaneTheme}>
       <CssBaseline />
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1">
-            Lumivane
-          </Typography>
-        </Toolbar>
-      </AppBar>
+      <ThereminPage controller={controller} />
     </ThemeProvider>
   );
 }

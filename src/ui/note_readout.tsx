@@ -54,7 +54,12 @@ export function NoteReadout({ controller }: { controller: ReadoutSource }) {
           variant="determinate"
           value={level * 100}
           aria-label="Level"
-          sx={{ mt: "6px", height: 6, borderRadius: 3, "& .MuiLinearProgress-bar": { borderRadius: 3, transition: "none" } }}
+          sx={{
+            mt: "6px",
+            height: 6,
+            borderRadius: 3,
+            "& .MuiLinearProgress-bar": { borderRadius: 3, transition: "none" },
+          }}
         />
       </Box>
     </Box>

@@ -44,7 +44,11 @@ export function pushRecordings(): void {
 export function leaveRecordings(): void {
   if (!recordingsOpen()) return;
   const state: unknown = window.history.state;
-  if (typeof state === "object" && state !== null && (state as Record<string, unknown>)[PUSHED_KEY] === true) {
+  if (
+    typeof state === "object" &&
+    state !== null &&
+    (state as Record<string, unknown>)[PUSHED_KEY] === true
+  ) {
     window.history.back();
     return;
   }

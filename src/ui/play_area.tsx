@@ -95,7 +95,10 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
           color: "#fff",
           bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
           fontVariantNumeric: "tabular-nums",
-          "&:hover": { bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR, filter: "brightness(1.1)" },
+          "&:hover": {
+            bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
+            filter: "brightness(1.1)",
+          },
         }}
       >
         {view.recording ? view.elapsed : "Record"}

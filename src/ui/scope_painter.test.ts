@@ -43,16 +43,26 @@ describe("scope trigger", () => {
     ["a rise only in the second half", secondHalfOnly, 0, 256],
     ["100 samples without a rise", new Float32Array(100).fill(-0.2), 0, 100],
     ["a rise from exactly 0 at sample 1", firstSampleRising, 1, 256],
-    ["a rise at the last index of the first half", (() => {
-      const a = new Float32Array(512).fill(-1);
-      a.fill(1, 255);
-      return a;
-    })(), 255, 256],
-    ["a rise at the first index of the second half", (() => {
-      const a = new Float32Array(512).fill(-1);
-      a.fill(1, 256);
-      return a;
-    })(), 0, 256],
+    [
+      "a rise at the last index of the first half",
+      (() => {
+        const a = new Float32Array(512).fill(-1);
+        a.fill(1, 255);
+        return a;
+      })(),
+      255,
+      256,
+    ],
+    [
+      "a rise at the first index of the second half",
+      (() => {
+        const a = new Float32Array(512).fill(-1);
+        a.fill(1, 256);
+        return a;
+      })(),
+      0,
+      256,
+    ],
   ])("%s starts at %i with %i points", (_name, samples, start, count) => {
     expect(scopeWindow(samples)).toEqual({ start, count });
   });
@@ -62,7 +72,16 @@ describe("ScopePainter.paint", () => {
   it("draws only the centre line before the first snapshot", () => {
     const canvas = new RecordingCanvas();
     new ScopePainter(null).paint(canvas, 200, 72);
-    expect(canvas.strokes).toEqual([{ color: SCOPE_CENTRE_LINE, width: 1, points: [[0, 36], [200, 36]] }]);
+    expect(canvas.strokes).toEqual([
+      {
+        color: SCOPE_CENTRE_LINE,
+        width: 1,
+        points: [
+          [0, 36],
+          [200, 36],
+        ],
+      },
+    ]);
   });
 
   it("draws samples 37..292 of a sine rising at 37 across the full width", () => {
@@ -91,7 +110,12 @@ describe("ScopePainter.paint", () => {
   it("places +1 at 0.45 of the height above the centre and -1 below it", () => {
     const canvas = new RecordingCanvas();
     new ScopePainter(Float32Array.from([1, -1, 1, -1])).paint(canvas, 30, 200);
-    expect(canvas.strokes[1].points).toEqual([[0, 10], [10, 190], [20, 10], [30, 190]]);
+    expect(canvas.strokes[1].points).toEqual([
+      [0, 10],
+      [10, 190],
+      [20, 10],
+      [30, 190],
+    ]);
   });
 
   it("repaints only for a different snapshot array", () => {

@@ -9,6 +9,8 @@ export interface BottomSheetProps {
   onClose: () => void;
   /** Screen-reader name of the sheet. */
   label: string;
+  /** Only as high as the content needs (up to 85 % of the screen). */
+  fitContent?: boolean;
   children: ReactNode;
 }
 
@@ -24,7 +26,7 @@ interface Drag {
   offset: number;
 }
 
-export function BottomSheet({ open, onClose, label, children }: BottomSheetProps) {
+export function BottomSheet({ open, onClose, label, fitContent = false, children }: BottomSheetProps) {
   const scheme = useTheme().palette.scheme;
   const handleRef = useRef<HTMLDivElement>(null);
   // The handle sits directly in the sheet's paper, which is what moves.
@@ -40,7 +42,12 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (drag.current !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
-    drag.current = { pointerId: event.pointerId, startY: event.clientY, startTime: event.timeStamp, offset: 0 };
+    drag.current = {
+      pointerId: event.pointerId,
+      startY: event.clientY,
+      startTime: event.timeStamp,
+      offset: 0,
+    };
     if (typeof event.currentTarget.setPointerCapture === "function") {
       event.currentTarget.setPointerCapture(event.pointerId);
     }
@@ -57,7 +64,9 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
     drag.current = null;
     const height = paper()?.getBoundingClientRect().height ?? 0;
     const speed = d.offset / Math.max(1, event.timeStamp - d.startTime);
-    const closing = event.type === "pointerup" && (d.offset > height * CLOSE_SHARE || (d.offset > 24 && speed > CLOSE_SPEED));
+    const closing =
+      event.type === "pointerup" &&
+      (d.offset > height * CLOSE_SHARE || (d.offset > 24 && speed > CLOSE_SPEED));
     if (closing) {
       onClose();
     } else {
@@ -74,7 +83,8 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
         paper: {
           "aria-label": label,
           sx: {
-            height: "85%",
+            height: fitContent ? "auto" : "85%",
+            maxHeight: "85%",
             borderTopLeftRadius: "28px",
             borderTopRightRadius: "28px",
             bgcolor: scheme.surfaceContainerLow,
@@ -117,9 +127,19 @@ export function BottomSheet({ open, onClose, label, children }: BottomSheetProps
           "&:focus-visible": { outline: `2px solid ${scheme.primary}`, outlineOffset: "-2px" },
         }}
       >
-        <Box sx={{ width: "32px", height: "4px", borderRadius: "2px", bgcolor: scheme.onSurfaceVariant, opacity: 0.4 }} />
+        <Box
+          sx={{
+            width: "32px",
+            height: "4px",
+            borderRadius: "2px",
+            bgcolor: scheme.onSurfaceVariant,
+            opacity: 0.4,
+          }}
+        />
       </Box>
-      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}>{children}</Box>
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", pb: "env(safe-area-inset-bottom)" }}>
+        {children}
+      </Box>
     </Drawer>
   );
 }

@@ -69,7 +69,10 @@ export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
                   ? {
                       bgcolor: scheme.tertiaryContainer,
                       color: scheme.onTertiaryContainer,
-                      "&:hover, &.Mui-focusVisible": { bgcolor: scheme.tertiaryContainer, filter: "brightness(1.1)" },
+                      "&:hover, &.Mui-focusVisible": {
+                        bgcolor: scheme.tertiaryContainer,
+                        filter: "brightness(1.1)",
+                      },
                       "& .MuiChip-icon": { color: scheme.onTertiaryContainer },
                     }
                   : undefined

@@ -1,14 +1,22 @@
 // Shared pieces of the view tests: a stand-in with the controller's observable shape (plain
 // fields, change notifications, spied operations) and rendering inside the app's theme.
 import type { ReactNode } from "react";
-import { render } from "@testing-library/react";
+import { cleanup, render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
-import { vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import { ChangeNotifier, ObservableValue } from "../app/observable";
 import type { ThereminController } from "../app/theremin_controller";
 import { LumaImage } from "../core/luma_image";
 import { CameraOption, defaultSettings, type ThereminSettings } from "../core/settings";
 import { lumivaneTheme } from "./theme";
+
+// Vitest runs without globals here, so Testing Library cannot clean up by itself.
+afterEach(() => cleanup());
+
+// jsdom has no canvas drawing; views that draw then simply skip it.
+if (typeof HTMLCanvasElement !== "undefined") {
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
 
 class Notifier extends ChangeNotifier {
   tell(): void {
@@ -27,6 +35,7 @@ export class FakeController {
   private readonly notifier = new Notifier();
   settings: ThereminSettings = defaultSettings;
   engine = { targetNote: 60, level: 0, frequency: 261.6255653005986 };
+  cameras: readonly CameraOption[] = [];
   camera: CameraOption | null = null;
   ready = true;
   playing = false;
@@ -79,6 +88,9 @@ export class FakeController {
   }
 }
 
+/** Renders inside the app's theme; `rerender` keeps the theme around the new element. */
 export function renderThemed(ui: ReactNode) {
-  return render(<ThemeProvider theme={lumivaneTheme}>{ui}</ThemeProvider>);
+  const themed = (node: ReactNode) => <ThemeProvider theme={lumivaneTheme}>{node}</ThemeProvider>;
+  const result = render(themed(ui));
+  return { ...result, rerender: (next: ReactNode) => result.rerender(themed(next)) };
 }

@@ -3,7 +3,18 @@
 // itself redraws only when the layout, the open page or the toast changes; the views inside
 // observe the controller themselves.
 import { forwardRef, useEffect, useState, useSyncExternalStore, type ReactElement, type Ref } from "react";
-import { AppBar, Box, Dialog, Divider, IconButton, Slide, Snackbar, Toolbar, Tooltip, Typography } from "@mui/material";
+import {
+  AppBar,
+  Box,
+  Dialog,
+  Divider,
+  IconButton,
+  Slide,
+  Snackbar,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
 import type { TransitionProps } from "@mui/material/transitions";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";

@@ -1,0 +1,192 @@
+// @vitest-environment jsdom
+import { describe, expect, it } from "vitest";
+import { act, screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { SecondControl, defaultSettings } from "../core/settings";
+import { PlayColumn } from "./play_area";
+import { calibratingText } from "./play_surface";
+import { FakeController, frontCamera, grayImage, renderThemed } from "./test_support";
+
+function button(name: RegExp | string) {
+  return screen.getByRole("button", { name });
+}
+
+describe("PlayColumn before ready", () => {
+  it("shows only a progress indicator: no banners, no buttons", () => {
+    const c = new FakeController({ ready: false, soundError: "No sound", cameraError: "No camera" });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.getByRole("progressbar", { name: "Starting" })).toBeInTheDocument();
+    expect(screen.queryAllByRole("button")).toHaveLength(0);
+    expect(screen.queryAllByRole("alert")).toHaveLength(0);
+    act(() => c.change({ ready: true }));
+    expect(screen.queryByRole("progressbar", { name: "Starting" })).toBeNull();
+    expect(button("Play")).toBeInTheDocument();
+  });
+});
+
+describe("PlayColumn banners", () => {
+  it("shows the conditions in order and drops each when it clears", () => {
+    const c = new FakeController({
+      soundError: "No sound output available.",
+      cameraError: "Camera permission was denied.",
+      camera: frontCamera,
+      lastImage: grayImage(4, 3),
+      calibrationMessage: "The light barely changed.",
+    });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.getAllByRole("alert").map((b) => b.textContent)).toEqual([
+      "No sound output available.",
+      "Camera permission was denied.",
+      "The light barely changed.",
+    ]);
+    act(() => c.change({ soundError: null, cameraError: null, calibrationMessage: null }));
+    expect(screen.queryAllByRole("alert")).toHaveLength(0);
+    const info = document.querySelectorAll('[data-kind="info"]');
+    expect(Array.from(info, (b) => b.textContent)).toEqual([
+      "Tip: tap Calibrate for the best response to your lighting.",
+    ]);
+  });
+});
+
+describe("PlayColumn buttons", () => {
+  const image = grayImage(4, 3);
+  it.each([
+    ["everything ready", { camera: frontCamera, lastImage: image }, [true, true, true]],
+    ["no sound output", { soundError: "x", camera: frontCamera, lastImage: image }, [false, false, true]],
+    ["touch pad", { camera: null }, [true, true, false]],
+    ["camera without a frame", { camera: frontCamera, lastImage: null }, [true, true, false]],
+    [
+      "calibration running",
+      { camera: frontCamera, lastImage: image, calibrating: true },
+      [true, true, false],
+    ],
+  ])("%s: Play, Record, Calibrate enabled = %s", (_n, fields, [play, record, calibrate]) => {
+    renderThemed(<PlayColumn controller={new FakeController(fields)} />);
+    const enabled = (el: HTMLElement) => !(el as HTMLButtonElement).disabled;
+    expect([enabled(button("Play")), enabled(button("Record")), enabled(button("Calibrate"))]).toEqual([
+      play,
+      record,
+      calibrate,
+    ]);
+  });
+
+  it("calls the controller's operations", async () => {
+    const c = new FakeController({ camera: frontCamera, lastImage: image });
+    renderThemed(<PlayColumn controller={c} />);
+    await userEvent.click(button("Play"));
+    await userEvent.click(button("Record"));
+    await userEvent.click(button("Calibrate"));
+    expect(c.togglePlaying).toHaveBeenCalledTimes(1);
+    expect(c.toggleRecording).toHaveBeenCalledTimes(1);
+    expect(c.calibrate).toHaveBeenCalledTimes(1);
+  });
+
+  it("reads Stop while playing", () => {
+    const c = new FakeController();
+    renderThemed(<PlayColumn controller={c} />);
+    act(() => c.change({ playing: true }));
+    expect(button("Stop")).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Play" })).toBeNull();
+  });
+
+  it.each([
+    [7_000_000, "0:07"],
+    [7_990_000, "0:07"],
+    [65_000_000, "1:05"],
+  ])("while recording for %i µs the Record button reads %s", (recordingTime, label) => {
+    const c = new FakeController({ playing: true, recorder: {}, recordingTime });
+    renderThemed(<PlayColumn controller={c} />);
+    const record = button(/Stop recording/);
+    expect(record).toHaveTextContent(label);
+    act(() => c.change({ recorder: null, recordingTime: 0 }));
+    expect(button("Record")).toHaveTextContent("Record");
+  });
+});
+
+describe("PlaySurface", () => {
+  function tags() {
+    return screen
+      .getAllByRole("meter")
+      .map((m) => [m.getAttribute("aria-label"), m.getAttribute("aria-valuenow")]);
+  }
+
+  it.each([
+    [
+      "two zones, volume",
+      { twoZones: true, secondControl: SecondControl.volume },
+      [
+        ["PITCH", "30"],
+        ["VOLUME", "80"],
+      ],
+    ],
+    [
+      "two zones, shape",
+      { twoZones: true, secondControl: SecondControl.shape },
+      [
+        ["PITCH", "30"],
+        ["SOUND SHAPE", "80"],
+      ],
+    ],
+    ["one zone", { twoZones: false, secondControl: SecondControl.volume }, [["PITCH", "30"]]],
+  ])("%s", (_n, settings, expected) => {
+    const c = new FakeController({
+      camera: frontCamera,
+      lastImage: grayImage(160, 120),
+      pitchControl: 0.3,
+      secondValue: 0.8,
+      settings: defaultSettings.copyWith(settings),
+    });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(tags()).toEqual(expected);
+    expect(screen.queryAllByTestId("zone-divider")).toHaveLength(expected.length - 1);
+  });
+
+  it("shows the touch pad when no camera is selected, and the picture when one is", () => {
+    const c = new FakeController({ camera: null });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.getByTestId("touch-pad")).toBeInTheDocument();
+    expect(screen.queryByTestId("picture-frame")).toBeNull();
+    act(() => c.change({ camera: frontCamera }));
+    expect(screen.queryByTestId("touch-pad")).toBeNull();
+    expect(screen.getByTestId("picture-frame")).toBeInTheDocument();
+  });
+
+  it.each([
+    ["no frame yet", null, 4 / 3],
+    ["a 160 x 120 frame", grayImage(160, 120), 4 / 3],
+    ["a 100 x 50 frame", grayImage(100, 50), 2],
+    ["a 90 x 160 frame", grayImage(90, 160), 90 / 160],
+  ])("the picture frame has the image's shape: %s", (_n, lastImage, aspect) => {
+    renderThemed(<PlayColumn controller={new FakeController({ camera: frontCamera, lastImage })} />);
+    expect(Number(screen.getByTestId("picture-frame").dataset.aspect)).toBeCloseTo(aspect, 12);
+  });
+
+  it("waits for the camera's first picture with a progress indicator", () => {
+    renderThemed(<PlayColumn controller={new FakeController({ camera: frontCamera, lastImage: null })} />);
+    expect(screen.getByRole("progressbar", { name: "Waiting for the camera" })).toBeInTheDocument();
+  });
+
+  it("covers the picture while calibrating, with the progress", () => {
+    const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.queryByText(/Calibrating…/)).toBeNull();
+    act(() => c.change({ calibrating: true, calibrationProgress: 0.4 }));
+    const overlay = screen.getByText(/Calibrating…/);
+    expect(overlay.textContent).toBe(calibratingText);
+    expect(screen.getByRole("progressbar", { name: "Calibration progress" })).toHaveAttribute(
+      "aria-valuenow",
+      "40",
+    );
+  });
+});
+
+describe("PlayColumn sound picker", () => {
+  it("sends a picked patch to updateSound", async () => {
+    const c = new FakeController();
+    renderThemed(<PlayColumn controller={c} />);
+    const patches = within(screen.getByRole("group", { name: "Patch" }));
+    await userEvent.click(patches.getByRole("button", { name: "Noise" }));
+    expect(c.updateSound).toHaveBeenCalledTimes(1);
+    expect(c.updateSound.mock.calls[0][0]).toEqual(defaultSettings.sound.copyWith({ patchId: "noise" }));
+  });
+});

@@ -1,0 +1,184 @@
+// @vitest-environment jsdom
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { ThereminPage } from "./theremin_page";
+import { FakeController, renderThemed } from "./test_support";
+
+function setWidth(width: number) {
+  Object.defineProperty(window, "innerWidth", { value: width, configurable: true, writable: true });
+}
+
+function renderPage(controller = new FakeController()) {
+  const view = renderThemed(<ThereminPage controller={controller.asController()} />);
+  return { controller, view };
+}
+
+beforeEach(() => {
+  setWidth(390);
+  window.history.replaceState(null, "", "/");
+});
+
+describe("layout", () => {
+  it.each([
+    [839, true],
+    [840, false],
+    [1280, false],
+    [360, true],
+  ])("at %i px the Settings button is shown: %s", (width, narrow) => {
+    setWidth(width);
+    renderPage();
+    expect(screen.getByRole("heading", { name: "Lumivane" })).toBeInTheDocument();
+    expect(screen.getByRole("button", { name: "Recordings" })).toBeInTheDocument();
+    expect(screen.queryByRole("button", { name: "Settings" }) !== null).toBe(narrow);
+    expect(screen.queryByTestId("side-panel") !== null).toBe(!narrow);
+  });
+
+  it("switches layout when the window is resized across 840 px", () => {
+    setWidth(839);
+    renderPage();
+    expect(screen.queryByTestId("side-panel")).toBeNull();
+    act(() => {
+      setWidth(840);
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(screen.getByTestId("side-panel")).toContainElement(screen.getByTestId("settings-panel"));
+    expect(screen.queryByRole("button", { name: "Settings" })).toBeNull();
+  });
+
+  it("the app bar works before the controller is ready", () => {
+    renderPage(new FakeController({ ready: false }));
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(screen.getByTestId("settings-panel")).toBeInTheDocument();
+  });
+});
+
+describe("settings sheet", () => {
+  function openSheet() {
+    renderPage();
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    const handle = screen.getByTestId("sheet-handle");
+    const paper = handle.parentElement!;
+    paper.getBoundingClientRect = () => ({ height: 600, top: 100, bottom: 700 }) as DOMRect;
+    return { handle, paper };
+  }
+
+  function drag(handle: HTMLElement, dy: number) {
+    fireEvent.pointerDown(handle, { pointerId: 5, clientY: 100, pointerType: "touch" });
+    fireEvent.pointerMove(handle, { pointerId: 5, clientY: 100 + dy, pointerType: "touch" });
+    fireEvent.pointerUp(handle, { pointerId: 5, clientY: 100 + dy, pointerType: "touch" });
+  }
+
+  it("opens with the settings panel", () => {
+    openSheet();
+    expect(screen.getByRole("presentation")).toContainElement(screen.getByTestId("settings-panel"));
+  });
+
+  it("closes when dragged down far enough", async () => {
+    const { handle } = openSheet();
+    drag(handle, 200);
+    await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
+  });
+
+  it("springs back from a short drag", async () => {
+    const { handle, paper } = openSheet();
+    fireEvent.pointerDown(handle, { pointerId: 5, clientY: 100, pointerType: "touch" });
+    fireEvent.pointerMove(handle, { pointerId: 5, clientY: 120, pointerType: "touch" });
+    expect(paper.style.transform).toBe("translateY(20px)");
+    fireEvent.pointerUp(handle, { pointerId: 5, clientY: 120, pointerType: "touch" });
+    expect(paper.style.transform).toBe("");
+    expect(screen.getByTestId("settings-panel")).toBeInTheDocument();
+  });
+
+  it("closes on a tap on the dimmed area", async () => {
+    openSheet();
+    fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
+    await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
+  });
+});
+
+describe("recordings page", () => {
+  it("opens as a history entry and the browser's back action returns", async () => {
+    renderPage();
+    expect(screen.queryByTestId("recordings-page")).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
+    expect(window.location.hash).toBe("#/recordings");
+    expect(screen.getByTestId("recordings-page")).toBeInTheDocument();
+    act(() => window.history.back());
+    await waitFor(() => expect(window.location.hash).toBe(""));
+    await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
+  });
+
+  it("its back button returns to the main page", async () => {
+    renderPage();
+    fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(window.location.hash).toBe(""));
+    await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
+  });
+
+  it("opened straight at its address, back stays in the app", async () => {
+    window.history.replaceState(null, "", "/#/recordings");
+    renderPage();
+    expect(screen.getByTestId("recordings-page")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    expect(window.location.hash).toBe("");
+    await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
+  });
+});
+
+describe("toasts", () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  function post(c: FakeController, text: string) {
+    act(() => {
+      c.messages.value = text;
+    });
+  }
+  /** Moves the clock in small steps, so that timers started by each render (transitions) run too. */
+  function advance(ms: number) {
+    for (let done = 0; done < ms; done += 100) {
+      act(() => {
+        vi.advanceTimersByTime(Math.min(100, ms - done));
+      });
+    }
+  }
+
+  it("shows a message for 4 seconds and consumes it", () => {
+    const { controller } = renderPage();
+    post(controller, 'Saved "Take 1"');
+    expect(screen.getByText('Saved "Take 1"')).toBeInTheDocument();
+    expect(controller.messages.value).toBeNull();
+    advance(3900);
+    expect(screen.getByText('Saved "Take 1"')).toBeInTheDocument();
+    advance(1100);
+    expect(screen.queryByText('Saved "Take 1"')).toBeNull();
+  });
+
+  it("a newer message replaces the older one at once and gets its own 4 seconds", () => {
+    const { controller } = renderPage();
+    post(controller, "first");
+    advance(3000);
+    post(controller, "second");
+    expect(screen.queryByText("first")).toBeNull();
+    expect(screen.getByText("second")).toBeInTheDocument();
+    advance(3900);
+    expect(screen.getByText("second")).toBeInTheDocument();
+    advance(1100);
+    expect(screen.queryByText("second")).toBeNull();
+  });
+
+  it("shows messages over the recordings page", () => {
+    const { controller } = renderPage();
+    fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
+    post(controller, "Exported");
+    expect(screen.getByText("Exported")).toBeInTheDocument();
+  });
+
+  it("leaves a message posted after the page was removed pending", () => {
+    const { controller, view } = renderPage();
+    view.unmount();
+    post(controller, "late");
+    expect(controller.messages.value).toBe("late");
+  });
+});
