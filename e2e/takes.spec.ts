@@ -176,3 +176,25 @@ test("exporting without a share sheet downloads the WAV rendered on a worker", a
   for (let i = 44; i < file.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
   expect(peak).toBeGreaterThan(1000);
 });
+
+test("where handles cannot move, a rename still replaces the target in one step", async ({ page }) => {
+  await openHarness(page);
+  const result = await page.evaluate(async () => {
+    const proto = FileSystemFileHandle.prototype as unknown as { move?: unknown };
+    delete proto.move;
+    const { OpfsDirectory } = (await window.loadModule(
+      "src/platform/opfs_directory.ts",
+    )) as typeof import("../src/platform/opfs_directory");
+    const dir = (await OpfsDirectory.root()).child("fallback");
+    await dir.create();
+    await dir.writeText("a.json", "old");
+    await dir.writeText("a.json.tmp", "new");
+    await dir.rename("a.json.tmp", "a.json");
+    return {
+      moveGone: typeof (FileSystemFileHandle.prototype as unknown as { move?: unknown }).move,
+      names: (await dir.list()).map((e) => e.name),
+      text: await dir.readText("a.json"),
+    };
+  });
+  expect(result).toEqual({ moveGone: "undefined", names: ["a.json"], text: "new" });
+});
