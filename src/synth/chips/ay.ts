@@ -3,15 +3,33 @@
 // which the buzz patches play at audio rate.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { ChipVoice, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
+
+// Ticks per output sample, copied to a module constant: a binding imported
+// from another module can cost a lookup on every use in the per-tick loop.
+const TICKS = OVERSAMPLE;
 
 /** AY master clock, Hz. */
 export const AY_CLOCK = 1773400;
 
 /** Output level of each 4-bit volume (and envelope) step. Read only. */
 export const ayVolumes: Float64Array = Float64Array.of(
-  0.0, 0.0137, 0.0205, 0.0291, 0.0423, 0.0618, 0.0847, 0.1369, 0.1691, 0.2647, 0.3527, 0.4499,
-  0.5704, 0.6873, 0.8482, 1.0,
+  0.0,
+  0.0137,
+  0.0205,
+  0.0291,
+  0.0423,
+  0.0618,
+  0.0847,
+  0.1369,
+  0.1691,
+  0.2647,
+  0.3527,
+  0.4499,
+  0.5704,
+  0.6873,
+  0.8482,
+  1.0,
 );
 
 export const AyPatch = {
@@ -51,28 +69,32 @@ export function aySyncRatio(shape: number): number {
   return k > 8 ? 8 : k;
 }
 
+// Number fields get their initial value where they are declared, so V8 keeps
+// them as unboxed floats (a bare field starts undefined and would box every
+// write on the per-tick path).
 export class AyVoice extends ChipVoice {
   readonly variant: AyPatch;
-  readonly tone: TableOsc;
-  readonly noise: LfsrNoise;
-  envPhase: number;
-  envInc: number;
-  envTriangle: boolean;
-  noiseOn: boolean;
-  gate: boolean;
-  amp: number;
+  /** The tone square: one period is the two entries. */
+  readonly tone = new TableOsc(Float64Array.of(1, 0));
+  /** Period 131071. */
+  readonly noise = new LfsrNoise(17, [0, 3], 1);
+  /** Envelope position, 0..1 per envelope cycle. */
+  envPhase = 0;
+  /** Envelope cycles per tick. */
+  envInc = 0;
+  /** The envelope plays a triangle instead of a falling sawtooth. */
+  envTriangle = false;
+  /** The square variant mixes noise in. */
+  noiseOn = false;
+  /** Level above the gate threshold (envelope variants). */
+  gate = false;
+  /** Volume table value of the level. */
+  amp = 0;
+  readonly oneSample = new Float64Array(1);
 
   constructor(variant: AyPatch, sampleRate: number) {
     super(sampleRate);
     this.variant = variant;
-    this.tone = new TableOsc(Float64Array.of(1, 0));
-    this.noise = new LfsrNoise(17, [0, 3], 1);
-    this.envPhase = 0;
-    this.envInc = 0;
-    this.envTriangle = false;
-    this.noiseOn = false;
-    this.gate = false;
-    this.amp = 0;
   }
 
   latch(freq: number, level: number, shape: number): void {
@@ -113,41 +135,92 @@ export class AyVoice extends ChipVoice {
     let p = this.envPhase + this.envInc;
     if (p >= 1) p -= Math.floor(p);
     this.envPhase = p;
-    if (!this.envTriangle) {
-      // Falling sawtooth: loud at the start of each cycle.
-      let a = Math.floor(p * 16);
-      if (a > 15) a = 15;
-      return ayVolumes[15 - a];
-    }
-    // Triangle: down over the first half of the cycle, up over the second.
-    const p2 = p * 2;
-    let b = Math.floor((p2 - Math.floor(p2)) * 16);
-    if (b > 15) b = 15;
-    return ayVolumes[p < 0.5 ? 15 - b : b];
+    return envelopeAt(p, this.envTriangle);
   }
 
   sub(): number {
-    switch (this.variant) {
-      case AyPatch.square: {
-        const t = this.tone.tick();
-        const n = this.noise.tick();
-        const high = this.noiseOn ? t > 0 && n === 1 : t > 0;
-        return high ? this.amp : -this.amp;
-      }
-      case AyPatch.buzz: {
-        const e = this.envLevel();
-        return this.gate ? e * 2 - 1 : 0;
-      }
-      case AyPatch.syncBuzz: {
-        // The tone square chops the envelope; both run whether gated or not.
-        const e = this.envLevel();
-        const t = this.tone.tick();
-        return this.gate && t > 0 ? e : 0;
-      }
-      default:
-        return this.noise.tick() === 1 ? this.amp : -this.amp;
-    }
+    this.run(this.oneSample, 1, 1);
+    return this.oneSample[0];
   }
+
+  override next(): number {
+    this.run(this.oneSample, 1, TICKS);
+    return this.oneSample[0];
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    this.run(out, count, TICKS);
+  }
+
+  /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
+  private run(out: Float64Array, count: number, ticks: number): void {
+    const variant = this.variant;
+    const tone = this.tone;
+    const toneTable = tone.table;
+    const toneLength = toneTable.length;
+    const toneInc = tone.phaseInc;
+    const noise = this.noise;
+    const envInc = this.envInc;
+    const triangle = this.envTriangle;
+    const noiseOn = this.noiseOn;
+    const gate = this.gate;
+    const amp = this.amp;
+    let tonePhase = tone.phase;
+    let envPhase = this.envPhase;
+
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        let y: number;
+        if (variant === AyPatch.square || variant === AyPatch.syncBuzz) {
+          let i = Math.trunc(tonePhase * toneLength);
+          if (i >= toneLength) i = toneLength - 1;
+          const toneHigh = toneTable[i] > 0;
+          tonePhase += toneInc;
+          if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
+          if (variant === AyPatch.square) {
+            // The noise register runs on even while it is not mixed in.
+            const n = noise.tick();
+            y = (noiseOn ? toneHigh && n === 1 : toneHigh) ? amp : -amp;
+          } else {
+            // The tone square chops the envelope; both run whether gated or not.
+            envPhase += envInc;
+            if (envPhase >= 1) envPhase -= Math.floor(envPhase);
+            y = gate && toneHigh ? envelopeAt(envPhase, false) : 0;
+          }
+        } else if (variant === AyPatch.buzz) {
+          // Envelope sounds ignore the volume: on or off only.
+          envPhase += envInc;
+          if (envPhase >= 1) envPhase -= Math.floor(envPhase);
+          y = gate ? envelopeAt(envPhase, triangle) * 2 - 1 : 0;
+        } else {
+          y = noise.tick() === 1 ? amp : -amp;
+        }
+        sum += y;
+      }
+      out[j] = sum / ticks;
+    }
+
+    tone.phase = tonePhase;
+    this.envPhase = envPhase;
+  }
+}
+
+/**
+ * The envelope level at a position in its cycle: a falling sawtooth (loud at
+ * the start of each cycle), or a triangle that falls over the first half of
+ * the cycle and rises over the second.
+ */
+function envelopeAt(phase: number, triangle: boolean): number {
+  if (!triangle) {
+    let a = Math.floor(phase * 16);
+    if (a > 15) a = 15;
+    return ayVolumes[15 - a];
+  }
+  const p2 = phase * 2;
+  let b = Math.floor((p2 - Math.floor(p2)) * 16);
+  if (b > 15) b = 15;
+  return ayVolumes[phase < 0.5 ? 15 - b : b];
 }
 
 /** The "ay" build rule: each patch id to its variant, `square` for any other id. */

@@ -3,9 +3,18 @@
 // and to the 16-entry noise period table; output levels go through the
 // console's non-linear mixer, scaled so a full-scale channel swings 0..2 (the
 // engine's high-pass removes the DC).
+//
+// Voice fields get their initial value where they are declared. A field
+// declared bare starts out undefined, and V8 then keeps every number later
+// written to it as a boxed heap value: an allocation per write on the
+// per-tick path.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { ChipVoice, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
+
+// Ticks per output sample, copied to a module constant: a binding imported
+// from another module can cost a lookup on every use in the per-tick loop.
+const TICKS = OVERSAMPLE;
 
 /** NTSC CPU clock, Hz. */
 export const NES_CLOCK = 1789773;
@@ -42,21 +51,16 @@ function selectIndex(x: number, count: number): number {
 
 /** The pulse channel: 8-step duty sequencer and a 4-bit volume. */
 export class NesPulse extends ChipVoice {
-  readonly osc: TableOsc;
-  readonly duties: readonly Float64Array[];
-  vol: number;
-
-  constructor(sampleRate: number) {
-    super(sampleRate);
-    this.osc = new TableOsc(Float64Array.of(0, 1, 1, 1, 1, 0, 0, 0));
-    this.duties = [
-      Float64Array.of(0, 1, 0, 0, 0, 0, 0, 0),
-      Float64Array.of(0, 1, 1, 0, 0, 0, 0, 0),
-      Float64Array.of(0, 1, 1, 1, 1, 0, 0, 0),
-      Float64Array.of(1, 0, 0, 1, 1, 1, 1, 1),
-    ];
-    this.vol = 0;
-  }
+  readonly osc = new TableOsc(Float64Array.of(0, 1, 1, 1, 1, 0, 0, 0));
+  readonly duties: readonly Float64Array[] = [
+    Float64Array.of(0, 1, 0, 0, 0, 0, 0, 0),
+    Float64Array.of(0, 1, 1, 0, 0, 0, 0, 0),
+    Float64Array.of(0, 1, 1, 1, 1, 0, 0, 0),
+    Float64Array.of(1, 0, 0, 1, 1, 1, 1, 1),
+  ];
+  /** The 4-bit volume register. */
+  vol = 0;
+  readonly oneSample = new Float64Array(1);
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
@@ -71,27 +75,62 @@ export class NesPulse extends ChipVoice {
   }
 
   sub(): number {
-    return nesPulseLevel[this.osc.tick() * this.vol];
+    this.run(this.oneSample, 1, 1);
+    return this.oneSample[0];
   }
+
+  override next(): number {
+    this.run(this.oneSample, 1, TICKS);
+    return this.oneSample[0];
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    this.run(out, count, TICKS);
+  }
+
+  /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
+  private run(out: Float64Array, count: number, ticks: number): void {
+    const osc = this.osc;
+    const table = osc.table;
+    const n = table.length;
+    const inc = osc.phaseInc;
+    // A duty step is 0 or 1, so the mixer gives either silence or this level.
+    const high = nesPulseLevel[this.vol];
+    let phase = osc.phase;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        let i = Math.trunc(phase * n);
+        if (i >= n) i = n - 1;
+        sum += table[i] * high;
+        phase += inc;
+        if (phase >= 1) phase -= Math.floor(phase);
+      }
+      out[j] = sum / ticks;
+    }
+    osc.phase = phase;
+  }
+}
+
+/** The triangle sequence: 15 down to 0, then 0 up to 15. */
+function triangleSteps(): Float64Array {
+  const steps = new Float64Array(32);
+  for (let i = 0; i < 16; i++) {
+    steps[i] = 15 - i;
+    steps[16 + i] = i;
+  }
+  return steps;
 }
 
 /** The triangle channel: a 32-step sequencer that can only be gated. */
 export class NesTriangle extends ChipVoice {
-  readonly osc: TableOsc;
-  gate: boolean;
-  lastStep: number;
-
-  constructor(sampleRate: number) {
-    super(sampleRate);
-    const steps = new Float64Array(32);
-    for (let i = 0; i < 16; i++) {
-      steps[i] = 15 - i;
-      steps[16 + i] = i;
-    }
-    this.osc = new TableOsc(steps);
-    this.gate = false;
-    this.lastStep = 0;
-  }
+  readonly osc = new TableOsc(triangleSteps());
+  gate = false;
+  /** The sequencer output last produced, 0..15. */
+  lastStep = 0;
+  /** The mixer output of each sequencer entry, so a tick is one table read. */
+  readonly levels: Float64Array = this.osc.table.map((step) => nesTriangleLevel[step]);
+  readonly oneSample = new Float64Array(1);
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
@@ -105,26 +144,62 @@ export class NesTriangle extends ChipVoice {
   }
 
   sub(): number {
-    // Gated off, the sequencer stands still and holds its last step.
-    if (this.gate) this.lastStep = this.osc.tick();
-    return nesTriangleLevel[this.lastStep];
+    this.run(this.oneSample, 1, 1);
+    return this.oneSample[0];
+  }
+
+  override next(): number {
+    this.run(this.oneSample, 1, TICKS);
+    return this.oneSample[0];
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    this.run(out, count, TICKS);
+  }
+
+  private run(out: Float64Array, count: number, ticks: number): void {
+    if (!this.gate) {
+      // Gated off, the sequencer stands still and holds its last step.
+      const held = nesTriangleLevel[this.lastStep];
+      for (let j = 0; j < count; j++) {
+        let sum = 0;
+        for (let k = 0; k < ticks; k++) sum += held;
+        out[j] = sum / ticks;
+      }
+      return;
+    }
+    const osc = this.osc;
+    const n = osc.table.length;
+    const levels = this.levels;
+    const inc = osc.phaseInc;
+    let phase = osc.phase;
+    let last = -1;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        let i = Math.trunc(phase * n);
+        if (i >= n) i = n - 1;
+        sum += levels[i];
+        last = i;
+        phase += inc;
+        if (phase >= 1) phase -= Math.floor(phase);
+      }
+      out[j] = sum / ticks;
+    }
+    osc.phase = phase;
+    if (last >= 0) this.lastStep = osc.table[last];
   }
 }
 
 /** The noise channel: long and metallic shift registers run side by side. */
 export class NesNoise extends ChipVoice {
-  readonly longNoise: LfsrNoise;
-  readonly shortNoise: LfsrNoise;
-  shortMode: boolean;
-  vol: number;
-
-  constructor(sampleRate: number) {
-    super(sampleRate);
-    this.longNoise = new LfsrNoise(15, [0, 1], 1);
-    this.shortNoise = new LfsrNoise(15, [0, 6], 1);
-    this.shortMode = false;
-    this.vol = 0;
-  }
+  /** Mode 0: period 32767. */
+  readonly longNoise = new LfsrNoise(15, [0, 1], 1);
+  /** Mode 1 (metallic): period 93. */
+  readonly shortNoise = new LfsrNoise(15, [0, 6], 1);
+  shortMode = false;
+  vol = 0;
+  readonly oneSample = new Float64Array(1);
 
   /** The period-table index whose register clock is nearest in ratio to 32 x freq. */
   static periodIndex(freq: number): number {
@@ -150,10 +225,34 @@ export class NesNoise extends ChipVoice {
   }
 
   sub(): number {
-    const a = this.longNoise.tick();
-    const b = this.shortNoise.tick();
-    const bit = this.shortMode ? b : a;
-    return nesNoiseLevel[bit === 1 ? 0 : this.vol];
+    this.run(this.oneSample, 1, 1);
+    return this.oneSample[0];
+  }
+
+  override next(): number {
+    this.run(this.oneSample, 1, TICKS);
+    return this.oneSample[0];
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    this.run(out, count, TICKS);
+  }
+
+  private run(out: Float64Array, count: number, ticks: number): void {
+    const longNoise = this.longNoise;
+    const shortNoise = this.shortNoise;
+    const shortMode = this.shortMode;
+    // A 1 bit silences the channel; a 0 bit plays the volume through the mixer.
+    const on = nesNoiseLevel[this.vol];
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        const a = longNoise.tick();
+        const b = shortNoise.tick();
+        sum += (shortMode ? b : a) === 1 ? 0 : on;
+      }
+      out[j] = sum / ticks;
+    }
   }
 }
 

@@ -248,11 +248,8 @@ describe("buildSidVoice", () => {
     expect((v as SidVoice).variant).toBe(variant);
   });
 
-  it.each(["saw", "pwm", "sync", "ring", "bass", "noise"])(
-    "%s is silent before its first latch",
-    (id) => {
-      const v = buildSidVoice(id, RATE);
-      for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
-    },
-  );
+  it.each(["saw", "pwm", "sync", "ring", "bass", "noise"])("%s is silent before its first latch", (id) => {
+    const v = buildSidVoice(id, RATE);
+    for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
+  });
 });

@@ -3,9 +3,17 @@
 // 23-bit noise generator and the resonant state-variable filter. One class
 // plays all six patches; the variant picks the waveform logic, what the shape
 // control does and whether the filter is in the path.
+//
+// Number fields get their initial value where they are declared, so V8 keeps
+// them as unboxed floats (a bare field starts undefined and would box every
+// write on the per-tick path).
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, vol4 } from "./chip_voice";
+import { ChipVoice, LfsrNoise, OVERSAMPLE, vol4 } from "./chip_voice";
+
+// Ticks per output sample, copied to a module constant: a binding imported
+// from another module can cost a lookup on every use in the per-tick loop.
+const TICKS = OVERSAMPLE;
 
 /** PAL system clock, Hz. */
 export const SID_CLOCK = 985248;
@@ -29,39 +37,35 @@ export type SidPatch = (typeof SidPatch)[keyof typeof SidPatch];
 
 export class SidVoice extends ChipVoice {
   readonly variant: SidPatch;
-  phase: number;
-  phase2: number;
-  phaseInc: number;
-  phaseInc2: number;
-  pulseWidth: number;
+  /** Main oscillator phase, 0..1. */
+  phase = 0;
+  /** Second oscillator phase (sync and ring). */
+  phase2 = 0;
+  phaseInc = 0;
+  phaseInc2 = 0;
+  /** Pulse high fraction of the period. */
+  pulseWidth = 0.5;
   /** Width LFO position in cycles; deliberately not wrapped. */
-  pwmPhase: number;
-  amp: number;
-  readonly noise: LfsrNoise;
-  low: number;
-  band: number;
-  filterF: number;
-  filterQ: number;
-  filterOn: boolean;
-  bandPass: boolean;
+  pwmPhase = 0;
+  /** Output gain, a multiple of 1/15. */
+  amp = 0;
+  readonly noise = new LfsrNoise(23, [0, 5], 8388600);
+  /** Filter low-pass state. */
+  low = 0;
+  /** Filter band-pass state. */
+  band = 0;
+  /** Filter frequency coefficient. */
+  filterF = 0.1;
+  /** Filter damping: 2 - 1.9 x resonance. */
+  filterQ = 1;
+  filterOn = false;
+  /** Take the band-pass output instead of the low-pass. */
+  bandPass = false;
+  readonly oneSample = new Float64Array(1);
 
   constructor(variant: SidPatch, sampleRate: number) {
     super(sampleRate);
     this.variant = variant;
-    this.phase = 0;
-    this.phase2 = 0;
-    this.phaseInc = 0;
-    this.phaseInc2 = 0;
-    this.pulseWidth = 0.5;
-    this.pwmPhase = 0;
-    this.amp = 0;
-    this.noise = new LfsrNoise(23, [0, 5], 8388600);
-    this.low = 0;
-    this.band = 0;
-    this.filterF = 0.1;
-    this.filterQ = 1;
-    this.filterOn = false;
-    this.bandPass = false;
   }
 
   /** The register value (1..65535) of the 16-bit frequency word nearest to `freq`. */
@@ -130,61 +134,88 @@ export class SidVoice extends ChipVoice {
   }
 
   sub(): number {
-    let phase = this.phase + this.phaseInc;
-    const wrapped = phase >= 1;
-    if (wrapped) phase -= 1;
+    this.run(this.oneSample, 1, 1);
+    return this.oneSample[0];
+  }
+
+  override next(): number {
+    this.run(this.oneSample, 1, TICKS);
+    return this.oneSample[0];
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    this.run(out, count, TICKS);
+  }
+
+  /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
+  private run(out: Float64Array, count: number, ticks: number): void {
+    const variant = this.variant;
+    const inc = this.phaseInc;
+    const inc2 = this.phaseInc2;
+    const width = this.pulseWidth;
+    const amp = this.amp;
+    const filterOn = this.filterOn;
+    const bandPass = this.bandPass;
+    const f = this.filterF;
+    const q = this.filterQ;
+    const noise = this.noise;
+    let phase = this.phase;
+    let phase2 = this.phase2;
+    let low = this.low;
+    let band = this.band;
+
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        phase += inc;
+        const wrapped = phase >= 1;
+        if (wrapped) phase -= 1;
+
+        let x: number;
+        if (variant === SidPatch.saw) {
+          x = 2 * phase - 1;
+        } else if (variant === SidPatch.pwm || variant === SidPatch.filterBass) {
+          x = phase < width ? 1 : -1;
+        } else if (variant === SidPatch.sync) {
+          phase2 += inc2;
+          if (phase2 >= 1) phase2 -= Math.floor(phase2);
+          // Hard sync: the main oscillator's wrap restarts the second one.
+          if (wrapped) phase2 = 0;
+          x = 2 * phase2 - 1;
+        } else if (variant === SidPatch.ring) {
+          phase2 += inc2;
+          if (phase2 >= 1) phase2 -= Math.floor(phase2);
+          // The second oscillator's top bit flips the main triangle.
+          const t = 1 - 4 * Math.abs(phase - 0.5);
+          x = phase2 < 0.5 ? t : -t;
+        } else {
+          noise.tick();
+          // Bits 14 to 21 of the register as a value from -1 to +1.
+          x = ((noise.state >> 14) & 255) / 127.5 - 1;
+        }
+
+        if (filterOn) {
+          // Soft-clipped input into a state-variable filter.
+          let u = 1.3 * x;
+          if (u > 3) u = 1;
+          else if (u < -3) u = -1;
+          else {
+            const u2 = u * u;
+            u = (u * (u2 + 27)) / (9 * u2 + 27);
+          }
+          low += f * band;
+          band += f * (u - low - q * band);
+          x = bandPass ? band : low;
+        }
+        sum += x * amp;
+      }
+      out[j] = sum / ticks;
+    }
+
     this.phase = phase;
-
-    let x: number;
-    switch (this.variant) {
-      case SidPatch.saw:
-        x = 2 * phase - 1;
-        break;
-      case SidPatch.pwm:
-      case SidPatch.filterBass:
-        x = phase < this.pulseWidth ? 1 : -1;
-        break;
-      case SidPatch.sync: {
-        let p2 = this.phase2 + this.phaseInc2;
-        if (p2 >= 1) p2 -= Math.floor(p2);
-        if (wrapped) p2 = 0;
-        this.phase2 = p2;
-        x = 2 * p2 - 1;
-        break;
-      }
-      case SidPatch.ring: {
-        let p2 = this.phase2 + this.phaseInc2;
-        if (p2 >= 1) p2 -= Math.floor(p2);
-        this.phase2 = p2;
-        const t = 1 - 4 * Math.abs(phase - 0.5);
-        x = p2 < 0.5 ? t : -t;
-        break;
-      }
-      default: {
-        const noise = this.noise;
-        noise.tick();
-        x = ((noise.state >> 14) & 255) / 127.5 - 1;
-        break;
-      }
-    }
-
-    if (this.filterOn) {
-      let u = 1.3 * x;
-      if (u > 3) u = 1;
-      else if (u < -3) u = -1;
-      else {
-        const u2 = u * u;
-        u = (u * (u2 + 27)) / (9 * u2 + 27);
-      }
-      const f = this.filterF;
-      let band = this.band;
-      const low = this.low + f * band;
-      band += f * (u - low - this.filterQ * band);
-      this.low = low;
-      this.band = band;
-      x = this.bandPass ? band : low;
-    }
-    return x * this.amp;
+    this.phase2 = phase2;
+    this.low = low;
+    this.band = band;
   }
 }
 

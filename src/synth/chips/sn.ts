@@ -3,7 +3,11 @@
 // 16-bit noise register.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { ChipVoice, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
+
+// Ticks per output sample, copied to a module constant: a binding imported
+// from another module can cost a lookup on every use in the per-tick loop.
+const TICKS = OVERSAMPLE;
 
 /** SN76489 clock, Hz. */
 export const SN_CLOCK = 3579545;
@@ -39,22 +43,29 @@ export function snSquareDivider(freq: number): number {
   return snDivider(32 * f);
 }
 
+/** One high entry followed by fifteen low ones. */
+function periodicPulse(): Float64Array {
+  const pulse = new Float64Array(16);
+  pulse[0] = 1;
+  return pulse;
+}
+
+// Number fields get their initial value where they are declared, so V8 keeps
+// them as unboxed floats (a bare field starts undefined and would box every
+// write on the per-tick path).
 export class SnVoice extends ChipVoice {
   readonly variant: SnPatch;
-  readonly tone: TableOsc;
-  readonly periodic: TableOsc;
-  readonly noise: LfsrNoise;
-  amp: number;
+  readonly tone = new TableOsc(Float64Array.of(1, 0));
+  /** The 1-in-16 pulse of the buzz bass. */
+  readonly periodic = new TableOsc(periodicPulse());
+  /** Period 57337. */
+  readonly noise = new LfsrNoise(16, [0, 3], 1);
+  /** snVolume of the level. */
+  amp = 0;
 
   constructor(variant: SnPatch, sampleRate: number) {
     super(sampleRate);
     this.variant = variant;
-    this.tone = new TableOsc(Float64Array.of(1, 0));
-    const pulse = new Float64Array(16);
-    pulse[0] = 1;
-    this.periodic = new TableOsc(pulse);
-    this.noise = new LfsrNoise(16, [0, 3], 1);
-    this.amp = 0;
   }
 
   latch(freq: number, level: number, _shape: number): void {
@@ -82,6 +93,23 @@ export class SnVoice extends ChipVoice {
         return (this.periodic.tick() * 2 - 1) * this.amp;
       default:
         return (this.noise.tick() * 2 - 1) * this.amp;
+    }
+  }
+
+  // The same ticks as sub() (t / 0.5 is exactly t x 2), run on locals.
+  override fill(out: Float64Array, count: number): void {
+    const amp = this.amp;
+    if (this.variant === SnPatch.square) {
+      this.tone.fillOversampled(out, count, 0.5, amp);
+    } else if (this.variant === SnPatch.buzzBass) {
+      this.periodic.fillOversampled(out, count, 0.5, amp);
+    } else {
+      const noise = this.noise;
+      for (let j = 0; j < count; j++) {
+        let sum = 0;
+        for (let k = 0; k < TICKS; k++) sum += (noise.tick() * 2 - 1) * amp;
+        out[j] = sum / TICKS;
+      }
     }
   }
 }
