@@ -1,64 +1,84 @@
 // Takes in a real browser: the file store on the Origin Private File System survives a
 // reload, and an export renders on a module worker and ends as a downloaded WAV file.
 import { readFile } from "node:fs/promises";
-import { test, expect } from "@playwright/test";
+import { test, expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness";
 
-interface StoredTake {
-  id: string;
-  name: string;
-  created: string;
-  hzBits: number[];
-  frames: number[];
+type Modules = typeof import("../src/platform/opfs_directory") &
+  typeof import("../src/platform/platform_exporter") &
+  typeof import("../src/app/render_in_background") &
+  typeof import("../src/recording/take_store") &
+  typeof import("../src/recording/take") &
+  typeof import("../src/recording/local_date_time") &
+  typeof import("../src/core/settings");
+
+declare global {
+  interface Window {
+    kit: Modules & {
+      makeTake(
+        id: string,
+        name: string,
+        hour: number,
+        hz: Float32Array,
+        level?: Float32Array,
+      ): InstanceType<Modules["Take"]>;
+    };
+  }
 }
 
-test("a take saved through the OPFS store is listed again after a reload", async ({ page }) => {
+/** Opens the harness and puts the modules these tests use on `window.kit`. */
+async function openKit(page: Page): Promise<void> {
   await openHarness(page);
-  const saved = await page.evaluate(async () => {
-    const { OpfsDirectory } = (await window.loadModule(
+  await page.evaluate(async () => {
+    const paths = [
       "src/platform/opfs_directory.ts",
-    )) as typeof import("../src/platform/opfs_directory");
-    const { FileTakeStore } = (await window.loadModule(
+      "src/platform/platform_exporter.ts",
+      "src/app/render_in_background.ts",
       "src/recording/take_store.ts",
-    )) as typeof import("../src/recording/take_store");
-    const { Take, SpecChange } = (await window.loadModule(
       "src/recording/take.ts",
-    )) as typeof import("../src/recording/take");
-    const { LocalDateTime } = (await window.loadModule(
       "src/recording/local_date_time.ts",
-    )) as typeof import("../src/recording/local_date_time");
-    const { defaultSoundSpec } = (await window.loadModule(
       "src/core/settings.ts",
-    )) as typeof import("../src/core/settings");
+    ];
+    const modules = Object.assign(
+      {},
+      ...(await Promise.all(paths.map((p) => window.loadModule(p)))),
+    ) as Modules;
+    const { Take, SpecChange, LocalDateTime, defaultSoundSpec } = modules;
+    window.kit = {
+      ...modules,
+      makeTake: (id, name, hour, hz, level = hz) =>
+        new Take(id, name, new LocalDateTime(2024, 3, 5, hour, 0, 0, 123456), hz, level, hz, [
+          new SpecChange(0, defaultSoundSpec),
+          new SpecChange(2, defaultSoundSpec.copyWith({ patchId: "wave" })),
+        ]),
+    };
+  });
+}
+
+const storedHz = [440.1, 0.1, -0, 1e-40];
+
+test("a take saved through the OPFS store is listed again after a reload", async ({ page }) => {
+  await openKit(page);
+  const saved = await page.evaluate(async (values) => {
+    const { OpfsDirectory, FileTakeStore, makeTake } = window.kit;
     const recordings = (await OpfsDirectory.root()).child("recordings");
     const store = new FileTakeStore(recordings);
-    const hz = Float32Array.from([440.1, 0.1, -0, 1e-40]);
-    const make = (id: string, name: string, hour: number) =>
-      new Take(id, name, new LocalDateTime(2024, 3, 5, hour, 0, 0, 123456), hz, hz, hz, [
-        new SpecChange(0, defaultSoundSpec),
-        new SpecChange(2, defaultSoundSpec.copyWith({ patchId: "wave" })),
-      ]);
-    await store.save(make("take-older", "Older", 9));
-    await store.save(make("take-newer", "First name", 11));
+    const hz = Float32Array.from(values);
+    await store.save(makeTake("take-older", "Older", 9, hz));
+    await store.save(makeTake("take-newer", "First name", 11, hz));
     // A second save replaces the file through a rename over it.
-    await store.save(make("take-newer", "Second name", 11));
-    const entries = await recordings.list();
-    return entries.map((e) => e.name).sort();
-  });
+    await store.save(makeTake("take-newer", "Second name", 11, hz));
+    return (await recordings.list()).map((e) => e.name).sort();
+  }, storedHz);
   expect(saved).toEqual(["take-newer.json", "take-older.json"]);
 
   await page.reload();
-  await page.waitForFunction(() => window.harnessReady === true);
+  await openKit(page);
   const listed = await page.evaluate(async () => {
-    const { OpfsDirectory } = (await window.loadModule(
-      "src/platform/opfs_directory.ts",
-    )) as typeof import("../src/platform/opfs_directory");
-    const { FileTakeStore } = (await window.loadModule(
-      "src/recording/take_store.ts",
-    )) as typeof import("../src/recording/take_store");
-    const store = new FileTakeStore((await OpfsDirectory.root()).child("recordings"));
-    const takes = await store.list();
-    return takes.map((t): StoredTake => ({
+    const { OpfsDirectory, FileTakeStore } = window.kit;
+    const recordings = (await OpfsDirectory.root()).child("recordings");
+    const takes = await new FileTakeStore(recordings).list();
+    return takes.map((t) => ({
       id: t.id,
       name: t.name,
       created: t.created.toIsoString(),
@@ -66,86 +86,36 @@ test("a take saved through the OPFS store is listed again after a reload", async
       frames: t.specs.map((s) => s.frame),
     }));
   });
-  const expectedBits = Array.from(new Uint32Array(Float32Array.from([440.1, 0.1, -0, 1e-40]).buffer));
+  const hzBits = Array.from(new Uint32Array(Float32Array.from(storedHz).buffer));
+  const created = (hour: string) => `2024-03-05T${hour}:00:00.123456`;
   expect(listed).toEqual([
-    {
-      id: "take-newer",
-      name: "Second name",
-      created: "2024-03-05T11:00:00.123456",
-      hzBits: expectedBits,
-      frames: [0, 2],
-    },
-    {
-      id: "take-older",
-      name: "Older",
-      created: "2024-03-05T09:00:00.123456",
-      hzBits: expectedBits,
-      frames: [0, 2],
-    },
+    { id: "take-newer", name: "Second name", created: created("11"), hzBits, frames: [0, 2] },
+    { id: "take-older", name: "Older", created: created("09"), hzBits, frames: [0, 2] },
   ]);
 
-  const deleted = await page.evaluate(async () => {
-    const { OpfsDirectory } = (await window.loadModule(
-      "src/platform/opfs_directory.ts",
-    )) as typeof import("../src/platform/opfs_directory");
-    const { FileTakeStore } = (await window.loadModule(
-      "src/recording/take_store.ts",
-    )) as typeof import("../src/recording/take_store");
+  const remaining = await page.evaluate(async () => {
+    const { OpfsDirectory, FileTakeStore } = window.kit;
     const recordings = (await OpfsDirectory.root()).child("recordings");
     await new FileTakeStore(recordings).delete("take-older");
     return (await recordings.list()).map((e) => e.name);
   });
-  expect(deleted).toEqual(["take-newer.json"]);
+  expect(remaining).toEqual(["take-newer.json"]);
 });
 
 test("exporting without a share sheet downloads the WAV rendered on a worker", async ({ page }) => {
-  await openHarness(page);
+  await openKit(page);
   const downloading = page.waitForEvent("download");
   const result = await page.evaluate(async () => {
-    const { PlatformExporter } = (await window.loadModule(
-      "src/platform/platform_exporter.ts",
-    )) as typeof import("../src/platform/platform_exporter");
-    const { renderTakeInBackground } = (await window.loadModule(
-      "src/app/render_in_background.ts",
-    )) as typeof import("../src/app/render_in_background");
-    const { Take, SpecChange } = (await window.loadModule(
-      "src/recording/take.ts",
-    )) as typeof import("../src/recording/take");
-    const { LocalDateTime } = (await window.loadModule(
-      "src/recording/local_date_time.ts",
-    )) as typeof import("../src/recording/local_date_time");
-    const { defaultSoundSpec } = (await window.loadModule(
-      "src/core/settings.ts",
-    )) as typeof import("../src/core/settings");
-    const frames = 50;
-    const take = new Take(
-      "take-1",
-      "Riff: 1/2",
-      new LocalDateTime(2024, 3, 5, 9, 0, 0, 0),
-      new Float32Array(frames).fill(440),
-      new Float32Array(frames).fill(0.9),
-      new Float32Array(frames).fill(0.5),
-      [new SpecChange(0, defaultSoundSpec)],
-    );
-    const bytes = await renderTakeInBackground(take);
+    const { PlatformExporter, renderTakeInBackground, makeTake } = window.kit;
+    const hz = new Float32Array(50).fill(440);
+    const level = new Float32Array(50).fill(0.9);
+    const bytes = await renderTakeInBackground(makeTake("take-1", "Riff: 1/2", 9, hz, level));
     const message = await new PlatformExporter().exportWav("Riff_ 1_2.wav", bytes);
-    const stored = await (
-      await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp")
-    )
-      .getFileHandle("Riff_ 1_2.wav")
-      .then((h) => h.getFile());
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const stored = await (await tmp.getFileHandle("Riff_ 1_2.wav")).getFile();
     let broken: string | null = null;
     try {
-      const damaged = new Take(
-        take.id,
-        take.name,
-        take.created,
-        take.hz,
-        take.level.subarray(0, 10),
-        take.timbre,
-        take.specs,
-      );
-      await renderTakeInBackground(damaged);
+      await renderTakeInBackground(makeTake("take-2", "Damaged", 9, hz, level.subarray(0, 10)));
     } catch (error) {
       broken = error instanceof Error ? error.message : String(error);
     }
@@ -161,40 +131,32 @@ test("exporting without a share sheet downloads the WAV rendered on a worker", a
   const file = await readFile(await download.path());
   expect(file.length).toBe(result.length);
   const view = new DataView(file.buffer, file.byteOffset, file.byteLength);
-  expect(file.subarray(0, 4).toString("latin1")).toBe("RIFF");
+  const ascii = (from: number, to: number) => file.subarray(from, to).toString("latin1");
+  expect([ascii(0, 4), ascii(8, 16), ascii(36, 40)]).toEqual(["RIFF", "WAVEfmt ", "data"]);
   expect(view.getUint32(4, true)).toBe(file.length - 8);
-  expect(file.subarray(8, 16).toString("latin1")).toBe("WAVEfmt ");
-  expect([
-    view.getUint16(20, true),
-    view.getUint16(22, true),
-    view.getUint32(24, true),
-    view.getUint16(34, true),
-  ]).toEqual([1, 2, 48000, 16]);
-  expect(file.subarray(36, 40).toString("latin1")).toBe("data");
   expect(view.getUint32(40, true)).toBe(file.length - 44);
+  const format = [view.getUint16(20, true), view.getUint16(22, true), view.getUint32(24, true)];
+  expect([...format, view.getUint16(34, true)]).toEqual([1, 2, 48000, 16]);
   let peak = 0;
   for (let i = 44; i < file.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
   expect(peak).toBeGreaterThan(1000);
 });
 
 test("where handles cannot move, a rename still replaces the target in one step", async ({ page }) => {
-  await openHarness(page);
+  await openKit(page);
   const result = await page.evaluate(async () => {
     const proto = FileSystemFileHandle.prototype as unknown as { move?: unknown };
     delete proto.move;
-    const { OpfsDirectory } = (await window.loadModule(
-      "src/platform/opfs_directory.ts",
-    )) as typeof import("../src/platform/opfs_directory");
-    const dir = (await OpfsDirectory.root()).child("fallback");
+    const dir = (await window.kit.OpfsDirectory.root()).child("fallback");
     await dir.create();
     await dir.writeText("a.json", "old");
     await dir.writeText("a.json.tmp", "new");
     await dir.rename("a.json.tmp", "a.json");
     return {
-      moveGone: typeof (FileSystemFileHandle.prototype as unknown as { move?: unknown }).move,
+      move: typeof proto.move,
       names: (await dir.list()).map((e) => e.name),
       text: await dir.readText("a.json"),
     };
   });
-  expect(result).toEqual({ moveGone: "undefined", names: ["a.json"], text: "new" });
+  expect(result).toEqual({ move: "undefined", names: ["a.json"], text: "new" });
 });
