@@ -1,14 +1,10 @@
 // Start-up: builds the app's collaborators and one controller, and shows the root view.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { FileSettingsStore } from "./app/settings_store";
-import { ThereminController } from "./app/theremin_controller";
+import { buildController } from "./app/app_wiring";
+import type { ThereminController } from "./app/theremin_controller";
 import { watchPageLifecycle } from "./app/page_lifecycle";
-import { EngineSynthOutput } from "./audio/synth_output";
-import { CameraBackend } from "./input/camera_backend";
 import { OpfsDirectory } from "./platform/opfs_directory";
-import { PlatformExporter } from "./platform/platform_exporter";
-import { FileTakeStore } from "./recording/take_store";
 import { LumivaneApp } from "./ui/lumivane_app";
 
 interface LockableOrientation {
@@ -39,13 +35,7 @@ async function start(): Promise<void> {
   if (!rootElement) throw new Error("the page has no #root element");
   await lockPortrait();
   const support = await OpfsDirectory.root();
-  const controller = new ThereminController(
-    CameraBackend.forCurrentPlatform(),
-    new EngineSynthOutput(),
-    new FileTakeStore(support.child("recordings")),
-    new FileSettingsStore(support),
-    new PlatformExporter(),
-  );
+  const controller = buildController(support);
   watchPageLifecycle(controller);
   keepStorageOnceTakesExist(controller);
   createRoot(rootElement).render(

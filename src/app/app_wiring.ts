@@ -1,0 +1,23 @@
+// The app's collaborators built once and handed to one controller: the start-up wiring shared
+// by the entry point and the browser tests of the whole chain.
+import { EngineSynthOutput } from "../audio/synth_output";
+import { CameraBackend } from "../input/camera_backend";
+import type { Directory } from "../platform/directory";
+import { PlatformExporter } from "../platform/platform_exporter";
+import { FileTakeStore } from "../recording/take_store";
+import { FileSettingsStore } from "./settings_store";
+import { ThereminController } from "./theremin_controller";
+
+/** Name of the takes folder inside the support folder. */
+export const recordingsFolderName = "recordings";
+
+/** One controller on the real collaborators; nothing is created on disk here. */
+export function buildController(support: Directory): ThereminController {
+  return new ThereminController(
+    CameraBackend.forCurrentPlatform(),
+    new EngineSynthOutput(),
+    new FileTakeStore(support.child(recordingsFolderName)),
+    new FileSettingsStore(support),
+    new PlatformExporter(),
+  );
+}
