@@ -1,18 +1,520 @@
-// The settings list: shown beside the play column on wide screens and in a bottom sheet on
-// narrow ones. It observes the controller itself.
-import { Box, Typography } from "@mui/material";
-import type { ThereminController } from "../app/theremin_controller";
+// The settings list: the sound, its effects, the controller and the notes, then how to play.
+// Shown beside the play column on wide screens and in a bottom sheet on narrow ones. Every
+// change goes to the controller at once as a new settings record with one field replaced.
+import { useId, type ReactNode } from "react";
+import {
+  Box,
+  FormControl,
+  InputLabel,
+  MenuItem,
+  Select,
+  Slider,
+  Switch,
+  ToggleButton,
+  ToggleButtonGroup,
+  Typography,
+  type SliderProps,
+} from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import { noteName } from "../core/music";
+import {
+  ScaleType,
+  SecondControl,
+  arpPatterns,
+  type CameraOption,
+  type SoundSpec,
+  type ThereminSettings,
+  type ThereminSettingsChanges,
+  type SoundSpecFields,
+} from "../core/settings";
+import { chipById } from "../synth/catalog";
+import { SliderTile } from "./slider_tile";
+import { SoundPicker } from "./sound_picker";
+import { useObserved, type Subscribable } from "./use_observed";
+import {
+  MAX_ECHO_FEEDBACK,
+  acceptedRange,
+  arpSpeedText,
+  crushBitsAt,
+  crushBitsPosition,
+  crushBitsText,
+  crushHoldText,
+  echoMixText,
+  echoRepeatsText,
+  millisText,
+  percentText,
+  rangeText,
+  rootApplies,
+  rootNames,
+  shapeIsManual,
+  vibratoDepthText,
+  vibratoRateText,
+} from "./settings_values";
 
-export interface SettingsPanelProps {
-  controller: ThereminController;
+/** What the panel reads from the controller and the operations it calls. */
+export interface SettingsPanelSource extends Subscribable {
+  readonly settings: ThereminSettings;
+  readonly cameras: readonly CameraOption[];
+  readonly camera: CameraOption | null;
+  readonly calibrating: boolean;
+  readonly exposureLockSupported: boolean | null;
+  updateSettings(next: ThereminSettings): void;
+  updateSound(sound: SoundSpec): void;
+  selectCamera(option: CameraOption | null): Promise<void>;
 }
 
-export function SettingsPanel(_props: SettingsPanelProps) {
+export interface SettingsPanelProps {
+  controller: SettingsPanelSource;
+}
+
+export const twoZonesSubtitle =
+  "Left half = pitch, right half = second hand. Off: the whole image controls pitch.";
+export const invertPitchSubtitle = "Like moving a hand closer to the antenna.";
+export const exposureUnsupportedSubtitle =
+  "This camera does not support locking; it may adjust to light changes on its own.";
+export const exposureSubtitle = "Stops the camera from cancelling out your light changes.";
+export const touchPadLabel = "Touch pad";
+
+export const helpLines: readonly string[] = [
+  "1. Point the camera at a light, or lay your phone flat with the front camera facing up.",
+  "2. Tap Calibrate and sweep your hand from covering the camera to fully away.",
+  "3. Tap Play. Your left hand shades the pitch side; your right hand controls volume or the sound shape.",
+  "4. Tap Record to capture a performance. Recordings can be replayed, switched to another chip and exported as WAV.",
+  `No camera? Choose "${touchPadLabel}" above.`,
+];
+
+const TOUCH_VALUE = "touch";
+
+/** Fine enough to feel continuous, while keeping the emitted numbers short. */
+function continuousStep(min: number, max: number): number {
+  return (max - min) / 1000;
+}
+
+function SectionHeader({ children }: { children: ReactNode }) {
   return (
-    <Box sx={{ p: 2 }} data-testid="settings-panel">
-      <Typography variant="subtitle2" component="h2">
-        Settings
-      </Typography>
+    <Typography
+      variant="subtitle2"
+      component="h3"
+      sx={{ mx: "16px", mt: "20px", mb: "4px", color: "primary.main", fontWeight: 500 }}
+    >
+      {children}
+    </Typography>
+  );
+}
+
+interface TileSliderProps {
+  title: string;
+  value: string;
+  position: number;
+  min: number;
+  max: number;
+  /** Number of steps between min and max; omitted for a continuous slider. */
+  steps?: number;
+  disabled?: boolean;
+  onChange: (position: number) => void;
+}
+
+/** A `SliderTile` with a one-thumb slider. */
+function TileSlider({ title, value, position, min, max, steps, disabled, onChange }: TileSliderProps) {
+  const step = steps === undefined ? continuousStep(min, max) : (max - min) / steps;
+  const handle: SliderProps["onChange"] = (_event, next) => {
+    if (typeof next === "number") onChange(next);
+  };
+  return (
+    <SliderTile
+      title={title}
+      value={value}
+      control={
+        <Slider
+          size="small"
+          value={position}
+          min={min}
+          max={max}
+          step={step}
+          marks={steps !== undefined && steps <= 20}
+          disabled={disabled}
+          onChange={handle}
+          aria-label={title}
+          getAriaValueText={() => value}
+        />
+      }
+    />
+  );
+}
+
+interface SwitchRowProps {
+  title: string;
+  subtitle?: string;
+  checked: boolean;
+  disabled?: boolean;
+  onChange: (checked: boolean) => void;
+}
+
+/** A switch with its title and subtitle; the whole row is the switch's label. */
+function SwitchRow({ title, subtitle, checked, disabled, onChange }: SwitchRowProps) {
+  const scheme = useTheme().palette.scheme;
+  const titleId = useId();
+  const subtitleId = useId();
+  return (
+    <Box
+      component="label"
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "12px",
+        px: "16px",
+        py: "8px",
+        cursor: disabled ? "default" : "pointer",
+        opacity: disabled ? 0.6 : 1,
+      }}
+    >
+      <Box sx={{ flex: 1, minWidth: 0 }}>
+        <Typography id={titleId} variant="body1">
+          {title}
+        </Typography>
+        {subtitle !== undefined && (
+          <Typography id={subtitleId} variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+            {subtitle}
+          </Typography>
+        )}
+      </Box>
+      <Switch
+        checked={checked}
+        disabled={disabled}
+        onChange={(_event, next) => onChange(next)}
+        slotProps={{
+          input: {
+            "aria-labelledby": titleId,
+            "aria-describedby": subtitle !== undefined ? subtitleId : undefined,
+          },
+        }}
+      />
+    </Box>
+  );
+}
+
+interface SelectFieldProps {
+  label: string;
+  value: string;
+  items: readonly { value: string; label: string }[];
+  disabled?: boolean;
+  onChange: (value: string) => void;
+}
+
+function SelectField({ label, value, items, disabled, onChange }: SelectFieldProps) {
+  const labelId = useId();
+  return (
+    <FormControl fullWidth size="small" disabled={disabled}>
+      <InputLabel id={labelId}>{label}</InputLabel>
+      <Select
+        labelId={labelId}
+        label={label}
+        value={value}
+        onChange={(event) => onChange(String(event.target.value))}
+      >
+        {items.map((item) => (
+          <MenuItem key={item.value} value={item.value}>
+            {item.label}
+          </MenuItem>
+        ))}
+      </Select>
+    </FormControl>
+  );
+}
+
+const arpItems = [...arpPatterns].map(([value, pattern]) => ({ value, label: pattern.label }));
+const scaleItems = ScaleType.values.map((s) => ({ value: s.name, label: s.label }));
+const rootItems = rootNames.map((label, index) => ({ value: String(index), label }));
+
+export function SettingsPanel({ controller }: SettingsPanelProps) {
+  // Only what the list shows: camera frames (which also notify) do not rebuild it.
+  const view = useObserved(controller, (c) => ({
+    settings: c.settings,
+    cameras: c.cameras,
+    camera: c.camera,
+    calibrating: c.calibrating,
+    exposureLockSupported: c.exposureLockSupported,
+  }));
+  const { settings, cameras, camera } = view;
+  const sound = settings.sound;
+  const patch = chipById(sound.chipId).patch(sound.patchId);
+  const manualShape = shapeIsManual(settings, camera !== null);
+  const hasCamera = camera !== null;
+  const arpLabelId = useId();
+  const secondLabelId = useId();
+
+  const update = (changes: ThereminSettingsChanges) => controller.updateSettings(settings.copyWith(changes));
+  const updateSound = (changes: Partial<SoundSpecFields>) => controller.updateSound(sound.copyWith(changes));
+
+  // The selected camera is always listed, even if the list was read before it appeared.
+  const cameraItems =
+    camera !== null && !cameras.some((c) => c.id === camera.id) ? [camera, ...cameras] : cameras;
+  const cameraValue =
+    camera === null ? TOUCH_VALUE : String(cameraItems.findIndex((c) => c.id === camera.id));
+  const selectCamera = (value: string) => {
+    const chosen = value === TOUCH_VALUE ? null : (cameraItems[Number(value)] ?? null);
+    void controller.selectCamera(chosen).catch(() => {});
+  };
+
+  const shapeMode = settings.secondControl === SecondControl.shape;
+
+  return (
+    <Box data-testid="settings-panel" sx={{ pb: "24px" }}>
+      <SectionHeader>Sound chip</SectionHeader>
+      <Box sx={{ mx: "16px" }}>
+        <SoundPicker sound={sound} compact={false} onChanged={(next) => controller.updateSound(next)} />
+      </Box>
+      <TileSlider
+        title={
+          patch.shapeLabel !== undefined
+            ? `Sound shape: ${patch.shapeLabel}`
+            : "Sound shape (not used by this sound)"
+        }
+        value={manualShape ? percentText(settings.shape) : "second hand"}
+        position={settings.shape}
+        min={0}
+        max={1}
+        disabled={!(manualShape && patch.shapeLabel !== undefined)}
+        onChange={(shape) => update({ shape })}
+      />
+      <TileSlider
+        title="Master volume"
+        value={percentText(sound.master)}
+        position={sound.master}
+        min={0}
+        max={1}
+        onChange={(master) => updateSound({ master })}
+      />
+
+      <SectionHeader>Effects</SectionHeader>
+      <TileSlider
+        title="Vibrato depth"
+        value={vibratoDepthText(sound.vibratoCents)}
+        position={sound.vibratoCents}
+        min={0}
+        max={100}
+        steps={20}
+        onChange={(vibratoCents) => updateSound({ vibratoCents })}
+      />
+      {sound.vibratoCents > 0 && (
+        <TileSlider
+          title="Vibrato speed"
+          value={vibratoRateText(sound.vibratoRate)}
+          position={sound.vibratoRate}
+          min={1}
+          max={12}
+          onChange={(vibratoRate) => updateSound({ vibratoRate })}
+        />
+      )}
+      <Box sx={{ display: "flex", alignItems: "center", gap: "12px", mx: "16px", mt: "8px" }}>
+        <Typography id={arpLabelId} variant="body1" sx={{ flex: 1 }}>
+          Arpeggio
+        </Typography>
+        <Select
+          size="small"
+          labelId={arpLabelId}
+          value={sound.arp}
+          onChange={(event) => updateSound({ arp: String(event.target.value) })}
+          sx={{ minWidth: "168px" }}
+        >
+          {arpItems.map((item) => (
+            <MenuItem key={item.value} value={item.value}>
+              {item.label}
+            </MenuItem>
+          ))}
+        </Select>
+      </Box>
+      {sound.arp !== "off" && (
+        <TileSlider
+          title="Arpeggio speed"
+          value={arpSpeedText(sound.arpFrames)}
+          position={sound.arpFrames}
+          min={1}
+          max={8}
+          steps={7}
+          onChange={(p) => updateSound({ arpFrames: Math.round(p) })}
+        />
+      )}
+      <TileSlider
+        title="Echo"
+        value={echoMixText(sound.echoMix)}
+        position={sound.echoMix}
+        min={0}
+        max={1}
+        onChange={(echoMix) => updateSound({ echoMix })}
+      />
+      {sound.echoMix > 0 && (
+        <>
+          <TileSlider
+            title="Echo time"
+            value={millisText(sound.echoMs)}
+            position={sound.echoMs}
+            min={60}
+            max={900}
+            onChange={(echoMs) => updateSound({ echoMs })}
+          />
+          <TileSlider
+            title="Echo repeats"
+            value={echoRepeatsText(sound.echoFeedback)}
+            position={sound.echoFeedback}
+            min={0}
+            max={MAX_ECHO_FEEDBACK}
+            onChange={(echoFeedback) => updateSound({ echoFeedback })}
+          />
+        </>
+      )}
+      <TileSlider
+        title="Bitcrush: bit depth"
+        value={crushBitsText(sound.crushBits)}
+        position={crushBitsPosition(sound.crushBits)}
+        min={0}
+        max={7}
+        steps={7}
+        onChange={(p) => updateSound({ crushBits: crushBitsAt(p) })}
+      />
+      <TileSlider
+        title="Bitcrush: sample rate"
+        value={crushHoldText(sound.crushHold)}
+        position={sound.crushHold}
+        min={1}
+        max={16}
+        steps={15}
+        onChange={(p) => updateSound({ crushHold: Math.round(p) })}
+      />
+
+      <SectionHeader>Controller</SectionHeader>
+      <Box sx={{ mx: "16px", mt: "8px", mb: "4px" }}>
+        <SelectField
+          label="Camera"
+          value={cameraValue}
+          disabled={view.calibrating}
+          items={[
+            ...cameraItems.map((c, index) => ({ value: String(index), label: c.label })),
+            { value: TOUCH_VALUE, label: touchPadLabel },
+          ]}
+          onChange={selectCamera}
+        />
+      </Box>
+      <SwitchRow
+        title="Two zones"
+        subtitle={twoZonesSubtitle}
+        checked={settings.twoZones}
+        onChange={(twoZones) => update({ twoZones })}
+      />
+      <Box sx={{ display: "flex", alignItems: "center", gap: "12px", px: "16px", py: "8px" }}>
+        <Typography id={secondLabelId} variant="body1" sx={{ flex: 1 }}>
+          Second hand controls
+        </Typography>
+        <ToggleButtonGroup
+          exclusive
+          size="small"
+          color="primary"
+          aria-labelledby={secondLabelId}
+          value={settings.secondControl.name}
+          onChange={(_event, name: unknown) => {
+            const chosen = SecondControl.values.find((s) => s.name === name);
+            // Tapping the selected segment again keeps it: one is always chosen.
+            if (chosen !== undefined && chosen !== settings.secondControl) update({ secondControl: chosen });
+          }}
+        >
+          {SecondControl.values.map((s) => (
+            <ToggleButton key={s.name} value={s.name} sx={{ textTransform: "none", px: "12px" }}>
+              {s.label}
+            </ToggleButton>
+          ))}
+        </ToggleButtonGroup>
+      </Box>
+      <SwitchRow
+        title="Less light = higher pitch"
+        subtitle={invertPitchSubtitle}
+        checked={settings.invertPitch}
+        onChange={(invertPitch) => update({ invertPitch })}
+      />
+      <SwitchRow
+        title={shapeMode ? "Less light = more shape" : "Less light = louder"}
+        checked={settings.invertSecond}
+        onChange={(invertSecond) => update({ invertSecond })}
+      />
+      <SwitchRow
+        title="Lock camera exposure"
+        subtitle={view.exposureLockSupported === false ? exposureUnsupportedSubtitle : exposureSubtitle}
+        checked={settings.lockExposure}
+        disabled={!hasCamera}
+        onChange={(lockExposure) => update({ lockExposure })}
+      />
+      <SwitchRow
+        title="Mirror image"
+        checked={settings.mirror}
+        disabled={!hasCamera}
+        onChange={(mirror) => update({ mirror })}
+      />
+
+      <SectionHeader>Notes</SectionHeader>
+      <SliderTile
+        title="Range"
+        value={rangeText(settings.lowNote, settings.highNote)}
+        control={
+          <Slider
+            size="small"
+            value={[settings.lowNote, settings.highNote]}
+            min={24}
+            max={96}
+            step={1}
+            disableSwap
+            valueLabelDisplay="auto"
+            valueLabelFormat={(note) => noteName(note)}
+            getAriaLabel={(index) => (index === 0 ? "Lowest note" : "Highest note")}
+            getAriaValueText={(note) => noteName(note)}
+            onChange={(_event, next) => {
+              if (!Array.isArray(next)) return;
+              const range = acceptedRange(next[0], next[1]);
+              if (range === null) return;
+              if (range[0] === settings.lowNote && range[1] === settings.highNote) return;
+              update({ lowNote: range[0], highNote: range[1] });
+            }}
+          />
+        }
+      />
+      <Box sx={{ display: "flex", gap: "12px", mx: "16px", mt: "16px" }}>
+        <Box sx={{ flex: 3, minWidth: 0 }}>
+          <SelectField
+            label="Scale"
+            value={settings.scale.name}
+            items={scaleItems}
+            onChange={(name) => {
+              const scale = ScaleType.values.find((s) => s.name === name);
+              if (scale !== undefined) update({ scale });
+            }}
+          />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <SelectField
+            label="Root"
+            value={String(settings.root)}
+            items={rootItems}
+            disabled={!rootApplies(settings.scale)}
+            onChange={(value) => update({ root: Number(value) })}
+          />
+        </Box>
+      </Box>
+      <TileSlider
+        title="Glide"
+        value={millisText(settings.glideMs)}
+        position={settings.glideMs}
+        min={0}
+        max={400}
+        steps={40}
+        onChange={(glideMs) => update({ glideMs })}
+      />
+
+      <SectionHeader>How to play</SectionHeader>
+      <Box sx={{ mx: "16px" }} data-testid="help-text">
+        {helpLines.map((line) => (
+          <Typography key={line} variant="body2" sx={{ mb: "6px", color: "text.secondary" }}>
+            {line}
+          </Typography>
+        ))}
+      </Box>
     </Box>
   );
 }
