@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from "vitest";
+import { describe, expect, it } from "vitest";
 import {
   type FmPatch,
   FmVoice,
@@ -20,6 +20,44 @@ function withAlgorithm(algorithm: number, base = "growl"): FmPatch {
   const patch = fmPatches.get(base);
   if (patch === undefined) throw new Error(`no ${base} patch`);
   return { ...patch, algorithm };
+}
+
+/**
+ * The channel's next samples computed straight from the wiring table, for a
+ * voice whose envelopes stand still; the voice itself is not advanced.
+ */
+function referenceChannel(voice: FmVoice, algorithm: number, count: number): number[] {
+  const sine = fmSine();
+  const phases = Array.from(voice.phases);
+  const increments = Array.from(voice.increments);
+  const gains = [0, 1, 2, 3].map((i) => voice.envelopes[i] * voice.opLevels[i]);
+  let fb1 = voice.feedback1;
+  let fb2 = voice.feedback2;
+  const op = (i: number, m: number): number => {
+    const x = phases[i] + m - Math.floor(phases[i] + m);
+    const k = Math.trunc(x * 1024) % 1024;
+    phases[i] += increments[i];
+    if (phases[i] >= 1) phases[i] -= 1;
+    return sine[k] * gains[i];
+  };
+  const out: number[] = [];
+  for (let n = 0; n < count; n++) {
+    const a = op(0, (fb1 + fb2) * 0.5 * voice.patch.feedback * 0.8);
+    fb2 = fb1;
+    fb1 = a;
+    let d: number;
+    if (algorithm === 0) d = op(3, 1.5 * op(2, 1.5 * op(1, 1.5 * a)));
+    else if (algorithm === 1) d = op(3, 1.5 * op(2, 1.5 * (a + op(1, 0))));
+    else if (algorithm === 2) d = op(3, 1.5 * (a + op(2, 1.5 * op(1, 0))));
+    else if (algorithm === 3) d = op(3, 1.5 * (op(1, 1.5 * a) + op(2, 0)));
+    else if (algorithm === 4) d = (op(1, 1.5 * a) + op(3, 1.5 * op(2, 0))) * 0.5;
+    else if (algorithm === 5) d = (op(1, 1.5 * a) + op(2, 1.5 * a) + op(3, 1.5 * a)) / 3;
+    else if (algorithm === 6) d = (op(1, 1.5 * a) + op(2, 0) + op(3, 0)) / 3;
+    else d = (a + op(1, 0) + op(2, 0) + op(3, 0)) / 4;
+    const v = d * voice.volume * 256;
+    out.push((Math.sign(v) * Math.round(Math.abs(v))) / 256);
+  }
+  return out;
 }
 
 function render(voice: FmVoice, count: number): number[] {
@@ -206,12 +244,13 @@ describe("FmVoice output", () => {
     expect(tail.slice(-1000).every((s) => s === 0)).toBe(true);
   });
 
-  it.each([0, 1, 2, 3, 4, 5, 6, 7, 9])("algorithm %i runs each operator once per sample, in order", (algorithm) => {
+  it.each([0, 1, 2, 3, 4, 5, 6, 7, 9])("algorithm %i follows its wiring", (algorithm) => {
     const voice = new FmVoice(withAlgorithm(algorithm), rate);
-    voice.latch(440, 1, 0.5);
-    const spy = vi.spyOn(voice, "op");
-    voice.next();
-    expect(spy.mock.calls.map((call) => call[0])).toEqual([0, 1, 2, 3]);
+    voice.latch(330, 1, 0.8);
+    render(voice, 1000); // growl's envelopes reach 1 after 5 ms and stay there
+    expect(Array.from(voice.envelopes)).toEqual([1, 1, 1, 1]);
+    const expected = referenceChannel(voice, algorithm, 2000);
+    expect(render(voice, 2000)).toEqual(expected);
   });
 
   it("plays an unknown algorithm as algorithm 7", () => {

@@ -159,6 +159,30 @@ export const stageDecay = 1;
 export const stageSustain = 2;
 export const stageIdle = 3;
 
+// A module-local alias for the per-sample rounding: an imported binding can
+// cost a property load per call, depending on how the module is loaded.
+const round = roundHalfAway;
+
+/**
+ * An operator's output at phase `p` with modulation `m` (cycles) and gain `g`.
+ * floor((p + m) x 1024) mod 1024 indexes the fractional part of p + m exactly
+ * (scaling by a power of two is exact); the mask also folds a fraction that
+ * rounds up to exactly 1.
+ */
+function opOut(sine: Float64Array, p: number, m: number, g: number): number {
+  return sine[Math.floor((p + m) * sineSize) & (sineSize - 1)] * g;
+}
+
+/**
+ * A phase advanced by `inc` and wrapped into 0..1. The whole cycles are taken
+ * off, not just one: increments above a cycle per sample (high multipliers at
+ * the top of the range) must not let the phase grow without bound.
+ */
+function advance(p: number, inc: number): number {
+  const next = p + inc;
+  return next >= 1 ? next - Math.floor(next) : next;
+}
+
 /** Envelope values below this in release snap to zero, so silence stays exact. */
 const releaseFloor = 0.0001;
 /**
@@ -182,20 +206,24 @@ export class FmVoice extends ChipVoice {
   readonly opLevels: Float64Array;
   readonly stages: Int32Array;
   /** Last output of operator 1, and the one before it. */
-  feedback1: number;
-  feedback2: number;
+  feedback1 = 0;
+  feedback2 = 0;
   /** The note is held. */
-  keyOn: boolean;
+  keyOn = false;
   /** Channel output gain after total-level quantisation. */
-  volume: number;
+  volume = 0;
+  /** No envelope moves until the gate changes: the per-sample step can be skipped. */
+  settled = true;
   // Per-sample envelope steps of each operator, fixed by the patch and the rate.
   private readonly attackSteps: Float64Array;
   private readonly decaySteps: Float64Array;
   private readonly releaseSteps: Float64Array;
   private readonly sustains: Float64Array;
-  private readonly algorithm: number;
-  private readonly feedbackScale: number;
+  private readonly algorithm: number = 7;
+  private readonly feedbackScale: number = 0;
   private readonly sine: Float64Array;
+  /** Scratch for `next()`, which renders one sample through `fill`. */
+  private readonly single: Float64Array;
 
   constructor(patch: FmPatch, sampleRate: number) {
     super(sampleRate);
@@ -205,10 +233,6 @@ export class FmVoice extends ChipVoice {
     this.envelopes = new Float64Array(4);
     this.opLevels = new Float64Array(4);
     this.stages = new Int32Array(4).fill(stageIdle);
-    this.feedback1 = 0;
-    this.feedback2 = 0;
-    this.keyOn = false;
-    this.volume = 0;
     const r = 1 / sampleRate;
     this.attackSteps = new Float64Array(4);
     this.decaySteps = new Float64Array(4);
@@ -225,6 +249,7 @@ export class FmVoice extends ChipVoice {
     this.algorithm = Number.isInteger(a) && a >= 0 && a <= 7 ? a : 7;
     this.feedbackScale = 0.5 * patch.feedback * 0.8;
     this.sine = fmSine();
+    this.single = new Float64Array(1);
   }
 
   latch(freq: number, level: number, shape: number): void {
@@ -240,6 +265,7 @@ export class FmVoice extends ChipVoice {
     }
     const gate = level > gateLevel;
     if (gate && !this.keyOn) this.stages.fill(stageAttack);
+    if (gate !== this.keyOn) this.settled = false;
     this.keyOn = gate;
     // Without the gate the volume stays, so the release fades the last one.
     if (gate) this.volume = tlQuantize(level);
@@ -247,13 +273,16 @@ export class FmVoice extends ChipVoice {
 
   stepEnvelopes(): void {
     const env = this.envelopes;
+    let moving = false;
     if (!this.keyOn) {
       for (let i = 0; i < 4; i++) {
         const e = env[i];
         if (e === 0) continue;
         const next = e - e * this.releaseSteps[i];
         env[i] = next < releaseFloor ? 0 : next;
+        moving = true;
       }
+      this.settled = !moving;
       return;
     }
     const stages = this.stages;
@@ -266,76 +295,126 @@ export class FmVoice extends ChipVoice {
           stages[i] = stageDecay;
         }
         env[i] = e;
+        moving = true;
       } else if (stage === stageDecay) {
         const s = this.sustains[i];
         const e = env[i] + (s - env[i]) * this.decaySteps[i];
         env[i] = e;
         if (Math.abs(e - s) < 0.001) stages[i] = stageSustain;
+        moving = true;
       }
     }
+    this.settled = !moving;
   }
 
-  /** One step of operator `index` with phase modulation `m` in cycles. */
+  /**
+   * One step of operator `index` with phase modulation `m` in cycles: its
+   * output at the current phase, then the phase advances.
+   */
   op(index: number, m: number): number {
-    const p = this.phases[index];
-    const pm = p + m;
-    const k = Math.trunc((pm - Math.floor(pm)) * sineSize) & (sineSize - 1);
-    let advanced = p + this.increments[index];
-    // Increments above one cycle (high multipliers near the top of the range)
-    // must not let the phase grow without bound.
-    if (advanced >= 1) advanced -= Math.floor(advanced);
-    this.phases[index] = advanced;
-    return this.sine[k] * this.envelopes[index] * this.opLevels[index];
+    const phases = this.phases;
+    const p = phases[index];
+    phases[index] = advance(p, this.increments[index]);
+    return opOut(this.sine, p, m, this.envelopes[index] * this.opLevels[index]);
   }
 
   override next(): number {
-    this.stepEnvelopes();
-    const a = this.op(0, (this.feedback1 + this.feedback2) * this.feedbackScale);
-    this.feedback2 = this.feedback1;
-    this.feedback1 = a;
-    let d: number;
-    switch (this.algorithm) {
-      case 0:
-        d = this.op(3, 1.5 * this.op(2, 1.5 * this.op(1, 1.5 * a)));
-        break;
-      case 1:
-        d = this.op(3, 1.5 * this.op(2, 1.5 * (a + this.op(1, 0))));
-        break;
-      case 2: {
-        const two = this.op(1, 0);
-        d = this.op(3, 1.5 * (a + this.op(2, 1.5 * two)));
-        break;
+    this.fill(this.single, 1);
+    return this.single[0];
+  }
+
+  /**
+   * `count` output samples. The operators run on locals here; each calls
+   * `opOut` and `advance` exactly as `op` does, operator 1 first and then 2,
+   * 3, 4 in that order, whatever the algorithm.
+   */
+  override fill(out: Float64Array, count: number): void {
+    const sine = this.sine;
+    const phases = this.phases;
+    const increments = this.increments;
+    const envelopes = this.envelopes;
+    const levels = this.opLevels;
+    const algorithm = this.algorithm;
+    const feedbackScale = this.feedbackScale;
+    const volume = this.volume;
+    const inc0 = increments[0];
+    const inc1 = increments[1];
+    const inc2 = increments[2];
+    const inc3 = increments[3];
+    let p0 = phases[0];
+    let p1 = phases[1];
+    let p2 = phases[2];
+    let p3 = phases[3];
+    let fb1 = this.feedback1;
+    let fb2 = this.feedback2;
+    for (let j = 0; j < count; j++) {
+      if (!this.settled) this.stepEnvelopes();
+      const g0 = envelopes[0] * levels[0];
+      const g1 = envelopes[1] * levels[1];
+      const g2 = envelopes[2] * levels[2];
+      const g3 = envelopes[3] * levels[3];
+
+      const a = opOut(sine, p0, (fb1 + fb2) * feedbackScale, g0);
+      p0 = advance(p0, inc0);
+      fb2 = fb1;
+      fb1 = a;
+
+      let two: number;
+      let three: number;
+      let d: number;
+      switch (algorithm) {
+        case 0: // 1 -> 2 -> 3 -> 4
+          two = opOut(sine, p1, 1.5 * a, g1);
+          three = opOut(sine, p2, 1.5 * two, g2);
+          d = opOut(sine, p3, 1.5 * three, g3);
+          break;
+        case 1: // (1 + 2) -> 3 -> 4
+          two = opOut(sine, p1, 0, g1);
+          three = opOut(sine, p2, 1.5 * (a + two), g2);
+          d = opOut(sine, p3, 1.5 * three, g3);
+          break;
+        case 2: // (1 + (2 -> 3)) -> 4
+          two = opOut(sine, p1, 0, g1);
+          three = opOut(sine, p2, 1.5 * two, g2);
+          d = opOut(sine, p3, 1.5 * (a + three), g3);
+          break;
+        case 3: // ((1 -> 2) + 3) -> 4
+          two = opOut(sine, p1, 1.5 * a, g1);
+          three = opOut(sine, p2, 0, g2);
+          d = opOut(sine, p3, 1.5 * (two + three), g3);
+          break;
+        case 4: // (1 -> 2) + (3 -> 4)
+          two = opOut(sine, p1, 1.5 * a, g1);
+          three = opOut(sine, p2, 0, g2);
+          d = (two + opOut(sine, p3, 1.5 * three, g3)) * 0.5;
+          break;
+        case 5: // 1 -> (2 + 3 + 4)
+          two = opOut(sine, p1, 1.5 * a, g1);
+          three = opOut(sine, p2, 1.5 * a, g2);
+          d = (two + three + opOut(sine, p3, 1.5 * a, g3)) / 3;
+          break;
+        case 6: // (1 -> 2) + 3 + 4
+          two = opOut(sine, p1, 1.5 * a, g1);
+          three = opOut(sine, p2, 0, g2);
+          d = (two + three + opOut(sine, p3, 0, g3)) / 3;
+          break;
+        default: // 1 + 2 + 3 + 4
+          two = opOut(sine, p1, 0, g1);
+          three = opOut(sine, p2, 0, g2);
+          d = (a + two + three + opOut(sine, p3, 0, g3)) / 4;
+          break;
       }
-      case 3: {
-        const two = this.op(1, 1.5 * a);
-        d = this.op(3, 1.5 * (two + this.op(2, 0)));
-        break;
-      }
-      case 4: {
-        const two = this.op(1, 1.5 * a);
-        d = (two + this.op(3, 1.5 * this.op(2, 0))) * 0.5;
-        break;
-      }
-      case 5: {
-        const two = this.op(1, 1.5 * a);
-        const three = this.op(2, 1.5 * a);
-        d = (two + three + this.op(3, 1.5 * a)) / 3;
-        break;
-      }
-      case 6: {
-        const two = this.op(1, 1.5 * a);
-        const three = this.op(2, 0);
-        d = (two + three + this.op(3, 0)) / 3;
-        break;
-      }
-      default: {
-        const two = this.op(1, 0);
-        const three = this.op(2, 0);
-        d = (a + two + three + this.op(3, 0)) / 4;
-        break;
-      }
+      p1 = advance(p1, inc1);
+      p2 = advance(p2, inc2);
+      p3 = advance(p3, inc3);
+      out[j] = round(d * volume * 256) / 256;
     }
-    return roundHalfAway(d * this.volume * 256) / 256;
+    phases[0] = p0;
+    phases[1] = p1;
+    phases[2] = p2;
+    phases[3] = p3;
+    this.feedback1 = fb1;
+    this.feedback2 = fb2;
   }
 
   sub(): number {

@@ -57,7 +57,7 @@ export function speechPitchPeriod(freq: number): number {
  * reproducible: renders of the same take sound the same.
  */
 export class SeededUniform {
-  state: number;
+  state = 0;
 
   constructor(seed: number) {
     this.state = seed >>> 0;
@@ -73,6 +73,10 @@ export class SeededUniform {
   }
 }
 
+// A module-local alias for the per-sample rounding: an imported binding can
+// cost a property load per call, depending on how the module is loaded.
+const round = roundHalfAway;
+
 const pi = 3.141592653589793;
 const twoPi = 6.283185307179586;
 
@@ -81,11 +85,11 @@ export class SpeechVoice extends ChipVoice {
   readonly whisper: boolean;
   readonly random: SeededUniform;
   /** Chirp repetition period, 8 kHz samples. */
-  pitchPeriod: number;
+  pitchPeriod = 100;
   /** Position within the current pitch period. */
-  chirpPos: number;
+  chirpPos = 0;
   /** Output gain from the level control, a multiple of 1/15. */
-  gain: number;
+  gain = 0;
   /** Current formant frequencies, Hz, and those they glide to. */
   readonly formants: Float64Array;
   readonly targets: Float64Array;
@@ -93,31 +97,26 @@ export class SpeechVoice extends ChipVoice {
   readonly y1: Float64Array;
   readonly y2: Float64Array;
   /** Fraction of an 8 kHz sample elapsed. */
-  phase8k: number;
+  phase8k = 0;
   /** The last 8 kHz sample, returned until the next one. */
-  held: number;
+  held = 0;
   // Pole radii depend only on the fixed bandwidths; the cosines are cached per
   // formant value because a settled glide stops changing it.
   private readonly radii: Float64Array;
   private readonly cosFormants: Float64Array;
   private readonly cosOf: Float64Array;
   private readonly chirp: Float64Array;
-  private readonly step8k: number;
-  private readonly drive: number;
+  private readonly step8k: number = 0;
+  private readonly drive: number = 0;
 
   constructor(whisper: boolean, sampleRate: number) {
     super(sampleRate);
     this.whisper = whisper;
     this.random = new SeededUniform(5220);
-    this.pitchPeriod = 100;
-    this.chirpPos = 0;
-    this.gain = 0;
     this.formants = Float64Array.of(600, 1200, 2500);
     this.targets = Float64Array.of(600, 1200, 2500);
     this.y1 = new Float64Array(3);
     this.y2 = new Float64Array(3);
-    this.phase8k = 0;
-    this.held = 0;
     this.radii = new Float64Array(3);
     for (let k = 0; k < 3; k++) this.radii[k] = Math.exp((-pi * speechBandwidths[k]) / speechRate);
     this.cosFormants = new Float64Array(3).fill(Number.NaN);
@@ -149,6 +148,10 @@ export class SpeechVoice extends ChipVoice {
     }
     this.phase8k = phase;
     return this.held;
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    for (let j = 0; j < count; j++) out[j] = this.next();
   }
 
   /** One sample at 8000 Hz. */
@@ -185,7 +188,7 @@ export class SpeechVoice extends ChipVoice {
     let s = x * this.drive * this.gain;
     if (s > 1) s = 1;
     else if (s < -1) s = -1;
-    return roundHalfAway(s * 127) / 127;
+    return round(s * 127) / 127;
   }
 
   sub(): number {

@@ -4,9 +4,13 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { fillFromTable } from "./table_fill";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */
 export const tiaClock = 31399.5;
+
+/** Pattern steps 0 and 1 play as -1 and +1: step / 0.5 - 1. */
+const stepDivisor = 0.5;
 
 /** Patterns in the order the "shift" patch sweeps them with the shape control. */
 export const tiaShiftOrder: readonly string[] = ["square", "lead", "bass", "buzz", "poly5", "noise"];
@@ -65,14 +69,13 @@ export class TiaVoice extends ChipVoice {
   tables: Map<string, Float64Array> | null;
   readonly osc: TableOsc;
   /** Output gain, a multiple of 1/15. */
-  amp: number;
+  amp = 0;
 
   constructor(sampleRate: number, patternName: string | null) {
     super(sampleRate);
     this.patternName = patternName;
     this.tables = null;
     this.osc = new TableOsc(new Float64Array([1, 0]));
-    this.amp = 0;
   }
 
   latch(freq: number, level: number, shape: number): void {
@@ -91,7 +94,11 @@ export class TiaVoice extends ChipVoice {
   }
 
   sub(): number {
-    return (this.osc.tick() * 2 - 1) * this.amp;
+    return (this.osc.tick() / stepDivisor - 1) * this.amp;
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    fillFromTable(this.osc, stepDivisor, this.amp, out, count);
   }
 
   private ownTables(): Map<string, Float64Array> {

@@ -29,7 +29,7 @@ describe("frequency word", () => {
   it("sets the oscillator to the word's frequency", () => {
     const voice = buildWsgVoice("wave", rate);
     voice.latch(440, 1, 0);
-    expect(playedHz(voice)).toBeCloseTo(4806 * 96000 / 1048576, 9);
+    expect(playedHz(voice)).toBeCloseTo((4806 * 96000) / 1048576, 9);
   });
 });
 

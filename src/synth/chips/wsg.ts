@@ -4,9 +4,12 @@
 
 import { modPos, roundHalfAway } from "../../core/numeric";
 import { ChipVoice, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
+import { fillFromTable } from "./table_fill";
 
 /** The WSG sample clock, Hz. */
 export const wsgClock = 96000;
+/** Wave levels 0..15 play as -1..+1: level / 7.5 - 1. */
+const levelDivisor = 7.5;
 /** 2^20: the frequency word is 20 bits wide. */
 const wordScale = 1048576;
 
@@ -35,9 +38,9 @@ export class WsgVoice extends ChipVoice {
   tables: Float64Array[] | null;
   readonly osc: TableOsc;
   /** Output gain, a multiple of 1/15. */
-  amp: number;
+  amp = 0;
   /** Latches since construction; drives the siren sweep. */
-  sirenCount: number;
+  sirenCount = 0;
 
   constructor(sampleRate: number, options: WsgOptions = {}) {
     super(sampleRate);
@@ -45,8 +48,6 @@ export class WsgVoice extends ChipVoice {
     this.siren = options.siren ?? false;
     this.tables = null;
     this.osc = new TableOsc(Float64Array.from(designedWaves[0]));
-    this.amp = 0;
-    this.sirenCount = 0;
   }
 
   latch(freq: number, level: number, shape: number): void {
@@ -66,7 +67,11 @@ export class WsgVoice extends ChipVoice {
   }
 
   sub(): number {
-    return (this.osc.tick() / 7.5 - 1) * this.amp;
+    return (this.osc.tick() / levelDivisor - 1) * this.amp;
+  }
+
+  override fill(out: Float64Array, count: number): void {
+    fillFromTable(this.osc, levelDivisor, this.amp, out, count);
   }
 
   private ownTables(): Float64Array[] {
