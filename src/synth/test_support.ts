@@ -1,7 +1,8 @@
 // Helpers shared by the synth tests: rendering, channel extraction, signal
 // invariants (finite, bounded, silent) and a fine frequency measurement.
 
-import type { SynthEngine } from "./engine";
+import { defaultSoundSpec } from "../core/settings";
+import { SynthEngine } from "./engine";
 
 /** Renders `frames` stereo frames in blocks, as the live output does. */
 export function renderFrames(engine: SynthEngine, frames: number, block = 256): Float32Array {
@@ -160,4 +161,25 @@ export function measureFrequency(
     }
   }
   return (a + b) / 2;
+}
+
+/**
+ * The pitch a patch really sounds at through the engine: played at level 0.8,
+ * 0.1 s left for the output high-pass to settle, then one second measured on
+ * the left channel (fundamental looked for between 20 Hz and maxHz).
+ */
+export function soundingFrequency(
+  chipId: string,
+  patchId: string,
+  freq: number,
+  shape: number,
+  maxHz?: number,
+  sampleRate = 48000,
+): number {
+  const engine = new SynthEngine(sampleRate);
+  engine.configure(defaultSoundSpec.copyWith({ chipId, patchId }));
+  engine.setControls(freq, 0.8, shape);
+  renderFrames(engine, Math.trunc(sampleRate / 10));
+  const left = channel(renderFrames(engine, sampleRate), 0);
+  return measureFrequency(left, sampleRate, 20, maxHz);
 }
