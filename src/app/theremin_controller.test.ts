@@ -116,6 +116,14 @@ describe("start-up", () => {
     expect(c.recorder).toBeNull();
   });
 
+  it("opens no camera when the page went away during start-up", async () => {
+    const init = rig.controller.initialize();
+    rig.controller.dispose();
+    await vi.advanceTimersByTimeAsync(2000);
+    await init;
+    expect(rig.camera.starts).toEqual([]);
+  });
+
   it("starts with no takes when the list cannot be read", async () => {
     rig.takeStore.listError = new Error("broken folder");
     await boot(rig);

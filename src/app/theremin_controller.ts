@@ -175,6 +175,8 @@ export class ThereminController {
     } catch {
       this.takes = [];
     }
+    // A page that went away during start-up must not open the camera any more.
+    if (this.disposed) return;
 
     try {
       this.cameras = await this.cameraBackend.listCameras();
@@ -363,6 +365,7 @@ export class ThereminController {
   async selectCamera(option: CameraOption | null, options: SelectCameraOptions = {}): Promise<void> {
     const keepCalibration = options.keepCalibration ?? false;
     const remember = options.remember ?? true;
+    if (this.disposed) return;
     const generation = ++this.cameraGeneration;
     await this.cameraBackend.stop();
     if (generation !== this.cameraGeneration) return;
