@@ -102,6 +102,32 @@ describe("SidVoice filter settings", () => {
     expect(maxState).toBeLessThan(10);
   });
 
+  it.each([
+    ["saw", 0],
+    ["saw", 1],
+    ["bass", 0.3],
+    ["noise", 0],
+    ["noise", 1],
+  ])("%s at shape %f held at level 0 for 30 s: silent, filter bounded, no subnormals", (id, shape) => {
+    const v = buildSidVoice(id, RATE) as SidVoice;
+    const out = new Float64Array(4800);
+    let loudest = 0;
+    let peakState = 0;
+    let tiny = 0;
+    for (let block = 0; block < 300; block++) {
+      v.latch(220, 0, shape);
+      v.fill(out, out.length);
+      for (const y of out) loudest = Math.max(loudest, Math.abs(y));
+      for (const x of [v.low, v.band]) {
+        peakState = Math.max(peakState, Math.abs(x));
+        if (x !== 0 && Math.abs(x) < 2.2250738585072014e-308) tiny++;
+      }
+    }
+    expect(loudest).toBe(0);
+    expect(peakState).toBeLessThan(10);
+    expect(tiny).toBe(0);
+  });
+
   it.each([-1, -0.2, 3])("noise sweep at shape %f stays bounded", (shape) => {
     const v = voice(SidPatch.noise, 440, 1, shape);
     let peak = 0;
