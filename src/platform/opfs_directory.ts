@@ -12,8 +12,7 @@ type Movable = FileSystemFileHandle & { move?: (newName: string) => Promise<void
 
 function isNotFound(error: unknown): boolean {
   return (
-    error instanceof DOMException &&
-    (error.name === "NotFoundError" || error.name === "TypeMismatchError")
+    error instanceof DOMException && (error.name === "NotFoundError" || error.name === "TypeMismatchError")
   );
 }
 

@@ -14,8 +14,7 @@ export function bytesToBase64(bytes: Uint8Array): string {
     let i = start;
     for (; i + 2 < end; i += 3) {
       const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out +=
-        alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+      out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
     }
     if (end - i === 1) {
       const n = bytes[i] << 16;
@@ -31,7 +30,8 @@ export function bytesToBase64(bytes: Uint8Array): string {
 
 /** Decodes padded standard base64; throws on any other character, a bad length or misplaced padding. */
 export function base64ToBytes(text: string): Uint8Array {
-  if (text.length % 4 !== 0) throw new Error(`malformed base64: length ${text.length} is not a multiple of 4`);
+  if (text.length % 4 !== 0)
+    throw new Error(`malformed base64: length ${text.length} is not a multiple of 4`);
   let padding = 0;
   if (text.endsWith("==")) padding = 2;
   else if (text.endsWith("=")) padding = 1;

@@ -26,17 +26,21 @@ describe("LocalDateTime", () => {
     const t = LocalDateTime.parse("2024-03-01T14:05:09.123456+01:30");
     expect(t.toEpochMillis()).toBe(Date.UTC(2024, 2, 1, 12, 35, 9, 123));
     expect(t.microsecond % 1000).toBe(456);
-    expect(LocalDateTime.parse("2024-03-01T12:35:09.123Z").toEpochMillis()).toBe(
-      t.toEpochMillis(),
-    );
+    expect(LocalDateTime.parse("2024-03-01T12:35:09.123Z").toEpochMillis()).toBe(t.toEpochMillis());
   });
 
-  it.each(["", "2024-3-1", "2024-03-01T25:00:00", "2024-02-30", "2023-02-29T00:00", "2024-03-01T10:60", "x2024-03-01", "2024-03-01T10:00:00+25:00"])(
-    "rejects %j",
-    (text) => {
-      expect(() => LocalDateTime.parse(text)).toThrow();
-    },
-  );
+  it.each([
+    "",
+    "2024-3-1",
+    "2024-03-01T25:00:00",
+    "2024-02-30",
+    "2023-02-29T00:00",
+    "2024-03-01T10:60",
+    "x2024-03-01",
+    "2024-03-01T10:00:00+25:00",
+  ])("rejects %j", (text) => {
+    expect(() => LocalDateTime.parse(text)).toThrow();
+  });
 
   it("orders by wall-clock fields down to the microsecond", () => {
     const a = new LocalDateTime(2024, 3, 1, 10, 0, 0, 1);

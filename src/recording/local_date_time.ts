@@ -42,8 +42,7 @@ export class LocalDateTime {
 
   /** The current local time, with microseconds where the clock gives them. */
   static now(): LocalDateTime {
-    const perf = (globalThis as { performance?: { timeOrigin: number; now(): number } })
-      .performance;
+    const perf = (globalThis as { performance?: { timeOrigin: number; now(): number } }).performance;
     const micros = perf ? Math.floor((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
     return LocalDateTime.fromEpochMicros(micros);
   }
@@ -83,8 +82,7 @@ export class LocalDateTime {
       if (zh > 23 || zm > 59) throw new Error(`not a valid zone offset: ${JSON.stringify(text)}`);
       offsetMinutes = (zone[0] === "-" ? -1 : 1) * (zh * 60 + zm);
     }
-    const utcMillis =
-      Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000;
+    const utcMillis = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000;
     return LocalDateTime.fromEpochMicros(utcMillis * 1000 + micro);
   }
 

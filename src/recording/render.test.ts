@@ -80,7 +80,11 @@ describe("renderTake", () => {
   });
 
   it.each<[string, Take, RegExp]>([
-    ["no sound", new Take("t", "n", when, new Float32Array(3), new Float32Array(3), new Float32Array(3), []), /no sound/],
+    [
+      "no sound",
+      new Take("t", "n", when, new Float32Array(3), new Float32Array(3), new Float32Array(3), []),
+      /no sound/,
+    ],
     ["a short level array", take(10, undefined, { level: 9 }), /level holds 9 values but hz holds 10/],
     ["a short timbre array", take(10, undefined, { timbre: 0 }), /timbre holds 0 values/],
   ])("fails before any output for a take with %s", (_label, t, message) => {
@@ -96,7 +100,10 @@ describe("renderTake", () => {
 describe("renderTakeWav", () => {
   it.each([
     ["one sound", take(37)],
-    ["sound changes and echo", take(120, [new SpecChange(0, echoing), new SpecChange(40, noise), new SpecChange(90, pulse)])],
+    [
+      "sound changes and echo",
+      take(120, [new SpecChange(0, echoing), new SpecChange(40, noise), new SpecChange(90, pulse)]),
+    ],
   ])("gives the same bytes as encoding the whole render (%s)", (_label, t) => {
     expect(renderTakeWav(t)).toEqual(encodeWav16(renderTake(t, 48000)));
   });

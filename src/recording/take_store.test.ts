@@ -51,7 +51,12 @@ describe("FileTakeStore", () => {
 
   it("lists newest first", async () => {
     const s = store();
-    for (const [id, hour] of [["a", 10], ["b", 11], ["c", 9]] as const) await s.save(take(id, hour));
+    for (const [id, hour] of [
+      ["a", 10],
+      ["b", 11],
+      ["c", 9],
+    ] as const)
+      await s.save(take(id, hour));
     expect((await s.list()).map((t) => t.id)).toEqual(["b", "a", "c"]);
   });
 
