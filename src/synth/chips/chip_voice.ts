@@ -158,11 +158,19 @@ export class LfsrNoise {
   /** Advances by `clockInc` register clocks (at most 64) and returns bit 0. */
   tick(): number {
     let phase = this.clockPhase + this.clockInc;
-    if (phase < 1) {
-      // Most ticks clock nothing.
-      this.clockPhase = phase;
-      return this.state & 1;
-    }
+    // Most ticks clock nothing.
+    if (phase >= 1) phase = this.runClocks(phase);
+    this.clockPhase = phase;
+    return this.state & 1;
+  }
+
+  /**
+   * The register clocks due at an accumulated phase of 1 or more; returns the
+   * phase left. A voice that keeps `clockPhase` in a local while it renders a
+   * stretch adds `clockInc` per tick itself and calls this on reaching 1, which
+   * is exactly what `tick()` does.
+   */
+  runClocks(phase: number): number {
     let steps = 0;
     while (phase >= 1 && steps < MAX_STEPS_PER_TICK) {
       phase -= 1;
@@ -170,8 +178,7 @@ export class LfsrNoise {
       steps++;
     }
     if (phase >= 1) phase -= Math.floor(phase);
-    this.clockPhase = phase;
-    return this.state & 1;
+    return phase;
   }
 }
 

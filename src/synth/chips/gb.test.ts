@@ -157,3 +157,27 @@ describe("gbVoice", () => {
     for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
   });
 });
+
+describe("rendering a stretch", () => {
+  it.each(["pulse", "wave", "noise"])("%s gives the same samples through fill() as through next()", (id) => {
+    const a = gbVoice(id, RATE);
+    const b = gbVoice(id, RATE);
+    const viaNext: number[] = [];
+    const viaFill: number[] = [];
+    const buf = new Float64Array(700);
+    for (const [freq, level, shape] of [
+      [440, 1, 0.3],
+      [3000, 0.5, 0.9],
+      [12000, 0.8, 0.1],
+      [20, 1, 0.6],
+    ]) {
+      a.latch(freq, level, shape);
+      b.latch(freq, level, shape);
+      for (let i = 0; i < buf.length; i++) viaNext.push(a.next());
+      b.fill(buf, buf.length);
+      viaFill.push(...buf);
+    }
+    expect(viaFill).toEqual(viaNext);
+    expect(viaNext.some((v) => v !== 0)).toBe(true);
+  });
+});

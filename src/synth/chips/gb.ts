@@ -152,11 +152,35 @@ export class GbNoise extends ChipVoice {
   }
 
   override fill(out: Float64Array, count: number): void {
+    const long = this.noise15;
+    const short = this.noise7;
+    const longInc = long.clockInc;
+    const shortInc = short.clockInc;
+    const shortMode = this.shortMode;
+    const amp = this.amp;
+    let longPhase = long.clockPhase;
+    let shortPhase = short.clockPhase;
+    let longBit = long.state & 1;
+    let shortBit = short.state & 1;
     for (let j = 0; j < count; j++) {
       let sum = 0;
-      for (let k = 0; k < OVERSAMPLE; k++) sum += this.sub();
+      for (let k = 0; k < OVERSAMPLE; k++) {
+        longPhase += longInc;
+        if (longPhase >= 1) {
+          longPhase = long.runClocks(longPhase);
+          longBit = long.state & 1;
+        }
+        shortPhase += shortInc;
+        if (shortPhase >= 1) {
+          shortPhase = short.runClocks(shortPhase);
+          shortBit = short.state & 1;
+        }
+        sum += (shortMode ? shortBit : longBit) === 0 ? amp : -amp;
+      }
       out[j] = sum / OVERSAMPLE;
     }
+    long.clockPhase = longPhase;
+    short.clockPhase = shortPhase;
   }
 }
 
