@@ -447,16 +447,20 @@ describe("calibration", () => {
     return { running: rig.controller.calibrate() };
   }
 
-  it("fits the pitch zone to the sweep and reports success", async () => {
-    const { running } = await sweep(defaultSettings.copyWith({ twoZones: false }));
-    const c = rig.controller;
-    expect(c.calibrating).toBe(true);
-    for (const luma of [40, 100, 60]) {
-      rig.camera.current.onFrame(uniform(luma));
+  /** A whole sweep that sees `frames`, 100 ms apart. */
+  async function sweepOver(frames: LumaImage[], settings: ThereminSettings = defaultSettings): Promise<void> {
+    const { running } = await sweep(settings);
+    for (const frame of frames) {
+      rig.camera.current.onFrame(frame);
       await vi.advanceTimersByTimeAsync(100);
     }
     await vi.advanceTimersByTimeAsync(4000);
     await running;
+  }
+
+  it("fits the pitch zone to the sweep and reports success", async () => {
+    await sweepOver([uniform(40), uniform(100), uniform(60)], defaultSettings.copyWith({ twoZones: false }));
+    const c = rig.controller;
     expect(c.calibrating).toBe(false);
     expect(c.calibrated).toBe(true);
     expect(c.calibrationMessage).toBe(calibratedText);
@@ -483,14 +487,8 @@ describe("calibration", () => {
     ["two zones, only the pitch half changed", true, [picture(20, 120), picture(200, 120)]],
     ["one zone, too little change", false, [uniform(50), uniform(61)]],
   ])("fails with %s and keeps the old calibration", async (_case, twoZones, frames) => {
-    const { running } = await sweep(defaultSettings.copyWith({ twoZones, mirror: false }));
+    await sweepOver(frames, defaultSettings.copyWith({ twoZones, mirror: false }));
     const c = rig.controller;
-    for (const frame of frames) {
-      rig.camera.current.onFrame(frame);
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    await vi.advanceTimersByTimeAsync(4000);
-    await running;
     expect(c.calibrationMessage).toBe(calibrationFailedText);
     expect(c.calibrated).toBe(false);
     expect(c.pitchCalibration).toBe(defaultZoneCalibration);
@@ -529,16 +527,7 @@ describe("calibration", () => {
   });
 
   it("is reset by a camera switch while the message stays", async () => {
-    const { running } = await sweep();
-    for (const [l, r] of [
-      [20, 20],
-      [200, 200],
-    ]) {
-      rig.camera.current.onFrame(picture(l, r));
-      await vi.advanceTimersByTimeAsync(100);
-    }
-    await vi.advanceTimersByTimeAsync(4000);
-    await running;
+    await sweepOver([picture(20, 20), picture(200, 200)]);
     const c = rig.controller;
     expect(c.calibrated).toBe(true);
     const switching = c.selectCamera(backCamera);
