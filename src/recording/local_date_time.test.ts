@@ -52,6 +52,13 @@ describe("LocalDateTime", () => {
     expect(a.compareTo(new LocalDateTime(2024, 3, 1, 10, 0, 0, 1))).toBe(0);
   });
 
+  it("reads years below 100 as written", () => {
+    expect(() => LocalDateTime.parse("0050-02-29")).toThrow();
+    const t = LocalDateTime.parse("0048-02-29T12:00:00.000Z");
+    expect(LocalDateTime.fromEpochMicros(t.toEpochMillis() * 1000).equals(t)).toBe(true);
+    expect(LocalDateTime.fromEpochMicros(t.toEpochMillis() * 1000).year).toBe(48);
+  });
+
   it("keeps the microseconds of an epoch instant", () => {
     const micros = Date.UTC(2024, 5, 1, 8, 30) * 1000 + 123456;
     const t = LocalDateTime.fromEpochMicros(micros);

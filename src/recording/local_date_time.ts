@@ -8,8 +8,15 @@ function pad(value: number, width: number): string {
   return String(value).padStart(width, "0");
 }
 
+// Date.UTC and the Date constructor read years 0..99 as 1900..1999; these helpers do not.
+function utcMillis(year: number, month: number, day: number, h = 0, m = 0, s = 0, ms = 0): number {
+  const d = new Date(Date.UTC(2000, month - 1, day, h, m, s, ms));
+  d.setUTCFullYear(year, month - 1, day);
+  return d.getTime();
+}
+
 function daysInMonth(year: number, month: number): number {
-  return new Date(Date.UTC(year, month, 0)).getUTCDate();
+  return new Date(utcMillis(year, month + 1, 0)).getUTCDate();
 }
 
 export class LocalDateTime {
@@ -82,21 +89,15 @@ export class LocalDateTime {
       if (zh > 23 || zm > 59) throw new Error(`not a valid zone offset: ${JSON.stringify(text)}`);
       offsetMinutes = (zone[0] === "-" ? -1 : 1) * (zh * 60 + zm);
     }
-    const utcMillis = Date.UTC(year, month - 1, day, hour, minute, second) - offsetMinutes * 60000;
-    return LocalDateTime.fromEpochMicros(utcMillis * 1000 + micro);
+    const instant = utcMillis(year, month, day, hour, minute, second) - offsetMinutes * 60000;
+    return LocalDateTime.fromEpochMicros(instant * 1000 + micro);
   }
 
   /** Milliseconds since the epoch of this local time (the microseconds below a millisecond dropped). */
   toEpochMillis(): number {
-    return new Date(
-      this.year,
-      this.month - 1,
-      this.day,
-      this.hour,
-      this.minute,
-      this.second,
-      Math.floor(this.microsecond / 1000),
-    ).getTime();
+    const d = new Date(2000, 0, 1, this.hour, this.minute, this.second, Math.floor(this.microsecond / 1000));
+    d.setFullYear(this.year, this.month - 1, this.day);
+    return d.getTime();
   }
 
   /** Negative, zero or positive as this time is before, equal to or after `other` on the wall clock. */
