@@ -35,6 +35,13 @@ const MAX_CRUSH_BITS = 52;
 
 const OFF_OFFSETS: readonly number[] = [0];
 
+// Module-local aliases for the helpers called per sample in `render`: V8 reads
+// an imported binding through the module record on every call under native ES
+// modules (tests, dev server, Node), which halves the loop's speed.
+const flushTinyFast = flushTiny;
+const softClipFast = softClip;
+const roundFast = roundHalfAway;
+
 // Measured loudness gains by "chip/patch/rate". Module state is per thread:
 // every worker and worklet loads its own copy, so no two threads share it.
 const norms = new Map<string, number>();
@@ -207,10 +214,10 @@ export class SynthEngine {
 
       for (let j = 0; j < n; j++) {
         const s = raw[j];
-        const y = flushTiny(hpCoeff * (hpLastOut + s - hpLastIn));
+        const y = flushTinyFast(hpCoeff * (hpLastOut + s - hpLastIn));
         hpLastOut = y;
         hpLastIn = s;
-        const w = flushTiny(b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2);
+        const w = flushTinyFast(b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2);
         x2 = x1;
         x1 = y;
         y2 = y1;
@@ -219,7 +226,7 @@ export class SynthEngine {
 
         if (crushOn) {
           if (crushCount < 1) {
-            if (levels > 0) z = roundHalfAway(z * levels) / levels;
+            if (levels > 0) z = roundFast(z * levels) / levels;
             crushValue = z;
             crushCount = crushHold;
           }
@@ -233,8 +240,8 @@ export class SynthEngine {
           const r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
           const a = echoLeft[r];
           const b = echoRight[r];
-          echoLeft[echoPos] = flushTiny(z + b * echoFeedback);
-          echoRight[echoPos] = flushTiny(a * echoFeedback);
+          echoLeft[echoPos] = flushTinyFast(z + b * echoFeedback);
+          echoRight[echoPos] = flushTinyFast(a * echoFeedback);
           left = z + a * echoMix;
           right = z + b * echoMix;
         } else {
@@ -246,8 +253,8 @@ export class SynthEngine {
         echoPos++;
         if (echoPos >= lineLength) echoPos = 0;
 
-        left = softClip(left * gain);
-        right = softClip(right * gain);
+        left = softClipFast(left * gain);
+        right = softClipFast(right * gain);
         const k = 2 * (offset + i + j);
         out[k] = left;
         out[k + 1] = right;
