@@ -1,0 +1,228 @@
+// One row of the recordings list: Play/Stop (or a busy indicator while the take renders), the
+// name, the length with the sound, and a More menu whose actions ask the user where needed
+// and hand the answer to the controller.
+import { useRef, useState } from "react";
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  ListItem,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+} from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import MoreVert from "@mui/icons-material/MoreVert";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Stop from "@mui/icons-material/Stop";
+import { formatDuration } from "../core/duration";
+import type { SoundSpec } from "../core/settings";
+import type { Take } from "../recording/take";
+import { chipById } from "../synth/catalog";
+import { ChangeSoundSheet } from "./change_sound_sheet";
+import { DeleteTakeDialog } from "./delete_take_dialog";
+import { RenameDialog } from "./rename_dialog";
+import { BottomSheet } from "./settings_sheet";
+import { useObserved, type Subscribable } from "./use_observed";
+
+/** What the recordings views read from the controller and the operations they call. */
+export interface TakesSource extends Subscribable {
+  readonly takes: readonly Take[];
+  readonly busyTakeId: string | null;
+  readonly playingTakeId: string | null;
+  readonly settings: { readonly sound: SoundSpec };
+  playTake(take: Take): Promise<void>;
+  stopTake(): Promise<void>;
+  exportTake(take: Take): Promise<void>;
+  revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
+  renameTake(take: Take, name: string): Promise<void>;
+  deleteTake(take: Take): Promise<void>;
+}
+
+export type TakeAction = "export" | "sound" | "rename" | "delete";
+
+export const takeActions: readonly { action: TakeAction; label: string }[] = [
+  { action: "export", label: "Export WAV" },
+  { action: "sound", label: "Change sound" },
+  { action: "rename", label: "Rename" },
+  { action: "delete", label: "Delete" },
+];
+
+/** "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name. */
+export function takeSubtitle(take: Take): string {
+  const sound = take.sound;
+  const chip = chipById(sound.chipId);
+  return `${formatDuration(take.duration)} · ${chip.name} ${chip.patch(sound.patchId).name}`;
+}
+
+/** The question on screen and the function that receives its answer. */
+type Question =
+  | {
+      kind: "sound";
+      open: boolean;
+      takeSound: SoundSpec;
+      liveSound: SoundSpec;
+      answer: (s: SoundSpec | null) => void;
+    }
+  | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
+  | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
+
+export interface TakeTileProps {
+  controller: TakesSource;
+  take: Take;
+}
+
+export function TakeTile({ controller, take }: TakeTileProps) {
+  const scheme = useTheme().palette.scheme;
+  const state = useObserved(controller, (c) => ({
+    busy: c.busyTakeId === take.id,
+    playing: c.playingTakeId === take.id,
+  }));
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  const [question, setQuestion] = useState<Question | null>(null);
+  // Each question gets a fresh dialog, so its field or choice starts from the take again.
+  const questionKey = useRef(0);
+
+  /** Shows a question and waits for its answer; the dialog then closes with its animation. */
+  function ask<T>(build: (answer: (value: T) => void) => Question): Promise<T> {
+    questionKey.current += 1;
+    return new Promise<T>((resolve) => {
+      setQuestion(
+        build((value: T) => {
+          setQuestion((shown) => (shown === null ? null : { ...shown, open: false }));
+          resolve(value);
+        }),
+      );
+    });
+  }
+  const closed = () => setQuestion((shown) => (shown !== null && !shown.open ? null : shown));
+
+  async function onAction(action: TakeAction): Promise<void> {
+    switch (action) {
+      case "export":
+        await controller.exportTake(take);
+        return;
+      case "sound": {
+        const sound = await ask<SoundSpec | null>((answer) => ({
+          kind: "sound",
+          open: true,
+          takeSound: take.sound,
+          liveSound: controller.settings.sound,
+          answer,
+        }));
+        if (sound !== null) await controller.revoiceTake(take, sound);
+        return;
+      }
+      case "rename": {
+        const text = await ask<string | null>((answer) => ({
+          kind: "rename",
+          open: true,
+          name: take.name,
+          answer,
+        }));
+        if (text !== null) await controller.renameTake(take, text);
+        return;
+      }
+      case "delete": {
+        const yes = await ask<boolean>((answer) => ({ kind: "delete", open: true, name: take.name, answer }));
+        if (yes) await controller.deleteTake(take);
+        return;
+      }
+    }
+  }
+
+  const choose = (action: TakeAction) => {
+    setMenuAnchor(null);
+    void onAction(action).catch(() => {});
+  };
+
+  const playOrStop = () => {
+    void (state.playing ? controller.stopTake() : controller.playTake(take)).catch(() => {});
+  };
+
+  return (
+    <ListItem data-testid="take-row" sx={{ py: "4px", pl: "8px", pr: "4px", gap: "8px" }}>
+      <Box sx={{ width: "48px", height: "48px", flexShrink: 0, display: "grid", placeItems: "center" }}>
+        {state.busy ? (
+          <CircularProgress size={24} thickness={5.5} aria-label="Rendering" sx={{ m: "12px" }} />
+        ) : (
+          <Tooltip title={state.playing ? "Stop" : "Play"}>
+            <IconButton
+              aria-label={state.playing ? "Stop" : "Play"}
+              onClick={playOrStop}
+              sx={{
+                bgcolor: scheme.secondaryContainer,
+                color: scheme.onSecondaryContainer,
+                "&:hover": { bgcolor: scheme.secondaryContainer, filter: "brightness(1.15)" },
+              }}
+            >
+              {state.playing ? <Stop /> : <PlayArrow />}
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <ListItemText
+        primary={take.name}
+        secondary={takeSubtitle(take)}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          primary: { noWrap: true, title: take.name },
+          secondary: { noWrap: true, sx: { fontVariantNumeric: "tabular-nums" } },
+        }}
+      />
+      <Tooltip title="More">
+        <IconButton
+          aria-label="More"
+          aria-haspopup="menu"
+          aria-expanded={menuAnchor !== null}
+          sx={{ p: "8px", flexShrink: 0 }}
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+        {takeActions.map((item) => (
+          <MenuItem key={item.action} onClick={() => choose(item.action)}>
+            {item.label}
+          </MenuItem>
+        ))}
+      </Menu>
+
+      {question?.kind === "sound" && (
+        <BottomSheet
+          open={question.open}
+          onClose={() => question.answer(null)}
+          label="Change sound"
+          fitContent
+        >
+          <ChangeSoundSheet
+            key={questionKey.current}
+            takeSound={question.takeSound}
+            liveSound={question.liveSound}
+            onClose={(sound) => question.answer(sound)}
+          />
+        </BottomSheet>
+      )}
+      {question?.kind === "rename" && (
+        <RenameDialog
+          key={questionKey.current}
+          open={question.open}
+          name={question.name}
+          onClose={(text) => question.answer(text)}
+          onExited={closed}
+        />
+      )}
+      {question?.kind === "delete" && (
+        <DeleteTakeDialog
+          key={questionKey.current}
+          open={question.open}
+          name={question.name}
+          onClose={(yes) => question.answer(yes)}
+          onExited={closed}
+        />
+      )}
+    </ListItem>
+  );
+}
