@@ -1,3 +1,4 @@
+import fc from "fast-check";
 import { describe, expect, it } from "vitest";
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
@@ -162,5 +163,34 @@ describe("Take", () => {
     expect(revoiced.name).toBe(take.name);
     expect(revoiced.specs.map((s) => s.frame)).toEqual([0]);
     expect(revoiced.sound).toBe(wave);
+  });
+});
+
+describe("Take.fromJson on arbitrary input", () => {
+  it("returns a take or fails with a TakeFormatError, nothing else", () => {
+    const base = validJson();
+    const value = fc.oneof(fc.jsonValue(), fc.constantFrom("AACAPw==", "2024-03-01T10:00:00.000"));
+    const member = fc.constantFrom("id", "name", "created", "hz", "level", "timbre", "specs", "version");
+    const mutated = fc.array(fc.tuple(member, fc.option(value, { nil: undefined })), { maxLength: 4 });
+    const specElement = fc.record(
+      { frame: fc.oneof(fc.double(), fc.jsonValue()), spec: fc.jsonValue() },
+      { requiredKeys: [] },
+    );
+    fc.assert(
+      fc.property(mutated, fc.option(fc.array(specElement, { maxLength: 3 })), (changes, specs) => {
+        const json: Record<string, unknown> = { ...base };
+        for (const [key, v] of changes) json[key] = v;
+        if (specs !== null) json.specs = specs;
+        try {
+          const take = Take.fromJson(json);
+          expect(typeof take.id).toBe("string");
+          expect(take.specs.length).toBeGreaterThan(0);
+          expect(take.specs.every((s) => Number.isInteger(s.frame))).toBe(true);
+        } catch (error) {
+          expect(error).toBeInstanceOf(TakeFormatError);
+        }
+      }),
+      { numRuns: 1000 },
+    );
   });
 });
