@@ -181,3 +181,48 @@ test("a clip completes when it has played out, and a second clip completes the f
   expect(failure).not.toBe("played");
   await page.evaluate(() => window.output.dispose());
 });
+
+test("the built app's worklet bundle runs on its own under the app's security policy", async ({ page }) => {
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { violations: string[] }).violations = seen;
+    document.addEventListener("securitypolicyviolation", (e) =>
+      seen.push(`${e.violatedDirective} ${e.blockedURI}`),
+    );
+  });
+  await page.goto("/");
+  await expect(page.getByRole("heading", { name: "Lumivane" }).first()).toBeVisible();
+  await expect(page.getByText(/No sound output available/)).toHaveCount(0);
+  // The app's own bundle names the worklet file; load that file as the app does and let it play.
+  const result = await page.evaluate(async () => {
+    const entry = document.querySelector<HTMLScriptElement>("script[type=module]")?.src ?? "";
+    const code = await (await fetch(entry)).text();
+    const path = /\/assets\/live_synth_worklet-[\w-]+\.js/.exec(code)?.[0];
+    if (!path) return { error: "the bundle names no worklet" };
+    const body = await (await fetch(path)).text();
+    const context = new AudioContext({ sampleRate: 48000 });
+    await context.audioWorklet.addModule(path);
+    const node = new AudioWorkletNode(context, "lumivane-live-synth", {
+      numberOfInputs: 0,
+      numberOfOutputs: 1,
+      outputChannelCount: [2],
+      processorOptions: { sound: { chipId: "gb", patchId: "pulse" }, frequency: 440, level: 1, timbre: 0.5 },
+    });
+    node.connect(context.destination);
+    const peak = await new Promise<number>((resolve) => {
+      node.port.onmessage = (e: MessageEvent<unknown>) => {
+        if (e.data instanceof Float32Array) resolve(Math.max(...Array.from(e.data, Math.abs)));
+      };
+    });
+    node.port.postMessage("dispose");
+    await context.close();
+    return { path, body, peak, origin: new URL(path, location.href).origin === location.origin };
+  });
+  expect(result.error).toBeUndefined();
+  expect(result.origin).toBe(true);
+  expect(result.body).toContain("registerProcessor");
+  // A worklet module is loaded on its own: it must not import other chunks.
+  expect(result.body).not.toMatch(/\bimport\s*[{*"']|\bimport\(/);
+  expect(result.peak).toBeGreaterThan(0.01);
+  expect(await page.evaluate(() => (window as unknown as { violations: string[] }).violations)).toEqual([]);
+});
