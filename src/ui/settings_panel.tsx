@@ -85,11 +85,6 @@ export const helpLines: readonly string[] = [
 
 const TOUCH_VALUE = "touch";
 
-/** Fine enough to feel continuous, while keeping the emitted numbers short. */
-function continuousStep(min: number, max: number): number {
-  return (max - min) / 1000;
-}
-
 function SectionHeader({ children }: { children: ReactNode }) {
   return (
     <Typography
@@ -110,13 +105,28 @@ interface TileSliderProps {
   max: number;
   /** Number of steps between min and max; omitted for a continuous slider. */
   steps?: number;
+  /**
+   * The resolution of a continuous slider: one step of the value as shown (1 %, 1 ms, 0.1 Hz),
+   * so the arrow keys move it visibly and a drag never lands between two shown values.
+   */
+  resolution?: number;
   disabled?: boolean;
   onChange: (position: number) => void;
 }
 
 /** A `SliderTile` with a one-thumb slider. */
-function TileSlider({ title, value, position, min, max, steps, disabled, onChange }: TileSliderProps) {
-  const step = steps === undefined ? continuousStep(min, max) : (max - min) / steps;
+function TileSlider({
+  title,
+  value,
+  position,
+  min,
+  max,
+  steps,
+  resolution,
+  disabled,
+  onChange,
+}: TileSliderProps) {
+  const step = steps === undefined ? (resolution ?? (max - min) / 100) : (max - min) / steps;
   const handle: SliderProps["onChange"] = (_event, next) => {
     if (typeof next === "number") onChange(next);
   };
@@ -303,6 +313,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           position={sound.vibratoRate}
           min={1}
           max={12}
+          resolution={0.1}
           onChange={(vibratoRate) => updateSound({ vibratoRate })}
         />
       )}
@@ -351,6 +362,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
             position={sound.echoMs}
             min={60}
             max={900}
+            resolution={1}
             onChange={(echoMs) => updateSound({ echoMs })}
           />
           <TileSlider
@@ -359,6 +371,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
             position={sound.echoFeedback}
             min={0}
             max={MAX_ECHO_FEEDBACK}
+            resolution={MAX_ECHO_FEEDBACK / 100}
             onChange={(echoFeedback) => updateSound({ echoFeedback })}
           />
         </>
