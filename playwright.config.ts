@@ -23,13 +23,13 @@ export default defineConfig({
   },
   webServer: [
     {
-      command: `npx vite build --logLevel warn --outDir ${out}/app && npx vite preview --outDir ${out}/app --port ${APP_PORT} --strictPort`,
+      command: `npx vite build --logLevel warn --outDir ${out}/app && npx vite preview --outDir ${out}/app --port ${APP_PORT} --strictPort --bypass-lock`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 180_000,
     },
     {
-      command: `npx vite build -c e2e/harness/vite.config.ts --logLevel warn --outDir ${out}/harness && npx vite preview -c e2e/harness/vite.config.ts --outDir ${out}/harness --port ${HARNESS_PORT} --strictPort`,
+      command: `npx vite build -c e2e/harness/vite.config.ts --logLevel warn --outDir ${out}/harness && npx vite preview -c e2e/harness/vite.config.ts --outDir ${out}/harness --port ${HARNESS_PORT} --strictPort --bypass-lock`,
       url: HARNESS_URL,
       reuseExistingServer: false,
       timeout: 180_000,
