@@ -165,6 +165,9 @@ export class AyVoice extends ChipVoice {
     const noiseOn = this.noiseOn;
     const gate = this.gate;
     const amp = this.amp;
+    const noiseInc = noise.clockInc;
+    let clock = noise.clockPhase;
+    let noiseBit = noise.state & 1;
     let tonePhase = tone.phase;
     let envPhase = this.envPhase;
 
@@ -180,8 +183,12 @@ export class AyVoice extends ChipVoice {
           if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
           if (variant === AyPatch.square) {
             // The noise register runs on even while it is not mixed in.
-            const n = noise.tick();
-            y = (noiseOn ? toneHigh && n === 1 : toneHigh) ? amp : -amp;
+            clock += noiseInc;
+            if (clock >= 1) {
+              clock = noise.runClocks(clock);
+              noiseBit = noise.state & 1;
+            }
+            y = (noiseOn ? toneHigh && noiseBit === 1 : toneHigh) ? amp : -amp;
           } else {
             // The tone square chops the envelope; both run whether gated or not.
             envPhase += envInc;
@@ -194,7 +201,12 @@ export class AyVoice extends ChipVoice {
           if (envPhase >= 1) envPhase -= Math.floor(envPhase);
           y = gate ? envelopeAt(envPhase, triangle) * 2 - 1 : 0;
         } else {
-          y = noise.tick() === 1 ? amp : -amp;
+          clock += noiseInc;
+          if (clock >= 1) {
+            clock = noise.runClocks(clock);
+            noiseBit = noise.state & 1;
+          }
+          y = noiseBit === 1 ? amp : -amp;
         }
         sum += y;
       }
@@ -203,6 +215,7 @@ export class AyVoice extends ChipVoice {
 
     tone.phase = tonePhase;
     this.envPhase = envPhase;
+    noise.clockPhase = clock;
   }
 }
 

@@ -244,15 +244,25 @@ export class NesNoise extends ChipVoice {
     const shortMode = this.shortMode;
     // A 1 bit silences the channel; a 0 bit plays the volume through the mixer.
     const on = nesNoiseLevel[this.vol];
+    // Both registers run at the same clock, so one phase serves for both.
+    const inc = longNoise.clockInc;
+    let clock = longNoise.clockPhase;
+    let bit = (shortMode ? shortNoise.state : longNoise.state) & 1;
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
-        const a = longNoise.tick();
-        const b = shortNoise.tick();
-        sum += (shortMode ? b : a) === 1 ? 0 : on;
+        clock += inc;
+        if (clock >= 1) {
+          longNoise.runClocks(clock);
+          clock = shortNoise.runClocks(clock);
+          bit = (shortMode ? shortNoise.state : longNoise.state) & 1;
+        }
+        sum += bit === 1 ? 0 : on;
       }
       out[j] = sum / ticks;
     }
+    longNoise.clockPhase = clock;
+    shortNoise.clockPhase = clock;
   }
 }
 

@@ -9,6 +9,7 @@
 // write on the per-tick path).
 
 import { roundHalfAway } from "../../core/numeric";
+import { softClip } from "../dsp";
 import { ChipVoice, LfsrNoise, OVERSAMPLE, vol4 } from "./chip_voice";
 
 // Ticks per output sample, copied to a module constant: a binding imported
@@ -24,6 +25,20 @@ const TWO_PI = 6.283185307179586;
 const MAX_CUTOFF_HZ = 16000;
 /** Width LFO advance per control frame: 0.7 Hz at the chip's 50.125 Hz frame rate. */
 const PWM_LFO_STEP = 0.7 / 50.125;
+
+// A module-local alias, like TICKS: the filter calls it on every tick.
+const clip = softClip;
+
+/** The filter's input stage: 1.3 x x, soft-clipped. */
+function drive(x: number): number {
+  return clip(1.3 * x);
+}
+
+/** The drive of a full-scale pulse. */
+const PULSE_DRIVE = drive(1);
+
+/** The drive of each noise output byte (byte / 127.5 - 1), computed once. */
+const NOISE_DRIVE = new Float64Array(256).map((_, byte) => drive(byte / 127.5 - 1));
 
 export const SidPatch = {
   saw: 0,
@@ -159,6 +174,9 @@ export class SidVoice extends ChipVoice {
     const f = this.filterF;
     const q = this.filterQ;
     const noise = this.noise;
+    const noiseInc = noise.clockInc;
+    let clock = noise.clockPhase;
+    let state = noise.state;
     let phase = this.phase;
     let phase2 = this.phase2;
     let low = this.low;
@@ -172,40 +190,46 @@ export class SidVoice extends ChipVoice {
         if (wrapped) phase -= 1;
 
         let x: number;
-        if (variant === SidPatch.saw) {
-          x = 2 * phase - 1;
-        } else if (variant === SidPatch.pwm || variant === SidPatch.filterBass) {
-          x = phase < width ? 1 : -1;
-        } else if (variant === SidPatch.sync) {
-          phase2 += inc2;
-          if (phase2 >= 1) phase2 -= Math.floor(phase2);
-          // Hard sync: the main oscillator's wrap restarts the second one.
-          if (wrapped) phase2 = 0;
-          x = 2 * phase2 - 1;
-        } else if (variant === SidPatch.ring) {
-          phase2 += inc2;
-          if (phase2 >= 1) phase2 -= Math.floor(phase2);
-          // The second oscillator's top bit flips the main triangle.
-          const t = 1 - 4 * Math.abs(phase - 0.5);
-          x = phase2 < 0.5 ? t : -t;
-        } else {
-          noise.tick();
-          // Bits 14 to 21 of the register as a value from -1 to +1.
-          x = ((noise.state >> 14) & 255) / 127.5 - 1;
-        }
-
-        if (filterOn) {
-          // Soft-clipped input into a state-variable filter.
-          let u = 1.3 * x;
-          if (u > 3) u = 1;
-          else if (u < -3) u = -1;
-          else {
-            const u2 = u * u;
-            u = (u * (u2 + 27)) / (9 * u2 + 27);
+        if (variant === SidPatch.noise) {
+          clock += noiseInc;
+          if (clock >= 1) {
+            clock = noise.runClocks(clock);
+            state = noise.state;
           }
-          low += f * band;
-          band += f * (u - low - q * band);
-          x = bandPass ? band : low;
+          // Bits 14 to 21 of the register as a value from -1 to +1.
+          const byte = (state >> 14) & 255;
+          if (filterOn) {
+            low += f * band;
+            band += f * (NOISE_DRIVE[byte] - low - q * band);
+            x = bandPass ? band : low;
+          } else {
+            x = byte / 127.5 - 1;
+          }
+        } else {
+          if (variant === SidPatch.saw) {
+            x = 2 * phase - 1;
+          } else if (variant === SidPatch.pwm || variant === SidPatch.filterBass) {
+            x = phase < width ? 1 : -1;
+          } else if (variant === SidPatch.sync) {
+            phase2 += inc2;
+            if (phase2 >= 1) phase2 -= Math.floor(phase2);
+            // Hard sync: the main oscillator's wrap restarts the second one.
+            if (wrapped) phase2 = 0;
+            x = 2 * phase2 - 1;
+          } else {
+            phase2 += inc2;
+            if (phase2 >= 1) phase2 -= Math.floor(phase2);
+            // Ring: the second oscillator's top bit flips the main triangle.
+            const t = 1 - 4 * Math.abs(phase - 0.5);
+            x = phase2 < 0.5 ? t : -t;
+          }
+          if (filterOn) {
+            // A pulse only ever drives the filter with the clipped +-1.
+            const u = variant === SidPatch.filterBass ? (x > 0 ? PULSE_DRIVE : -PULSE_DRIVE) : drive(x);
+            low += f * band;
+            band += f * (u - low - q * band);
+            x = bandPass ? band : low;
+          }
         }
         sum += x * amp;
       }
@@ -216,6 +240,7 @@ export class SidVoice extends ChipVoice {
     this.phase2 = phase2;
     this.low = low;
     this.band = band;
+    noise.clockPhase = clock;
   }
 }
 

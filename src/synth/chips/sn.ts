@@ -105,11 +105,22 @@ export class SnVoice extends ChipVoice {
       this.periodic.fillOversampled(out, count, 0.5, amp);
     } else {
       const noise = this.noise;
+      const inc = noise.clockInc;
+      let clock = noise.clockPhase;
+      let bit = noise.state & 1;
       for (let j = 0; j < count; j++) {
         let sum = 0;
-        for (let k = 0; k < TICKS; k++) sum += (noise.tick() * 2 - 1) * amp;
+        for (let k = 0; k < TICKS; k++) {
+          clock += inc;
+          if (clock >= 1) {
+            clock = noise.runClocks(clock);
+            bit = noise.state & 1;
+          }
+          sum += (bit * 2 - 1) * amp;
+        }
         out[j] = sum / TICKS;
       }
+      noise.clockPhase = clock;
     }
   }
 }
