@@ -44,7 +44,9 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.timbre);
     this.update = new ArrivedUpdate(sound);
     this.post = (message: unknown): void => {
-      this.port.postMessage(message);
+      // Snapshots are fresh arrays nobody here keeps: hand the memory over instead of copying.
+      if (message instanceof Float32Array) this.port.postMessage(message, [message.buffer as ArrayBuffer]);
+      else this.port.postMessage(message);
     };
     this.port.onmessage = (event: MessageEvent<unknown>): void => {
       this.receive(event.data);

@@ -21,7 +21,16 @@ export class ScopePublisher implements ScopeStream {
 
   publish(samples: Float32Array): void {
     if (this.closed) return;
-    for (const listener of this.listeners) listener(samples);
+    // One failing listener must not starve the others; its error still surfaces afterwards.
+    let failure: { error: unknown } | null = null;
+    for (const listener of this.listeners) {
+      try {
+        listener(samples);
+      } catch (error) {
+        failure ??= { error };
+      }
+    }
+    if (failure) throw failure.error;
   }
 
   close(): void {
