@@ -62,7 +62,9 @@ function CompactSoundPicker({ controller }: { controller: PlayColumnSource }) {
   return <SoundPicker sound={sound} compact onChanged={(next) => controller.updateSound(next)} />;
 }
 
-const buttonSx = { flex: 1, minWidth: 0, minHeight: "56px" } as const;
+// Each button sits in an equal share of the row, whatever its own padding and border.
+const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
+const buttonSx = { minWidth: 0, minHeight: "56px" } as const;
 
 function PlayButtons({ controller }: { controller: PlayColumnSource }) {
   const view = useObserved(controller, (c) => ({
@@ -75,43 +77,52 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
   }));
   return (
     <Box sx={{ display: "flex", gap: "8px", flexShrink: 0, mt: "12px" }}>
-      <Button
-        variant="contained"
-        sx={buttonSx}
-        disabled={!view.soundOk}
-        startIcon={view.playing ? <Stop /> : <PlayArrow />}
-        onClick={() => void controller.togglePlaying()}
-      >
-        {view.playing ? "Stop" : "Play"}
-      </Button>
-      <Button
-        variant="contained"
-        disabled={!view.soundOk}
-        aria-label={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
-        startIcon={view.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
-        onClick={() => void controller.toggleRecording()}
-        sx={{
-          ...buttonSx,
-          color: "#fff",
-          bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
-          fontVariantNumeric: "tabular-nums",
-          "&:hover": {
+      <Box sx={cellSx}>
+        <Button
+          variant="contained"
+          fullWidth
+          sx={buttonSx}
+          disabled={!view.soundOk}
+          startIcon={view.playing ? <Stop /> : <PlayArrow />}
+          onClick={() => void controller.togglePlaying()}
+        >
+          {view.playing ? "Stop" : "Play"}
+        </Button>
+      </Box>
+      <Box sx={cellSx}>
+        <Button
+          variant="contained"
+          fullWidth
+          disabled={!view.soundOk}
+          aria-label={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
+          startIcon={view.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
+          onClick={() => void controller.toggleRecording()}
+          sx={{
+            ...buttonSx,
+            color: "#fff",
             bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
-            filter: "brightness(1.1)",
-          },
-        }}
-      >
-        {view.recording ? view.elapsed : "Record"}
-      </Button>
-      <Button
-        variant="outlined"
-        disabled={!view.canCalibrate}
-        startIcon={<WbSunny />}
-        onClick={() => void controller.calibrate()}
-        sx={{ ...buttonSx, px: "8px" }}
-      >
-        Calibrate
-      </Button>
+            fontVariantNumeric: "tabular-nums",
+            "&:hover": {
+              bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
+              filter: "brightness(1.1)",
+            },
+          }}
+        >
+          {view.recording ? view.elapsed : "Record"}
+        </Button>
+      </Box>
+      <Box sx={cellSx}>
+        <Button
+          variant="outlined"
+          fullWidth
+          disabled={!view.canCalibrate}
+          startIcon={<WbSunny />}
+          onClick={() => void controller.calibrate()}
+          sx={{ ...buttonSx, px: "8px" }}
+        >
+          Calibrate
+        </Button>
+      </Box>
     </Box>
   );
 }

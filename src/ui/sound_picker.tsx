@@ -20,12 +20,15 @@ export function soundCaption(chip: ChipInfo, patch: PatchInfo, compact: boolean)
   return patch.note === undefined ? chip.description : `${chip.description} — ${patch.note}`;
 }
 
+// Each chip has 8 px after it, the last one included, so a scrolled row ends with the same gap.
 const rowSx = {
   display: "flex",
+  gap: "8px",
+  pr: "8px",
   overflowX: "auto",
   scrollbarWidth: "thin",
   py: "2px",
-  "& > *": { flexShrink: 0, mr: "8px" },
+  "& > *": { flexShrink: 0 },
 } as const;
 
 export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
