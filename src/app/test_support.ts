@@ -111,8 +111,8 @@ export class FakeSynth implements SynthOutput {
     if (this.initError !== null) throw this.initError;
   }
 
-  setSound(spec: unknown): void {
-    this.sounds.push(spec);
+  setSound(sound: unknown): void {
+    this.sounds.push(sound);
   }
 
   update(frequency: number, level: number, timbre: number): void {
