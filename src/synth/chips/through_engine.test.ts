@@ -1,12 +1,13 @@
-// The pitch each tonal patch of the TIA, WSG, FM and speech chips really
-// sounds at, played through the engine for one second and measured from the
-// samples: it must be the frequency the chip's registers give, not the one
-// asked for.
+// The TIA, WSG, FM and speech chips played through the engine: the pitch each
+// tonal patch really sounds at, measured from one second of samples (it must
+// be the frequency the chip's registers give, not the one asked for), and the
+// silence of a note held at level 0 for a long time.
 
 import { describe, expect, it } from "vitest";
 import { defaultSoundSpec } from "../../core/settings";
 import { SynthEngine } from "../engine";
-import { channel, measureFrequency, renderFrames } from "../test_support";
+import { chipById } from "../catalog";
+import { assertSilent, channel, isTinyNonzero, measureFrequency, renderFrames } from "../test_support";
 
 const rate = 48000;
 
@@ -53,5 +54,35 @@ describe("pitch through the engine", () => {
     const maxHz = chipId === "speech" ? expected * 1.5 : undefined;
     const measured = soundingFrequency(chipId, patchId, freq, shape, maxHz);
     expect(Math.abs(measured - expected)).toBeLessThan(0.02);
+  });
+});
+
+/** Every number a voice holds, in its own fields and typed arrays. */
+function voiceNumbers(voice: object): number[] {
+  const numbers: number[] = [];
+  for (const value of Object.values(voice)) {
+    if (typeof value === "number") numbers.push(value);
+    else if (value instanceof Float64Array) numbers.push(...value);
+  }
+  return numbers;
+}
+
+describe("a note released and held at level 0", () => {
+  const patches = ["tia", "wsg", "fm", "speech"].flatMap((chipId) =>
+    chipById(chipId).patches.map((p) => [chipId, p.id] as const),
+  );
+
+  it.each(patches)("%s %s falls to exact silence and keeps no subnormal state", (chipId, patchId) => {
+    const slowRate = 16000;
+    const engine = new SynthEngine(slowRate);
+    engine.configure(defaultSoundSpec.copyWith({ chipId, patchId }));
+    engine.setControls(330, 1, 0.7);
+    renderFrames(engine, slowRate);
+    engine.setControls(330, 0, 0.7);
+    renderFrames(engine, 2 * slowRate);
+    assertSilent(renderFrames(engine, slowRate));
+    const voice = engine.voice;
+    expect(voice).not.toBeNull();
+    expect(voiceNumbers(voice ?? {}).filter(isTinyNonzero)).toEqual([]);
   });
 });
