@@ -28,6 +28,13 @@ function renderer(engine: SynthEngine, blocks: number): () => void {
   };
 }
 
+/** A renderer that has already played half a second, so the code is compiled and warm. */
+function warmRenderer(spec: SoundSpec): () => void {
+  const render = renderer(playingEngine(spec), BLOCKS);
+  for (let i = 0; i < 5; i++) render();
+  return render;
+}
+
 export default function (b: Bench): void {
   const worst = new Map<string, number>();
   for (const chip of chipCatalog) {
@@ -35,8 +42,8 @@ export default function (b: Bench): void {
       if (chip.build(patch.id, RATE) instanceof PlaceholderVoice) continue;
       const dry = defaultSoundSpec.copyWith({ chipId: chip.id, patchId: patch.id });
       const name = `${chip.id}/${patch.id}`;
-      const plain = b.measure(`${name} dry`, renderer(playingEngine(dry), BLOCKS), { samples: 15 });
-      const wet = b.measure(`${name} echo+crush`, renderer(playingEngine(dry.copyWith(FX_ON)), BLOCKS), {
+      const plain = b.measure(`${name} dry`, warmRenderer(dry), { samples: 15 });
+      const wet = b.measure(`${name} echo+crush`, warmRenderer(dry.copyWith(FX_ON)), {
         samples: 15,
         baseline: `${name} dry`,
       });

@@ -163,11 +163,7 @@ export class SynthEngine {
     const hp = this.hp;
     const lp = this.lp;
 
-    const delay = clamp(
-      roundHalfAway((finiteOr(spec.echoMs, 0) / 1000) * this.sampleRate),
-      1,
-      lineLength - 1,
-    );
+    const delay = clamp(roundFast((finiteOr(spec.echoMs, 0) / 1000) * this.sampleRate), 1, lineLength - 1);
     const crushBits = clamp(finiteOr(spec.crushBits, 0), 0, MAX_CRUSH_BITS);
     const levels = crushBits >= 1 ? 2 ** crushBits / 2 : 0;
     const crushHold = finiteOr(spec.crushHold, 1);
@@ -212,17 +208,41 @@ export class SynthEngine {
       }
       voice.fill(raw, n);
 
+      // Output filters and loudness, in place.
       for (let j = 0; j < n; j++) {
-        const s = raw[j];
-        const y = flushTinyFast(hpCoeff * (hpLastOut + s - hpLastIn));
+        const x = raw[j];
+        const y = hpCoeff * (hpLastOut + x - hpLastIn);
         hpLastOut = y;
-        hpLastIn = s;
-        const w = flushTinyFast(b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2);
+        hpLastIn = x;
+        const w = b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
         x2 = x1;
         x1 = y;
         y2 = y1;
         y1 = w;
-        let z = w * normGain;
+        raw[j] = w * normGain;
+      }
+
+      if (!crushOn && !(echoMix > 0)) {
+        // The common case: both sides the same, the echo lines wiped as they pass.
+        for (let j = 0; j < n; j++) {
+          const v = softClipFast(raw[j] * gain);
+          const k = 2 * (offset + i + j);
+          out[k] = v;
+          out[k + 1] = v;
+          echoLeft[echoPos] = 0;
+          echoRight[echoPos] = 0;
+          echoPos++;
+          if (echoPos >= lineLength) echoPos = 0;
+          scope[scopePos] = v;
+          scopePos++;
+          if (scopePos >= SCOPE_LENGTH) scopePos = 0;
+        }
+        i += n;
+        continue;
+      }
+
+      for (let j = 0; j < n; j++) {
+        let z = raw[j];
 
         if (crushOn) {
           if (crushCount < 1) {
@@ -266,8 +286,18 @@ export class SynthEngine {
       i += n;
     }
 
-    hp.lastIn = hpLastIn;
-    hp.lastOut = hpLastOut;
+    // Decaying filter state is flushed to zero once per call: within one call
+    // it cannot fall from the flush limit into the subnormal range.
+    hp.lastIn = flushTinyFast(hpLastIn);
+    hp.lastOut = flushTinyFast(hpLastOut);
+    if (
+      flushTinyFast(x1) === 0 &&
+      flushTinyFast(x2) === 0 &&
+      flushTinyFast(y1) === 0 &&
+      flushTinyFast(y2) === 0
+    ) {
+      x1 = x2 = y1 = y2 = 0;
+    }
     lp.x1 = x1;
     lp.x2 = x2;
     lp.y1 = y1;

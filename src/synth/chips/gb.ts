@@ -162,9 +162,11 @@ export class GbNoise extends ChipVoice {
     let shortPhase = short.clockPhase;
     let longBit = long.state & 1;
     let shortBit = short.state & 1;
+    // An imported binding is looked up on every read; a local is not.
+    const ticks = OVERSAMPLE;
     for (let j = 0; j < count; j++) {
       let sum = 0;
-      for (let k = 0; k < OVERSAMPLE; k++) {
+      for (let k = 0; k < ticks; k++) {
         longPhase += longInc;
         if (longPhase >= 1) {
           longPhase = long.runClocks(longPhase);
@@ -177,7 +179,7 @@ export class GbNoise extends ChipVoice {
         }
         sum += (shortMode ? shortBit : longBit) === 0 ? amp : -amp;
       }
-      out[j] = sum / OVERSAMPLE;
+      out[j] = sum / ticks;
     }
     long.clockPhase = longPhase;
     short.clockPhase = shortPhase;
