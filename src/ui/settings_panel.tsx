@@ -141,6 +141,7 @@ function TileSlider({
           min={min}
           max={max}
           step={step}
+          shiftStep={step * 10}
           marks={steps !== undefined && steps <= 20}
           disabled={disabled}
           onChange={handle}
@@ -473,6 +474,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
             min={24}
             max={96}
             step={1}
+            shiftStep={12}
             disableSwap
             valueLabelDisplay="auto"
             valueLabelFormat={(note) => noteName(note)}
