@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { SecondControl, defaultSettings } from "../core/settings";
-import { TouchPad, pitchAxisText, shapeAxisText, volumeAxisText } from "./touch_pad";
+import { TouchPad, keyboardPosition, pitchAxisText, shapeAxisText, volumeAxisText } from "./touch_pad";
 import { FakeController, renderThemed } from "./test_support";
 
 /** A pad 200 x 100 at (10, 20) on the page. */
@@ -94,5 +94,41 @@ describe("TouchPad", () => {
     setup(new FakeController({ settings: defaultSettings.copyWith({ secondControl }) }));
     expect(screen.getByText(text, { normalizer: (s) => s })).toBeInTheDocument();
     expect(screen.getByText(pitchAxisText, { normalizer: (s) => s })).toBeInTheDocument();
+  });
+});
+
+describe("TouchPad from the keyboard", () => {
+  it("arrow keys put a finger down at the centre and move it; Escape lifts it", () => {
+    const { controller, pad } = setup();
+    fireEvent.keyDown(pad, { key: "ArrowRight" });
+    fireEvent.keyDown(pad, { key: "ArrowUp", shiftKey: true });
+    fireEvent.keyDown(pad, { key: "a" });
+    expect(controller.touch.mock.calls.map((a) => a[0])).toEqual([
+      { x: 0.52, y: 0.5 },
+      { x: 0.52, y: 0.4 },
+    ]);
+    expect(controller.releaseTouch).not.toHaveBeenCalled();
+    fireEvent.keyDown(pad, { key: "Escape" });
+    fireEvent.keyDown(pad, { key: "Escape" });
+    expect(controller.releaseTouch).toHaveBeenCalledTimes(1);
+  });
+
+  it("leaving the pad lifts the keyboard's finger", () => {
+    const { controller, pad } = setup();
+    fireEvent.keyDown(pad, { key: "ArrowLeft" });
+    fireEvent.blur(pad);
+    expect(controller.releaseTouch).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ["ArrowLeft", { x: 0, y: 0.3 }],
+    ["ArrowRight", { x: 1, y: 0.3 }],
+    ["ArrowUp", { x: 0.99, y: 0.2 }],
+    ["ArrowDown", { x: 0.99, y: 0.4 }],
+  ])("%s stays inside the pad", (key, expected) => {
+    const from = key === "ArrowLeft" ? { x: 0.01, y: 0.3 } : { x: 0.99, y: 0.3 };
+    const next = keyboardPosition(from, key, key.endsWith("Left") || key.endsWith("Right") ? false : true);
+    expect(next!.x).toBeCloseTo(expected.x, 12);
+    expect(next!.y).toBeCloseTo(expected.y, 12);
   });
 });

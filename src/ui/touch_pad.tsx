@@ -1,6 +1,6 @@
 // Stands in for the hands when no camera is used: left to right raises the pitch, bottom to top
 // the second control. Pointer events serve fingers, pens and the mouse alike.
-import { useRef, type PointerEvent } from "react";
+import { useRef, type KeyboardEvent, type PointerEvent } from "react";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { SecondControl, type ThereminSettings } from "../core/settings";
@@ -17,6 +17,27 @@ export interface TouchPadSource extends Subscribable {
   releaseTouch(): void;
 }
 
+/** How far one arrow key press moves the keyboard's finger (Shift moves five times as far). */
+const KEY_STEP = 0.02;
+
+/** The keyboard's finger after an arrow key, or null for a key that does not move it. */
+export function keyboardPosition(from: TouchPoint, key: string, shift: boolean): TouchPoint | null {
+  const step = shift ? KEY_STEP * 5 : KEY_STEP;
+  const clamp = (v: number) => Math.min(1, Math.max(0, v));
+  switch (key) {
+    case "ArrowLeft":
+      return { x: clamp(from.x - step), y: from.y };
+    case "ArrowRight":
+      return { x: clamp(from.x + step), y: from.y };
+    case "ArrowUp":
+      return { x: from.x, y: clamp(from.y - step) };
+    case "ArrowDown":
+      return { x: from.x, y: clamp(from.y + step) };
+    default:
+      return null;
+  }
+}
+
 /** The position as fractions of the pad's size; the controller clamps them to 0..1. */
 export function normalizePosition(clientX: number, clientY: number, rect: DOMRect): TouchPoint {
   return { x: (clientX - rect.left) / rect.width, y: (clientY - rect.top) / rect.height };
@@ -27,6 +48,8 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
   const isVolume = useObserved(controller, (c) => c.settings.secondControl === SecondControl.volume);
   // The one pointer that plays; a second finger is ignored until the first lifts.
   const activePointer = useRef<number | null>(null);
+  // Where the keyboard's finger rests while it is down; null when it is lifted.
+  const keyFinger = useRef<TouchPoint | null>(null);
 
   const position = (event: PointerEvent<HTMLElement>) =>
     normalizePosition(event.clientX, event.clientY, event.currentTarget.getBoundingClientRect());
@@ -35,6 +58,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     if (activePointer.current !== null) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     activePointer.current = event.pointerId;
+    keyFinger.current = null;
     const pad = event.currentTarget;
     if (typeof pad.setPointerCapture === "function") pad.setPointerCapture(event.pointerId);
     event.preventDefault();
@@ -50,11 +74,33 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     controller.releaseTouch();
   };
 
+  // Arrow keys put a finger down and move it; Escape or leaving the pad lifts it.
+  const onKeyDown = (event: KeyboardEvent<HTMLElement>) => {
+    if (event.key === "Escape") {
+      liftKeyFinger();
+      return;
+    }
+    const next = keyboardPosition(keyFinger.current ?? { x: 0.5, y: 0.5 }, event.key, event.shiftKey);
+    if (next === null || activePointer.current !== null) return;
+    event.preventDefault();
+    keyFinger.current = next;
+    controller.touch(next);
+  };
+  const liftKeyFinger = () => {
+    if (keyFinger.current === null) return;
+    keyFinger.current = null;
+    controller.releaseTouch();
+  };
+
   return (
     <Box
       data-testid="touch-pad"
-      aria-label="Touch pad: left to right raises the pitch, bottom to top raises the second control"
+      aria-label="Touch pad: left to right raises the pitch, bottom to top raises the second control. Arrow keys play, Escape lifts."
+      aria-roledescription="touch pad"
       role="application"
+      tabIndex={0}
+      onKeyDown={onKeyDown}
+      onBlur={liftKeyFinger}
       onPointerDown={onPointerDown}
       onPointerMove={onPointerMove}
       onPointerUp={onPointerEnd}
@@ -73,6 +119,8 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
         WebkitUserSelect: "none",
         cursor: "crosshair",
         overflow: "hidden",
+        outline: "none",
+        "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${scheme.primary}` },
       }}
     >
       <Typography variant="h6" component="p" sx={{ fontWeight: 500, pointerEvents: "none" }}>
