@@ -154,67 +154,120 @@ export class AyVoice extends ChipVoice {
 
   /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
   private run(out: Float64Array, count: number, ticks: number): void {
-    const variant = this.variant;
+    switch (this.variant) {
+      case AyPatch.square:
+        this.runSquare(out, count, ticks);
+        break;
+      case AyPatch.buzz:
+        this.runBuzz(out, count, ticks);
+        break;
+      case AyPatch.syncBuzz:
+        this.runSyncBuzz(out, count, ticks);
+        break;
+      default:
+        this.runNoise(out, count, ticks);
+        break;
+    }
+  }
+
+  /** Tone, mixed with noise when `noiseOn`: high only while both are. */
+  private runSquare(out: Float64Array, count: number, ticks: number): void {
     const tone = this.tone;
-    const toneTable = tone.table;
-    const toneLength = toneTable.length;
+    const table = tone.table;
+    const n = table.length;
     const toneInc = tone.phaseInc;
     const noise = this.noise;
-    const envInc = this.envInc;
-    const triangle = this.envTriangle;
-    const noiseOn = this.noiseOn;
-    const gate = this.gate;
-    const amp = this.amp;
     const noiseInc = noise.clockInc;
-    let clock = noise.clockPhase;
-    let noiseBit = noise.state & 1;
+    const noiseOn = this.noiseOn;
+    const amp = this.amp;
     let tonePhase = tone.phase;
-    let envPhase = this.envPhase;
-
+    let clock = noise.clockPhase;
+    // The noise register runs on even while it is not mixed in.
+    let noiseHigh = noiseOn ? (noise.state & 1) === 1 : true;
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
-        let y: number;
-        if (variant === AyPatch.square || variant === AyPatch.syncBuzz) {
-          let i = Math.trunc(tonePhase * toneLength);
-          if (i >= toneLength) i = toneLength - 1;
-          const toneHigh = toneTable[i] > 0;
-          tonePhase += toneInc;
-          if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
-          if (variant === AyPatch.square) {
-            // The noise register runs on even while it is not mixed in.
-            clock += noiseInc;
-            if (clock >= 1) {
-              clock = noise.runClocks(clock);
-              noiseBit = noise.state & 1;
-            }
-            y = (noiseOn ? toneHigh && noiseBit === 1 : toneHigh) ? amp : -amp;
-          } else {
-            // The tone square chops the envelope; both run whether gated or not.
-            envPhase += envInc;
-            if (envPhase >= 1) envPhase -= Math.floor(envPhase);
-            y = gate && toneHigh ? envelopeAt(envPhase, false) : 0;
-          }
-        } else if (variant === AyPatch.buzz) {
-          // Envelope sounds ignore the volume: on or off only.
-          envPhase += envInc;
-          if (envPhase >= 1) envPhase -= Math.floor(envPhase);
-          y = gate ? envelopeAt(envPhase, triangle) * 2 - 1 : 0;
-        } else {
-          clock += noiseInc;
-          if (clock >= 1) {
-            clock = noise.runClocks(clock);
-            noiseBit = noise.state & 1;
-          }
-          y = noiseBit === 1 ? amp : -amp;
+        let i = Math.trunc(tonePhase * n);
+        if (i >= n) i = n - 1;
+        tonePhase += toneInc;
+        if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
+        clock += noiseInc;
+        if (clock >= 1) {
+          clock = noise.runClocks(clock);
+          noiseHigh = noiseOn ? (noise.state & 1) === 1 : true;
+        }
+        sum += table[i] > 0 && noiseHigh ? amp : -amp;
+      }
+      out[j] = sum / ticks;
+    }
+    tone.phase = tonePhase;
+    noise.clockPhase = clock;
+  }
+
+  /** The envelope alone at audio rate; the volume does not apply. */
+  private runBuzz(out: Float64Array, count: number, ticks: number): void {
+    const envInc = this.envInc;
+    const triangle = this.envTriangle;
+    const gate = this.gate;
+    let envPhase = this.envPhase;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        envPhase += envInc;
+        if (envPhase >= 1) envPhase -= Math.floor(envPhase);
+        sum += gate ? envelopeAt(envPhase, triangle) * 2 - 1 : 0;
+      }
+      out[j] = sum / ticks;
+    }
+    this.envPhase = envPhase;
+  }
+
+  /** The tone square chops the sawtooth envelope; both run whether gated or not. */
+  private runSyncBuzz(out: Float64Array, count: number, ticks: number): void {
+    const tone = this.tone;
+    const table = tone.table;
+    const n = table.length;
+    const toneInc = tone.phaseInc;
+    const envInc = this.envInc;
+    const gate = this.gate;
+    let tonePhase = tone.phase;
+    let envPhase = this.envPhase;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        envPhase += envInc;
+        if (envPhase >= 1) envPhase -= Math.floor(envPhase);
+        let i = Math.trunc(tonePhase * n);
+        if (i >= n) i = n - 1;
+        const toneHigh = table[i] > 0;
+        tonePhase += toneInc;
+        if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
+        sum += gate && toneHigh ? envelopeAt(envPhase, false) : 0;
+      }
+      out[j] = sum / ticks;
+    }
+    tone.phase = tonePhase;
+    this.envPhase = envPhase;
+  }
+
+  private runNoise(out: Float64Array, count: number, ticks: number): void {
+    const noise = this.noise;
+    const noiseInc = noise.clockInc;
+    const amp = this.amp;
+    let clock = noise.clockPhase;
+    let y = (noise.state & 1) === 1 ? amp : -amp;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        clock += noiseInc;
+        if (clock >= 1) {
+          clock = noise.runClocks(clock);
+          y = (noise.state & 1) === 1 ? amp : -amp;
         }
         sum += y;
       }
       out[j] = sum / ticks;
     }
-
-    tone.phase = tonePhase;
-    this.envPhase = envPhase;
     noise.clockPhase = clock;
   }
 }
