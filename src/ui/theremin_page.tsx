@@ -154,7 +154,7 @@ export function ThereminPage({ controller }: { controller: ThereminController })
         open={showRecordings}
         onClose={leaveRecordings}
         slots={{ transition: SlideFromRight }}
-        aria-label="Recordings"
+        slotProps={{ paper: { "aria-label": "Recordings" } }}
       >
         <Box sx={{ height: "100%", pt: "env(safe-area-inset-top)", pb: "env(safe-area-inset-bottom)" }}>
           <RecordingsPage controller={controller} onBack={leaveRecordings} />

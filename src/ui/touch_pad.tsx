@@ -123,7 +123,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
         "&:focus-visible": { boxShadow: `inset 0 0 0 2px ${scheme.primary}` },
       }}
     >
-      <Typography variant="h6" component="p" sx={{ fontWeight: 500, pointerEvents: "none" }}>
+      <Typography variant="subtitle1" component="p" sx={{ fontWeight: 500, pointerEvents: "none" }}>
         Touch pad
       </Typography>
       <Typography
