@@ -129,9 +129,9 @@ export class SpeechVoice extends ChipVoice {
   latch(freq: number, level: number, shape: number): void {
     this.pitchPeriod = speechPitchPeriod(freq);
     this.gain = vol4(level) / 15;
-    // A shape outside 0..1 stays on the end vowels instead of extrapolating
-    // the formants past them.
-    const v = (shape < 0 ? 0 : shape > 1 ? 1 : shape) * 4;
+    // A shape outside 0..1 (or NaN) stays on the end vowels instead of
+    // extrapolating the formants past them.
+    const v = (shape > 0 ? (shape < 1 ? shape : 1) : 0) * 4;
     let e = Math.floor(v);
     if (e > 3) e = 3;
     const t = v - e;

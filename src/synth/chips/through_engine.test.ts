@@ -86,3 +86,22 @@ describe("a note released and held at level 0", () => {
     expect(voiceNumbers(voice ?? {}).filter(isTinyNonzero)).toEqual([]);
   });
 });
+
+describe("controls that are not numbers in range", () => {
+  const patches = ["tia", "wsg", "fm", "speech"].flatMap((chipId) =>
+    chipById(chipId).patches.map((p) => [chipId, p.id] as const),
+  );
+  const odd = [Number.NaN, Number.POSITIVE_INFINITY, Number.NEGATIVE_INFINITY, -3, 7];
+
+  it.each(patches)("%s %s latched with them still gives finite samples within -1..1", (chipId, patchId) => {
+    const voice = chipById(chipId).build(patchId, rate);
+    const out = new Float64Array(500);
+    for (const freq of [20, 440, 12000, Number.NaN])
+      for (const level of odd)
+        for (const shape of odd) {
+          voice.latch(freq, level, shape);
+          voice.fill(out, out.length);
+          for (const s of out) expect(Number.isFinite(s) && Math.abs(s) <= 1).toBe(true);
+        }
+  });
+});

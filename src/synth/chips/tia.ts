@@ -54,7 +54,8 @@ export function tiaPatterns(): ReadonlyMap<string, readonly number[]> {
 /** The divider register (0..31) the chip would be given for a pattern of `length` steps. */
 export function tiaDivider(freq: number, length: number): number {
   const d = roundHalfAway(tiaClock / (freq * length) - 1);
-  return d <= 0 ? 0 : d > 31 ? 31 : d;
+  // Written so that NaN (and -0) land on 0.
+  return !(d > 0) ? 0 : d > 31 ? 31 : d;
 }
 
 /** The repeat rate, Hz, of a pattern of `length` steps at divider `d`. */
@@ -113,7 +114,7 @@ export class TiaVoice extends ChipVoice {
 
 function shapeIndex(shape: number): number {
   const i = Math.floor(shape * 5.999);
-  return i < 0 ? 0 : i > 5 ? 5 : i;
+  return !(i > 0) ? 0 : i > 5 ? 5 : i;
 }
 
 /** The catalog's build rule for "tia": a patch named after a pattern plays it; "shift" lets shape choose. */

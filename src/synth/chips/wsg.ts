@@ -16,7 +16,8 @@ const wordScale = 1048576;
 /** The 20-bit frequency word the chip would be given for `freq` Hz. */
 export function wsgFrequencyWord(freq: number): number {
   const n = roundHalfAway((freq * wordScale) / wsgClock);
-  return n < 1 ? 1 : n > wordScale - 1 ? wordScale - 1 : n;
+  // Written so that NaN also lands on the lowest word.
+  return !(n >= 1) ? 1 : n > wordScale - 1 ? wordScale - 1 : n;
 }
 
 /** The frequency, Hz, that the 32-step wave repeats at for frequency word `n`. */
@@ -82,7 +83,7 @@ export class WsgVoice extends ChipVoice {
 
 function waveIndex(shape: number): number {
   const i = Math.floor(shape * (8 - 0.001));
-  return i < 0 ? 0 : i > 7 ? 7 : i;
+  return !(i > 0) ? 0 : i > 7 ? 7 : i;
 }
 
 /** The catalog's build rule for "wsg": "siren" and "bass" are fixed variants, anything else the plain wavetable. */
