@@ -171,36 +171,42 @@ test.describe("with a fake camera", () => {
     await expect(calibrate).toBeEnabled();
   });
 
-  test("main-thread time per camera frame while the sound plays (reported)", async () => {
-    const { page } = session;
-    await openApp(page);
-    await expect(page.getByRole("button", { name: "Calibrate" })).toBeEnabled({ timeout: 15_000 });
-    await page.getByRole("button", { name: "Play" }).click();
-    await expect(page.getByRole("button", { name: "Stop" })).toBeVisible();
-    // Let the sound start and the page settle, then measure a fresh stretch.
-    await page.waitForTimeout(1000);
-    await page.evaluate(() => {
-      const w = window as unknown as { frameTimes: number[]; pictureTimes: number[]; longTasks: number };
-      w.frameTimes.length = 0;
-      w.pictureTimes.length = 0;
-      w.longTasks = 0;
+  for (const [layout, viewport] of [
+    ["narrow", { width: 360, height: 740 }],
+    ["wide, settings panel beside", { width: 1280, height: 800 }],
+  ] as const) {
+    test(`main-thread time per camera frame while the sound plays, ${layout} layout (reported)`, async () => {
+      const { page } = session;
+      await page.setViewportSize(viewport);
+      await openApp(page);
+      await expect(page.getByRole("button", { name: "Calibrate" })).toBeEnabled({ timeout: 15_000 });
+      await page.getByRole("button", { name: "Play" }).click();
+      await expect(page.getByRole("button", { name: "Stop" })).toBeVisible();
+      // Let the sound start and the page settle, then measure a fresh stretch.
+      await page.waitForTimeout(1000);
+      await page.evaluate(() => {
+        const w = window as unknown as { frameTimes: number[]; pictureTimes: number[]; longTasks: number };
+        w.frameTimes.length = 0;
+        w.pictureTimes.length = 0;
+        w.longTasks = 0;
+      });
+      await page.waitForTimeout(5000);
+      const { frameTimes, pictureTimes, longTasks } = await page.evaluate(() => {
+        const w = window as unknown as { frameTimes: number[]; pictureTimes: number[]; longTasks: number };
+        return { frameTimes: [...w.frameTimes], pictureTimes: [...w.pictureTimes], longTasks: w.longTasks };
+      });
+      expect(frameTimes.length).toBeGreaterThan(30);
+      // Each shown picture costs one conversion call and one draw.
+      const picturePerFrame = pictureTimes.reduce((a, b) => a + b, 0) / Math.max(1, frameTimes.length);
+      console.log(
+        `main page (${layout}), camera frame work over 5 s with sound on: ${frameTimes.length} frames, ` +
+          `frame handling + controller + render median ${median(frameTimes).toFixed(2)} ms, ` +
+          `p90 ${quantile(frameTimes, 0.9).toFixed(2)} ms; picture conversion + draw ${picturePerFrame.toFixed(2)} ms ` +
+          `per frame; median total ${(median(frameTimes) + picturePerFrame).toFixed(2)} ms (target < 4 ms); ` +
+          `long tasks ${longTasks}`,
+      );
     });
-    await page.waitForTimeout(5000);
-    const { frameTimes, pictureTimes, longTasks } = await page.evaluate(() => {
-      const w = window as unknown as { frameTimes: number[]; pictureTimes: number[]; longTasks: number };
-      return { frameTimes: [...w.frameTimes], pictureTimes: [...w.pictureTimes], longTasks: w.longTasks };
-    });
-    expect(frameTimes.length).toBeGreaterThan(30);
-    // Each shown picture costs one conversion call and one draw.
-    const picturePerFrame = pictureTimes.reduce((a, b) => a + b, 0) / Math.max(1, frameTimes.length);
-    console.log(
-      `main page, camera frame work over 5 s with sound on: ${frameTimes.length} frames, ` +
-        `frame handling + controller + render median ${median(frameTimes).toFixed(2)} ms, ` +
-        `p90 ${quantile(frameTimes, 0.9).toFixed(2)} ms; picture conversion + draw ${picturePerFrame.toFixed(2)} ms ` +
-        `per frame; median total ${(median(frameTimes) + picturePerFrame).toFixed(2)} ms (target < 4 ms); ` +
-        `long tasks ${longTasks}`,
-    );
-  });
+  }
 });
 
 test.describe("without a camera", () => {
