@@ -1,0 +1,190 @@
+import fc from "fast-check";
+import { parseMidi, type MidiEvent } from "midi-file";
+import { describe, expect, it } from "vitest";
+import { defaultSoundSpec } from "../core/settings";
+import { LocalDateTime } from "./local_date_time";
+import { midiPitchOf, utf8Bytes, writeTakeMidi } from "./midi_file";
+import { SpecChange, Take } from "./take";
+
+function takeOf(frames: readonly (readonly [number, number, number])[], name = "Riff"): Take {
+  return new Take(
+    "take-1",
+    name,
+    new LocalDateTime(2024, 3, 5, 9, 5, 7, 0),
+    Float32Array.from(frames, (f) => f[0]),
+    Float32Array.from(frames, (f) => f[1]),
+    Float32Array.from(frames, (f) => f[2]),
+    [new SpecChange(0, defaultSoundSpec)],
+  );
+}
+
+const semitoneUp = 440 * 2 ** (1 / 12);
+
+describe("MIDI file of a take", () => {
+  it("writes the hand-checked bytes of a small take", () => {
+    const take = takeOf([
+      [440, 0, 0.5],
+      [440, 0.5, 0.5],
+      [semitoneUp, 0.5, 1],
+      [semitoneUp, 0, 1],
+      [220, 1, 1],
+    ]);
+    const bytes = writeTakeMidi(take);
+    // prettier-ignore
+    const events = [
+      0x00, 0xff, 0x03, 0x04, 0x52, 0x69, 0x66, 0x66, // track name "Riff"
+      0x00, 0xff, 0x51, 0x03, 0x07, 0x53, 0x00,       // tempo 480000 us per quarter
+      0x00, 0xb0, 101, 0, 0x00, 0xb0, 100, 0,         // registered parameter 0
+      0x00, 0xb0, 6, 48, 0x00, 0xb0, 38, 0,           // 48 semitones, 0 cents
+      0x00, 0xb0, 101, 127, 0x00, 0xb0, 100, 127,     // null parameter
+      10, 0xe0, 0x00, 0x40,                           // frame 1: bend centre
+      0, 0xb0, 11, 64, 0, 0xb0, 74, 64,               // level 0.5, timbre 0.5
+      0, 0x90, 69, 100,                               // A4 starts
+      10, 0xe0, 0x2b, 0x41,                           // frame 2: bend 8363 = +1 semitone
+      0, 0xb0, 74, 127,                               // timbre 1 (level unchanged)
+      10, 0x80, 69, 0,                                // frame 3: level 0 ends the note
+      10, 0xe0, 0x00, 0x40,                           // frame 4: A3 at bend centre
+      0, 0xb0, 11, 127,                               // level 1 (timbre unchanged)
+      0, 0x90, 57, 100,
+      10, 0x80, 57, 0,                                // end of the take
+      0x00, 0xff, 0x2f, 0x00,                         // end of track
+    ];
+    // prettier-ignore
+    const header = [
+      0x4d, 0x54, 0x68, 0x64, 0, 0, 0, 6, 0, 0, 0, 1, 0x01, 0xe0, // MThd, format 0, 1 track, 480 ticks
+      0x4d, 0x54, 0x72, 0x6b, 0, 0, 0, events.length,             // MTrk
+    ];
+    expect(Array.from(bytes)).toEqual([...header, ...events]);
+  });
+
+  it.each([
+    ["a glide within the range bends the held note", [440, 440 * 2 ** (47 / 12)], [69]],
+    ["a leap beyond the range starts a new note", [440, 440 * 2 ** (49 / 12)], [69, 118]],
+    ["a fall beyond the range starts a new note", [440, 440 * 2 ** (-49 / 12)], [69, 20]],
+  ])("%s", (_, hz, notes) => {
+    const take = takeOf(hz.map((f) => [f, 0.8, 0.5] as const));
+    const track = parseMidi(writeTakeMidi(take)).tracks[0];
+    expect(track.flatMap((e) => (e.type === "noteOn" ? [e.noteNumber] : []))).toEqual(notes);
+    expect(track.flatMap((e) => (e.type === "noteOff" ? [e.noteNumber] : []))).toEqual(notes);
+  });
+
+  it("sets another bend range through the registered parameter", () => {
+    const take = takeOf([
+      [440, 1, 0],
+      [semitoneUp, 1, 0],
+    ]);
+    const track = parseMidi(writeTakeMidi(take, { bendRange: 2 })).tracks[0];
+    const controllers = track.flatMap((e) => (e.type === "controller" ? [[e.controllerType, e.value]] : []));
+    expect(controllers.slice(0, 4)).toEqual([
+      [101, 0],
+      [100, 0],
+      [6, 2],
+      [38, 0],
+    ]);
+    expect(track.flatMap((e) => (e.type === "pitchBend" ? [e.value] : []))).toEqual([0, 4096]);
+  });
+
+  it.each([0, 128, 2.5])("refuses a bend range of %s semitones", (bendRange) => {
+    expect(() => writeTakeMidi(takeOf([[440, 1, 0]]), { bendRange })).toThrow(/bend range/);
+  });
+
+  it.each(["Riff", "Ünïcode ♪", "emoji 🎹", "lone \ud800 half"])("writes the name %j as UTF-8", (text) => {
+    expect(Array.from(utf8Bytes(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+  });
+
+  it("refuses a damaged take whose levels are missing", () => {
+    const take = new Take(
+      "take-1",
+      "Broken",
+      new LocalDateTime(2024, 3, 5, 9, 5, 7, 0),
+      new Float32Array([440, 440]),
+      new Float32Array([1]),
+      new Float32Array([0, 0]),
+      [new SpecChange(0, defaultSoundSpec)],
+    );
+    expect(() => writeTakeMidi(take)).toThrow(/damaged/);
+  });
+
+  it("decodes to the take's pitches within 1 cent wherever the level is above 0", () => {
+    const frame = fc.tuple(
+      fc.float({ min: 20, max: 12000, noNaN: true }),
+      fc.oneof(fc.constant(0), fc.float({ min: Math.fround(1e-6), max: 1, noNaN: true })),
+      fc.float({ min: 0, max: 1, noNaN: true }),
+    );
+    fc.assert(
+      fc.property(fc.array(frame, { maxLength: 300 }), fc.integer({ min: 1, max: 127 }), (frames, range) => {
+        const take = takeOf(frames);
+        const midi = parseMidi(writeTakeMidi(take, { bendRange: range }));
+        expect(midi.header).toMatchObject({ format: 0, numTracks: 1, ticksPerBeat: 480 });
+        const track = midi.tracks[0];
+        const tempo = track.find((e) => e.type === "setTempo");
+        expect(tempo).toMatchObject({ microsecondsPerBeat: 480_000 });
+        const state = replay(track, take.hz.length);
+        for (let j = 0; j < take.hz.length; j++) {
+          const sounding = state.frames[j];
+          if (take.level[j] > 0) {
+            expect(sounding).not.toBeNull();
+            const pitch = sounding!.note + (sounding!.bend / 8192) * range;
+            expect(Math.abs(pitch - midiPitchOf(take.hz[j])) * 100).toBeLessThanOrEqual(1);
+            expect(sounding!.expression).toBe(Math.round(take.level[j] * 127));
+            expect(sounding!.brightness).toBe(Math.round(take.timbre[j] * 127));
+          } else {
+            expect(sounding).toBeNull();
+          }
+        }
+        expect(state.maxSameKindPerTick).toBeLessThanOrEqual(1);
+        expect(state.heldAtEnd).toBe(false);
+        const last = track[track.length - 1];
+        expect(last.type).toBe("endOfTrack");
+        expect(state.endTick).toBe(10 * take.hz.length);
+      }),
+      { numRuns: 200 },
+    );
+  });
+});
+
+interface Sounding {
+  note: number;
+  bend: number;
+  expression: number;
+  brightness: number;
+}
+
+/** Plays the track like a receiver and notes what sounds during each 10-tick take frame. */
+function replay(track: MidiEvent[], frames: number) {
+  const out: (Sounding | null)[] = new Array<Sounding | null>(frames).fill(null);
+  let tick = 0;
+  let note = -1;
+  let bend = 0;
+  let expression = 127;
+  let brightness = 64;
+  let maxSameKindPerTick = 0;
+  let kinds = new Map<string, number>();
+  let frame = 0;
+  const fill = (until: number): void => {
+    for (; frame < Math.min(frames, until); frame++) {
+      out[frame] = note < 0 ? null : { note, bend, expression, brightness };
+    }
+  };
+  for (const event of track) {
+    if (event.deltaTime > 0) {
+      // Everything written at one tick is in force for the frame that starts there.
+      fill(Math.ceil((tick + event.deltaTime) / 10));
+      kinds = new Map();
+    }
+    tick += event.deltaTime;
+    const kind = event.type === "controller" ? `cc${event.controllerType}` : event.type;
+    if (["noteOn", "noteOff", "pitchBend", "cc11", "cc74"].includes(kind)) {
+      const count = (kinds.get(kind) ?? 0) + 1;
+      kinds.set(kind, count);
+      maxSameKindPerTick = Math.max(maxSameKindPerTick, count);
+    }
+    if (event.type === "noteOn") note = event.noteNumber;
+    else if (event.type === "noteOff" && event.noteNumber === note) note = -1;
+    else if (event.type === "pitchBend") bend = event.value;
+    else if (event.type === "controller" && event.controllerType === 11) expression = event.value;
+    else if (event.type === "controller" && event.controllerType === 74) brightness = event.value;
+  }
+  fill(frames);
+  return { frames: out, maxSameKindPerTick, heldAtEnd: note >= 0, endTick: tick };
+}

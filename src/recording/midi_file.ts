@@ -1,0 +1,216 @@
+// A take as a Standard MIDI File (format 0, one track, channel 1): the control stream
+// becomes one held note per sounding stretch, a 14-bit pitch bend that follows the exact
+// frequency around that note, expression (controller 11) from the level and brightness
+// (controller 74) from the timbre. One take frame is exactly `midiTicksPerTakeFrame` ticks.
+
+import { roundHalfAway } from "../core/numeric";
+import { checkRenderable } from "./render";
+import { takeFrameRate, type Take } from "./take";
+
+/** Ticks per quarter note in the header. */
+export const midiTicksPerQuarter = 480;
+/** Microseconds per quarter note in the tempo event: with 480 ticks, one tick is 1 ms. */
+export const midiMicrosPerQuarter = 480_000;
+/** 1 ms ticks make every 10 ms take frame 10 ticks. */
+export const midiTicksPerTakeFrame = (midiTicksPerQuarter * 1_000_000) / midiMicrosPerQuarter / takeFrameRate;
+/** Semitones either way of the bend range, so a glide seldom needs a new note. */
+export const defaultBendRange = 48;
+/** Velocity of every note-on; the loudness follows controller 11. */
+export const midiNoteVelocity = 100;
+export const expressionController = 11;
+export const brightnessController = 74;
+
+export interface MidiOptions {
+  /** Pitch bend range in whole semitones, 1..127, set with registered parameter 0. */
+  bendRange?: number;
+}
+
+const bendCenter = 8192;
+const bendMax = 16383;
+
+/** The MIDI note number (A4 = 69) of a frequency, with a fraction. */
+export function midiPitchOf(hz: number): number {
+  return 69 + 12 * Math.log2(hz / 440);
+}
+
+/** A growing byte buffer for one track's events. */
+class TrackBytes {
+  private bytes = new Uint8Array(1024);
+  length = 0;
+  private lastTick = 0;
+
+  private ensure(extra: number): void {
+    if (this.length + extra <= this.bytes.length) return;
+    let size = this.bytes.length * 2;
+    while (size < this.length + extra) size *= 2;
+    const grown = new Uint8Array(size);
+    grown.set(this.bytes.subarray(0, this.length));
+    this.bytes = grown;
+  }
+
+  private push(value: number): void {
+    this.bytes[this.length++] = value;
+  }
+
+  /** A variable-length quantity: 7 bits per byte, most significant first, high bit = more. */
+  private pushVarLen(value: number): void {
+    let shift = 7;
+    while (shift < 28 && value >= 2 ** shift) shift += 7;
+    for (shift -= 7; shift > 0; shift -= 7) this.push((Math.floor(value / 2 ** shift) & 0x7f) | 0x80);
+    this.push(value & 0x7f);
+  }
+
+  /** Starts an event at absolute tick `tick` (never before the previous event). */
+  private delta(tick: number): void {
+    this.ensure(8);
+    this.pushVarLen(tick - this.lastTick);
+    this.lastTick = tick;
+  }
+
+  channel(tick: number, status: number, data1: number, data2?: number): void {
+    this.delta(tick);
+    this.push(status);
+    this.push(data1);
+    if (data2 !== undefined) this.push(data2);
+  }
+
+  meta(tick: number, type: number, data: Uint8Array): void {
+    this.delta(tick);
+    this.ensure(data.length + 8);
+    this.push(0xff);
+    this.push(type);
+    this.pushVarLen(data.length);
+    this.bytes.set(data, this.length);
+    this.length += data.length;
+  }
+
+  result(): Uint8Array {
+    return this.bytes.subarray(0, this.length);
+  }
+}
+
+function writeAscii(out: Uint8Array, at: number, text: string): void {
+  for (let i = 0; i < text.length; i++) out[at + i] = text.charCodeAt(i);
+}
+
+function writeUint32(out: Uint8Array, at: number, value: number): void {
+  new DataView(out.buffer, out.byteOffset, out.byteLength).setUint32(at, value);
+}
+
+/** UTF-8 of a text, a lone surrogate as U+FFFD (what TextEncoder gives, which workers' libraries lack here). */
+export function utf8Bytes(text: string): Uint8Array {
+  const out: number[] = [];
+  for (const char of text) {
+    let code = char.codePointAt(0) ?? 0xfffd;
+    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
+    if (code < 0x80) out.push(code);
+    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
+    else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
+    else {
+      out.push(
+        0xf0 | (code >> 18),
+        0x80 | ((code >> 12) & 0x3f),
+        0x80 | ((code >> 6) & 0x3f),
+        0x80 | (code & 0x3f),
+      );
+    }
+  }
+  return Uint8Array.from(out);
+}
+
+function clamp7(value: number): number {
+  return Math.min(127, Math.max(0, roundHalfAway(value * 127)));
+}
+
+/**
+ * The take as the bytes of a .mid file. Throws when the take is damaged (fewer level or
+ * timbre values than frequencies) or the bend range is not 1..127 semitones.
+ */
+export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array {
+  checkRenderable(take);
+  const range = options.bendRange ?? defaultBendRange;
+  if (!Number.isInteger(range) || range < 1 || range > 127) {
+    throw new Error(`the bend range must be a whole number of semitones from 1 to 127, not ${range}`);
+  }
+  const track = new TrackBytes();
+  track.meta(0, 0x03, utf8Bytes(take.name));
+  const tempo = new Uint8Array([
+    (midiMicrosPerQuarter >> 16) & 0xff,
+    (midiMicrosPerQuarter >> 8) & 0xff,
+    midiMicrosPerQuarter & 0xff,
+  ]);
+  track.meta(0, 0x51, tempo);
+  // Registered parameter 0 (pitch bend sensitivity): range semitones, 0 cents; then the
+  // null parameter, so a later data entry changes nothing by accident.
+  track.channel(0, 0xb0, 101, 0);
+  track.channel(0, 0xb0, 100, 0);
+  track.channel(0, 0xb0, 6, range);
+  track.channel(0, 0xb0, 38, 0);
+  track.channel(0, 0xb0, 101, 127);
+  track.channel(0, 0xb0, 100, 127);
+
+  const hz = take.hz;
+  const level = take.level;
+  const timbre = take.timbre;
+  const n = hz.length;
+  let note = -1;
+  let bend = -1;
+  let expression = -1;
+  let brightness = -1;
+  for (let j = 0; j < n; j++) {
+    const tick = j * midiTicksPerTakeFrame;
+    const f = hz[j];
+    const sounding = level[j] > 0 && f > 0 && Number.isFinite(f);
+    if (!sounding) {
+      if (note >= 0) {
+        track.channel(tick, 0x80, note, 0);
+        note = -1;
+      }
+      continue;
+    }
+    const pitch = midiPitchOf(f);
+    let wanted = note >= 0 ? roundHalfAway(bendCenter + ((pitch - note) / range) * bendCenter) : -1;
+    // A new note when the level rises from silence or the pitch leaves the bend range.
+    const start = note < 0 || wanted < 0 || wanted > bendMax;
+    if (start) {
+      if (note >= 0) track.channel(tick, 0x80, note, 0);
+      note = Math.min(127, Math.max(0, roundHalfAway(pitch)));
+      wanted = roundHalfAway(bendCenter + ((pitch - note) / range) * bendCenter);
+    }
+    wanted = Math.min(bendMax, Math.max(0, wanted));
+    if (wanted !== bend) {
+      track.channel(tick, 0xe0, wanted & 0x7f, wanted >> 7);
+      bend = wanted;
+    }
+    const e = clamp7(level[j]);
+    if (e !== expression) {
+      track.channel(tick, 0xb0, expressionController, e);
+      expression = e;
+    }
+    const b = clamp7(timbre[j]);
+    if (b !== brightness) {
+      track.channel(tick, 0xb0, brightnessController, b);
+      brightness = b;
+    }
+    // The note starts after its bend and controllers, so it sounds at once at the right pitch.
+    if (start) track.channel(tick, 0x90, note, midiNoteVelocity);
+  }
+  const end = n * midiTicksPerTakeFrame;
+  if (note >= 0) track.channel(end, 0x80, note, 0);
+  track.meta(end, 0x2f, new Uint8Array(0));
+
+  const events = track.result();
+  const out = new Uint8Array(14 + 8 + events.length);
+  writeAscii(out, 0, "MThd");
+  writeUint32(out, 4, 6);
+  out[8] = 0; // format 0
+  out[9] = 0;
+  out[10] = 0; // one track
+  out[11] = 1;
+  out[12] = (midiTicksPerQuarter >> 8) & 0xff;
+  out[13] = midiTicksPerQuarter & 0xff;
+  writeAscii(out, 14, "MTrk");
+  writeUint32(out, 18, events.length);
+  out.set(events, 22);
+  return out;
+}
