@@ -182,3 +182,22 @@ describe("toasts", () => {
     expect(controller.messages.value).toBe("late");
   });
 });
+
+describe("settings sheet and resizing", () => {
+  it("an open sheet does not come back after the window was wide", () => {
+    setWidth(500);
+    renderPage();
+    fireEvent.click(screen.getByRole("button", { name: "Settings" }));
+    expect(screen.getByTestId("sheet-handle")).toBeInTheDocument();
+    act(() => {
+      setWidth(900);
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(screen.queryByTestId("sheet-handle")).toBeNull();
+    act(() => {
+      setWidth(500);
+      window.dispatchEvent(new Event("resize"));
+    });
+    expect(screen.queryByTestId("sheet-handle")).toBeNull();
+  });
+});

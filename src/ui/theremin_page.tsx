@@ -92,7 +92,8 @@ export function ThereminPage({ controller }: { controller: ThereminController })
   const [sheetOpen, setSheetOpen] = useState(false);
   const [toast, hideToast] = useToasts(controller);
 
-  const sheetShown = sheetOpen && !wide;
+  // Widening the window puts the settings beside the play column; the sheet is then gone for good.
+  if (wide && sheetOpen) setSheetOpen(false);
 
   return (
     <Box
@@ -145,7 +146,7 @@ export function ThereminPage({ controller }: { controller: ThereminController })
         )}
       </Box>
       {!wide && (
-        <BottomSheet open={sheetShown} onClose={() => setSheetOpen(false)} label="Settings">
+        <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Settings">
           <SettingsPanel controller={controller} />
         </BottomSheet>
       )}
