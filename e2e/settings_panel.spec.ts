@@ -28,7 +28,10 @@ async function storedSettings(page: Page): Promise<Record<string, unknown> | nul
 }
 
 function tileValue(page: Page, title: string) {
-  return page.getByTestId("side-panel").getByRole("group", { name: title, exact: true }).getByTestId("tile-value");
+  return page
+    .getByTestId("side-panel")
+    .getByRole("group", { name: title, exact: true })
+    .getByTestId("tile-value");
 }
 
 test("scale, range and echo changed in the panel are stored and shown again after a reload", async () => {

@@ -17,7 +17,10 @@ export interface RecordingsPageProps {
 export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
   const takes = useObserved(controller, (c) => c.takes);
   return (
-    <Box sx={{ height: "100%", display: "flex", flexDirection: "column" }} data-testid="recordings-page">
+    <Box
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+      data-testid="recordings-page"
+    >
       <AppBar position="static">
         <Toolbar>
           <Tooltip title="Back">

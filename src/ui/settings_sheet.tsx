@@ -79,6 +79,8 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
       anchor="bottom"
       open={open}
       onClose={onClose}
+      // A modal sheet: above the full-screen recordings page too, not at the drawer layer.
+      sx={{ zIndex: (theme) => theme.zIndex.modal }}
       slotProps={{
         paper: {
           "aria-label": label,
