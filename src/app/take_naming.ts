@@ -20,8 +20,9 @@ export function newTakeId(time: LocalDateTime): string {
 
 /**
  * The file name an exported take is shared under: every character other than an ASCII letter,
- * digit, "_", "-", space or "." becomes "_" (per UTF-16 code unit), then ".wav".
+ * digit, "_", "-", space or "." becomes "_" (per UTF-16 code unit), then the extension
+ * (".wav" unless another is given).
  */
-export function exportFileName(takeName: string): string {
-  return `${takeName.replace(/[^A-Za-z0-9_\- .]/g, "_")}.wav`;
+export function exportFileName(takeName: string, extension = ".wav"): string {
+  return `${takeName.replace(/[^A-Za-z0-9_\- .]/g, "_")}${extension}`;
 }

@@ -8,6 +8,7 @@ import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
 import { chipById } from "../synth/catalog";
+import { parseMidi } from "midi-file";
 import { runCli } from "./cli";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
@@ -81,6 +82,22 @@ describe("lumivane command line", () => {
     expect(await readdir(join(dir, "wavs"))).toEqual(["Riff_ 1_2.wav"]);
   });
 
+  it("writes a take as a MIDI file named after it with --format mid", async () => {
+    await writeFile(join(dir, "good.json"), take("Riff: 1/2", 50).toJsonText());
+    const { code, stdout } = await run(["render", "--format", "mid", "good.json"]);
+    expect(code).toBe(0);
+    expect(stdout).toBe("Riff_ 1_2.mid  0:00  Game Boy Wave\n");
+    expect(await readdir(dir)).toEqual(["Riff_ 1_2.mid", "good.json"]);
+    const midi = parseMidi(await readFile(join(dir, "Riff_ 1_2.mid")));
+    expect(midi.header).toMatchObject({ format: 0, numTracks: 1, ticksPerBeat: 480 });
+    const track = midi.tracks[0];
+    // 330 Hz is E4 (64) bent 2 cents up; one note held for the whole take.
+    expect(track.filter((e) => e.type === "noteOn")).toMatchObject([{ noteNumber: 64, deltaTime: 0 }]);
+    const ticks = track.reduce((sum, e) => sum + e.deltaTime, 0);
+    expect(ticks).toBe(500);
+    expect(track.at(-2)).toMatchObject({ type: "noteOff", noteNumber: 64, deltaTime: 500 });
+  });
+
   it("re-voices with --sound, keeping the first sound's effects and dropping later changes", async () => {
     const specs = [new SpecChange(0, echo), new SpecChange(20, defaultSoundSpec)];
     await writeFile(join(dir, "a.json"), take("A", 40, specs).toJsonText());
@@ -112,6 +129,7 @@ describe("lumivane command line", () => {
     [["render", "--sound", "zx80:beep", "a.json"], /unknown chip "zx80"/],
     [["render", "--sound", "gb:violin", "a.json"], /unknown patch "violin" of gb/],
     [["render", "--out"], /--out needs a value/],
+    [["render", "--format", "mp3", "a.json"], /unknown format "mp3"/],
     [["render", "--fast", "a.json"], /unknown option --fast/],
     [["play", "a.json"], /unknown command "play"/],
     [[], /Usage:/],

@@ -9,10 +9,11 @@ import type { SoundSpec } from "../core/settings";
 import { chipById, chipCatalog } from "../synth/catalog";
 import { NodeDirectory } from "../platform/node_directory";
 import { renderTakeInWorkerThread } from "../platform/node_render";
+import { writeTakeMidi } from "../recording/midi_file";
 import { Take } from "../recording/take";
 
 export const usage = `Usage:
-  lumivane render [--out DIR] [--sound CHIP:PATCH] FILE...
+  lumivane render [--out DIR] [--sound CHIP:PATCH] [--format wav|mid] FILE...
   lumivane info FILE...
   lumivane --help
 
@@ -21,6 +22,10 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         --sound CHIP:PATCH plays the whole take with that chip and patch,
         keeping the effects of the take's first sound (as "Change sound" does
         in the app). PATCH may be left out for the chip's first patch.
+        --format mid writes a Standard MIDI File ("{name}.mid") instead: one
+        note per sounding stretch with pitch bend (48 semitones) following
+        the exact frequency, controller 11 from the level and controller 74
+        from the timbre, 10 ticks (1 ms) per take frame.
         Prints one line per written file: path, duration, chip and patch.
 info    Prints each take's id, name, creation time, duration and its sound
         changes with the take frame (10 ms each) where each starts.
@@ -49,24 +54,33 @@ interface RenderOptions {
   readonly outLabel: string;
   readonly chipId: string | null;
   readonly patchId: string | null;
+  readonly format: OutputFormat;
   readonly files: readonly string[];
 }
+
+type OutputFormat = "wav" | "mid";
 
 function parseRender(args: readonly string[], cwd: string): RenderOptions {
   let out = cwd;
   let outLabel = "";
   let chipId: string | null = null;
   let patchId: string | null = null;
+  let format: OutputFormat = "wav";
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const [flag, inline] = arg.startsWith("--") ? splitOnce(arg, "=") : [arg, null];
-    if (flag === "--out" || flag === "--sound") {
+    if (flag === "--out" || flag === "--sound" || flag === "--format") {
       const value = inline ?? args[++i];
       if (value === undefined || value === "") throw new UsageError(`${flag} needs a value`);
       if (flag === "--out") {
         out = resolve(cwd, value);
         outLabel = value;
+      } else if (flag === "--format") {
+        if (value !== "wav" && value !== "mid") {
+          throw new UsageError(`unknown format "${value}" (formats: wav, mid)`);
+        }
+        format = value;
       } else [chipId, patchId] = parseSound(value);
     } else if (arg === "--") {
       files.push(...args.slice(i + 1));
@@ -78,7 +92,7 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
     }
   }
   if (files.length === 0) throw new UsageError("render needs at least one take file");
-  return { out, outLabel, chipId, patchId, files };
+  return { out, outLabel, chipId, patchId, format, files };
 }
 
 function splitOnce(text: string, separator: string): [string, string | null] {
@@ -122,12 +136,11 @@ async function readTake(file: string, cwd: string): Promise<Take> {
 }
 
 /** Gives each take an output name of its own within one run ("A.wav", "A 2.wav", ...). */
-function outputNames(takes: readonly Take[]): string[] {
+function outputNames(takes: readonly Take[], extension: string): string[] {
   const used = new Set<string>();
   return takes.map((take) => {
-    const base = exportFileName(take.name);
-    let name = base;
-    for (let n = 2; used.has(name.toLowerCase()); n++) name = `${base.slice(0, -4)} ${n}.wav`;
+    let name = exportFileName(take.name, extension);
+    for (let n = 2; used.has(name.toLowerCase()); n++) name = exportFileName(`${take.name} ${n}`, extension);
     used.add(name.toLowerCase());
     return name;
   });
@@ -150,10 +163,13 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
     }
   }
   if (loaded.length === 0) return 1;
-  const names = outputNames(loaded.map((l) => l.take));
+  const names = outputNames(
+    loaded.map((l) => l.take),
+    `.${options.format}`,
+  );
   const directory = new NodeDirectory(options.out);
   await directory.create();
-  const render = io.render ?? renderTakeInWorkerThread;
+  const render = options.format === "mid" ? midiOf : (io.render ?? renderTakeInWorkerThread);
   const shares = new Array<number>(loaded.length).fill(0);
   let lastShown = -1;
   const showProgress = (): void => {
@@ -192,6 +208,13 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
   await Promise.all(Array.from({ length: lanes }, worker));
   io.status?.("");
   return failed ? 1 : 0;
+}
+
+// A MIDI file takes no synthesis, so it is written here rather than on a worker.
+async function midiOf(take: Take, onProgress: (done: number) => void): Promise<Uint8Array> {
+  const bytes = writeTakeMidi(take);
+  onProgress(1);
+  return bytes;
 }
 
 async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
