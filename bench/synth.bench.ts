@@ -11,6 +11,8 @@ const BLOCK = 256;
 /** Blocks per timed call: 0.1 s of audio. */
 const BLOCKS = Math.round((0.1 * RATE) / BLOCK);
 const SECONDS_PER_CALL = (BLOCKS * BLOCK) / RATE;
+/** Timed calls per variant; dry and wet calls alternate so that load drift hits both alike. */
+const ROUNDS = 21;
 
 const FX_ON = { echoMix: 0.35, echoMs: 300, echoFeedback: 0.4, crushBits: 6, crushHold: 2 };
 
@@ -35,23 +37,57 @@ function warmRenderer(spec: SoundSpec): () => void {
   return render;
 }
 
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+interface Case {
+  chipId: string;
+  name: string;
+  renderDry: () => void;
+  renderWet: () => void;
+}
+
 export default function (b: Bench): void {
-  const worst = new Map<string, number>();
+  // Every engine is built and warmed before anything is timed, so the compiler
+  // has seen all voices and both effect paths, as on a long live session.
+  const cases: Case[] = [];
   for (const chip of chipCatalog) {
     for (const patch of chip.patches) {
       if (chip.build(patch.id, RATE) instanceof PlaceholderVoice) continue;
       const dry = defaultSoundSpec.copyWith({ chipId: chip.id, patchId: patch.id });
-      const name = `${chip.id}/${patch.id}`;
-      const plain = b.measure(`${name} dry`, warmRenderer(dry), { samples: 15 });
-      const wet = b.measure(`${name} echo+crush`, warmRenderer(dry.copyWith(FX_ON)), {
-        samples: 15,
-        baseline: `${name} dry`,
+      cases.push({
+        chipId: chip.id,
+        name: `${chip.id}/${patch.id}`,
+        renderDry: warmRenderer(dry),
+        renderWet: warmRenderer(dry.copyWith(FX_ON)),
       });
-      const rtfDry = SECONDS_PER_CALL / (plain.medianMs / 1000);
-      const rtfWet = SECONDS_PER_CALL / (wet.medianMs / 1000);
-      b.line(`${name.padEnd(20)} real time x${rtfDry.toFixed(0)} dry, x${rtfWet.toFixed(0)} with echo+crush`);
-      worst.set(chip.id, Math.min(worst.get(chip.id) ?? Infinity, rtfDry, rtfWet));
     }
+  }
+  for (const c of cases) {
+    for (let i = 0; i < 5; i++) {
+      c.renderDry();
+      c.renderWet();
+    }
+  }
+
+  const worst = new Map<string, number>();
+  for (const { chipId, name, renderDry, renderWet } of cases) {
+    const dryMs: number[] = [];
+    const wetMs: number[] = [];
+    for (let round = 0; round < ROUNDS; round++) {
+      dryMs.push(b.time(renderDry));
+      wetMs.push(b.time(renderWet));
+    }
+    const rtfDry = SECONDS_PER_CALL / (median(dryMs) / 1000);
+    const rtfWet = SECONDS_PER_CALL / (median(wetMs) / 1000);
+    const extra = (median(wetMs) / median(dryMs) - 1) * 100;
+    b.line(
+      `${name.padEnd(16)} real time x${rtfDry.toFixed(0).padStart(4)} dry, ` +
+        `x${rtfWet.toFixed(0).padStart(4)} with echo+crush (${extra >= 0 ? "+" : ""}${extra.toFixed(0)} %)`,
+    );
+    worst.set(chipId, Math.min(worst.get(chipId) ?? Infinity, rtfDry, rtfWet));
   }
   for (const [id, rtf] of worst) b.line(`${id.padEnd(8)} slowest patch x${rtf.toFixed(0)} real time`);
 

@@ -222,8 +222,39 @@ export class SynthEngine {
         raw[j] = w * normGain;
       }
 
-      if (!crushOn && !(echoMix > 0)) {
-        // The common case: both sides the same, the echo lines wiped as they pass.
+      if (crushOn) {
+        for (let j = 0; j < n; j++) {
+          if (crushCount < 1) {
+            const z = raw[j];
+            crushValue = levels > 0 ? roundFast(z * levels) / levels : z;
+            crushCount = crushHold;
+          }
+          crushCount -= 1;
+          raw[j] = crushValue;
+        }
+      }
+
+      if (echoMix > 0) {
+        for (let j = 0; j < n; j++) {
+          const z = raw[j];
+          const r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
+          const a = echoLeft[r];
+          const b = echoRight[r];
+          echoLeft[echoPos] = flushTinyFast(z + b * echoFeedback);
+          echoRight[echoPos] = flushTinyFast(a * echoFeedback);
+          echoPos++;
+          if (echoPos >= lineLength) echoPos = 0;
+          const left = softClipFast((z + a * echoMix) * gain);
+          const right = softClipFast((z + b * echoMix) * gain);
+          const k = 2 * (offset + i + j);
+          out[k] = left;
+          out[k + 1] = right;
+          scope[scopePos] = (left + right) * 0.5;
+          scopePos++;
+          if (scopePos >= SCOPE_LENGTH) scopePos = 0;
+        }
+      } else {
+        // Both sides the same; the echo lines are wiped as they pass.
         for (let j = 0; j < n; j++) {
           const v = softClipFast(raw[j] * gain);
           const k = 2 * (offset + i + j);
@@ -237,51 +268,6 @@ export class SynthEngine {
           scopePos++;
           if (scopePos >= SCOPE_LENGTH) scopePos = 0;
         }
-        i += n;
-        continue;
-      }
-
-      for (let j = 0; j < n; j++) {
-        let z = raw[j];
-
-        if (crushOn) {
-          if (crushCount < 1) {
-            if (levels > 0) z = roundFast(z * levels) / levels;
-            crushValue = z;
-            crushCount = crushHold;
-          }
-          crushCount -= 1;
-          z = crushValue;
-        }
-
-        let left: number;
-        let right: number;
-        if (echoMix > 0) {
-          const r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
-          const a = echoLeft[r];
-          const b = echoRight[r];
-          echoLeft[echoPos] = flushTinyFast(z + b * echoFeedback);
-          echoRight[echoPos] = flushTinyFast(a * echoFeedback);
-          left = z + a * echoMix;
-          right = z + b * echoMix;
-        } else {
-          echoLeft[echoPos] = 0;
-          echoRight[echoPos] = 0;
-          left = z;
-          right = z;
-        }
-        echoPos++;
-        if (echoPos >= lineLength) echoPos = 0;
-
-        left = softClipFast(left * gain);
-        right = softClipFast(right * gain);
-        const k = 2 * (offset + i + j);
-        out[k] = left;
-        out[k + 1] = right;
-
-        scope[scopePos] = (left + right) * 0.5;
-        scopePos++;
-        if (scopePos >= SCOPE_LENGTH) scopePos = 0;
       }
       i += n;
     }

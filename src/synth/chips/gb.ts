@@ -102,21 +102,31 @@ export class GbWave extends ChipVoice {
 }
 
 /**
+ * The noise channel's register clocks, 524288 / r' / 2^(s + 1) Hz, in search
+ * order: divisor code r = 0..7 (r' = 0.5 for code 0) outside, shift s = 0..13
+ * inside.
+ */
+const NOISE_CLOCKS: Float64Array = (() => {
+  const clocks = new Float64Array(8 * 14);
+  for (let r = 0; r < 8; r++) {
+    for (let s = 0; s < 14; s++) clocks[r * 14 + s] = 524288 / (r === 0 ? 0.5 : r) / 2 ** (s + 1);
+  }
+  return clocks;
+})();
+
+/**
  * Register clock of the noise channel nearest (in log distance) to `target`
- * Hz, over divisor codes 0..7 and shifts 0..13; ties keep the earlier setting.
+ * Hz; ties keep the earlier setting in search order.
  */
 export function gbNoiseClock(target: number): number {
+  const clocks = NOISE_CLOCKS;
   let best = 0;
   let bestDistance = Infinity;
-  for (let r = 0; r < 8; r++) {
-    const divisor = r === 0 ? 0.5 : r;
-    for (let s = 0; s < 14; s++) {
-      const c = 524288 / divisor / 2 ** (s + 1);
-      const distance = Math.abs(Math.log(c / target));
-      if (distance < bestDistance) {
-        bestDistance = distance;
-        best = c;
-      }
+  for (let i = 0; i < clocks.length; i++) {
+    const distance = Math.abs(Math.log(clocks[i] / target));
+    if (distance < bestDistance) {
+      bestDistance = distance;
+      best = clocks[i];
     }
   }
   return best;
@@ -129,6 +139,8 @@ export class GbNoise extends ChipVoice {
   shortMode = false;
   /** Output gain, a multiple of 1/15. */
   amp = 0;
+  /** The frequency the register clock was last searched for; none yet. */
+  clockFreq = Number.NaN;
 
   constructor(sampleRate: number) {
     super(sampleRate);
@@ -137,9 +149,13 @@ export class GbNoise extends ChipVoice {
   }
 
   latch(freq: number, level: number, shape: number): void {
-    const c = gbNoiseClock(8 * freq);
-    this.noise15.setClock(c, this.subRate);
-    this.noise7.setClock(c, this.subRate);
+    // A held pitch keeps its clock: the search runs only when the pitch moves.
+    if (freq !== this.clockFreq) {
+      this.clockFreq = freq;
+      const c = gbNoiseClock(8 * freq);
+      this.noise15.setClock(c, this.subRate);
+      this.noise7.setClock(c, this.subRate);
+    }
     this.shortMode = shape > 0.5;
     this.amp = vol4(level) / 15;
   }
