@@ -1,6 +1,7 @@
 // The user's settings kept in "settings.json" in the app's support folder.
 import { ThereminSettings } from "../core/settings";
 import type { Directory } from "../platform/directory";
+import { AtomicTextFile } from "./atomic_text_file";
 
 export interface SettingsStore {
   /** The stored settings, or null when there are none or they cannot be read. Never fails. */
@@ -10,23 +11,22 @@ export interface SettingsStore {
 }
 
 export const settingsFileName = "settings.json";
-const temporaryFileName = `${settingsFileName}.tmp`;
-
 function isJsonObject(value: unknown): boolean {
   return typeof value === "object" && value !== null && !Array.isArray(value);
 }
 
 export class FileSettingsStore implements SettingsStore {
-  // Saves go one after another: they share the temporary file, and each must leave one whole
-  // record in "settings.json".
-  private queue: Promise<void> = Promise.resolve();
+  private readonly file: AtomicTextFile;
 
-  constructor(readonly directory: Directory) {}
+  constructor(readonly directory: Directory) {
+    this.file = new AtomicTextFile(directory, settingsFileName);
+  }
 
   async load(): Promise<ThereminSettings | null> {
     try {
-      if (!(await this.directory.fileExists(settingsFileName))) return null;
-      const value: unknown = JSON.parse(await this.directory.readText(settingsFileName));
+      const text = await this.file.read();
+      if (text === null) return null;
+      const value: unknown = JSON.parse(text);
       if (!isJsonObject(value)) return null;
       return ThereminSettings.fromJson(value);
     } catch {
@@ -36,15 +36,6 @@ export class FileSettingsStore implements SettingsStore {
   }
 
   save(settings: ThereminSettings): Promise<void> {
-    const text = settings.toJsonText();
-    const next = this.queue.then(() => this.write(text));
-    this.queue = next.catch(() => undefined);
-    return next;
-  }
-
-  private async write(text: string): Promise<void> {
-    await this.directory.create();
-    await this.directory.writeText(temporaryFileName, text);
-    await this.directory.rename(temporaryFileName, settingsFileName);
+    return this.file.write(settings.toJsonText());
   }
 }

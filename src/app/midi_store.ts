@@ -1,0 +1,116 @@
+// The live MIDI choice, kept in "midi.json" beside "settings.json" so that the settings file
+// keeps its own keys. A missing or unreadable file means MIDI off.
+import { isJsonMap, pickBool, readInt, readText } from "../core/json_reader";
+import { writeJson } from "../core/json_writer";
+import type { Directory } from "../platform/directory";
+import { AtomicTextFile } from "./atomic_text_file";
+import { bendRanges, defaultBendRange } from "./midi_sender";
+
+export const midiFileName = "midi.json";
+
+export interface MidiChoiceFields {
+  /** The chosen output's id; "" is Off. */
+  readonly outputId: string;
+  /** Its name when chosen, to find it again should the browser give it a new id. */
+  readonly outputName: string;
+  /** 1..16. */
+  readonly channel: number;
+  /** Semitones either way: one of `bendRanges`. */
+  readonly bendRange: number;
+  /** Whether the chip sound is silenced while an output is chosen. */
+  readonly muteChip: boolean;
+}
+
+export class MidiChoice implements MidiChoiceFields {
+  readonly outputId: string;
+  readonly outputName: string;
+  readonly channel: number;
+  readonly bendRange: number;
+  readonly muteChip: boolean;
+
+  constructor(fields: MidiChoiceFields) {
+    this.outputId = fields.outputId;
+    this.outputName = fields.outputId === "" ? "" : fields.outputName;
+    const channel = Math.trunc(fields.channel);
+    this.channel = channel >= 1 && channel <= 16 ? channel : 1;
+    this.bendRange = bendRanges.includes(fields.bendRange) ? fields.bendRange : defaultBendRange;
+    this.muteChip = fields.muteChip;
+    Object.freeze(this);
+  }
+
+  get enabled(): boolean {
+    return this.outputId !== "";
+  }
+
+  copyWith(changes: Partial<MidiChoiceFields>): MidiChoice {
+    return new MidiChoice({ ...this, ...changes });
+  }
+
+  equals(other: MidiChoice): boolean {
+    return (
+      this.outputId === other.outputId &&
+      this.outputName === other.outputName &&
+      this.channel === other.channel &&
+      this.bendRange === other.bendRange &&
+      this.muteChip === other.muteChip
+    );
+  }
+
+  toJsonText(): string {
+    return writeJson({
+      output: this.outputId,
+      outputName: this.outputName,
+      channel: this.channel,
+      bendRange: this.bendRange,
+      muteChip: this.muteChip,
+    });
+  }
+
+  /** Fails (like the other files' readers) on a number or text of the wrong kind. */
+  static fromJson(json: unknown): MidiChoice {
+    if (!isJsonMap(json)) throw new Error("midi.json does not hold a JSON object");
+    return new MidiChoice({
+      outputId: readText(json, "output", ""),
+      outputName: readText(json, "outputName", ""),
+      channel: readInt(json, "channel", 1),
+      bendRange: readInt(json, "bendRange", defaultBendRange),
+      muteChip: pickBool(json, "muteChip", false),
+    });
+  }
+}
+
+export const midiOff = new MidiChoice({
+  outputId: "",
+  outputName: "",
+  channel: 1,
+  bendRange: defaultBendRange,
+  muteChip: false,
+});
+
+export interface MidiStore {
+  /** The stored choice; MIDI off when there is none or it cannot be read. Never fails. */
+  load(): Promise<MidiChoice>;
+  /** Replaces the stored choice in one step; fails on a file-system error. */
+  save(choice: MidiChoice): Promise<void>;
+}
+
+export class FileMidiStore implements MidiStore {
+  private readonly file: AtomicTextFile;
+
+  constructor(readonly directory: Directory) {
+    this.file = new AtomicTextFile(directory, midiFileName);
+  }
+
+  async load(): Promise<MidiChoice> {
+    try {
+      const text = await this.file.read();
+      return text === null ? midiOff : MidiChoice.fromJson(JSON.parse(text));
+    } catch {
+      return midiOff;
+    }
+  }
+
+  save(choice: MidiChoice): Promise<void> {
+    return this.file.write(choice.toJsonText());
+  }
+}
