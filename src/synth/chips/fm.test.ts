@@ -221,6 +221,26 @@ describe("envelopes", () => {
   });
 });
 
+describe("op", () => {
+  it.each([
+    // phase, increment, modulation, table entry read, phase after
+    [0.25, 0.1, 0, 256, 0.35],
+    [0.55, 0.1, -0.3, 256, 0.65],
+    [0.9, 0.3, 0.35, 256, 0.2],
+    [0.5, 1.3, 0, 512, 0.8], // more than a cycle per sample still wraps into 0..1
+    [0.75, 0, -1.5, 256, 0.75],
+    [0.999999, 0, 0, 1023, 0.999999],
+  ])("at phase %f + %f with modulation %f reads entry %i and moves to %f", (phase, inc, m, entry, after) => {
+    const voice = buildFmVoice("brass", rate);
+    voice.phases[0] = phase;
+    voice.increments[0] = inc;
+    voice.envelopes[0] = 0.5;
+    voice.opLevels[0] = 0.25;
+    expect(voice.op(0, m)).toBe(fmSine()[entry] * 0.5 * 0.25);
+    expect(voice.phases[0]).toBeCloseTo(after, 12);
+  });
+});
+
 describe("FmVoice output", () => {
   it.each([
     ["never latched", null],

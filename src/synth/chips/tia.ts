@@ -39,14 +39,15 @@ let patterns: ReadonlyMap<string, readonly number[]> | null = null;
  */
 export function tiaPatterns(): ReadonlyMap<string, readonly number[]> {
   if (patterns === null) {
-    patterns = new Map<string, readonly number[]>([
+    const entries: [string, number[]][] = [
       ["square", [1, 0]],
       ["lead", [1, 1, 1, 0, 0, 0]],
       ["buzz", lfsrPattern(4, [0, 1])],
       ["bass", [...repeated(1, 13), ...repeated(0, 18)]],
       ["poly5", lfsrPattern(5, [0, 2])],
       ["noise", lfsrPattern(9, [0, 4])],
-    ]);
+    ];
+    patterns = new Map(entries.map(([name, steps]) => [name, Object.freeze(steps)]));
   }
   return patterns;
 }
