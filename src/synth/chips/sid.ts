@@ -164,6 +164,12 @@ export class SidVoice extends ChipVoice {
 
   /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
   private run(out: Float64Array, count: number, ticks: number): void {
+    if (this.variant === SidPatch.noise) this.runNoise(out, count, ticks);
+    else this.runTone(out, count, ticks);
+  }
+
+  /** Sawtooth, pulse, sync and ring, through the filter where it is on. */
+  private runTone(out: Float64Array, count: number, ticks: number): void {
     const variant = this.variant;
     const inc = this.phaseInc;
     const inc2 = this.phaseInc2;
@@ -173,10 +179,6 @@ export class SidVoice extends ChipVoice {
     const bandPass = this.bandPass;
     const f = this.filterF;
     const q = this.filterQ;
-    const noise = this.noise;
-    const noiseInc = noise.clockInc;
-    let clock = noise.clockPhase;
-    let state = noise.state;
     let phase = this.phase;
     let phase2 = this.phase2;
     let low = this.low;
@@ -190,46 +192,29 @@ export class SidVoice extends ChipVoice {
         if (wrapped) phase -= 1;
 
         let x: number;
-        if (variant === SidPatch.noise) {
-          clock += noiseInc;
-          if (clock >= 1) {
-            clock = noise.runClocks(clock);
-            state = noise.state;
-          }
-          // Bits 14 to 21 of the register as a value from -1 to +1.
-          const byte = (state >> 14) & 255;
-          if (filterOn) {
-            low += f * band;
-            band += f * (NOISE_DRIVE[byte] - low - q * band);
-            x = bandPass ? band : low;
-          } else {
-            x = byte / 127.5 - 1;
-          }
+        if (variant === SidPatch.saw) {
+          x = 2 * phase - 1;
+        } else if (variant === SidPatch.pwm || variant === SidPatch.filterBass) {
+          x = phase < width ? 1 : -1;
+        } else if (variant === SidPatch.sync) {
+          phase2 += inc2;
+          if (phase2 >= 1) phase2 -= Math.floor(phase2);
+          // Hard sync: the main oscillator's wrap restarts the second one.
+          if (wrapped) phase2 = 0;
+          x = 2 * phase2 - 1;
         } else {
-          if (variant === SidPatch.saw) {
-            x = 2 * phase - 1;
-          } else if (variant === SidPatch.pwm || variant === SidPatch.filterBass) {
-            x = phase < width ? 1 : -1;
-          } else if (variant === SidPatch.sync) {
-            phase2 += inc2;
-            if (phase2 >= 1) phase2 -= Math.floor(phase2);
-            // Hard sync: the main oscillator's wrap restarts the second one.
-            if (wrapped) phase2 = 0;
-            x = 2 * phase2 - 1;
-          } else {
-            phase2 += inc2;
-            if (phase2 >= 1) phase2 -= Math.floor(phase2);
-            // Ring: the second oscillator's top bit flips the main triangle.
-            const t = 1 - 4 * Math.abs(phase - 0.5);
-            x = phase2 < 0.5 ? t : -t;
-          }
-          if (filterOn) {
-            // A pulse only ever drives the filter with the clipped +-1.
-            const u = variant === SidPatch.filterBass ? (x > 0 ? PULSE_DRIVE : -PULSE_DRIVE) : drive(x);
-            low += f * band;
-            band += f * (u - low - q * band);
-            x = bandPass ? band : low;
-          }
+          phase2 += inc2;
+          if (phase2 >= 1) phase2 -= Math.floor(phase2);
+          // Ring: the second oscillator's top bit flips the main triangle.
+          const t = 1 - 4 * Math.abs(phase - 0.5);
+          x = phase2 < 0.5 ? t : -t;
+        }
+        if (filterOn) {
+          // A pulse only ever drives the filter with the clipped +-1.
+          const u = variant === SidPatch.filterBass ? (x > 0 ? PULSE_DRIVE : -PULSE_DRIVE) : drive(x);
+          low += f * band;
+          band += f * (u - low - q * band);
+          x = bandPass ? band : low;
         }
         sum += x * amp;
       }
@@ -238,6 +223,52 @@ export class SidVoice extends ChipVoice {
 
     this.phase = phase;
     this.phase2 = phase2;
+    this.low = low;
+    this.band = band;
+  }
+
+  /** Eight bits of the noise register, through the filter where it is on. */
+  private runNoise(out: Float64Array, count: number, ticks: number): void {
+    const inc = this.phaseInc;
+    const amp = this.amp;
+    const filterOn = this.filterOn;
+    const bandPass = this.bandPass;
+    const f = this.filterF;
+    const q = this.filterQ;
+    const noise = this.noise;
+    const noiseInc = noise.clockInc;
+    let clock = noise.clockPhase;
+    // Bits 14 to 21 of the register: the output byte.
+    let byte = (noise.state >> 14) & 255;
+    let phase = this.phase;
+    let low = this.low;
+    let band = this.band;
+
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      for (let k = 0; k < ticks; k++) {
+        // The main oscillator runs on unheard.
+        phase += inc;
+        if (phase >= 1) phase -= 1;
+        clock += noiseInc;
+        if (clock >= 1) {
+          clock = noise.runClocks(clock);
+          byte = (noise.state >> 14) & 255;
+        }
+        let x: number;
+        if (filterOn) {
+          low += f * band;
+          band += f * (NOISE_DRIVE[byte] - low - q * band);
+          x = bandPass ? band : low;
+        } else {
+          x = byte / 127.5 - 1;
+        }
+        sum += x * amp;
+      }
+      out[j] = sum / ticks;
+    }
+
+    this.phase = phase;
     this.low = low;
     this.band = band;
     noise.clockPhase = clock;
