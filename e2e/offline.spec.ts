@@ -1,0 +1,82 @@
+// The installed app works without a network: after one visit the service worker serves the
+// page, its scripts, the audio worklet and the render worker from its cache.
+import { test, expect, type Page } from "@playwright/test";
+import { APP_URL, launch, type Session } from "./harness";
+
+let session: Session;
+
+test.afterEach(async () => {
+  await session?.close();
+});
+
+/** Rows of the scope canvas that the bright trace touches: a flat line covers only a few. */
+async function scopeTraceRows(page: Page): Promise<number> {
+  return page.getByTestId("scope").evaluate((canvas: HTMLCanvasElement) => {
+    const context = canvas.getContext("2d");
+    if (!context) return 0;
+    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
+    let rows = 0;
+    for (let y = 0; y < height; y++) {
+      for (let x = 0; x < width; x++) {
+        const i = (y * width + x) * 4;
+        if (data[i + 1] > 150 && data[i + 3] > 100) {
+          rows++;
+          break;
+        }
+      }
+    }
+    return rows;
+  });
+}
+
+test("after one visit the app reloads, plays and exports a take with the network cut off", async () => {
+  session = await launch({ viewport: { width: 390, height: 844 } });
+  const { page, context } = session;
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  // Once the worker is active its install step has put the whole app in its cache; the next
+  // navigation goes through it even though this first page is not yet under its control.
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker === null || worker.state === "activated") return;
+    await new Promise<void>((resolve) => {
+      worker.addEventListener("statechange", () => {
+        if (worker.state === "activated") resolve();
+      });
+    });
+  });
+
+  await context.setOffline(true);
+  // Nothing may come from the network any more; a request that tries is a failure.
+  const failed: string[] = [];
+  page.on("requestfailed", (request) => failed.push(request.url()));
+  await page.reload();
+  await expect(page.getByRole("heading", { name: "Lumivane" })).toBeVisible();
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  await expect(page.getByText(/No sound output available/)).toHaveCount(0);
+
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Stop", exact: true })).toBeVisible();
+  const pad = page.getByTestId("touch-pad");
+  const box = (await pad.boundingBox())!;
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 3);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.6, box.y + box.height / 3, { steps: 4 });
+  await expect.poll(() => scopeTraceRows(page), { timeout: 10_000 }).toBeGreaterThan(12);
+  await page.mouse.up();
+
+  // Takes render on a worker, whose script must come from the cache as well.
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  await page.waitForTimeout(800);
+  await page.getByRole("button", { name: /^Stop recording/ }).click();
+  await expect(page.getByText(/^Saved "Take /)).toBeVisible();
+  await page.getByRole("button", { name: "Recordings" }).click();
+  const downloadStarted = page.waitForEvent("download");
+  await page.getByTestId("take-row").getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Export WAV" }).click();
+  expect((await downloadStarted).suggestedFilename()).toMatch(/^Take .*\.wav$/);
+  await expect(page.getByText("Exported", { exact: true })).toBeVisible();
+  expect(failed).toEqual([]);
+});
