@@ -216,6 +216,17 @@ describe("SynthEngine bitcrush", () => {
   });
 });
 
+describe("SynthEngine bitcrush across blocks and frames", () => {
+  it.each([3, 5, 16])("holds every value for %i samples in all", (crushHold) => {
+    const values = Array.from({ length: 5000 }, (_, i) => ((i % 512) - 256) / 1024);
+    const spec = defaultSoundSpec.copyWith({ crushBits: 0, crushHold });
+    const { engine } = transparentEngine(48000, spec, values);
+    const left = channel(renderFrames(engine, values.length, 97), 0);
+    const expected = values.map((_, i) => f32(softClip(values[i - (i % crushHold)])));
+    expect(Array.from(left)).toEqual(expected);
+  });
+});
+
 describe("SynthEngine echo", () => {
   it("repeats a click at D, 2D and 3D samples, alternating left and right", () => {
     const rate = 8000;
