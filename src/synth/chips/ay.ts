@@ -3,11 +3,8 @@
 // which the buzz patches play at audio rate.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
-
-// Ticks per output sample, copied to a module constant: a binding imported
-// from another module can cost a lookup on every use in the per-tick loop.
-const TICKS = OVERSAMPLE;
+import { BlockVoice } from "./block_voice";
+import { type ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
 
 /** AY master clock, Hz. */
 export const AY_CLOCK = 1773400;
@@ -72,7 +69,7 @@ export function aySyncRatio(shape: number): number {
 // Number fields get their initial value where they are declared, so V8 keeps
 // them as unboxed floats (a bare field starts undefined and would box every
 // write on the per-tick path).
-export class AyVoice extends ChipVoice {
+export class AyVoice extends BlockVoice {
   readonly variant: AyPatch;
   /** The tone square: one period is the two entries. */
   readonly tone = new TableOsc(Float64Array.of(1, 0));
@@ -90,7 +87,6 @@ export class AyVoice extends ChipVoice {
   gate = false;
   /** Volume table value of the level. */
   amp = 0;
-  readonly oneSample = new Float64Array(1);
 
   constructor(variant: AyPatch, sampleRate: number) {
     super(sampleRate);
@@ -138,22 +134,7 @@ export class AyVoice extends ChipVoice {
     return envelopeAt(p, this.envTriangle);
   }
 
-  sub(): number {
-    this.run(this.oneSample, 1, 1);
-    return this.oneSample[0];
-  }
-
-  override next(): number {
-    this.run(this.oneSample, 1, TICKS);
-    return this.oneSample[0];
-  }
-
-  override fill(out: Float64Array, count: number): void {
-    this.run(out, count, TICKS);
-  }
-
-  /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
-  private run(out: Float64Array, count: number, ticks: number): void {
+  protected run(out: Float64Array, count: number, ticks: number): void {
     switch (this.variant) {
       case AyPatch.square:
         this.runSquare(out, count, ticks);

@@ -10,11 +10,8 @@
 // per-tick path.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
-
-// Ticks per output sample, copied to a module constant: a binding imported
-// from another module can cost a lookup on every use in the per-tick loop.
-const TICKS = OVERSAMPLE;
+import { BlockVoice } from "./block_voice";
+import { type ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
 
 /** NTSC CPU clock, Hz. */
 export const NES_CLOCK = 1789773;
@@ -50,7 +47,7 @@ function selectIndex(x: number, count: number): number {
 }
 
 /** The pulse channel: 8-step duty sequencer and a 4-bit volume. */
-export class NesPulse extends ChipVoice {
+export class NesPulse extends BlockVoice {
   readonly osc = new TableOsc(Float64Array.of(0, 1, 1, 1, 1, 0, 0, 0));
   readonly duties: readonly Float64Array[] = [
     Float64Array.of(0, 1, 0, 0, 0, 0, 0, 0),
@@ -60,7 +57,6 @@ export class NesPulse extends ChipVoice {
   ];
   /** The 4-bit volume register. */
   vol = 0;
-  readonly oneSample = new Float64Array(1);
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
@@ -74,22 +70,7 @@ export class NesPulse extends ChipVoice {
     this.vol = vol4(level);
   }
 
-  sub(): number {
-    this.run(this.oneSample, 1, 1);
-    return this.oneSample[0];
-  }
-
-  override next(): number {
-    this.run(this.oneSample, 1, TICKS);
-    return this.oneSample[0];
-  }
-
-  override fill(out: Float64Array, count: number): void {
-    this.run(out, count, TICKS);
-  }
-
-  /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
-  private run(out: Float64Array, count: number, ticks: number): void {
+  protected run(out: Float64Array, count: number, ticks: number): void {
     const osc = this.osc;
     const table = osc.table;
     const n = table.length;
@@ -123,14 +104,13 @@ function triangleSteps(): Float64Array {
 }
 
 /** The triangle channel: a 32-step sequencer that can only be gated. */
-export class NesTriangle extends ChipVoice {
+export class NesTriangle extends BlockVoice {
   readonly osc = new TableOsc(triangleSteps());
   gate = false;
   /** The sequencer output last produced, 0..15. */
   lastStep = 0;
   /** The mixer output of each sequencer entry, so a tick is one table read. */
   readonly levels: Float64Array = this.osc.table.map((step) => nesTriangleLevel[step]);
-  readonly oneSample = new Float64Array(1);
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
@@ -143,21 +123,7 @@ export class NesTriangle extends ChipVoice {
     this.gate = level > 0.02;
   }
 
-  sub(): number {
-    this.run(this.oneSample, 1, 1);
-    return this.oneSample[0];
-  }
-
-  override next(): number {
-    this.run(this.oneSample, 1, TICKS);
-    return this.oneSample[0];
-  }
-
-  override fill(out: Float64Array, count: number): void {
-    this.run(out, count, TICKS);
-  }
-
-  private run(out: Float64Array, count: number, ticks: number): void {
+  protected run(out: Float64Array, count: number, ticks: number): void {
     if (!this.gate) {
       // Gated off, the sequencer stands still and holds its last step.
       const held = nesTriangleLevel[this.lastStep];
@@ -192,14 +158,13 @@ export class NesTriangle extends ChipVoice {
 }
 
 /** The noise channel: long and metallic shift registers run side by side. */
-export class NesNoise extends ChipVoice {
+export class NesNoise extends BlockVoice {
   /** Mode 0: period 32767. */
   readonly longNoise = new LfsrNoise(15, [0, 1], 1);
   /** Mode 1 (metallic): period 93. */
   readonly shortNoise = new LfsrNoise(15, [0, 6], 1);
   shortMode = false;
   vol = 0;
-  readonly oneSample = new Float64Array(1);
 
   /** The period-table index whose register clock is nearest in ratio to 32 x freq. */
   static periodIndex(freq: number): number {
@@ -224,21 +189,7 @@ export class NesNoise extends ChipVoice {
     this.vol = vol4(level);
   }
 
-  sub(): number {
-    this.run(this.oneSample, 1, 1);
-    return this.oneSample[0];
-  }
-
-  override next(): number {
-    this.run(this.oneSample, 1, TICKS);
-    return this.oneSample[0];
-  }
-
-  override fill(out: Float64Array, count: number): void {
-    this.run(out, count, TICKS);
-  }
-
-  private run(out: Float64Array, count: number, ticks: number): void {
+  protected run(out: Float64Array, count: number, ticks: number): void {
     const longNoise = this.longNoise;
     const shortNoise = this.shortNoise;
     const shortMode = this.shortMode;

@@ -10,11 +10,8 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
-import { ChipVoice, LfsrNoise, OVERSAMPLE, vol4 } from "./chip_voice";
-
-// Ticks per output sample, copied to a module constant: a binding imported
-// from another module can cost a lookup on every use in the per-tick loop.
-const TICKS = OVERSAMPLE;
+import { BlockVoice } from "./block_voice";
+import { type ChipVoice, LfsrNoise, vol4 } from "./chip_voice";
 
 /** PAL system clock, Hz. */
 export const SID_CLOCK = 985248;
@@ -26,7 +23,8 @@ const MAX_CUTOFF_HZ = 16000;
 /** Width LFO advance per control frame: 0.7 Hz at the chip's 50.125 Hz frame rate. */
 const PWM_LFO_STEP = 0.7 / 50.125;
 
-// A module-local alias, like TICKS: the filter calls it on every tick.
+// A module-local alias: an imported binding can cost a lookup per use, and
+// the filter calls it on every tick.
 const clip = softClip;
 
 /** The filter's input stage: 1.3 x x, soft-clipped. */
@@ -50,7 +48,7 @@ export const SidPatch = {
 } as const;
 export type SidPatch = (typeof SidPatch)[keyof typeof SidPatch];
 
-export class SidVoice extends ChipVoice {
+export class SidVoice extends BlockVoice {
   readonly variant: SidPatch;
   /** Main oscillator phase, 0..1. */
   phase = 0;
@@ -76,7 +74,6 @@ export class SidVoice extends ChipVoice {
   filterOn = false;
   /** Take the band-pass output instead of the low-pass. */
   bandPass = false;
-  readonly oneSample = new Float64Array(1);
 
   constructor(variant: SidPatch, sampleRate: number) {
     super(sampleRate);
@@ -148,22 +145,7 @@ export class SidVoice extends ChipVoice {
     }
   }
 
-  sub(): number {
-    this.run(this.oneSample, 1, 1);
-    return this.oneSample[0];
-  }
-
-  override next(): number {
-    this.run(this.oneSample, 1, TICKS);
-    return this.oneSample[0];
-  }
-
-  override fill(out: Float64Array, count: number): void {
-    this.run(out, count, TICKS);
-  }
-
-  /** Writes `count` samples, each the mean of `ticks` ticks, on locals. */
-  private run(out: Float64Array, count: number, ticks: number): void {
+  protected run(out: Float64Array, count: number, ticks: number): void {
     if (this.variant === SidPatch.noise) this.runNoise(out, count, ticks);
     else this.runTone(out, count, ticks);
   }
