@@ -10,7 +10,7 @@ export const FLUSH_LIMIT = 1e-20;
 
 /** x, or 0 when it is too small to matter. */
 export function flushTiny(x: number): number {
-  return x < FLUSH_LIMIT && x > -FLUSH_LIMIT ? 0 : x;
+  return Math.abs(x) < FLUSH_LIMIT ? 0 : x;
 }
 
 /** The frequency ratio of an interval in cents: 2^(cents / 1200). */

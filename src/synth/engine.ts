@@ -235,15 +235,17 @@ export class SynthEngine {
       }
 
       if (echoMix > 0) {
+        let r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
         for (let j = 0; j < n; j++) {
           const z = raw[j];
-          const r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
           const a = echoLeft[r];
           const b = echoRight[r];
           echoLeft[echoPos] = flushTinyFast(z + b * echoFeedback);
           echoRight[echoPos] = flushTinyFast(a * echoFeedback);
           echoPos++;
           if (echoPos >= lineLength) echoPos = 0;
+          r++;
+          if (r >= lineLength) r = 0;
           const left = softClipFast((z + a * echoMix) * gain);
           const right = softClipFast((z + b * echoMix) * gain);
           const k = 2 * (offset + i + j);
