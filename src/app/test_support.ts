@@ -203,12 +203,25 @@ export class FakeSettingsStore implements SettingsStore {
 
 export class FakeExporter implements Exporter {
   answer: string | null | Error = "Exported";
-  exports: { fileName: string; bytes: Uint8Array }[] = [];
+  exports: { fileName: string; bytes: Uint8Array; type?: string }[] = [];
+  saves: { fileName: string; bytes: Uint8Array; type: string }[] = [];
+  saveError: Error | null = null;
 
   async exportWav(fileName: string, bytes: Uint8Array): Promise<string | null> {
     this.exports.push({ fileName, bytes });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
+  }
+
+  async exportFile(fileName: string, bytes: Uint8Array, type: string): Promise<string | null> {
+    this.exports.push({ fileName, bytes, type });
+    if (this.answer instanceof Error) throw this.answer;
+    return this.answer;
+  }
+
+  async saveFile(fileName: string, bytes: Uint8Array, type: string): Promise<void> {
+    if (this.saveError !== null) throw this.saveError;
+    this.saves.push({ fileName, bytes, type });
   }
 }
 

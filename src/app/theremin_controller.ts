@@ -8,10 +8,13 @@ import { CameraOption, SecondControl, SoundSpec, ThereminSettings, defaultSettin
 import { ThereminEngine } from "../core/theremin_engine";
 import type { CameraBackend } from "../input/camera_backend";
 import type { SynthOutput } from "../audio/synth_output";
-import type { Take } from "../recording/take";
+import { writeTakeMidi } from "../recording/midi_file";
+import { Take } from "../recording/take";
 import { TakeRecorder } from "../recording/take_recorder";
 import type { TakeStore } from "../recording/take_store";
+import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter } from "./exporter";
+import { readTakeFile, storableTakeId, takeFileName, takeFileType, type IncomingFile } from "./take_files";
 import { renderTakeInBackground } from "./render_in_background";
 import type { SettingsStore } from "./settings_store";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
@@ -29,7 +32,9 @@ export interface ControllerOptions {
   /** Local wall-clock time, used for new takes' ids, names and timestamps. */
   localNow?: () => LocalDateTime;
   /** Renders a take to the bytes of a WAV file off the interface thread. */
-  renderTake?: (take: Take) => Promise<Uint8Array>;
+  renderTake?: (take: Take, onProgress?: (done: number) => void) => Promise<Uint8Array>;
+  /** Encodes rendered takes for "Export compressed audio"; without one the export is not offered. */
+  compressor?: AudioCompressor | null;
 }
 
 export interface TouchPoint {
@@ -65,6 +70,7 @@ export const calibratedText = "Calibrated.";
 export const calibrationFailedText =
   "The light barely changed. Make sure light reaches the camera, then sweep your hand from covering it to fully away.";
 export const tooShortText = "Recording too short - not saved.";
+export const midiFileType = "audio/midi";
 
 function systemClock(): number {
   return Math.round((performance.timeOrigin + performance.now()) * 1000);
@@ -103,6 +109,10 @@ export class ThereminController {
   takes: readonly Take[] = [];
   playingTakeId: string | null = null;
   busyTakeId: string | null = null;
+  /** How far (0..1) the render and encode of a compressed export of take `takeId` have come. */
+  exportProgress: { readonly takeId: string; readonly done: number } | null = null;
+  /** What "Export compressed audio" writes here; null where the browser encodes nothing usable. */
+  compressedFormat: CompressedFormat | null = null;
   cameraGeneration = 0;
   disposed = false;
   touchReleased = true;
@@ -119,7 +129,8 @@ export class ThereminController {
   private readonly observers = new ChangeNotifier();
   private readonly clock: Clock;
   private readonly localNow: () => LocalDateTime;
-  private readonly renderTake: (take: Take) => Promise<Uint8Array>;
+  private readonly renderTake: (take: Take, onProgress?: (done: number) => void) => Promise<Uint8Array>;
+  private readonly compressor: AudioCompressor | null;
 
   constructor(
     readonly cameraBackend: CameraBackend,
@@ -132,6 +143,7 @@ export class ThereminController {
     this.clock = options.clock ?? systemClock;
     this.localNow = options.localNow ?? (() => LocalDateTime.now());
     this.renderTake = options.renderTake ?? renderTakeInBackground;
+    this.compressor = options.compressor ?? null;
     this.engine = new ThereminEngine(this.settings);
   }
 
@@ -175,6 +187,8 @@ export class ThereminController {
     } catch {
       this.takes = [];
     }
+    // Asking the encoder can take a moment; the camera does not wait for it.
+    void this.detectCompressedFormat();
     // A page that went away during start-up must not open the camera any more.
     if (this.disposed) return;
 
@@ -636,6 +650,120 @@ export class ThereminController {
     } finally {
       // A playback started meanwhile owns the mark now; leave it to that one.
       if (this.busyTakeId === take.id) this.busyTakeId = null;
+      this.notify();
+    }
+  }
+
+  // ---- take files, MIDI and compressed audio ----
+
+  private async detectCompressedFormat(): Promise<void> {
+    if (this.compressor === null) return;
+    let format: CompressedFormat | null;
+    try {
+      format = await this.compressor.format();
+    } catch {
+      format = null;
+    }
+    if (this.disposed) return;
+    this.compressedFormat = format;
+    this.notify();
+  }
+
+  /** Offers the take's file, exactly as it is stored, as a download. */
+  async saveTakeFile(take: Take): Promise<void> {
+    const fileName = takeFileName(take);
+    try {
+      await this.exporter.saveFile(fileName, new TextEncoder().encode(take.toJsonText()), takeFileType);
+      this.messages.value = `Saved "${fileName}"`;
+    } catch (error) {
+      this.messages.value = `Could not save the take file: ${errorText(error)}`;
+    }
+  }
+
+  /**
+   * Adds the takes in the given files to the list. A take keeps its id unless that id is unsafe
+   * or already used, so no stored take is ever replaced; an unreadable file posts
+   * "Could not import {file name}: {reason}" and changes nothing.
+   */
+  async importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
+    if (files.length === 0 || this.disposed) return;
+    const used = new Set(this.takes.map((t) => t.id));
+    try {
+      for (const stored of await this.takeStore.list()) used.add(stored.id);
+    } catch {
+      // The ids in the list are still avoided.
+    }
+    const imported: Take[] = [];
+    let failed = false;
+    for (const file of files) {
+      let take: Take;
+      try {
+        const read = readTakeFile(await file.text());
+        const id = storableTakeId(read.id, used, newTakeId(this.localNow()));
+        take = new Take(id, read.name, read.created, read.hz, read.level, read.timbre, read.specs);
+        await this.takeStore.save(take);
+      } catch (error) {
+        failed = true;
+        this.messages.value = `Could not import ${file.name}: ${errorText(error)}`;
+        continue;
+      }
+      imported.push(take);
+      if (!this.disposed) {
+        this.takes = [...this.takes, take].sort((a, b) => b.created.compareTo(a.created));
+        this.notify();
+      }
+    }
+    if (failed || imported.length === 0 || this.disposed) return;
+    this.messages.value =
+      imported.length === 1 ? `Imported "${imported[0].name}"` : `Imported ${imported.length} recordings`;
+  }
+
+  /** Shares or downloads the take as a Standard MIDI File, "{name}.mid". */
+  async exportTakeMidi(take: Take): Promise<void> {
+    try {
+      const bytes = writeTakeMidi(take);
+      const result = await this.exporter.exportFile(exportFileName(take.name, ".mid"), bytes, midiFileType);
+      if (result !== null) this.messages.value = result;
+    } catch (error) {
+      this.messages.value = `Could not export MIDI: ${errorText(error)}`;
+    }
+  }
+
+  /**
+   * Renders the take, encodes it in the browser's compressed format and shares or downloads
+   * it; the row shows the progress of both steps.
+   */
+  async exportTakeCompressed(take: Take): Promise<void> {
+    const format = this.compressedFormat;
+    const compressor = this.compressor;
+    if (format === null || compressor === null) return;
+    const id = take.id;
+    this.busyTakeId = id;
+    this.exportProgress = { takeId: id, done: 0 };
+    this.notify();
+    // Render and encode each count for half the bar; steps under 1 % redraw nothing.
+    const report = (share: number): void => {
+      const shown = this.exportProgress;
+      if (shown === null || shown.takeId !== id || this.disposed) return;
+      const done = Math.min(1, Math.max(0, share));
+      if (done - shown.done < 0.01 && done < 1) return;
+      this.exportProgress = { takeId: id, done };
+      this.notify();
+    };
+    try {
+      const wav = await this.renderTake(take, (done) => report(done / 2));
+      const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
+      const result = await this.exporter.exportFile(
+        exportFileName(take.name, format.extension),
+        bytes,
+        format.type,
+      );
+      if (result !== null) this.messages.value = result;
+    } catch (error) {
+      this.messages.value = `Export failed: ${errorText(error)}`;
+    } finally {
+      if (this.busyTakeId === id) this.busyTakeId = null;
+      if (this.exportProgress?.takeId === id) this.exportProgress = null;
       this.notify();
     }
   }

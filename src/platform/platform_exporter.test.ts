@@ -40,6 +40,31 @@ describe("PlatformExporter", () => {
     if (steps.includes("share")) expect(calls).toContain("share Riff_ 1_2.wav 1");
   });
 
+  it.each([
+    ["Riff.mid", "audio/midi"],
+    ["Riff.webm", "audio/webm"],
+  ])("writes %s as %s before offering it", async (fileName, type) => {
+    const { platform, calls } = fakePlatform(true, "shared");
+    expect(await new PlatformExporter(platform).exportFile(fileName, new Uint8Array(4), type)).toBe(
+      "Exported",
+    );
+    expect(calls).toEqual([`write ${fileName} 4 ${type}`, `share ${fileName} 1`]);
+  });
+
+  it("saves a take file as a download, never shared", async () => {
+    const { platform, calls } = fakePlatform(true, "shared");
+    let saved: File | null = null;
+    platform.download = async (file) => {
+      saved = file;
+      calls.push(`download ${file.name}`);
+    };
+    const bytes = new TextEncoder().encode('{"version":1}');
+    await new PlatformExporter(platform).saveFile("Riff.lumivane.json", bytes, "application/json");
+    expect(calls).toEqual(["download Riff.lumivane.json"]);
+    expect(saved!.type).toBe("application/json");
+    expect(await saved!.text()).toBe('{"version":1}');
+  });
+
   it("passes other share failures on", async () => {
     const { platform } = fakePlatform(true, "QuotaExceededError");
     await expect(new PlatformExporter(platform).exportWav("a.wav", new Uint8Array(4))).rejects.toThrow(

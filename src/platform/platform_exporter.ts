@@ -1,4 +1,4 @@
-// Hands an exported WAV to the user: the share sheet where the browser can share the
+// Hands an exported file to the user: the share sheet where the browser can share the
 // file, otherwise a download. The file is first written to the "tmp" folder of the
 // app's storage, so a share or download reads it from disk.
 
@@ -30,8 +30,17 @@ function errorName(error: unknown): string | null {
 export class PlatformExporter implements Exporter {
   constructor(private readonly platform: ExportPlatform = browserExportPlatform()) {}
 
-  async exportWav(fileName: string, bytes: Uint8Array): Promise<string | null> {
-    const file = await this.platform.writeTemp(fileName, bytes, "audio/wav");
+  exportWav(fileName: string, bytes: Uint8Array): Promise<string | null> {
+    return this.exportFile(fileName, bytes, "audio/wav");
+  }
+
+  async saveFile(fileName: string, bytes: Uint8Array, type: string): Promise<void> {
+    // Small files (take files) need no temporary copy on disk.
+    await this.platform.download(new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type }));
+  }
+
+  async exportFile(fileName: string, bytes: Uint8Array, type: string): Promise<string | null> {
+    const file = await this.platform.writeTemp(fileName, bytes, type);
     const data: ShareData = { files: [file], title: fileName };
     // Files too large for the share sheet, and shares refused because the tap that
     // started the export is too long ago, are downloaded instead, so every take can
