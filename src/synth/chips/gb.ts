@@ -14,7 +14,10 @@ import {
   vol4,
 } from "./chip_voice";
 
-/** The 11-bit frequency register value (0..2047) that best gives `freq` for a channel whose rate is clock / (2048 - x). */
+/**
+ * The 11-bit frequency register value x (0..2047) that comes nearest to
+ * `freq` on a channel that runs at clock / (2048 - x).
+ */
 function freqRegister(clock: number, freq: number): number {
   const x = roundHalfAway(2048 - clock / freq);
   return x < 0 ? 0 : x > 2047 ? 2047 : x;
