@@ -1,7 +1,7 @@
 // The installed app works without a network: after one visit the service worker serves the
 // page, its scripts, the audio worklet and the render worker from its cache.
 import { test, expect, type Page } from "@playwright/test";
-import { APP_URL, launch, type Session } from "./harness";
+import { APP_URL, launch, makeClip, type Session } from "./harness";
 
 let session: Session;
 
@@ -79,4 +79,94 @@ test("after one visit the app reloads, plays and exports a take with the network
   expect((await downloadStarted).suggestedFilename()).toMatch(/^Take .*\.wav$/);
   await expect(page.getByText("Exported", { exact: true })).toBeVisible();
   expect(failed).toEqual([]);
+});
+
+/** Records when the play column (shown once the controller is ready) first appears. */
+function watchReady(): void {
+  const w = window as unknown as { readyAt: number | null };
+  w.readyAt = null;
+  new MutationObserver((_records, observer) => {
+    if (document.querySelector('[data-testid="play-column"]') === null) return;
+    w.readyAt = performance.now();
+    observer.disconnect();
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** Milliseconds from the navigation's start to ready, and the gzip size of the scripts loaded until then. */
+async function firstPageFigures(
+  page: Page,
+): Promise<{ readyMs: number; scriptBytes: number; gzipBytes: number }> {
+  await page.waitForFunction(
+    () => (window as unknown as { readyAt: number | null }).readyAt !== null,
+    undefined,
+    {
+      timeout: 20_000,
+    },
+  );
+  return page.evaluate(async () => {
+    const readyMs = (window as unknown as { readyAt: number }).readyAt;
+    const scripts = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.startTime <= readyMs && new URL(e.name).pathname.endsWith(".js"))
+      .map((e) => e.name)
+      .filter((url) => !url.endsWith("/registerSW.js"));
+    let scriptBytes = 0;
+    let gzipBytes = 0;
+    for (const url of new Set(scripts)) {
+      const bytes = new Uint8Array(await (await fetch(url)).arrayBuffer());
+      scriptBytes += bytes.length;
+      const gzipped = new Blob([bytes]).stream().pipeThrough(new CompressionStream("gzip"));
+      gzipBytes += (await new Response(gzipped).arrayBuffer()).byteLength;
+    }
+    return { readyMs, scriptBytes, gzipBytes };
+  });
+}
+
+/** Median of three reloads' times to ready. */
+async function medianReadyOnReload(page: Page): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < 3; i++) {
+    await page.reload();
+    times.push((await firstPageFigures(page)).readyMs);
+  }
+  times.sort((a, b) => a - b);
+  return times[1];
+}
+
+test("first page: script size and time to ready with the fake camera (reported)", async () => {
+  session = await launch({
+    y4m: makeClip((_frame, x) => (x < 160 ? 40 : 190), 30),
+    viewport: { width: 1280, height: 900 },
+  });
+  const { page } = session;
+  await page.addInitScript(watchReady);
+  await page.goto(APP_URL);
+  const first = await firstPageFigures(page);
+  const cached = await medianReadyOnReload(page);
+
+  // The same with the exposure lock off: start-up then does not wait for the lock's delay.
+  await page.getByRole("switch", { name: "Lock camera exposure" }).click();
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        try {
+          const root = await navigator.storage.getDirectory();
+          const text = await (await (await root.getFileHandle("settings.json")).getFile()).text();
+          return (JSON.parse(text) as { lockExposure: boolean }).lockExposure;
+        } catch {
+          return null;
+        }
+      }),
+    )
+    .toBe(false);
+  const unlocked = await medianReadyOnReload(page);
+
+  expect(first.gzipBytes).toBeGreaterThan(0);
+  console.log(
+    `first page: scripts ${(first.scriptBytes / 1024).toFixed(1)} KiB, ` +
+      `${(first.gzipBytes / 1024).toFixed(1)} KiB gzip (target < 300 KB); ` +
+      `navigation to ready ${first.readyMs.toFixed(0)} ms on the first visit, ` +
+      `median ${cached.toFixed(0)} ms on reloads (target < 1500 ms), ` +
+      `${unlocked.toFixed(0)} ms with the exposure lock off`,
+  );
 });
