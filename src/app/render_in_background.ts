@@ -5,9 +5,12 @@ import { renderTakeWav } from "../recording/render";
 import { renderRequest, replyHandler, type RenderReply } from "../recording/render_job";
 import type { Take } from "../recording/take";
 
-/** The take's complete WAV file, rendered on a new worker; a render error rejects. */
-export function renderTakeInBackground(take: Take): Promise<Uint8Array> {
-  if (typeof Worker === "undefined") return renderHere(take);
+/**
+ * The take's complete WAV file, rendered on a new worker; a render error rejects.
+ * `onProgress`, when given, hears the share done now and then.
+ */
+export function renderTakeInBackground(take: Take, onProgress?: (done: number) => void): Promise<Uint8Array> {
+  if (typeof Worker === "undefined") return renderHere(take, onProgress);
   return new Promise<Uint8Array>((resolve, reject) => {
     let worker: Worker;
     try {
@@ -16,7 +19,7 @@ export function renderTakeInBackground(take: Take): Promise<Uint8Array> {
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const handle = replyHandler(resolve, reject);
+    const handle = replyHandler(resolve, reject, onProgress);
     worker.onmessage = (event: MessageEvent<RenderReply>) => {
       if (handle(event.data)) worker.terminate();
     };
@@ -29,13 +32,13 @@ export function renderTakeInBackground(take: Take): Promise<Uint8Array> {
       worker.terminate();
       reject(new Error("the render worker sent an unreadable answer"));
     };
-    worker.postMessage(renderRequest(take));
+    worker.postMessage(renderRequest(take, onProgress !== undefined));
   });
 }
 
 // Where no Worker exists (Node-hosted tests of the interface code), render after
 // the current task so callers still see an asynchronous result.
-async function renderHere(take: Take): Promise<Uint8Array> {
+async function renderHere(take: Take, onProgress?: (done: number) => void): Promise<Uint8Array> {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return renderTakeWav(take);
+  return renderTakeWav(take, onProgress);
 }

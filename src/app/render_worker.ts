@@ -8,5 +8,9 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  runRenderJob(event.data, (reply, transfer) => scope.postMessage(reply, transfer));
+  runRenderJob(
+    event.data,
+    (reply, transfer) => scope.postMessage(reply, transfer),
+    event.data.progress === true,
+  );
 };

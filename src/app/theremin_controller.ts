@@ -21,6 +21,8 @@ import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
 import { errorText } from "./error_text";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { LocalDateTime } from "../recording/local_date_time";
+import { LiveMidi } from "./live_midi";
+import { LatencyMeter, type LatencyKind } from "./latency_meter";
 
 /** Microseconds on a monotonic clock. */
 export type Clock = () => number;
@@ -31,6 +33,8 @@ export interface ControllerOptions {
   clock?: Clock;
   /** Local wall-clock time, used for new takes' ids, names and timestamps. */
   localNow?: () => LocalDateTime;
+  /** Live MIDI output; without it the app has none. */
+  midi?: LiveMidi;
   /** Renders a take to the bytes of a WAV file off the interface thread. */
   renderTake?: (take: Take, onProgress?: (done: number) => void) => Promise<Uint8Array>;
   /** Encodes rendered takes for "Export compressed audio"; without one the export is not offered. */
@@ -118,6 +122,10 @@ export class ThereminController {
   touchReleased = true;
   /** Grows with every notification, so views can use it as a cheap snapshot. */
   revision = 0;
+  /** Live MIDI output to another instrument, beside the chip sound. */
+  readonly midi: LiveMidi;
+  /** Camera-to-sound and touch-to-sound delays as measured while playing. */
+  readonly latency = new LatencyMeter();
 
   private pitchCalibrationRecorder: CalibrationRecorder | null = null;
   private secondCalibrationRecorder: CalibrationRecorder | null = null;
@@ -143,6 +151,7 @@ export class ThereminController {
     this.clock = options.clock ?? systemClock;
     this.localNow = options.localNow ?? (() => LocalDateTime.now());
     this.renderTake = options.renderTake ?? renderTakeInBackground;
+    this.midi = options.midi ?? new LiveMidi(null, null);
     this.compressor = options.compressor ?? null;
     this.engine = new ThereminEngine(this.settings);
   }
@@ -172,8 +181,11 @@ export class ThereminController {
       this.engine.settings = loaded;
     }
 
+    await this.midi.load().catch(() => {});
+
     try {
       await this.synthOutput.init();
+      this.latency.setOutputLatency(this.synthOutput.outputLatency ?? null);
       this.synthOutput.setSound(this.settings.sound);
       this.scopeSubscription = this.synthOutput.scope.listen((block) => {
         this.scope.value = block;
@@ -229,7 +241,17 @@ export class ThereminController {
     }
   }
 
-  private onFrame(source: LumaImage): void {
+  /** Asks the output to time the update that carries controls set at `start` (ms). */
+  private timeControls(kind: LatencyKind, start: number): void {
+    const output = this.synthOutput;
+    if (!this.playing || output.timeNextUpdate === undefined) return;
+    output.timeNextUpdate((outputTime) => {
+      this.latency.record(kind, outputTime - start);
+      this.latency.setOutputLatency(output.outputLatency ?? null);
+    });
+  }
+
+  private onFrame(source: LumaImage, captureTime?: number): void {
     const settings = this.settings;
     const image = settings.mirror ? source.mirrored() : source;
     this.lastImage = image;
@@ -246,12 +268,15 @@ export class ThereminController {
     } else {
       this.setControls(pitch);
     }
+    if (captureTime !== undefined) this.timeControls("camera", captureTime);
     this.notify();
   }
 
-  touch(point: TouchPoint): void {
+  /** A finger on the pad; `time` is the touch event's time on the performance clock (ms). */
+  touch(point: TouchPoint, time?: number): void {
     this.resumeAudio();
     if (this.camera !== null) return;
+    this.timeControls("touch", time ?? performance.now());
     const x = Math.min(1, Math.max(0, point.x));
     const y = Math.min(1, Math.max(0, point.y));
     this.touchReleased = false;
@@ -304,7 +329,9 @@ export class ThereminController {
     }
     const frequency = engine.frequency;
     const shape = engine.shape;
-    this.synthOutput.update(frequency, level, shape);
+    const midi = this.midi;
+    this.synthOutput.update(frequency, midi.mutesChip ? 0 : level, shape);
+    midi.tick(frequency, level, shape);
     const recorder = this.recorder;
     if (recorder !== null) {
       recorder.add(this.settings.sound, frequency, level, shape);
@@ -326,6 +353,7 @@ export class ThereminController {
       this.soundTimer = null;
     }
     this.synthOutput.update(this.engine.frequency, 0, this.engine.shape);
+    this.midi.noteOff();
     this.notify();
   }
 
@@ -340,6 +368,7 @@ export class ThereminController {
     // A page going away may not finish an async write started later, so save now.
     this.flushPendingSave();
     await this.stopSound();
+    this.midi.allNotesOff();
     await this.stopTake();
     this.cameraGeneration++;
     await this.cameraBackend.stop();
@@ -367,6 +396,8 @@ export class ThereminController {
       this.scopeSubscription = null;
     }
     this.cameraGeneration++;
+    this.midi.dispose();
+    this.latency.dispose();
     void this.cameraBackend.stop().catch(() => {});
     void this.synthOutput.dispose().catch(() => {});
     this.messages.dispose();
@@ -406,9 +437,9 @@ export class ThereminController {
           this.cameraError = text;
           this.notify();
         },
-        (image) => {
+        (image, captureTime) => {
           if (generation !== this.cameraGeneration) return;
-          this.onFrame(image);
+          this.onFrame(image, captureTime);
         },
       );
     } catch (error) {

@@ -16,4 +16,18 @@ export interface LiveSynthMessage {
   readonly frequency: number;
   readonly level: number;
   readonly timbre: number;
+  /** Asks for a `LiveSynthTiming` of the first fill rendered after this update (non-zero). */
+  readonly mark?: number;
+}
+
+/** The worklet's answer to a marked update: the context frame at which its fill is played. */
+export interface LiveSynthTiming {
+  readonly mark: number;
+  readonly frame: number;
+}
+
+export function isLiveSynthTiming(data: unknown): data is LiveSynthTiming {
+  if (typeof data !== "object" || data === null) return false;
+  const timing = data as { mark?: unknown; frame?: unknown };
+  return typeof timing.mark === "number" && typeof timing.frame === "number";
 }

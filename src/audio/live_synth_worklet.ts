@@ -14,6 +14,7 @@ import {
   liveSynthProcessorName,
   liveSynthDisposeMessage,
   type LiveSynthMessage,
+  type LiveSynthTiming,
 } from "./live_synth_protocol";
 
 /** An update as it arrives: the sound is a plain copy of a SoundSpec's fields. */
@@ -35,6 +36,8 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
   private used = liveFillFrames;
   private readonly update: ArrivedUpdate;
   private disposed = false;
+  /** A marked update waiting for its first fill, or 0. */
+  private mark = 0;
   private readonly post: (message: unknown) => void;
 
   constructor(options: { processorOptions?: unknown }) {
@@ -72,6 +75,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     update.level = message.level;
     update.timbre = message.timbre;
     updateLiveSynth(this.state, update);
+    if (typeof message.mark === "number" && message.mark !== 0) this.mark = message.mark;
   }
 
   process(_inputs: Float32Array[][], outputs: Float32Array[][]): boolean {
@@ -88,6 +92,12 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
       if (used >= liveFillFrames) {
         feedLiveSynth(buffer, liveFillFrames, this.state, this.post);
         used = 0;
+        if (this.mark !== 0) {
+          // This fill is the first sound of the marked controls; it starts playing at frame i.
+          const timing: LiveSynthTiming = { mark: this.mark, frame: currentFrame + i };
+          this.port.postMessage(timing);
+          this.mark = 0;
+        }
       }
       const n = Math.min(frames - i, liveFillFrames - used);
       let k = used * 2;

@@ -1,5 +1,6 @@
 import { defaultSoundSpec, type SoundSpec } from "../core/settings";
 import {
+  isLiveSynthTiming,
   liveSynthDisposeMessage,
   liveSynthProcessorName,
   type LiveSynthMessage,
@@ -43,6 +44,20 @@ export interface SynthOutput {
    * Safe to call at any time and any number of times.
    */
   resumeAudio(): void;
+  /**
+   * Times the next update: `report` later gets the moment (ms on the page's performance
+   * clock) at which the first sound rendered from it leaves the output. Outputs that cannot
+   * tell leave it out or never report.
+   */
+  timeNextUpdate?(report: (outputTime: number) => void): void;
+  /** Seconds the browser says its output path adds; null before the device is open. */
+  readonly outputLatency?: number | null;
+}
+
+/** Reports waiting for one marked update. */
+interface TimedUpdate {
+  mark: number;
+  reports: ((outputTime: number) => void)[];
 }
 
 /** What the live stream asks of the browser's audio engine. */
@@ -72,6 +87,10 @@ export class EngineSynthOutput implements SynthOutput {
   private gestureSeen = false;
   private resuming = false;
   private removeGestureListeners: (() => void) | null = null;
+  /** Reports for the next update, then for the one sent marked and not yet answered. */
+  private pendingReports: ((outputTime: number) => void)[] = [];
+  private timed: TimedUpdate | null = null;
+  private lastMark = 0;
 
   get scope(): ScopeStream {
     return this.scopePublisher;
@@ -97,6 +116,7 @@ export class EngineSynthOutput implements SynthOutput {
       });
       feeder.port.onmessage = (event: MessageEvent<unknown>): void => {
         if (event.data instanceof Float32Array) this.scopePublisher.publish(event.data);
+        else if (isLiveSynthTiming(event.data)) this.timingArrived(event.data.mark, event.data.frame);
       };
       feeder.connect(context.destination);
       this.feeder = feeder;
@@ -127,13 +147,49 @@ export class EngineSynthOutput implements SynthOutput {
   private send(): void {
     const feeder = this.feeder;
     if (!feeder) return;
+    let mark = 0;
+    if (this.pendingReports.length > 0) {
+      // A newer mark replaces one still unanswered: only the latest controls are timed.
+      mark = ++this.lastMark;
+      this.timed = { mark, reports: this.pendingReports };
+      this.pendingReports = [];
+    }
     const message: LiveSynthMessage = {
       sound: this.sound,
       frequency: this.frequency,
       level: this.level,
       timbre: this.timbre,
+      mark,
     };
     feeder.port.postMessage(message);
+  }
+
+  timeNextUpdate(report: (outputTime: number) => void): void {
+    if (this.pendingReports.length < 8) this.pendingReports.push(report);
+  }
+
+  get outputLatency(): number | null {
+    const latency = this.latency;
+    return latency === null ? null : latency.outputLatency;
+  }
+
+  /** The output time of context frame `frame`, from the context's own output timestamp. */
+  private timingArrived(mark: number, frame: number): void {
+    const timed = this.timed;
+    const context = this.context;
+    if (timed === null || timed.mark !== mark || context === null) return;
+    this.timed = null;
+    const contextTime = frame / context.sampleRate;
+    const stamp = context.getOutputTimestamp();
+    let outputTime: number;
+    if (stamp.contextTime !== undefined && stamp.performanceTime !== undefined && stamp.performanceTime > 0) {
+      outputTime = stamp.performanceTime + (contextTime - stamp.contextTime) * 1000;
+    } else {
+      // No timestamp yet: the context's clock plus what the browser says its output adds.
+      outputTime =
+        performance.now() + (contextTime - context.currentTime + (context.outputLatency ?? context.baseLatency)) * 1000;
+    }
+    for (const report of timed.reports) report(outputTime);
   }
 
   resumeAudio(): void {

@@ -28,7 +28,31 @@ type TrackProcessorConstructor = new (init: {
 const lumaFormats: ReadonlySet<string> = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
 const rgbFormats: ReadonlySet<string> = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
 
-type FrameHandler = (image: LumaImage) => void;
+type FrameHandler = (image: LumaImage, captureTime: number) => void;
+
+/** How far back a frame's own clock may lie and still be read as a capture time, ms. */
+const plausibleAgeMs = 1000;
+
+/**
+ * When the camera took `frame`, ms on the performance clock: the capture time the browser
+ * attaches, else the frame's timestamp where it runs on the same clock, else its arrival.
+ */
+export function frameCaptureTime(frame: VideoFrame, arrival: number): number {
+  const withMetadata = frame as VideoFrame & { metadata?: () => { captureTime?: unknown } };
+  let captureTime: unknown;
+  try {
+    captureTime = withMetadata.metadata?.().captureTime;
+  } catch {
+    captureTime = undefined;
+  }
+  if (typeof captureTime === "number" && isPlausible(captureTime, arrival)) return captureTime;
+  const timestamp = frame.timestamp / 1000;
+  return isPlausible(timestamp, arrival) ? timestamp : arrival;
+}
+
+function isPlausible(time: number, arrival: number): boolean {
+  return Number.isFinite(time) && time <= arrival && time > arrival - plausibleAgeMs;
+}
 type ErrorHandler = (message: string) => void;
 
 /** One opened camera and the loop that turns its frames into LumaImages. */
@@ -226,11 +250,11 @@ export class BrowserCameraBackend implements CameraBackend {
         continue;
       }
       session.busy = true;
-      void this.handleVideoFrame(session, frame);
+      void this.handleVideoFrame(session, frame, frameCaptureTime(frame, performance.now()));
     }
   }
 
-  private async handleVideoFrame(session: CameraSession, frame: VideoFrame): Promise<void> {
+  private async handleVideoFrame(session: CameraSession, frame: VideoFrame, captureTime: number): Promise<void> {
     try {
       let image: LumaImage | null;
       try {
@@ -238,7 +262,7 @@ export class BrowserCameraBackend implements CameraBackend {
       } finally {
         frame.close();
       }
-      if (image && session.active) session.onFrame(image);
+      if (image && session.active) session.onFrame(image, captureTime);
     } catch (error) {
       if (session.active) session.onError(`Camera frame error: ${errorText(error)}`);
     } finally {
@@ -328,14 +352,16 @@ export class BrowserCameraBackend implements CameraBackend {
         requestAnimationFrame(onVideoFrame);
       }
     };
-    const onVideoFrame = (): void => {
+    const onVideoFrame = (now: number, metadata?: VideoFrameCallbackMetadata): void => {
       if (!session.active) return;
       // Asked first, so a failing error handler cannot end the loop.
       schedule();
       if (!session.busy && video.videoWidth > 0 && video.videoHeight > 0) {
         session.busy = true;
         try {
-          session.onFrame(this.lumaByDrawing(session, video, video.videoWidth, video.videoHeight));
+          const captured = metadata?.captureTime;
+          const captureTime = typeof captured === "number" && isPlausible(captured, now) ? captured : now;
+          session.onFrame(this.lumaByDrawing(session, video, video.videoWidth, video.videoHeight), captureTime);
         } catch (error) {
           session.onError(`Camera frame error: ${errorText(error)}`);
         } finally {

@@ -10,12 +10,13 @@ export interface CameraBackend {
   preferredCameraIndex(options: readonly CameraOption[]): number;
   /**
    * Stops any running camera, then streams `option`'s frames to `onFrame` as upright
-   * LumaImages. Fails with an Error whose message is meant for the user.
+   * LumaImages, each with the time it was captured (ms on the page's performance clock) where
+   * the platform tells it. Fails with an Error whose message is meant for the user.
    */
   start(
     option: CameraOption,
     onError: (message: string) => void,
-    onFrame: (image: LumaImage) => void,
+    onFrame: (image: LumaImage, captureTime?: number) => void,
   ): Promise<void>;
   /** Stops the stream and releases the camera; does nothing when none is open. */
   stop(): Promise<void>;

@@ -7,6 +7,8 @@ import { Take } from "./take";
 
 export interface RenderRequest {
   readonly take: string;
+  /** Whether the worker reports its progress now and then. */
+  readonly progress?: boolean;
 }
 
 export type RenderReply =
@@ -14,8 +16,8 @@ export type RenderReply =
   | { readonly kind: "done"; readonly wav: ArrayBuffer }
   | { readonly kind: "error"; readonly message: string };
 
-export function renderRequest(take: Take): RenderRequest {
-  return { take: take.toJsonText() };
+export function renderRequest(take: Take, progress = false): RenderRequest {
+  return progress ? { take: take.toJsonText(), progress } : { take: take.toJsonText() };
 }
 
 /**

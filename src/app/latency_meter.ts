@@ -1,0 +1,89 @@
+// How long the instrument takes from a hand to the ear: camera frame or touch to the moment
+// the first sound rendered from it leaves the output, plus the output latency the browser
+// reports. Keeps the latest measurements of each kind and shows their median.
+import { ChangeNotifier, type Listener } from "./observable";
+
+export type LatencyKind = "camera" | "touch";
+
+/** Measurements kept per kind. */
+const kept = 31;
+
+class Samples {
+  readonly values = new Float64Array(kept);
+  count = 0;
+  next = 0;
+
+  add(ms: number): void {
+    this.values[this.next] = ms;
+    this.next = (this.next + 1) % kept;
+    if (this.count < kept) this.count++;
+  }
+
+  median(): number | null {
+    if (this.count === 0) return null;
+    const sorted = Array.from(this.values.subarray(0, this.count)).sort((a, b) => a - b);
+    const mid = this.count >> 1;
+    return this.count % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+  }
+}
+
+export interface LatencyFigures {
+  /** Milliseconds, medians of the latest measurements; null until one was made. */
+  readonly camera: number | null;
+  readonly touch: number | null;
+  /** What the browser says its own output adds, ms; null when it does not say. */
+  readonly output: number | null;
+}
+
+export class LatencyMeter {
+  private readonly samples: Record<LatencyKind, Samples> = { camera: new Samples(), touch: new Samples() };
+  private outputMs: number | null = null;
+  private shown = "";
+  private readonly observers = new ChangeNotifier();
+
+  subscribe(listener: Listener): () => void {
+    return this.observers.subscribe(listener);
+  }
+
+  /** One measurement in ms; a negative or unreal one (clocks that disagree) is dropped. */
+  record(kind: LatencyKind, ms: number): void {
+    if (!Number.isFinite(ms) || ms < 0 || ms > 10_000) return;
+    this.samples[kind].add(ms);
+    this.changed();
+  }
+
+  /** The browser's output latency in seconds, as its audio context reports it. */
+  setOutputLatency(seconds: number | null): void {
+    this.outputMs = seconds !== null && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
+    this.changed();
+  }
+
+  get figures(): LatencyFigures {
+    return { camera: this.samples.camera.median(), touch: this.samples.touch.median(), output: this.outputMs };
+  }
+
+  /** The diagnostics line, in whole milliseconds. */
+  get text(): string {
+    return latencyText(this.figures);
+  }
+
+  dispose(): void {
+    this.observers.dispose();
+  }
+
+  /** Listeners hear only of changes to the line as shown. */
+  private changed(): void {
+    const text = this.text;
+    if (text === this.shown) return;
+    this.shown = text;
+    this.observers.emit();
+  }
+}
+
+function ms(value: number | null): string {
+  return value === null ? "–" : `${Math.round(value)} ms`;
+}
+
+export function latencyText(figures: LatencyFigures): string {
+  return `Latency: camera to sound ${ms(figures.camera)} · touch to sound ${ms(figures.touch)} · audio output ${ms(figures.output)}`;
+}
