@@ -208,7 +208,7 @@ export class SynthEngine {
       }
       voice.fill(raw, n);
 
-      // Output filters and loudness, in place.
+      // Output filters, loudness and bitcrush, in place.
       for (let j = 0; j < n; j++) {
         const x = raw[j];
         const y = hpCoeff * (hpLastOut + x - hpLastIn);
@@ -219,19 +219,16 @@ export class SynthEngine {
         x1 = y;
         y2 = y1;
         y1 = w;
-        raw[j] = w * normGain;
-      }
-
-      if (crushOn) {
-        for (let j = 0; j < n; j++) {
+        let z = w * normGain;
+        if (crushOn) {
           if (crushCount < 1) {
-            const z = raw[j];
             crushValue = levels > 0 ? roundFast(z * levels) / levels : z;
             crushCount = crushHold;
           }
           crushCount -= 1;
-          raw[j] = crushValue;
+          z = crushValue;
         }
+        raw[j] = z;
       }
 
       if (echoMix > 0) {
