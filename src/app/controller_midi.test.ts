@@ -134,10 +134,12 @@ describe("controller latency timing", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await done;
     const frame = new LumaImage(2, 1, Uint8Array.from([10, 200]));
-    camera.current.onFrame(frame, 500);
+    // The camera hands over each frame with its capture time.
+    const deliver = camera.current.onFrame as (image: LumaImage, captureTime?: number) => void;
+    deliver(frame, 500);
     expect(synth.waiting).toHaveLength(0);
     await controller.startSound();
-    camera.current.onFrame(frame, 1000);
+    deliver(frame, 1000);
     synth.answer(1045);
     expect(controller.latency.figures.camera).toBe(45);
   });
