@@ -3,6 +3,7 @@
 import { test, expect, type Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { APP_URL, launch, makeClip, type Session } from "./harness";
+import { scopeTraceRows } from "./scope_trace";
 
 const ARTIFACTS = "e2e-artifacts";
 const CALIBRATION_FAILED =
@@ -91,30 +92,6 @@ async function openApp(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await expect(page.getByRole("heading", { name: "Lumivane" })).toBeVisible();
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-}
-
-/**
- * How many pixel rows of the scope canvas the light-green trace covers: a silent (flat) trace
- * covers a few rows on the centre line, a waveform many more.
- */
-async function scopeTraceRows(page: Page): Promise<number> {
-  return page.getByTestId("scope").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    if (!context) return 0;
-    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let rows = 0;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        // The trace is light green; the centre line is a dark green well below this.
-        if (data[i + 1] > 150 && data[i + 3] > 100) {
-          rows++;
-          break;
-        }
-      }
-    }
-    return rows;
-  });
 }
 
 test.describe("with a fake camera", () => {

@@ -2,32 +2,13 @@
 // page, its scripts, the audio worklet and the render worker from its cache.
 import { test, expect, type Page } from "@playwright/test";
 import { APP_URL, launch, makeClip, type Session } from "./harness";
+import { scopeTraceRows } from "./scope_trace";
 
 let session: Session;
 
 test.afterEach(async () => {
   await session?.close();
 });
-
-/** Rows of the scope canvas that the bright trace touches: a flat line covers only a few. */
-async function scopeTraceRows(page: Page): Promise<number> {
-  return page.getByTestId("scope").evaluate((canvas: HTMLCanvasElement) => {
-    const context = canvas.getContext("2d");
-    if (!context) return 0;
-    const { data, width, height } = context.getImageData(0, 0, canvas.width, canvas.height);
-    let rows = 0;
-    for (let y = 0; y < height; y++) {
-      for (let x = 0; x < width; x++) {
-        const i = (y * width + x) * 4;
-        if (data[i + 1] > 150 && data[i + 3] > 100) {
-          rows++;
-          break;
-        }
-      }
-    }
-    return rows;
-  });
-}
 
 test("after one visit the app reloads, plays and exports a take with the network cut off", async () => {
   session = await launch({ viewport: { width: 390, height: 844 } });
