@@ -381,10 +381,13 @@ describe("camera selection", () => {
     rig.camera.cameras = [backCamera, frontCamera];
     rig.settingsStore.stored = null;
     const init = rig.controller.initialize();
+    await settle();
+    await init;
+    // Start-up is ready as soon as the camera streams; the lock follows on its own.
+    expect(rig.controller.ready).toBe(true);
     await vi.advanceTimersByTimeAsync(1499);
     expect(rig.camera.lockCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
-    await init;
     expect(rig.camera.lockCalls).toEqual([true]);
     expect(rig.controller.exposureLockSupported).toBe(true);
 

@@ -217,7 +217,9 @@ export class ThereminController {
       if (!choice && wanted !== "touch") {
         choice = this.cameras[this.cameraBackend.preferredCameraIndex(this.cameras)] ?? this.cameras[0];
       }
-      await this.selectCamera(choice, { remember: false });
+      // The page is ready once the camera streams; its exposure locks a moment later.
+      const started = await this.startCamera(choice, { remember: false });
+      void started.exposureLock;
     } else {
       if (this.cameraError === null) this.cameraError = noCameraText;
       this.setControls(0.5, 0.0);
@@ -408,12 +410,25 @@ export class ThereminController {
   // ---- camera ----
 
   async selectCamera(option: CameraOption | null, options: SelectCameraOptions = {}): Promise<void> {
+    const started = await this.startCamera(option, options);
+    await started.exposureLock;
+  }
+
+  /**
+   * Switches to the camera and resolves once it has started (or failed); the delayed exposure
+   * lock goes on in `exposureLock`, so start-up need not hold the page for it.
+   */
+  private async startCamera(
+    option: CameraOption | null,
+    options: SelectCameraOptions,
+  ): Promise<{ exposureLock: Promise<void> }> {
+    const none = { exposureLock: Promise.resolve() };
     const keepCalibration = options.keepCalibration ?? false;
     const remember = options.remember ?? true;
-    if (this.disposed) return;
+    if (this.disposed) return none;
     const generation = ++this.cameraGeneration;
     await this.cameraBackend.stop();
-    if (generation !== this.cameraGeneration) return;
+    if (generation !== this.cameraGeneration) return none;
     this.camera = option;
     this.lastImage = null;
     this.cameraError = null;
@@ -426,7 +441,7 @@ export class ThereminController {
     if (option === null) {
       this.setControls(0.5, 0.0);
       this.notify();
-      return;
+      return none;
     }
     this.notify();
     try {
@@ -447,9 +462,13 @@ export class ThereminController {
         this.cameraError = errorText(error).replace("Exception: ", "");
         this.notify();
       }
-      return;
+      return none;
     }
-    if (!this.settings.lockExposure) return;
+    if (!this.settings.lockExposure) return none;
+    return { exposureLock: this.lockExposureLater(generation) };
+  }
+
+  private async lockExposureLater(generation: number): Promise<void> {
     await wait(exposureLockDelayMs);
     if (generation !== this.cameraGeneration) return;
     await this.applyExposureLock(true);
