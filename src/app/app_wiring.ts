@@ -3,6 +3,7 @@
 import { EngineSynthOutput } from "../audio/synth_output";
 import { CameraBackend } from "../input/camera_backend";
 import type { Directory } from "../platform/directory";
+import { WebCodecsCompressor } from "../platform/compressed_audio";
 import { PlatformExporter } from "../platform/platform_exporter";
 import { FileTakeStore } from "../recording/take_store";
 import { FileSettingsStore } from "./settings_store";
@@ -19,5 +20,6 @@ export function buildController(support: Directory): ThereminController {
     new FileTakeStore(support.child(recordingsFolderName)),
     new FileSettingsStore(support),
     new PlatformExporter(),
+    { compressor: new WebCodecsCompressor() },
   );
 }
