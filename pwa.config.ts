@@ -54,6 +54,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,json,wasm}"],
     navigateFallback: "index.html",
     cleanupOutdatedCaches: true,
+    // The first visit is controlled at once, so even files first fetched later in that visit
+    // (the render worker on a first export) are served from the cache when offline.
+    clientsClaim: true,
+    skipWaiting: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
   },
 };
