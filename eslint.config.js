@@ -5,7 +5,15 @@ import globals from "globals";
 
 export default tseslint.config(
   {
-    ignores: ["dist/", "dev-dist/", ".e2e-build/", "test-results/", "e2e-artifacts/", "node_modules/", "coverage/"],
+    ignores: [
+      "dist/",
+      "dev-dist/",
+      ".e2e-build/",
+      "test-results/",
+      "e2e-artifacts/",
+      "node_modules/",
+      "coverage/",
+    ],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,

@@ -68,7 +68,9 @@ export function createBench(print: (text: string) => void = console.log): Bench 
       let text = `${name.padEnd(48)} median ${formatMs(result.medianMs).padStart(10)}`;
       if (options.baseline) {
         const base = results.get(options.baseline);
-        text += base ? `   ${(result.medianMs / base.medianMs).toFixed(2)}x ${options.baseline}` : `   (no baseline ${options.baseline})`;
+        text += base
+          ? `   ${(result.medianMs / base.medianMs).toFixed(2)}x ${options.baseline}`
+          : `   (no baseline ${options.baseline})`;
       }
       print(text);
       return result;

@@ -1,12 +1,7 @@
 // The app's one colour scheme: the Material dark tonal-spot scheme generated from the seed
 // colour 0xFF673AB7 (deep purple). Kept apart from the MUI theme so that tests and the
 // manifest can read the same colours.
-import {
-  Hct,
-  MaterialDynamicColors,
-  SchemeTonalSpot,
-  hexFromArgb,
-} from "@material/material-color-utilities";
+import { Hct, MaterialDynamicColors, SchemeTonalSpot, hexFromArgb } from "@material/material-color-utilities";
 
 export const SEED_COLOR = 0xff673ab7;
 
