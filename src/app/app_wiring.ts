@@ -4,8 +4,11 @@ import { EngineSynthOutput } from "../audio/synth_output";
 import { CameraBackend } from "../input/camera_backend";
 import type { Directory } from "../platform/directory";
 import { WebCodecsCompressor } from "../platform/compressed_audio";
+import { webMidiAccess } from "../platform/web_midi";
 import { PlatformExporter } from "../platform/platform_exporter";
 import { FileTakeStore } from "../recording/take_store";
+import { LiveMidi } from "./live_midi";
+import { FileMidiStore } from "./midi_store";
 import { FileSettingsStore } from "./settings_store";
 import { ThereminController } from "./theremin_controller";
 
@@ -20,6 +23,9 @@ export function buildController(support: Directory): ThereminController {
     new FileTakeStore(support.child(recordingsFolderName)),
     new FileSettingsStore(support),
     new PlatformExporter(),
-    { compressor: new WebCodecsCompressor() },
+    {
+      compressor: new WebCodecsCompressor(),
+      midi: new LiveMidi(webMidiAccess(), new FileMidiStore(support)),
+    },
   );
 }

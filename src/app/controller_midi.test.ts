@@ -123,9 +123,7 @@ describe("controller latency timing", () => {
     controller.touch({ x: 0.4, y: 0.2 }, 3000);
     synth.answer(3013);
     expect(controller.latency.figures).toEqual({ camera: null, touch: 13, output: 20 });
-    expect(controller.latency.text).toBe(
-      "Latency: camera to sound – · touch to sound 13 ms · audio output 20 ms",
-    );
+    expect(controller.latency.text).toBe("Camera to sound – · touch to sound 13 ms · audio output 20 ms");
   });
 
   it("times camera frames from their capture time, only while the sound plays", async () => {

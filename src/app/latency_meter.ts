@@ -59,7 +59,11 @@ export class LatencyMeter {
   }
 
   get figures(): LatencyFigures {
-    return { camera: this.samples.camera.median(), touch: this.samples.touch.median(), output: this.outputMs };
+    return {
+      camera: this.samples.camera.median(),
+      touch: this.samples.touch.median(),
+      output: this.outputMs,
+    };
   }
 
   /** The diagnostics line, in whole milliseconds. */
@@ -85,5 +89,5 @@ function ms(value: number | null): string {
 }
 
 export function latencyText(figures: LatencyFigures): string {
-  return `Latency: camera to sound ${ms(figures.camera)} · touch to sound ${ms(figures.touch)} · audio output ${ms(figures.output)}`;
+  return `Camera to sound ${ms(figures.camera)} · touch to sound ${ms(figures.touch)} · audio output ${ms(figures.output)}`;
 }

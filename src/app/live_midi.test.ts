@@ -72,7 +72,10 @@ describe("LiveMidi", () => {
     await new LiveMidi(request, new FakeStore()).load();
     await settle();
     expect(asked).toBe(0);
-    const midi = new LiveMidi(request, new FakeStore(midiOff.copyWith({ outputId: "b", outputName: "Synth B" })));
+    const midi = new LiveMidi(
+      request,
+      new FakeStore(midiOff.copyWith({ outputId: "b", outputName: "Synth B" })),
+    );
     await midi.load();
     await settle();
     expect(asked).toBe(1);

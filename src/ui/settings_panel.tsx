@@ -28,6 +28,8 @@ import {
   type SoundSpecFields,
 } from "../core/settings";
 import { chipById } from "../synth/catalog";
+import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
+import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section";
 import { SliderTile } from "./slider_tile";
 import { SoundPicker } from "./sound_picker";
 import { useObserved, type Subscribable } from "./use_observed";
@@ -61,6 +63,10 @@ export interface SettingsPanelSource extends Subscribable {
   updateSettings(next: ThereminSettings): void;
   updateSound(sound: SoundSpec): void;
   selectCamera(option: CameraOption | null): Promise<void>;
+  /** Live MIDI output; the section is left out without it. */
+  readonly midi?: MidiSectionSource;
+  /** Measured latency for the diagnostics line; left out without it. */
+  readonly latency?: DiagnosticsSource;
 }
 
 export interface SettingsPanelProps {
@@ -162,7 +168,7 @@ interface SwitchRowProps {
 }
 
 /** A switch with its title and subtitle; the whole row is the switch's label. */
-function SwitchRow({ title, subtitle, checked, disabled, onChange }: SwitchRowProps) {
+export function SwitchRow({ title, subtitle, checked, disabled, onChange }: SwitchRowProps) {
   const scheme = useTheme().palette.scheme;
   const titleId = useId();
   const subtitleId = useId();
@@ -209,10 +215,12 @@ interface SelectFieldProps {
   value: string;
   items: readonly { value: string; label: string }[];
   disabled?: boolean;
+  /** Told when the list opens, e.g. to fill it. */
+  onOpen?: () => void;
   onChange: (value: string) => void;
 }
 
-function SelectField({ label, value, items, disabled, onChange }: SelectFieldProps) {
+export function SelectField({ label, value, items, disabled, onOpen, onChange }: SelectFieldProps) {
   const labelId = useId();
   return (
     <FormControl fullWidth size="small" disabled={disabled}>
@@ -221,6 +229,7 @@ function SelectField({ label, value, items, disabled, onChange }: SelectFieldPro
         labelId={labelId}
         label={label}
         value={value}
+        onOpen={onOpen}
         onChange={(event) => onChange(String(event.target.value))}
       >
         {items.map((item) => (
@@ -522,6 +531,13 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         onChange={(glideMs) => update({ glideMs })}
       />
 
+      {controller.midi !== undefined && (
+        <>
+          <SectionHeader>MIDI output</SectionHeader>
+          <MidiOutputSection midi={controller.midi} />
+        </>
+      )}
+
       <SectionHeader>How to play</SectionHeader>
       <Box sx={{ mx: "16px" }} data-testid="help-text">
         {helpLines.map((line) => (
@@ -530,6 +546,13 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           </Typography>
         ))}
       </Box>
+
+      {controller.latency !== undefined && (
+        <>
+          <SectionHeader>Diagnostics</SectionHeader>
+          <DiagnosticsLine latency={controller.latency} />
+        </>
+      )}
     </Box>
   );
 }

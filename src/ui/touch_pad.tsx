@@ -13,7 +13,8 @@ export const shapeAxisText = "less shape      more shape →";
 
 export interface TouchPadSource extends Subscribable {
   readonly settings: Pick<ThereminSettings, "secondControl">;
-  touch(point: TouchPoint): void;
+  /** `time` is the event's time on the performance clock, for latency measurement. */
+  touch(point: TouchPoint, time?: number): void;
   releaseTouch(): void;
 }
 
@@ -62,11 +63,11 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     const pad = event.currentTarget;
     if (typeof pad.setPointerCapture === "function") pad.setPointerCapture(event.pointerId);
     event.preventDefault();
-    controller.touch(position(event));
+    controller.touch(position(event), event.timeStamp);
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== event.pointerId) return;
-    controller.touch(position(event));
+    controller.touch(position(event), event.timeStamp);
   };
   const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== event.pointerId) return;
