@@ -8,20 +8,20 @@ import { NodeDirectory } from "../platform/node_directory";
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
 import { FileTakeStore } from "../recording/take_store";
-import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import {
   Deferred,
   FakeCamera,
+  FakeCompressor,
   FakeExporter,
   FakeSettingsStore,
   FakeSynth,
   recordingTime,
+  webmOpus as webm,
 } from "./test_support";
 import { storableTakeId, type IncomingFile } from "./take_files";
 import { ThereminController } from "./theremin_controller";
 
 const newId = `take-${recordingTime.toEpochMillis()}`;
-const webm: CompressedFormat = { codec: "opus", extension: ".webm", type: "audio/webm" };
 
 function take(id: string, name: string, hz = 440): Take {
   return new Take(
@@ -37,24 +37,6 @@ function take(id: string, name: string, hz = 440): Take {
 
 function file(name: string, text: string): IncomingFile {
   return { name, text: async () => text };
-}
-
-class FakeCompressor implements AudioCompressor {
-  formatAnswer: CompressedFormat | null = webm;
-  encodeError: Error | null = null;
-  encoded: Uint8Array[] = [];
-
-  async format(): Promise<CompressedFormat | null> {
-    return this.formatAnswer;
-  }
-
-  async encode(wav: Uint8Array, _format: CompressedFormat, onProgress: (done: number) => void) {
-    if (this.encodeError) throw this.encodeError;
-    this.encoded.push(wav);
-    onProgress(0.5);
-    onProgress(1);
-    return new Uint8Array([9, 9]);
-  }
 }
 
 let dir: string;

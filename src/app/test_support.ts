@@ -7,6 +7,7 @@ import type { CameraBackend } from "../input/camera_backend";
 import { LocalDateTime } from "../recording/local_date_time";
 import type { Take } from "../recording/take";
 import type { TakeStore } from "../recording/take_store";
+import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter } from "./exporter";
 import type { SettingsStore } from "./settings_store";
 import { ThereminController } from "./theremin_controller";
@@ -225,6 +226,29 @@ export class FakeExporter implements Exporter {
   }
 }
 
+/** Encodes to two bytes, reporting half and all done; `hold` makes each encode wait for the test. */
+export class FakeCompressor implements AudioCompressor {
+  formatAnswer: CompressedFormat | null = webmOpus;
+  encodeError: Error | null = null;
+  encoded: Uint8Array[] = [];
+  hold: Deferred<void> | null = null;
+
+  async format(): Promise<CompressedFormat | null> {
+    return this.formatAnswer;
+  }
+
+  async encode(wav: Uint8Array, _format: CompressedFormat, onProgress: (done: number) => void) {
+    if (this.encodeError) throw this.encodeError;
+    this.encoded.push(wav);
+    onProgress(0.5);
+    if (this.hold !== null) await this.hold.promise;
+    onProgress(1);
+    return new Uint8Array([9, 9]);
+  }
+}
+
+export const webmOpus: CompressedFormat = { codec: "opus", extension: ".webm", type: "audio/webm" };
+
 /** Renders on request: each call waits until the test settles it. */
 export class FakeRenderer {
   calls: { take: Take; result: Deferred<Uint8Array> }[] = [];
@@ -256,6 +280,7 @@ export interface Rig {
   settingsStore: FakeSettingsStore;
   exporter: FakeExporter;
   renderer: FakeRenderer;
+  compressor: FakeCompressor;
 }
 
 /** A controller on fakes, its clock following the (fake) timers. */
@@ -266,10 +291,12 @@ export function makeRig(): Rig {
   const settingsStore = new FakeSettingsStore();
   const exporter = new FakeExporter();
   const renderer = new FakeRenderer();
+  const compressor = new FakeCompressor();
   const controller = new ThereminController(camera, synth, takeStore, settingsStore, exporter, {
     clock: () => Date.now() * 1000,
     localNow: () => recordingTime,
     renderTake: renderer.render,
+    compressor,
   });
-  return { controller, camera, synth, takeStore, settingsStore, exporter, renderer };
+  return { controller, camera, synth, takeStore, settingsStore, exporter, renderer, compressor };
 }

@@ -3,6 +3,7 @@
 // applied and notified as the controller does, so the views rebuild from what they sent.
 import { vi } from "vitest";
 import { ChangeNotifier } from "../app/observable";
+import type { IncomingFile } from "../app/take_files";
 import { CameraOption, SoundSpec, ThereminSettings, defaultSettings } from "../core/settings";
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
@@ -29,6 +30,8 @@ type Fields = Partial<
     | "takes"
     | "busyTakeId"
     | "playingTakeId"
+    | "exportProgress"
+    | "compressedFormat"
   >
 >;
 
@@ -42,6 +45,8 @@ export class PanelController implements SettingsPanelSource, TakesSource {
   takes: readonly Take[] = [];
   busyTakeId: string | null = null;
   playingTakeId: string | null = null;
+  exportProgress: { readonly takeId: string; readonly done: number } | null = null;
+  compressedFormat: object | null = null;
 
   readonly updateSettings = vi.fn((next: ThereminSettings) => this.change({ settings: next }));
   readonly updateSound = vi.fn((sound: SoundSpec) =>
@@ -51,6 +56,10 @@ export class PanelController implements SettingsPanelSource, TakesSource {
   readonly playTake = vi.fn(async (_take: Take) => {});
   readonly stopTake = vi.fn(async () => {});
   readonly exportTake = vi.fn(async (_take: Take) => {});
+  readonly exportTakeCompressed = vi.fn(async (_take: Take) => {});
+  readonly exportTakeMidi = vi.fn(async (_take: Take) => {});
+  readonly saveTakeFile = vi.fn(async (_take: Take) => {});
+  readonly importTakeFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
   readonly revoiceTake = vi.fn(async (_take: Take, _sound: SoundSpec) => {});
   readonly renameTake = vi.fn(async (_take: Take, _name: string) => {});
   readonly deleteTake = vi.fn(async (_take: Take) => {});

@@ -1,10 +1,10 @@
 // @vitest-environment jsdom
 // The recordings views on a real controller with fake collaborators, so what the user does
 // on screen is checked by its effect on the takes.
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { makeRig, type Rig } from "../app/test_support";
+import { Deferred, makeRig, webmOpus, type Rig } from "../app/test_support";
 import { SoundSpec } from "../core/settings";
 import type { Take } from "../recording/take";
 import { chipById } from "../synth/catalog";
@@ -117,12 +117,19 @@ describe("TakeTile play and stop", () => {
     expect(rig.controller.playingTakeId).toBeNull();
   });
 
-  it("offers the four actions in order and exports through the controller", async () => {
+  it("offers the actions in order and exports through the controller", async () => {
     const take = makeTake("t1", "Riff", 300);
     show([take]);
     await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
-    expect(items.map((i) => i.textContent)).toEqual(["Export WAV", "Change sound", "Rename", "Delete"]);
+    expect(items.map((i) => i.textContent)).toEqual([
+      "Export WAV",
+      "Export MIDI",
+      "Save take file",
+      "Change sound",
+      "Rename",
+      "Delete",
+    ]);
     await userEvent.click(items[0]);
     // While rendering for the export the row shows the busy indicator.
     expect(row("Riff").getByRole("progressbar", { name: "Rendering" })).toBeInTheDocument();
@@ -131,6 +138,111 @@ describe("TakeTile play and stop", () => {
     });
     await waitFor(() => expect(rig.exporter.exports.map((e) => e.fileName)).toEqual(["Riff.wav"]));
     expect(row("Riff").getByRole("button", { name: "Play" })).toBeInTheDocument();
+  });
+});
+
+describe("Sharing a take", () => {
+  it.each([
+    ["absent where the browser encodes nothing", null, ["Export WAV", "Export MIDI"]],
+    ["second where it encodes", webmOpus, ["Export WAV", "Export compressed audio", "Export MIDI"]],
+  ])("shows compressed audio %s", async (_case, format, first) => {
+    rig.controller.compressedFormat = format;
+    show([makeTake("t1", "Riff", 300)]);
+    await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
+    const items = await screen.findAllByRole("menuitem");
+    expect(items.slice(0, first.length).map((i) => i.textContent)).toEqual(first);
+  });
+
+  it("shows the render and encode progress on the row of a compressed export", async () => {
+    const take = makeTake("t1", "Riff", 300);
+    rig.controller.compressedFormat = webmOpus;
+    rig.compressor.hold = new Deferred<void>();
+    show([take]);
+    await menuAction("Riff", "Export compressed audio");
+    const bar = row("Riff").getByRole("progressbar", { name: "Exporting" });
+    expect(bar).toHaveAttribute("aria-valuenow", "0");
+    await act(async () => {
+      rig.renderer.finish(take);
+    });
+    await waitFor(() => expect(bar).toHaveAttribute("aria-valuenow", "75"));
+    await act(async () => {
+      rig.compressor.hold?.resolve();
+    });
+    await waitFor(() => expect(row("Riff").getByRole("button", { name: "Play" })).toBeInTheDocument());
+    expect(rig.exporter.exports.map((e) => e.fileName)).toEqual(["Riff.webm"]);
+  });
+
+  it.each([
+    ["Export MIDI", () => rig.exporter.exports.map((e) => e.fileName), ["Riff.mid"]],
+    ["Save take file", () => rig.exporter.saves.map((e) => e.fileName), ["Riff.lumivane.json"]],
+  ])("hands %s to the controller", async (item, files, expected) => {
+    show([makeTake("t1", "Riff", 300)]);
+    await menuAction("Riff", item);
+    await waitFor(() => expect(files()).toEqual(expected));
+  });
+});
+
+describe("Importing take files", () => {
+  // jsdom's File has no text(); read it the way older browsers do.
+  beforeAll(() => {
+    if (typeof File.prototype.text === "function") return;
+    Object.defineProperty(File.prototype, "text", {
+      configurable: true,
+      value(this: Blob): Promise<string> {
+        return new Promise((resolve, reject) => {
+          const reader = new FileReader();
+          reader.onload = () => resolve(String(reader.result));
+          reader.onerror = () => reject(reader.error);
+          reader.readAsText(this);
+        });
+      },
+    });
+  });
+
+  const valid = () =>
+    new File([makeTake("take-77", "Visitor", 300).toJsonText()], "visitor.lumivane.json", {
+      type: "application/json",
+    });
+  const broken = () => new File(["{"], "broken.json", { type: "application/json" });
+
+  it.each([
+    [
+      "the file picker",
+      async (files: File[]) => {
+        await userEvent.upload(screen.getByTestId("import-take-files"), files);
+      },
+    ],
+    [
+      "a drop on the page",
+      async (files: File[]) => {
+        const page = screen.getByTestId("recordings-page");
+        const dataTransfer = { files, types: ["Files"], dropEffect: "none" };
+        fireEvent.dragOver(page, { dataTransfer });
+        expect(screen.getByTestId("drop-hint")).toHaveTextContent("Drop take files to import them");
+        fireEvent.drop(page, { dataTransfer });
+      },
+    ],
+  ])("adds the valid file and reports the broken one from %s", async (_how, give) => {
+    show([makeTake("t1", "Mine", 300)]);
+    const seen: (string | null)[] = [];
+    rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
+    await give([valid(), broken()]);
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(row("Visitor")).toBeTruthy();
+    expect(seen).toEqual(["Could not import broken.json: not a JSON file"]);
+    expect(rig.takeStore.saved.map((t) => t.id)).toEqual(["take-77"]);
+    expect(screen.queryByTestId("drop-hint")).toBeNull();
+  });
+
+  it("offers the picker from the app bar for several take files", async () => {
+    show([]);
+    const input = screen.getByTestId("import-take-files") as HTMLInputElement;
+    const clicked = vi.fn();
+    input.addEventListener("click", clicked);
+    await userEvent.click(screen.getByRole("button", { name: "Import take files" }));
+    expect(clicked).toHaveBeenCalled();
+    expect(input.multiple).toBe(true);
+    expect(input.accept).toBe(".lumivane.json,.json,application/json");
   });
 });
 

@@ -1,6 +1,6 @@
-// One row of the recordings list: Play/Stop (or a busy indicator while the take renders), the
-// name, the length with the sound, and a More menu whose actions ask the user where needed
-// and hand the answer to the controller.
+// One row of the recordings list: Play/Stop (or a busy indicator while the take renders, with
+// its progress during a compressed export), the name, the length with the sound, and a More
+// menu whose actions ask the user where needed and hand the answer to the controller.
 import { useRef, useState } from "react";
 import {
   Box,
@@ -18,6 +18,7 @@ import PlayArrow from "@mui/icons-material/PlayArrow";
 import Stop from "@mui/icons-material/Stop";
 import { formatDuration } from "../core/duration";
 import type { SoundSpec } from "../core/settings";
+import type { IncomingFile } from "../app/take_files";
 import type { Take } from "../recording/take";
 import { chipById } from "../synth/catalog";
 import { ChangeSoundSheet } from "./change_sound_sheet";
@@ -31,19 +32,29 @@ export interface TakesSource extends Subscribable {
   readonly takes: readonly Take[];
   readonly busyTakeId: string | null;
   readonly playingTakeId: string | null;
+  readonly exportProgress: { readonly takeId: string; readonly done: number } | null;
+  /** Null where the browser encodes no compressed format: the item is then absent. */
+  readonly compressedFormat: object | null;
   readonly settings: { readonly sound: SoundSpec };
   playTake(take: Take): Promise<void>;
   stopTake(): Promise<void>;
   exportTake(take: Take): Promise<void>;
+  exportTakeCompressed(take: Take): Promise<void>;
+  exportTakeMidi(take: Take): Promise<void>;
+  saveTakeFile(take: Take): Promise<void>;
+  importTakeFiles(files: readonly IncomingFile[]): Promise<void>;
   revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
   renameTake(take: Take, name: string): Promise<void>;
   deleteTake(take: Take): Promise<void>;
 }
 
-export type TakeAction = "export" | "sound" | "rename" | "delete";
+export type TakeAction = "export" | "compressed" | "midi" | "takeFile" | "sound" | "rename" | "delete";
 
 export const takeActions: readonly { action: TakeAction; label: string }[] = [
   { action: "export", label: "Export WAV" },
+  { action: "compressed", label: "Export compressed audio" },
+  { action: "midi", label: "Export MIDI" },
+  { action: "takeFile", label: "Save take file" },
   { action: "sound", label: "Change sound" },
   { action: "rename", label: "Rename" },
   { action: "delete", label: "Delete" },
@@ -78,6 +89,8 @@ export function TakeTile({ controller, take }: TakeTileProps) {
   const state = useObserved(controller, (c) => ({
     busy: c.busyTakeId === take.id,
     playing: c.playingTakeId === take.id,
+    progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
+    compressed: c.compressedFormat !== null,
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   const [question, setQuestion] = useState<Question | null>(null);
@@ -102,6 +115,15 @@ export function TakeTile({ controller, take }: TakeTileProps) {
     switch (action) {
       case "export":
         await controller.exportTake(take);
+        return;
+      case "compressed":
+        await controller.exportTakeCompressed(take);
+        return;
+      case "midi":
+        await controller.exportTakeMidi(take);
+        return;
+      case "takeFile":
+        await controller.saveTakeFile(take);
         return;
       case "sound": {
         const sound = await ask<SoundSpec | null>((answer) => ({
@@ -144,7 +166,16 @@ export function TakeTile({ controller, take }: TakeTileProps) {
   return (
     <ListItem data-testid="take-row" sx={{ py: "4px", pl: "8px", pr: "4px", gap: "8px" }}>
       <Box sx={{ width: "48px", height: "48px", flexShrink: 0, display: "grid", placeItems: "center" }}>
-        {state.busy ? (
+        {state.busy && state.progress !== null ? (
+          <CircularProgress
+            variant="determinate"
+            value={Math.round(state.progress * 100)}
+            size={24}
+            thickness={5.5}
+            aria-label="Exporting"
+            sx={{ m: "12px" }}
+          />
+        ) : state.busy ? (
           <CircularProgress size={24} thickness={5.5} aria-label="Rendering" sx={{ m: "12px" }} />
         ) : (
           <Tooltip title={state.playing ? "Stop" : "Play"}>
@@ -183,11 +214,13 @@ export function TakeTile({ controller, take }: TakeTileProps) {
         </IconButton>
       </Tooltip>
       <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
-        {takeActions.map((item) => (
-          <MenuItem key={item.action} onClick={() => choose(item.action)}>
-            {item.label}
-          </MenuItem>
-        ))}
+        {takeActions
+          .filter((item) => item.action !== "compressed" || state.compressed)
+          .map((item) => (
+            <MenuItem key={item.action} onClick={() => choose(item.action)}>
+              {item.label}
+            </MenuItem>
+          ))}
       </Menu>
 
       {question?.kind === "sound" && (
