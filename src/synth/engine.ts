@@ -21,6 +21,11 @@ const RAW_LENGTH = 1024;
 export const MIN_VOICE_HZ = 20;
 export const MAX_VOICE_HZ = 12000;
 
+/** The frequency a voice is latched with for a note moved by `semitones` and `cents`, Hz. */
+export function voiceFrequency(frequency: number, semitones: number, cents: number): number {
+  return clamp(frequency * 2 ** (semitones / 12) * centsToRatio(cents), MIN_VOICE_HZ, MAX_VOICE_HZ);
+}
+
 /** Loudness every sound is brought to (RMS after the output filters). */
 const TARGET_RMS = 0.22;
 
@@ -138,8 +143,7 @@ export class SynthEngine {
       cents = spec.vibratoCents * (Math.abs(phase - 0.5) * 4 - 1);
     }
 
-    const f = this.frequency * 2 ** (semitones / 12) * centsToRatio(cents);
-    this.voice?.latch(clamp(f, MIN_VOICE_HZ, MAX_VOICE_HZ), this.level, this.shape);
+    this.voice?.latch(voiceFrequency(this.frequency, semitones, cents), this.level, this.shape);
   }
 
   /**

@@ -4,7 +4,7 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
 
 /** AY master clock, Hz. */
 export const AY_CLOCK = 1773400;
@@ -54,6 +54,26 @@ export function ayEnvelopePeriod(freq: number, m: number): number {
   return ayRegister(AY_CLOCK / (m * freq), 65535);
 }
 
+/** The tone square's frequency at period register `tp`, Hz. */
+export function ayToneFrequency(tp: number): number {
+  return AY_CLOCK / (16 * tp);
+}
+
+/** Envelope cycles per second at period register `ep`: 16 steps of 16 x ep clocks each. */
+export function ayEnvelopeFrequency(ep: number): number {
+  return AY_CLOCK / (16 * ep) / 16;
+}
+
+/** The noise register's clock at period register `np`, Hz. */
+export function ayNoiseClock(np: number): number {
+  return AY_CLOCK / (16 * np);
+}
+
+/** Noise period register (5 bits) of the noise patch for `freq`: eight register clocks per cycle. */
+export function ayNoisePeriod(freq: number): number {
+  return ayRegister(AY_CLOCK / (128 * freq), 31);
+}
+
 /** Noise period register (5 bits) for the square's noise mix at `shape`: 31 at 0.25 and below, 1 at 1. */
 export function ayMixNoisePeriod(shape: number): number {
   return ayRegister(31 - ((shape - 0.25) / 0.75) * 30, 31);
@@ -93,6 +113,28 @@ export class AyVoice extends BlockVoice {
     this.variant = variant;
   }
 
+  override pitchAt(freq: number, shape: number): LatchedPitch {
+    switch (this.variant) {
+      case AyPatch.square: {
+        const tp = ayTonePeriod(freq);
+        return { frequency: ayToneFrequency(tp), register: `tp ${tp}` };
+      }
+      case AyPatch.buzz: {
+        const ep = ayEnvelopePeriod(freq, shape > 0.5 ? 512 : 256);
+        return { frequency: ayEnvelopeFrequency(ep), register: `ep ${ep}` };
+      }
+      case AyPatch.syncBuzz: {
+        const ep = ayEnvelopePeriod(freq, 256);
+        const tp = ayTonePeriod(freq * aySyncRatio(shape));
+        return { frequency: ayEnvelopeFrequency(ep), register: `ep ${ep} · tp ${tp}` };
+      }
+      default: {
+        const np = ayNoisePeriod(freq);
+        return { frequency: ayNoiseClock(np) / 8, register: `np ${np}` };
+      }
+    }
+  }
+
   latch(freq: number, level: number, shape: number): void {
     const subRate = this.subRate;
     this.gate = level > 0.02;
@@ -100,27 +142,32 @@ export class AyVoice extends BlockVoice {
     switch (this.variant) {
       case AyPatch.square: {
         const tp = ayTonePeriod(freq);
-        this.tone.phaseInc = AY_CLOCK / (16 * tp) / subRate;
+        this.register = tp;
+        this.tone.phaseInc = ayToneFrequency(tp) / subRate;
         this.noiseOn = shape > 0.25;
-        this.noise.clockInc = AY_CLOCK / (16 * ayMixNoisePeriod(shape)) / subRate;
+        this.noise.clockInc = ayNoiseClock(ayMixNoisePeriod(shape)) / subRate;
         break;
       }
       case AyPatch.buzz: {
         this.envTriangle = shape > 0.5;
         const ep = ayEnvelopePeriod(freq, this.envTriangle ? 512 : 256);
-        this.envInc = AY_CLOCK / (16 * ep) / 16 / subRate;
+        this.register = ep;
+        this.envInc = ayEnvelopeFrequency(ep) / subRate;
         break;
       }
       case AyPatch.syncBuzz: {
         const ep = ayEnvelopePeriod(freq, 256);
-        this.envInc = AY_CLOCK / (16 * ep) / 16 / subRate;
+        this.envInc = ayEnvelopeFrequency(ep) / subRate;
         const tp = ayTonePeriod(freq * aySyncRatio(shape));
-        this.tone.phaseInc = AY_CLOCK / (16 * tp) / subRate;
+        // Both periods in one number: the envelope's above the tone's 12 bits.
+        this.register = ep * 4096 + tp;
+        this.tone.phaseInc = ayToneFrequency(tp) / subRate;
         break;
       }
       default: {
-        const np = ayRegister(AY_CLOCK / (128 * freq), 31);
-        this.noise.clockInc = AY_CLOCK / (16 * np) / subRate;
+        const np = ayNoisePeriod(freq);
+        this.register = np;
+        this.noise.clockInc = ayNoiseClock(np) / subRate;
         break;
       }
     }

@@ -18,16 +18,38 @@ export const OVERSAMPLE = 8;
 
 const TWO_PI = 6.283185307179586;
 
+/** What a latch sets for one note: the frequency the chip plays and its pitch register as shown. */
+export interface LatchedPitch {
+  /** Hz. */
+  readonly frequency: number;
+  /** The register value(s), e.g. "x 1750" or "block 4 · fnum 1083"; "" without pitch registers. */
+  readonly register: string;
+}
+
 /** One playing voice of an emulated chip. */
 export abstract class ChipVoice {
   /** Output rate the voice was built for, Hz. */
   readonly sampleRate: number;
   /** Internal tick rate: always exactly 8 x sampleRate. */
   readonly subRate: number;
+  /**
+   * The pitch register value the last latch set (two fields packed into one number where
+   * the chip has two); 0 before the first latch.
+   */
+  register = 0;
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
     this.subRate = sampleRate * OVERSAMPLE;
+  }
+
+  /**
+   * What `latch` would set for `freq` and `shape`: the frequency played and the register as
+   * the tuner shows it. Every voice answers from the same register functions its latch uses;
+   * a voice without pitch registers plays what it is given.
+   */
+  pitchAt(freq: number, _shape: number): LatchedPitch {
+    return { frequency: freq, register: "" };
   }
 
   /** One output sample: the box-filtered mean of 8 internal ticks. */

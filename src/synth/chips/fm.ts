@@ -5,7 +5,7 @@
 // 0.75 dB steps and a quantised sine table. Runs once per output sample.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice } from "./chip_voice";
+import { ChipVoice, type LatchedPitch } from "./chip_voice";
 
 /** One operator of a patch. Times are in seconds. */
 export interface FmOp {
@@ -134,14 +134,27 @@ export function isCarrier(algorithm: number, index: number): boolean {
   return ((mask >> index) & 1) === 1;
 }
 
+/**
+ * The block and 11-bit frequency number the chip is given for `freq`, as block x 2048 +
+ * fnum: the lowest block whose number fits.
+ */
+export function fmFrequencyRegister(freq: number): number {
+  for (let block = 0; block < 8; block++) {
+    const fnum = roundHalfAway((freq * 2 ** (21 - block)) / fmClock);
+    if (fnum < 2048) return block * 2048 + fnum;
+  }
+  return 7 * 2048 + 2047;
+}
+
+/** The frequency, Hz, of a block x 2048 + fnum register value. */
+export function fmRegisterFrequency(register: number): number {
+  const block = Math.trunc(register / 2048);
+  return ((register - block * 2048) * fmClock) / 2 ** (21 - block);
+}
+
 /** The frequency, Hz, that the chip plays for `freq`: the lowest block whose 11-bit number fits. */
 export function qfreq(freq: number): number {
-  for (let block = 0; block < 8; block++) {
-    const scale = 2 ** (21 - block);
-    const fnum = roundHalfAway((freq * scale) / fmClock);
-    if (fnum < 2048) return (fnum * fmClock) / scale;
-  }
-  return (2047 * fmClock) / 2 ** 14;
+  return fmRegisterFrequency(fmFrequencyRegister(freq));
 }
 
 /** A gain as the nearest 7-bit total level (0.75 dB steps) gives it. */
@@ -252,8 +265,19 @@ export class FmVoice extends ChipVoice {
     this.single = new Float64Array(1);
   }
 
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const register = fmFrequencyRegister(freq);
+    const block = Math.trunc(register / 2048);
+    return {
+      frequency: fmRegisterFrequency(register),
+      register: `block ${block} · fnum ${register - block * 2048}`,
+    };
+  }
+
   latch(freq: number, level: number, shape: number): void {
-    const qf = qfreq(freq);
+    const register = fmFrequencyRegister(freq);
+    this.register = register;
+    const qf = fmRegisterFrequency(register);
     const brightness = 1.6 * shape * shape + 0.1;
     for (let i = 0; i < 4; i++) {
       const o = this.patch.ops[i];

@@ -6,6 +6,7 @@
 import { roundHalfAway } from "../../core/numeric";
 import {
   ChipVoice,
+  type LatchedPitch,
   LfsrNoise,
   OVERSAMPLE,
   TableOsc,
@@ -21,6 +22,17 @@ import {
 function freqRegister(clock: number, freq: number): number {
   const x = roundHalfAway(2048 - clock / freq);
   return x < 0 ? 0 : x > 2047 ? 2047 : x;
+}
+
+/** The rate of a channel running at clock / (2048 - x) for register value x. */
+function registerRate(clock: number, x: number): number {
+  return clock / (2048 - x);
+}
+
+/** The tuner's view of an 11-bit frequency register. */
+function frequencyRegisterPitch(clock: number, freq: number): LatchedPitch {
+  const x = freqRegister(clock, freq);
+  return { frequency: registerRate(clock, x), register: `x ${x}` };
 }
 
 const DUTIES: readonly (readonly number[])[] = [
@@ -44,11 +56,17 @@ export class GbPulse extends ChipVoice {
 
   /** The pulse channel's nearest producible frequency, 64..131072 Hz. */
   static quantize(freq: number): number {
-    return 131072 / (2048 - freqRegister(131072, freq));
+    return registerRate(131072, freqRegister(131072, freq));
+  }
+
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    return frequencyRegisterPitch(131072, freq);
   }
 
   latch(freq: number, level: number, shape: number): void {
-    this.osc.phaseInc = GbPulse.quantize(freq) / this.subRate;
+    const x = freqRegister(131072, freq);
+    this.register = x;
+    this.osc.phaseInc = registerRate(131072, x) / this.subRate;
     let d = Math.floor(shape * 3.999);
     if (!(d > 0)) d = 0;
     else if (d > 3) d = 3;
@@ -81,9 +99,14 @@ export class GbWave extends ChipVoice {
     this.tables = [];
   }
 
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    return frequencyRegisterPitch(65536, freq);
+  }
+
   latch(freq: number, level: number, shape: number): void {
     const x = freqRegister(65536, freq);
-    this.osc.phaseInc = 65536 / (2048 - x) / this.subRate;
+    this.register = x;
+    this.osc.phaseInc = registerRate(65536, x) / this.subRate;
     if (this.tables.length === 0) this.tables = copyDesignedWaves();
     let w = Math.floor(shape * (8 - 0.001));
     if (!(w > 0)) w = 0;
@@ -118,10 +141,10 @@ const NOISE_CLOCKS: Float64Array = (() => {
 })();
 
 /**
- * Register clock of the noise channel nearest (in log distance) to `target`
- * Hz; ties keep the earlier setting in search order.
+ * The noise channel's setting whose register clock is nearest (in log distance)
+ * to `target` Hz, as r x 14 + s; ties keep the earlier setting in search order.
  */
-export function gbNoiseClock(target: number): number {
+export function gbNoiseSetting(target: number): number {
   const clocks = NOISE_CLOCKS;
   let best = 0;
   let bestDistance = Infinity;
@@ -129,13 +152,29 @@ export function gbNoiseClock(target: number): number {
     const distance = Math.abs(Math.log(clocks[i] / target));
     if (distance < bestDistance) {
       bestDistance = distance;
-      best = clocks[i];
+      best = i;
     }
   }
   return best;
 }
 
+/** Register clock of the noise channel nearest (in log distance) to `target` Hz. */
+export function gbNoiseClock(target: number): number {
+  return NOISE_CLOCKS[gbNoiseSetting(target)];
+}
+
+/** The noise register clock asked for a note: eight clocks per cycle of the note. */
+const NOISE_CLOCKS_PER_CYCLE = 8;
+
 export class GbNoise extends ChipVoice {
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const setting = gbNoiseSetting(NOISE_CLOCKS_PER_CYCLE * freq);
+    return {
+      frequency: NOISE_CLOCKS[setting] / NOISE_CLOCKS_PER_CYCLE,
+      register: `r ${Math.trunc(setting / 14)} · s ${setting % 14}`,
+    };
+  }
+
   readonly noise15: LfsrNoise;
   readonly noise7: LfsrNoise;
   /** True plays the 7-bit register. Both always run. */
@@ -155,7 +194,9 @@ export class GbNoise extends ChipVoice {
     // A held pitch keeps its clock: the search runs only when the pitch moves.
     if (freq !== this.clockFreq) {
       this.clockFreq = freq;
-      const c = gbNoiseClock(8 * freq);
+      const setting = gbNoiseSetting(NOISE_CLOCKS_PER_CYCLE * freq);
+      this.register = setting;
+      const c = NOISE_CLOCKS[setting];
       this.noise15.setClock(c, this.subRate);
       this.noise7.setClock(c, this.subRate);
     }

@@ -11,7 +11,7 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
 
 /** NTSC CPU clock, Hz. */
 export const NES_CLOCK = 1789773;
@@ -63,9 +63,20 @@ export class NesPulse extends BlockVoice {
     return clampInt(roundHalfAway(NES_CLOCK / (16 * freq) - 1), 8, 2047);
   }
 
+  /** The pulse's frequency at timer value `t`, Hz. */
+  static timerFrequency(t: number): number {
+    return NES_CLOCK / (16 * (t + 1));
+  }
+
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const t = NesPulse.timer(freq);
+    return { frequency: NesPulse.timerFrequency(t), register: `t ${t}` };
+  }
+
   latch(freq: number, level: number, shape: number): void {
     const t = NesPulse.timer(freq);
-    this.osc.phaseInc = NES_CLOCK / (16 * (t + 1)) / this.subRate;
+    this.register = t;
+    this.osc.phaseInc = NesPulse.timerFrequency(t) / this.subRate;
     this.osc.table = this.duties[selectIndex(shape, 4)];
     this.vol = vol4(level);
   }
@@ -117,9 +128,20 @@ export class NesTriangle extends BlockVoice {
     return clampInt(roundHalfAway(NES_CLOCK / (32 * freq) - 1), 2, 2047);
   }
 
+  /** The triangle's frequency at timer value `t`, Hz. */
+  static timerFrequency(t: number): number {
+    return NES_CLOCK / (32 * (t + 1));
+  }
+
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const t = NesTriangle.timer(freq);
+    return { frequency: NesTriangle.timerFrequency(t), register: `t ${t}` };
+  }
+
   latch(freq: number, level: number, _shape: number): void {
     const t = NesTriangle.timer(freq);
-    this.osc.phaseInc = NES_CLOCK / (32 * (t + 1)) / this.subRate;
+    this.register = t;
+    this.osc.phaseInc = NesTriangle.timerFrequency(t) / this.subRate;
     this.gate = level > 0.02;
   }
 
@@ -157,6 +179,9 @@ export class NesTriangle extends BlockVoice {
   }
 }
 
+/** The noise register clock asked for a note: 32 clocks per cycle of the note. */
+const NOISE_CLOCKS_PER_CYCLE = 32;
+
 /** The noise channel: long and metallic shift registers run side by side. */
 export class NesNoise extends BlockVoice {
   /** Mode 0: period 32767. */
@@ -168,7 +193,7 @@ export class NesNoise extends BlockVoice {
 
   /** The period-table index whose register clock is nearest in ratio to 32 x freq. */
   static periodIndex(freq: number): number {
-    const target = 32 * freq;
+    const target = NOISE_CLOCKS_PER_CYCLE * freq;
     let best = 0;
     let bestDist = Infinity;
     for (let k = 0; k < nesNoisePeriods.length; k++) {
@@ -181,8 +206,20 @@ export class NesNoise extends BlockVoice {
     return best;
   }
 
+  /** The noise register's clock at period index `k`, Hz. */
+  static periodClock(k: number): number {
+    return NES_CLOCK / nesNoisePeriods[k];
+  }
+
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const k = NesNoise.periodIndex(freq);
+    return { frequency: NesNoise.periodClock(k) / NOISE_CLOCKS_PER_CYCLE, register: `period ${k}` };
+  }
+
   latch(freq: number, level: number, shape: number): void {
-    const clock = NES_CLOCK / nesNoisePeriods[NesNoise.periodIndex(freq)];
+    const k = NesNoise.periodIndex(freq);
+    this.register = k;
+    const clock = NesNoise.periodClock(k);
     this.longNoise.setClock(clock, this.subRate);
     this.shortNoise.setClock(clock, this.subRate);
     this.shortMode = shape > 0.5;

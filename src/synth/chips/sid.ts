@@ -11,7 +11,7 @@
 import { roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, LfsrNoise, vol4 } from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, LfsrNoise, vol4 } from "./chip_voice";
 
 /** PAL system clock, Hz. */
 export const SID_CLOCK = 985248;
@@ -89,11 +89,23 @@ export class SidVoice extends BlockVoice {
 
   /** The frequency the nearest 16-bit frequency word produces, Hz. */
   static quantize(freq: number): number {
-    return (SidVoice.register(freq) * SID_CLOCK) / 16777216;
+    return SidVoice.registerFrequency(SidVoice.register(freq));
+  }
+
+  /** The frequency a 16-bit frequency word produces, Hz. */
+  static registerFrequency(word: number): number {
+    return (word * SID_CLOCK) / 16777216;
+  }
+
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const word = SidVoice.register(freq);
+    return { frequency: SidVoice.registerFrequency(word), register: `freq ${word}` };
   }
 
   latch(freq: number, level: number, shape: number): void {
-    const q = SidVoice.quantize(freq);
+    const word = SidVoice.register(freq);
+    this.register = word;
+    const q = SidVoice.registerFrequency(word);
     const subRate = this.subRate;
     this.phaseInc = q / subRate;
     this.amp = vol4(level) / 15;

@@ -3,7 +3,7 @@
 // 16-bit noise register.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
 
 // Ticks per output sample, copied to a module constant: a binding imported
 // from another module can cost a lookup on every use in the per-tick loop.
@@ -33,6 +33,11 @@ export function snDivider(x: number): number {
   const n = roundHalfAway(SN_CLOCK / x);
   if (!(n >= 1)) return 1;
   return n > 1023 ? 1023 : n;
+}
+
+/** Divider periods per second at divider value `n`: the chip counts clock / 32. */
+export function snDividerRate(n: number): number {
+  return SN_CLOCK / (32 * n);
 }
 
 /** The square's divider for `freq`; notes below the lowest tone fold up by octaves. */
@@ -68,19 +73,41 @@ export class SnVoice extends ChipVoice {
     this.variant = variant;
   }
 
+  /** The divider value the variant uses for `freq`. */
+  divider(freq: number): number {
+    switch (this.variant) {
+      case SnPatch.square:
+        return snSquareDivider(freq);
+      case SnPatch.buzzBass:
+        return snDivider(512 * freq);
+      default:
+        return snDivider(256 * freq);
+    }
+  }
+
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const n = this.divider(freq);
+    // A square cycle lasts one divider period, the pulse 16 of them, and the noise is asked
+    // for 8 register clocks per cycle of the note.
+    const periodsPerCycle = this.variant === SnPatch.square ? 1 : this.variant === SnPatch.buzzBass ? 16 : 8;
+    return { frequency: snDividerRate(n) / periodsPerCycle, register: `n ${n}` };
+  }
+
   latch(freq: number, level: number, _shape: number): void {
     const subRate = this.subRate;
     this.amp = snVolume(vol4(level));
+    const n = this.divider(freq);
+    this.register = n;
     switch (this.variant) {
       case SnPatch.square:
-        this.tone.phaseInc = SN_CLOCK / (32 * snSquareDivider(freq)) / subRate;
+        this.tone.phaseInc = snDividerRate(n) / subRate;
         break;
       case SnPatch.buzzBass:
         // One pulse entry per divider period: repeats at clock / (512 n).
-        this.periodic.setStepRate(SN_CLOCK / (32 * snDivider(512 * freq)), subRate);
+        this.periodic.setStepRate(snDividerRate(n), subRate);
         break;
       default:
-        this.noise.clockInc = SN_CLOCK / (32 * snDivider(256 * freq)) / subRate;
+        this.noise.clockInc = snDividerRate(n) / subRate;
         break;
     }
   }

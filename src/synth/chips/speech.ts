@@ -4,7 +4,7 @@
 // vowels; the output has 8-bit-like steps and is held between 8 kHz samples.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch, vol4 } from "./chip_voice";
 
 /** The chip's sample rate, Hz. */
 export const speechRate = 8000;
@@ -126,8 +126,14 @@ export class SpeechVoice extends ChipVoice {
     this.drive = whisper ? 40 : 120;
   }
 
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const period = speechPitchPeriod(freq);
+    return { frequency: speechRate / period, register: `period ${period}` };
+  }
+
   latch(freq: number, level: number, shape: number): void {
     this.pitchPeriod = speechPitchPeriod(freq);
+    this.register = this.pitchPeriod;
     this.gain = vol4(level) / 15;
     // A shape outside 0..1 (or NaN) stays on the end vowels instead of
     // extrapolating the formants past them.

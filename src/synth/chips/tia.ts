@@ -3,7 +3,7 @@
 // clock, so each pattern has only 32 pitches.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
 import { fillFromTable } from "./table_fill";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */
@@ -80,10 +80,21 @@ export class TiaVoice extends ChipVoice {
     this.osc = new TableOsc(new Float64Array([1, 0]));
   }
 
-  latch(freq: number, level: number, shape: number): void {
+  /** The pattern played at `shape`. */
+  table(shape: number): Float64Array | undefined {
     let name = this.patternName;
     if (name === null) name = tiaShiftOrder[shapeIndex(shape)] ?? "square";
-    const table = this.ownTables().get(name) ?? this.ownTables().get("square");
+    return this.ownTables().get(name) ?? this.ownTables().get("square");
+  }
+
+  override pitchAt(freq: number, shape: number): LatchedPitch {
+    const length = this.table(shape)?.length ?? 2;
+    const d = tiaDivider(freq, length);
+    return { frequency: tiaFrequency(d, length), register: `d ${d}` };
+  }
+
+  latch(freq: number, level: number, shape: number): void {
+    const table = this.table(shape);
     if (table === undefined) return;
     if (this.osc.table !== table) {
       // A new pattern starts from its first step; the same one runs on.
@@ -91,6 +102,7 @@ export class TiaVoice extends ChipVoice {
       this.osc.phase = 0;
     }
     const d = tiaDivider(freq, table.length);
+    this.register = d;
     this.osc.setStepRate(tiaClock / (d + 1), this.subRate);
     this.amp = vol4(level) / 15;
   }

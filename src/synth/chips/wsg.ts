@@ -3,7 +3,7 @@
 // which gives an almost continuous pitch.
 
 import { modPos, roundHalfAway } from "../../core/numeric";
-import { ChipVoice, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
 import { fillFromTable } from "./table_fill";
 
 /** The WSG sample clock, Hz. */
@@ -51,6 +51,12 @@ export class WsgVoice extends ChipVoice {
     this.osc = new TableOsc(Float64Array.from(designedWaves[0]));
   }
 
+  /** The note's own register; the siren sweeps up from it and back once per 16 frames. */
+  override pitchAt(freq: number, _shape: number): LatchedPitch {
+    const n = wsgFrequencyWord(freq);
+    return { frequency: wsgFrequency(n), register: `freq ${n}` };
+  }
+
   latch(freq: number, level: number, shape: number): void {
     let f = freq;
     if (this.siren) {
@@ -60,7 +66,8 @@ export class WsgVoice extends ChipVoice {
       f = f * ((shape * 0.2 + 0.04) * Math.abs(e) + 1);
     }
     const n = wsgFrequencyWord(f);
-    this.osc.phaseInc = (n * wsgClock) / wordScale / this.subRate;
+    this.register = n;
+    this.osc.phaseInc = wsgFrequency(n) / this.subRate;
     const tables = this.ownTables();
     const w = this.fixedWave ?? waveIndex(shape);
     this.osc.table = tables[w] ?? tables[0];

@@ -1,0 +1,52 @@
+// The register tuner: which pitch register value the chip latches for the sounding note and
+// how far, in cents, what it plays lies from the note the player aimed at. Asks a voice of
+// the sound itself, so the answer comes from the same register functions the voice latches
+// with.
+import { noteToFrequency } from "../core/theremin_engine";
+import { chipById } from "./catalog";
+import type { ChipVoice } from "./chips/chip_voice";
+import { voiceFrequency } from "./engine";
+
+export interface TunerReading {
+  /** The register as the chip holds it, e.g. "x 1750". */
+  readonly register: string;
+  /** What the chip plays, Hz. */
+  readonly frequency: number;
+  /** What it plays against the aimed note (moved by the patch's transposition), cents. */
+  readonly cents: number;
+}
+
+/** One voice per sound, built on first use; it is only asked, never played. */
+const voices = new Map<string, ChipVoice>();
+
+function voiceFor(chipId: string, patchId: string): { voice: ChipVoice; transpose: number } {
+  const chip = chipById(chipId);
+  const patch = chip.patch(patchId);
+  const key = `${chip.id}/${patch.id}`;
+  let voice = voices.get(key);
+  if (voice === undefined) {
+    voice = chip.build(patch.id, 48000);
+    voices.set(key, voice);
+  }
+  return { voice, transpose: patch.transpose };
+}
+
+/**
+ * The tuner's reading for sound `chipId`/`patchId` playing `frequency` (Hz, after glide) at
+ * `shape`, against `aimedNote` (a MIDI note, after scale snapping); null for a voice without
+ * pitch registers.
+ */
+export function tunerReading(
+  chipId: string,
+  patchId: string,
+  aimedNote: number,
+  frequency: number,
+  shape: number,
+): TunerReading | null {
+  const { voice, transpose } = voiceFor(chipId, patchId);
+  const pitch = voice.pitchAt(voiceFrequency(frequency, transpose, 0), shape);
+  if (pitch.register === "") return null;
+  const aimed = noteToFrequency(aimedNote + transpose);
+  const cents = 1200 * Math.log2(pitch.frequency / aimed);
+  return { register: pitch.register, frequency: pitch.frequency, cents: Number.isFinite(cents) ? cents : 0 };
+}
