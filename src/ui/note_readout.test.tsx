@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
 import { describe, expect, it } from "vitest";
 import { act, screen } from "@testing-library/react";
-import { NoteReadout, readoutNoteName } from "./note_readout";
+import { SoundSpec, defaultSettings } from "../core/settings";
+import { NoteReadout, centsText, readoutNoteName, tuneQuality } from "./note_readout";
 import { FakeController, renderThemed } from "./test_support";
 
 describe("readoutNoteName", () => {
@@ -29,7 +30,10 @@ describe("NoteReadout", () => {
   }
 
   it("shows the target note, the gliding frequency and the level while playing", () => {
-    const c = new FakeController({ playing: true, engine: { targetNote: 72, level: 0.25, frequency: 440 } });
+    const c = new FakeController({
+      playing: true,
+      engine: { targetNote: 72, level: 0.25, frequency: 440, shape: 0.5 },
+    });
     renderThemed(<NoteReadout controller={c} />);
     expect(screen.getByTestId("note-name")).toHaveTextContent("C5");
     expect(screen.getByTestId("frequency")).toHaveTextContent("440.0 Hz");
@@ -39,7 +43,7 @@ describe("NoteReadout", () => {
   it("shows an empty level bar with the sound stopped", () => {
     const c = new FakeController({
       playing: false,
-      engine: { targetNote: 60, level: 0.9, frequency: 261.63 },
+      engine: { targetNote: 60, level: 0.9, frequency: 261.63, shape: 0.5 },
     });
     renderThemed(<NoteReadout controller={c} />);
     expect(levelBar()).toHaveAttribute("aria-valuenow", "0");
@@ -47,11 +51,64 @@ describe("NoteReadout", () => {
   });
 
   it("follows the engine at each notification", () => {
-    const c = new FakeController({ playing: true, engine: { targetNote: 60, level: 0, frequency: 261.63 } });
+    const c = new FakeController({
+      playing: true,
+      engine: { targetNote: 60, level: 0, frequency: 261.63, shape: 0.5 },
+    });
     renderThemed(<NoteReadout controller={c} />);
-    act(() => c.change({ engine: { targetNote: 60.5, level: 1, frequency: 277.18 } }));
+    act(() => c.change({ engine: { targetNote: 60.5, level: 1, frequency: 277.18, shape: 0.5 } }));
     expect(screen.getByTestId("note-name")).toHaveTextContent("C♯4");
     expect(screen.getByTestId("frequency")).toHaveTextContent("277.2 Hz");
     expect(levelBar()).toHaveAttribute("aria-valuenow", "100");
+  });
+});
+
+describe("tuner line", () => {
+  it.each([
+    [0, "0 cents", "good"],
+    [4.6, "+5 cents", "good"],
+    [-5.2, "−5 cents", "fair"],
+    [24.9, "+25 cents", "fair"],
+    [-25.1, "−25 cents", "off"],
+    [-0.4, "0 cents", "good"],
+  ])("%d cents reads %s and counts as %s", (cents, text, quality) => {
+    expect(centsText(cents)).toBe(text);
+    expect(tuneQuality(cents)).toBe(quality);
+  });
+
+  it.each([
+    ["gb", "pulse", 69, 440, "x 1750 · −1 cents", "good"],
+    ["tia", "lead", 69, 440, "d 11 · −15 cents", "fair"],
+    ["speech", "vowels", 69, 440, "period 18 · +17 cents", "fair"],
+    ["sid", "saw", 69, 392, "freq 6675 · −200 cents", "off"],
+  ])(
+    "%s %s aimed at %d, sounding %d Hz, shows %s",
+    (chipId, patchId, targetNote, frequency, text, quality) => {
+      const settings = defaultSettings.copyWith({ sound: new SoundSpec({ chipId, patchId }) });
+      const c = new FakeController({ settings, engine: { targetNote, level: 0.5, frequency, shape: 0.5 } });
+      renderThemed(<NoteReadout controller={c} />);
+      const tuner = screen.getByTestId("tuner");
+      expect(tuner).toHaveTextContent(text);
+      expect(tuner).toHaveAttribute("data-quality", quality);
+    },
+  );
+
+  it("draws the bar from the centre toward the error, to its end at 50 cents", () => {
+    const settings = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "sid", patchId: "saw" }) });
+    const c = new FakeController({
+      settings,
+      engine: { targetNote: 69, level: 0.5, frequency: 440, shape: 0.5 },
+    });
+    renderThemed(<NoteReadout controller={c} />);
+    act(() =>
+      c.change({ engine: { targetNote: 69, level: 0.5, frequency: 440 * 2 ** (-12.5 / 1200), shape: 0.5 } }),
+    );
+    const fill = screen.getByTestId("tuner-fill");
+    // The SID's frequency word is a hair off the asked pitch.
+    expect(parseFloat(getComputedStyle(fill).left)).toBeCloseTo(37.5, 0);
+    expect(parseFloat(getComputedStyle(fill).width)).toBeCloseTo(12.5, 0);
+    act(() => c.change({ engine: { targetNote: 69, level: 0.5, frequency: 660, shape: 0.5 } }));
+    expect(getComputedStyle(screen.getByTestId("tuner-fill")).left).toBe("50%");
+    expect(getComputedStyle(screen.getByTestId("tuner-fill")).width).toBe("50%");
   });
 });

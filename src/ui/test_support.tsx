@@ -34,7 +34,7 @@ export function grayImage(width: number, height: number, value = 128): LumaImage
 export class FakeController {
   private readonly notifier = new Notifier();
   settings: ThereminSettings = defaultSettings;
-  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986 };
+  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
   cameras: readonly CameraOption[] = [];
   camera: CameraOption | null = null;
   ready = true;
