@@ -17,6 +17,20 @@ export const manifest: VitePWAOptions["manifest"] = {
   theme_color: THEME_COLOR,
   background_color: THEME_COLOR,
   categories: ["music", "entertainment"],
+  // Take files shared from another app (Android share sheet) are posted here; the service
+  // worker keeps them for the app, which imports them on start.
+  share_target: {
+    action: "share-target",
+    method: "POST",
+    enctype: "multipart/form-data",
+    params: {
+      title: "title",
+      text: "text",
+      files: [{ name: "takes", accept: ["application/json", ".lumivane.json", ".json"] }],
+    },
+  },
+  // Desktop: opening a take file with the installed app hands it over through `launchQueue`.
+  file_handlers: [{ action: "./", accept: { "application/json": [".lumivane.json"] } }],
   icons: [
     { src: "icons/icon-192.png", sizes: "192x192", type: "image/png", purpose: "any" },
     { src: "icons/icon-512.png", sizes: "512x512", type: "image/png", purpose: "any" },
@@ -59,5 +73,7 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     clientsClaim: true,
     skipWaiting: true,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+    // Answers the share target's POST before the precache routes see it.
+    importScripts: ["share-target-sw.js"],
   },
 };

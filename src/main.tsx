@@ -4,8 +4,10 @@ import { createRoot } from "react-dom/client";
 import { buildController } from "./app/app_wiring";
 import type { ThereminController } from "./app/theremin_controller";
 import { watchPageLifecycle } from "./app/page_lifecycle";
+import { receiveIncomingTakeFiles } from "./platform/incoming_take_files";
 import { OpfsDirectory } from "./platform/opfs_directory";
 import { LumivaneApp } from "./ui/lumivane_app";
+import { pushRecordings } from "./ui/page_route";
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
@@ -37,6 +39,8 @@ async function start(): Promise<void> {
   const support = await OpfsDirectory.root();
   const controller = buildController(support);
   watchPageLifecycle(controller);
+  // Take files shared to the app or opened with it land in the recordings list.
+  receiveIncomingTakeFiles(controller, pushRecordings);
   keepStorageOnceTakesExist(controller);
   createRoot(rootElement).render(
     <StrictMode>
