@@ -1,0 +1,168 @@
+// How long the built app takes from a hand to the ear, in headless Chromium: camera frame to
+// sound (the frame's capture time to the output time of the first audio block rendered from
+// its controls), touch to sound, and the output latency the browser itself reports. The app
+// measures these while it plays and shows them in its Diagnostics line; this benchmark builds
+// the app, serves it, plays it once with a fake camera and once from the touch pad, and
+// prints what the line says.
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Page } from "@playwright/test";
+import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { launch, makeClip } from "../e2e/harness";
+import type { Bench } from "./harness";
+
+const port = Number(process.env.LATENCY_BENCH_PORT ?? 5390);
+const url = `http://127.0.0.1:${port}/`;
+/** How long each run plays before the line is read, ms. */
+const playMs = 6000;
+
+interface Figures {
+  camera: number | null;
+  touch: number | null;
+  output: number | null;
+}
+
+function parseLine(text: string): Figures {
+  const value = (label: string): number | null => {
+    const match = new RegExp(`${label} (\\d+) ms`, "i").exec(text);
+    return match ? Number(match[1]) : null;
+  };
+  return { camera: value("camera to sound"), touch: value("touch to sound"), output: value("audio output") };
+}
+
+async function waitForServer(): Promise<void> {
+  for (let i = 0; i < 100; i++) {
+    try {
+      if ((await fetch(url)).ok) return;
+    } catch {
+      // Not up yet.
+    }
+    await new Promise((resolve) => setTimeout(resolve, 200));
+  }
+  throw new Error(`the preview server did not answer at ${url}`);
+}
+
+async function openPlaying(page: Page): Promise<void> {
+  await page.goto(url);
+  await page.getByTestId("play-column").waitFor({ timeout: 30_000 });
+  await page.getByRole("button", { name: "Play" }).click();
+}
+
+async function diagnostics(page: Page): Promise<string> {
+  return (await page.getByTestId("diagnostics").textContent()) ?? "";
+}
+
+/**
+ * Where this browser's camera frames take their capture time from, and how old a frame is when
+ * a <video> frame callback sees it (its `captureTime` runs on the page's clock): the part of
+ * the delay before a frame reaches the page, which the app cannot time when the frame's own
+ * timestamp runs on another clock. Passed as text, so the bundler adds nothing to it.
+ */
+const cameraClockScript = `(async () => {
+  const stream = await navigator.mediaDevices.getUserMedia({ video: true });
+  const track = stream.getVideoTracks()[0];
+  let clock = "no MediaStreamTrackProcessor";
+  if (typeof MediaStreamTrackProcessor === "function") {
+    const reader = new MediaStreamTrackProcessor({ track: track.clone() }).readable.getReader();
+    const { value } = await reader.read();
+    const age = performance.now() - value.timestamp / 1000;
+    clock = age >= 0 && age < 1000 ? "page clock" : "another clock (" + (age / 1000).toFixed(0) + " s off)";
+    value.close();
+    await reader.cancel();
+  }
+  const video = document.createElement("video");
+  video.muted = true;
+  video.srcObject = stream;
+  await video.play();
+  const ages = [];
+  if (typeof video.requestVideoFrameCallback === "function") {
+    await new Promise((resolve) => {
+      const onFrame = (now, metadata) => {
+        if (typeof metadata.captureTime === "number") ages.push(performance.now() - metadata.captureTime);
+        if (ages.length < 30) video.requestVideoFrameCallback(onFrame);
+        else resolve();
+      };
+      video.requestVideoFrameCallback(onFrame);
+      setTimeout(resolve, 3000);
+    });
+  }
+  for (const t of stream.getTracks()) t.stop();
+  ages.sort((a, b) => a - b);
+  const median = ages.length > 0 ? ages[ages.length >> 1].toFixed(1) + " ms" : "not given";
+  return "VideoFrame timestamps on " + clock + "; capture to <video> frame callback, median " + median;
+})()`;
+
+export default async function (b: Bench): Promise<void> {
+  if (findChromium() === null) {
+    b.line("latency: no Chromium found (set CHROMIUM_PATH); skipped");
+    return;
+  }
+  const out = mkdtempSync(join(tmpdir(), "lumivane-latency-"));
+  let server: ChildProcess | null = null;
+  try {
+    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", out], {
+      stdio: "inherit",
+    });
+    if (build.status !== 0) throw new Error("the app did not build");
+    server = spawn("npx", ["vite", "preview", "--outDir", out, "--port", String(port), "--strictPort"], {
+      stdio: "ignore",
+      detached: true,
+    });
+    await waitForServer();
+
+    // A camera that sees the pitch hand move: the left half brightens and darkens each second.
+    const clip = makeClip((frame, x) => (x < 160 ? 40 + 160 * Math.abs(((frame % 60) - 30) / 30) : 200), 60);
+    const camera = await launch({ y4m: clip, viewport: { width: 1280, height: 900 } });
+    let cameraFigures: Figures;
+    try {
+      await openPlaying(camera.page);
+      b.line(`camera: ${String(await camera.page.evaluate(cameraClockScript))}`);
+      await camera.page.waitForTimeout(playMs);
+      const text = await diagnostics(camera.page);
+      cameraFigures = parseLine(text);
+    } finally {
+      await camera.close();
+    }
+
+    const touch = await launch({ viewport: { width: 1280, height: 900 } });
+    let touchFigures: Figures;
+    try {
+      await openPlaying(touch.page);
+      const box = await touch.page.getByTestId("touch-pad").boundingBox();
+      if (box === null) throw new Error("no touch pad");
+      const y = box.y + box.height * 0.2;
+      await touch.page.mouse.move(box.x + 10, y);
+      await touch.page.mouse.down();
+      for (let i = 0; i < 60; i++) {
+        await touch.page.mouse.move(box.x + 10 + ((box.width - 20) * (i % 20)) / 20, y);
+        await touch.page.waitForTimeout(playMs / 60);
+      }
+      await touch.page.mouse.up();
+      touchFigures = parseLine(await diagnostics(touch.page));
+    } finally {
+      await touch.close();
+    }
+
+    const output = cameraFigures.output ?? touchFigures.output;
+    const show = (v: number | null): string => (v === null ? "not measured" : `${v} ms`);
+    const beyond = (v: number | null): string =>
+      v === null ? "" : `, ${v - (output ?? 0)} ms beyond the output latency`;
+    b.line(`camera to sound (median)   ${show(cameraFigures.camera)}${beyond(cameraFigures.camera)}`);
+    b.line(`touch to sound (median)    ${show(touchFigures.touch)}${beyond(touchFigures.touch)}`);
+    b.line(`audio output latency       ${show(output)} (as the browser reports it)`);
+    b.line(
+      "targets: camera under one frame (33 ms at 30 fps) + 15 ms, touch under 15 ms, beyond the output latency",
+    );
+  } finally {
+    if (server?.pid !== undefined) {
+      try {
+        process.kill(-server.pid);
+      } catch {
+        // Already gone.
+      }
+    }
+    rmSync(out, { recursive: true, force: true });
+  }
+}
