@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseMidi } from "midi-file";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { NodeDirectory } from "../platform/node_directory";
 import { LocalDateTime } from "../recording/local_date_time";
@@ -174,6 +174,16 @@ describe("take files out and in", () => {
     expect(seen).toEqual([message]);
     expect(controller.takes.map((t) => t.id)).toEqual(["take-1"]);
     expect(await storedFiles("phone")).toEqual(before);
+  });
+
+  it("refuses a file far too large to be a take without reading it", async () => {
+    const { controller } = await started("phone");
+    const seen = messagesOf(controller);
+    const read = vi.fn(async () => take("take-2", "Huge").toJsonText());
+    await controller.importTakeFiles([{ name: "huge.json", size: 33 * 1024 * 1024, text: read }]);
+    expect(seen).toEqual(["Could not import huge.json: the file is too large for a take"]);
+    expect(read).not.toHaveBeenCalled();
+    expect(controller.takes).toEqual([]);
   });
 
   it("imports the valid file of a pair and reports only the broken one", async () => {

@@ -12,7 +12,20 @@ export const takeFileType = "application/json";
 /** A file picked, dropped or shared to the app: a `File` is one. */
 export interface IncomingFile {
   readonly name: string;
+  /** Bytes, where known before reading. */
+  readonly size?: number;
   text(): Promise<string>;
+}
+
+/** A take of the longest recording is about 1 MB; a file far larger is not read at all. */
+export const maxTakeFileBytes = 32 * 1024 * 1024;
+
+/** The file's text, refused unread when it is far too large to be a take. */
+export function incomingText(file: IncomingFile): Promise<string> {
+  if (file.size !== undefined && file.size > maxTakeFileBytes) {
+    return Promise.reject(new Error("the file is too large for a take"));
+  }
+  return file.text();
 }
 
 /** "{name with unsafe characters replaced}.lumivane.json". */

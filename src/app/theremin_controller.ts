@@ -14,7 +14,14 @@ import { TakeRecorder } from "../recording/take_recorder";
 import type { TakeStore } from "../recording/take_store";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter } from "./exporter";
-import { readTakeFile, storableTakeId, takeFileName, takeFileType, type IncomingFile } from "./take_files";
+import {
+  incomingText,
+  readTakeFile,
+  storableTakeId,
+  takeFileName,
+  takeFileType,
+  type IncomingFile,
+} from "./take_files";
 import { renderTakeInBackground } from "./render_in_background";
 import type { SettingsStore } from "./settings_store";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
@@ -748,7 +755,7 @@ export class ThereminController {
     for (const file of files) {
       let take: Take;
       try {
-        const read = readTakeFile(await file.text());
+        const read = readTakeFile(await incomingText(file));
         const id = storableTakeId(read.id, used, newTakeId(this.localNow()));
         take = new Take(id, read.name, read.created, read.hz, read.level, read.timbre, read.specs);
         await this.takeStore.save(take);
