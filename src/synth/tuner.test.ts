@@ -23,38 +23,40 @@ describe("tunerReading", () => {
     ["tia", "lead", "d 11", 436.1, -15.4],
     ["sid", "saw", "freq 7493", 440.0, 0],
   ])("%s %s at A4 latches %s and plays %d Hz (%d cents)", (chip, patch, register, hz, cents) => {
-    const reading = tunerReading(chip, patch, 69, 440, 0.5);
+    const reading = tunerReading(chip, patch, 69, 0.5);
     expect(reading?.register).toBe(register);
     expect(reading?.frequency).toBeCloseTo(hz, 1);
     expect(reading?.cents).toBeCloseTo(cents, 0);
   });
 
-  it("measures the error against the aimed note, not the gliding one", () => {
-    // Aimed at A4 while the glide still sounds G4: the chip plays near G4, two semitones flat.
-    const reading = tunerReading("sid", "saw", 69, noteToFrequency(67), 0.5);
-    expect(reading?.cents).toBeCloseTo(-200, 0);
+  it.each([
+    [0.1, "d 31", 490.6, 189],
+    [0.3, "d 11", 436.1, -15],
+  ])("follows the pattern the TIA shift patch plays at shape %d", (shape, register, hz, cents) => {
+    const reading = tunerReading("tia", "shift", 69, shape);
+    expect(reading?.register).toBe(register);
+    expect(reading?.frequency).toBeCloseTo(hz, 1);
+    expect(reading?.cents).toBeCloseTo(cents, 0);
   });
 
   it("compares a transposed patch with the aimed note moved by its transposition", () => {
-    const reading = tunerReading("nes", "tribass", 57, noteToFrequency(57), 0.5);
-    const bass = tunerReading("nes", "triangle", 45, noteToFrequency(45), 0.5);
+    const reading = tunerReading("nes", "tribass", 57, 0.5);
+    const bass = tunerReading("nes", "triangle", 45, 0.5);
     expect(reading).toEqual(bass);
   });
 
   it("shows the sync buzz's two periods and the triangle buzz an octave up, as the chip plays it", () => {
-    expect(tunerReading("ay", "syncbuzz", 57, 220, 0.5)?.register).toBe("ep 31 · tp 101");
-    const triangle = tunerReading("ay", "buzz", 57, 220, 0.51);
+    expect(tunerReading("ay", "syncbuzz", 57, 0.5)?.register).toBe("ep 31 · tp 101");
+    const triangle = tunerReading("ay", "buzz", 57, 0.51);
     expect(triangle?.register).toBe("ep 16");
     expect(triangle?.frequency).toBeCloseTo(432.96, 2);
+    expect(triangle?.cents).toBeCloseTo(1172, 0);
   });
 
   it("gives every sound of the catalog a register", () => {
     for (const chip of chipCatalog) {
       for (const patch of chip.patches) {
-        expect(
-          tunerReading(chip.id, patch.id, 60, noteToFrequency(60), 0.5)?.register,
-          `${chip.id}/${patch.id}`,
-        ).toMatch(/\d/);
+        expect(tunerReading(chip.id, patch.id, 60, 0.5)?.register, `${chip.id}/${patch.id}`).toMatch(/\d/);
       }
     }
   });
@@ -141,7 +143,7 @@ describe.each(sounds)("the tuner of %s %s", (chipId, patchId) => {
     // Eight latches bring the siren back to the note itself.
     for (let i = 0; i < 8; i++) voice.latch(voiceFrequency(frequency, patch.transpose, 0), 1, shape);
     const held = latchedOf(voice);
-    const reading = tunerReading(chipId, patchId, note, frequency, shape);
+    const reading = tunerReading(chipId, patchId, note, shape);
     expect(reading?.register).toBe(held.register);
     expect(reading?.frequency).toBeCloseTo(held.frequency, 6);
     const cents = 1200 * Math.log2(held.frequency / noteToFrequency(note + patch.transpose));

@@ -1,7 +1,8 @@
-// The register tuner: which pitch register value the chip latches for the sounding note and
-// how far, in cents, what it plays lies from the note the player aimed at. Asks a voice of
-// the sound itself, so the answer comes from the same register functions the voice latches
-// with.
+// The register tuner: which pitch register value the chip latches for the note the player
+// aims at and how far, in cents, what it then plays lies from that note. Asks a voice of the
+// sound itself, so the answer comes from the same register functions the voice latches with.
+// The aimed note is read rather than the gliding one, so the reading shows how the chip bends
+// the note, not how far the glide still has to go.
 import { noteToFrequency } from "../core/theremin_engine";
 import { chipById } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
@@ -32,19 +33,17 @@ function voiceFor(chipId: string, patchId: string): { voice: ChipVoice; transpos
 }
 
 /**
- * The tuner's reading for sound `chipId`/`patchId` playing `frequency` (Hz, after glide) at
- * `shape`, against `aimedNote` (a MIDI note, after scale snapping); null for a voice without
- * pitch registers.
+ * The tuner's reading for sound `chipId`/`patchId` at `shape` with `aimedNote` (a MIDI note,
+ * after scale snapping) reached; null for a voice without pitch registers.
  */
 export function tunerReading(
   chipId: string,
   patchId: string,
   aimedNote: number,
-  frequency: number,
   shape: number,
 ): TunerReading | null {
   const { voice, transpose } = voiceFor(chipId, patchId);
-  const pitch = voice.pitchAt(voiceFrequency(frequency, transpose, 0), shape);
+  const pitch = voice.pitchAt(voiceFrequency(noteToFrequency(aimedNote), transpose, 0), shape);
   if (pitch.register === "") return null;
   const aimed = noteToFrequency(aimedNote + transpose);
   const cents = 1200 * Math.log2(pitch.frequency / aimed);

@@ -80,7 +80,7 @@ describe("tuner line", () => {
     ["gb", "pulse", 69, 440, "x 1750 · −1 cents", "good"],
     ["tia", "lead", 69, 440, "d 11 · −15 cents", "fair"],
     ["speech", "vowels", 69, 440, "period 18 · +17 cents", "fair"],
-    ["sid", "saw", 69, 392, "freq 6675 · −200 cents", "off"],
+    ["tia", "square", 69, 440, "d 31 · +189 cents", "off"],
   ])(
     "%s %s aimed at %d, sounding %d Hz, shows %s",
     (chipId, patchId, targetNote, frequency, text, quality) => {
@@ -93,22 +93,30 @@ describe("tuner line", () => {
     },
   );
 
-  it("draws the bar from the centre toward the error, to its end at 50 cents", () => {
-    const settings = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "sid", patchId: "saw" }) });
-    const c = new FakeController({
-      settings,
-      engine: { targetNote: 69, level: 0.5, frequency: 440, shape: 0.5 },
-    });
+  it.each([
+    ["lead", 34.6, 15.4],
+    ["square", 50, 50],
+  ])(
+    "draws the bar of TIA %s at A4 from the centre toward the error, to its end at 50 cents",
+    (patchId, left, width) => {
+      const settings = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "tia", patchId }) });
+      const c = new FakeController({
+        settings,
+        engine: { targetNote: 69, level: 0.5, frequency: 440, shape: 0.5 },
+      });
+      renderThemed(<NoteReadout controller={c} />);
+      const fill = getComputedStyle(screen.getByTestId("tuner-fill"));
+      expect(parseFloat(fill.left)).toBeCloseTo(left, 1);
+      expect(parseFloat(fill.width)).toBeCloseTo(width, 1);
+    },
+  );
+
+  it("follows the aimed note and the sound at each notification", () => {
+    const c = new FakeController({ engine: { targetNote: 69, level: 0.5, frequency: 300, shape: 0.5 } });
     renderThemed(<NoteReadout controller={c} />);
-    act(() =>
-      c.change({ engine: { targetNote: 69, level: 0.5, frequency: 440 * 2 ** (-12.5 / 1200), shape: 0.5 } }),
-    );
-    const fill = screen.getByTestId("tuner-fill");
-    // The SID's frequency word is a hair off the asked pitch.
-    expect(parseFloat(getComputedStyle(fill).left)).toBeCloseTo(37.5, 0);
-    expect(parseFloat(getComputedStyle(fill).width)).toBeCloseTo(12.5, 0);
-    act(() => c.change({ engine: { targetNote: 69, level: 0.5, frequency: 660, shape: 0.5 } }));
-    expect(getComputedStyle(screen.getByTestId("tuner-fill")).left).toBe("50%");
-    expect(getComputedStyle(screen.getByTestId("tuner-fill")).width).toBe("50%");
+    expect(screen.getByTestId("tuner")).toHaveTextContent("x 1750 · −1 cents");
+    const nes = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "nes", patchId: "pulse" }) });
+    act(() => c.change({ settings: nes }));
+    expect(screen.getByTestId("tuner")).toHaveTextContent("t 253 · +2 cents");
   });
 });

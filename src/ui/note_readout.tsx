@@ -108,13 +108,7 @@ export function NoteReadout({ controller }: { controller: ReadoutSource }) {
   const view = useObserved(controller, (c) => {
     const sound = c.settings.sound;
     const engine = c.engine;
-    const tuner = tunerReading(
-      sound.chipId,
-      sound.patchId,
-      engine.targetNote,
-      engine.frequency,
-      engine.shape,
-    );
+    const tuner = tunerReading(sound.chipId, sound.patchId, engine.targetNote, engine.shape);
     return {
       note: readoutNoteName(engine.targetNote),
       frequency: readoutFrequency(engine.frequency),
