@@ -94,6 +94,16 @@ const cameraClockScript = `(async () => {
   return "VideoFrame timestamps on " + clock + "; capture to <video> frame callback, median " + median;
 })()`;
 
+/** The latencies an AudioContext like the app's reports once it runs, ms. */
+const contextLatencyScript = `(async () => {
+  const context = new AudioContext({ sampleRate: 48000, latencyHint: "interactive" });
+  await context.resume();
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const figures = { base: context.baseLatency * 1000, output: (context.outputLatency || 0) * 1000 };
+  await context.close();
+  return figures;
+})()`;
+
 export default async function (b: Bench): Promise<void> {
   if (findChromium() === null) {
     b.line("latency: no Chromium found (set CHROMIUM_PATH); skipped");
@@ -116,9 +126,15 @@ export default async function (b: Bench): Promise<void> {
     const clip = makeClip((frame, x) => (x < 160 ? 40 + 160 * Math.abs(((frame % 60) - 30) / 30) : 200), 60);
     const camera = await launch({ y4m: clip, viewport: { width: 1280, height: 900 } });
     let cameraFigures: Figures;
+    let baseMs = 0;
     try {
       await openPlaying(camera.page);
       b.line(`camera: ${String(await camera.page.evaluate(cameraClockScript))}`);
+      const context = (await camera.page.evaluate(contextLatencyScript)) as { base: number; output: number };
+      baseMs = context.base;
+      b.line(
+        `audio context: baseLatency ${context.base.toFixed(1)} ms, outputLatency ${context.output.toFixed(1)} ms`,
+      );
       await camera.page.waitForTimeout(playMs);
       const text = await diagnostics(camera.page);
       cameraFigures = parseLine(text);
@@ -148,7 +164,9 @@ export default async function (b: Bench): Promise<void> {
     const output = cameraFigures.output ?? touchFigures.output;
     const show = (v: number | null): string => (v === null ? "not measured" : `${v} ms`);
     const beyond = (v: number | null): string =>
-      v === null ? "" : `, ${v - (output ?? 0)} ms beyond the output latency`;
+      v === null
+        ? ""
+        : `, ${v - (output ?? 0)} ms beyond the output latency, ${Math.round(v - (output ?? 0) - baseMs)} ms beyond output and base latency`;
     b.line(`camera to sound (median)   ${show(cameraFigures.camera)}${beyond(cameraFigures.camera)}`);
     b.line(`touch to sound (median)    ${show(touchFigures.touch)}${beyond(touchFigures.touch)}`);
     b.line(`audio output latency       ${show(output)} (as the browser reports it)`);
