@@ -8,6 +8,7 @@ import { receiveIncomingTakeFiles } from "./platform/incoming_take_files";
 import { OpfsDirectory } from "./platform/opfs_directory";
 import { LumivaneApp } from "./ui/lumivane_app";
 import { pushRecordings } from "./ui/page_route";
+import { errorText } from "./core/error_text";
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
@@ -53,6 +54,6 @@ start().catch((error: unknown) => {
   // Without its storage the app cannot keep settings or takes; say so instead of a blank page.
   const rootElement = document.getElementById("root");
   if (rootElement) {
-    rootElement.textContent = `Lumivane could not start: ${error instanceof Error ? error.message : String(error)}`;
+    rootElement.textContent = `Lumivane could not start: ${errorText(error)}`;
   }
 });

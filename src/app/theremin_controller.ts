@@ -25,7 +25,7 @@ import {
 import { renderTakeInBackground } from "./render_in_background";
 import type { SettingsStore } from "./settings_store";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
-import { errorText } from "./error_text";
+import { errorText } from "../core/error_text";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { LocalDateTime } from "../recording/local_date_time";
 import { LiveMidi } from "./live_midi";

@@ -5,8 +5,8 @@ import { join, resolve } from "node:path";
 import { readFile } from "node:fs/promises";
 import { exportFileName } from "../app/take_naming";
 import { formatDuration } from "../core/duration";
-import type { SoundSpec } from "../core/settings";
-import { chipById, chipCatalog } from "../synth/catalog";
+import { chipCatalog, soundName } from "../synth/catalog";
+import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
 import { renderTakeInWorkerThread } from "../platform/node_render";
 import { writeTakeMidi } from "../recording/midi_file";
@@ -115,14 +115,6 @@ function parseSound(value: string): [string, string] {
   return [chip.id, patchId];
 }
 
-function soundName(sound: SoundSpec): string {
-  const chip = chipById(sound.chipId);
-  return `${chip.name} ${chip.patch(sound.patchId).name}`;
-}
-
-function reason(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 async function readTake(file: string, cwd: string): Promise<Take> {
   const text = await readFile(resolve(cwd, file), "utf8");
@@ -130,7 +122,7 @@ async function readTake(file: string, cwd: string): Promise<Take> {
   try {
     json = JSON.parse(text);
   } catch (error) {
-    throw new Error(`not a JSON file (${reason(error)})`, { cause: error });
+    throw new Error(`not a JSON file (${errorText(error)})`, { cause: error });
   }
   return Take.fromJson(json);
 }
@@ -159,7 +151,7 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
       loaded.push({ file, take });
     } catch (error) {
       failed = true;
-      io.err(`error: ${file}: ${reason(error)}`);
+      io.err(`error: ${file}: ${errorText(error)}`);
     }
   }
   if (loaded.length === 0) return 1;
@@ -198,7 +190,7 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
       } catch (error) {
         failed = true;
         io.status?.("");
-        io.err(`error: ${file}: ${reason(error)}`);
+        io.err(`error: ${file}: ${errorText(error)}`);
       }
       shares[index] = 1;
       showProgress();
@@ -231,7 +223,7 @@ async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
       for (const change of take.specs) io.out(`  frame ${change.frame}: ${soundName(change.sound)}`);
     } catch (error) {
       failed = true;
-      io.err(`error: ${file}: ${reason(error)}`);
+      io.err(`error: ${file}: ${errorText(error)}`);
     }
   }
   return failed ? 1 : 0;

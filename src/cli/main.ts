@@ -1,6 +1,7 @@
 // Entry of the `lumivane` command.
 
 import { runCli } from "./cli";
+import { errorText } from "../core/error_text";
 
 const stderr = process.stderr;
 
@@ -14,7 +15,7 @@ runCli(process.argv.slice(2), {
     process.exitCode = code;
   },
   (error: unknown) => {
-    stderr.write(`lumivane: ${error instanceof Error ? error.message : String(error)}\n`);
+    stderr.write(`lumivane: ${errorText(error)}\n`);
     process.exitCode = 1;
   },
 );

@@ -1,7 +1,7 @@
 import { CameraOption } from "../core/settings";
 import { LumaImage } from "../core/luma_image";
 import { truncDiv } from "../core/numeric";
-import { errorText } from "../app/error_text";
+import { errorText } from "../core/error_text";
 import type { CameraBackend } from "./camera_backend";
 import {
   cameraLabel,

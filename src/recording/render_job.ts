@@ -4,6 +4,7 @@
 
 import { renderTakeWav } from "./render";
 import { Take } from "./take";
+import { errorText } from "../core/error_text";
 
 export interface RenderRequest {
   readonly take: string;
@@ -38,7 +39,7 @@ export function runRenderJob(
     const wav = bytes.buffer as ArrayBuffer;
     post({ kind: "done", wav }, [wav]);
   } catch (error) {
-    post({ kind: "error", message: error instanceof Error ? error.message : String(error) }, []);
+    post({ kind: "error", message: errorText(error) }, []);
   }
 }
 

@@ -7,6 +7,7 @@ import { isJsonMap, lookup, type JsonMap } from "../core/json_reader";
 import { truncDiv } from "../core/numeric";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { LocalDateTime } from "./local_date_time";
+import { errorText } from "../core/error_text";
 
 /** Take frames per second: every take frame is 10 ms long. */
 export const takeFrameRate = 100;
@@ -104,7 +105,7 @@ export class Take {
     try {
       created = LocalDateTime.parse(createdText);
     } catch (error) {
-      throw new TakeFormatError(`"created": ${messageOf(error)}`);
+      throw new TakeFormatError(`"created": ${errorText(error)}`);
     }
     const hz = decodeMember(json, "hz");
     const level = decodeMember(json, "level");
@@ -124,7 +125,7 @@ export class Take {
       try {
         sound = SoundSpec.fromJson(spec);
       } catch (error) {
-        throw new TakeFormatError(`"specs"[${index}]: ${messageOf(error)}`);
+        throw new TakeFormatError(`"specs"[${index}]: ${errorText(error)}`);
       }
       specs.push(new SpecChange(Math.trunc(frame) + 0, sound));
     });
@@ -163,10 +164,6 @@ function decodeMember(json: JsonMap, key: string): Float32Array {
   try {
     return decode(text);
   } catch (error) {
-    throw new TakeFormatError(`"${key}": ${messageOf(error)}`);
+    throw new TakeFormatError(`"${key}": ${errorText(error)}`);
   }
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }

@@ -254,3 +254,9 @@ export function chipById(id: string): ChipInfo {
   for (const chip of chipCatalog) if (chip.id === id) return chip;
   return chipCatalog[0];
 }
+
+/** A sound as people read it: the chip's name and the resolved patch's name ("Game Boy Wave Bass"). */
+export function soundName(sound: { readonly chipId: string; readonly patchId: string }): string {
+  const chip = chipById(sound.chipId);
+  return `${chip.name} ${chip.patch(sound.patchId).name}`;
+}

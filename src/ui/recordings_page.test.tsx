@@ -227,9 +227,12 @@ describe("Importing take files", () => {
     const seen: (string | null)[] = [];
     rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
     await give([valid(), broken()]);
-    await waitFor(() => expect(rows()).toHaveLength(2));
+    // The files are read one after another: wait until both have been handled.
+    await waitFor(() => {
+      expect(rows()).toHaveLength(2);
+      expect(seen).toEqual(["Could not import broken.json: not a JSON file"]);
+    });
     expect(row("Visitor")).toBeTruthy();
-    expect(seen).toEqual(["Could not import broken.json: not a JSON file"]);
     expect(rig.takeStore.saved.map((t) => t.id)).toEqual(["take-77"]);
     expect(screen.queryByTestId("drop-hint")).toBeNull();
   });

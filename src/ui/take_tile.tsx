@@ -20,7 +20,7 @@ import { formatDuration } from "../core/duration";
 import type { SoundSpec } from "../core/settings";
 import type { IncomingFile } from "../app/take_files";
 import type { Take } from "../recording/take";
-import { chipById } from "../synth/catalog";
+import { soundName } from "../synth/catalog";
 import { ChangeSoundSheet } from "./change_sound_sheet";
 import { DeleteTakeDialog } from "./delete_take_dialog";
 import { RenameDialog } from "./rename_dialog";
@@ -62,9 +62,7 @@ export const takeActions: readonly { action: TakeAction; label: string }[] = [
 
 /** "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name. */
 export function takeSubtitle(take: Take): string {
-  const sound = take.sound;
-  const chip = chipById(sound.chipId);
-  return `${formatDuration(take.duration)} · ${chip.name} ${chip.patch(sound.patchId).name}`;
+  return `${formatDuration(take.duration)} · ${soundName(take.sound)}`;
 }
 
 /** The question on screen and the function that receives its answer. */
