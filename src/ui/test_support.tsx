@@ -62,7 +62,7 @@ export class FakeController {
   readonly togglePlaying = vi.fn(async () => {});
   readonly toggleRecording = vi.fn(async () => {});
   readonly calibrate = vi.fn(async () => {});
-  readonly touch = vi.fn((_point: { x: number; y: number }) => {});
+  readonly touch = vi.fn((_point: { x: number; y: number }, _time?: number) => {});
   readonly releaseTouch = vi.fn(() => {});
   readonly updateSound = vi.fn((_sound: unknown) => {});
   readonly updateSettings = vi.fn((_settings: unknown) => {});

@@ -46,6 +46,23 @@ describe("TouchPad", () => {
     ]);
   });
 
+  it("plays from raw pointer updates once they come, with their event times, and ignores the later moves", () => {
+    const { controller, pad } = setup();
+    fireEvent.pointerDown(pad, pointer(60, 45));
+    const raw = new MouseEvent("pointerrawupdate", { clientX: 110, clientY: 70 });
+    Object.defineProperty(raw, "pointerId", { value: 1 });
+    pad.dispatchEvent(raw);
+    fireEvent.pointerMove(pad, pointer(110, 70));
+    const other = new MouseEvent("pointerrawupdate", { clientX: 160, clientY: 70 });
+    Object.defineProperty(other, "pointerId", { value: 2 });
+    pad.dispatchEvent(other);
+    expect(controller.touch.mock.calls.map((a) => a[0])).toEqual([
+      { x: 0.25, y: 0.25 },
+      { x: 0.5, y: 0.5 },
+    ]);
+    expect(controller.touch.mock.calls[1][1]).toBe(raw.timeStamp);
+  });
+
   it("passes positions outside the pad unclamped (the controller clamps)", () => {
     const { controller, pad } = setup();
     fireEvent.pointerDown(pad, pointer(10, 20));

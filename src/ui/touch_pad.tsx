@@ -1,6 +1,6 @@
 // Stands in for the hands when no camera is used: left to right raises the pitch, bottom to top
 // the second control. Pointer events serve fingers, pens and the mouse alike.
-import { useRef, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from "react";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { SecondControl, type ThereminSettings } from "../core/settings";
@@ -54,11 +54,31 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
 
   const position = (event: PointerEvent<HTMLElement>) =>
     normalizePosition(event.clientX, event.clientY, event.currentTarget.getBoundingClientRect());
+  const pad = useRef<HTMLElement | null>(null);
+  // Chromium hands moves over as "pointerrawupdate" as soon as they arrive, while
+  // "pointermove" waits for the next animation frame. Once the playing pointer has sent a raw
+  // update, the pad plays from those alone; elsewhere the moves serve.
+  const rawUpdates = useRef(false);
+
+  useEffect(() => {
+    const element = pad.current;
+    if (element === null) return;
+    const onRawUpdate = (event: Event): void => {
+      const move = event as globalThis.PointerEvent;
+      if (activePointer.current !== move.pointerId) return;
+      rawUpdates.current = true;
+      const rect = element.getBoundingClientRect();
+      controller.touch(normalizePosition(move.clientX, move.clientY, rect), move.timeStamp);
+    };
+    element.addEventListener("pointerrawupdate", onRawUpdate);
+    return () => element.removeEventListener("pointerrawupdate", onRawUpdate);
+  }, [controller]);
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== null) return;
     if (event.pointerType === "mouse" && event.button !== 0) return;
     activePointer.current = event.pointerId;
+    rawUpdates.current = false;
     keyFinger.current = null;
     const pad = event.currentTarget;
     if (typeof pad.setPointerCapture === "function") pad.setPointerCapture(event.pointerId);
@@ -66,7 +86,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     controller.touch(position(event), event.timeStamp);
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
-    if (activePointer.current !== event.pointerId) return;
+    if (rawUpdates.current || activePointer.current !== event.pointerId) return;
     controller.touch(position(event), event.timeStamp);
   };
   const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
@@ -95,6 +115,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
 
   return (
     <Box
+      ref={pad}
       data-testid="touch-pad"
       aria-label="Touch pad: left to right raises the pitch, bottom to top raises the second control. Arrow keys play, Escape lifts."
       aria-roledescription="touch pad"
