@@ -10,6 +10,7 @@ import {
   preferredIndex,
   type BrowserCameraDevice,
 } from "./camera_labels";
+import { frameClockOffset, type StampedFrame } from "./frame_clock";
 import { rgbaToLuma } from "./rgba_luma";
 
 export const cameraPermissionMessage =
@@ -33,11 +34,23 @@ type FrameHandler = (image: LumaImage, captureTime: number) => void;
 /** How far back a frame's own clock may lie and still be read as a capture time, ms. */
 const plausibleAgeMs = 1000;
 
+/** Capture times gathered from a video element to find the camera's own clock. */
+const clockCaptures = 30;
+/** Frame timestamps kept meanwhile. */
+const clockFrames = 120;
+/** The longest the clock is looked for, ms. */
+const clockSearchMs = 3000;
+
 /**
  * When the camera took `frame`, ms on the performance clock: the capture time the browser
- * attaches, else the frame's timestamp where it runs on the same clock, else its arrival.
+ * attaches, else the frame's timestamp where it runs on the same clock or on one `clockOffset`
+ * ms ahead of it; null when none of these is plausible.
  */
-export function frameCaptureTime(frame: VideoFrame, arrival: number): number {
+export function frameCaptureTime(
+  frame: VideoFrame,
+  arrival: number,
+  clockOffset: number | null,
+): number | null {
   const withMetadata = frame as VideoFrame & { metadata?: () => { captureTime?: unknown } };
   let captureTime: unknown;
   try {
@@ -47,7 +60,9 @@ export function frameCaptureTime(frame: VideoFrame, arrival: number): number {
   }
   if (typeof captureTime === "number" && isPlausible(captureTime, arrival)) return captureTime;
   const timestamp = frame.timestamp / 1000;
-  return isPlausible(timestamp, arrival) ? timestamp : arrival;
+  if (isPlausible(timestamp, arrival)) return timestamp;
+  if (clockOffset !== null && isPlausible(timestamp - clockOffset, arrival)) return timestamp - clockOffset;
+  return null;
 }
 
 function isPlausible(time: number, arrival: number): boolean {
@@ -65,6 +80,12 @@ class CameraSession {
   planeBytes = new Uint8Array(0);
   lumaBytes = new Uint8Array(0);
   canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
+  /** The camera's own frame clock minus the page's, once found; see frame_clock. */
+  clockOffset: number | null = null;
+  /** Whether the clock was looked for already (once per session). */
+  clockSought = false;
+  /** Frames seen while the clock is looked for. */
+  stampedFrames: StampedFrame[] = [];
 
   constructor(
     readonly stream: MediaStream,
@@ -246,15 +267,85 @@ export class BrowserCameraBackend implements CameraBackend {
       if (result.done) return;
       const frame = result.value;
       if (!session.active || session.busy) {
+        if (session.active) this.captureTimeOf(session, frame);
         frame.close();
         continue;
       }
       session.busy = true;
-      void this.handleVideoFrame(session, frame, frameCaptureTime(frame, performance.now()));
+      void this.handleVideoFrame(session, frame, this.captureTimeOf(session, frame));
     }
   }
 
-  private async handleVideoFrame(session: CameraSession, frame: VideoFrame, captureTime: number): Promise<void> {
+  /**
+   * The frame's capture time on the page's clock, else its arrival. A frame stamped on a clock
+   * of its own starts the search for that clock's offset.
+   */
+  private captureTimeOf(session: CameraSession, frame: VideoFrame): number {
+    const arrival = performance.now();
+    const captured = frameCaptureTime(frame, arrival, session.clockOffset);
+    if (captured !== null) return captured;
+    if (session.clockOffset === null) {
+      if (session.stampedFrames.length < clockFrames) {
+        session.stampedFrames.push({ stamp: frame.timestamp / 1000, arrival });
+      }
+      if (!session.clockSought) {
+        session.clockSought = true;
+        void this.findFrameClock(session);
+      }
+    }
+    return arrival;
+  }
+
+  /**
+   * Watches a copy of the track in a video element for a moment: its frame callbacks give
+   * capture times on the page's clock, which the frames' own timestamps are matched with.
+   */
+  private async findFrameClock(session: CameraSession): Promise<void> {
+    if (
+      typeof document === "undefined" ||
+      typeof HTMLVideoElement === "undefined" ||
+      typeof HTMLVideoElement.prototype.requestVideoFrameCallback !== "function"
+    ) {
+      return;
+    }
+    const captures: number[] = [];
+    let copy: MediaStreamTrack | null = null;
+    const video = document.createElement("video");
+    try {
+      copy = session.track.clone();
+      video.muted = true;
+      video.playsInline = true;
+      video.srcObject = new MediaStream([copy]);
+      await video.play();
+      await new Promise<void>((resolve) => {
+        const timer = setTimeout(resolve, clockSearchMs);
+        const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata): void => {
+          if (typeof metadata.captureTime === "number") captures.push(metadata.captureTime);
+          if (captures.length >= clockCaptures || !session.active) {
+            clearTimeout(timer);
+            resolve();
+          } else {
+            video.requestVideoFrameCallback(onFrame);
+          }
+        };
+        video.requestVideoFrameCallback(onFrame);
+      });
+    } catch {
+      // No second look at the camera: frames keep their arrival as capture time.
+    } finally {
+      video.pause();
+      video.srcObject = null;
+      copy?.stop();
+    }
+    if (session.active) session.clockOffset = frameClockOffset(session.stampedFrames, captures);
+    session.stampedFrames = [];
+  }
+
+  private async handleVideoFrame(
+    session: CameraSession,
+    frame: VideoFrame,
+    captureTime: number,
+  ): Promise<void> {
     try {
       let image: LumaImage | null;
       try {
@@ -361,7 +452,10 @@ export class BrowserCameraBackend implements CameraBackend {
         try {
           const captured = metadata?.captureTime;
           const captureTime = typeof captured === "number" && isPlausible(captured, now) ? captured : now;
-          session.onFrame(this.lumaByDrawing(session, video, video.videoWidth, video.videoHeight), captureTime);
+          session.onFrame(
+            this.lumaByDrawing(session, video, video.videoWidth, video.videoHeight),
+            captureTime,
+          );
         } catch (error) {
           session.onError(`Camera frame error: ${errorText(error)}`);
         } finally {
