@@ -84,14 +84,22 @@ export abstract class ChipVoice {
 
 /** Reads one period of a table per cycle of its phase. */
 export class TableOsc {
+  /** The period being played. Swap in another table rather than writing into this one. */
   table: Float64Array;
   /** Position in the period, 0 <= phase < 1. */
   phase = 0;
   /** Cycles advanced per tick. */
   phaseInc = 0;
+  /** What `fillOversampled` plays for each entry of `levelsTable` at `levelsDivisor` and `levelsAmp`. */
+  levels: Float64Array;
+  levelsTable: Float64Array | null;
+  levelsDivisor = 0;
+  levelsAmp = 0;
 
   constructor(table: Float64Array) {
     this.table = table;
+    this.levels = new Float64Array(Math.max(table.length, 32));
+    this.levelsTable = null;
   }
 
   /** Sets the increment from the rate at which the real chip steps one entry. */
@@ -117,24 +125,49 @@ export class TableOsc {
   /**
    * The oversampled output of a voice that plays this table directly: writes
    * `count` samples, each the mean over 8 ticks of (entry / divisor - 1) x amp,
-   * exactly as 8 calls of `tick()` per sample would give. Runs on locals, so a
-   * voice's `fill` can hand its whole stretch to it.
+   * exactly as 8 calls of `tick()` per sample would give. Each entry's value is
+   * worked out once per table, divisor and amp rather than on every tick.
    */
   fillOversampled(out: Float64Array, count: number, divisor: number, amp: number): void {
     const table = this.table;
-    const n = table.length;
+    if (
+      table !== this.levelsTable ||
+      !Object.is(divisor, this.levelsDivisor) ||
+      !Object.is(amp, this.levelsAmp)
+    ) {
+      const n = table.length;
+      // Only a table longer than any played before grows the store.
+      if (this.levels.length < n) this.levels = new Float64Array(n);
+      const levels = this.levels;
+      for (let i = 0; i < n; i++) levels[i] = (table[i] / divisor - 1) * amp;
+      this.levelsTable = table;
+      this.levelsDivisor = divisor;
+      this.levelsAmp = amp;
+    }
+    this.play(out, count, this.levels, OVERSAMPLE);
+  }
+
+  /**
+   * Writes `count` samples, each the mean over `ticks` ticks of `levels[i]` for
+   * the entry i each tick reads: the table loop of every voice that maps its
+   * entries to output values. Runs on locals; `levels` covers the table.
+   */
+  play(out: Float64Array, count: number, levels: Float64Array, ticks: number): void {
+    const n = this.table.length;
     const inc = this.phaseInc;
+    // Dividing by a power of two and multiplying by its exact reciprocal agree.
+    const inverse = (ticks & (ticks - 1)) === 0 ? 1 / ticks : 0;
     let phase = this.phase;
     for (let j = 0; j < count; j++) {
       let sum = 0;
-      for (let k = 0; k < OVERSAMPLE; k++) {
+      for (let k = 0; k < ticks; k++) {
         let i = Math.trunc(phase * n);
         if (i >= n) i = n - 1;
-        sum += (table[i] / divisor - 1) * amp;
+        sum += levels[i];
         phase += inc;
         if (phase >= 1) phase -= Math.floor(phase);
       }
-      out[j] = sum / OVERSAMPLE;
+      out[j] = inverse > 0 ? sum * inverse : sum / ticks;
     }
     this.phase = phase;
   }

@@ -57,6 +57,8 @@ export class NesPulse extends BlockVoice {
   ];
   /** The 4-bit volume register. */
   vol = 0;
+  /** The mixer output of each duty step at the current volume. */
+  readonly levels = new Float64Array(8);
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
@@ -82,25 +84,12 @@ export class NesPulse extends BlockVoice {
   }
 
   protected run(out: Float64Array, count: number, ticks: number): void {
-    const osc = this.osc;
-    const table = osc.table;
-    const n = table.length;
-    const inc = osc.phaseInc;
     // A duty step is 0 or 1, so the mixer gives either silence or this level.
     const high = nesPulseLevel[this.vol];
-    let phase = osc.phase;
-    for (let j = 0; j < count; j++) {
-      let sum = 0;
-      for (let k = 0; k < ticks; k++) {
-        let i = Math.trunc(phase * n);
-        if (i >= n) i = n - 1;
-        sum += table[i] * high;
-        phase += inc;
-        if (phase >= 1) phase -= Math.floor(phase);
-      }
-      out[j] = sum / ticks;
-    }
-    osc.phase = phase;
+    const table = this.osc.table;
+    const levels = this.levels;
+    for (let i = 0; i < table.length; i++) levels[i] = table[i] * high;
+    this.osc.play(out, count, levels, ticks);
   }
 }
 

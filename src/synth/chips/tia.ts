@@ -4,7 +4,6 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
-import { fillFromTable } from "./table_fill";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */
 export const tiaClock = 31399.5;
@@ -112,7 +111,7 @@ export class TiaVoice extends ChipVoice {
   }
 
   override fill(out: Float64Array, count: number): void {
-    fillFromTable(this.osc, stepDivisor, this.amp, out, count);
+    this.osc.fillOversampled(out, count, stepDivisor, this.amp);
   }
 
   private ownTables(): Map<string, Float64Array> {

@@ -4,7 +4,6 @@
 
 import { modPos, roundHalfAway } from "../../core/numeric";
 import { ChipVoice, type LatchedPitch, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
-import { fillFromTable } from "./table_fill";
 
 /** The WSG sample clock, Hz. */
 export const wsgClock = 96000;
@@ -79,7 +78,7 @@ export class WsgVoice extends ChipVoice {
   }
 
   override fill(out: Float64Array, count: number): void {
-    fillFromTable(this.osc, levelDivisor, this.amp, out, count);
+    this.osc.fillOversampled(out, count, levelDivisor, this.amp);
   }
 
   private ownTables(): Float64Array[] {
