@@ -4,7 +4,15 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import {
+  type ChipVoice,
+  type LatchedPitch,
+  LfsrNoise,
+  TableOsc,
+  meanOfTicks,
+  tickInverse,
+  vol4,
+} from "./chip_voice";
 
 /** AY master clock, Hz. */
 export const AY_CLOCK = 1773400;
@@ -89,6 +97,11 @@ export function aySyncRatio(shape: number): number {
 // Number fields get their initial value where they are declared, so V8 keeps
 // them as unboxed floats (a bare field starts undefined and would box every
 // write on the per-tick path).
+// Module-local aliases for the per-sample helpers: an imported binding can cost
+// a property load per call, depending on how the module is loaded.
+const meanOf = meanOfTicks;
+const inverseOf = tickInverse;
+
 export class AyVoice extends BlockVoice {
   readonly variant: AyPatch;
   /** The tone square: one period is the two entries. */
@@ -201,9 +214,8 @@ export class AyVoice extends BlockVoice {
   /** Tone, mixed with noise when `noiseOn`: high only while both are. */
   private runSquare(out: Float64Array, count: number, ticks: number): void {
     const tone = this.tone;
-    const table = tone.table;
-    const n = table.length;
     const toneInc = tone.phaseInc;
+    const inverse = inverseOf(ticks);
     const noise = this.noise;
     const noiseInc = noise.clockInc;
     const noiseOn = this.noiseOn;
@@ -215,8 +227,7 @@ export class AyVoice extends BlockVoice {
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
-        let i = Math.trunc(tonePhase * n);
-        if (i >= n) i = n - 1;
+        const toneHigh = squareHigh(tonePhase);
         tonePhase += toneInc;
         if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
         clock += noiseInc;
@@ -224,9 +235,9 @@ export class AyVoice extends BlockVoice {
           clock = noise.runClocks(clock);
           noiseHigh = noiseOn ? (noise.state & 1) === 1 : true;
         }
-        sum += table[i] > 0 && noiseHigh ? amp : -amp;
+        sum += toneHigh && noiseHigh ? amp : -amp;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     tone.phase = tonePhase;
     noise.clockPhase = clock;
@@ -234,6 +245,7 @@ export class AyVoice extends BlockVoice {
 
   /** The envelope alone at audio rate; the volume does not apply. */
   private runBuzz(out: Float64Array, count: number, ticks: number): void {
+    const inverse = inverseOf(ticks);
     const envInc = this.envInc;
     const triangle = this.envTriangle;
     const gate = this.gate;
@@ -245,7 +257,7 @@ export class AyVoice extends BlockVoice {
         if (envPhase >= 1) envPhase -= Math.floor(envPhase);
         sum += gate ? envelopeAt(envPhase, triangle) * 2 - 1 : 0;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     this.envPhase = envPhase;
   }
@@ -253,9 +265,8 @@ export class AyVoice extends BlockVoice {
   /** The tone square chops the sawtooth envelope; both run whether gated or not. */
   private runSyncBuzz(out: Float64Array, count: number, ticks: number): void {
     const tone = this.tone;
-    const table = tone.table;
-    const n = table.length;
     const toneInc = tone.phaseInc;
+    const inverse = inverseOf(ticks);
     const envInc = this.envInc;
     const gate = this.gate;
     let tonePhase = tone.phase;
@@ -265,20 +276,19 @@ export class AyVoice extends BlockVoice {
       for (let k = 0; k < ticks; k++) {
         envPhase += envInc;
         if (envPhase >= 1) envPhase -= Math.floor(envPhase);
-        let i = Math.trunc(tonePhase * n);
-        if (i >= n) i = n - 1;
-        const toneHigh = table[i] > 0;
+        const toneHigh = squareHigh(tonePhase);
         tonePhase += toneInc;
         if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
         sum += gate && toneHigh ? envelopeAt(envPhase, false) : 0;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     tone.phase = tonePhase;
     this.envPhase = envPhase;
   }
 
   private runNoise(out: Float64Array, count: number, ticks: number): void {
+    const inverse = inverseOf(ticks);
     const noise = this.noise;
     const noiseInc = noise.clockInc;
     const amp = this.amp;
@@ -294,10 +304,18 @@ export class AyVoice extends BlockVoice {
         }
         sum += y;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     noise.clockPhase = clock;
   }
+}
+
+/**
+ * Whether the tone square is high at `phase`: its table (1, 0) read at entry
+ * trunc(phase x 2), which is entry 0 exactly while the phase is below one half.
+ */
+function squareHigh(phase: number): boolean {
+  return phase < 0.5;
 }
 
 /**

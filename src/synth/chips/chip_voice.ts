@@ -82,6 +82,19 @@ export abstract class ChipVoice {
   abstract sub(): number;
 }
 
+/** 1 / ticks where that reciprocal is exact (ticks a power of two, as 1 and 8 are), else 0. */
+export function tickInverse(ticks: number): number {
+  return (ticks & (ticks - 1)) === 0 ? 1 / ticks : 0;
+}
+
+/**
+ * sum / ticks, with `inverse` from `tickInverse(ticks)`: multiplying by an exact
+ * reciprocal gives the same value as the division, at a fraction of its cost.
+ */
+export function meanOfTicks(sum: number, ticks: number, inverse: number): number {
+  return inverse > 0 ? sum * inverse : sum / ticks;
+}
+
 /** Reads one period of a table per cycle of its phase. */
 export class TableOsc {
   /** The period being played. Swap in another table rather than writing into this one. */
@@ -155,8 +168,7 @@ export class TableOsc {
   play(out: Float64Array, count: number, levels: Float64Array, ticks: number): void {
     const n = this.table.length;
     const inc = this.phaseInc;
-    // Dividing by a power of two and multiplying by its exact reciprocal agree.
-    const inverse = (ticks & (ticks - 1)) === 0 ? 1 / ticks : 0;
+    const inverse = tickInverse(ticks);
     let phase = this.phase;
     for (let j = 0; j < count; j++) {
       let sum = 0;
@@ -167,7 +179,7 @@ export class TableOsc {
         phase += inc;
         if (phase >= 1) phase -= Math.floor(phase);
       }
-      out[j] = inverse > 0 ? sum * inverse : sum / ticks;
+      out[j] = meanOfTicks(sum, ticks, inverse);
     }
     this.phase = phase;
   }
