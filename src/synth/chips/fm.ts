@@ -206,6 +206,8 @@ const releaseFloor = 0.0001;
 const attackTop = 1 - 1e-9;
 /** Gate threshold of the level control. */
 const gateLevel = 0.02;
+/** Samples whose operator gains one envelope pass works out at a time. */
+const gainBlock = 256;
 
 export class FmVoice extends ChipVoice {
   readonly patch: FmPatch;
@@ -237,6 +239,11 @@ export class FmVoice extends ChipVoice {
   private readonly sine: Float64Array;
   /** Scratch for `next()`, which renders one sample through `fill`. */
   private readonly single: Float64Array;
+  /** Each operator's gain (envelope x level) per sample of the stretch being rendered. */
+  private readonly gains0: Float64Array;
+  private readonly gains1: Float64Array;
+  private readonly gains2: Float64Array;
+  private readonly gains3: Float64Array;
 
   constructor(patch: FmPatch, sampleRate: number) {
     super(sampleRate);
@@ -263,6 +270,10 @@ export class FmVoice extends ChipVoice {
     this.feedbackScale = 0.5 * patch.feedback * 0.8;
     this.sine = fmSine();
     this.single = new Float64Array(1);
+    this.gains0 = new Float64Array(gainBlock);
+    this.gains1 = new Float64Array(gainBlock);
+    this.gains2 = new Float64Array(gainBlock);
+    this.gains3 = new Float64Array(gainBlock);
   }
 
   override pitchAt(freq: number, _shape: number): LatchedPitch {
@@ -332,6 +343,60 @@ export class FmVoice extends ChipVoice {
   }
 
   /**
+   * Steps operator `index`'s envelope once per sample for `count` samples and
+   * writes its gain after each step into `gains`: the same values, sample for
+   * sample, as `stepEnvelopes` gives. Each operator's envelope moves on its own,
+   * and an envelope at rest (sustaining, idle, or released to 0) stays as it is
+   * when stepped, so running one operator's whole stretch at a time changes
+   * nothing but the speed.
+   */
+  private envelopeGains(index: number, gains: Float64Array, count: number): void {
+    const level = this.opLevels[index];
+    let e = this.envelopes[index];
+    let j = 0;
+    if (!this.keyOn) {
+      const step = this.releaseSteps[index];
+      for (; j < count && e !== 0; j++) {
+        const next = e - e * step;
+        e = next < releaseFloor ? 0 : next;
+        gains[j] = e * level;
+      }
+    } else {
+      let stage = this.stages[index];
+      if (stage === stageAttack) {
+        const step = this.attackSteps[index];
+        for (; j < count; j++) {
+          e += step;
+          if (e >= attackTop) {
+            e = 1;
+            stage = stageDecay;
+            gains[j++] = e * level;
+            break;
+          }
+          gains[j] = e * level;
+        }
+      }
+      if (stage === stageDecay) {
+        const step = this.decaySteps[index];
+        const s = this.sustains[index];
+        for (; j < count; j++) {
+          e = e + (s - e) * step;
+          gains[j] = e * level;
+          if (Math.abs(e - s) < 0.001) {
+            stage = stageSustain;
+            j++;
+            break;
+          }
+        }
+      }
+      this.stages[index] = stage;
+    }
+    const g = e * level;
+    for (; j < count; j++) gains[j] = g;
+    this.envelopes[index] = e;
+  }
+
+  /**
    * One step of operator `index` with phase modulation `m` in cycles: its
    * output at the current phase, then the phase advances.
    */
@@ -350,14 +415,41 @@ export class FmVoice extends ChipVoice {
   /**
    * `count` output samples. The operators run on locals here; each calls
    * `opOut` and `advance` exactly as `op` does, operator 1 first and then 2,
-   * 3, 4 in that order, whatever the algorithm.
+   * 3, 4 in that order, whatever the algorithm. The envelopes are stepped
+   * ahead, one operator at a time, a block of samples at once.
    */
   override fill(out: Float64Array, count: number): void {
+    for (let start = 0; start < count; start += gainBlock) {
+      const n = Math.min(gainBlock, count - start);
+      this.envelopeGains(0, this.gains0, n);
+      this.envelopeGains(1, this.gains1, n);
+      this.envelopeGains(2, this.gains2, n);
+      this.envelopeGains(3, this.gains3, n);
+      this.settled = this.atRest();
+      this.operators(out, start, n);
+    }
+  }
+
+  /** True when no envelope moves: all sustaining or idle with the gate on, all at 0 without it. */
+  private atRest(): boolean {
+    if (!this.keyOn) {
+      const env = this.envelopes;
+      return env[0] === 0 && env[1] === 0 && env[2] === 0 && env[3] === 0;
+    }
+    const stages = this.stages;
+    for (let i = 0; i < 4; i++) if (stages[i] !== stageSustain && stages[i] !== stageIdle) return false;
+    return true;
+  }
+
+  /** `n` output samples into `out` from `start`, with the operator gains in `gains0` .. `gains3`. */
+  private operators(out: Float64Array, start: number, n: number): void {
     const sine = this.sine;
     const phases = this.phases;
     const increments = this.increments;
-    const envelopes = this.envelopes;
-    const levels = this.opLevels;
+    const gains0 = this.gains0;
+    const gains1 = this.gains1;
+    const gains2 = this.gains2;
+    const gains3 = this.gains3;
     const algorithm = this.algorithm;
     const feedbackScale = this.feedbackScale;
     const volume = this.volume;
@@ -371,12 +463,11 @@ export class FmVoice extends ChipVoice {
     let p3 = phases[3];
     let fb1 = this.feedback1;
     let fb2 = this.feedback2;
-    for (let j = 0; j < count; j++) {
-      if (!this.settled) this.stepEnvelopes();
-      const g0 = envelopes[0] * levels[0];
-      const g1 = envelopes[1] * levels[1];
-      const g2 = envelopes[2] * levels[2];
-      const g3 = envelopes[3] * levels[3];
+    for (let j = 0; j < n; j++) {
+      const g0 = gains0[j];
+      const g1 = gains1[j];
+      const g2 = gains2[j];
+      const g3 = gains3[j];
 
       const a = opOut(sine, p0, (fb1 + fb2) * feedbackScale, g0);
       p0 = advance(p0, inc0);
@@ -425,13 +516,14 @@ export class FmVoice extends ChipVoice {
         default: // 1 + 2 + 3 + 4
           two = opOut(sine, p1, 0, g1);
           three = opOut(sine, p2, 0, g2);
-          d = (a + two + three + opOut(sine, p3, 0, g3)) / 4;
+          d = (a + two + three + opOut(sine, p3, 0, g3)) * 0.25;
           break;
       }
       p1 = advance(p1, inc1);
       p2 = advance(p2, inc2);
       p3 = advance(p3, inc3);
-      out[j] = round(d * volume * 256) / 256;
+      // Dividing by a power of two and multiplying by its exact reciprocal agree.
+      out[start + j] = round(d * volume * 256) * (1 / 256);
     }
     phases[0] = p0;
     phases[1] = p1;
