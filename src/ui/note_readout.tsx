@@ -43,15 +43,15 @@ function TunerLine({ register, cents }: { register: string; cents: number }) {
   const quality = tuneQuality(cents);
   const reach = (Math.min(barCents, Math.abs(cents)) / barCents) * 50;
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "8px", minWidth: 0 }}>
+    // On a narrow phone the text wraps (long FM registers need two lines) instead of being cut.
+    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: "8px", minWidth: 0 }}>
       <Typography
         variant="caption"
         component="output"
         aria-label="Tuner"
         data-testid="tuner"
         data-quality={quality}
-        noWrap
-        sx={{ fontVariantNumeric: "tabular-nums", color: "text.secondary", minWidth: 0 }}
+        sx={{ fontVariantNumeric: "tabular-nums", color: "text.secondary", minWidth: 0, lineHeight: 1.3 }}
       >
         {`${register} · ${centsText(cents)}`}
       </Typography>
