@@ -5,28 +5,19 @@
 import { execFileSync } from "node:child_process";
 import { fileURLToPath, pathToFileURL } from "node:url";
 import { SoundSpec } from "../src/core/settings";
-import { LocalDateTime } from "../src/recording/local_date_time";
 import { renderTakeWav } from "../src/recording/render";
-import { SpecChange, Take } from "../src/recording/take";
+import type { Take } from "../src/recording/take";
 import type { Bench } from "./harness";
+import { playedTake } from "./played_take";
 
 const takeFrames = 60_000;
 const seconds = takeFrames / 100;
 
 function tenMinuteTake(): Take {
-  const hz = new Float32Array(takeFrames);
-  const level = new Float32Array(takeFrames);
-  const timbre = new Float32Array(takeFrames);
-  for (let i = 0; i < takeFrames; i++) {
-    // A wandering melody with phrases and rests, like a played take.
-    hz[i] = 220 * 2 ** (Math.sin(i / 90) + 0.5 * Math.sin(i / 23));
-    level[i] = i % 400 < 350 ? 0.7 + 0.3 * Math.sin(i / 11) : 0;
-    timbre[i] = 0.5 + 0.4 * Math.sin(i / 300);
-  }
-  const sound = new SoundSpec({ chipId: "gb", patchId: "pulse", echoMix: 0.35, echoMs: 300 });
-  return new Take("take-bench", "Bench", new LocalDateTime(2024, 1, 1, 0, 0, 0, 0), hz, level, timbre, [
-    new SpecChange(0, sound),
-  ]);
+  return playedTake(
+    takeFrames,
+    new SoundSpec({ chipId: "gb", patchId: "pulse", echoMix: 0.35, echoMs: 300 }),
+  );
 }
 
 interface ChildResult {

@@ -89,3 +89,20 @@ export async function loadModule(page: Page, path: string): Promise<void> {
     await window.loadModule(p);
   }, path);
 }
+
+/**
+ * Waits until the page's service worker is active: its install step has then put the whole app
+ * in its cache, so the next navigation is served from there.
+ */
+export async function waitForServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    const registration = await navigator.serviceWorker.ready;
+    const worker = registration.active;
+    if (worker === null || worker.state === "activated") return;
+    await new Promise<void>((resolve) => {
+      worker.addEventListener("statechange", () => {
+        if (worker.state === "activated") resolve();
+      });
+    });
+  });
+}

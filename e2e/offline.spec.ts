@@ -1,7 +1,7 @@
 // The installed app works without a network: after one visit the service worker serves the
 // page, its scripts, the audio worklet and the render worker from its cache.
 import { test, expect, type Page } from "@playwright/test";
-import { APP_URL, launch, makeClip, type Session } from "./harness";
+import { APP_URL, launch, makeClip, type Session, waitForServiceWorker } from "./harness";
 import { scopeTraceRows } from "./scope_trace";
 
 let session: Session;
@@ -17,16 +17,7 @@ test("after one visit the app reloads, plays and exports a take with the network
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
   // Once the worker is active its install step has put the whole app in its cache; the next
   // navigation goes through it even though this first page is not yet under its control.
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker === null || worker.state === "activated") return;
-    await new Promise<void>((resolve) => {
-      worker.addEventListener("statechange", () => {
-        if (worker.state === "activated") resolve();
-      });
-    });
-  });
+  await waitForServiceWorker(page);
 
   await context.setOffline(true);
   // Nothing may come from the network any more; a request that tries is a failure.

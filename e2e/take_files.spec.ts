@@ -6,7 +6,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { defaultSoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
 import { SpecChange, Take } from "../src/recording/take";
-import { APP_URL, launch, type Session } from "./harness";
+import { APP_URL, launch, type Session, waitForServiceWorker } from "./harness";
 
 let session: Session;
 
@@ -149,16 +149,7 @@ test("take files shared to the installed app are kept by its service worker and 
     { action: "./", accept: { "application/json": [".lumivane.json"] } },
   ]);
 
-  await page.evaluate(async () => {
-    const registration = await navigator.serviceWorker.ready;
-    const worker = registration.active;
-    if (worker === null || worker.state === "activated") return;
-    await new Promise<void>((resolve) => {
-      worker.addEventListener("statechange", () => {
-        if (worker.state === "activated") resolve();
-      });
-    });
-  });
+  await waitForServiceWorker(page);
   await page.reload();
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
   expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
