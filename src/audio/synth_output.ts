@@ -187,7 +187,8 @@ export class EngineSynthOutput implements SynthOutput {
     } else {
       // No timestamp yet: the context's clock plus what the browser says its output adds.
       outputTime =
-        performance.now() + (contextTime - context.currentTime + (context.outputLatency ?? context.baseLatency)) * 1000;
+        performance.now() +
+        (contextTime - context.currentTime + (context.outputLatency ?? context.baseLatency)) * 1000;
     }
     for (const report of timed.reports) report(outputTime);
   }

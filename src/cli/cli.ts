@@ -115,7 +115,6 @@ function parseSound(value: string): [string, string] {
   return [chip.id, patchId];
 }
 
-
 async function readTake(file: string, cwd: string): Promise<Take> {
   const text = await readFile(resolve(cwd, file), "utf8");
   let json: unknown;

@@ -121,6 +121,8 @@ describe("Diagnostics line", () => {
     const { latency } = setup(new FakeMidi());
     expect(screen.getByTestId("diagnostics")).toHaveTextContent("Camera to sound – · touch to sound –");
     act(() => latency.show("Camera to sound 41 ms · touch to sound 12 ms · audio output 10 ms"));
-    expect(screen.getByTestId("diagnostics")).toHaveTextContent("Camera to sound 41 ms · touch to sound 12 ms");
+    expect(screen.getByTestId("diagnostics")).toHaveTextContent(
+      "Camera to sound 41 ms · touch to sound 12 ms",
+    );
   });
 });
