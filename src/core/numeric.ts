@@ -3,7 +3,14 @@
 
 /** Rounds to the nearest integer, halves away from zero (-2.5 -> -3, 2.5 -> 3). */
 export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
+  // The whole part plus one more step when the exact fraction is a half or
+  // more: no branch on the sign or the fraction, which audio makes random.
+  // A zero result (whose sign must follow x), NaN and infinities take the
+  // plain form.
+  const whole = Math.trunc(x);
+  const r = whole + Math.trunc((x - whole) * 2);
+  if (r === 0 || r !== r) return Math.sign(x) * Math.round(Math.abs(x));
+  return r;
 }
 
 /** The remainder of a / n that is never negative (for n > 0): modPos(-1, 12) = 11. */

@@ -170,6 +170,9 @@ export class SynthEngine {
     const delay = clamp(roundFast((finiteOr(spec.echoMs, 0) / 1000) * this.sampleRate), 1, lineLength - 1);
     const crushBits = clamp(finiteOr(spec.crushBits, 0), 0, MAX_CRUSH_BITS);
     const levels = crushBits >= 1 ? 2 ** crushBits / 2 : 0;
+    // Whole bit depths give power-of-two levels, whose reciprocal is exact: the
+    // multiply then gives the same value as the division.
+    const levelsInverse = Number.isInteger(crushBits) ? 1 / levels : 0;
     const crushHold = finiteOr(spec.crushHold, 1);
     const crushOn = crushBits > 0 || crushHold > 1;
     const echoMix = finiteOr(spec.echoMix, 0);
@@ -226,7 +229,9 @@ export class SynthEngine {
         let z = w * normGain;
         if (crushOn) {
           if (crushCount < 1) {
-            crushValue = levels > 0 ? roundFast(z * levels) / levels : z;
+            if (!(levels > 0)) crushValue = z;
+            else if (levelsInverse > 0) crushValue = roundFast(z * levels) * levelsInverse;
+            else crushValue = roundFast(z * levels) / levels;
             crushCount = crushHold;
           }
           crushCount -= 1;
