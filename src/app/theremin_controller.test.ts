@@ -426,6 +426,18 @@ describe("camera selection", () => {
     expect(c.exposureLockSupported).toBe(true);
   });
 
+  it("does not lock later when lockExposure is turned off during the start-up delay", async () => {
+    const init = rig.controller.initialize();
+    await settle();
+    await init;
+    const c = rig.controller;
+    await vi.advanceTimersByTimeAsync(1000);
+    c.updateSettings(c.settings.copyWith({ lockExposure: false }));
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(rig.camera.lockCalls).toEqual([false]);
+    expect(c.exposureLockSupported).toBeNull();
+  });
+
   it("remembers the touch pad, resets the calibration and centres the pitch", async () => {
     await boot(rig);
     const c = rig.controller;

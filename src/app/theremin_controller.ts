@@ -477,7 +477,8 @@ export class ThereminController {
 
   private async lockExposureLater(generation: number): Promise<void> {
     await wait(exposureLockDelayMs);
-    if (generation !== this.cameraGeneration) return;
+    // Turning the lock off during the wait has already unlocked; locking now would undo it.
+    if (generation !== this.cameraGeneration || !this.settings.lockExposure) return;
     await this.applyExposureLock(true);
   }
 
