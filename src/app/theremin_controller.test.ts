@@ -326,6 +326,21 @@ describe("frames", () => {
     expect(rig.controller.cameraError).toBe("Camera frame error: bad plane");
   });
 
+  it("keeps the camera that a resume restarts while the pause still saves a recording", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    await c.startRecording();
+    await vi.advanceTimersByTimeAsync(600);
+    const pausing = c.pause();
+    const resuming = c.resume();
+    await vi.advanceTimersByTimeAsync(2000);
+    await Promise.all([pausing, resuming]);
+    expect(rig.takeStore.saved).toHaveLength(1);
+    expect(rig.camera.starts).toHaveLength(2);
+    rig.camera.current.onFrame(uniform(70));
+    expect(c.pitchLuma).toBe(70);
+  });
+
   it("restarts the same camera on resume and keeps the calibration", async () => {
     await boot(rig);
     const c = rig.controller;

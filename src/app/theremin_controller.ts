@@ -376,9 +376,12 @@ export class ThereminController {
   async pause(): Promise<void> {
     // A page going away may not finish an async write started later, so save now.
     this.flushPendingSave();
+    const generation = this.cameraGeneration;
     await this.stopSound();
     this.midi.allNotesOff();
     await this.stopTake();
+    // A camera started while the sound was stopping (the page came back) outlives this pause.
+    if (generation !== this.cameraGeneration) return;
     this.cameraGeneration++;
     await this.cameraBackend.stop();
   }
