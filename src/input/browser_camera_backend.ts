@@ -167,7 +167,9 @@ export class BrowserCameraBackend implements CameraBackend {
 
   async start(option: CameraOption, onError: ErrorHandler, onFrame: FrameHandler): Promise<void> {
     await this.stop();
-    const generation = this.generation;
+    // A start of its own number: a later start or stop, even one made while this one
+    // waited for the previous camera to stop, makes this open give its camera back.
+    const generation = ++this.generation;
     const deviceId = isBrowserCameraDevice(option.device) ? option.device.deviceId : option.id;
     const video: MediaTrackConstraints = {
       width: { ideal: 320 },

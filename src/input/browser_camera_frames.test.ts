@@ -288,3 +288,30 @@ describe("setExposureLocked", () => {
     await expect(backend.setExposureLocked(true)).rejects.toThrow("broken");
   });
 });
+
+describe("starts that overlap", () => {
+  /** getUserMedia opening a new track each call; the call numbered `held` waits for `gate`. */
+  function openingTracks(held = -1, gate: Promise<void> = Promise.resolve()) {
+    const opened: FakeTrack[] = [];
+    vi.stubGlobal("navigator", {
+      mediaDevices: {
+        getUserMedia: async () => {
+          const t = new FakeTrack();
+          if (opened.push(t) - 1 === held) await gate;
+          return { getTracks: () => [t], getVideoTracks: () => [t] };
+        },
+      },
+    });
+    return opened;
+  }
+
+  it("keeps only the camera of the later start when two starts are not awaited in turn", async () => {
+    const opened = openingTracks();
+    const backend = new BrowserCameraBackend();
+    const ignore = (): void => {};
+    await Promise.all([backend.start(option, ignore, ignore), backend.start(option, ignore, ignore)]);
+    expect(opened.map((t) => t.stopped)).toEqual([true, false]);
+    await backend.stop();
+    expect(opened.map((t) => t.stopped)).toEqual([true, true]);
+  });
+});
