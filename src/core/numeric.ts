@@ -5,12 +5,12 @@
 export function roundHalfAway(x: number): number {
   // The whole part plus one more step when the exact fraction is a half or
   // more: no branch on the sign or the fraction, which audio makes random.
-  // A zero result (whose sign must follow x), NaN and infinities take the
-  // plain form.
+  // Only NaN and infinities (where the fraction is NaN) take the plain form,
+  // and -0 stays -0.
   const whole = Math.trunc(x);
   const r = whole + Math.trunc((x - whole) * 2);
-  if (r === 0 || r !== r) return Math.sign(x) * Math.round(Math.abs(x));
-  return r;
+  if (r !== r) return Math.sign(x) * Math.round(Math.abs(x));
+  return x === 0 ? x : r;
 }
 
 /** The remainder of a / n that is never negative (for n > 0): modPos(-1, 12) = 11. */
