@@ -434,6 +434,9 @@ export class BrowserCameraBackend implements CameraBackend {
     try {
       await video.play();
     } catch (error) {
+      // Stopped while it was opening, by a stop or a later start: the camera is already
+      // released, and stopping again would stop the camera that replaced it.
+      if (!session.active) return;
       await this.stop();
       throw new Error(`Could not open the camera: ${openDetail(error)}`, { cause: error });
     }

@@ -314,4 +314,43 @@ describe("starts that overlap", () => {
     await backend.stop();
     expect(opened.map((t) => t.stopped)).toEqual([true, true]);
   });
+
+  it("a video-element open cut short by a new start leaves the new camera running", async () => {
+    // Browsers without the track processor. The first camera's video never starts playing on
+    // its own; stopping it rejects its play() a task later, as browsers do.
+    vi.stubGlobal("MediaStreamTrackProcessor", undefined);
+    let videos = 0;
+    vi.stubGlobal("document", {
+      createElement: () => {
+        const first = videos++ === 0;
+        let rejectPlay = (_e: unknown): void => {};
+        return {
+          muted: false,
+          playsInline: false,
+          srcObject: null as unknown,
+          videoWidth: 0,
+          videoHeight: 0,
+          play: () =>
+            first ? new Promise<void>((_resolve, reject) => (rejectPlay = reject)) : Promise.resolve(),
+          pause: () => {
+            setTimeout(() => rejectPlay(new DOMException("play() was interrupted", "AbortError")), 0);
+          },
+          requestVideoFrameCallback: () => 0,
+        };
+      },
+    });
+    let release = (): void => {};
+    const opened = openingTracks(1, new Promise<void>((r) => (release = r)));
+    const backend = new BrowserCameraBackend();
+    const ignore = (): void => {};
+    const first = backend.start(option, ignore, ignore);
+    await vi.waitFor(() => expect(videos).toBe(1));
+    const second = backend.start(option, ignore, ignore);
+    await first.catch(() => {});
+    release();
+    await second;
+    expect(opened.map((t) => t.stopped)).toEqual([true, false]);
+    await backend.stop();
+    expect(opened[1].stopped).toBe(true);
+  });
 });
