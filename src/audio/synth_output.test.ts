@@ -52,6 +52,8 @@ class FakeSource {
 
 class FakeAudioContext {
   static failModule: Error | null = null;
+  /** While set, loading the worklet module waits for it. */
+  static moduleGate: Promise<void> | null = null;
   /** While set, decoding waits for it. */
   static decodeGate: Promise<void> | null = null;
   decodes = 0;
@@ -62,6 +64,7 @@ class FakeAudioContext {
   readonly sources: FakeSource[] = [];
   readonly audioWorklet = {
     addModule: async (): Promise<void> => {
+      if (FakeAudioContext.moduleGate) await FakeAudioContext.moduleGate;
       if (FakeAudioContext.failModule) throw FakeAudioContext.failModule;
     },
   };
@@ -91,6 +94,7 @@ class FakeAudioContext {
 beforeEach(() => {
   FakeWorkletNode.last = null;
   FakeAudioContext.failModule = null;
+  FakeAudioContext.moduleGate = null;
   FakeAudioContext.decodeGate = null;
   vi.stubGlobal("AudioContext", FakeAudioContext);
   vi.stubGlobal("AudioWorkletNode", FakeWorkletNode);
@@ -162,6 +166,18 @@ describe("EngineSynthOutput live path", () => {
     expect(feeder.port.posted).toEqual(["dispose"]);
     output.scope.listen((s) => seen.push(s));
     expect(seen).toEqual([]);
+  });
+
+  it("starts no worklet when disposed while init is still loading it", async () => {
+    let release = (): void => {};
+    FakeAudioContext.moduleGate = new Promise((r) => (release = r));
+    const output = new EngineSynthOutput();
+    const starting = output.init();
+    await output.dispose();
+    release();
+    await starting;
+    output.update(440, 1, 0.5);
+    expect(FakeWorkletNode.last).toBeNull();
   });
 
   it("fails init with the platform's error and stays without a feeder", async () => {

@@ -84,6 +84,8 @@ export class EngineSynthOutput implements SynthOutput {
   private clip: ClipPlayback | null = null;
   /** Counts playClip calls, so a clip whose decoding finishes after a newer call is dropped. */
   private clipRequest = 0;
+  /** Set by `dispose`: an `init` still loading the worklet then starts nothing. */
+  private disposed = false;
   private gestureSeen = false;
   private resuming = false;
   private removeGestureListeners: (() => void) | null = null;
@@ -97,11 +99,12 @@ export class EngineSynthOutput implements SynthOutput {
   }
 
   async init(): Promise<void> {
-    if (this.feeder) return;
+    if (this.feeder || this.disposed) return;
     const created = this.context === null;
     const context = this.audioContext();
     try {
       await context.audioWorklet.addModule(liveSynthWorkletUrl);
+      if (this.disposed) return;
       const initial: LiveSynthMessage = {
         sound: this.sound,
         frequency: 220.0,
@@ -247,6 +250,7 @@ export class EngineSynthOutput implements SynthOutput {
   }
 
   async dispose(): Promise<void> {
+    this.disposed = true;
     await this.stopClip();
     const feeder = this.feeder;
     this.feeder = null;
