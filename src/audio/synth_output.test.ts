@@ -242,6 +242,18 @@ describe("EngineSynthOutput clips", () => {
     await playing;
   });
 
+  it("drops a clip that is stopped before its decoding has begun", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    const context = node().context as FakeAudioContext;
+    const playing = output.playClip(new Uint8Array(100));
+    await output.stopClip();
+    await vi.waitFor(() => expect(context.decodes).toBe(1));
+    await Promise.resolve();
+    expect(sources).toHaveLength(0);
+    await playing;
+  });
+
   it("drops a clip that is stopped while it is still being decoded", async () => {
     const output = new EngineSynthOutput();
     const sources = await started(output);

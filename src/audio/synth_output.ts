@@ -213,8 +213,10 @@ export class EngineSynthOutput implements SynthOutput {
   }
 
   async playClip(bytes: Uint8Array): Promise<void> {
-    await this.stopClip();
+    // The number is taken before waiting, so a stopClip made meanwhile drops this clip too.
+    const stopped = this.stopClip();
     const request = ++this.clipRequest;
+    await stopped;
     const context = this.audioContext();
     // decodeAudioData takes the buffer away from its owner, so decode a copy.
     const decoded = await context.decodeAudioData(bytes.slice().buffer);
