@@ -10,7 +10,7 @@ const builders: Record<string, (patchId: string, sampleRate: number) => ChipVoic
   wsg: buildWsgVoice,
 };
 
-describe("fillFromTable", () => {
+describe("block rendering of the table voices", () => {
   it.each([
     ["tia", "lead", 440, 0.5],
     ["tia", "noise", 30, 0.5],
