@@ -27,8 +27,10 @@ export async function takeInboxFiles(): Promise<IncomingFile[]> {
   const files: IncomingFile[] = [];
   for (const request of await cache.keys()) {
     const response = await cache.match(request);
-    await cache.delete(request);
-    if (response === undefined) continue;
+    if (response === undefined) {
+      await cache.delete(request);
+      continue;
+    }
     let name: string;
     try {
       name = decodeURIComponent(response.headers.get("x-file-name") ?? "");
@@ -38,10 +40,17 @@ export async function takeInboxFiles(): Promise<IncomingFile[]> {
     if (name === "") name = "shared file";
     if (response.headers.get("x-too-large") === "1") {
       files.push({ name, text: () => Promise.reject(new Error("the file is too large for a take")) });
-      continue;
+    } else {
+      // A file that cannot be read is reported by the import; the files beside it still arrive.
+      try {
+        const text = await response.text();
+        files.push({ name, text: async () => text });
+      } catch (error) {
+        files.push({ name, text: () => Promise.reject(error) });
+      }
     }
-    const text = await response.text();
-    files.push({ name, text: async () => text });
+    // Removed once its text is in hand, so a failed read cannot take the others with it.
+    await cache.delete(request);
   }
   return files;
 }
