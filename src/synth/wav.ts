@@ -45,7 +45,7 @@ export function wavSamples(bytes: Uint8Array): Int16Array {
   return new Int16Array(
     bytes.buffer,
     bytes.byteOffset + wavHeaderBytes,
-    (bytes.length - wavHeaderBytes) >> 1,
+    truncDiv(bytes.length - wavHeaderBytes, 2),
   );
 }
 
