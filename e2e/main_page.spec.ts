@@ -267,3 +267,289 @@ test.describe("without a camera", () => {
     await expect(page.getByTestId("play-column")).toBeVisible();
   });
 });
+
+/**
+ * Layout faults of what is on screen: texts cut off (sideways, below, or by a clipping box
+ * around them) and controls or toasts lying over other controls or off the screen. Only the
+ * topmost open modal is looked at, when there is one. A text cut with an ellipsis that offers
+ * its whole text as a title (a long take name) is meant that way. Runs in the page.
+ */
+function layoutFaults(): string[] {
+  const faults: string[] = [];
+  const describe = (el: Element) => {
+    const name = el.getAttribute("data-testid") ?? el.getAttribute("aria-label") ?? "";
+    return `<${el.tagName.toLowerCase()}${name ? ` ${name}` : ""}> "${(el.textContent ?? "").trim().slice(0, 40)}"`;
+  };
+  const shown = (el: Element) => {
+    const r = el.getBoundingClientRect();
+    if (r.width < 1 || r.height < 1) return false;
+    for (let e: Element | null = el; e; e = e.parentElement) {
+      const s = getComputedStyle(e);
+      if (s.visibility === "hidden" || s.display === "none" || Number(s.opacity) === 0) return false;
+    }
+    return true;
+  };
+  const scrollsSideways = (el: Element) => {
+    const o = getComputedStyle(el).overflowX;
+    return o === "auto" || o === "scroll";
+  };
+  const modals = Array.from(document.querySelectorAll(".MuiModal-root:not(.MuiModal-hidden)"));
+  const scope: Element = modals.length > 0 ? modals[modals.length - 1] : document.body;
+
+  const texts = Array.from(scope.querySelectorAll("*")).filter(
+    (el) =>
+      shown(el) &&
+      Array.from(el.childNodes).some(
+        (n) => n.nodeType === Node.TEXT_NODE && (n.textContent ?? "").trim() !== "",
+      ),
+  );
+  for (const el of texts) {
+    const s = getComputedStyle(el);
+    const offersWhole = s.textOverflow === "ellipsis" && el.getAttribute("title") === el.textContent;
+    if (!offersWhole && s.overflowX !== "visible" && el.scrollWidth > el.clientWidth + 1) {
+      faults.push(`cut sideways: ${describe(el)}`);
+    }
+    const scrollsY = s.overflowY === "auto" || s.overflowY === "scroll";
+    if (s.overflowY !== "visible" && !scrollsY && el.scrollHeight > el.clientHeight + 1) {
+      faults.push(`cut below: ${describe(el)}`);
+    }
+    const range = document.createRange();
+    range.selectNodeContents(el);
+    const t = range.getBoundingClientRect();
+    for (let a = el.parentElement; a !== null; a = a.parentElement) {
+      // A row that scrolls sideways shows the rest of its items when scrolled.
+      if (scrollsSideways(a)) break;
+      const as = getComputedStyle(a);
+      const clipX = as.overflowX === "hidden" || as.overflowX === "clip";
+      const clipY = as.overflowY === "hidden" || as.overflowY === "clip";
+      if (!clipX && !clipY) continue;
+      const r = a.getBoundingClientRect();
+      if (
+        (clipX && (t.left < r.left - 1 || t.right > r.right + 1)) ||
+        (clipY && (t.top < r.top - 1 || t.bottom > r.bottom + 1))
+      ) {
+        faults.push(`clipped: ${describe(el)} by ${describe(a)}`);
+        break;
+      }
+    }
+  }
+
+  const controls = Array.from(
+    scope.querySelectorAll(
+      "button, a[href], input:not([type=hidden]), [role=button], [role=slider], [role=combobox], [role=switch], [role=application]",
+    ),
+  )
+    .filter((el) => shown(el) && el.getAttribute("aria-hidden") !== "true")
+    // The invisible input of a switch lies over its track: the track is what shows.
+    .map((el) => (el.tagName === "INPUT" && el.parentElement !== null ? el.parentElement : el));
+  const toasts = Array.from(document.querySelectorAll(".MuiSnackbarContent-root")).filter(shown);
+  // The part of a box that shows: inside every clipping or scrolling box around it.
+  const visibleBox = (el: Element) => {
+    const b = el.getBoundingClientRect();
+    let { left, top, right, bottom } = b;
+    for (let a = el.parentElement; a !== null; a = a.parentElement) {
+      const as = getComputedStyle(a);
+      if (as.overflowX === "visible" && as.overflowY === "visible") continue;
+      const r = a.getBoundingClientRect();
+      left = Math.max(left, r.left);
+      top = Math.max(top, r.top);
+      right = Math.min(right, r.right);
+      bottom = Math.min(bottom, r.bottom);
+    }
+    return right - left > 1 && bottom - top > 1 ? { left, top, right, bottom, full: b } : null;
+  };
+  const boxes = [...controls, ...toasts].flatMap((el) => {
+    const v = visibleBox(el);
+    return v === null ? [] : [{ el, r: v }];
+  });
+  for (let i = 0; i < boxes.length; i++) {
+    const a = boxes[i];
+    if (a.r.full.left < -1 || a.r.full.right > innerWidth + 1) {
+      let scrolls = false;
+      for (let p = a.el.parentElement; p !== null && !scrolls; p = p.parentElement)
+        scrolls = scrollsSideways(p);
+      if (!scrolls) faults.push(`off screen: ${describe(a.el)}`);
+    }
+    for (let j = i + 1; j < boxes.length; j++) {
+      const b = boxes[j];
+      if (a.el.contains(b.el) || b.el.contains(a.el)) continue;
+      const w = Math.min(a.r.right, b.r.right) - Math.max(a.r.left, b.r.left);
+      const h = Math.min(a.r.bottom, b.r.bottom) - Math.max(a.r.top, b.r.top);
+      if (w > 1 && h > 1) faults.push(`overlap: ${describe(a.el)} and ${describe(b.el)}`);
+    }
+  }
+  return faults;
+}
+
+/**
+ * Presses Tab round the page (or the open modal, which keeps the focus) and returns the
+ * enabled controls that never got the focus. A segmented selector is one stop whose arrow keys
+ * move between its segments, so one focused segment stands for the whole group.
+ */
+async function unreachedByTab(page: Page, presses = 80): Promise<string[]> {
+  await page.evaluate(() => {
+    const modals = Array.from(document.querySelectorAll(".MuiModal-root:not(.MuiModal-hidden)"));
+    const scope: Element = modals.length > 0 ? modals[modals.length - 1] : document.body;
+    const controls = Array.from(
+      scope.querySelectorAll(
+        "button, a[href], input:not([type=hidden]), [role=button], [role=slider], [role=combobox], [role=application]",
+      ),
+    ).filter((el) => {
+      const r = el.getBoundingClientRect();
+      const input = el as HTMLInputElement;
+      return (
+        r.width > 0 &&
+        r.height > 0 &&
+        !input.disabled &&
+        el.getAttribute("aria-disabled") !== "true" &&
+        el.getAttribute("aria-hidden") !== "true" &&
+        el.closest("[aria-hidden=true]") === null
+      );
+    });
+    controls.forEach((el, i) => {
+      const group = el.closest(".MuiToggleButtonGroup-root");
+      (el as HTMLElement).dataset.reach =
+        group !== null ? `group ${group.getAttribute("aria-labelledby")}` : `#${i}`;
+      (el as HTMLElement).dataset.reachName =
+        `${el.getAttribute("aria-label") ?? ""} ${(el.textContent ?? "").trim().slice(0, 30)}`.trim();
+    });
+  });
+  const reached = new Set<string>();
+  for (let i = 0; i < presses; i++) {
+    await page.keyboard.press("Tab");
+    const key = await page.evaluate(
+      () => (document.activeElement?.closest("[data-reach]") as HTMLElement | null)?.dataset.reach ?? "",
+    );
+    reached.add(key);
+  }
+  return page.evaluate(
+    (seen) => {
+      const missed: string[] = [];
+      for (const el of Array.from(document.querySelectorAll<HTMLElement>("[data-reach]"))) {
+        if (!seen.includes(el.dataset.reach ?? "")) missed.push(el.dataset.reachName ?? el.tagName);
+        delete el.dataset.reach;
+        delete el.dataset.reachName;
+      }
+      return missed;
+    },
+    [...reached],
+  );
+}
+
+test.describe("on a 360 x 740 phone", () => {
+  const phone = { width: 360, height: 740 };
+  let session: Session;
+
+  test.beforeAll(() => {
+    mkdirSync(ARTIFACTS, { recursive: true });
+  });
+
+  test.afterEach(async () => {
+    await session.close();
+  });
+
+  async function expectTidy(page: Page, shot: string): Promise<void> {
+    await page.screenshot({ path: `${ARTIFACTS}/phone_${shot}.png` });
+    expect(await page.evaluate(layoutFaults), shot).toEqual([]);
+  }
+
+  test("no text is cut off and nothing lies over a control, on every page and sheet", async () => {
+    session = await launch({ viewport: phone });
+    const { page } = session;
+    await openApp(page);
+    await expectTidy(page, "touch_pad");
+
+    await page.getByRole("button", { name: "Play", exact: true }).click();
+    await page.getByRole("button", { name: "Record", exact: true }).click();
+    await expect(page.getByRole("button", { name: "Stop recording (0:01)" })).toBeVisible();
+    await expectTidy(page, "recording");
+    await page.getByRole("button", { name: /^Stop recording/ }).click();
+    // The toast about the saved take stays clear of the buttons under it.
+    const toast = page.getByText(/^Saved "Take /);
+    await expect(toast).toBeVisible();
+    await expectTidy(page, "toast");
+    await page.keyboard.press("Escape");
+    await expect(toast).toBeHidden();
+
+    await page.getByRole("button", { name: "Settings" }).click();
+    const handle = page.getByTestId("sheet-handle");
+    await expect.poll(async () => Math.round((await handle.boundingBox())!.y)).toBe(Math.round(740 * 0.15));
+    const scroller = page.getByTestId("settings-panel").locator("..");
+    const height = await scroller.evaluate((el) => el.scrollHeight);
+    for (let y = 0, i = 0; y < height; y += 500, i++) {
+      await scroller.evaluate((el, top) => el.scrollTo(0, top), y);
+      await expectTidy(page, `settings_${i}`);
+    }
+    await page.keyboard.press("Escape");
+    await expect(handle).toBeHidden();
+
+    await page.getByRole("button", { name: "Recordings" }).click();
+    const row = page.getByTestId("take-row").first();
+    await row.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Rename" }).click();
+    const field = page.getByRole("dialog", { name: "Rename" }).getByRole("textbox", { name: "Name" });
+    await field.fill("A rather long name for a take, far wider than one row of a phone");
+    await expectTidy(page, "rename");
+    await page.keyboard.press("Enter");
+    await expect(page.getByRole("dialog", { name: "Rename" })).toBeHidden();
+    await expectTidy(page, "recordings");
+    await row.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Change sound" }).click();
+    await expect(page.getByText("Play this recording with:")).toBeVisible();
+    await expectTidy(page, "change_sound");
+    await page.getByRole("button", { name: "Cancel" }).click();
+    await row.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: "Delete" }).click();
+    await expect(page.getByRole("dialog", { name: "Delete recording?" })).toBeVisible();
+    await expectTidy(page, "delete");
+  });
+
+  test("the camera picture, its zone tags and the calibration overlay fit", async () => {
+    session = await launch({ viewport: phone, y4m: makeClip(darkThenBrightPitch, 120) });
+    const { page } = session;
+    await openApp(page);
+    const calibrate = page.getByRole("button", { name: "Calibrate" });
+    await expect(calibrate).toBeEnabled({ timeout: 15_000 });
+    await expectTidy(page, "camera");
+    await calibrate.click();
+    await expect(page.getByText(/Calibrating…/)).toBeVisible();
+    await expectTidy(page, "calibrating");
+  });
+
+  test("every control can be reached with the keyboard", async () => {
+    session = await launch({ viewport: phone });
+    const { page } = session;
+    await openApp(page);
+    expect(await unreachedByTab(page), "main page").toEqual([]);
+
+    // The touch pad plays from the arrow keys once it has the focus.
+    const note = page.getByTestId("note-name");
+    await page.getByTestId("touch-pad").focus();
+    for (let i = 0; i < 25; i++) await page.keyboard.press("ArrowRight");
+    await expect(note).toHaveText("C6");
+    await page.keyboard.press("Escape");
+
+    await page.getByRole("button", { name: "Settings" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("sheet-handle")).toBeVisible();
+    expect(await unreachedByTab(page, 120), "settings sheet").toEqual([]);
+    // The second-hand selector: Tab reaches the chosen segment, the arrow key the other one.
+    const segments = page.getByRole("group", { name: "Second hand controls" }).getByRole("button");
+    await segments.first().focus();
+    await page.keyboard.press("ArrowRight");
+    await expect(segments.nth(1)).toBeFocused();
+    await page.keyboard.press("Enter");
+    await expect(segments.nth(1)).toHaveAttribute("aria-pressed", "true");
+    await page.getByTestId("sheet-handle").focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("sheet-handle")).toBeHidden();
+
+    await page.getByRole("button", { name: "Recordings" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("recordings-page")).toBeVisible();
+    expect(await unreachedByTab(page), "recordings page").toEqual([]);
+    await page.getByRole("button", { name: "Back" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(page.getByTestId("recordings-page")).toBeHidden();
+  });
+});

@@ -29,6 +29,14 @@ import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from 
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
 export const SIDE_PANEL_WIDTH = 380;
 export const TOAST_MS = 4000;
+/**
+ * How high a toast sits above the bottom on the main page: clear of the play column's button
+ * row (56 px high, 16 px above the bottom), so Play, Record and Calibrate stay tappable while
+ * it shows.
+ */
+export const TOAST_LIFT_PX = 80;
+/** Its place on the recordings page, whose bottom holds only list rows. */
+export const TOAST_BOTTOM_PX = 16;
 
 function subscribeWidth(listener: () => void): () => void {
   window.addEventListener("resize", listener);
@@ -171,7 +179,11 @@ export function ThereminPage({ controller }: { controller: ThereminController })
             if (reason !== "clickaway") hideToast();
           }}
           anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{ bottom: { xs: "calc(env(safe-area-inset-bottom) + 16px)" } }}
+          sx={{
+            bottom: {
+              xs: `calc(env(safe-area-inset-bottom) + ${showRecordings ? TOAST_BOTTOM_PX : TOAST_LIFT_PX}px)`,
+            },
+          }}
         />
       )}
     </Box>
