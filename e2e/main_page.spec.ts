@@ -522,6 +522,21 @@ test.describe("on a 360 x 740 phone", () => {
     await openApp(page);
     expect(await unreachedByTab(page), "main page").toEqual([]);
 
+    // A chip the keyboard lands on shows a ring, whether chosen or not.
+    const picker = page.getByTestId("sound-picker-compact");
+    for (const [from, to] of [
+      ["Game Boy", "NES"],
+      ["Speech", "Pulse"],
+    ]) {
+      await picker.getByRole("button", { name: from, exact: true }).focus();
+      await page.keyboard.press("Tab");
+      const chip = picker.getByRole("button", { name: to, exact: true });
+      await expect(chip).toBeFocused();
+      await expect(chip).toHaveCSS("outline-style", "solid");
+      await expect(chip).toHaveCSS("outline-width", "2px");
+    }
+    await page.screenshot({ path: `${ARTIFACTS}/phone_chip_focus.png` });
+
     // The touch pad plays from the arrow keys once it has the focus.
     const note = page.getByTestId("note-name");
     await page.getByTestId("touch-pad").focus();

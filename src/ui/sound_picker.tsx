@@ -21,9 +21,11 @@ export function soundCaption(chip: ChipInfo, patch: PatchInfo, compact: boolean)
 }
 
 // Each chip has 8 px after it, the last one included, so a scrolled row ends with the same gap.
+// The 2 px around the chips leave room for the keyboard focus ring inside the scrolling row.
 const rowSx = {
   display: "flex",
   gap: "8px",
+  pl: "2px",
   pr: "8px",
   overflowX: "auto",
   scrollbarWidth: "thin",
@@ -33,6 +35,8 @@ const rowSx = {
 
 export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
   const scheme = useTheme().palette.scheme;
+  // A chip's own focus look is a faint tint; a ring shows where the keyboard is.
+  const focusRing = { "&.Mui-focusVisible": { outline: `2px solid ${scheme.onSurface}`, outlineOffset: 0 } };
   const chip = chipById(sound.chipId);
   const patch = chip.patch(sound.patchId);
   const caption = soundCaption(chip, patch, compact);
@@ -49,6 +53,7 @@ export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
               aria-pressed={selected}
               color={selected ? "primary" : "default"}
               variant={selected ? "filled" : "outlined"}
+              sx={focusRing}
               onClick={() => onChanged(sound.copyWith({ chipId: c.id, patchId: c.patches[0].id }))}
             />
           );
@@ -70,6 +75,7 @@ export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
               sx={
                 selected
                   ? {
+                      ...focusRing,
                       bgcolor: scheme.tertiaryContainer,
                       color: scheme.onTertiaryContainer,
                       "&:hover, &.Mui-focusVisible": {
@@ -78,7 +84,7 @@ export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
                       },
                       "& .MuiChip-icon": { color: scheme.onTertiaryContainer },
                     }
-                  : undefined
+                  : focusRing
               }
               onClick={() => onChanged(sound.copyWith({ patchId: p.id }))}
             />
