@@ -53,7 +53,11 @@ function TunerLine({ register, cents }: { register: string; cents: number }) {
         data-quality={quality}
         sx={{ fontVariantNumeric: "tabular-nums", color: "text.secondary", minWidth: 0, lineHeight: 1.3 }}
       >
-        {`${register} · ${centsText(cents)}`}
+        {`${register} · `}
+        {/* A wrap never parts the cents from their unit. */}
+        <Box component="span" sx={{ whiteSpace: "nowrap" }}>
+          {centsText(cents)}
+        </Box>
       </Typography>
       <Box
         aria-hidden
