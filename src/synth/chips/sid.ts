@@ -178,6 +178,39 @@ export class SidVoice extends BlockVoice {
     let low = this.low;
     let band = this.band;
 
+    // The two filtered patches get loops of their own without per-tick branches
+    // on the variant: the filter's feedback chain is their critical path.
+    if (filterOn && !bandPass && (variant === SidPatch.saw || variant === SidPatch.filterBass)) {
+      const saw = variant === SidPatch.saw;
+      for (let j = 0; j < count; j++) {
+        let sum = 0;
+        if (saw) {
+          for (let k = 0; k < ticks; k++) {
+            phase += inc;
+            if (phase >= 1) phase -= 1;
+            const u = drive(2 * phase - 1);
+            low += f * band;
+            band += f * (u - low - q * band);
+            sum += low * amp;
+          }
+        } else {
+          for (let k = 0; k < ticks; k++) {
+            phase += inc;
+            if (phase >= 1) phase -= 1;
+            const u = phase < width ? PULSE_DRIVE : -PULSE_DRIVE;
+            low += f * band;
+            band += f * (u - low - q * band);
+            sum += low * amp;
+          }
+        }
+        out[j] = sum / ticks;
+      }
+      this.phase = phase;
+      this.low = low;
+      this.band = band;
+      return;
+    }
+
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
@@ -237,6 +270,32 @@ export class SidVoice extends BlockVoice {
     let phase = this.phase;
     let low = this.low;
     let band = this.band;
+
+    if (filterOn && bandPass) {
+      // The patch's own setting, in a loop without per-tick branches on it: the
+      // filter's feedback chain is the critical path here.
+      for (let j = 0; j < count; j++) {
+        let sum = 0;
+        for (let k = 0; k < ticks; k++) {
+          phase += inc;
+          if (phase >= 1) phase -= 1;
+          clock += noiseInc;
+          if (clock >= 1) {
+            clock = noise.runClocks(clock);
+            byte = (noise.state >> 14) & 255;
+          }
+          low += f * band;
+          band += f * (NOISE_DRIVE[byte] - low - q * band);
+          sum += band * amp;
+        }
+        out[j] = sum / ticks;
+      }
+      this.phase = phase;
+      this.low = low;
+      this.band = band;
+      noise.clockPhase = clock;
+      return;
+    }
 
     for (let j = 0; j < count; j++) {
       let sum = 0;
