@@ -215,7 +215,8 @@ export class SynthEngine {
       }
       voice.fill(raw, n);
 
-      // Output filters, loudness and bitcrush, in place.
+      // Output filters and loudness, in place; bitcrush in a loop of its own
+      // so that the plain path carries no per-sample branch for it.
       for (let j = 0; j < n; j++) {
         const x = raw[j];
         const y = hpCoeff * (hpLastOut + x - hpLastIn);
@@ -226,18 +227,20 @@ export class SynthEngine {
         x1 = y;
         y2 = y1;
         y1 = w;
-        let z = w * normGain;
-        if (crushOn) {
+        raw[j] = w * normGain;
+      }
+      if (crushOn) {
+        for (let j = 0; j < n; j++) {
           if (crushCount < 1) {
+            const z = raw[j];
             if (!(levels > 0)) crushValue = z;
             else if (levelsInverse > 0) crushValue = roundFast(z * levels) * levelsInverse;
             else crushValue = roundFast(z * levels) / levels;
             crushCount = crushHold;
           }
           crushCount -= 1;
-          z = crushValue;
+          raw[j] = crushValue;
         }
-        raw[j] = z;
       }
 
       if (echoMix > 0) {
