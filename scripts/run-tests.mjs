@@ -27,9 +27,10 @@ function readJson(path) {
   }
 }
 
-// Lint and type-check count as one check each.
+// Lint, format and type-check count as one check each.
 for (const [name, args] of [
   ["lint", ["eslint", "."]],
+  ["format", ["prettier", "--check", "."]],
   ["typecheck", ["tsc", "-p", "tsconfig.json"]],
   ["typecheck (worker code)", ["tsc", "-p", "tsconfig.worker.json"]],
   ["typecheck (worklet)", ["tsc", "-p", "tsconfig.worklet.json"]],
