@@ -13,6 +13,8 @@ describe("GbPulse.quantize", () => {
     [220, 219.9195, 1452],
     [12000, 11915.64, 2037],
     [1e9, 131072, 2047],
+    [0, 64, 0],
+    [NaN, 64, 0],
   ])("%f Hz plays %f Hz (register %i)", (freq, played, x) => {
     const q = GbPulse.quantize(freq);
     expect(q).toBeCloseTo(played, 2);

@@ -21,7 +21,8 @@ import {
  */
 function freqRegister(clock: number, freq: number): number {
   const x = roundHalfAway(2048 - clock / freq);
-  return x < 0 ? 0 : x > 2047 ? 2047 : x;
+  // Written so that a NaN frequency also lands on the lowest register value.
+  return !(x > 0) ? 0 : x > 2047 ? 2047 : x;
 }
 
 /** The rate of a channel running at clock / (2048 - x) for register value x. */
