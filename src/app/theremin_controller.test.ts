@@ -211,6 +211,21 @@ describe("touch pad", () => {
     expect(rig.synth.lastUpdate[1]).toBe(0);
   });
 
+  it("starts the pad with no finger down after a camera took over during a touch", async () => {
+    rig.camera.cameras = [frontCamera];
+    await boot(rig, defaultSettings.copyWith({ secondControl: SecondControl.shape, cameraId: "touch" }));
+    const c = rig.controller;
+    await c.startSound();
+    c.touch({ x: 0.5, y: 0.25 });
+    const switching = c.selectCamera(frontCamera);
+    await vi.advanceTimersByTimeAsync(2000);
+    await switching;
+    c.releaseTouch(); // the finger lifts while the camera is in use: ignored
+    await c.selectCamera(null);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.lastUpdate[1]).toBe(0);
+  });
+
   it("ignores touches while a camera is selected", async () => {
     rig.camera.cameras = [frontCamera];
     await boot(rig);

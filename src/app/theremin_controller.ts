@@ -449,6 +449,8 @@ export class ThereminController {
     }
     if (!keepCalibration) this.resetCalibration();
     if (option === null) {
+      // The pad starts with no finger on it, even if one was down when a camera took over.
+      this.touchReleased = true;
       this.setControls(0.5, 0.0);
       this.notify();
       return none;
