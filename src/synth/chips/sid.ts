@@ -72,7 +72,7 @@ export class SidVoice extends BlockVoice {
   /** Filter damping: 2 - 1.9 x resonance. */
   filterQ = 1;
   filterOn = false;
-  /** Take the band-pass output instead of the low-pass. */
+  /** Take the band-pass output instead of the low-pass: only the noise does. */
   bandPass = false;
 
   constructor(variant: SidPatch, sampleRate: number) {
@@ -162,54 +162,23 @@ export class SidVoice extends BlockVoice {
     else this.runTone(out, count, ticks);
   }
 
-  /** Sawtooth, pulse, sync and ring, through the filter where it is on. */
+  /**
+   * Sawtooth, pulse, sync and ring. Only the saw and the bass pass the filter,
+   * always as a low-pass (see `latch`): they get loops of their own without
+   * per-tick branches, as the filter's feedback chain is their critical path.
+   */
   private runTone(out: Float64Array, count: number, ticks: number): void {
+    if (this.filterOn) {
+      this.runFilteredTone(out, count, ticks);
+      return;
+    }
     const variant = this.variant;
     const inc = this.phaseInc;
     const inc2 = this.phaseInc2;
     const width = this.pulseWidth;
     const amp = this.amp;
-    const filterOn = this.filterOn;
-    const bandPass = this.bandPass;
-    const f = this.filterF;
-    const q = this.filterQ;
     let phase = this.phase;
     let phase2 = this.phase2;
-    let low = this.low;
-    let band = this.band;
-
-    // The two filtered patches get loops of their own without per-tick branches
-    // on the variant: the filter's feedback chain is their critical path.
-    if (filterOn && !bandPass && (variant === SidPatch.saw || variant === SidPatch.filterBass)) {
-      const saw = variant === SidPatch.saw;
-      for (let j = 0; j < count; j++) {
-        let sum = 0;
-        if (saw) {
-          for (let k = 0; k < ticks; k++) {
-            phase += inc;
-            if (phase >= 1) phase -= 1;
-            const u = drive(2 * phase - 1);
-            low += f * band;
-            band += f * (u - low - q * band);
-            sum += low * amp;
-          }
-        } else {
-          for (let k = 0; k < ticks; k++) {
-            phase += inc;
-            if (phase >= 1) phase -= 1;
-            const u = phase < width ? PULSE_DRIVE : -PULSE_DRIVE;
-            low += f * band;
-            band += f * (u - low - q * band);
-            sum += low * amp;
-          }
-        }
-        out[j] = sum / ticks;
-      }
-      this.phase = phase;
-      this.low = low;
-      this.band = band;
-      return;
-    }
 
     for (let j = 0; j < count; j++) {
       let sum = 0;
@@ -236,13 +205,6 @@ export class SidVoice extends BlockVoice {
           const t = 1 - 4 * Math.abs(phase - 0.5);
           x = phase2 < 0.5 ? t : -t;
         }
-        if (filterOn) {
-          // A pulse only ever drives the filter with the clipped +-1.
-          const u = variant === SidPatch.filterBass ? (x > 0 ? PULSE_DRIVE : -PULSE_DRIVE) : drive(x);
-          low += f * band;
-          band += f * (u - low - q * band);
-          x = bandPass ? band : low;
-        }
         sum += x * amp;
       }
       out[j] = sum / ticks;
@@ -250,16 +212,59 @@ export class SidVoice extends BlockVoice {
 
     this.phase = phase;
     this.phase2 = phase2;
+  }
+
+  /** The filtered saw or bass through the low-pass. */
+  private runFilteredTone(out: Float64Array, count: number, ticks: number): void {
+    const saw = this.variant === SidPatch.saw;
+    const inc = this.phaseInc;
+    const width = this.pulseWidth;
+    const amp = this.amp;
+    const f = this.filterF;
+    const q = this.filterQ;
+    let phase = this.phase;
+    let low = this.low;
+    let band = this.band;
+
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      if (saw) {
+        for (let k = 0; k < ticks; k++) {
+          phase += inc;
+          if (phase >= 1) phase -= 1;
+          const u = drive(2 * phase - 1);
+          low += f * band;
+          band += f * (u - low - q * band);
+          sum += low * amp;
+        }
+      } else {
+        for (let k = 0; k < ticks; k++) {
+          phase += inc;
+          if (phase >= 1) phase -= 1;
+          // A pulse only ever drives the filter with the clipped +-1.
+          const u = phase < width ? PULSE_DRIVE : -PULSE_DRIVE;
+          low += f * band;
+          band += f * (u - low - q * band);
+          sum += low * amp;
+        }
+      }
+      out[j] = sum / ticks;
+    }
+
+    this.phase = phase;
     this.low = low;
     this.band = band;
   }
 
-  /** Eight bits of the noise register, through the filter where it is on. */
+  /**
+   * Eight bits of the noise register. Once latched the noise always passes the
+   * filter as a band-pass; before the first latch it plays unfiltered (and at
+   * volume 0).
+   */
   private runNoise(out: Float64Array, count: number, ticks: number): void {
     const inc = this.phaseInc;
     const amp = this.amp;
     const filterOn = this.filterOn;
-    const bandPass = this.bandPass;
     const f = this.filterF;
     const q = this.filterQ;
     const noise = this.noise;
@@ -271,12 +276,12 @@ export class SidVoice extends BlockVoice {
     let low = this.low;
     let band = this.band;
 
-    if (filterOn && bandPass) {
-      // The patch's own setting, in a loop without per-tick branches on it: the
-      // filter's feedback chain is the critical path here.
-      for (let j = 0; j < count; j++) {
-        let sum = 0;
+    for (let j = 0; j < count; j++) {
+      let sum = 0;
+      // Two loops rather than a per-tick branch on the filter.
+      if (filterOn) {
         for (let k = 0; k < ticks; k++) {
+          // The main oscillator runs on unheard.
           phase += inc;
           if (phase >= 1) phase -= 1;
           clock += noiseInc;
@@ -288,35 +293,17 @@ export class SidVoice extends BlockVoice {
           band += f * (NOISE_DRIVE[byte] - low - q * band);
           sum += band * amp;
         }
-        out[j] = sum / ticks;
-      }
-      this.phase = phase;
-      this.low = low;
-      this.band = band;
-      noise.clockPhase = clock;
-      return;
-    }
-
-    for (let j = 0; j < count; j++) {
-      let sum = 0;
-      for (let k = 0; k < ticks; k++) {
-        // The main oscillator runs on unheard.
-        phase += inc;
-        if (phase >= 1) phase -= 1;
-        clock += noiseInc;
-        if (clock >= 1) {
-          clock = noise.runClocks(clock);
-          byte = (noise.state >> 14) & 255;
+      } else {
+        for (let k = 0; k < ticks; k++) {
+          phase += inc;
+          if (phase >= 1) phase -= 1;
+          clock += noiseInc;
+          if (clock >= 1) {
+            clock = noise.runClocks(clock);
+            byte = (noise.state >> 14) & 255;
+          }
+          sum += (byte / 127.5 - 1) * amp;
         }
-        let x: number;
-        if (filterOn) {
-          low += f * band;
-          band += f * (NOISE_DRIVE[byte] - low - q * band);
-          x = bandPass ? band : low;
-        } else {
-          x = byte / 127.5 - 1;
-        }
-        sum += x * amp;
       }
       out[j] = sum / ticks;
     }
