@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MidiSender, bendValue, controllerValue, midiNoteOf, type MidiPort } from "./midi_sender";
+import { bendValue, controllerValue, midiNoteOf } from "../core/midi_values";
+import { MidiSender, type MidiPort } from "./midi_sender";
 
 class RecordingPort implements MidiPort {
   messages: number[][] = [];

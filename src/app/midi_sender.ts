@@ -2,7 +2,22 @@
 // its exact pitch carried by pitch bend around the nearest note, the level as expression
 // (controller 11) and the shape as brightness (controller 74). Every tick sends only what
 // changed since the last one.
-import { roundHalfAway } from "../core/numeric";
+import {
+  CC_ALL_NOTES_OFF,
+  CC_BRIGHTNESS,
+  CC_EXPRESSION,
+  CONTROL_CHANGE as CONTROL,
+  DEFAULT_BEND_RANGE,
+  NOTE_OFF,
+  NOTE_ON,
+  NOTE_VELOCITY,
+  PITCH_BEND,
+  bendRangeControls,
+  bendValue,
+  controllerValue,
+  midiNoteOf,
+  nearestNote,
+} from "../core/midi_values";
 
 /** Where the messages go: a Web MIDI output or a test's recorder. */
 export interface MidiPort {
@@ -11,42 +26,7 @@ export interface MidiPort {
 
 /** The pitch-bend ranges offered, in semitones either way. */
 export const bendRanges: readonly number[] = [2, 12, 24, 48];
-export const defaultBendRange = 48;
-
-const NOTE_OFF = 0x80;
-const NOTE_ON = 0x90;
-const CONTROL = 0xb0;
-const PITCH_BEND = 0xe0;
-const CC_EXPRESSION = 11;
-const CC_BRIGHTNESS = 74;
-const CC_DATA_ENTRY = 6;
-const CC_DATA_ENTRY_FINE = 38;
-const CC_RPN_LSB = 100;
-const CC_RPN_MSB = 101;
-const CC_ALL_NOTES_OFF = 123;
-const BEND_CENTRE = 8192;
-const BEND_MAX = 16383;
-/** Velocity of every note-on; loudness follows controller 11 instead. */
-export const noteVelocity = 100;
-
-/** The MIDI note (fractional) of a frequency: 69 is A4 at 440 Hz. */
-export function midiNoteOf(frequency: number): number {
-  return 69 + 12 * Math.log2(frequency / 440);
-}
-
-/** A 0..1 control as a 7-bit controller value. */
-export function controllerValue(x: number): number {
-  const v = roundHalfAway(x * 127);
-  if (!(v > 0)) return 0;
-  return v > 127 ? 127 : v;
-}
-
-/** The 14-bit bend value for `semitones` away from the note, clamped to the range's edges. */
-export function bendValue(semitones: number, range: number): number {
-  const v = BEND_CENTRE + roundHalfAway((semitones / range) * BEND_CENTRE);
-  if (!(v > 0)) return 0;
-  return v > BEND_MAX ? BEND_MAX : v;
-}
+export const defaultBendRange = DEFAULT_BEND_RANGE;
 
 /** Sends one channel's worth of live controls to a port, only what changed. */
 export class MidiSender {
@@ -85,13 +65,7 @@ export class MidiSender {
     this.forget();
     if (port === null) return;
     const status = CONTROL | nextChannel;
-    port.send([status, CC_RPN_MSB, 0]);
-    port.send([status, CC_RPN_LSB, 0]);
-    port.send([status, CC_DATA_ENTRY, nextRange]);
-    port.send([status, CC_DATA_ENTRY_FINE, 0]);
-    // Close the parameter again, so a stray data entry changes nothing.
-    port.send([status, CC_RPN_MSB, 127]);
-    port.send([status, CC_RPN_LSB, 127]);
+    for (const [controller, value] of bendRangeControls(nextRange)) port.send([status, controller, value]);
   }
 
   /**
@@ -122,17 +96,14 @@ export class MidiSender {
     if (expression === 0) return;
     let note = this.note;
     const starting = note < 0;
-    if (starting) {
-      const nearest = roundHalfAway(pitch);
-      note = nearest < 0 ? 0 : nearest > 127 ? 127 : nearest;
-    }
+    if (starting) note = nearestNote(pitch);
     const bend = bendValue(pitch - note, this.range);
     if (bend !== this.bend) {
       port.send([PITCH_BEND | channel, bend & 0x7f, bend >> 7]);
       this.bend = bend;
     }
     if (starting) {
-      port.send([NOTE_ON | channel, note, noteVelocity]);
+      port.send([NOTE_ON | channel, note, NOTE_VELOCITY]);
       this.note = note;
     }
   }

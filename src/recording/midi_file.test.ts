@@ -3,7 +3,8 @@ import { parseMidi, type MidiEvent } from "midi-file";
 import { describe, expect, it } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
-import { midiPitchOf, utf8Bytes, writeTakeMidi } from "./midi_file";
+import { midiNoteOf } from "../core/midi_values";
+import { utf8Bytes, writeTakeMidi } from "./midi_file";
 import { SpecChange, Take } from "./take";
 
 function takeOf(frames: readonly (readonly [number, number, number])[], name = "Riff"): Take {
@@ -125,7 +126,7 @@ describe("MIDI file of a take", () => {
           if (take.level[j] > 0) {
             expect(sounding).not.toBeNull();
             const pitch = sounding!.note + (sounding!.bend / 8192) * range;
-            expect(Math.abs(pitch - midiPitchOf(take.hz[j])) * 100).toBeLessThanOrEqual(1);
+            expect(Math.abs(pitch - midiNoteOf(take.hz[j])) * 100).toBeLessThanOrEqual(1);
             expect(sounding!.expression).toBe(Math.round(take.level[j] * 127));
             expect(sounding!.brightness).toBe(Math.round(take.timbre[j] * 127));
           } else {

@@ -3,7 +3,21 @@
 // frequency around that note, expression (controller 11) from the level and brightness
 // (controller 74) from the timbre. One take frame is exactly `midiTicksPerTakeFrame` ticks.
 
-import { roundHalfAway } from "../core/numeric";
+import {
+  CC_BRIGHTNESS,
+  CC_EXPRESSION,
+  CONTROL_CHANGE,
+  DEFAULT_BEND_RANGE,
+  NOTE_OFF,
+  NOTE_ON,
+  NOTE_VELOCITY,
+  PITCH_BEND,
+  bendRangeControls,
+  bendValue,
+  controllerValue,
+  midiNoteOf,
+  nearestNote,
+} from "../core/midi_values";
 import { checkRenderable } from "./render";
 import { takeFrameRate, type Take } from "./take";
 
@@ -13,24 +27,11 @@ export const midiTicksPerQuarter = 480;
 export const midiMicrosPerQuarter = 480_000;
 /** 1 ms ticks make every 10 ms take frame 10 ticks. */
 export const midiTicksPerTakeFrame = (midiTicksPerQuarter * 1_000_000) / midiMicrosPerQuarter / takeFrameRate;
-/** Semitones either way of the bend range, so a glide seldom needs a new note. */
-export const defaultBendRange = 48;
-/** Velocity of every note-on; the loudness follows controller 11. */
-export const midiNoteVelocity = 100;
-export const expressionController = 11;
-export const brightnessController = 74;
+export const defaultBendRange = DEFAULT_BEND_RANGE;
 
 export interface MidiOptions {
   /** Pitch bend range in whole semitones, 1..127, set with registered parameter 0. */
   bendRange?: number;
-}
-
-const bendCenter = 8192;
-const bendMax = 16383;
-
-/** The MIDI note number (A4 = 69) of a frequency, with a fraction. */
-export function midiPitchOf(hz: number): number {
-  return 69 + 12 * Math.log2(hz / 440);
 }
 
 /** A growing byte buffer for one track's events. */
@@ -118,10 +119,6 @@ export function utf8Bytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-function clamp7(value: number): number {
-  return Math.min(127, Math.max(0, roundHalfAway(value * 127)));
-}
-
 /**
  * The take as the bytes of a .mid file. Throws when the take is damaged (fewer level or
  * timbre values than frequencies) or the bend range is not 1..127 semitones.
@@ -142,12 +139,8 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
   track.meta(0, 0x51, tempo);
   // Registered parameter 0 (pitch bend sensitivity): range semitones, 0 cents; then the
   // null parameter, so a later data entry changes nothing by accident.
-  track.channel(0, 0xb0, 101, 0);
-  track.channel(0, 0xb0, 100, 0);
-  track.channel(0, 0xb0, 6, range);
-  track.channel(0, 0xb0, 38, 0);
-  track.channel(0, 0xb0, 101, 127);
-  track.channel(0, 0xb0, 100, 127);
+  for (const [controller, value] of bendRangeControls(range))
+    track.channel(0, CONTROL_CHANGE, controller, value);
 
   const hz = take.hz;
   const level = take.level;
@@ -163,40 +156,38 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
     const sounding = level[j] > 0 && f > 0 && Number.isFinite(f);
     if (!sounding) {
       if (note >= 0) {
-        track.channel(tick, 0x80, note, 0);
+        track.channel(tick, NOTE_OFF, note, 0);
         note = -1;
       }
       continue;
     }
-    const pitch = midiPitchOf(f);
-    let wanted = note >= 0 ? roundHalfAway(bendCenter + ((pitch - note) / range) * bendCenter) : -1;
+    const pitch = midiNoteOf(f);
     // A new note when the level rises from silence or the pitch leaves the bend range.
-    const start = note < 0 || wanted < 0 || wanted > bendMax;
+    const start = note < 0 || Math.abs(pitch - note) > range;
     if (start) {
-      if (note >= 0) track.channel(tick, 0x80, note, 0);
-      note = Math.min(127, Math.max(0, roundHalfAway(pitch)));
-      wanted = roundHalfAway(bendCenter + ((pitch - note) / range) * bendCenter);
+      if (note >= 0) track.channel(tick, NOTE_OFF, note, 0);
+      note = nearestNote(pitch);
     }
-    wanted = Math.min(bendMax, Math.max(0, wanted));
+    const wanted = bendValue(pitch - note, range);
     if (wanted !== bend) {
-      track.channel(tick, 0xe0, wanted & 0x7f, wanted >> 7);
+      track.channel(tick, PITCH_BEND, wanted & 0x7f, wanted >> 7);
       bend = wanted;
     }
-    const e = clamp7(level[j]);
+    const e = controllerValue(level[j]);
     if (e !== expression) {
-      track.channel(tick, 0xb0, expressionController, e);
+      track.channel(tick, CONTROL_CHANGE, CC_EXPRESSION, e);
       expression = e;
     }
-    const b = clamp7(timbre[j]);
+    const b = controllerValue(timbre[j]);
     if (b !== brightness) {
-      track.channel(tick, 0xb0, brightnessController, b);
+      track.channel(tick, CONTROL_CHANGE, CC_BRIGHTNESS, b);
       brightness = b;
     }
     // The note starts after its bend and controllers, so it sounds at once at the right pitch.
-    if (start) track.channel(tick, 0x90, note, midiNoteVelocity);
+    if (start) track.channel(tick, NOTE_ON, note, NOTE_VELOCITY);
   }
   const end = n * midiTicksPerTakeFrame;
-  if (note >= 0) track.channel(end, 0x80, note, 0);
+  if (note >= 0) track.channel(end, NOTE_OFF, note, 0);
   track.meta(end, 0x2f, new Uint8Array(0));
 
   const events = track.result();
