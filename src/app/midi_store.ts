@@ -3,7 +3,7 @@
 import { isJsonMap, pickBool, readInt, readText } from "../core/json_reader";
 import { writeJson } from "../core/json_writer";
 import type { Directory } from "../platform/directory";
-import { AtomicTextFile } from "./atomic_text_file";
+import { AtomicTextFile } from "../platform/atomic_text_file";
 import { bendRanges, defaultBendRange } from "./midi_sender";
 
 export const midiFileName = "midi.json";

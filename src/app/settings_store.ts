@@ -1,7 +1,7 @@
 // The user's settings kept in "settings.json" in the app's support folder.
 import { ThereminSettings } from "../core/settings";
 import type { Directory } from "../platform/directory";
-import { AtomicTextFile } from "./atomic_text_file";
+import { AtomicTextFile } from "../platform/atomic_text_file";
 
 export interface SettingsStore {
   /** The stored settings, or null when there are none or they cannot be read. Never fails. */

@@ -1,5 +1,6 @@
 // Takes kept as one JSON file per take ("{id}.json") in one folder.
 
+import { AtomicTextFile } from "../platform/atomic_text_file";
 import type { Directory } from "../platform/directory";
 import { Take } from "./take";
 
@@ -28,13 +29,20 @@ function requireSafeId(id: string): string {
 }
 
 export class FileTakeStore implements TakeStore {
-  // Saves and deletes of one take run one after another, so they never share the temporary file.
-  private readonly pending = new Map<string, Promise<void>>();
+  // One file object per take: its saves and deletes run one after another, so they never
+  // share the temporary file.
+  private readonly files = new Map<string, AtomicTextFile>();
 
   constructor(readonly directory: Directory) {}
 
-  private file(id: string): string {
-    return `${requireSafeId(id)}.json`;
+  private file(id: string): AtomicTextFile {
+    const name = `${requireSafeId(id)}.json`;
+    let file = this.files.get(name);
+    if (file === undefined) {
+      file = new AtomicTextFile(this.directory, name);
+      this.files.set(name, file);
+    }
+    return file;
   }
 
   async list(): Promise<Take[]> {
@@ -60,38 +68,11 @@ export class FileTakeStore implements TakeStore {
     }
   }
 
-  save(take: Take): Promise<void> {
-    return this.enqueue(take.id, (name) => this.write(name, take));
+  async save(take: Take): Promise<void> {
+    await this.file(take.id).write(take.toJsonText());
   }
 
-  private async write(name: string, take: Take): Promise<void> {
-    await this.directory.create();
-    const temporary = `${name}.tmp`;
-    await this.directory.writeText(temporary, take.toJsonText());
-    await this.directory.rename(temporary, name);
-  }
-
-  delete(id: string): Promise<void> {
-    return this.enqueue(id, async (name) => {
-      if (await this.directory.fileExists(name)) await this.directory.delete(name);
-    });
-  }
-
-  // Runs `operation` on the take's file after every earlier one on that file has finished.
-  private enqueue(id: string, operation: (name: string) => Promise<void>): Promise<void> {
-    let name: string;
-    try {
-      name = this.file(id);
-    } catch (error) {
-      return Promise.reject(error);
-    }
-    const previous = this.pending.get(name) ?? Promise.resolve();
-    const next = previous.catch(() => undefined).then(() => operation(name));
-    this.pending.set(name, next);
-    const forget = (): void => {
-      if (this.pending.get(name) === next) this.pending.delete(name);
-    };
-    next.then(forget, forget);
-    return next;
+  async delete(id: string): Promise<void> {
+    await this.file(id).delete();
   }
 }

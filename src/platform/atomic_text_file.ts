@@ -1,10 +1,11 @@
-// One small JSON file in the app's support folder, replaced in one step: the new text goes to
-// "{name}.tmp" beside it and is renamed over it, so a reader never sees half a file.
-import type { Directory } from "../platform/directory";
+// One file replaced in one step: the new text goes to "{name}.tmp" beside it and is renamed
+// over it, so a reader never sees half a file. Used for the settings, the MIDI choice and
+// every take.
+import type { Directory } from "./directory";
 
 export class AtomicTextFile {
-  // Writes go one after another: they share the temporary file, and each must leave one whole
-  // text in the file.
+  // Writes and deletes go one after another: writes share the temporary file, and each must
+  // leave one whole text in the file.
   private queue: Promise<void> = Promise.resolve();
   private readonly temporaryName: string;
 
@@ -23,7 +24,18 @@ export class AtomicTextFile {
 
   /** Replaces the file's text; fails on a file-system error. */
   write(text: string): Promise<void> {
-    const next = this.queue.then(() => this.replace(text));
+    return this.enqueue(() => this.replace(text));
+  }
+
+  /** Removes the file after the writes before it; nothing happens when there is none. */
+  delete(): Promise<void> {
+    return this.enqueue(async () => {
+      if (await this.directory.fileExists(this.name)) await this.directory.delete(this.name);
+    });
+  }
+
+  private enqueue(operation: () => Promise<void>): Promise<void> {
+    const next = this.queue.then(operation);
     this.queue = next.catch(() => undefined);
     return next;
   }
