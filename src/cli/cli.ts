@@ -3,6 +3,7 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { readFile } from "node:fs/promises";
+import { readTakeFile } from "../app/take_files";
 import { exportFileName } from "../app/take_naming";
 import { formatDuration } from "../core/duration";
 import { chipCatalog, soundName } from "../synth/catalog";
@@ -115,15 +116,9 @@ function parseSound(value: string): [string, string] {
   return [chip.id, patchId];
 }
 
+/** The take in a file, read by the same rules as a take file imported into the app. */
 async function readTake(file: string, cwd: string): Promise<Take> {
-  const text = await readFile(resolve(cwd, file), "utf8");
-  let json: unknown;
-  try {
-    json = JSON.parse(text);
-  } catch (error) {
-    throw new Error(`not a JSON file (${errorText(error)})`, { cause: error });
-  }
-  return Take.fromJson(json);
+  return readTakeFile(await readFile(resolve(cwd, file), "utf8"));
 }
 
 /** Gives each take an output name of its own within one run ("A.wav", "A 2.wav", ...). */
