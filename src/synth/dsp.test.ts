@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HighPass, LowPass, centsToRatio, flushTiny, softClip } from "./dsp";
+import { FLUSH_LIMIT, HighPass, LowPass, centsToRatio, flushTiny, softClip } from "./dsp";
 
 describe("softClip", () => {
   it.each([
@@ -73,6 +73,10 @@ describe("filters", () => {
     [-1e-25, 0],
     [1e-19, 1e-19],
     [0.5, 0.5],
+    [FLUSH_LIMIT, FLUSH_LIMIT],
+    [-FLUSH_LIMIT, -FLUSH_LIMIT],
+    [FLUSH_LIMIT * 0.999, 0],
+    [-FLUSH_LIMIT * 0.999, 0],
   ])("flushTiny(%f) = %f", (x, y) => {
     expect(flushTiny(x)).toBe(y);
   });

@@ -10,7 +10,9 @@ export const FLUSH_LIMIT = 1e-20;
 
 /** x, or 0 when it is too small to matter. */
 export function flushTiny(x: number): number {
-  return Math.abs(x) < FLUSH_LIMIT ? 0 : x;
+  // FLUSH_LIMIT as a literal: V8 reads a module constant from memory and
+  // checks its type at every call of an inlined helper.
+  return Math.abs(x) < 1e-20 ? 0 : x;
 }
 
 /** The frequency ratio of an interval in cents: 2^(cents / 1200). */
@@ -90,9 +92,7 @@ export class LowPass {
  * +-1 at +-3 and stays there. A NaN never reaches the speakers: it gives 0.
  */
 export function softClip(u: number): number {
-  if (u > 3) return 1;
-  if (u !== u) return 0;
-  if (u < -3) return -1;
+  // One test for both limits on the common path; NaN fails it and the next.
   const u2 = u * u;
-  return (u * (u2 + 27)) / (9 * u2 + 27);
+  return Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
 }

@@ -103,6 +103,8 @@ describe("SynthEngine basics", () => {
     const engine = new SynthEngine(48000);
     expect(() => engine.render(new Float32Array(10), 6)).toThrow(RangeError);
     expect(() => engine.render(new Float32Array(10), 3, 3)).toThrow(RangeError);
+    expect(() => engine.render(new Float32Array(10), 2, 0.5)).toThrow(/whole number of frames/);
+    expect(() => engine.render(new Float32Array(10), 2, NaN)).toThrow(RangeError);
     expect(() => engine.render(new Float32Array(10), 5)).not.toThrow();
   });
 
@@ -277,6 +279,17 @@ describe("SynthEngine echo", () => {
       const out = frames(engine, 300);
       // mix 0.01 keeps the soft clip in its straight part
       expect(out[2 * 160 + 1] / out[2 * 80]).toBeCloseTo(kept, 3);
+    },
+  );
+
+  it.each([-5, -3, -2.5, -0.5, 0, 0.5, 2.5, 3, 5, NaN])(
+    "with the echo on, the master stage clips %f exactly as the plain path does",
+    (value) => {
+      const echoSpec = defaultSoundSpec.copyWith({ echoMix: 0.5, echoFeedback: 0.4, echoMs: 10 });
+      const wet = frames(transparentEngine(8000, echoSpec, [value]).engine, 1);
+      const dry = frames(transparentEngine(8000, defaultSoundSpec, [value]).engine, 1);
+      expect([wet[0], wet[1]]).toEqual([f32(softClip(value)), f32(softClip(value))]);
+      expect(wet[0]).toBe(dry[0]);
     },
   );
 

@@ -68,13 +68,15 @@ export class SynthEngine {
   vibratoPhase = 0;
   readonly echoLeft: Float32Array;
   readonly echoRight: Float32Array;
-  echoPos = 0;
-  crushCount = 0;
-  crushValue = 0;
+  /** Bitcrush state: samples left to hold, and the held sample. */
+  readonly crushState = new Float64Array(2);
   readonly scope: Float32Array;
-  scopePos = 0;
+  /** Common write position of both echo lines, and of the scope ring. */
+  private readonly positions = new Int32Array(2);
   /** The voice's raw samples of the stretch being rendered. */
   readonly raw: Float64Array;
+  /** The effect settings of the current `render` call, as raw doubles (see `render`). */
+  private readonly fxValues = new Float64Array(6);
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
@@ -111,6 +113,26 @@ export class SynthEngine {
     this.normGain = SynthEngine.normalization(chip, patch, this.sampleRate);
     this.framePhase = 0;
     this.onFrame();
+  }
+
+  /** Common write position of both echo lines. */
+  get echoPos(): number {
+    return this.positions[0];
+  }
+
+  /** Where the scope ring is written next. */
+  get scopePos(): number {
+    return this.positions[1];
+  }
+
+  /** Samples left to hold the current bitcrush value. */
+  get crushCount(): number {
+    return this.crushState[0];
+  }
+
+  /** The bitcrush value being held. */
+  get crushValue(): number {
+    return this.crushState[1];
   }
 
   /** Stores the controls; they take effect at the next control frame. */
@@ -152,6 +174,9 @@ export class SynthEngine {
    */
   render(out: Float32Array, count: number, offset = 0): void {
     if (count <= 0) return;
+    if (!Number.isInteger(offset)) {
+      throw new RangeError(`render offset must be a whole number of frames, got ${offset}`);
+    }
     if (2 * (offset + count) > out.length || offset < 0) {
       throw new RangeError(
         `render of ${count} frames at ${offset} needs ${2 * (offset + count)} values, buffer has ${out.length}`,
@@ -164,6 +189,7 @@ export class SynthEngine {
     const echoRight = this.echoRight;
     const lineLength = echoLeft.length;
     const scope = this.scope;
+    const scopeLength = scope.length;
     const hp = this.hp;
     const lp = this.lp;
 
@@ -181,6 +207,22 @@ export class SynthEngine {
     const normGain = this.normGain;
     const frameStep = this.chip.frameRate / this.sampleRate;
 
+    // The echo loop reads its settings back from a Float64Array: V8 keeps a
+    // number taken from an object or an argument in tagged form and checks it
+    // again on every use inside a loop, while a typed-array read is a raw
+    // double. The crush state lives in one for the same reason (as a tagged
+    // local it was boxed anew for every held value), and the positions in an
+    // Int32Array; they step with `| 0`, which keeps them int32 (a plain `++`
+    // lets V8 widen them to tagged numbers, untagged at every use).
+    const fx = this.fxValues;
+    fx[0] = echoMix;
+    fx[1] = echoFeedback;
+    fx[2] = gain;
+    fx[3] = levels;
+    fx[4] = levelsInverse;
+    fx[5] = crushHold;
+    const crush = this.crushState;
+
     const raw = this.raw;
     const rawLength = raw.length;
     let hpLastIn = hp.lastIn;
@@ -192,10 +234,9 @@ export class SynthEngine {
     let y1 = lp.y1;
     let y2 = lp.y2;
     let framePhase = this.framePhase;
-    let crushCount = this.crushCount;
-    let crushValue = this.crushValue;
-    let echoPos = this.echoPos;
-    let scopePos = this.scopePos;
+    const positions = this.positions;
+    let echoPos = positions[0];
+    let scopePos = positions[1];
 
     let i = 0;
     while (i < count) {
@@ -215,8 +256,7 @@ export class SynthEngine {
       }
       voice.fill(raw, n);
 
-      // Output filters and loudness, in place; bitcrush in a loop of its own
-      // so that the plain path carries no per-sample branch for it.
+      // Output filters and loudness, in place.
       for (let j = 0; j < n; j++) {
         const x = raw[j];
         const y = hpCoeff * (hpLastOut + x - hpLastIn);
@@ -229,42 +269,87 @@ export class SynthEngine {
         y1 = w;
         raw[j] = w * normGain;
       }
-      if (crushOn) {
-        for (let j = 0; j < n; j++) {
-          if (crushCount < 1) {
-            const z = raw[j];
-            if (!(levels > 0)) crushValue = z;
-            else if (levelsInverse > 0) crushValue = roundFast(z * levels) * levelsInverse;
-            else crushValue = roundFast(z * levels) / levels;
-            crushCount = crushHold;
-          }
-          crushCount -= 1;
-          raw[j] = crushValue;
-        }
-      }
 
       if (echoMix > 0) {
-        let r = echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength;
-        for (let j = 0; j < n; j++) {
-          const z = raw[j];
-          const a = echoLeft[r];
-          const b = echoRight[r];
-          echoLeft[echoPos] = flushTinyFast(z + b * echoFeedback);
-          echoRight[echoPos] = flushTinyFast(a * echoFeedback);
-          echoPos++;
+        // Bitcrush, echo and master in one loop, run in runs that wrap no
+        // index, so the loop body carries no wrap tests.
+        const mixD = fx[0];
+        const feedbackD = fx[1];
+        const gainD = fx[2];
+        const levelsD = fx[3];
+        const inverseD = fx[4];
+        const holdD = fx[5];
+        let crushCount = crush[0];
+        let crushValue = crush[1];
+        let r = (echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength) | 0;
+        let k = (2 * (offset + i)) | 0;
+        let j = 0;
+        while (j < n) {
+          let end = n;
+          if (j + lineLength - echoPos < end) end = j + lineLength - echoPos;
+          if (j + lineLength - r < end) end = j + lineLength - r;
+          if (j + scopeLength - scopePos < end) end = j + scopeLength - scopePos;
+          for (; j < end; j++) {
+            let z = raw[j];
+            if (crushOn) {
+              if (crushCount < 1) {
+                if (!(levelsD > 0)) crushValue = z;
+                else if (inverseD > 0) crushValue = roundFast(z * levelsD) * inverseD;
+                else crushValue = roundFast(z * levelsD) / levelsD;
+                crushCount = holdD;
+              }
+              crushCount -= 1;
+              z = crushValue;
+            }
+            const a = echoLeft[r];
+            const b = echoRight[r];
+            // flushTiny (at FLUSH_LIMIT, 1e-20) and softClip written out: V8
+            // checks a called function's identity on every call, and a module
+            // constant's type on every read.
+            const toLeft = z + b * feedbackD;
+            const toRight = a * feedbackD;
+            echoLeft[echoPos] = Math.abs(toLeft) < 1e-20 ? 0 : toLeft;
+            echoRight[echoPos] = Math.abs(toRight) < 1e-20 ? 0 : toRight;
+            echoPos = (echoPos + 1) | 0;
+            r = (r + 1) | 0;
+            const u = (z + a * mixD) * gainD;
+            const v = (z + b * mixD) * gainD;
+            const u2 = u * u;
+            const v2 = v * v;
+            const left = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
+            const right = Math.abs(v) > 3 ? (v > 0 ? 1 : -1) : v === v ? (v * (v2 + 27)) / (9 * v2 + 27) : 0;
+            out[k] = left;
+            out[k + 1] = right;
+            k = (k + 2) | 0;
+            scope[scopePos] = (left + right) * 0.5;
+            scopePos = (scopePos + 1) | 0;
+          }
           if (echoPos >= lineLength) echoPos = 0;
-          r++;
           if (r >= lineLength) r = 0;
-          const left = softClipFast((z + a * echoMix) * gain);
-          const right = softClipFast((z + b * echoMix) * gain);
-          const k = 2 * (offset + i + j);
-          out[k] = left;
-          out[k + 1] = right;
-          scope[scopePos] = (left + right) * 0.5;
-          scopePos++;
-          if (scopePos >= SCOPE_LENGTH) scopePos = 0;
+          if (scopePos >= scopeLength) scopePos = 0;
         }
+        crush[0] = crushCount;
+        crush[1] = crushValue;
       } else {
+        // Bitcrush in a loop of its own, so that the plain path carries no
+        // per-sample branch for it.
+        if (crushOn) {
+          let crushCount = crush[0];
+          let crushValue = crush[1];
+          for (let j = 0; j < n; j++) {
+            if (crushCount < 1) {
+              const z = raw[j];
+              if (!(levels > 0)) crushValue = z;
+              else if (levelsInverse > 0) crushValue = roundFast(z * levels) * levelsInverse;
+              else crushValue = roundFast(z * levels) / levels;
+              crushCount = crushHold;
+            }
+            crushCount -= 1;
+            raw[j] = crushValue;
+          }
+          crush[0] = crushCount;
+          crush[1] = crushValue;
+        }
         // Both sides the same; the echo lines are wiped as they pass.
         for (let j = 0; j < n; j++) {
           const v = softClipFast(raw[j] * gain);
@@ -273,11 +358,11 @@ export class SynthEngine {
           out[k + 1] = v;
           echoLeft[echoPos] = 0;
           echoRight[echoPos] = 0;
-          echoPos++;
+          echoPos = (echoPos + 1) | 0;
           if (echoPos >= lineLength) echoPos = 0;
           scope[scopePos] = v;
-          scopePos++;
-          if (scopePos >= SCOPE_LENGTH) scopePos = 0;
+          scopePos = (scopePos + 1) | 0;
+          if (scopePos >= scopeLength) scopePos = 0;
         }
       }
       i += n;
@@ -300,10 +385,8 @@ export class SynthEngine {
     lp.y1 = y1;
     lp.y2 = y2;
     this.framePhase = framePhase;
-    this.crushCount = crushCount;
-    this.crushValue = crushValue;
-    this.echoPos = echoPos;
-    this.scopePos = scopePos;
+    positions[0] = echoPos;
+    positions[1] = scopePos;
   }
 
   /** The loudness gain of a chip's patch at a rate, measured once per thread. */
