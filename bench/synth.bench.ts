@@ -92,17 +92,16 @@ export default function (b: Bench): void {
   for (const [id, rtf] of worst) b.line(`${id.padEnd(8)} slowest patch x${rtf.toFixed(0)} real time`);
 
   // Silence after a note: the filter and echo tails must not get slower as they decay.
+  // Medians of one-second renders: 10 s of the note, then 60 s of silence.
   const engine = playingEngine(defaultSoundSpec.copyWith(FX_ON));
   const second = renderer(engine, Math.round(RATE / BLOCK));
   second();
-  const noteMs = b.time(second);
+  const noteMs = median(Array.from({ length: 10 }, () => b.time(second)));
   engine.setControls(440, 0, 0.5);
-  const silenceMs = b.time(() => {
-    for (let s = 0; s < 60; s++) second();
-  });
+  const silenceMs = median(Array.from({ length: 60 }, () => b.time(second)));
   b.line(
     `gb/pulse with echo: note ${noteMs.toFixed(2)} ms per second, ` +
-      `60 s of silence after it ${(silenceMs / 60).toFixed(2)} ms per second ` +
-      `(${(silenceMs / 60 / noteMs).toFixed(2)}x)`,
+      `60 s of silence after it ${silenceMs.toFixed(2)} ms per second ` +
+      `(${(silenceMs / noteMs).toFixed(2)}x)`,
   );
 }

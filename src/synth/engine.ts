@@ -319,7 +319,7 @@ export class SynthEngine {
             const left = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
             const right = Math.abs(v) > 3 ? (v > 0 ? 1 : -1) : v === v ? (v * (v2 + 27)) / (9 * v2 + 27) : 0;
             out[k] = left;
-            out[k + 1] = right;
+            out[(k + 1) | 0] = right;
             k = (k + 2) | 0;
             scope[scopePos] = (left + right) * 0.5;
             scopePos = (scopePos + 1) | 0;
