@@ -82,7 +82,9 @@ export default function (b: Bench): void {
     }
     const rtfDry = SECONDS_PER_CALL / (median(dryMs) / 1000);
     const rtfWet = SECONDS_PER_CALL / (median(wetMs) / 1000);
-    const extra = (median(wetMs) / median(dryMs) - 1) * 100;
+    // The extra cost is the median of each round's wet/dry pair: a pair is
+    // timed back to back, so load that drifts over the rounds cancels out.
+    const extra = (median(wetMs.map((wet, round) => wet / dryMs[round])) - 1) * 100;
     b.line(
       `${name.padEnd(16)} real time x${rtfDry.toFixed(0).padStart(4)} dry, ` +
         `x${rtfWet.toFixed(0).padStart(4)} with echo+crush (${extra >= 0 ? "+" : ""}${extra.toFixed(0)} %)`,
