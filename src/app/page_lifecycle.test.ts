@@ -3,12 +3,27 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { watchPageLifecycle, type LifecycleTarget } from "./page_lifecycle";
 
 function fakeTarget(ready: boolean) {
-  return {
-    ready,
+  const listeners = new Set<() => void>();
+  let isReady = ready;
+  const target = {
+    get ready() {
+      return isReady;
+    },
     pause: vi.fn(async () => {}),
     resume: vi.fn(async () => {}),
     dispose: vi.fn(),
-  } satisfies LifecycleTarget;
+    subscribe: (listener: () => void) => {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    /** Marks the target ready (or not) and tells its listeners, as the controller does. */
+    change(nowReady: boolean) {
+      isReady = nowReady;
+      for (const listener of listeners) listener();
+    },
+    listenerCount: () => listeners.size,
+  };
+  return target satisfies LifecycleTarget;
 }
 
 let visibility: DocumentVisibilityState = "visible";
@@ -55,13 +70,29 @@ describe("page lifecycle", () => {
     expect(target.dispose).not.toHaveBeenCalled();
   });
 
-  it("does not resume a controller that is not ready yet", () => {
+  it("resumes a controller that was not ready when the page came back once it is ready", () => {
     const target = fakeTarget(false);
     stop = watchPageLifecycle(target);
     setVisibility("hidden");
     setVisibility("visible");
     expect(target.pause).toHaveBeenCalledTimes(1);
+    target.change(false);
     expect(target.resume).not.toHaveBeenCalled();
+    target.change(true);
+    target.change(true);
+    expect(target.resume).toHaveBeenCalledTimes(1);
+  });
+
+  it("does not resume on readiness while the page is still away", () => {
+    const target = fakeTarget(false);
+    stop = watchPageLifecycle(target);
+    setVisibility("hidden");
+    setVisibility("visible");
+    setVisibility("hidden");
+    target.change(true);
+    expect(target.resume).not.toHaveBeenCalled();
+    setVisibility("visible");
+    expect(target.resume).toHaveBeenCalledTimes(1);
   });
 
   it("does not resume without a pause before it", () => {
@@ -78,6 +109,7 @@ describe("page lifecycle", () => {
     pageTransition("pagehide", false);
     expect(target.dispose).toHaveBeenCalledTimes(1);
     stop();
+    expect(target.listenerCount()).toBe(0);
     setVisibility("hidden");
     expect(target.pause).not.toHaveBeenCalled();
   });

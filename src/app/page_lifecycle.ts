@@ -8,6 +8,8 @@ export interface LifecycleTarget {
   pause(): Promise<void>;
   resume(): Promise<void>;
   dispose(): void;
+  /** Calls the listener after every change of the controller; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void;
 }
 
 /** The parts of the page whose events are followed; the real document and window by default. */
@@ -23,17 +25,27 @@ export function watchPageLifecycle(
 ): () => void {
   // Resume only what was paused: "visible" and "resume" can both arrive after one pause.
   let paused = false;
+  // A page back before the controller is ready is not resumed at once: its start-up is still
+  // running. The pause may have stopped the camera that start-up had just opened, though, so
+  // the resume follows as soon as the controller is ready.
+  let resumeWhenReady = false;
 
   const pause = (): void => {
     paused = true;
+    resumeWhenReady = false;
     target.pause().catch(() => {});
   };
   const resume = (): void => {
     if (!paused) return;
     paused = false;
-    // Before the controller is ready its start-up is still running and starts the camera itself.
     if (target.ready) target.resume().catch(() => {});
+    else resumeWhenReady = true;
   };
+  const unsubscribe = target.subscribe(() => {
+    if (!resumeWhenReady || !target.ready) return;
+    resumeWhenReady = false;
+    target.resume().catch(() => {});
+  });
 
   const onVisibility = (): void => {
     if (page.document.visibilityState === "hidden") pause();
@@ -54,6 +66,7 @@ export function watchPageLifecycle(
   page.window.addEventListener("pagehide", onPageHide);
   page.window.addEventListener("pageshow", onPageShow);
   return () => {
+    unsubscribe();
     page.document.removeEventListener("visibilitychange", onVisibility);
     page.document.removeEventListener("freeze", pause);
     page.document.removeEventListener("resume", resume);

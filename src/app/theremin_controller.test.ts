@@ -5,6 +5,7 @@ import { CameraOption, SecondControl, ThereminSettings, defaultSettings } from "
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
 import { backCamera, frontCamera, makeRig, recordingTime, secondBackCamera, type Rig } from "./test_support";
+import { watchPageLifecycle, type LifecyclePage } from "./page_lifecycle";
 import { calibratedText, calibrationFailedText, noCameraText, tooShortText } from "./theremin_controller";
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -369,6 +370,42 @@ describe("frames", () => {
     expect(c.calibrated).toBe(true);
     expect(c.pitchCalibration.dark).toBe(40);
     expect(rig.settingsStore.saves).toEqual([]);
+  });
+
+  it("restarts the camera that a hide during start-up stopped, once ready and back", async () => {
+    const events = new EventTarget();
+    let visibility: DocumentVisibilityState = "visible";
+    const page: LifecyclePage = {
+      document: {
+        get visibilityState() {
+          return visibility;
+        },
+        addEventListener: events.addEventListener.bind(events),
+        removeEventListener: events.removeEventListener.bind(events),
+      },
+      window: new EventTarget(),
+    };
+    const setVisibility = (state: DocumentVisibilityState): void => {
+      visibility = state;
+      events.dispatchEvent(new Event("visibilitychange"));
+    };
+    const stopWatching = watchPageLifecycle(rig.controller, page);
+    rig.camera.holdStarts = true;
+    const init = rig.controller.initialize();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.camera.starts).toHaveLength(1);
+    setVisibility("hidden");
+    setVisibility("visible");
+    rig.camera.current.done.resolve();
+    await init;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(rig.controller.ready).toBe(true);
+    expect(rig.camera.starts.map((s) => s.option.id)).toEqual(["front-1", "front-1"]);
+    rig.camera.current.done.resolve();
+    await vi.advanceTimersByTimeAsync(2000);
+    rig.camera.current.onFrame(uniform(70));
+    expect(rig.controller.pitchLuma).toBe(70);
+    stopWatching();
   });
 });
 
