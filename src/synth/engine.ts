@@ -69,7 +69,7 @@ export class SynthEngine {
   readonly echoLeft: Float32Array;
   readonly echoRight: Float32Array;
   /** Bitcrush state: samples left to hold, and the held sample. */
-  readonly crushState = new Float64Array(2);
+  private readonly crushState = new Float64Array(2);
   readonly scope: Float32Array;
   /** Common write position of both echo lines, and of the scope ring. */
   private readonly positions = new Int32Array(2);
@@ -271,8 +271,8 @@ export class SynthEngine {
       }
 
       if (echoMix > 0) {
-        // Bitcrush, echo and master in one loop, run in runs that wrap no
-        // index, so the loop body carries no wrap tests.
+        // Bitcrush, echo and master in one loop, taken in stretches that wrap
+        // no index, so that the loop body carries no wrap tests.
         const mixD = fx[0];
         const feedbackD = fx[1];
         const gainD = fx[2];
@@ -293,9 +293,7 @@ export class SynthEngine {
             let z = raw[j];
             if (crushOn) {
               if (crushCount < 1) {
-                if (!(levelsD > 0)) crushValue = z;
-                else if (inverseD > 0) crushValue = roundFast(z * levelsD) * inverseD;
-                else crushValue = roundFast(z * levelsD) / levelsD;
+                crushValue = crushLevel(z, levelsD, inverseD);
                 crushCount = holdD;
               }
               crushCount -= 1;
@@ -338,10 +336,7 @@ export class SynthEngine {
           let crushValue = crush[1];
           for (let j = 0; j < n; j++) {
             if (crushCount < 1) {
-              const z = raw[j];
-              if (!(levels > 0)) crushValue = z;
-              else if (levelsInverse > 0) crushValue = roundFast(z * levels) * levelsInverse;
-              else crushValue = roundFast(z * levels) / levels;
+              crushValue = crushLevel(raw[j], levels, levelsInverse);
               crushCount = crushHold;
             }
             crushCount -= 1;
@@ -398,6 +393,17 @@ export class SynthEngine {
     norms.set(key, gain);
     return gain;
   }
+}
+
+/**
+ * A bitcrushed sample: z on `levels` steps per unit, rounding halves away from
+ * zero (z itself when `levels` is 0). `inverse` is 1 / `levels` when that is
+ * exact, else 0.
+ */
+function crushLevel(z: number, levels: number, inverse: number): number {
+  if (!(levels > 0)) return z;
+  if (inverse > 0) return roundFast(z * levels) * inverse;
+  return roundFast(z * levels) / levels;
 }
 
 /**
