@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { ChipVoice, LfsrNoise, TableOsc, designedWaves, vol4, wave4bit } from "./chip_voice";
+import { ChipVoice, LfsrNoise, TableOsc, designedWaves, selectIndex, vol4, wave4bit } from "./chip_voice";
 
 function hex(wave: Float64Array): string {
   return Array.from(wave, (v) => v.toString(16).toUpperCase()).join("");
@@ -55,6 +55,23 @@ describe("vol4", () => {
     [Number.NaN, 0],
   ])("vol4(%f) = %i", (x, v) => {
     expect(vol4(x)).toBe(v);
+  });
+});
+
+describe("selectIndex", () => {
+  it.each([
+    [0, 4, 0],
+    [0.25, 4, 0],
+    [0.2501, 4, 1],
+    [0.99, 4, 3],
+    [1, 4, 3],
+    [1, 8, 7],
+    [0.5, 6, 2],
+    [2, 6, 5],
+    [-1, 6, 0],
+    [Number.NaN, 8, 0],
+  ])("control %f of %i entries selects %i", (x, count, index) => {
+    expect(selectIndex(x, count)).toBe(index);
   });
 });
 

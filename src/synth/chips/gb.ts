@@ -12,6 +12,7 @@ import {
   TableOsc,
   copyDesignedWaves,
   designedWaves,
+  selectIndex,
   vol4,
 } from "./chip_voice";
 
@@ -68,10 +69,7 @@ export class GbPulse extends ChipVoice {
     const x = freqRegister(131072, freq);
     this.register = x;
     this.osc.phaseInc = registerRate(131072, x) / this.subRate;
-    let d = Math.floor(shape * 3.999);
-    if (!(d > 0)) d = 0;
-    else if (d > 3) d = 3;
-    this.osc.table = this.duties[d];
+    this.osc.table = this.duties[selectIndex(shape, 4)];
     this.amp = vol4(level) / 15;
   }
 
@@ -109,10 +107,7 @@ export class GbWave extends ChipVoice {
     this.register = x;
     this.osc.phaseInc = registerRate(65536, x) / this.subRate;
     if (this.tables.length === 0) this.tables = copyDesignedWaves();
-    let w = Math.floor(shape * (8 - 0.001));
-    if (!(w > 0)) w = 0;
-    else if (w > 7) w = 7;
-    this.osc.table = this.tables[w];
+    this.osc.table = this.tables[selectIndex(shape, 8)];
     let k = roundHalfAway(level * 3);
     if (!(k > 0)) k = 0;
     else if (k > 3) k = 3;

@@ -11,7 +11,7 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
 
 /** NTSC CPU clock, Hz. */
 export const NES_CLOCK = 1789773;
@@ -39,11 +39,6 @@ export const nesNoiseLevel = mixTable((v) => (159.79 / (1 / (v / 12241) + 100) /
 function clampInt(x: number, lo: number, hi: number): number {
   if (!(x >= lo)) return lo;
   return x > hi ? hi : x;
-}
-
-/** Index 0..count-1 chosen by a 0..1 control as floor(x * (count - 0.001)). */
-function selectIndex(x: number, count: number): number {
-  return clampInt(Math.floor(x * (count - 0.001)), 0, count - 1);
 }
 
 /** The pulse channel: 8-step duty sequencer and a 4-bit volume. */

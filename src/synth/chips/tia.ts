@@ -3,7 +3,7 @@
 // clock, so each pattern has only 32 pitches.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */
 export const tiaClock = 31399.5;
@@ -82,7 +82,7 @@ export class TiaVoice extends ChipVoice {
   /** The pattern played at `shape`. */
   table(shape: number): Float64Array | undefined {
     let name = this.patternName;
-    if (name === null) name = tiaShiftOrder[shapeIndex(shape)] ?? "square";
+    if (name === null) name = tiaShiftOrder[selectIndex(shape, tiaShiftOrder.length)] ?? "square";
     return this.ownTables().get(name) ?? this.ownTables().get("square");
   }
 
@@ -122,11 +122,6 @@ export class TiaVoice extends ChipVoice {
     }
     return this.tables;
   }
-}
-
-function shapeIndex(shape: number): number {
-  const i = Math.floor(shape * 5.999);
-  return !(i > 0) ? 0 : i > 5 ? 5 : i;
 }
 
 /** The catalog's build rule for "tia": a patch named after a pattern plays it; "shift" lets shape choose. */

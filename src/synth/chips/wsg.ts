@@ -3,7 +3,15 @@
 // which gives an almost continuous pitch.
 
 import { modPos, roundHalfAway } from "../../core/numeric";
-import { ChipVoice, type LatchedPitch, TableOsc, copyDesignedWaves, designedWaves, vol4 } from "./chip_voice";
+import {
+  ChipVoice,
+  type LatchedPitch,
+  TableOsc,
+  copyDesignedWaves,
+  designedWaves,
+  selectIndex,
+  vol4,
+} from "./chip_voice";
 
 /** The WSG sample clock, Hz. */
 export const wsgClock = 96000;
@@ -68,7 +76,7 @@ export class WsgVoice extends ChipVoice {
     this.register = n;
     this.osc.phaseInc = wsgFrequency(n) / this.subRate;
     const tables = this.ownTables();
-    const w = this.fixedWave ?? waveIndex(shape);
+    const w = this.fixedWave ?? selectIndex(shape, 8);
     this.osc.table = tables[w] ?? tables[0];
     this.amp = vol4(level) / 15;
   }
@@ -85,11 +93,6 @@ export class WsgVoice extends ChipVoice {
     if (this.tables === null) this.tables = copyDesignedWaves();
     return this.tables;
   }
-}
-
-function waveIndex(shape: number): number {
-  const i = Math.floor(shape * (8 - 0.001));
-  return !(i > 0) ? 0 : i > 7 ? 7 : i;
 }
 
 /** The catalog's build rule for "wsg": "siren" and "bass" are fixed variants, anything else the plain wavetable. */
