@@ -2,7 +2,7 @@
 // zone measurements that become the hand controls. Every operation runs once
 // per camera frame, so each allocates only the one array it returns.
 
-import { roundHalfAway, truncDiv } from "./numeric";
+import { clamp, roundHalfAway, truncDiv } from "./numeric";
 
 /** The widest image kept; wider planes are box-filtered down to this. */
 export const maxLumaWidth = 160;
@@ -26,11 +26,6 @@ function checkSize(name: string, value: number, min: number): void {
   if (!Number.isSafeInteger(value) || value < min) {
     throw new RangeError(`${name} must be an integer of at least ${min}, got ${value}`);
   }
-}
-
-/** Clamps an integer to lo..hi; NaN gives lo. */
-function clampInt(x: number, lo: number, hi: number): number {
-  return x >= lo ? (x <= hi ? x : hi) : lo;
 }
 
 /** One byte of luma per sample, row by row from the top, no row padding. Immutable. */
@@ -67,7 +62,7 @@ export class LumaImage {
     checkSize("rowStride", rowStride, 0);
     checkSize("pixelStride", pixelStride, 1);
     const w = width < maxLumaWidth ? width : maxLumaWidth;
-    const h = clampInt(roundHalfAway((height * w) / width), 1, height);
+    const h = clamp(roundHalfAway((height * w) / width), 1, height);
     const out = new Uint8Array(w * h);
     const lastIndex = rowStride * (height - 1) + pixelStride * (width - 1);
     if (lastIndex < bytes.length) {
@@ -131,10 +126,10 @@ export class LumaImage {
   meanIn(rect: ZoneRect): number {
     const width = this.width;
     const height = this.height;
-    const x0 = clampInt(Math.floor(rect.left * width), 0, width - 1);
-    const x1 = clampInt(Math.ceil(rect.right * width), x0 + 1, width);
-    const y0 = clampInt(Math.floor(rect.top * height), 0, height - 1);
-    const y1 = clampInt(Math.ceil(rect.bottom * height), y0 + 1, height);
+    const x0 = clamp(Math.floor(rect.left * width), 0, width - 1);
+    const x1 = clamp(Math.ceil(rect.right * width), x0 + 1, width);
+    const y0 = clamp(Math.floor(rect.top * height), 0, height - 1);
+    const y1 = clamp(Math.ceil(rect.bottom * height), y0 + 1, height);
     const px = this.pixels;
     let sum = 0;
     for (let y = y0; y < y1; y++) {

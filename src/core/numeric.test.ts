@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import fc from "fast-check";
-import { modPos, roundHalfAway, truncDiv } from "./numeric";
+import { clamp, modPos, roundHalfAway, truncDiv } from "./numeric";
 
 describe("roundHalfAway", () => {
   it.each([
@@ -57,5 +57,18 @@ describe("modPos and truncDiv", () => {
     [2 ** 33 + 1, 2, 2 ** 32],
   ])("truncDiv(%d, %d) = %d", (a, b, expected) => {
     expect(truncDiv(a, b)).toBe(expected);
+  });
+});
+
+describe("clamp", () => {
+  it.each([
+    [5, 0, 10, 5],
+    [-3, 0, 10, 0],
+    [12, 0, 10, 10],
+    [Number.NaN, 2, 10, 2],
+    [Number.POSITIVE_INFINITY, 2, 10, 10],
+    [Number.NEGATIVE_INFINITY, 2, 10, 2],
+  ])("clamp(%f, %f, %f) = %f", (x, lo, hi, expected) => {
+    expect(clamp(x, lo, hi)).toBe(expected);
   });
 });

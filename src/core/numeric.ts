@@ -22,3 +22,9 @@ export function modPos(a: number, n: number): number {
 export function truncDiv(a: number, b: number): number {
   return Math.trunc(a / b);
 }
+
+/** x limited to lo..hi; NaN gives lo. */
+export function clamp(x: number, lo: number, hi: number): number {
+  if (!(x > lo)) return lo;
+  return x > hi ? hi : x;
+}

@@ -25,12 +25,6 @@ export function finiteOr(x: number, fallback: number): number {
   return Number.isFinite(x) ? x : fallback;
 }
 
-/** x limited to lo..hi; NaN gives lo. */
-export function clamp(x: number, lo: number, hi: number): number {
-  if (!(x > lo)) return lo;
-  return x > hi ? hi : x;
-}
-
 /** One-pole DC blocker. */
 export class HighPass {
   readonly coeff: number;

@@ -7,10 +7,10 @@
 // locals for its loop and writes them back once.
 
 import { arpPatterns, defaultSoundSpec, type SoundSpec } from "../core/settings";
-import { roundHalfAway, truncDiv, modPos } from "../core/numeric";
+import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
-import { HighPass, LowPass, centsToRatio, clamp, finiteOr, flushTiny, softClip } from "./dsp";
+import { HighPass, LowPass, centsToRatio, finiteOr, flushTiny, softClip } from "./dsp";
 
 export const SCOPE_LENGTH = 512;
 

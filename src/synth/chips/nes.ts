@@ -9,7 +9,7 @@
 // written to it as a boxed heap value: an allocation per write on the
 // per-tick path.
 
-import { roundHalfAway } from "../../core/numeric";
+import { clamp, roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
 import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
 
@@ -36,11 +36,6 @@ export const nesTriangleLevel = mixTable((s) => (159.79 / (1 / (s / 8227) + 100)
 /** Noise mixer output for the gated volume (0..15). */
 export const nesNoiseLevel = mixTable((v) => (159.79 / (1 / (v / 12241) + 100) / 0.1744) * 2);
 
-function clampInt(x: number, lo: number, hi: number): number {
-  if (!(x >= lo)) return lo;
-  return x > hi ? hi : x;
-}
-
 /** The pulse channel: 8-step duty sequencer and a 4-bit volume. */
 export class NesPulse extends BlockVoice {
   readonly osc = new TableOsc(Float64Array.of(0, 1, 1, 1, 1, 0, 0, 0));
@@ -57,7 +52,7 @@ export class NesPulse extends BlockVoice {
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
-    return clampInt(roundHalfAway(NES_CLOCK / (16 * freq) - 1), 8, 2047);
+    return clamp(roundHalfAway(NES_CLOCK / (16 * freq) - 1), 8, 2047);
   }
 
   /** The pulse's frequency at timer value `t`, Hz. */
@@ -109,7 +104,7 @@ export class NesTriangle extends BlockVoice {
 
   /** The 11-bit timer value the channel uses for `freq`. */
   static timer(freq: number): number {
-    return clampInt(roundHalfAway(NES_CLOCK / (32 * freq) - 1), 2, 2047);
+    return clamp(roundHalfAway(NES_CLOCK / (32 * freq) - 1), 2, 2047);
   }
 
   /** The triangle's frequency at timer value `t`, Hz. */
