@@ -3,6 +3,7 @@
 // shape so that jittery camera measurements do not click.
 
 import { quantizeToScale } from "./music";
+import { clamp } from "./numeric";
 import type { ThereminSettings } from "./settings";
 
 /** Time constant of the level smoothing, seconds. */
@@ -14,7 +15,7 @@ const VOLUME_DEAD_ZONE = 0.03;
 
 /** Clamps to 0..1; NaN (a missing measurement) counts as 0. */
 function clamp01(x: number): number {
-  return x > 0 ? (x < 1 ? x : 1) : 0;
+  return clamp(x, 0, 1);
 }
 
 /** 440 Hz at note 69, equal temperament; fractional notes lie in between. */

@@ -3,7 +3,7 @@
 // noise channel with its 15-bit and 7-bit shift registers. Frequencies snap to
 // the channels' 11-bit frequency registers once per frame.
 
-import { roundHalfAway } from "../../core/numeric";
+import { clamp, roundHalfAway } from "../../core/numeric";
 import {
   ChipVoice,
   type LatchedPitch,
@@ -22,8 +22,8 @@ import {
  */
 function freqRegister(clock: number, freq: number): number {
   const x = roundHalfAway(2048 - clock / freq);
-  // Written so that a NaN frequency also lands on the lowest register value.
-  return !(x > 0) ? 0 : x > 2047 ? 2047 : x;
+  // A NaN frequency lands on the lowest register value.
+  return clamp(x, 0, 2047);
 }
 
 /** The rate of a channel running at clock / (2048 - x) for register value x. */
@@ -108,10 +108,7 @@ export class GbWave extends ChipVoice {
     this.osc.phaseInc = registerRate(65536, x) / this.subRate;
     if (this.tables.length === 0) this.tables = copyDesignedWaves();
     this.osc.table = this.tables[selectIndex(shape, 8)];
-    let k = roundHalfAway(level * 3);
-    if (!(k > 0)) k = 0;
-    else if (k > 3) k = 3;
-    this.amp = WAVE_VOLUMES[k];
+    this.amp = WAVE_VOLUMES[clamp(roundHalfAway(level * 3), 0, 3)];
   }
 
   sub(): number {

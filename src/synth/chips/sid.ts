@@ -8,7 +8,7 @@
 // them as unboxed floats (a bare field starts undefined and would box every
 // write on the per-tick path).
 
-import { roundHalfAway } from "../../core/numeric";
+import { clamp, roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
 import { type ChipVoice, type LatchedPitch, LfsrNoise, vol4 } from "./chip_voice";
@@ -150,9 +150,7 @@ export class SidVoice extends BlockVoice {
     if (this.filterOn) {
       // A negative cutoff (shape below its range) would make the filter grow
       // without bound; hold it at 0 instead.
-      if (!(cutoff > 0)) cutoff = 0;
-      else if (cutoff > MAX_CUTOFF_HZ) cutoff = MAX_CUTOFF_HZ;
-      this.filterF = 2 * Math.sin((PI * cutoff) / subRate);
+      this.filterF = 2 * Math.sin((PI * clamp(cutoff, 0, MAX_CUTOFF_HZ)) / subRate);
       this.filterQ = 2 - resonance * 1.9;
     }
   }

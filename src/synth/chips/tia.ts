@@ -2,7 +2,7 @@
 // polynomial counter) is stepped by a 5-bit divider of the 31399.5 Hz audio
 // clock, so each pattern has only 32 pitches.
 
-import { roundHalfAway } from "../../core/numeric";
+import { clamp, roundHalfAway } from "../../core/numeric";
 import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */
@@ -54,8 +54,8 @@ export function tiaPatterns(): ReadonlyMap<string, readonly number[]> {
 /** The divider register (0..31) the chip would be given for a pattern of `length` steps. */
 export function tiaDivider(freq: number, length: number): number {
   const d = roundHalfAway(tiaClock / (freq * length) - 1);
-  // Written so that NaN (and -0) land on 0.
-  return !(d > 0) ? 0 : d > 31 ? 31 : d;
+  // NaN (and -0) land on 0.
+  return clamp(d, 0, 31);
 }
 
 /** The repeat rate, Hz, of a pattern of `length` steps at divider `d`. */
