@@ -18,6 +18,7 @@ import {
   midiNoteOf,
   nearestNote,
 } from "../core/midi_values";
+import { clamp } from "../core/numeric";
 
 /** Where the messages go: a Web MIDI output or a test's recorder. */
 export interface MidiPort {
@@ -55,7 +56,7 @@ export class MidiSender {
    * of any of them ends the notes of the old destination and tells the new one its bend range.
    */
   connect(port: MidiPort | null, channel: number, range: number): void {
-    const nextChannel = Math.min(16, Math.max(1, Math.trunc(channel))) - 1;
+    const nextChannel = clamp(Math.trunc(channel), 1, 16) - 1;
     const nextRange = bendRanges.includes(range) ? range : defaultBendRange;
     if (port === this.port && nextChannel === this.channel && nextRange === this.range) return;
     this.allNotesOff();

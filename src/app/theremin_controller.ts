@@ -3,7 +3,7 @@
 // settings saved and manages the recorded takes. Screens observe it and call its operations.
 import { CalibrationRecorder, ZoneCalibration, defaultZoneCalibration } from "../core/calibration";
 import { leftHalfRect, rightHalfRect, wholeRect, type LumaImage } from "../core/luma_image";
-import { truncDiv } from "../core/numeric";
+import { clamp, truncDiv } from "../core/numeric";
 import { CameraOption, SecondControl, SoundSpec, ThereminSettings, defaultSettings } from "../core/settings";
 import { ThereminEngine } from "../core/theremin_engine";
 import type { CameraBackend } from "../input/camera_backend";
@@ -286,8 +286,8 @@ export class ThereminController {
     this.resumeAudio();
     if (this.camera !== null) return;
     this.timeControls("touch", time ?? performance.now());
-    const x = Math.min(1, Math.max(0, point.x));
-    const y = Math.min(1, Math.max(0, point.y));
+    const x = clamp(point.x, 0, 1);
+    const y = clamp(point.y, 0, 1);
     this.touchReleased = false;
     const pitch = this.settings.invertPitch ? 1 - x : x;
     const second = this.settings.invertSecond ? y : 1 - y;
@@ -808,7 +808,7 @@ export class ThereminController {
     const report = (share: number): void => {
       const shown = this.exportProgress;
       if (shown === null || shown.takeId !== id || this.disposed) return;
-      const done = Math.min(1, Math.max(0, share));
+      const done = clamp(share, 0, 1);
       if (done - shown.done < 0.01 && done < 1) return;
       this.exportProgress = { takeId: id, done };
       this.notify();

@@ -3,7 +3,7 @@
 // and the level bar, as the engine held them at the controller's last notification.
 import { Box, LinearProgress, Typography } from "@mui/material";
 import { noteName } from "../core/music";
-import { roundHalfAway } from "../core/numeric";
+import { clamp, roundHalfAway } from "../core/numeric";
 import type { ThereminSettings } from "../core/settings";
 import type { ThereminEngine } from "../core/theremin_engine";
 import { tunerReading } from "../synth/tuner";
@@ -121,7 +121,7 @@ export function NoteReadout({ controller }: { controller: ReadoutSource }) {
       cents: tuner === null ? 0 : tuner.cents,
     };
   });
-  const level = Math.min(1, Math.max(0, view.level));
+  const level = clamp(view.level, 0, 1);
   return (
     <Box sx={{ display: "flex", alignItems: "center", gap: "12px", height: "100%", minWidth: 0 }}>
       <Typography

@@ -6,6 +6,7 @@ import type { CameraOption, ThereminSettings } from "../core/settings";
 import { CameraView } from "./camera_view";
 import { TouchPad, type TouchPadSource } from "./touch_pad";
 import { useObserved } from "./use_observed";
+import { clamp } from "../core/numeric";
 
 export const PITCH_COLOR = "#18ffff";
 export const SECOND_COLOR = "#ffd740";
@@ -33,7 +34,7 @@ export interface ZoneProps {
 
 /** A tag at the bottom centre of its zone: the zone's name and how far its control is. */
 export function Zone({ label, level, color }: ZoneProps) {
-  const fill = Math.min(1, Math.max(0, level));
+  const fill = clamp(level, 0, 1);
   return (
     <Box sx={{ position: "relative", flex: 1, minWidth: 0, height: "100%" }} data-testid="zone">
       <Box
@@ -104,7 +105,7 @@ export function CalibrationOverlay({ progress }: { progress: number }) {
       </Typography>
       <LinearProgress
         variant="determinate"
-        value={Math.min(1, Math.max(0, progress)) * 100}
+        value={clamp(progress, 0, 1) * 100}
         aria-label="Calibration progress"
         sx={{ mt: "16px", width: "200px", maxWidth: "100%" }}
       />

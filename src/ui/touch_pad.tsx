@@ -6,6 +6,7 @@ import { useTheme } from "@mui/material/styles";
 import { SecondControl, type ThereminSettings } from "../core/settings";
 import type { TouchPoint } from "../app/theremin_controller";
 import { useObserved, type Subscribable } from "./use_observed";
+import { clamp } from "../core/numeric";
 
 export const pitchAxisText = "← lower pitch      higher pitch →";
 export const volumeAxisText = "quieter      louder →";
@@ -24,16 +25,15 @@ const KEY_STEP = 0.02;
 /** The keyboard's finger after an arrow key, or null for a key that does not move it. */
 export function keyboardPosition(from: TouchPoint, key: string, shift: boolean): TouchPoint | null {
   const step = shift ? KEY_STEP * 5 : KEY_STEP;
-  const clamp = (v: number) => Math.min(1, Math.max(0, v));
   switch (key) {
     case "ArrowLeft":
-      return { x: clamp(from.x - step), y: from.y };
+      return { x: clamp(from.x - step, 0, 1), y: from.y };
     case "ArrowRight":
-      return { x: clamp(from.x + step), y: from.y };
+      return { x: clamp(from.x + step, 0, 1), y: from.y };
     case "ArrowUp":
-      return { x: from.x, y: clamp(from.y - step) };
+      return { x: from.x, y: clamp(from.y - step, 0, 1) };
     case "ArrowDown":
-      return { x: from.x, y: clamp(from.y + step) };
+      return { x: from.x, y: clamp(from.y + step, 0, 1) };
     default:
       return null;
   }
