@@ -12,9 +12,16 @@ import {
   TableOsc,
   copyDesignedWaves,
   designedWaves,
+  meanOfTicks,
   selectIndex,
+  tickInverse,
   vol4,
 } from "./chip_voice";
+
+// Module-local aliases for the per-sample helpers: an imported binding can cost
+// a property load per call, depending on how the module is loaded.
+const meanOf = meanOfTicks;
+const inverseOf = tickInverse;
 
 /**
  * The 11-bit frequency register value x (0..2047) that comes nearest to
@@ -217,6 +224,7 @@ export class GbNoise extends ChipVoice {
     let shortBit = short.state & 1;
     // An imported binding is looked up on every read; a local is not.
     const ticks = OVERSAMPLE;
+    const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
@@ -232,7 +240,7 @@ export class GbNoise extends ChipVoice {
         }
         sum += (shortMode ? shortBit : longBit) === 0 ? amp : -amp;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     long.clockPhase = longPhase;
     short.clockPhase = shortPhase;

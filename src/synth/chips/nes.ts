@@ -11,7 +11,21 @@
 
 import { clamp, roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
+import {
+  type ChipVoice,
+  type LatchedPitch,
+  LfsrNoise,
+  TableOsc,
+  meanOfTicks,
+  selectIndex,
+  tickInverse,
+  vol4,
+} from "./chip_voice";
+
+// Module-local aliases for the per-sample helpers: an imported binding can cost
+// a property load per call, depending on how the module is loaded.
+const meanOf = meanOfTicks;
+const inverseOf = tickInverse;
 
 /** NTSC CPU clock, Hz. */
 export const NES_CLOCK = 1789773;
@@ -128,10 +142,11 @@ export class NesTriangle extends BlockVoice {
     if (!this.gate) {
       // Gated off, the sequencer stands still and holds its last step.
       const held = nesTriangleLevel[this.lastStep];
+      const inverse = inverseOf(ticks);
       for (let j = 0; j < count; j++) {
         let sum = 0;
         for (let k = 0; k < ticks; k++) sum += held;
-        out[j] = sum / ticks;
+        out[j] = meanOf(sum, ticks, inverse);
       }
       return;
     }
@@ -141,6 +156,7 @@ export class NesTriangle extends BlockVoice {
     const inc = osc.phaseInc;
     let phase = osc.phase;
     let last = -1;
+    const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
@@ -151,7 +167,7 @@ export class NesTriangle extends BlockVoice {
         phase += inc;
         if (phase >= 1) phase -= Math.floor(phase);
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     osc.phase = phase;
     if (last >= 0) this.lastStep = osc.table[last];
@@ -215,6 +231,7 @@ export class NesNoise extends BlockVoice {
     const inc = longNoise.clockInc;
     let clock = longNoise.clockPhase;
     let bit = (shortMode ? shortNoise.state : longNoise.state) & 1;
+    const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
@@ -226,7 +243,7 @@ export class NesNoise extends BlockVoice {
         }
         sum += bit === 1 ? 0 : on;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
     longNoise.clockPhase = clock;
     shortNoise.clockPhase = clock;

@@ -11,7 +11,12 @@
 import { clamp, roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, type LatchedPitch, LfsrNoise, vol4 } from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, LfsrNoise, meanOfTicks, tickInverse, vol4 } from "./chip_voice";
+
+// Module-local aliases for the per-sample helpers: an imported binding can cost
+// a property load per call, depending on how the module is loaded.
+const meanOf = meanOfTicks;
+const inverseOf = tickInverse;
 
 /** PAL system clock, Hz. */
 export const SID_CLOCK = 985248;
@@ -178,6 +183,7 @@ export class SidVoice extends BlockVoice {
     let phase = this.phase;
     let phase2 = this.phase2;
 
+    const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
@@ -205,7 +211,7 @@ export class SidVoice extends BlockVoice {
         }
         sum += x * amp;
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
 
     this.phase = phase;
@@ -224,6 +230,7 @@ export class SidVoice extends BlockVoice {
     let low = this.low;
     let band = this.band;
 
+    const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
       let sum = 0;
       if (saw) {
@@ -246,7 +253,7 @@ export class SidVoice extends BlockVoice {
           sum += low * amp;
         }
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
 
     this.phase = phase;
@@ -274,6 +281,7 @@ export class SidVoice extends BlockVoice {
     let low = this.low;
     let band = this.band;
 
+    const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
       let sum = 0;
       // Two loops rather than a per-tick branch on the filter.
@@ -303,7 +311,7 @@ export class SidVoice extends BlockVoice {
           sum += (byte / 127.5 - 1) * amp;
         }
       }
-      out[j] = sum / ticks;
+      out[j] = meanOf(sum, ticks, inverse);
     }
 
     this.phase = phase;
