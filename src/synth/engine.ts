@@ -151,7 +151,8 @@ export class SynthEngine {
     let semitones = this.patch.transpose;
     const offsets = arpPatterns.get(spec.arp)?.offsets ?? OFF_OFFSETS;
     if (offsets.length >= 2) {
-      const step = truncDiv(frameCount, Math.max(spec.arpFrames, 1));
+      // A non-finite length would give a NaN offset (Math.max(NaN, 1) is NaN).
+      const step = truncDiv(frameCount, Math.max(finiteOr(spec.arpFrames, 1), 1));
       semitones += offsets[modPos(step, offsets.length)];
     }
 

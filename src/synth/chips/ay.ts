@@ -221,7 +221,8 @@ export class AyVoice extends BlockVoice {
     const noiseOn = this.noiseOn;
     const amp = this.amp;
     let tonePhase = tone.phase;
-    let clock = noise.clockPhase;
+    const slot = noise.clock;
+    let clock = slot[0];
     // The noise register runs on even while it is not mixed in.
     let noiseHigh = noiseOn ? (noise.state & 1) === 1 : true;
     for (let j = 0; j < count; j++) {
@@ -232,15 +233,17 @@ export class AyVoice extends BlockVoice {
         if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
         clock += noiseInc;
         if (clock >= 1) {
-          clock = noise.runClocks(clock);
-          noiseHigh = noiseOn ? (noise.state & 1) === 1 : true;
+          slot[0] = clock;
+          const bit = noise.runClocks();
+          clock = slot[0];
+          noiseHigh = noiseOn ? bit === 1 : true;
         }
         sum += toneHigh && noiseHigh ? amp : -amp;
       }
       out[j] = meanOf(sum, ticks, inverse);
     }
     tone.phase = tonePhase;
-    noise.clockPhase = clock;
+    slot[0] = clock;
   }
 
   /** The envelope alone at audio rate; the volume does not apply. */
@@ -292,21 +295,23 @@ export class AyVoice extends BlockVoice {
     const noise = this.noise;
     const noiseInc = noise.clockInc;
     const amp = this.amp;
-    let clock = noise.clockPhase;
+    const slot = noise.clock;
+    let clock = slot[0];
     let y = (noise.state & 1) === 1 ? amp : -amp;
     for (let j = 0; j < count; j++) {
       let sum = 0;
       for (let k = 0; k < ticks; k++) {
         clock += noiseInc;
         if (clock >= 1) {
-          clock = noise.runClocks(clock);
-          y = (noise.state & 1) === 1 ? amp : -amp;
+          slot[0] = clock;
+          y = noise.runClocks() === 1 ? amp : -amp;
+          clock = slot[0];
         }
         sum += y;
       }
       out[j] = meanOf(sum, ticks, inverse);
     }
-    noise.clockPhase = clock;
+    slot[0] = clock;
   }
 }
 

@@ -197,7 +197,13 @@ export class LfsrNoise {
   readonly taps: Int32Array;
   /** Register contents; never 0. */
   state = 1;
-  clockPhase = 0;
+  /**
+   * The accumulated fractional register clocks, in slot 0. A voice that keeps
+   * the phase in a local while it renders hands it over here for `runClocks`
+   * and reads the remainder back: a double passed to or returned from a call
+   * that is not inlined travels boxed, which made garbage on every clock.
+   */
+  readonly clock = new Float64Array(1);
   /** Register clocks per tick. */
   clockInc = 0;
 
@@ -205,6 +211,14 @@ export class LfsrNoise {
     this.width = width;
     this.taps = Int32Array.from(taps);
     this.state = seed;
+  }
+
+  get clockPhase(): number {
+    return this.clock[0];
+  }
+
+  set clockPhase(phase: number) {
+    this.clock[0] = phase;
   }
 
   setClock(clockHz: number, tickRate: number): void {
@@ -224,20 +238,24 @@ export class LfsrNoise {
 
   /** Advances by `clockInc` register clocks (at most 64) and returns bit 0. */
   tick(): number {
-    let phase = this.clockPhase + this.clockInc;
+    const clock = this.clock;
+    const phase = clock[0] + this.clockInc;
+    clock[0] = phase;
     // Most ticks clock nothing.
-    if (phase >= 1) phase = this.runClocks(phase);
-    this.clockPhase = phase;
+    if (phase >= 1) this.runClocks();
     return this.state & 1;
   }
 
   /**
-   * The register clocks due at an accumulated phase of 1 or more; returns the
-   * phase left. A voice that keeps `clockPhase` in a local while it renders a
-   * stretch adds `clockInc` per tick itself and calls this on reaching 1, which
-   * is exactly what `tick()` does.
+   * The register clocks due at the phase in `clock[0]` when it is 1 or more
+   * (at most 64 of them, the excess dropped); leaves the phase left in
+   * `clock[0]` and returns bit 0 of the state. A voice that adds `clockInc`
+   * per tick itself and calls this on reaching 1 does exactly what `tick()`
+   * does.
    */
-  runClocks(phase: number): number {
+  runClocks(): number {
+    const clock = this.clock;
+    let phase = clock[0];
     let steps = 0;
     while (phase >= 1 && steps < MAX_STEPS_PER_TICK) {
       phase -= 1;
@@ -245,7 +263,8 @@ export class LfsrNoise {
       steps++;
     }
     if (phase >= 1) phase -= Math.floor(phase);
-    return phase;
+    clock[0] = phase;
+    return this.state & 1;
   }
 }
 

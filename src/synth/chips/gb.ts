@@ -218,8 +218,10 @@ export class GbNoise extends ChipVoice {
     const shortInc = short.clockInc;
     const shortMode = this.shortMode;
     const amp = this.amp;
-    let longPhase = long.clockPhase;
-    let shortPhase = short.clockPhase;
+    const longSlot = long.clock;
+    const shortSlot = short.clock;
+    let longPhase = longSlot[0];
+    let shortPhase = shortSlot[0];
     let longBit = long.state & 1;
     let shortBit = short.state & 1;
     // An imported binding is looked up on every read; a local is not.
@@ -230,20 +232,22 @@ export class GbNoise extends ChipVoice {
       for (let k = 0; k < ticks; k++) {
         longPhase += longInc;
         if (longPhase >= 1) {
-          longPhase = long.runClocks(longPhase);
-          longBit = long.state & 1;
+          longSlot[0] = longPhase;
+          longBit = long.runClocks();
+          longPhase = longSlot[0];
         }
         shortPhase += shortInc;
         if (shortPhase >= 1) {
-          shortPhase = short.runClocks(shortPhase);
-          shortBit = short.state & 1;
+          shortSlot[0] = shortPhase;
+          shortBit = short.runClocks();
+          shortPhase = shortSlot[0];
         }
         sum += (shortMode ? shortBit : longBit) === 0 ? amp : -amp;
       }
       out[j] = meanOf(sum, ticks, inverse);
     }
-    long.clockPhase = longPhase;
-    short.clockPhase = shortPhase;
+    longSlot[0] = longPhase;
+    shortSlot[0] = shortPhase;
   }
 }
 

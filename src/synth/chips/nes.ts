@@ -229,7 +229,9 @@ export class NesNoise extends BlockVoice {
     const on = nesNoiseLevel[this.vol];
     // Both registers run at the same clock, so one phase serves for both.
     const inc = longNoise.clockInc;
-    let clock = longNoise.clockPhase;
+    const longSlot = longNoise.clock;
+    const shortSlot = shortNoise.clock;
+    let clock = longSlot[0];
     let bit = (shortMode ? shortNoise.state : longNoise.state) & 1;
     const inverse = inverseOf(ticks);
     for (let j = 0; j < count; j++) {
@@ -237,16 +239,19 @@ export class NesNoise extends BlockVoice {
       for (let k = 0; k < ticks; k++) {
         clock += inc;
         if (clock >= 1) {
-          longNoise.runClocks(clock);
-          clock = shortNoise.runClocks(clock);
-          bit = (shortMode ? shortNoise.state : longNoise.state) & 1;
+          longSlot[0] = clock;
+          shortSlot[0] = clock;
+          const longBit = longNoise.runClocks();
+          const shortBit = shortNoise.runClocks();
+          clock = shortSlot[0];
+          bit = shortMode ? shortBit : longBit;
         }
         sum += bit === 1 ? 0 : on;
       }
       out[j] = meanOf(sum, ticks, inverse);
     }
-    longNoise.clockPhase = clock;
-    shortNoise.clockPhase = clock;
+    longSlot[0] = clock;
+    shortSlot[0] = clock;
   }
 }
 

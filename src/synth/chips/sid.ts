@@ -274,7 +274,8 @@ export class SidVoice extends BlockVoice {
     const q = this.filterQ;
     const noise = this.noise;
     const noiseInc = noise.clockInc;
-    let clock = noise.clockPhase;
+    const slot = noise.clock;
+    let clock = slot[0];
     // Bits 14 to 21 of the register: the output byte.
     let byte = (noise.state >> 14) & 255;
     let phase = this.phase;
@@ -292,7 +293,9 @@ export class SidVoice extends BlockVoice {
           if (phase >= 1) phase -= 1;
           clock += noiseInc;
           if (clock >= 1) {
-            clock = noise.runClocks(clock);
+            slot[0] = clock;
+            noise.runClocks();
+            clock = slot[0];
             byte = (noise.state >> 14) & 255;
           }
           low += f * band;
@@ -305,7 +308,9 @@ export class SidVoice extends BlockVoice {
           if (phase >= 1) phase -= 1;
           clock += noiseInc;
           if (clock >= 1) {
-            clock = noise.runClocks(clock);
+            slot[0] = clock;
+            noise.runClocks();
+            clock = slot[0];
             byte = (noise.state >> 14) & 255;
           }
           sum += (byte / 127.5 - 1) * amp;
@@ -317,7 +322,7 @@ export class SidVoice extends BlockVoice {
     this.phase = phase;
     this.low = low;
     this.band = band;
-    noise.clockPhase = clock;
+    slot[0] = clock;
   }
 }
 

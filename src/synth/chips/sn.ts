@@ -133,21 +133,23 @@ export class SnVoice extends ChipVoice {
     } else {
       const noise = this.noise;
       const inc = noise.clockInc;
-      let clock = noise.clockPhase;
+      const slot = noise.clock;
+      let clock = slot[0];
       let bit = noise.state & 1;
       for (let j = 0; j < count; j++) {
         let sum = 0;
         for (let k = 0; k < TICKS; k++) {
           clock += inc;
           if (clock >= 1) {
-            clock = noise.runClocks(clock);
-            bit = noise.state & 1;
+            slot[0] = clock;
+            bit = noise.runClocks();
+            clock = slot[0];
           }
           sum += (bit * 2 - 1) * amp;
         }
         out[j] = sum / TICKS;
       }
-      noise.clockPhase = clock;
+      slot[0] = clock;
     }
   }
 }

@@ -1,0 +1,76 @@
+// Run in a child process by realtime.bench.ts, so that each figure comes from a fresh process
+// with the heap flags given there. Prints one JSON line.
+//   first-configure: ms of the first configure of every patch, in a fresh engine each
+//   minor-gcs SECONDS: minor garbage collections while every patch plays SECONDS of audio
+import { constants, PerformanceObserver } from "node:perf_hooks";
+import { defaultSoundSpec, type SoundSpec } from "../src/core/settings";
+import { chipCatalog } from "../src/synth/catalog";
+import { SynthEngine } from "../src/synth/engine";
+import { liveFillFrames, liveSampleRate } from "../src/audio/live_synth";
+
+function everyPatch(): { name: string; spec: SoundSpec }[] {
+  return chipCatalog.flatMap((chip) =>
+    chip.patches.map((patch) => ({
+      name: `${chip.id}/${patch.id}`,
+      spec: defaultSoundSpec.copyWith({ chipId: chip.id, patchId: patch.id }),
+    })),
+  );
+}
+
+function firstConfigure(): Record<string, number> {
+  const ms: Record<string, number> = {};
+  for (const { name, spec } of everyPatch()) {
+    const engine = new SynthEngine(liveSampleRate);
+    const start = performance.now();
+    engine.configure(spec);
+    ms[name] = performance.now() - start;
+  }
+  return ms;
+}
+
+async function minorGcs(seconds: number): Promise<Record<string, number>> {
+  let count = 0;
+  const observer = new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const kind = (entry as unknown as { detail?: { kind?: number } }).detail?.kind;
+      if (kind === constants.NODE_PERFORMANCE_GC_MINOR) count++;
+    }
+  });
+  observer.observe({ entryTypes: ["gc"] });
+  const settle = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 20));
+  const out = new Float32Array(2 * liveFillFrames);
+  const blocks = Math.round((seconds * liveSampleRate) / liveFillFrames);
+  // A note that sweeps pitch and shape: a new latch every frame.
+  const play = (engine: SynthEngine, count: number): void => {
+    for (let i = 0; i < count; i++) {
+      const t = i / count;
+      engine.setControls(220 + 220 * t, 0.8, t);
+      engine.render(out, liveFillFrames);
+    }
+  };
+  // Every voice plays for a second first, as in a session where the player tried the sounds:
+  // what is counted is steady play, not the compiler's warm-up.
+  const patches = everyPatch().map(({ name, spec }) => {
+    const engine = new SynthEngine(liveSampleRate);
+    engine.configure(spec);
+    play(engine, Math.round(liveSampleRate / liveFillFrames));
+    return { name, engine };
+  });
+  const counts: Record<string, number> = {};
+  for (const { name, engine } of patches) {
+    // Another second right before counting: the compiler settles again after the other voices.
+    play(engine, Math.round(liveSampleRate / liveFillFrames));
+    await settle();
+    count = 0;
+    play(engine, blocks);
+    await settle();
+    counts[name] = count;
+  }
+  observer.disconnect();
+  return counts;
+}
+
+const [mode, arg] = process.argv.slice(2);
+if (mode === "first-configure") console.log(JSON.stringify(firstConfigure()));
+else if (mode === "minor-gcs") console.log(JSON.stringify(await minorGcs(Number(arg ?? 20))));
+else throw new Error(`unknown probe ${mode}`);
