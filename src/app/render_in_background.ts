@@ -19,7 +19,7 @@ export function renderTakeInBackground(take: Take, onProgress?: (done: number) =
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const handle = replyHandler(resolve, reject, onProgress);
+    const handle = replyHandler<Uint8Array>(resolve, reject, onProgress);
     worker.onmessage = (event: MessageEvent<RenderReply>) => {
       if (handle(event.data)) worker.terminate();
     };

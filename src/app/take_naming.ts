@@ -19,10 +19,23 @@ export function newTakeId(time: LocalDateTime): string {
 }
 
 /**
+ * Longest file name given to an exported take, extension included. File systems allow 255
+ * bytes; the rest leaves room for a number that tells two takes of one name apart and for
+ * the temporary name of a write.
+ */
+export const maxExportFileNameLength = 200;
+
+/** What an exported take without a usable name is called. */
+export const unnamedExportName = "Take";
+
+/**
  * The file name an exported take is shared under: every character other than an ASCII letter,
  * digit, "_", "-", space or "." becomes "_" (per UTF-16 code unit), then the extension
- * (".wav" unless another is given).
+ * (".wav" unless another is given). A blank name gives "Take"; a name too long for a file
+ * name is cut, keeping the extension.
  */
 export function exportFileName(takeName: string, extension = ".wav"): string {
-  return `${takeName.replace(/[^A-Za-z0-9_\- .]/g, "_")}${extension}`;
+  const safe = takeName.replace(/[^A-Za-z0-9_\- .]/g, "_");
+  const stem = safe.trim() === "" ? unnamedExportName : safe;
+  return `${stem.slice(0, maxExportFileNameLength - extension.length)}${extension}`;
 }

@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -60,9 +60,9 @@ async function inProcess(args: string[]): Promise<Captured> {
     cwd: dir,
     out: (line) => captured.out.push(line),
     err: (line) => captured.err.push(line),
-    render: async (t) => {
+    render: async (t, path) => {
       captured.rendered.push(t);
-      return new Uint8Array([1, 2, 3]);
+      await writeFile(path, new Uint8Array([1, 2, 3]));
     },
   });
   return captured;
@@ -122,6 +122,31 @@ describe("lumivane command line", () => {
     const result = await inProcess(["render", "a.json", "b.json"]);
     expect(result.out.map((line) => line.split("  ")[0]).sort()).toEqual(["Same 2.wav", "Same.wav"]);
     expect((await readdir(dir)).filter((f) => f.endsWith(".wav")).sort()).toEqual(["Same 2.wav", "Same.wav"]);
+  });
+
+  it.each([
+    ["", "Take.wav"],
+    ["   ", "Take.wav"],
+    ["x".repeat(300), `${"x".repeat(196)}.wav`],
+    ["ü".repeat(250), `${"_".repeat(196)}.wav`],
+  ])("names the file of a take named %j %j", async (name, file) => {
+    await writeFile(join(dir, "a.json"), take(name, 10).toJsonText());
+    const result = await inProcess(["render", "a.json"]);
+    expect(result.code).toBe(0);
+    expect((await readdir(dir)).filter((f) => f !== "a.json")).toEqual([file]);
+  });
+
+  it("removes its temporary file and exits 1 with the reason when a write fails", async () => {
+    await writeFile(join(dir, "a.json"), take("A", 10).toJsonText());
+    await writeFile(join(dir, "b.json"), take("B", 10).toJsonText());
+    // Where B.wav should go there is a folder, so the rename of B fails; A is still written.
+    await mkdir(join(dir, "B.wav"));
+    const { code, stdout, stderr } = await run(["render", "a.json", "b.json"]);
+    expect(code).toBe(1);
+    expect(stdout).toBe("A.wav  0:00  Game Boy Wave\n");
+    expect(stderr).toMatch(/^error: b\.json: .*(EISDIR|EEXIST|ENOTEMPTY|EPERM).*$/m);
+    expect((await readdir(dir)).sort()).toEqual(["A.wav", "B.wav", "a.json", "b.json"]);
+    expect(await readdir(join(dir, "B.wav"))).toEqual([]);
   });
 
   it.each([

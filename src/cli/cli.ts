@@ -2,14 +2,15 @@
 
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
-import { readFile } from "node:fs/promises";
+import { readFile, writeFile } from "node:fs/promises";
 import { readTakeFile } from "../app/take_files";
 import { exportFileName } from "../app/take_naming";
 import { formatDuration } from "../core/duration";
 import { chipCatalog, soundName } from "../synth/catalog";
 import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
-import { renderTakeInWorkerThread } from "../platform/node_render";
+import { renderTakeToNodeFile } from "../platform/node_render";
+import { temporaryNameFor } from "../platform/temporary_files";
 import { writeTakeMidi } from "../recording/midi_file";
 import { Take } from "../recording/take";
 
@@ -43,8 +44,8 @@ export interface CliIo {
   err(line: string): void;
   /** A transient status line (progress); absent when stderr is not a terminal. */
   status?(text: string): void;
-  /** Renders one take to WAV bytes; defaults to a worker thread. */
-  render?(take: Take, onProgress: (done: number) => void): Promise<Uint8Array>;
+  /** Writes one take's WAV file to `path`, removing it on failure; defaults to a worker thread. */
+  render?(take: Take, path: string, onProgress: (done: number) => void): Promise<void>;
 }
 
 class UsageError extends Error {}
@@ -155,7 +156,7 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
   );
   const directory = new NodeDirectory(options.out);
   await directory.create();
-  const render = options.format === "mid" ? midiOf : (io.render ?? renderTakeInWorkerThread);
+  const render = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
   const shares = new Array<number>(loaded.length).fill(0);
   let lastShown = -1;
   const showProgress = (): void => {
@@ -171,14 +172,20 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
       const index = next++;
       const { file, take } = loaded[index];
       try {
-        const bytes = await render(take, (done) => {
-          shares[index] = done;
-          showProgress();
-        });
         const name = names[index];
-        // Written beside the target and renamed, so a reader never sees half a file.
-        await directory.writeBytes(`${name}.tmp`, bytes);
-        await directory.rename(`${name}.tmp`, name);
+        // Written beside the target and renamed, so a reader never sees half a file; a
+        // failed write leaves nothing behind.
+        const temporary = temporaryNameFor(name);
+        try {
+          await render(take, join(options.out, temporary), (done) => {
+            shares[index] = done;
+            showProgress();
+          });
+          await directory.rename(temporary, name);
+        } catch (error) {
+          await directory.delete(temporary).catch(() => undefined);
+          throw error;
+        }
         io.status?.("");
         io.out(`${join(options.outLabel, name)}  ${formatDuration(take.duration)}  ${soundName(take.sound)}`);
       } catch (error) {
@@ -196,11 +203,15 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
   return failed ? 1 : 0;
 }
 
+// The WAV file streams from a worker thread straight into the file.
+async function renderWav(take: Take, path: string, onProgress: (done: number) => void): Promise<void> {
+  await renderTakeToNodeFile(take, path, onProgress);
+}
+
 // A MIDI file takes no synthesis, so it is written here rather than on a worker.
-async function midiOf(take: Take, onProgress: (done: number) => void): Promise<Uint8Array> {
-  const bytes = writeTakeMidi(take);
+async function writeMidi(take: Take, path: string, onProgress: (done: number) => void): Promise<void> {
+  await writeFile(path, writeTakeMidi(take));
   onProgress(1);
-  return bytes;
 }
 
 async function runInfo(files: readonly string[], io: CliIo): Promise<number> {

@@ -1,20 +1,19 @@
-// One file replaced in one step: the new text goes to "{name}.tmp" beside it and is renamed
-// over it, so a reader never sees half a file. Used for the settings, the MIDI choice and
-// every take.
+// One file replaced in one step: the new text goes to a temporary file of its own beside it
+// and is renamed over it, so a reader never sees half a file. Used for the settings, the MIDI
+// choice, every take and the journal of a recording.
 import type { Directory } from "./directory";
+import { fileWritesLock, withSharedLock } from "./storage_lock";
+import { temporaryNameFor } from "./temporary_files";
 
 export class AtomicTextFile {
-  // Writes and deletes go one after another: writes share the temporary file, and each must
-  // leave one whole text in the file.
+  // Writes and deletes go one after another, so each leaves one whole text in the file and
+  // the last one asked for wins.
   private queue: Promise<void> = Promise.resolve();
-  private readonly temporaryName: string;
 
   constructor(
     readonly directory: Directory,
     readonly name: string,
-  ) {
-    this.temporaryName = `${name}.tmp`;
-  }
+  ) {}
 
   /** The file's text, or null when it does not exist. Fails on a read error. */
   async read(): Promise<string | null> {
@@ -22,9 +21,9 @@ export class AtomicTextFile {
     return this.directory.readText(this.name);
   }
 
-  /** Replaces the file's text; fails on a file-system error. */
+  /** Replaces the file's text; fails on a file-system error, leaving no temporary file. */
   write(text: string): Promise<void> {
-    return this.enqueue(() => this.replace(text));
+    return this.enqueue(() => withSharedLock(fileWritesLock, () => this.replace(text)));
   }
 
   /** Removes the file after the writes before it; nothing happens when there is none. */
@@ -42,7 +41,14 @@ export class AtomicTextFile {
 
   private async replace(text: string): Promise<void> {
     await this.directory.create();
-    await this.directory.writeText(this.temporaryName, text);
-    await this.directory.rename(this.temporaryName, this.name);
+    const temporary = temporaryNameFor(this.name);
+    try {
+      await this.directory.writeText(temporary, text);
+      await this.directory.rename(temporary, this.name);
+    } catch (error) {
+      // A failed write must not keep holding the space it took.
+      await this.directory.delete(temporary).catch(() => undefined);
+      throw error;
+    }
   }
 }

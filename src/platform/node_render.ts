@@ -1,47 +1,87 @@
-// Renders a take to WAV bytes on a Node worker thread (command line, tests).
+// Renders a take on a Node worker thread (command line, tests): to WAV bytes, or streamed into
+// a file so memory does not grow with the take's length.
 
+import { unlink } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
-import { renderRequest, replyHandler, type RenderReply } from "../recording/render_job";
+import { renderRequest, replyHandler, type RenderReply, type RenderRequest } from "../recording/render_job";
 import type { Take } from "../recording/take";
 
 // Worker threads start plain JavaScript; the boot file registers the TypeScript loader.
 const bootUrl = new URL("./node_worker_boot.mjs", import.meta.url);
 const renderWorkerUrl = new URL("./node_render_worker.ts", import.meta.url);
 
-/** The take's WAV file, rendered on a new worker thread; a render error rejects. */
-export function renderTakeInWorkerThread(
-  take: Take,
-  onProgress?: (done: number) => void,
-): Promise<Uint8Array> {
-  return new Promise<Uint8Array>((resolve, reject) => {
+function runWorker<T extends Uint8Array | number>(
+  request: RenderRequest,
+  onProgress: ((done: number) => void) | undefined,
+  signal?: AbortSignal,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
     let settled = false;
     const worker = new Worker(bootUrl, {
-      workerData: {
-        module: renderWorkerUrl.href,
-        request: renderRequest(take),
-        progress: onProgress !== undefined,
-      },
+      workerData: { module: renderWorkerUrl.href, request, progress: onProgress !== undefined },
     });
-    const handle = replyHandler(
-      (bytes) => {
-        settled = true;
-        resolve(bytes);
+    const settle = (): void => {
+      settled = true;
+      signal?.removeEventListener("abort", abort);
+    };
+    const abort = (): void => {
+      if (settled) return;
+      settle();
+      // Only a stopped worker can no longer write the file that the caller then removes.
+      const reason: unknown = signal?.reason ?? new Error("the render was cancelled");
+      void worker.terminate().finally(() => reject(reason));
+    };
+    signal?.addEventListener("abort", abort);
+    if (signal?.aborted) abort();
+    const handle = replyHandler<T>(
+      (result) => {
+        settle();
+        resolve(result);
       },
       (error) => {
-        settled = true;
+        settle();
         reject(error);
       },
       onProgress,
     );
     worker.on("message", (reply: RenderReply) => {
-      if (handle(reply)) void worker.terminate();
+      if (!settled && handle(reply)) void worker.terminate();
     });
     worker.on("error", (error) => {
-      settled = true;
+      if (settled) return;
+      settle();
       reject(error);
     });
     worker.on("exit", (code) => {
-      if (!settled) reject(new Error(`the render worker stopped (exit code ${code})`));
+      if (settled) return;
+      settle();
+      reject(new Error(`the render worker stopped (exit code ${code})`));
     });
   });
+}
+
+/** The take's WAV file, rendered on a new worker thread; a render error rejects. */
+export function renderTakeInWorkerThread(
+  take: Take,
+  onProgress?: (done: number) => void,
+): Promise<Uint8Array> {
+  return runWorker<Uint8Array>(renderRequest(take), onProgress);
+}
+
+/**
+ * Streams the take's WAV file into `path` from a new worker thread; resolves to its size. A
+ * failure or an abort of `signal` stops the worker and removes the partial file.
+ */
+export async function renderTakeToNodeFile(
+  take: Take,
+  path: string,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+): Promise<number> {
+  try {
+    return await runWorker<number>(renderRequest(take, onProgress !== undefined, path), onProgress, signal);
+  } catch (error) {
+    await unlink(path).catch(() => undefined);
+    throw error;
+  }
 }

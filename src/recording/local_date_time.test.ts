@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { LocalDateTime } from "./local_date_time";
 
 describe("LocalDateTime", () => {
@@ -64,5 +64,22 @@ describe("LocalDateTime", () => {
     const t = LocalDateTime.fromEpochMicros(micros);
     expect(t.microsecond).toBe(123456);
     expect(t.toEpochMillis()).toBe(Date.UTC(2024, 5, 1, 8, 30) + 123);
+  });
+});
+
+describe("LocalDateTime.now", () => {
+  it("reads the wall clock even when the performance clock has fallen behind (device sleep)", () => {
+    vi.useFakeTimers({ toFake: ["Date"] });
+    try {
+      const wall = new Date(2024, 2, 5, 9, 5, 7, 123);
+      vi.setSystemTime(wall);
+      const behind = vi
+        .spyOn(performance, "now")
+        .mockReturnValue(Date.now() - performance.timeOrigin - 3_600_000);
+      expect(LocalDateTime.now().toEpochMillis()).toBe(wall.getTime());
+      behind.mockRestore();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

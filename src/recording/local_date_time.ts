@@ -47,11 +47,12 @@ export class LocalDateTime {
     );
   }
 
-  /** The current local time, with microseconds where the clock gives them. */
+  /**
+   * The current local time from the wall clock. The performance clock is not used: on some
+   * platforms it stands still while the device sleeps, which would date takes in the past.
+   */
   static now(): LocalDateTime {
-    const perf = (globalThis as { performance?: { timeOrigin: number; now(): number } }).performance;
-    const micros = perf ? Math.floor((perf.timeOrigin + perf.now()) * 1000) : Date.now() * 1000;
-    return LocalDateTime.fromEpochMicros(micros);
+    return LocalDateTime.fromEpochMicros(Date.now() * 1000);
   }
 
   /**

@@ -3,7 +3,7 @@ import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { SynthEngine } from "../synth/engine";
 import { encodeWav16 } from "../synth/wav";
 import { LocalDateTime } from "./local_date_time";
-import { renderedFrames, renderTake, renderTakeWav } from "./render";
+import { renderedFrames, renderedWavBytes, renderTake, renderTakeWav, streamTakeWav } from "./render";
 import { SpecChange, Take } from "./take";
 
 const when = new LocalDateTime(2024, 3, 5, 9, 0, 0, 0);
@@ -114,5 +114,24 @@ describe("renderTakeWav", () => {
     expect(seen.length).toBeGreaterThan(10);
     expect(seen.every((v, i) => i === 0 || v > seen[i - 1])).toBe(true);
     expect(seen[seen.length - 1]).toBe(1);
+  });
+});
+
+describe("streamTakeWav", () => {
+  it("hands over the file in order, in blocks of at most about a second, with the bytes of the whole render", () => {
+    // 3.05 s of take plus the 2 s tail: several full blocks and a short last one.
+    const t = take(305, [new SpecChange(0, echoing), new SpecChange(100, noise)]);
+    const pieces: { at: number; bytes: Uint8Array }[] = [];
+    streamTakeWav(t, (bytes, at) => pieces.push({ at, bytes: bytes.slice() }));
+    let next = 0;
+    for (const piece of pieces) {
+      expect(piece.at).toBe(next);
+      expect(piece.bytes.length).toBeLessThanOrEqual(4 * 48480);
+      next += piece.bytes.length;
+    }
+    expect(next).toBe(renderedWavBytes(t));
+    const joined = new Uint8Array(next);
+    for (const piece of pieces) joined.set(piece.bytes, piece.at);
+    expect(joined).toEqual(encodeWav16(renderTake(t, 48000)));
   });
 });

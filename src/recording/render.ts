@@ -6,11 +6,10 @@ import { roundHalfAway } from "../core/numeric";
 import { SynthEngine } from "../synth/engine";
 import {
   encodeSamples16,
-  finishWavSamples,
+  swapToLittleEndian,
   wavBlockAlign,
   wavHeaderBytes,
   wavSampleRate,
-  wavSamples,
   writeWavHeader,
 } from "../synth/wav";
 import { takeFrameRate, type Take } from "./take";
@@ -90,29 +89,61 @@ export function renderTake(take: Take, rate: number, progress?: RenderProgress):
   return out;
 }
 
+/** Receives a rendered WAV file piece by piece: `bytes` belong at byte `at` of the file. */
+export type WavSink = (bytes: Uint8Array, at: number) => void;
+
+/** Bytes of the whole WAV file of the take. */
+export function renderedWavBytes(take: Take): number {
+  return wavHeaderBytes + renderedFrames(take, wavSampleRate) * wavBlockAlign;
+}
+
+/** Sample frames gathered before each write of a streamed render: one second. */
+const streamBlockFrames = wavSampleRate;
+
 /**
- * The take as a complete 48 kHz WAV file, the same bytes as encoding `renderTake` at
- * 48000 Hz, rendered and encoded chunk by chunk so only the WAV bytes and one take
- * frame of floats are held.
+ * Renders the take as a 48 kHz WAV file and hands it to `sink` in order: the header, then
+ * blocks of about one second of samples. Memory stays the same whatever the take's length;
+ * the bytes are those of `renderTakeWav`.
  */
-export function renderTakeWav(take: Take, progress?: RenderProgress): Uint8Array {
+export function streamTakeWav(take: Take, sink: WavSink, progress?: RenderProgress): void {
   checkRenderable(take);
   const rate = wavSampleRate;
   const frames = renderedFrames(take, rate);
-  const bytes = new Uint8Array(wavHeaderBytes + frames * wavBlockAlign);
-  writeWavHeader(bytes, frames);
-  const pcm = wavSamples(bytes);
-  // One take frame of stereo floats, with room for the rounding of a step.
-  const chunk = new Float32Array(2 * (Math.ceil(rate / takeFrameRate) + 1));
+  const header = new Uint8Array(wavHeaderBytes);
+  writeWavHeader(header, frames);
+  sink(header, 0);
+  // Room for one block plus one take frame, so a take frame never straddles two blocks.
+  const stepFrames = Math.ceil(rate / takeFrameRate) + 1;
+  const block = new Uint8Array((streamBlockFrames + stepFrames) * wavBlockAlign);
+  const pcm = new Int16Array(block.buffer);
+  const chunk = new Float32Array(2 * stepFrames);
+  let filled = 0;
+  let written = wavHeaderBytes;
+  const flush = (): void => {
+    const bytes = block.subarray(0, filled * wavBlockAlign);
+    swapToLittleEndian(bytes);
+    sink(bytes, written);
+    written += bytes.length;
+    filled = 0;
+  };
   walkTake(
     take,
     rate,
-    (engine, from, count) => {
+    (engine, _from, count) => {
       engine.render(chunk, count, 0);
-      encodeSamples16(chunk, 0, 2 * count, pcm, 2 * from);
+      encodeSamples16(chunk, 0, 2 * count, pcm, 2 * filled);
+      filled += count;
+      if (filled >= streamBlockFrames) flush();
     },
     progress,
   );
-  finishWavSamples(bytes);
+  if (filled > 0) flush();
+}
+
+/** The take as a complete 48 kHz WAV file in memory (`streamTakeWav` gathered in one array). */
+export function renderTakeWav(take: Take, progress?: RenderProgress): Uint8Array {
+  checkRenderable(take);
+  const bytes = new Uint8Array(renderedWavBytes(take));
+  streamTakeWav(take, (piece, at) => bytes.set(piece, at), progress);
   return bytes;
 }

@@ -1,8 +1,9 @@
-// The messages between a thread that asks for a take's WAV and the worker that
-// renders it, shared by the browser's module worker and Node's worker threads.
-// The take travels as its file text, so it arrives exactly as it would be saved.
+// The messages between a thread that asks for a take's WAV and the worker that renders it,
+// shared by the browser's module worker and Node's worker threads. The take travels as its
+// file text, so it arrives exactly as it would be saved. A request with a `target` has the
+// worker stream the file to storage as it renders, so no thread holds the whole file.
 
-import { renderTakeWav } from "./render";
+import { renderTakeWav, streamTakeWav, type WavSink } from "./render";
 import { Take } from "./take";
 import { errorText } from "../core/error_text";
 
@@ -10,15 +11,38 @@ export interface RenderRequest {
   readonly take: string;
   /** Whether the worker reports its progress now and then. */
   readonly progress?: boolean;
+  /** Where the worker writes the file (a path or a file name its platform understands). */
+  readonly target?: string;
 }
 
 export type RenderReply =
   | { readonly kind: "progress"; readonly done: number }
   | { readonly kind: "done"; readonly wav: ArrayBuffer }
+  | { readonly kind: "written"; readonly bytes: number }
   | { readonly kind: "error"; readonly message: string };
 
-export function renderRequest(take: Take, progress = false): RenderRequest {
-  return progress ? { take: take.toJsonText(), progress } : { take: take.toJsonText() };
+export function renderRequest(take: Take, progress = false, target?: string): RenderRequest {
+  return {
+    take: take.toJsonText(),
+    ...(progress ? { progress } : {}),
+    ...(target !== undefined ? { target } : {}),
+  };
+}
+
+/** A file opened by a worker for a streamed render. */
+export interface WavFileSink {
+  readonly write: WavSink;
+  /** Makes the written bytes durable and lets go of the file. */
+  close(): void;
+  /** Lets go of the file and removes what was written. */
+  discard(): Promise<void> | void;
+}
+
+function progressOf(
+  withProgress: boolean,
+  post: (reply: RenderReply, transfer: ArrayBuffer[]) => void,
+): ((done: number) => void) | undefined {
+  return withProgress ? (done: number): void => post({ kind: "progress", done }, []) : undefined;
 }
 
 /**
@@ -32,10 +56,7 @@ export function runRenderJob(
 ): void {
   try {
     const take = Take.fromJson(JSON.parse(request.take));
-    const onProgress = withProgress
-      ? (done: number): void => post({ kind: "progress", done }, [])
-      : undefined;
-    const bytes = renderTakeWav(take, onProgress);
+    const bytes = renderTakeWav(take, progressOf(withProgress, post));
     const wav = bytes.buffer as ArrayBuffer;
     post({ kind: "done", wav }, [wav]);
   } catch (error) {
@@ -44,11 +65,44 @@ export function runRenderJob(
 }
 
 /**
- * Follows one job's replies: resolves with the WAV bytes, rejects with the render's
- * error. Returns the message handler to install on the worker.
+ * Renders the requested take into the file that `open` gives for the request's target and
+ * posts "written"; on a failure the partial file is removed before the error is posted.
  */
-export function replyHandler(
-  resolve: (bytes: Uint8Array) => void,
+export async function runRenderToFileJob(
+  request: RenderRequest,
+  open: (target: string) => Promise<WavFileSink> | WavFileSink,
+  post: (reply: RenderReply, transfer: ArrayBuffer[]) => void,
+): Promise<void> {
+  let sink: WavFileSink | null = null;
+  try {
+    if (request.target === undefined) throw new Error("the render request names no file");
+    const take = Take.fromJson(JSON.parse(request.take));
+    sink = await open(request.target);
+    let bytes = 0;
+    const write = sink.write;
+    streamTakeWav(
+      take,
+      (piece, at) => {
+        write(piece, at);
+        bytes = Math.max(bytes, at + piece.length);
+      },
+      progressOf(request.progress === true, post),
+    );
+    sink.close();
+    post({ kind: "written", bytes }, []);
+  } catch (error) {
+    if (sink !== null) await Promise.resolve(sink.discard()).catch(() => undefined);
+    post({ kind: "error", message: errorText(error) }, []);
+  }
+}
+
+/**
+ * Follows one job's replies: resolves with the WAV bytes ("done") or the written size
+ * ("written"), rejects with the render's error. Returns the message handler to install on
+ * the worker; it answers true once the job is over.
+ */
+export function replyHandler<T extends Uint8Array | number = Uint8Array>(
+  resolve: (result: T) => void,
   reject: (error: Error) => void,
   onProgress?: (done: number) => void,
 ): (reply: RenderReply) => boolean {
@@ -57,7 +111,8 @@ export function replyHandler(
       onProgress?.(reply.done);
       return false;
     }
-    if (reply.kind === "done") resolve(new Uint8Array(reply.wav));
+    if (reply.kind === "done") resolve(new Uint8Array(reply.wav) as T);
+    else if (reply.kind === "written") resolve(reply.bytes as T);
     else reject(new Error(reply.message));
     return true;
   };

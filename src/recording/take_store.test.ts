@@ -62,20 +62,49 @@ describe("FileTakeStore", () => {
 
   it("skips every file that is not a valid take of a safe id", async () => {
     await store().save(take("good", 10));
-    const unsafe = JSON.parse(take("x", 11).toJsonText());
-    unsafe.id = "../escape";
     const files: [string, string | Uint8Array][] = [
       ["broken.json", "{not json"],
       ["array.json", "[1,2]"],
       ["invalid.json", '{"id":"x"}'],
       ["notes.txt", take("txt", 12).toJsonText()],
       ["left.json.tmp", take("left", 13).toJsonText()],
-      ["unsafe.json", JSON.stringify(unsafe)],
+      ["left.json.1f2e3d.tmp", take("left", 13).toJsonText()],
+      ["take 1.json", take("spaced", 13).toJsonText()],
       ["latin1.json", Uint8Array.from([0x7b, 0xe9, 0x7d])],
     ];
     for (const [name, content] of files) await writeFile(join(folder, name), content);
     await mkdir(join(folder, "dir.json"));
     expect((await store().list()).map((t) => t.id)).toEqual(["good"]);
+  });
+
+  it("lists a take under its file's name, so the listed take is the one a delete removes", async () => {
+    await mkdir(folder, { recursive: true });
+    const inner = JSON.parse(take("inner", 10).toJsonText());
+    // Two files naming one id, one of them an id that would leave the folder.
+    await writeFile(join(folder, "a.json"), JSON.stringify(inner));
+    await writeFile(join(folder, "b.json"), JSON.stringify(inner));
+    await writeFile(join(folder, "c.json"), JSON.stringify({ ...inner, id: "../escape" }));
+    const s = store();
+    expect((await s.list()).map((t) => t.id).sort()).toEqual(["a", "b", "c"]);
+    await s.delete("a");
+    await s.delete("c");
+    expect(await readdir(folder)).toEqual(["b.json"]);
+    // Saving the listed take repairs the id inside its file.
+    const [b] = await s.list();
+    await s.save(b.copyWith({ name: "renamed" }));
+    expect(JSON.parse(await readFile(join(folder, "b.json"), "utf8"))).toMatchObject({
+      id: "b",
+      name: "renamed",
+    });
+  });
+
+  it("removes temporary files of interrupted writes when it first lists", async () => {
+    await store().save(take("good", 10));
+    await writeFile(join(folder, "good.json.tmp"), "");
+    await writeFile(join(folder, "good.json.0a1b2c3d4e5f.tmp"), "{");
+    await writeFile(join(folder, "notes.txt"), "kept");
+    expect((await store().list()).map((t) => t.id)).toEqual(["good"]);
+    expect((await readdir(folder)).sort()).toEqual(["good.json", "notes.txt"]);
   });
 
   it("fails to list when the folder cannot be listed", async () => {
@@ -103,12 +132,39 @@ describe("FileTakeStore", () => {
     expect((await s.list())[0].name).toBe("five");
   });
 
-  it("keeps the earlier file when a save fails", async () => {
-    const s = store();
-    await s.save(take("t", 10, "kept"));
-    await mkdir(join(folder, "t.json.tmp"));
-    await expect(s.save(take("t", 10, "lost"))).rejects.toThrow();
-    expect((await s.list())[0].name).toBe("kept");
+  it.each(["write", "rename"] as const)(
+    "keeps the earlier file and leaves no temporary file when the %s fails",
+    async (failing) => {
+      const s = store();
+      await s.save(take("t", 10, "kept"));
+      const directory = new NodeDirectory(folder);
+      const full = Object.assign(new Error("ENOSPC: no space left on device"), { code: "ENOSPC" });
+      if (failing === "write") {
+        // Half the text reaches the disk before the device is full.
+        directory.writeText = async (name, text) => {
+          await writeFile(join(folder, name), text.slice(0, text.length / 2));
+          throw full;
+        };
+      } else {
+        directory.rename = async () => {
+          throw full;
+        };
+      }
+      await expect(new FileTakeStore(directory).save(take("t", 10, "lost"))).rejects.toThrow(/ENOSPC/);
+      expect(await readdir(folder)).toEqual(["t.json"]);
+      expect((await s.list())[0].name).toBe("kept");
+    },
+  );
+
+  it("lets two stores on one folder (two tabs) save interleaved without a failure", async () => {
+    const first = store();
+    const second = store();
+    const saves: Promise<void>[] = [];
+    for (let i = 0; i < 50; i++) saves.push((i % 2 === 0 ? first : second).save(take("t", 10, `v${i}`)));
+    const results = await Promise.allSettled(saves);
+    expect(results.filter((r) => r.status === "rejected")).toEqual([]);
+    expect(await readdir(folder)).toEqual(["t.json"]);
+    expect((await first.list())[0].name).toMatch(/^v\d+$/);
   });
 
   it("deletes a take's file, and does nothing for a take without one", async () => {

@@ -1,7 +1,9 @@
-// Takes kept as one JSON file per take ("{id}.json") in one folder.
+// Takes kept as one JSON file per take ("{id}.json") in one folder. The file name is the take's
+// identity: what is listed under an id is what a save or delete of that id reaches.
 
 import { AtomicTextFile } from "../platform/atomic_text_file";
 import type { Directory } from "../platform/directory";
+import { removeLeftoverTemporaryFiles } from "../platform/temporary_files";
 import { Take } from "./take";
 
 /** How the controller reaches the stored takes. */
@@ -28,15 +30,24 @@ function requireSafeId(id: string): string {
   return id;
 }
 
+const takeFileSuffix = ".json";
+
+/** The id a take file stands for: its name without ".json", or null for other files. */
+export function takeIdOfFile(fileName: string): string | null {
+  if (!fileName.endsWith(takeFileSuffix)) return null;
+  const id = fileName.slice(0, -takeFileSuffix.length);
+  return isSafeTakeId(id) ? id : null;
+}
+
 export class FileTakeStore implements TakeStore {
-  // One file object per take: its saves and deletes run one after another, so they never
-  // share the temporary file.
+  // One file object per take: its saves and deletes run one after another.
   private readonly files = new Map<string, AtomicTextFile>();
+  private leftoversRemoved = false;
 
   constructor(readonly directory: Directory) {}
 
   private file(id: string): AtomicTextFile {
-    const name = `${requireSafeId(id)}.json`;
+    const name = `${requireSafeId(id)}${takeFileSuffix}`;
     let file = this.files.get(name);
     if (file === undefined) {
       file = new AtomicTextFile(this.directory, name);
@@ -47,22 +58,29 @@ export class FileTakeStore implements TakeStore {
 
   async list(): Promise<Take[]> {
     if (!(await this.directory.exists())) return [];
+    if (!this.leftoversRemoved) {
+      // Writes cut short by a crash or a closed tab leave temporary files that hold space.
+      this.leftoversRemoved = true;
+      await removeLeftoverTemporaryFiles(this.directory).catch(() => 0);
+    }
     const entries = await this.directory.list();
     const takes: Take[] = [];
     for (const entry of entries) {
-      if (entry.kind !== "file" || !entry.name.endsWith(".json")) continue;
-      const take = await this.readTake(entry.name);
+      const id = entry.kind === "file" ? takeIdOfFile(entry.name) : null;
+      if (id === null) continue;
+      const take = await this.readTake(entry.name, id);
       if (take) takes.push(take);
     }
     takes.sort((a, b) => b.created.compareTo(a.created));
     return takes;
   }
 
-  private async readTake(fileName: string): Promise<Take | null> {
+  /** The take in file `fileName`, under the file's id whatever id the file itself names. */
+  private async readTake(fileName: string, id: string): Promise<Take | null> {
     try {
       const take = Take.fromJson(JSON.parse(await this.directory.readText(fileName)));
-      // A file whose id would name another path is not one of ours.
-      return isSafeTakeId(take.id) ? take : null;
+      if (take.id === id) return take;
+      return new Take(id, take.name, take.created, take.hz, take.level, take.timbre, take.specs);
     } catch {
       return null;
     }

@@ -60,14 +60,19 @@ export function encodeSamples16(
   for (let k = 0; k < count; k++) pcm[to + k] = sampleToInt16(samples[from + k]);
 }
 
+/** Puts 16-bit samples written in the machine's byte order into little-endian order. */
+export function swapToLittleEndian(samples: Uint8Array): void {
+  if (littleEndian) return;
+  for (let i = 0; i + 1 < samples.length; i += 2) {
+    const low = samples[i];
+    samples[i] = samples[i + 1];
+    samples[i + 1] = low;
+  }
+}
+
 /** Puts the samples written through `wavSamples` into the file's little-endian order. */
 export function finishWavSamples(bytes: Uint8Array): void {
-  if (littleEndian) return;
-  for (let i = wavHeaderBytes; i + 1 < bytes.length; i += 2) {
-    const low = bytes[i];
-    bytes[i] = bytes[i + 1];
-    bytes[i + 1] = low;
-  }
+  swapToLittleEndian(bytes.subarray(wavHeaderBytes));
 }
 
 /** A complete WAV file of interleaved stereo floats (an odd last float is dropped). */
