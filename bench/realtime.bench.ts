@@ -28,7 +28,7 @@ export default function (b: Bench): void {
   let worstName = "";
   let worstOfAll = 0;
   for (let run = 0; run < RUNS; run++) {
-    const ms = runProbe([], ["first-configure"]);
+    const ms = runProbe(["--expose-gc"], ["first-configure"]);
     const values = Object.values(ms);
     const top = Math.max(...values);
     worst.push(top);

@@ -1,10 +1,11 @@
 // Run in a child process by realtime.bench.ts, so that each figure comes from a fresh process
 // with the heap flags given there. Prints one JSON line.
-//   first-configure: ms of the first configure of every patch, in a fresh engine each
+//   first-configure: ms of the first configure of every patch, in a fresh engine each, after
+//     the preparation the live synth makes before its first fill
 //   minor-gcs SECONDS: minor garbage collections while every patch plays SECONDS of audio
 import { constants, PerformanceObserver } from "node:perf_hooks";
 import { defaultSoundSpec, type SoundSpec } from "../src/core/settings";
-import { chipCatalog } from "../src/synth/catalog";
+import { chipCatalog, prepareVoices } from "../src/synth/catalog";
 import { SynthEngine } from "../src/synth/engine";
 import { liveFillFrames, liveSampleRate } from "../src/audio/live_synth";
 
@@ -17,9 +18,15 @@ function everyPatch(): { name: string; spec: SoundSpec }[] {
   );
 }
 
+/** As the live synth starts: the voices prepared before the first fill, then each sound picked. */
 function firstConfigure(): Record<string, number> {
+  prepareVoices(liveSampleRate);
   const ms: Record<string, number> = {};
+  const collect = (globalThis as { gc?: () => void }).gc;
   for (const { name, spec } of everyPatch()) {
+    // The live synth holds one engine; the engines of this loop are collected between the
+    // timings (with --expose-gc), so that no collection of them lands inside one.
+    collect?.();
     const engine = new SynthEngine(liveSampleRate);
     const start = performance.now();
     engine.configure(spec);

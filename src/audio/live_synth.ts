@@ -2,6 +2,7 @@
 // one update function. Plain functions without captured context, so the audio worklet calls
 // them directly and Node tests call them the same way.
 import type { SoundSpec } from "../core/settings";
+import { prepareVoices } from "../synth/catalog";
 import { SynthEngine } from "../synth/engine";
 
 /** Output rate of the live stream, Hz. */
@@ -42,6 +43,22 @@ export interface LiveSynthUpdate {
   readonly frequency: number;
   readonly level: number;
   readonly timbre: number;
+}
+
+/**
+ * Does beforehand what the first fill would otherwise do on the audio clock: builds the voice
+ * tables and the engine (one second of echo lines) and configures the state's sound. The
+ * worklet calls it once, before its first render quantum.
+ */
+export function prepareLiveSynth(state: LiveSynthState): void {
+  prepareVoices(liveSampleRate);
+  let engine = state.engine;
+  if (engine === null) {
+    engine = new SynthEngine(liveSampleRate);
+    state.engine = engine;
+  }
+  engine.configure(state.sound);
+  state.configuredSound = state.sound;
 }
 
 /**

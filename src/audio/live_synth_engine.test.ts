@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SoundSpec } from "../core/settings";
-import { feedLiveSynth, LiveSynthState } from "./live_synth";
+import { feedLiveSynth, LiveSynthState, prepareLiveSynth } from "./live_synth";
 
 describe("feedLiveSynth with the real engine", () => {
   it("posts, after the 8th fill, exactly the last 512 mono samples it rendered, oldest first", () => {
@@ -17,5 +17,29 @@ describe("feedLiveSynth with the real engine", () => {
     expect(snapshot).toHaveLength(512);
     expect(Array.from(snapshot)).toEqual(mono.slice(-512));
     expect(snapshot.some((v) => Math.abs(v) > 0.01)).toBe(true);
+  });
+
+  it("leaves the first fill of a prepared state nothing to build, and renders the same samples", () => {
+    const sound = new SoundSpec({ chipId: "fm", patchId: "bell" });
+    const prepared = new LiveSynthState(sound, 330, 0.8, 0.5);
+    const plain = new LiveSynthState(sound, 330, 0.8, 0.5);
+    prepareLiveSynth(prepared);
+    const engine = prepared.engine;
+    const voice = engine?.voice;
+    expect(voice).not.toBeNull();
+    const a = new Float32Array(512);
+    const b = new Float32Array(512);
+    feedLiveSynth(a, 256, prepared, () => {});
+    expect(prepared.engine).toBe(engine);
+    expect(prepared.engine?.voice).toBe(voice);
+    // The first latch with the state's level comes at the first chip frame, some 800 frames on.
+    let sounding = false;
+    for (let fill = 0; fill < 6; fill++) {
+      if (fill > 0) feedLiveSynth(a, 256, prepared, () => {});
+      feedLiveSynth(b, 256, plain, () => {});
+      expect(a).toEqual(b);
+      sounding ||= a.some((v) => v !== 0);
+    }
+    expect(sounding).toBe(true);
   });
 });

@@ -7,6 +7,7 @@ import {
   feedLiveSynth,
   liveFillFrames,
   LiveSynthState,
+  prepareLiveSynth,
   updateLiveSynth,
   type LiveSynthUpdate,
 } from "./live_synth";
@@ -46,6 +47,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     const sound = new SoundSpec(initial.sound);
     this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.timbre);
     this.update = new ArrivedUpdate(sound);
+    prepareLiveSynth(this.state);
     this.post = (message: unknown): void => {
       // Snapshots are fresh arrays nobody here keeps: hand the memory over instead of copying.
       if (message instanceof Float32Array) this.port.postMessage(message, [message.buffer as ArrayBuffer]);

@@ -9,10 +9,10 @@ import { buildNesVoice } from "./chips/nes";
 import { buildSidVoice } from "./chips/sid";
 import { buildAyVoice } from "./chips/ay";
 import { buildSnVoice } from "./chips/sn";
-import { buildTiaVoice } from "./chips/tia";
+import { buildTiaVoice, tiaPatterns } from "./chips/tia";
 import { buildWsgVoice } from "./chips/wsg";
-import { buildFmVoice } from "./chips/fm";
-import { buildSpeechVoice } from "./chips/speech";
+import { buildFmVoice, fmSine } from "./chips/fm";
+import { buildSpeechVoice, speechChirp } from "./chips/speech";
 
 export interface PatchInfo {
   readonly id: string;
@@ -259,4 +259,24 @@ export function chipById(id: string): ChipInfo {
 export function soundName(sound: { readonly chipId: string; readonly patchId: string }): string {
   const chip = chipById(sound.chipId);
   return `${chip.name} ${chip.patch(sound.patchId).name}`;
+}
+
+/**
+ * Builds the tables that voices otherwise build on first use (the FM sine, the speech chirp,
+ * the TIA patterns; the designed waves are built as their module loads) and plays every patch
+ * for a moment, so that the compiler has seen every voice's code. The live synth runs this
+ * before its first fill, so that a sound picked later costs the audio thread no table build.
+ */
+export function prepareVoices(sampleRate: number): void {
+  fmSine();
+  speechChirp();
+  tiaPatterns();
+  const block = new Float64Array(64);
+  for (const chip of chipCatalog) {
+    for (const patch of chip.patches) {
+      const voice = chip.build(patch.id, sampleRate);
+      voice.latch(220 * 2 ** (patch.transpose / 12), 0.5, 0.5);
+      voice.fill(block, block.length);
+    }
+  }
 }

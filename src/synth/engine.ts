@@ -11,6 +11,7 @@ import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
 import { HighPass, LowPass, centsToRatio, finiteOr, flushTiny, softClip } from "./dsp";
+import { loudnessGain } from "./loudness";
 
 export const SCOPE_LENGTH = 512;
 
@@ -25,9 +26,6 @@ export const MAX_VOICE_HZ = 12000;
 export function voiceFrequency(frequency: number, semitones: number, cents: number): number {
   return clamp(frequency * 2 ** (semitones / 12) * centsToRatio(cents), MIN_VOICE_HZ, MAX_VOICE_HZ);
 }
-
-/** Loudness every sound is brought to (RMS after the output filters). */
-const TARGET_RMS = 0.22;
 
 /**
  * Echo feedback is held below 1 in magnitude, so that a sound record edited
@@ -46,10 +44,6 @@ const OFF_OFFSETS: readonly number[] = [0];
 const flushTinyFast = flushTiny;
 const softClipFast = softClip;
 const roundFast = roundHalfAway;
-
-// Measured loudness gains by "chip/patch/rate". Module state is per thread:
-// every worker and worklet loads its own copy, so no two threads share it.
-const norms = new Map<string, number>();
 
 export class SynthEngine {
   readonly sampleRate: number;
@@ -385,14 +379,9 @@ export class SynthEngine {
     positions[1] = scopePos;
   }
 
-  /** The loudness gain of a chip's patch at a rate, measured once per thread. */
+  /** The loudness gain of a chip's patch at a rate: from the generated table, or measured once per thread. */
   static normalization(chip: ChipInfo, patch: PatchInfo, sampleRate: number): number {
-    const key = `${chip.id}/${patch.id}/${sampleRate}`;
-    const cached = norms.get(key);
-    if (cached !== undefined) return cached;
-    const gain = measureGain(chip, patch, sampleRate);
-    norms.set(key, gain);
-    return gain;
+    return loudnessGain(chip, patch, sampleRate);
   }
 }
 
@@ -405,32 +394,4 @@ function crushLevel(z: number, levels: number, inverse: number): number {
   if (!(levels > 0)) return z;
   if (inverse > 0) return roundFast(z * levels) * inverse;
   return roundFast(z * levels) / levels;
-}
-
-/**
- * Plays the patch at full level and middle shape, 220 Hz shifted by its
- * transpose, for half a second through fresh output filters and returns the
- * gain that brings its RMS (after 100 ms of settling) to the common target.
- */
-function measureGain(chip: ChipInfo, patch: PatchInfo, sampleRate: number): number {
-  const voice = chip.build(patch.id, sampleRate);
-  const hp = new HighPass(chip.highPassHz, sampleRate);
-  const lp = new LowPass(chip.lowPassHz, sampleRate);
-  const f = 220 * 2 ** (patch.transpose / 12);
-  const n = Math.trunc(sampleRate * 0.5);
-  const settle = Math.trunc(sampleRate * 0.1);
-  const latchEvery = sampleRate / chip.frameRate;
-  let nextLatch = 0;
-  let sum = 0;
-  for (let i = 0; i < n; i++) {
-    if (nextLatch <= i) {
-      voice.latch(f, 1, 0.5);
-      nextLatch += latchEvery;
-    }
-    const z = lp.process(hp.process(voice.next()));
-    if (i >= settle) sum += z * z;
-  }
-  const rms = Math.sqrt(sum / (n - settle));
-  if (!(rms >= 1e-6)) return 1;
-  return clamp(TARGET_RMS / rms, 0.2, 12.0);
 }
