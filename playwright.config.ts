@@ -1,6 +1,13 @@
 import { defineConfig } from "@playwright/test";
 import { fileURLToPath } from "node:url";
-import { APP_PORT, APP_URL, BASE_ARGS, HARNESS_PORT, HARNESS_URL } from "./e2e/harness";
+import {
+  APP_PORT,
+  APP_URL,
+  BASE_ARGS,
+  HARNESS_PORT,
+  HARNESS_URL,
+  RULE_LIFTING_DEFAULTS,
+} from "./e2e/harness";
 import { findChromium } from "./scripts/ensure-chromium.mjs";
 
 const executablePath = findChromium() ?? undefined;
@@ -18,7 +25,7 @@ export default defineConfig({
   use: {
     baseURL: APP_URL,
     headless: true,
-    launchOptions: { executablePath, args: BASE_ARGS },
+    launchOptions: { executablePath, args: BASE_ARGS, ignoreDefaultArgs: RULE_LIFTING_DEFAULTS },
     viewport: { width: 390, height: 844 },
   },
   webServer: [

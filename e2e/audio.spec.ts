@@ -2,6 +2,7 @@
 // engine, scope snapshots come back, clips play and complete, dispose ends it all.
 import { test, expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness";
+import { quietPage } from "./quiet_page";
 
 interface SynthOutputLike {
   init(): Promise<void>;
@@ -12,6 +13,7 @@ interface SynthOutputLike {
   stopClip(): Promise<void>;
   dispose(): Promise<void>;
   latency: { baseLatency: number; outputLatency: number } | null;
+  running: boolean;
 }
 
 declare global {
@@ -81,16 +83,25 @@ async function nextSnapshots(page: Page, count: number): Promise<number[][]> {
   return page.evaluate(([from, n]) => window.snapshots.slice(from, from + n), [start, count]);
 }
 
+/**
+ * Starts an output as the app does, before any gesture, then taps the page: under the autoplay
+ * rule that tap is what lets the device run.
+ */
 async function startOutput(page: Page): Promise<void> {
   await openHarness(page);
-  await page.evaluate(async () => {
+  const quiet = await quietPage(page);
+  await quiet.read(`(async () => {
     const m = await window.loadModule("src/audio/synth_output.ts");
-    const output = new (m.EngineSynthOutput as new () => SynthOutputLike)();
+    const output = new m.EngineSynthOutput();
     window.output = output;
     window.snapshots = [];
     output.scope.listen((s) => window.snapshots.push(Array.from(s)));
     await output.init();
-  });
+  })()`);
+  await page.waitForTimeout(200);
+  expect(await quiet.read<boolean>("window.output.running")).toBe(false);
+  await page.mouse.click(10, 10);
+  await quiet.waitFor("window.output.running", "the output to run after the tap", 2000);
 }
 
 test("the worklet plays the quantised pitch and follows a change of sound", async ({ page }) => {

@@ -1,10 +1,11 @@
-// Shared set-up for browser tests: the Chromium launch (fake media devices, autoplay), a
+// Shared set-up for browser tests: the Chromium launch (fake media devices), a
 // fake camera fed from a y4m clip, and loading app modules into the blank harness page.
 import { chromium, type Browser, type BrowserContext, type Page } from "@playwright/test";
 import { mkdtempSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { quietPage } from "./quiet_page";
 import { writeY4m, type ClipFormat, type LumaAt } from "./y4m";
 
 /** Ports of the two servers; E2E_PORT moves both so that parallel runs do not collide. */
@@ -13,9 +14,12 @@ export const HARNESS_PORT = APP_PORT + 1;
 export const APP_URL = `http://127.0.0.1:${APP_PORT}/`;
 export const HARNESS_URL = `http://127.0.0.1:${HARNESS_PORT}/`;
 
-export const BASE_ARGS = [
-  "--use-fake-ui-for-media-stream",
-  "--autoplay-policy=no-user-gesture-required",
+/**
+ * The switches every launch uses. None lifts a rule of the web platform: the autoplay rule,
+ * storage quotas, the service worker and security stay as people have them. The network and
+ * GPU switches fit this machine (no GPU, no route to Google's services).
+ */
+export const NETWORK_AND_GPU_ARGS = [
   "--disable-gpu",
   "--disable-quic",
   "--no-first-run",
@@ -23,6 +27,40 @@ export const BASE_ARGS = [
   "--disable-component-update",
   "--disable-sync",
 ];
+
+/**
+ * Switches Playwright adds by default that lift a rule people's Chromium keeps: the
+ * back-forward cache, the popup blocker, the throttling of background tabs and timers, the
+ * limit on history and IPC floods, input before the first paint. They are left out.
+ */
+export const RULE_LIFTING_DEFAULTS = [
+  "--disable-back-forward-cache",
+  "--disable-popup-blocking",
+  "--disable-background-timer-throttling",
+  "--disable-backgrounding-occluded-windows",
+  "--disable-renderer-backgrounding",
+  "--disable-ipc-flooding-protection",
+  "--allow-pre-commit-input",
+];
+
+/** Answers the camera permission prompt with "Allow", as the player does. */
+const ALLOW_PROMPTS = "--use-fake-ui-for-media-stream";
+/** Answers every permission prompt with "Block". */
+const DENY_PROMPTS = "--deny-permission-prompts";
+
+export const BASE_ARGS = [ALLOW_PROMPTS, ...NETWORK_AND_GPU_ARGS];
+
+/** How the person answers the camera prompt: "Allow", "Block", or closing it unanswered. */
+export type PromptAnswer = "allow" | "block" | "dismiss";
+
+/**
+ * Chromium has no switch that closes a prompt unanswered; where the person does so, the
+ * browser rejects getUserMedia with this error, and so does this stand-in.
+ */
+function dismissCameraPrompts(): void {
+  navigator.mediaDevices.getUserMedia = () =>
+    Promise.reject(new DOMException("Permission dismissed", "NotAllowedError"));
+}
 
 export function chromiumPath(): string {
   const path = findChromium();
@@ -53,15 +91,32 @@ export interface Session {
  * camera at all. The page is blank; navigate it yourself.
  */
 export async function launch(
-  options: { y4m?: string; viewport?: { width: number; height: number }; acceptDownloads?: boolean } = {},
+  options: {
+    y4m?: string;
+    viewport?: { width: number; height: number };
+    acceptDownloads?: boolean;
+    /** The answer to the camera prompt; "allow" unless given. */
+    prompt?: PromptAnswer;
+  } = {},
 ): Promise<Session> {
-  const args = [...BASE_ARGS, ...(options.y4m ? cameraArgs(options.y4m) : [])];
-  const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true, args });
+  const prompt = options.prompt ?? "allow";
+  const args = [
+    ...NETWORK_AND_GPU_ARGS,
+    ...(prompt === "allow" ? [ALLOW_PROMPTS] : prompt === "block" ? [DENY_PROMPTS] : []),
+    ...(options.y4m ? cameraArgs(options.y4m) : []),
+  ];
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args,
+    ignoreDefaultArgs: RULE_LIFTING_DEFAULTS,
+  });
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     acceptDownloads: options.acceptDownloads ?? true,
-    permissions: ["camera"],
+    permissions: prompt === "allow" ? ["camera"] : [],
   });
+  if (prompt === "dismiss") await context.addInitScript(dismissCameraPrompts);
   const page = await context.newPage();
   return {
     browser,
@@ -74,10 +129,14 @@ export async function launch(
   };
 }
 
-/** Opens the module harness in the page and waits until it can load modules. */
+/**
+ * Opens the module harness in the page and waits until it can load modules. The wait gives
+ * the page no user activation, so audio made there still needs a tap, as in the app.
+ */
 export async function openHarness(page: Page): Promise<void> {
   await page.goto(HARNESS_URL);
-  await page.waitForFunction(() => window.harnessReady === true);
+  const quiet = await quietPage(page);
+  await quiet.waitFor("window.harnessReady === true", "the module harness");
 }
 
 /**

@@ -95,6 +95,15 @@ describe("page lifecycle", () => {
     expect(target.resume).toHaveBeenCalledTimes(1);
   });
 
+  it("a page that is hidden when watching starts pauses at once and resumes when shown", () => {
+    visibility = "hidden";
+    const target = fakeTarget(true);
+    stop = watchPageLifecycle(target);
+    expect(target.pause).toHaveBeenCalledTimes(1);
+    setVisibility("visible");
+    expect(target.resume).toHaveBeenCalledTimes(1);
+  });
+
   it("does not resume without a pause before it", () => {
     const target = fakeTarget(true);
     stop = watchPageLifecycle(target);

@@ -65,6 +65,9 @@ export function watchPageLifecycle(
   page.document.addEventListener("resume", resume);
   page.window.addEventListener("pagehide", onPageHide);
   page.window.addEventListener("pageshow", onPageShow);
+  // A page opened in a background tab, or restored hidden by the browser, starts paused: its
+  // camera opens only once the page is shown.
+  if (page.document.visibilityState === "hidden") pause();
   return () => {
     unsubscribe();
     page.document.removeEventListener("visibilitychange", onVisibility);

@@ -104,6 +104,9 @@ export class FakeSynth implements SynthOutput {
   clipStops = 0;
   resumes = 0;
   disposed = false;
+  /** Whether the fake device plays; set it and call `runningChanged` to act a suspension. */
+  running = true;
+  private readonly runningListeners = new Set<() => void>();
   /** Events in order, for checks of what happened before what. */
   log: string[] = [];
   private clipDone: Deferred<void> | null = null;
@@ -149,6 +152,15 @@ export class FakeSynth implements SynthOutput {
 
   resumeAudio(): void {
     this.resumes++;
+  }
+
+  onRunningChange(listener: () => void): () => void {
+    this.runningListeners.add(listener);
+    return () => this.runningListeners.delete(listener);
+  }
+
+  runningChanged(): void {
+    for (const listener of [...this.runningListeners]) listener();
   }
 
   get lastUpdate(): [number, number, number] {

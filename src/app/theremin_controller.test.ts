@@ -35,6 +35,27 @@ function take(id: string, name = id): Take {
   ]);
 }
 
+/** A page whose visibility the test sets; `setVisibility` fires the event as browsers do. */
+function fakePage(initial: DocumentVisibilityState = "visible") {
+  const events = new EventTarget();
+  let visibility = initial;
+  const page: LifecyclePage = {
+    document: {
+      get visibilityState() {
+        return visibility;
+      },
+      addEventListener: events.addEventListener.bind(events),
+      removeEventListener: events.removeEventListener.bind(events),
+    },
+    window: new EventTarget(),
+  };
+  const setVisibility = (state: DocumentVisibilityState): void => {
+    visibility = state;
+    events.dispatchEvent(new Event("visibilitychange"));
+  };
+  return { page, setVisibility };
+}
+
 let rig: Rig;
 
 beforeEach(() => {
@@ -372,23 +393,23 @@ describe("frames", () => {
     expect(rig.settingsStore.saves).toEqual([]);
   });
 
+  it("a page hidden when it loads opens its camera only once it is shown", async () => {
+    const { page, setVisibility } = fakePage("hidden");
+    const stopWatching = watchPageLifecycle(rig.controller, page);
+    await boot(rig);
+    expect(rig.controller.ready).toBe(true);
+    expect(rig.controller.camera?.id).toBe("front-1");
+    expect(rig.camera.starts).toHaveLength(0);
+    setVisibility("visible");
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.camera.starts.map((s) => s.option.id)).toEqual(["front-1"]);
+    rig.camera.current.onFrame(uniform(70));
+    expect(rig.controller.pitchLuma).toBe(70);
+    stopWatching();
+  });
+
   it("restarts the camera that a hide during start-up stopped, once ready and back", async () => {
-    const events = new EventTarget();
-    let visibility: DocumentVisibilityState = "visible";
-    const page: LifecyclePage = {
-      document: {
-        get visibilityState() {
-          return visibility;
-        },
-        addEventListener: events.addEventListener.bind(events),
-        removeEventListener: events.removeEventListener.bind(events),
-      },
-      window: new EventTarget(),
-    };
-    const setVisibility = (state: DocumentVisibilityState): void => {
-      visibility = state;
-      events.dispatchEvent(new Event("visibilitychange"));
-    };
+    const { page, setVisibility } = fakePage();
     const stopWatching = watchPageLifecycle(rig.controller, page);
     rig.camera.holdStarts = true;
     const init = rig.controller.initialize();

@@ -30,6 +30,7 @@ import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { LocalDateTime } from "../recording/local_date_time";
 import { LiveMidi } from "./live_midi";
 import { LatencyMeter, type LatencyKind } from "./latency_meter";
+import { SoundGate } from "./sound_gate";
 
 /** Microseconds on a monotonic clock. */
 export type Clock = () => number;
@@ -133,6 +134,8 @@ export class ThereminController {
   readonly midi: LiveMidi;
   /** Camera-to-sound and touch-to-sound delays as measured while playing. */
   readonly latency = new LatencyMeter();
+  /** Whether the sound asked for reaches the speakers, and the tap that turns it on if not. */
+  readonly soundGate: SoundGate;
 
   private pitchCalibrationRecorder: CalibrationRecorder | null = null;
   private secondCalibrationRecorder: CalibrationRecorder | null = null;
@@ -141,6 +144,8 @@ export class ThereminController {
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private lastStepTime = 0;
   private initializeStarted = false;
+  /** Set while the page is hidden: a camera chosen meanwhile opens only when it is shown. */
+  private hidden = false;
   private readonly observers = new ChangeNotifier();
   private readonly clock: Clock;
   private readonly localNow: () => LocalDateTime;
@@ -161,6 +166,7 @@ export class ThereminController {
     this.midi = options.midi ?? new LiveMidi(null, null);
     this.compressor = options.compressor ?? null;
     this.engine = new ThereminEngine(this.settings);
+    this.soundGate = new SoundGate(synthOutput);
   }
 
   // ---- observation ----
@@ -172,6 +178,7 @@ export class ThereminController {
 
   private notify(): void {
     if (this.disposed) return;
+    this.soundGate.setWanted(this.playing || this.playingTakeId !== null);
     this.revision++;
     this.observers.emit();
   }
@@ -374,6 +381,7 @@ export class ThereminController {
   // ---- lifecycle ----
 
   async pause(): Promise<void> {
+    this.hidden = true;
     // A page going away may not finish an async write started later, so save now.
     this.flushPendingSave();
     const generation = this.cameraGeneration;
@@ -387,6 +395,7 @@ export class ThereminController {
   }
 
   async resume(): Promise<void> {
+    this.hidden = false;
     if (this.disposed || this.camera === null) return;
     await this.selectCamera(this.camera, { keepCalibration: true, remember: false });
   }
@@ -410,6 +419,7 @@ export class ThereminController {
     this.cameraGeneration++;
     this.midi.dispose();
     this.latency.dispose();
+    this.soundGate.dispose();
     void this.cameraBackend.stop().catch(() => {});
     void this.synthOutput.dispose().catch(() => {});
     this.messages.dispose();
@@ -456,6 +466,8 @@ export class ThereminController {
       return none;
     }
     this.notify();
+    // A hidden page keeps its choice but opens no camera; `resume` starts it when shown.
+    if (this.hidden) return none;
     try {
       await this.cameraBackend.start(
         option,

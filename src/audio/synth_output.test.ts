@@ -50,14 +50,21 @@ class FakeSource {
   }
 }
 
-class FakeAudioContext {
+/**
+ * Chrome's autoplay rule as the output meets it: the context starts suspended; a resume made
+ * without user activation stays pending for good, one made with it runs the context.
+ */
+class FakeAudioContext extends EventTarget {
+  /** Whether the page has the user activation of a gesture (sticky once given). */
+  static activated = false;
   static failModule: Error | null = null;
   /** While set, loading the worklet module waits for it. */
   static moduleGate: Promise<void> | null = null;
   /** While set, decoding waits for it. */
   static decodeGate: Promise<void> | null = null;
   decodes = 0;
-  state = "running";
+  resumes = 0;
+  state: AudioContextState | "interrupted" = "suspended";
   baseLatency = 0.01;
   outputLatency = 0;
   readonly destination = {};
@@ -68,7 +75,9 @@ class FakeAudioContext {
       if (FakeAudioContext.failModule) throw FakeAudioContext.failModule;
     },
   };
-  constructor(readonly options: AudioContextOptions) {}
+  constructor(readonly options: AudioContextOptions) {
+    super();
+  }
   async decodeAudioData(data: ArrayBuffer): Promise<unknown> {
     const length = data.byteLength;
     this.decodes++;
@@ -83,15 +92,31 @@ class FakeAudioContext {
     this.sources.push(source);
     return source;
   }
-  async resume(): Promise<void> {
-    this.state = "running";
+  resume(): Promise<void> {
+    this.resumes++;
+    if (!FakeAudioContext.activated) return new Promise(() => {});
+    this.setState("running");
+    return Promise.resolve();
+  }
+  /** What the browser does on its own: suspend, interrupt, run. */
+  setState(state: AudioContextState | "interrupted"): void {
+    if (state === this.state) return;
+    this.state = state;
+    this.dispatchEvent(new Event("statechange"));
   }
   async close(): Promise<void> {
     this.state = "closed";
   }
 }
 
+/** A tap anywhere on the page, as the browser delivers it: activation first, then the event. */
+function tap(page: EventTarget): void {
+  FakeAudioContext.activated = true;
+  page.dispatchEvent(new Event("pointerdown"));
+}
+
 beforeEach(() => {
+  FakeAudioContext.activated = false;
   FakeWorkletNode.last = null;
   FakeAudioContext.failModule = null;
   FakeAudioContext.moduleGate = null;
@@ -187,6 +212,84 @@ describe("EngineSynthOutput live path", () => {
     await expect(output.init()).rejects.toBe(failure);
     output.update(440, 1, 0.5);
     expect(FakeWorkletNode.last).toBeNull();
+  });
+});
+
+describe("EngineSynthOutput under the autoplay rule", () => {
+  let page: EventTarget;
+  beforeEach(() => {
+    page = new EventTarget();
+    vi.stubGlobal("window", page);
+  });
+
+  function context(): FakeAudioContext {
+    return node().context as FakeAudioContext;
+  }
+
+  it("asks nothing of the device before a gesture, and the first tap runs it", async () => {
+    const output = new EngineSynthOutput();
+    const changes = vi.fn();
+    output.onRunningChange(changes);
+    await output.init();
+    expect(context().resumes).toBe(0);
+    expect(output.running).toBe(false);
+    tap(page);
+    expect(context().state).toBe("running");
+    expect(output.running).toBe(true);
+    expect(changes).toHaveBeenCalled();
+  });
+
+  it("a resume still pending from before any gesture does not hold back the one inside the tap", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    output.resumeAudio();
+    output.resumeAudio();
+    expect(context().state).toBe("suspended");
+    FakeAudioContext.activated = true;
+    // The controller's own handler runs inside the gesture, before the window listener or without it.
+    output.resumeAudio();
+    expect(context().state).toBe("running");
+  });
+
+  it.each(["suspended", "interrupted"] as const)(
+    "a context %s by the system later runs again on the next tap",
+    async (state) => {
+      const output = new EngineSynthOutput();
+      await output.init();
+      tap(page);
+      const changes = vi.fn();
+      output.onRunningChange(changes);
+      context().setState(state);
+      expect(output.running).toBe(false);
+      expect(changes).toHaveBeenCalledTimes(1);
+      tap(page);
+      expect(output.running).toBe(true);
+      expect(changes).toHaveBeenCalledTimes(2);
+    },
+  );
+
+  it("while sounding updates ask a suspended context to resume at most twice a second", async () => {
+    let now = 1000;
+    vi.spyOn(performance, "now").mockImplementation(() => now);
+    const output = new EngineSynthOutput();
+    await output.init();
+    tap(page);
+    const before = context().resumes;
+    context().setState("suspended");
+    FakeAudioContext.activated = false;
+    output.update(440, 0, 0.5);
+    expect(context().resumes).toBe(before);
+    for (let i = 0; i < 100; i++, now += 10) output.update(440, 0.5, 0.5);
+    expect(context().resumes - before).toBe(2);
+    vi.restoreAllMocks();
+  });
+
+  it("stops following gestures once disposed", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    await output.dispose();
+    tap(page);
+    expect(context().resumes).toBe(0);
   });
 });
 

@@ -37,13 +37,18 @@ export interface SynthOutput {
   /** Stops the clip and the live synth; later `setSound`/`update` only store their values. */
   dispose(): Promise<void>;
   /**
-   * Browsers start audio only after a user gesture. The output listens once for the first
-   * pointerdown/keydown on the window itself, but the controller should also call this from
-   * its own gesture handlers (Play, touch pad, take playback) before it relies on hearing
-   * sound, e.g. when the page returns from the background and the context was suspended.
-   * Safe to call at any time and any number of times.
+   * Browsers start audio only from a user gesture, and may suspend it again later (another app
+   * took the device, the page came back from the background). The output resumes on every
+   * pointerdown/keydown on the window itself, but the controller calls this first thing in
+   * its own gesture handlers (Play, Record, touch pad, take playback) so the request is made
+   * inside the gesture. Safe to call at any time and any number of times; a request that is
+   * still pending or was refused never holds back the next one.
    */
   resumeAudio(): void;
+  /** True while the device plays what the output renders; false before `init` or while suspended. */
+  readonly running: boolean;
+  /** Calls `listener` whenever `running` may have changed; returns the function that removes it. */
+  onRunningChange(listener: () => void): () => void;
   /**
    * Times the next update: `report` later gets the moment (ms on the page's performance
    * clock) at which the first sound rendered from it leaves the output. Outputs that cannot
@@ -59,6 +64,9 @@ interface TimedUpdate {
   mark: number;
   reports: ((outputTime: number) => void)[];
 }
+
+/** How often, at most, an update asks a context the system suspended to resume (ms). */
+const idleResumeIntervalMs = 500;
 
 /** What the live stream asks of the browser's audio engine. */
 const contextOptions: AudioContextOptions = { sampleRate: 48000, latencyHint: "interactive" };
@@ -86,9 +94,12 @@ export class EngineSynthOutput implements SynthOutput {
   private clipRequest = 0;
   /** Set by `dispose`: an `init` still loading the worklet then starts nothing. */
   private disposed = false;
+  /** Set by the first gesture: from then on the browser lets the context resume outside one. */
   private gestureSeen = false;
-  private resuming = false;
+  /** When the last resume outside a gesture was asked (ms), so updates do not ask every 10 ms. */
+  private lastIdleResume = -Infinity;
   private removeGestureListeners: (() => void) | null = null;
+  private readonly runningListeners = new Set<() => void>();
   /** Reports for the next update, then for the one sent marked and not yet answered. */
   private pendingReports: ((outputTime: number) => void)[] = [];
   private timed: TimedUpdate | null = null;
@@ -130,8 +141,10 @@ export class EngineSynthOutput implements SynthOutput {
       }
       throw error;
     }
-    this.listenForFirstGesture();
-    this.resumeAudio();
+    // No resume here: outside a gesture the browser may leave it pending for good, and nothing
+    // is to sound before the player asks for it. The gestures resume the context.
+    this.listenForGestures();
+    this.runningChanged();
   }
 
   setSound(spec: SoundSpec): void {
@@ -144,7 +157,14 @@ export class EngineSynthOutput implements SynthOutput {
     this.level = level;
     this.timbre = timbre;
     this.send();
-    if (this.gestureSeen && this.context?.state !== "running") this.resumeAudio();
+    if (level > 0 && this.gestureSeen && this.context !== null && this.context.state !== "running") {
+      // Suspended by the system after the player's first gesture: ask again, twice a second.
+      const now = performance.now();
+      if (now - this.lastIdleResume >= idleResumeIntervalMs) {
+        this.lastIdleResume = now;
+        this.resumeAudio();
+      }
+    }
   }
 
   private send(): void {
@@ -198,18 +218,25 @@ export class EngineSynthOutput implements SynthOutput {
 
   resumeAudio(): void {
     const context = this.context;
-    if (!context || context.state === "running" || context.state === "closed" || this.resuming) {
-      return;
-    }
-    this.resuming = true;
-    context
-      .resume()
-      .catch(() => {
-        // Not allowed yet: the next gesture tries again.
-      })
-      .finally(() => {
-        this.resuming = false;
-      });
+    if (!context || context.state === "running" || context.state === "closed") return;
+    // Every call asks anew: a request made before any gesture may never settle, and must not
+    // swallow the one made inside the player's tap.
+    context.resume().catch(() => {
+      // Not allowed yet: the next gesture tries again.
+    });
+  }
+
+  get running(): boolean {
+    return this.feeder !== null && this.context?.state === "running";
+  }
+
+  onRunningChange(listener: () => void): () => void {
+    this.runningListeners.add(listener);
+    return () => this.runningListeners.delete(listener);
+  }
+
+  private runningChanged(): void {
+    for (const listener of [...this.runningListeners]) listener();
   }
 
   async playClip(bytes: Uint8Array): Promise<void> {
@@ -265,29 +292,38 @@ export class EngineSynthOutput implements SynthOutput {
     this.removeGestureListeners?.();
     this.removeGestureListeners = null;
     this.scopePublisher.close();
+    this.runningChanged();
+    this.runningListeners.clear();
   }
 
   /** The one context of this output; made on first use and kept open for the page's life. */
   private audioContext(): AudioContext {
-    if (this.context === null) this.context = new AudioContext(contextOptions);
+    if (this.context === null) {
+      const context = new AudioContext(contextOptions);
+      context.addEventListener("statechange", () => this.runningChanged());
+      this.context = context;
+    }
     return this.context;
   }
 
-  private listenForFirstGesture(): void {
+  /**
+   * Every tap, click or key press anywhere on the page resumes a context that is not running:
+   * the first one starts the audio, later ones bring it back after the system suspended it.
+   */
+  private listenForGestures(): void {
     if (this.removeGestureListeners !== null || typeof window === "undefined") return;
     const onGesture = (): void => {
       this.gestureSeen = true;
-      remove();
       this.resumeAudio();
     };
-    const remove = (): void => {
-      window.removeEventListener("pointerdown", onGesture, true);
-      window.removeEventListener("keydown", onGesture, true);
-      if (this.removeGestureListeners === remove) this.removeGestureListeners = null;
+    // Capture: the output hears the tap before any handler that might stop it.
+    const capture = { capture: true };
+    window.addEventListener("pointerdown", onGesture, capture);
+    window.addEventListener("keydown", onGesture, capture);
+    this.removeGestureListeners = (): void => {
+      window.removeEventListener("pointerdown", onGesture, capture);
+      window.removeEventListener("keydown", onGesture, capture);
     };
-    window.addEventListener("pointerdown", onGesture, true);
-    window.addEventListener("keydown", onGesture, true);
-    this.removeGestureListeners = remove;
   }
 
   /** Buffering of the output path, for diagnostics: seconds of the context's own latencies. */

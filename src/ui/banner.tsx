@@ -1,6 +1,6 @@
 // Status lines at the top of the play column: persistent conditions, never dismissed by hand;
 // each disappears when its condition no longer holds.
-import { Box, Typography } from "@mui/material";
+import { Box, Button, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
 import InfoOutlined from "@mui/icons-material/InfoOutlined";
@@ -36,12 +36,19 @@ export function statusBanners(state: BannerState): BannerEntry[] {
   return out;
 }
 
+/** A button at the banner's end that resolves its condition. */
+export interface BannerAction {
+  label: string;
+  onClick: () => void;
+}
+
 export interface BannerProps {
   message: string;
   isError: boolean;
+  action?: BannerAction;
 }
 
-export function Banner({ message, isError }: BannerProps) {
+export function Banner({ message, isError, action }: BannerProps) {
   const scheme = useTheme().palette.scheme;
   const background = isError ? scheme.errorContainer : scheme.secondaryContainer;
   const foreground = isError ? scheme.onErrorContainer : scheme.onSecondaryContainer;
@@ -65,6 +72,16 @@ export function Banner({ message, isError }: BannerProps) {
       <Typography variant="body2" sx={{ flex: 1, minWidth: 0, color: foreground, overflowWrap: "anywhere" }}>
         {message}
       </Typography>
+      {action && (
+        <Button
+          size="small"
+          variant="contained"
+          onClick={action.onClick}
+          sx={{ flexShrink: 0, alignSelf: "center", bgcolor: foreground, color: background }}
+        >
+          {action.label}
+        </Button>
+      )}
     </Box>
   );
 }

@@ -3,6 +3,7 @@ import { describe, expect, it } from "vitest";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { SecondControl, defaultSettings } from "../core/settings";
+import { soundHeldBackText, turnSoundOnText } from "../app/sound_gate";
 import { PlayColumn } from "./play_area";
 import { calibratingText } from "./play_surface";
 import { FakeController, frontCamera, grayImage, renderThemed } from "./test_support";
@@ -45,6 +46,20 @@ describe("PlayColumn banners", () => {
     expect(Array.from(info, (b) => b.textContent)).toEqual([
       "Tip: tap Calibrate for the best response to your lighting.",
     ]);
+  });
+});
+
+describe("PlayColumn held-back sound", () => {
+  it("offers the tap that turns the sound on while the browser holds it back", async () => {
+    const c = new FakeController({ playing: true });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.queryByText(soundHeldBackText)).toBeNull();
+    act(() => c.soundGate.hold(true));
+    expect(screen.getByText(soundHeldBackText)).toBeInTheDocument();
+    await userEvent.click(screen.getByRole("button", { name: turnSoundOnText }));
+    expect(c.soundGate.turnOn).toHaveBeenCalledTimes(1);
+    act(() => c.soundGate.hold(false));
+    expect(screen.queryByText(soundHeldBackText)).toBeNull();
   });
 });
 

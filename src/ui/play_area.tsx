@@ -9,6 +9,7 @@ import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import WbSunny from "@mui/icons-material/WbSunny";
 import { formatDuration } from "../core/duration";
 import type { SoundSpec, ThereminSettings } from "../core/settings";
+import { soundHeldBackText, turnSoundOnText } from "../app/sound_gate";
 import { Banner, statusBanners } from "./banner";
 import { NoteReadout, type ReadoutSource } from "./note_readout";
 import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
@@ -18,6 +19,13 @@ import { useObserved } from "./use_observed";
 
 export const RECORD_IDLE_COLOR = "#b71c1c";
 export const RECORD_ACTIVE_COLOR = "#f44336";
+
+/** Whether the sound asked for is held back by the browser, and the tap that releases it. */
+export interface SoundGateSource {
+  readonly blocked: boolean;
+  subscribe(listener: () => void): () => void;
+  turnOn(): void;
+}
 
 export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly ready: boolean;
@@ -30,6 +38,7 @@ export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly recordingTime: number;
   readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
   readonly scope: ScopeSource;
+  readonly soundGate: SoundGateSource;
   togglePlaying(): Promise<void>;
   toggleRecording(): Promise<void>;
   calibrate(): Promise<void>;
@@ -46,10 +55,19 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
     hasCamera: c.camera !== null,
     hasImage: c.lastImage !== null,
   }));
+  const gate = controller.soundGate;
+  const soundHeldBack = useObserved(gate, (g) => g.blocked);
   const banners = statusBanners(state);
-  if (banners.length === 0) return null;
+  if (banners.length === 0 && !soundHeldBack) return null;
   return (
     <Box sx={{ flexShrink: 0 }}>
+      {soundHeldBack && (
+        <Banner
+          message={soundHeldBackText}
+          isError={false}
+          action={{ label: turnSoundOnText, onClick: () => gate.turnOn() }}
+        />
+      )}
       {banners.map((b) => (
         <Banner key={`${b.isError}:${b.message}`} message={b.message} isError={b.isError} />
       ))}

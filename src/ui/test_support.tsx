@@ -30,6 +30,17 @@ export function grayImage(width: number, height: number, value = 128): LumaImage
   return new LumaImage(width, height, new Uint8Array(width * height).fill(value));
 }
 
+/** The sound gate as the banners see it; `hold` acts a browser that keeps the sound back. */
+export class FakeSoundGate extends Notifier {
+  blocked = false;
+  readonly turnOn = vi.fn(() => {});
+
+  hold(blocked: boolean): void {
+    this.blocked = blocked;
+    this.tell();
+  }
+}
+
 /** The fields and operations the views use, with every operation a spy. */
 export class FakeController {
   private readonly notifier = new Notifier();
@@ -54,6 +65,7 @@ export class FakeController {
   recorder: object | null = null;
   recordingTime = 0;
   takes: readonly unknown[] = [];
+  readonly soundGate = new FakeSoundGate();
 
   readonly initialize = vi.fn(async () => {});
   readonly dispose = vi.fn(() => {});
