@@ -50,3 +50,22 @@ export class ObservableValue<T> extends ChangeNotifier {
     this.emit();
   }
 }
+
+/** Base of a part with its own state: it tells its observers after each change of that state. */
+export abstract class Observed {
+  private readonly observers = new ChangeNotifier();
+
+  /** Registers a listener told after every change; returns the function that removes it. */
+  subscribe(listener: Listener): () => void {
+    return this.observers.subscribe(listener);
+  }
+
+  protected changed(): void {
+    this.observers.emit();
+  }
+
+  /** Later changes tell nobody. */
+  protected closeObservers(): void {
+    this.observers.dispose();
+  }
+}

@@ -7,9 +7,15 @@ import type { Take } from "../recording/take";
 
 /**
  * The take's complete WAV file, rendered on a new worker; a render error rejects.
- * `onProgress`, when given, hears the share done now and then.
+ * `onProgress`, when given, hears the share done now and then. Aborting `signal` ends the
+ * worker at once and rejects with an AbortError.
  */
-export function renderTakeInBackground(take: Take, onProgress?: (done: number) => void): Promise<Uint8Array> {
+export function renderTakeInBackground(
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+): Promise<Uint8Array> {
+  if (signal?.aborted) return Promise.reject(cancelled());
   if (typeof Worker === "undefined") return renderHere(take, onProgress);
   return new Promise<Uint8Array>((resolve, reject) => {
     let worker: Worker;
@@ -32,8 +38,20 @@ export function renderTakeInBackground(take: Take, onProgress?: (done: number) =
       worker.terminate();
       reject(new Error("the render worker sent an unreadable answer"));
     };
+    signal?.addEventListener(
+      "abort",
+      () => {
+        worker.terminate();
+        reject(cancelled());
+      },
+      { once: true },
+    );
     worker.postMessage(renderRequest(take, onProgress !== undefined));
   });
+}
+
+function cancelled(): DOMException {
+  return new DOMException("the render was cancelled", "AbortError");
 }
 
 // Where no Worker exists (Node-hosted tests of the interface code), render after

@@ -261,13 +261,22 @@ export class FakeCompressor implements AudioCompressor {
 
 export const webmOpus: CompressedFormat = { codec: "opus", extension: ".webm", type: "audio/webm" };
 
-/** Renders on request: each call waits until the test settles it. */
+/** Renders on request: each call waits until the test settles it; an abort rejects it at once. */
 export class FakeRenderer {
-  calls: { take: Take; result: Deferred<Uint8Array> }[] = [];
+  calls: { take: Take; result: Deferred<Uint8Array>; aborted: boolean }[] = [];
 
-  readonly render = (take: Take): Promise<Uint8Array> => {
+  readonly render = (
+    take: Take,
+    _onProgress?: (done: number) => void,
+    signal?: AbortSignal,
+  ): Promise<Uint8Array> => {
     const result = new Deferred<Uint8Array>();
-    this.calls.push({ take, result });
+    const call = { take, result, aborted: false };
+    this.calls.push(call);
+    signal?.addEventListener("abort", () => {
+      call.aborted = true;
+      result.reject(new DOMException("the render was cancelled", "AbortError"));
+    });
     return result.promise;
   };
 

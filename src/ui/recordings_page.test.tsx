@@ -22,8 +22,10 @@ afterEach(() => {
   rig.controller.dispose();
 });
 
-function show(takes: Take[]) {
-  rig.controller.takes = takes;
+/** Shows the page over `takes` as the stored list, read the way start-up reads it. */
+async function show(takes: Take[]) {
+  rig.takeStore.stored = takes;
+  await act(() => rig.controller.library.load());
   const onBack = vi.fn();
   renderThemed(<RecordingsPage controller={rig.controller} onBack={onBack} />);
   return onBack;
@@ -47,8 +49,8 @@ async function menuAction(name: string, item: string) {
 const gbWaveBass = new SoundSpec({ chipId: "gb", patchId: "wavebass", echoMix: 0.4 });
 
 describe("RecordingsPage list", () => {
-  it("shows the hint while there are no takes", () => {
-    show([]);
+  it("shows the hint while there are no takes", async () => {
+    await show([]);
     expect(screen.getByTestId("no-recordings").textContent).toBe(
       "No recordings yet.\nTap Record on the main screen, play, then tap Stop.",
     );
@@ -56,15 +58,15 @@ describe("RecordingsPage list", () => {
   });
 
   it("shows the hint as soon as the last take is deleted", async () => {
-    show([makeTake("t1", "Only take", 300)]);
+    await show([makeTake("t1", "Only take", 300)]);
     expect(screen.queryByTestId("no-recordings")).toBeNull();
     await menuAction("Only take", "Delete");
     await userEvent.click(await screen.findByRole("button", { name: "Delete" }));
     expect(await screen.findByTestId("no-recordings")).toHaveTextContent("No recordings yet.");
   });
 
-  it("lists the takes in the controller's order with their names and subtitles", () => {
-    show([
+  it("lists the takes in the controller's order with their names and subtitles", async () => {
+    await show([
       makeTake("t3", "Take 2026-12-20 12.00.03", 4200, gbWaveBass),
       makeTake("t2", "Just under a minute", 5999),
       makeTake("t1", "Exactly a minute", 6000, new SoundSpec({ chipId: "sid", patchId: "ring" })),
@@ -79,13 +81,13 @@ describe("RecordingsPage list", () => {
   it.each([
     ["an unknown chip", { chipId: "future", patchId: "x" }, `${chipById("gb").name} Pulse`],
     ["an unknown patch", { chipId: "nes", patchId: "x" }, "NES Pulse"],
-  ])("names %s after the catalog's fallback", (_n, sound, names) => {
-    show([makeTake("t1", "Odd", 100, new SoundSpec(sound))]);
+  ])("names %s after the catalog's fallback", async (_n, sound, names) => {
+    await show([makeTake("t1", "Odd", 100, new SoundSpec(sound))]);
     expect(row("Odd").getByText(`0:01 · ${names}`)).toBeInTheDocument();
   });
 
   it("goes back through the back button", async () => {
-    const onBack = show([]);
+    const onBack = await show([]);
     await userEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(onBack).toHaveBeenCalledTimes(1);
   });
@@ -95,7 +97,7 @@ describe("TakeTile play and stop", () => {
   it("renders with a busy indicator, then offers Stop; playing another take hands the state over", async () => {
     const first = makeTake("t2", "First", 300);
     const second = makeTake("t1", "Second", 300);
-    show([first, second]);
+    await show([first, second]);
     await userEvent.click(row("First").getByRole("button", { name: "Play" }));
     expect(row("First").getByRole("progressbar", { name: "Rendering" })).toBeInTheDocument();
     expect(row("First").queryByRole("button", { name: /Play|Stop/ })).toBeNull();
@@ -119,7 +121,7 @@ describe("TakeTile play and stop", () => {
 
   it("offers the actions in order and exports through the controller", async () => {
     const take = makeTake("t1", "Riff", 300);
-    show([take]);
+    await show([take]);
     await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
     expect(items.map((i) => i.textContent)).toEqual([
@@ -146,8 +148,9 @@ describe("Sharing a take", () => {
     ["absent where the browser encodes nothing", null, ["Export WAV", "Export MIDI"]],
     ["second where it encodes", webmOpus, ["Export WAV", "Export compressed audio", "Export MIDI"]],
   ])("shows compressed audio %s", async (_case, format, first) => {
-    rig.controller.compressedFormat = format;
-    show([makeTake("t1", "Riff", 300)]);
+    rig.compressor.formatAnswer = format;
+    await rig.controller.library.detectCompressedFormat();
+    await show([makeTake("t1", "Riff", 300)]);
     await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
     expect(items.slice(0, first.length).map((i) => i.textContent)).toEqual(first);
@@ -155,9 +158,9 @@ describe("Sharing a take", () => {
 
   it("shows the render and encode progress on the row of a compressed export", async () => {
     const take = makeTake("t1", "Riff", 300);
-    rig.controller.compressedFormat = webmOpus;
+    await rig.controller.library.detectCompressedFormat();
     rig.compressor.hold = new Deferred<void>();
-    show([take]);
+    await show([take]);
     await menuAction("Riff", "Export compressed audio");
     const bar = row("Riff").getByRole("progressbar", { name: "Exporting" });
     expect(bar).toHaveAttribute("aria-valuenow", "0");
@@ -176,7 +179,7 @@ describe("Sharing a take", () => {
     ["Export MIDI", () => rig.exporter.exports.map((e) => e.fileName), ["Riff.mid"]],
     ["Save take file", () => rig.exporter.saves.map((e) => e.fileName), ["Riff.lumivane.json"]],
   ])("hands %s to the controller", async (item, files, expected) => {
-    show([makeTake("t1", "Riff", 300)]);
+    await show([makeTake("t1", "Riff", 300)]);
     await menuAction("Riff", item);
     await waitFor(() => expect(files()).toEqual(expected));
   });
@@ -223,7 +226,7 @@ describe("Importing take files", () => {
       },
     ],
   ])("adds the valid file and reports the broken one from %s", async (_how, give) => {
-    show([makeTake("t1", "Mine", 300)]);
+    await show([makeTake("t1", "Mine", 300)]);
     const seen: (string | null)[] = [];
     rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
     await give([valid(), broken()]);
@@ -238,7 +241,7 @@ describe("Importing take files", () => {
   });
 
   it("offers the picker from the app bar for several take files", async () => {
-    show([]);
+    await show([]);
     const input = screen.getByTestId("import-take-files") as HTMLInputElement;
     const clicked = vi.fn();
     input.addEventListener("click", clicked);
@@ -251,7 +254,7 @@ describe("Importing take files", () => {
 
 describe("Delete confirmation", () => {
   it("asks with the take's name in quotes", async () => {
-    show([makeTake("t1", "Riff 7", 300)]);
+    await show([makeTake("t1", "Riff 7", 300)]);
     await menuAction("Riff 7", "Delete");
     const dialog = await screen.findByRole("dialog", { name: "Delete recording?" });
     expect(within(dialog).getByText('"Riff 7" will be removed.')).toBeInTheDocument();
@@ -268,7 +271,7 @@ describe("Delete confirmation", () => {
     ["Delete", true, async () => userEvent.click(screen.getByRole("button", { name: "Delete" }))],
   ])("answered with %s, deletes the take: %s", async (_n, deleted, answer) => {
     const take = makeTake("t1", "Riff", 300);
-    show([take]);
+    await show([take]);
     await menuAction("Riff", "Delete");
     await screen.findByRole("dialog", { name: "Delete recording?" });
     await answer();
@@ -280,7 +283,7 @@ describe("Delete confirmation", () => {
 
 describe("RenameDialog", () => {
   async function openRename(name = "Old name") {
-    show([makeTake("t1", name, 300)]);
+    await show([makeTake("t1", name, 300)]);
     await menuAction(name, "Rename");
     const dialog = await screen.findByRole("dialog", { name: "Rename" });
     return within(dialog).getByRole("textbox", { name: "Name" });
@@ -324,8 +327,8 @@ describe("ChangeSoundSheet", () => {
   const liveSound = new SoundSpec({ chipId: "sid", patchId: "saw", echoMix: 0.6, crushBits: 4, master: 0.9 });
 
   async function openSheet() {
-    rig.controller.settings = rig.controller.settings.copyWith({ sound: liveSound });
-    show([makeTake("t1", "Riff", 300, takeSound)]);
+    rig.controller.updateSound(liveSound);
+    await show([makeTake("t1", "Riff", 300, takeSound)]);
     await menuAction("Riff", "Change sound");
     const sheet = await screen.findByRole("dialog");
     expect(within(sheet).getByText("Play this recording with:")).toBeInTheDocument();

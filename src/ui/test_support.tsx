@@ -88,6 +88,12 @@ export class FakeController {
     return this.notifier.subscribe(listener);
   }
 
+  takeMessage(): string | null {
+    const text = this.messages.value;
+    if (text !== null) this.messages.value = null;
+    return text;
+  }
+
   /** Applies the changes and notifies, as the controller does after each change. */
   change(fields: Partial<Omit<FakeController, "subscribe" | "change">>): void {
     Object.assign(this, fields);

@@ -65,17 +65,16 @@ interface Toast {
 function useToasts(controller: ThereminController): [Toast | null, () => void] {
   const [toast, setToast] = useState<Toast | null>(null);
   useEffect(() => {
-    const messages = controller.messages;
     let removed = false;
     let next = 0;
     const showToast = () => {
-      const text = messages.value;
-      if (text === null || removed) return;
-      messages.value = null;
+      if (removed) return;
+      const text = controller.takeMessage();
+      if (text === null) return;
       next += 1;
       setToast({ id: next, text, open: true });
     };
-    const unsubscribe = messages.subscribe(showToast);
+    const unsubscribe = controller.messages.subscribe(showToast);
     // A message posted before the page existed is shown as well.
     showToast();
     return () => {

@@ -1,0 +1,363 @@
+// The stored takes and what is done with them: keeping a new recording, playing a take back
+// (rendered off the interface thread; stopping cancels the render), renaming, re-voicing,
+// deleting, the exports (WAV, compressed audio, MIDI, the take file) and importing take files.
+// One take at a time carries the busy mark while it is rendered for playing or export.
+import { errorText } from "../core/error_text";
+import { clamp } from "../core/numeric";
+import type { SoundSpec } from "../core/settings";
+import type { SynthOutput } from "../audio/synth_output";
+import type { LocalDateTime } from "../recording/local_date_time";
+import { writeTakeMidi } from "../recording/midi_file";
+import { Take } from "../recording/take";
+import type { TakeRecorder } from "../recording/take_recorder";
+import type { TakeStore } from "../recording/take_store";
+import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
+import type { Exporter } from "./exporter";
+import { Observed } from "./observable";
+import {
+  incomingText,
+  readTakeFile,
+  storableTakeId,
+  takeFileName,
+  takeFileType,
+  type IncomingFile,
+} from "./take_files";
+import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
+
+export const tooShortText = "Recording too short - not saved.";
+export const midiFileType = "audio/midi";
+/** A recording under half a second (50 take frames) is not kept. */
+const minTakeFrames = 50;
+
+/** Renders a take to the bytes of a WAV file off the interface thread; `signal` cancels it. */
+export type RenderTake = (
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+) => Promise<Uint8Array>;
+
+export interface TakeLibraryOptions {
+  readonly store: TakeStore;
+  /** Plays rendered takes. */
+  readonly clips: Pick<SynthOutput, "playClip" | "stopClip">;
+  readonly exporter: Exporter;
+  readonly renderTake: RenderTake;
+  /** Encodes for "Export compressed audio"; null: the export is not offered. */
+  readonly compressor: AudioCompressor | null;
+  /** Local wall-clock time, for new takes' ids, names and timestamps. */
+  readonly localNow: () => LocalDateTime;
+  /** Posts a one-shot message for a toast. */
+  readonly post: (text: string) => void;
+}
+
+export interface ExportProgress {
+  readonly takeId: string;
+  /** 0..1 */
+  readonly done: number;
+}
+
+/** One holding of the busy mark (or of the playing mark); compared by identity. */
+interface Mark {
+  readonly id: string;
+}
+
+export class TakeLibrary extends Observed {
+  private list: readonly Take[] = [];
+  private busy: Mark | null = null;
+  private clip: Mark | null = null;
+  private playback: AbortController | null = null;
+  private progress: ExportProgress | null = null;
+  private format: CompressedFormat | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: TakeLibraryOptions) {
+    super();
+  }
+
+  /** Stored takes, newest first. */
+  get takes(): readonly Take[] {
+    return this.list;
+  }
+
+  /** The take being rendered for playing or export. */
+  get busyTakeId(): string | null {
+    return this.busy?.id ?? null;
+  }
+
+  /** The take whose clip is playing. */
+  get playingTakeId(): string | null {
+    return this.clip?.id ?? null;
+  }
+
+  /** How far (0..1) the render and encode of a compressed export have come. */
+  get exportProgress(): ExportProgress | null {
+    return this.progress;
+  }
+
+  /** What "Export compressed audio" writes; null where the browser encodes nothing usable. */
+  get compressedFormat(): CompressedFormat | null {
+    return this.format;
+  }
+
+  /** Reads the stored takes; a list that cannot be read leaves none. */
+  async load(): Promise<void> {
+    try {
+      this.list = await this.options.store.list();
+    } catch {
+      this.list = [];
+    }
+    this.changed();
+  }
+
+  /** Asks the encoder which format it writes; this can take a moment. */
+  async detectCompressedFormat(): Promise<void> {
+    const compressor = this.options.compressor;
+    if (compressor === null) return;
+    let format: CompressedFormat | null;
+    try {
+      format = await compressor.format();
+    } catch {
+      format = null;
+    }
+    if (this.disposed) return;
+    this.format = format;
+    this.changed();
+  }
+
+  /** Saves a finished recording as a new take, first in the list; under 50 frames it is dropped. */
+  async keepRecording(recorder: TakeRecorder): Promise<void> {
+    const { post, localNow, store } = this.options;
+    if (recorder.frames < minTakeFrames) {
+      post(tooShortText);
+      return;
+    }
+    const now = localNow();
+    const take = recorder.finish(newTakeId(now), defaultTakeName(now), now);
+    // The performance is kept in the list even when its file cannot be written.
+    try {
+      await store.save(take);
+      this.list = [take, ...this.list];
+      post(`Saved "${take.name}"`);
+    } catch (error) {
+      this.list = [take, ...this.list];
+      post(`Could not save the recording: ${errorText(error)}`);
+    }
+    this.changed();
+  }
+
+  /** Stops the playing clip and cancels a playback still rendering. */
+  async stop(): Promise<void> {
+    if (this.clip === null && this.busy === null) return;
+    this.clip = null;
+    this.busy = null;
+    this.playback?.abort();
+    this.playback = null;
+    await this.options.clips.stopClip();
+    this.changed();
+  }
+
+  /**
+   * Renders the take and plays it; completes when the clip has ended or was stopped. A stop,
+   * or another take taking the busy mark, during the render drops its result.
+   */
+  async play(take: Take): Promise<void> {
+    const cancel = new AbortController();
+    this.playback = cancel;
+    const id = take.id;
+    let clip: Mark | null = null;
+    await this.whileBusy(id, async (busy) => {
+      try {
+        const bytes = await this.options.renderTake(take, undefined, cancel.signal);
+        // Rendered: from now on a stop ends the clip, there is nothing left to cancel.
+        if (this.playback === cancel) this.playback = null;
+        if (this.disposed || this.busy !== busy) return;
+        this.busy = null;
+        clip = { id };
+        this.clip = clip;
+        this.changed();
+        await this.options.clips.playClip(bytes);
+      } catch (error) {
+        if (!this.disposed && !cancel.signal.aborted) {
+          this.options.post(`Could not play the recording: ${errorText(error)}`);
+        }
+      } finally {
+        if (this.clip === clip) this.clip = null;
+        if (this.playback === cancel) this.playback = null;
+      }
+    });
+  }
+
+  renameTake(take: Take, name: string): Promise<void> {
+    const trimmed = name.trim();
+    return this.replace(
+      take.copyWith({ name: trimmed === "" ? take.name : trimmed }),
+      "Could not rename the recording: ",
+    );
+  }
+
+  /** The take plays its whole length with the one new sound. */
+  revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
+    return this.replace(take.copyWith({ sound }), "Could not change the sound: ");
+  }
+
+  async deleteTake(take: Take): Promise<void> {
+    // A deleted take must not start or keep playing.
+    if (this.playingTakeId === take.id || this.busyTakeId === take.id) await this.stop();
+    try {
+      await this.options.store.delete(take.id);
+    } catch (error) {
+      this.options.post(`Could not delete the recording: ${errorText(error)}`);
+      return;
+    }
+    this.list = this.list.filter((t) => t.id !== take.id);
+    this.changed();
+  }
+
+  /** Renders the take and shares or downloads it as "{name}.wav". */
+  async exportWav(take: Take): Promise<void> {
+    const { renderTake, exporter, post } = this.options;
+    await this.whileBusy(take.id, async () => {
+      try {
+        const bytes = await renderTake(take);
+        const result = await exporter.exportWav(exportFileName(take.name), bytes);
+        if (result !== null && result !== undefined) post(result);
+      } catch (error) {
+        post(`Export failed: ${errorText(error)}`);
+      }
+    });
+  }
+
+  /**
+   * Renders the take, encodes it in the browser's compressed format and shares or downloads
+   * it; the row shows the progress of both steps.
+   */
+  async exportCompressed(take: Take): Promise<void> {
+    const format = this.format;
+    const { compressor, renderTake, exporter, post } = this.options;
+    if (format === null || compressor === null) return;
+    const id = take.id;
+    this.progress = { takeId: id, done: 0 };
+    // Render and encode each count for half the bar; steps under 1 % redraw nothing.
+    const report = (share: number): void => {
+      const shown = this.progress;
+      if (shown === null || shown.takeId !== id || this.disposed) return;
+      const done = clamp(share, 0, 1);
+      if (done - shown.done < 0.01 && done < 1) return;
+      this.progress = { takeId: id, done };
+      this.changed();
+    };
+    await this.whileBusy(id, async () => {
+      try {
+        const wav = await renderTake(take, (done) => report(done / 2));
+        const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
+        const result = await exporter.exportFile(
+          exportFileName(take.name, format.extension),
+          bytes,
+          format.type,
+        );
+        if (result !== null) post(result);
+      } catch (error) {
+        post(`Export failed: ${errorText(error)}`);
+      } finally {
+        if (this.progress?.takeId === id) this.progress = null;
+      }
+    });
+  }
+
+  /** Shares or downloads the take as a Standard MIDI File, "{name}.mid". */
+  async exportMidi(take: Take): Promise<void> {
+    const { exporter, post } = this.options;
+    try {
+      const bytes = writeTakeMidi(take);
+      const result = await exporter.exportFile(exportFileName(take.name, ".mid"), bytes, midiFileType);
+      if (result !== null) post(result);
+    } catch (error) {
+      post(`Could not export MIDI: ${errorText(error)}`);
+    }
+  }
+
+  /** Offers the take's file, exactly as it is stored, as a download. */
+  async saveTakeFile(take: Take): Promise<void> {
+    const { exporter, post } = this.options;
+    const fileName = takeFileName(take);
+    try {
+      await exporter.saveFile(fileName, new TextEncoder().encode(take.toJsonText()), takeFileType);
+      post(`Saved "${fileName}"`);
+    } catch (error) {
+      post(`Could not save the take file: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Adds the takes in the given files to the list. A take keeps its id unless that id is unsafe
+   * or already used, so no stored take is ever replaced; an unreadable file posts
+   * "Could not import {file name}: {reason}" and changes nothing.
+   */
+  async importFiles(files: readonly IncomingFile[]): Promise<void> {
+    const { store, post, localNow } = this.options;
+    if (files.length === 0 || this.disposed) return;
+    const used = new Set(this.list.map((t) => t.id));
+    try {
+      for (const stored of await store.list()) used.add(stored.id);
+    } catch {
+      // The ids in the list are still avoided.
+    }
+    const imported: Take[] = [];
+    let failed = false;
+    for (const file of files) {
+      let take: Take;
+      try {
+        const read = readTakeFile(await incomingText(file));
+        const id = storableTakeId(read.id, used, newTakeId(localNow()));
+        take = new Take(id, read.name, read.created, read.hz, read.level, read.timbre, read.specs);
+        await store.save(take);
+      } catch (error) {
+        failed = true;
+        post(`Could not import ${file.name}: ${errorText(error)}`);
+        continue;
+      }
+      imported.push(take);
+      if (!this.disposed) {
+        this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));
+        this.changed();
+      }
+    }
+    if (failed || imported.length === 0 || this.disposed) return;
+    post(imported.length === 1 ? `Imported "${imported[0].name}"` : `Imported ${imported.length} recordings`);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.playback?.abort();
+    this.playback = null;
+    this.closeObservers();
+  }
+
+  /**
+   * Runs `work` under the busy mark of take `id`. A playback or export started meanwhile takes
+   * the mark over; the mark is cleared at the end only while it is still this one's.
+   */
+  private async whileBusy(id: string, work: (mark: Mark) => Promise<void>): Promise<void> {
+    const mark: Mark = { id };
+    this.busy = mark;
+    this.changed();
+    try {
+      await work(mark);
+    } finally {
+      if (this.busy === mark) this.busy = null;
+      this.changed();
+    }
+  }
+
+  /** Saves a changed take and puts it in place of the old one; a failed save changes nothing. */
+  private async replace(take: Take, failurePrefix: string): Promise<void> {
+    try {
+      await this.options.store.save(take);
+    } catch (error) {
+      this.options.post(`${failurePrefix}${errorText(error)}`);
+      return;
+    }
+    this.list = this.list.map((t) => (t.id === take.id ? take : t));
+    this.changed();
+  }
+}
