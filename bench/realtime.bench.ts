@@ -1,9 +1,11 @@
 // What the audio thread sees beyond the real-time factor: the cost of the first configure of
-// each sound in a fresh process, and the garbage collections that steady play causes with a
-// small young space. Each figure comes from a child process (synth_probe.ts).
+// each sound in a fresh process, the garbage collections that steady play causes with a small
+// young space (both from child processes, synth_probe.ts), and how far the output jumps when
+// the sound changes, against steady play.
 import { execFileSync } from "node:child_process";
 import { fileURLToPath } from "node:url";
 import type { Bench } from "./harness";
+import { changeSteps } from "../src/synth/sound_change";
 
 const probe = fileURLToPath(new URL("./synth_probe.ts", import.meta.url));
 
@@ -53,4 +55,27 @@ export default function (b: Bench): void {
     `minor GCs per 20 s of steady play, 1 MB young space: ${total} over ${Object.keys(gcs).length} patches` +
       (noisy.length > 0 ? ` (${noisy.join(", ")})` : ""),
   );
+
+  // Pairs of sounds at 220 Hz; the window is the whole 10 ms crossfade and 5 ms after it.
+  const pairs = [
+    ["fm/brass", "nes/triangle"],
+    ["nes/triangle", "wsg/bass"],
+    ["gb/pulse", "sid/saw"],
+    ["sid/noise", "fm/bell"],
+    ["ay/square", "speech/vowels"],
+  ];
+  for (const [from, to] of pairs) {
+    const [fromChip, fromPatch] = from.split("/");
+    const [toChip, toPatch] = to.split("/");
+    const steps = changeSteps(
+      { chipId: fromChip, patchId: fromPatch },
+      { chipId: toChip, patchId: toPatch },
+      { after: 0.015 },
+    );
+    const steady = Math.max(steps.steadyFrom, steps.steadyTo);
+    b.line(
+      `${`${from} -> ${to}`.padEnd(30)} largest step at the change ${steps.atChange.toFixed(3)}, ` +
+        `steady ${steps.steadyFrom.toFixed(3)} / ${steps.steadyTo.toFixed(3)}, ratio ${(steps.atChange / steady).toFixed(2)}`,
+    );
+  }
 }

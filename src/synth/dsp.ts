@@ -90,3 +90,43 @@ export function softClip(u: number): number {
   const u2 = u * u;
   return Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
 }
+
+/**
+ * The output filters and loudness gain over a stretch of raw voice samples, in place:
+ * high-pass, then low-pass, then the gain. The filter state is carried in locals over the
+ * stretch and stored back unflushed; callers flush it once per render call.
+ */
+export function filterStretch(
+  samples: Float64Array,
+  count: number,
+  hp: HighPass,
+  lp: LowPass,
+  gain: number,
+): void {
+  const hpCoeff = hp.coeff;
+  const { b0, b1, b2, a1, a2 } = lp;
+  let hpLastIn = hp.lastIn;
+  let hpLastOut = hp.lastOut;
+  let x1 = lp.x1;
+  let x2 = lp.x2;
+  let y1 = lp.y1;
+  let y2 = lp.y2;
+  for (let j = 0; j < count; j++) {
+    const x = samples[j];
+    const y = hpCoeff * (hpLastOut + x - hpLastIn);
+    hpLastOut = y;
+    hpLastIn = x;
+    const w = b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
+    x2 = x1;
+    x1 = y;
+    y2 = y1;
+    y1 = w;
+    samples[j] = w * gain;
+  }
+  hp.lastIn = hpLastIn;
+  hp.lastOut = hpLastOut;
+  lp.x1 = x1;
+  lp.x2 = x2;
+  lp.y1 = y1;
+  lp.y2 = y2;
+}

@@ -10,8 +10,9 @@ import { arpPatterns, defaultSoundSpec, type SoundSpec } from "../core/settings"
 import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
-import { HighPass, LowPass, centsToRatio, finiteOr, flushTiny, softClip } from "./dsp";
+import { HighPass, LowPass, centsToRatio, filterStretch, finiteOr, flushTiny, softClip } from "./dsp";
 import { loudnessGain } from "./loudness";
+import { VoiceCrossfade } from "./crossfade";
 
 export const SCOPE_LENGTH = 512;
 
@@ -71,6 +72,15 @@ export class SynthEngine {
   readonly raw: Float64Array;
   /** The effect settings of the current `render` call, as raw doubles (see `render`). */
   private readonly fxValues = new Float64Array(6);
+  /** The voice being faded out after a change of sound, if any. */
+  private readonly crossfade: VoiceCrossfade;
+  /** The chip and patch ids the current voice was built for. */
+  private voiceChipId = "";
+  private voicePatchId = "";
+  /** Whether the current voice has rendered a sample. */
+  private voiceHeard = false;
+  /** A change of voice that waits for the crossfade under way. */
+  private pendingSpec: SoundSpec | null = null;
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
@@ -86,19 +96,43 @@ export class SynthEngine {
     this.echoRight = new Float32Array(lineLength);
     this.scope = new Float32Array(SCOPE_LENGTH);
     this.raw = new Float64Array(RAW_LENGTH);
+    this.crossfade = new VoiceCrossfade(sampleRate, RAW_LENGTH);
   }
 
   /**
    * Makes `spec` the sound in force. Effect settings change at once; a new chip
-   * or patch builds a new voice, filters and gain and latches the voice.
+   * or patch builds a new voice, filters and gain and latches the voice. A voice
+   * that has sounded is not cut off: it fades out while the new one fades in
+   * (see `VoiceCrossfade`). A change that comes while a crossfade is under way
+   * waits for its end, at most one crossfade.
    */
   configure(spec: SoundSpec): void {
-    const rebuild =
-      this.voice === null || spec.chipId !== this.spec.chipId || spec.patchId !== this.spec.patchId;
     this.spec = spec;
-    if (!rebuild) return;
+    if (this.voice === null) {
+      this.replaceVoice(spec, false);
+      return;
+    }
+    const current = spec.chipId === this.voiceChipId && spec.patchId === this.voicePatchId;
+    if (this.crossfade.active && this.voiceHeard) {
+      this.pendingSpec = current ? null : spec;
+      return;
+    }
+    if (!current) this.replaceVoice(spec, this.voiceHeard);
+  }
+
+  /** Builds the voice, filters and gain of `spec`'s chip and patch; `fade` hands the old voice to the crossfade. */
+  private replaceVoice(spec: SoundSpec, fade: boolean): void {
     const chip = chipById(spec.chipId);
     const patch = chip.patch(spec.patchId);
+    const old = this.voice;
+    // An incoming voice that has not sounded yet is replaced outright; the outgoing one fades on.
+    if (fade && old !== null && !this.crossfade.active) {
+      this.crossfade.start(old, this.hp, this.lp, this.normGain);
+    }
+    this.pendingSpec = null;
+    this.voiceChipId = spec.chipId;
+    this.voicePatchId = spec.patchId;
+    this.voiceHeard = false;
     this.chip = chip;
     this.patch = patch;
     this.voice = chip.build(patch.id, this.sampleRate);
@@ -178,6 +212,10 @@ export class SynthEngine {
       );
     }
     if (this.voice === null) this.configure(this.spec);
+    const pending = this.pendingSpec;
+    if (pending !== null && !this.crossfade.active) this.replaceVoice(pending, true);
+    this.voiceHeard = true;
+    const crossfade = this.crossfade;
     const voice = this.voice as ChipVoice;
     const spec = this.spec;
     const echoLeft = this.echoLeft;
@@ -220,14 +258,6 @@ export class SynthEngine {
 
     const raw = this.raw;
     const rawLength = raw.length;
-    let hpLastIn = hp.lastIn;
-    let hpLastOut = hp.lastOut;
-    const hpCoeff = hp.coeff;
-    const { b0, b1, b2, a1, a2 } = lp;
-    let x1 = lp.x1;
-    let x2 = lp.x2;
-    let y1 = lp.y1;
-    let y2 = lp.y2;
     let framePhase = this.framePhase;
     const positions = this.positions;
     let echoPos = positions[0];
@@ -251,19 +281,8 @@ export class SynthEngine {
       }
       voice.fill(raw, n);
 
-      // Output filters and loudness, in place.
-      for (let j = 0; j < n; j++) {
-        const x = raw[j];
-        const y = hpCoeff * (hpLastOut + x - hpLastIn);
-        hpLastOut = y;
-        hpLastIn = x;
-        const w = b0 * y + b1 * x1 + b2 * x2 - a1 * y1 - a2 * y2;
-        x2 = x1;
-        x1 = y;
-        y2 = y1;
-        y1 = w;
-        raw[j] = w * normGain;
-      }
+      filterStretch(raw, n, hp, lp, normGain);
+      if (crossfade.active) crossfade.mix(raw, n);
 
       if (echoMix > 0) {
         // Bitcrush, echo and master in one loop, taken in stretches that wrap
@@ -360,20 +379,16 @@ export class SynthEngine {
 
     // Decaying filter state is flushed to zero once per call: within one call
     // it cannot fall from the flush limit into the subnormal range.
-    hp.lastIn = flushTinyFast(hpLastIn);
-    hp.lastOut = flushTinyFast(hpLastOut);
+    hp.lastIn = flushTinyFast(hp.lastIn);
+    hp.lastOut = flushTinyFast(hp.lastOut);
     if (
-      flushTinyFast(x1) === 0 &&
-      flushTinyFast(x2) === 0 &&
-      flushTinyFast(y1) === 0 &&
-      flushTinyFast(y2) === 0
+      flushTinyFast(lp.x1) === 0 &&
+      flushTinyFast(lp.x2) === 0 &&
+      flushTinyFast(lp.y1) === 0 &&
+      flushTinyFast(lp.y2) === 0
     ) {
-      x1 = x2 = y1 = y2 = 0;
+      lp.x1 = lp.x2 = lp.y1 = lp.y2 = 0;
     }
-    lp.x1 = x1;
-    lp.x2 = x2;
-    lp.y1 = y1;
-    lp.y2 = y2;
     this.framePhase = framePhase;
     positions[0] = echoPos;
     positions[1] = scopePos;
