@@ -4,6 +4,7 @@ import { createRoot } from "react-dom/client";
 import { buildController } from "./app/app_wiring";
 import type { ThereminController } from "./app/theremin_controller";
 import { watchPageLifecycle } from "./app/page_lifecycle";
+import { guardLeavingWhileRecording } from "./app/leave_guard";
 import { receiveIncomingTakeFiles } from "./platform/incoming_take_files";
 import { OpfsDirectory } from "./platform/opfs_directory";
 import { LumivaneApp } from "./ui/lumivane_app";
@@ -40,6 +41,7 @@ async function start(): Promise<void> {
   const support = await OpfsDirectory.root();
   const controller = buildController(support);
   watchPageLifecycle(controller);
+  guardLeavingWhileRecording(controller);
   // Take files shared to the app or opened with it land in the recordings list.
   receiveIncomingTakeFiles(controller, pushRecordings);
   keepStorageOnceTakesExist(controller);

@@ -6,7 +6,9 @@ import type { Directory } from "../platform/directory";
 import { WebCodecsCompressor } from "../platform/compressed_audio";
 import { webMidiAccess } from "../platform/web_midi";
 import { PlatformExporter } from "../platform/platform_exporter";
+import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
+import { AnnouncingTakeStore } from "./take_list_channel";
 import { LiveMidi } from "./live_midi";
 import { FileMidiStore } from "./midi_store";
 import { FileSettingsStore } from "./settings_store";
@@ -17,15 +19,20 @@ export const recordingsFolderName = "recordings";
 
 /** One controller on the real collaborators; nothing is created on disk here. */
 export function buildController(support: Directory): ThereminController {
-  return new ThereminController(
+  const recordings = support.child(recordingsFolderName);
+  const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings));
+  const controller = new ThereminController(
     CameraBackend.forCurrentPlatform(),
     new EngineSynthOutput(),
-    new FileTakeStore(support.child(recordingsFolderName)),
+    takeStore,
     new FileSettingsStore(support),
     new PlatformExporter(),
     {
       compressor: new WebCodecsCompressor(),
       midi: new LiveMidi(webMidiAccess(), new FileMidiStore(support)),
+      journal: new RecordingJournal(recordings),
     },
   );
+  takeStore.followOtherTabs(() => void controller.refreshTakes());
+  return controller;
 }

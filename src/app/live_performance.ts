@@ -29,6 +29,8 @@ export interface PerformanceContext {
   readonly usingTouchPad: () => boolean;
   /** Keeps a finished recording; the recorder is no longer the performance's. */
   readonly keepRecording: (recorder: TakeRecorder) => Promise<void>;
+  /** A recording has started with this recorder. */
+  readonly recordingStarted?: (recorder: TakeRecorder) => void;
 }
 
 export class LivePerformance extends Observed {
@@ -158,7 +160,9 @@ export class LivePerformance extends Observed {
   /** Starts recording with `sound` as the take's first sound; the sound must be on. */
   startRecording(sound: SoundSpec): void {
     if (this.activeRecorder !== null || !this.sounding) return;
-    this.activeRecorder = new TakeRecorder(sound);
+    const recorder = new TakeRecorder(sound);
+    this.activeRecorder = recorder;
+    this.context.recordingStarted?.(recorder);
     this.changed();
   }
 

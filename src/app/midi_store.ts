@@ -4,6 +4,7 @@ import { isJsonMap, pickBool, readInt, readText } from "../core/json_reader";
 import { writeJson } from "../core/json_writer";
 import type { Directory } from "../platform/directory";
 import { AtomicTextFile } from "../platform/atomic_text_file";
+import { removeLeftoverTemporaryFiles } from "../platform/temporary_files";
 import { bendRanges, defaultBendRange } from "./midi_sender";
 
 export const midiFileName = "midi.json";
@@ -102,6 +103,8 @@ export class FileMidiStore implements MidiStore {
   }
 
   async load(): Promise<MidiChoice> {
+    // An interrupted save leaves its temporary file behind.
+    await removeLeftoverTemporaryFiles(this.directory, midiFileName).catch(() => 0);
     try {
       const text = await this.file.read();
       return text === null ? midiOff : MidiChoice.fromJson(JSON.parse(text));

@@ -1,10 +1,11 @@
-// The settings in force and their save rules: every change is saved half a second after the
-// last one (a slider drag writes once), a pending save is written at once when the page goes
+// The settings in force and their save rules: a discrete choice is saved at once, a slider
+// value half a second after the last change (a drag writes once), a pending save is written at once when the page goes
 // to the background, and once more when the app ends. A failed save is not reported: the
 // settings stay in force in memory and the next save writes them whole again.
 import { defaultSettings, type ThereminSettings } from "../core/settings";
 import type { Millis } from "../core/units";
 import { Observed } from "./observable";
+import { isDiscreteChange } from "./settings_changes";
 import type { SettingsStore } from "./settings_store";
 
 const saveDelay: Millis = 500;
@@ -32,11 +33,25 @@ export class SettingsKeeper extends Observed {
     return loaded;
   }
 
-  /** Puts `next` in force and saves it after the save delay. */
+  /**
+   * Puts `next` in force. A discrete choice (chip, patch, switch, drop-down, camera) is saved
+   * at once; slider values after the save delay. Either way the change is noted synchronously
+   * first, so a page that goes away before the file is written still keeps it.
+   */
   replace(next: ThereminSettings): void {
+    const previous = this.current;
     this.current = next;
-    this.scheduleSave();
+    if (!this.disposed) this.store.note?.(next);
+    if (isDiscreteChange(previous, next)) this.saveNow();
+    else this.scheduleSave();
     this.changed();
+  }
+
+  private saveNow(): void {
+    if (this.disposed) return;
+    if (this.saveTimer !== null) clearTimeout(this.saveTimer);
+    this.saveTimer = null;
+    this.saveQuietly();
   }
 
   /** Writes a pending save now: a page going away may not finish a write started later. */

@@ -2,8 +2,9 @@ import { mkdtemp, readFile, readdir, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ScaleType, defaultSettings } from "../core/settings";
+import { ScaleType, SoundSpec, defaultSettings } from "../core/settings";
 import { NodeDirectory } from "../platform/node_directory";
+import { PendingSettingsJournal, pendingSettingsKey } from "./pending_settings_journal";
 import { FileSettingsStore } from "./settings_store";
 
 let root: string;
@@ -71,5 +72,71 @@ describe("FileSettingsStore.save", () => {
     await rm(blocked);
     await store.save(defaultSettings);
     expect(await readFile(join(blocked, "settings.json"), "utf8")).toBe(defaultSettings.toJsonText());
+  });
+});
+
+/** A `localStorage` of the page that went away and of the next start. */
+class MemoryStorage {
+  readonly items = new Map<string, string>();
+  full = false;
+  getItem(key: string): string | null {
+    return this.items.get(key) ?? null;
+  }
+  setItem(key: string, value: string): void {
+    if (this.full) throw new DOMException("quota", "QuotaExceededError");
+    this.items.set(key, value);
+  }
+  removeItem(key: string): void {
+    this.items.delete(key);
+  }
+}
+
+describe("FileSettingsStore with its pending-settings journal", () => {
+  it("keeps settings noted just before the page went away and merges them into the file at the next start", async () => {
+    const storage = new MemoryStorage();
+    const before = new FileSettingsStore(new NodeDirectory(root), new PendingSettingsJournal(storage));
+    await before.save(defaultSettings.copyWith({ glideMs: 50 }));
+    // A chip picked 100 ms before a reload: noted, but its file save never ran.
+    const picked = defaultSettings.copyWith({ glideMs: 50, sound: new SoundSpec({ chipId: "sid" }) });
+    before.note(picked);
+
+    const after = new FileSettingsStore(new NodeDirectory(root), new PendingSettingsJournal(storage));
+    expect((await after.load())?.sound.chipId).toBe("sid");
+    expect(await readFile(join(root, "settings.json"), "utf8")).toBe(picked.toJsonText());
+    expect(storage.items.size).toBe(0);
+  });
+
+  it("forgets a note once its settings are saved, but not a newer note", async () => {
+    const storage = new MemoryStorage();
+    const store = new FileSettingsStore(new NodeDirectory(root), new PendingSettingsJournal(storage));
+    const first = defaultSettings.copyWith({ lowNote: 30 });
+    const second = defaultSettings.copyWith({ lowNote: 31 });
+    store.note(first);
+    const saving = store.save(first);
+    store.note(second);
+    await saving;
+    expect(storage.getItem(pendingSettingsKey)).toBe(second.toJsonText());
+    await store.save(second);
+    expect(storage.items.size).toBe(0);
+  });
+
+  it("passes over a full or damaged journal", async () => {
+    const storage = new MemoryStorage();
+    await writeFile(join(root, "settings.json"), '{"lowNote":40}');
+    storage.items.set(pendingSettingsKey, "{not json");
+    const store = new FileSettingsStore(new NodeDirectory(root), new PendingSettingsJournal(storage));
+    expect((await store.load())?.lowNote).toBe(40);
+    storage.full = true;
+    expect(() => store.note(defaultSettings)).not.toThrow();
+  });
+
+  it("removes the temporary files of an interrupted save at start", async () => {
+    await writeFile(join(root, "settings.json"), '{"lowNote":40}');
+    await writeFile(join(root, "settings.json.tmp"), "");
+    await writeFile(join(root, "settings.json.0a1b2c3d4e5f.tmp"), "{");
+    await writeFile(join(root, "midi.json.0a1b2c3d4e5f.tmp"), "{");
+    const store = new FileSettingsStore(new NodeDirectory(root), new PendingSettingsJournal(null));
+    expect((await store.load())?.lowNote).toBe(40);
+    expect((await readdir(root)).sort()).toEqual(["midi.json.0a1b2c3d4e5f.tmp", "settings.json"]);
   });
 });

@@ -11,6 +11,7 @@ import { writeTakeMidi } from "../recording/midi_file";
 import { Take } from "../recording/take";
 import type { TakeRecorder } from "../recording/take_recorder";
 import type { TakeStore } from "../recording/take_store";
+import { RecordingJournal } from "../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter } from "./exporter";
 import { Observed } from "./observable";
@@ -25,6 +26,9 @@ import {
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 
 export const tooShortText = "Recording too short - not saved.";
+export const recoveredText = "Recovered an unsaved recording";
+export const recoveryFailedPrefix = "Could not recover an unsaved recording: ";
+export const journalFailedPrefix = "Could not back up the recording as it grows: ";
 export const midiFileType = "audio/midi";
 /** A recording under half a second (50 take frames) is not kept. */
 const minTakeFrames = 50;
@@ -48,6 +52,8 @@ export interface TakeLibraryOptions {
   readonly localNow: () => LocalDateTime;
   /** Posts a one-shot message for a toast. */
   readonly post: (text: string) => void;
+  /** Keeps the take being recorded in storage as it grows; null: nothing is journaled. */
+  readonly journal?: RecordingJournal | null;
 }
 
 export interface ExportProgress {
@@ -99,14 +105,65 @@ export class TakeLibrary extends Observed {
     return this.format;
   }
 
-  /** Reads the stored takes; a list that cannot be read leaves none. */
+  /**
+   * Saves the recordings that earlier runs left in the journal, then reads the stored takes; a
+   * list that cannot be read leaves none.
+   */
   async load(): Promise<void> {
+    const recovery = await this.recoverRecordings();
     try {
       this.list = await this.options.store.list();
     } catch {
       this.list = [];
     }
+    if (recovery !== null) this.options.post(recovery);
     this.changed();
+  }
+
+  /** Reads the list again (another tab changed the takes); a failed read keeps the list. */
+  async refresh(): Promise<void> {
+    if (this.disposed) return;
+    let listed: Take[];
+    try {
+      listed = await this.options.store.list();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.list = listed;
+    this.changed();
+  }
+
+  private async recoverRecordings(): Promise<string | null> {
+    const journal = this.options.journal ?? null;
+    if (journal === null) return null;
+    try {
+      const { recovered, failures } = await RecordingJournal.recover(
+        journal.directory,
+        this.options.store,
+        journal.fileName,
+      );
+      if (failures.length > 0) return `${recoveryFailedPrefix}${failures[0]}`;
+      if (recovered.length === 1) return recoveredText;
+      if (recovered.length > 1) return `Recovered ${recovered.length} unsaved recordings`;
+    } catch (error) {
+      return `${recoveryFailedPrefix}${errorText(error)}`;
+    }
+    return null;
+  }
+
+  /** A recording has started: its journal is written every second from now on. */
+  journalRecording(recorder: TakeRecorder): void {
+    this.options.journal?.begin(
+      () => this.finishTake(recorder),
+      (error) => this.options.post(`${journalFailedPrefix}${errorText(error)}`),
+    );
+  }
+
+  /** The recording so far as a take stamped now. */
+  private finishTake(recorder: TakeRecorder): Take {
+    const now = this.options.localNow();
+    return recorder.finish(newTakeId(now), defaultTakeName(now), now);
   }
 
   /** Asks the encoder which format it writes; this can take a moment. */
@@ -126,21 +183,26 @@ export class TakeLibrary extends Observed {
 
   /** Saves a finished recording as a new take, first in the list; under 50 frames it is dropped. */
   async keepRecording(recorder: TakeRecorder): Promise<void> {
-    const { post, localNow, store } = this.options;
+    const { post, store } = this.options;
+    const journal = this.options.journal ?? null;
     if (recorder.frames < minTakeFrames) {
       post(tooShortText);
+      void journal?.discard().catch(() => {});
       return;
     }
-    const now = localNow();
-    const take = recorder.finish(newTakeId(now), defaultTakeName(now), now);
-    // The performance is kept in the list even when its file cannot be written.
+    const take = this.finishTake(recorder);
+    await journal?.keep(take);
+    // The performance is kept in the list even when its file cannot be written; its journal
+    // then stays, and the next start saves it.
     try {
       await store.save(take);
       this.list = [take, ...this.list];
       post(`Saved "${take.name}"`);
+      void journal?.discard().catch(() => {});
     } catch (error) {
       this.list = [take, ...this.list];
       post(`Could not save the recording: ${errorText(error)}`);
+      void journal?.stop();
     }
     this.changed();
   }
@@ -326,7 +388,16 @@ export class TakeLibrary extends Observed {
     post(imported.length === 1 ? `Imported "${imported[0].name}"` : `Imported ${imported.length} recordings`);
   }
 
-  dispose(): void {
+  /**
+   * The page goes away: a recording still running has its latest second written to the
+   * journal, as far as the page lets the write finish.
+   */
+  dispose(recording = false): void {
+    const journal = this.options.journal ?? null;
+    if (recording && journal !== null) {
+      void journal.flush();
+      void journal.stop();
+    }
     this.disposed = true;
     this.playback?.abort();
     this.playback = null;

@@ -204,6 +204,12 @@ export class FakeTakeStore implements TakeStore {
 export class FakeSettingsStore implements SettingsStore {
   stored: ThereminSettings | null = null;
   saves: ThereminSettings[] = [];
+  /** Settings noted synchronously for a page that may go away before their save. */
+  notes: ThereminSettings[] = [];
+
+  note(settings: ThereminSettings): void {
+    this.notes.push(settings);
+  }
 
   async load(): Promise<ThereminSettings | null> {
     return this.stored;

@@ -31,11 +31,12 @@ import { SoundGate } from "./sound_gate";
 import type { SettingsStore } from "./settings_store";
 import type { IncomingFile } from "./take_files";
 import { TakeLibrary, type ExportProgress, type RenderTake } from "./take_library";
+import type { RecordingJournal } from "../recording/recording_journal";
 
 export type { Clock } from "./clock";
 export type { TouchPoint } from "./live_performance";
 export { calibratedText, calibrationFailedText } from "./calibration_flow";
-export { midiFileType, tooShortText } from "./take_library";
+export { midiFileType, recoveredText, tooShortText } from "./take_library";
 
 /** Test seams; the entry point uses the defaults. */
 export interface ControllerOptions {
@@ -49,6 +50,8 @@ export interface ControllerOptions {
   renderTake?: RenderTake;
   /** Encodes rendered takes for "Export compressed audio"; without one the export is not offered. */
   compressor?: AudioCompressor | null;
+  /** Keeps the take being recorded in storage as it grows; without one nothing is journaled. */
+  journal?: RecordingJournal | null;
 }
 
 export interface SelectCameraOptions {
@@ -123,6 +126,7 @@ export class ThereminController {
       post: (text) => {
         this.messages.value = text;
       },
+      journal: options.journal ?? null,
     });
     this.performance = new LivePerformance(
       this.engine,
@@ -132,6 +136,7 @@ export class ThereminController {
         settings,
         usingTouchPad: () => this.cameraInput.camera === null,
         keepRecording: (recorder) => this.library.keepRecording(recorder),
+        recordingStarted: (recorder) => this.library.journalRecording(recorder),
       },
     );
     for (const part of [keeper, this.calibration, this.cameraInput, this.performance, this.library]) {
@@ -339,7 +344,7 @@ export class ThereminController {
     this.scopeSubscription = null;
     this.cameraInput.dispose();
     this.calibration.dispose();
-    this.library.dispose();
+    this.library.dispose(this.performance.recorder !== null);
     this.midi.dispose();
     this.latency.dispose();
     this.soundGate.dispose();
@@ -468,6 +473,12 @@ export class ThereminController {
   }
 
   // ---- takes ----
+
+  /** Reads the take list again (another tab changed the takes folder). */
+  refreshTakes(): Promise<void> {
+    if (this.disposed || !this.isReady) return Promise.resolve();
+    return this.library.refresh();
+  }
 
   stopTake(): Promise<void> {
     return this.library.stop();

@@ -33,6 +33,11 @@ export class AtomicTextFile {
     });
   }
 
+  /** Resolves once the writes and deletes asked for so far are over. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
   private enqueue(operation: () => Promise<void>): Promise<void> {
     const next = this.queue.then(operation);
     this.queue = next.catch(() => undefined);

@@ -46,3 +46,17 @@ export async function ifUnlocked(name: string, work: () => Promise<void>): Promi
 
 /** Held shared by every replace of a stored file, alone by the start-up clean-up. */
 export const fileWritesLock = "lumivane-file-writes";
+
+/**
+ * Takes `name` alone and keeps it until the returned function is called (or the page goes
+ * away). Resolves once the lock is held.
+ */
+export function holdLock(name: string): Promise<() => void> {
+  const locks = lockManager();
+  if (locks === null) return Promise.resolve(() => {});
+  return new Promise((resolveHeld) => {
+    void locks.request(name, { mode: "exclusive" }, () => {
+      return new Promise<void>((release) => resolveHeld(release));
+    });
+  });
+}

@@ -1,0 +1,143 @@
+// Nothing the player makes is lost when the page goes away: a recording cut by a reload or a
+// closed tab comes back as a take, a chip picked just before a reload is still picked, and a
+// second tab sees the takes the first one makes.
+import { test, expect, type Page } from "@playwright/test";
+import { APP_URL, launch, type Session } from "./harness";
+
+let session: Session;
+
+test.afterEach(async () => {
+  await session?.close();
+});
+
+async function openApp(page: Page): Promise<void> {
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+}
+
+/** The names of the files in an OPFS folder of the app ([] when it does not exist). */
+async function filesIn(page: Page, folder: string): Promise<string[]> {
+  return page.evaluate(async (name) => {
+    const out: string[] = [];
+    try {
+      const root = await navigator.storage.getDirectory();
+      const dir = name === "" ? root : await root.getDirectoryHandle(name);
+      for await (const [file] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) out.push(file);
+    } catch {
+      // No such folder.
+    }
+    return out.sort();
+  }, folder);
+}
+
+/** Frames of each take file in "recordings/". */
+async function takeFrames(page: Page): Promise<number[]> {
+  return page.evaluate(async () => {
+    const out: number[] = [];
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("recordings");
+    } catch {
+      return out;
+    }
+    for await (const [file, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+      if (!file.endsWith(".json")) continue;
+      const json = JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as {
+        hz: string;
+      };
+      out.push(atob(json.hz).length / 4);
+    }
+    return out;
+  });
+}
+
+async function startRecording(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  await expect(page.getByRole("button", { name: /^Stop recording/ })).toBeVisible();
+}
+
+test("a recording cut by a reload asks first, then comes back as a take with a toast", async () => {
+  session = await launch();
+  const { page } = session;
+  await openApp(page);
+  await startRecording(page);
+  await page.waitForTimeout(2600);
+  const dialogs: string[] = [];
+  page.on("dialog", (dialog) => {
+    dialogs.push(dialog.type());
+    void dialog.accept();
+  });
+  await page.reload();
+  expect(dialogs).toEqual(["beforeunload"]);
+  await expect(page.getByText("Recovered an unsaved recording", { exact: true })).toBeVisible({
+    timeout: 20_000,
+  });
+  // At most the last second is lost.
+  const [frames] = await takeFrames(page);
+  expect(frames).toBeGreaterThanOrEqual(150);
+  expect((await filesIn(page, "recordings")).filter((f) => !f.endsWith(".json"))).toEqual([]);
+  await page.getByRole("button", { name: "Recordings" }).click();
+  await expect(page.getByTestId("take-row")).toHaveCount(1);
+  // Recovered once: a second reload finds nothing more to recover.
+  await page.reload();
+  await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
+  expect(await takeFrames(page)).toHaveLength(1);
+});
+
+test("a recording cut by closing the tab comes back in the next tab", async () => {
+  session = await launch();
+  const first = session.page;
+  await openApp(first);
+  await startRecording(first);
+  await first.waitForTimeout(2300);
+  await first.close();
+  const next = await session.context.newPage();
+  await openApp(next);
+  await expect(next.getByText("Recovered an unsaved recording", { exact: true })).toBeVisible();
+  const [frames] = await takeFrames(next);
+  expect(frames).toBeGreaterThanOrEqual(120);
+});
+
+test("a chip picked just before a reload is still picked after it", async () => {
+  session = await launch();
+  const { page } = session;
+  await openApp(page);
+  const picker = page.getByTestId("sound-picker-compact");
+  await picker.getByRole("button", { name: "NES", exact: true }).click();
+  await page.waitForTimeout(100);
+  await page.reload();
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  await expect(picker.getByRole("button", { name: "NES", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  expect((await filesIn(page, "")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+});
+
+test("a take recorded in one tab shows up in the other tab's list", async () => {
+  session = await launch();
+  const first = session.page;
+  await openApp(first);
+  const second = await session.context.newPage();
+  await openApp(second);
+  await second.getByRole("button", { name: "Recordings" }).click();
+  await expect(second.getByText("No recordings yet.")).toBeVisible();
+
+  await startRecording(first);
+  await first.waitForTimeout(800);
+  await first.getByRole("button", { name: /^Stop recording/ }).click();
+  await expect(first.getByText(/^Saved "Take /)).toBeVisible();
+  await expect(second.getByTestId("take-row")).toHaveCount(1);
+
+  // Deleting it in the second tab takes it out of the first one's list too.
+  await first.getByRole("button", { name: "Recordings" }).click();
+  await expect(first.getByTestId("take-row")).toHaveCount(1);
+  await second.getByTestId("take-row").first().getByRole("button", { name: "More" }).click();
+  await second.getByRole("menuitem", { name: "Delete" }).click();
+  await second
+    .getByRole("dialog", { name: "Delete recording?" })
+    .getByRole("button", { name: "Delete" })
+    .click();
+  await expect(first.getByTestId("take-row")).toHaveCount(0);
+});

@@ -1,0 +1,23 @@
+// While a recording runs, leaving the page (reload, closing the tab, navigating away) first
+// asks the browser's "Leave site?" question. The journal keeps the recording anyway; this is
+// the second line of defence.
+
+/** What the guard needs to know. */
+export interface RecordingState {
+  readonly recorder: unknown;
+}
+
+/** Starts guarding; the returned function stops it. */
+export function guardLeavingWhileRecording(
+  state: RecordingState,
+  target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
+): () => void {
+  const onBeforeUnload = (event: BeforeUnloadEvent): void => {
+    if (state.recorder === null) return;
+    event.preventDefault();
+    // Older browsers ask only when a return value is set.
+    event.returnValue = "";
+  };
+  target.addEventListener("beforeunload", onBeforeUnload);
+  return () => target.removeEventListener("beforeunload", onBeforeUnload);
+}
