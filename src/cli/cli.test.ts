@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { lstat, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -60,9 +60,9 @@ async function inProcess(args: string[]): Promise<Captured> {
     cwd: dir,
     out: (line) => captured.out.push(line),
     err: (line) => captured.err.push(line),
-    render: async (t, path) => {
+    render: async (t, file) => {
       captured.rendered.push(t);
-      await writeFile(path, new Uint8Array([1, 2, 3]));
+      await file.writeFile(new Uint8Array([1, 2, 3]));
     },
   });
   return captured;
@@ -124,6 +124,64 @@ describe("lumivane command line", () => {
     expect((await readdir(dir)).filter((f) => f.endsWith(".wav")).sort()).toEqual(["Same 2.wav", "Same.wav"]);
   });
 
+  it("never replaces an existing file or writes through a link unless --force is given", async () => {
+    await writeFile(join(dir, "a.json"), take("A", 10).toJsonText());
+    await writeFile(join(dir, "victim.txt"), "precious");
+    await writeFile(join(dir, "A 2.wav"), "older render");
+    // A.wav is a link planted by someone else, pointing at a file of the user's.
+    await symlink(join(dir, "victim.txt"), join(dir, "A.wav"));
+    const kept = await inProcess(["render", "a.json"]);
+    expect(kept.code).toBe(0);
+    expect(kept.out).toEqual(["A 3.wav  0:00  Game Boy Wave  (not replacing existing A.wav, A 2.wav)"]);
+    expect(await readFile(join(dir, "A 2.wav"), "utf8")).toBe("older render");
+    expect([...(await readFile(join(dir, "A 3.wav")))]).toEqual([1, 2, 3]);
+
+    const forced = await inProcess(["render", "--force", "a.json"]);
+    expect(forced.out).toEqual(["A.wav  0:00  Game Boy Wave  (replaced existing A.wav)"]);
+    expect((await lstat(join(dir, "A.wav"))).isSymbolicLink()).toBe(false);
+    expect([...(await readFile(join(dir, "A.wav")))]).toEqual([1, 2, 3]);
+    expect(await readFile(join(dir, "victim.txt"), "utf8")).toBe("precious");
+    expect((await readdir(dir)).sort()).toEqual(["A 2.wav", "A 3.wav", "A.wav", "a.json", "victim.txt"]);
+  });
+
+  it("gives long takes of one name files of their own", async () => {
+    const long = "x".repeat(300);
+    await writeFile(join(dir, "a.json"), take(long, 10).toJsonText());
+    await writeFile(join(dir, "b.json"), take(long, 10).toJsonText());
+    const result = await inProcess(["render", "--format", "mid", "a.json", "b.json"]);
+    expect(result.code).toBe(0);
+    expect((await readdir(dir)).filter((f) => f.endsWith(".mid")).sort()).toEqual([
+      `${"x".repeat(194)} 2.mid`,
+      `${"x".repeat(196)}.mid`,
+    ]);
+  });
+
+  it("shows control characters and direction overrides of names, ids and files as escapes", async () => {
+    const hostile = "\x1b]0;owned\x07\x1b]52;c;cm0gLXJm\x07\x1b[2J\rForged\u202eevil\u2066\x9b31m";
+    const t = take(hostile, 10);
+    await writeFile(
+      join(dir, "a.json"),
+      new Take(hostile, t.name, t.created, t.hz, t.level, t.timbre, t.specs).toJsonText(),
+    );
+    const shown = "\\x1b]0;owned\\x07\\x1b]52;c;cm0gLXJm\\x07\\x1b[2J\\rForged\\u202eevil\\u2066\\x9b31m";
+    const info = await inProcess(["info", "a.json", "\x1b[31mmissing\n.json"]);
+    expect(info.out.slice(1, 3)).toEqual([`  id: ${shown}`, `  name: ${shown}`]);
+    expect(info.err).toEqual([expect.stringMatching(/^error: \\x1b\[31mmissing\\n\.json: ENOENT/)]);
+    const render = await inProcess(["render", "a.json"]);
+    expect(render.code).toBe(0);
+    for (const line of [...info.out, ...info.err, ...render.out]) {
+      expect(line).not.toMatch(/[\p{Cc}\u202a-\u202e\u2066-\u2069]/u);
+    }
+  });
+
+  it("reads a take file that starts with a byte-order mark, and refuses a file too large for a take", async () => {
+    await writeFile(join(dir, "bom.json"), `\ufeff${take("Marked", 10).toJsonText()}`);
+    await writeFile(join(dir, "huge.json"), " ".repeat(33 * 1024 * 1024));
+    const result = await inProcess(["info", "bom.json", "huge.json"]);
+    expect(result.out).toContain("  name: Marked");
+    expect(result.err).toEqual(["error: huge.json: the file is too large for a take"]);
+  });
+
   it.each([
     ["", "Take.wav"],
     ["   ", "Take.wav"],
@@ -139,9 +197,9 @@ describe("lumivane command line", () => {
   it("removes its temporary file and exits 1 with the reason when a write fails", async () => {
     await writeFile(join(dir, "a.json"), take("A", 10).toJsonText());
     await writeFile(join(dir, "b.json"), take("B", 10).toJsonText());
-    // Where B.wav should go there is a folder, so the rename of B fails; A is still written.
+    // Where B.wav should go there is a folder, which --force cannot replace; A is still written.
     await mkdir(join(dir, "B.wav"));
-    const { code, stdout, stderr } = await run(["render", "a.json", "b.json"]);
+    const { code, stdout, stderr } = await run(["render", "--force", "a.json", "b.json"]);
     expect(code).toBe(1);
     expect(stdout).toBe("A.wav  0:00  Game Boy Wave\n");
     expect(stderr).toMatch(/^error: b\.json: .*(EISDIR|EEXIST|ENOTEMPTY|EPERM).*$/m);

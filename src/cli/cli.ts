@@ -2,20 +2,21 @@
 
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
-import { readFile, writeFile } from "node:fs/promises";
-import { readTakeFile } from "../app/take_files";
+import { open, type FileHandle } from "node:fs/promises";
+import { incomingText, readTakeFile } from "../app/take_files";
 import { exportFileName } from "../app/take_naming";
 import { formatDuration } from "../core/duration";
 import { chipCatalog, soundName } from "../synth/catalog";
 import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
 import { renderTakeToNodeFile } from "../platform/node_render";
-import { temporaryNameFor } from "../platform/temporary_files";
+import { entryExists, publishFile, writeOutputFile } from "../platform/node_output_file";
 import { writeTakeMidi } from "../recording/midi_file";
 import { Take } from "../recording/take";
+import { terminalSafe } from "./terminal_text";
 
 export const usage = `Usage:
-  lumivane render [--out DIR] [--sound CHIP:PATCH] [--format wav|mid] FILE...
+  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] FILE...
   lumivane info FILE...
   lumivane --help
 
@@ -28,6 +29,9 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         note per sounding stretch with pitch bend (48 semitones) following
         the exact frequency, controller 11 from the level and controller 74
         from the timbre, 10 ticks (1 ms) per take frame.
+        An existing file is never replaced: the next free name is taken
+        ("{name} 2.wav") and the line printed for it says so. --force
+        replaces existing files instead.
         Prints one line per written file: path, duration, chip and patch.
 info    Prints each take's id, name, creation time, duration and its sound
         changes with the take frame (10 ms each) where each starts.
@@ -44,8 +48,8 @@ export interface CliIo {
   err(line: string): void;
   /** A transient status line (progress); absent when stderr is not a terminal. */
   status?(text: string): void;
-  /** Writes one take's WAV file to `path`, removing it on failure; defaults to a worker thread. */
-  render?(take: Take, path: string, onProgress: (done: number) => void): Promise<void>;
+  /** Writes one take's WAV file into the open `file`; defaults to a worker thread. */
+  render?(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void>;
 }
 
 class UsageError extends Error {}
@@ -57,6 +61,8 @@ interface RenderOptions {
   readonly chipId: string | null;
   readonly patchId: string | null;
   readonly format: OutputFormat;
+  /** Whether existing output files are replaced. */
+  readonly force: boolean;
   readonly files: readonly string[];
 }
 
@@ -68,6 +74,7 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
   let chipId: string | null = null;
   let patchId: string | null = null;
   let format: OutputFormat = "wav";
+  let force = false;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -84,6 +91,8 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
         }
         format = value;
       } else [chipId, patchId] = parseSound(value);
+    } else if (arg === "--force") {
+      force = true;
     } else if (arg === "--") {
       files.push(...args.slice(i + 1));
       break;
@@ -94,7 +103,7 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
     }
   }
   if (files.length === 0) throw new UsageError("render needs at least one take file");
-  return { out, outLabel, chipId, patchId, format, files };
+  return { out, outLabel, chipId, patchId, format, force, files };
 }
 
 function splitOnce(text: string, separator: string): [string, string | null] {
@@ -117,20 +126,65 @@ function parseSound(value: string): [string, string] {
   return [chip.id, patchId];
 }
 
-/** The take in a file, read by the same rules as a take file imported into the app. */
+// Decoded as the app decodes a file it is given: a byte-order mark is dropped, bytes that are
+// not UTF-8 become U+FFFD.
+const utf8 = new TextDecoder("utf-8");
+
+/** The take in a file, read by the same rules and limits as a take file imported into the app. */
 async function readTake(file: string, cwd: string): Promise<Take> {
-  return readTakeFile(await readFile(resolve(cwd, file), "utf8"));
+  const handle = await open(resolve(cwd, file), "r");
+  try {
+    const { size } = await handle.stat();
+    const text = await incomingText({
+      name: file,
+      size,
+      text: async () => utf8.decode(await handle.readFile()),
+    });
+    return readTakeFile(text);
+  } finally {
+    await handle.close();
+  }
 }
 
-/** Gives each take an output name of its own within one run ("A.wav", "A 2.wav", ...). */
-function outputNames(takes: readonly Take[], extension: string): string[] {
-  const used = new Set<string>();
-  return takes.map((take) => {
-    let name = exportFileName(take.name, extension);
-    for (let n = 2; used.has(name.toLowerCase()); n++) name = exportFileName(`${take.name} ${n}`, extension);
-    used.add(name.toLowerCase());
-    return name;
-  });
+/**
+ * Output file names: "{take name}.wav", else "{take name} 2.wav", "{take name} 3.wav", ...,
+ * each given to one take of a run and, unless existing files are replaced, never the name
+ * of an entry already in the folder.
+ */
+class OutputNames {
+  private readonly used = new Set<string>();
+
+  constructor(
+    private readonly folder: string,
+    private readonly extension: string,
+    private readonly replace: boolean,
+  ) {}
+
+  private candidate(takeName: string, n: number): string {
+    // The number goes after the cut of a long name, so every candidate is a different name.
+    return exportFileName(takeName, n === 1 ? this.extension : ` ${n}${this.extension}`);
+  }
+
+  /** The next free name for `takeName`; names passed over because the folder has them go to `existing`. */
+  async claim(takeName: string, existing: string[]): Promise<string> {
+    for (let n = 1; ; n++) {
+      const name = this.candidate(takeName, n);
+      const key = name.toLowerCase();
+      if (this.used.has(key)) continue;
+      this.used.add(key);
+      if (!this.replace && (await entryExists(join(this.folder, name)))) {
+        existing.push(name);
+        continue;
+      }
+      return name;
+    }
+  }
+}
+
+/** What the line of a written file adds about the names it did not take or replaced. */
+function nameNote(kept: readonly string[], replaced: boolean, name: string): string {
+  if (kept.length > 0) return `  (not replacing existing ${kept.join(", ")})`;
+  return replaced ? `  (replaced existing ${name})` : "";
 }
 
 async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
@@ -150,12 +204,15 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
     }
   }
   if (loaded.length === 0) return 1;
-  const names = outputNames(
-    loaded.map((l) => l.take),
-    `.${options.format}`,
-  );
   const directory = new NodeDirectory(options.out);
   await directory.create();
+  const names = new OutputNames(options.out, `.${options.format}`, options.force);
+  // Chosen in the order of the files given, so a run names its files the same way each time.
+  const planned: { name: string; kept: string[] }[] = [];
+  for (const { take } of loaded) {
+    const kept: string[] = [];
+    planned.push({ name: await names.claim(take.name, kept), kept });
+  }
   const render = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
   const shares = new Array<number>(loaded.length).fill(0);
   let lastShown = -1;
@@ -171,23 +228,35 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
     while (next < loaded.length) {
       const index = next++;
       const { file, take } = loaded[index];
+      const { kept } = planned[index];
       try {
-        const name = names[index];
-        // Written beside the target and renamed, so a reader never sees half a file; a
-        // failed write leaves nothing behind.
-        const temporary = temporaryNameFor(name);
-        try {
-          await render(take, join(options.out, temporary), (done) => {
-            shares[index] = done;
-            showProgress();
-          });
-          await directory.rename(temporary, name);
-        } catch (error) {
-          await directory.delete(temporary).catch(() => undefined);
-          throw error;
-        }
+        let replaced = false;
+        // Written to a temporary file of its own and then named, so a reader never sees half
+        // a file and a failed write leaves nothing behind.
+        const name = await writeOutputFile(
+          options.out,
+          planned[index].name,
+          (handle) =>
+            render(take, handle, (done) => {
+              shares[index] = done;
+              showProgress();
+            }),
+          async (temporary) => {
+            let candidate = planned[index].name;
+            if (options.force) replaced = await entryExists(join(options.out, candidate));
+            // A file that appeared under the planned name meanwhile is kept too.
+            while (!(await publishFile(temporary, join(options.out, candidate), options.force))) {
+              kept.push(candidate);
+              candidate = await names.claim(take.name, kept);
+            }
+            return candidate;
+          },
+        );
         io.status?.("");
-        io.out(`${join(options.outLabel, name)}  ${formatDuration(take.duration)}  ${soundName(take.sound)}`);
+        io.out(
+          `${join(options.outLabel, name)}  ${formatDuration(take.duration)}  ${soundName(take.sound)}` +
+            nameNote(kept, replaced, name),
+        );
       } catch (error) {
         failed = true;
         io.status?.("");
@@ -204,13 +273,13 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
 }
 
 // The WAV file streams from a worker thread straight into the file.
-async function renderWav(take: Take, path: string, onProgress: (done: number) => void): Promise<void> {
-  await renderTakeToNodeFile(take, path, onProgress);
+async function renderWav(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void> {
+  await renderTakeToNodeFile(take, file, onProgress);
 }
 
 // A MIDI file takes no synthesis, so it is written here rather than on a worker.
-async function writeMidi(take: Take, path: string, onProgress: (done: number) => void): Promise<void> {
-  await writeFile(path, writeTakeMidi(take));
+async function writeMidi(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void> {
+  await file.writeFile(writeTakeMidi(take));
   onProgress(1);
 }
 
@@ -234,16 +303,33 @@ async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
   return failed ? 1 : 0;
 }
 
+/** `io` with every line it is given shown as text (see terminalSafe). */
+function safeIo(io: CliIo): CliIo {
+  const status = io.status;
+  return {
+    cwd: io.cwd,
+    out: (line) => io.out(terminalSafe(line)),
+    err: (line) => io.err(terminalSafe(line)),
+    ...(status ? { status: (text: string) => status(terminalSafe(text)) } : {}),
+    ...(io.render ? { render: io.render } : {}),
+  };
+}
+
+function printLines(text: string, print: (line: string) => void): void {
+  for (const line of text.split("\n")) print(line);
+}
+
 /** Runs one command line; resolves to the exit status. */
-export async function runCli(args: readonly string[], io: CliIo): Promise<number> {
+export async function runCli(args: readonly string[], terminal: CliIo): Promise<number> {
+  const io = safeIo(terminal);
   const [command, ...rest] = args;
   try {
     if (command === undefined || command === "--help" || command === "-h" || command === "help") {
-      (command === undefined ? io.err : io.out)(usage);
+      printLines(usage, command === undefined ? io.err : io.out);
       return command === undefined ? 2 : 0;
     }
     if (rest.includes("--help") || rest.includes("-h")) {
-      io.out(usage);
+      printLines(usage, io.out);
       return 0;
     }
     if (command === "render") return await runRender(parseRender(rest, io.cwd), io);

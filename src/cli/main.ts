@@ -2,6 +2,7 @@
 
 import { runCli } from "./cli";
 import { errorText } from "../core/error_text";
+import { terminalSafe } from "./terminal_text";
 
 const stderr = process.stderr;
 
@@ -15,7 +16,7 @@ runCli(process.argv.slice(2), {
     process.exitCode = code;
   },
   (error: unknown) => {
-    stderr.write(`lumivane: ${errorText(error)}\n`);
+    stderr.write(`lumivane: ${terminalSafe(errorText(error))}\n`);
     process.exitCode = 1;
   },
 );

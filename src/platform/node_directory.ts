@@ -1,10 +1,14 @@
 // The Directory of the command line and of the tests: a real folder on disk.
 
+import { constants } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
 import { checkEntryName, type Directory, type DirectoryEntry } from "./directory";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
+
+// A write replaces the file's content but never follows a link to somewhere else.
+const replaceFlags = constants.O_WRONLY | constants.O_CREAT | constants.O_TRUNC | (constants.O_NOFOLLOW ?? 0);
 
 function isMissing(error: unknown): boolean {
   const code = (error as NodeJS.ErrnoException | null)?.code;
@@ -69,7 +73,7 @@ export class NodeDirectory implements Directory {
   }
 
   async writeBytes(name: string, bytes: Uint8Array): Promise<void> {
-    const handle = await open(this.file(name), "w");
+    const handle = await open(this.file(name), replaceFlags, 0o666);
     try {
       await handle.writeFile(bytes);
       await handle.sync();

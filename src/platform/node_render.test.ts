@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdtemp, open, readFile, rm, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
@@ -42,22 +42,33 @@ describe("renderTakeToNodeFile", () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  it("streams the same bytes into the file, with progress", async () => {
+  it("streams the same bytes into the open file, with progress", async () => {
     const seen: number[] = [];
     const path = join(dir, "t.wav");
-    const size = await renderTakeToNodeFile(take(250), path, (done) => seen.push(done));
+    const file = await open(path, "wx");
+    const size = await renderTakeToNodeFile(take(250), file, (done) => seen.push(done)).finally(() =>
+      file.close(),
+    );
     const expected = renderTakeWav(take(250));
     expect(size).toBe(expected.length);
     expect(new Uint8Array(await readFile(path))).toEqual(expected);
     expect(seen.at(-1)).toBe(1);
   });
 
-  it("removes the partial file when the render fails or is cancelled halfway", async () => {
-    await expect(renderTakeToNodeFile(take(10, 3), join(dir, "bad.wav"))).rejects.toThrow(/level holds 3/);
+  it("rejects when the render fails, and stops the worker before rejecting a cancelled render", async () => {
+    const bad = await open(join(dir, "bad.wav"), "wx");
+    await expect(renderTakeToNodeFile(take(10, 3), bad).finally(() => bad.close())).rejects.toThrow(
+      /level holds 3/,
+    );
     const stop = new AbortController();
+    const path = join(dir, "long.wav");
+    const long = await open(path, "wx");
     // A 10-minute take: the worker is still rendering when the first progress arrives.
-    const long = renderTakeToNodeFile(take(60_000), join(dir, "long.wav"), () => stop.abort(), stop.signal);
-    await expect(long).rejects.toThrow();
-    expect(await readdir(dir)).toEqual([]);
+    const render = renderTakeToNodeFile(take(60_000), long, () => stop.abort(), stop.signal);
+    await expect(render).rejects.toThrow();
+    const sizeAtRejection = (await stat(path)).size;
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    expect((await stat(path)).size).toBe(sizeAtRejection);
+    await long.close();
   });
 });

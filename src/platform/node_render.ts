@@ -1,7 +1,7 @@
 // Renders a take on a Node worker thread (command line, tests): to WAV bytes, or streamed into
 // a file so memory does not grow with the take's length.
 
-import { unlink } from "node:fs/promises";
+import type { FileHandle } from "node:fs/promises";
 import { Worker } from "node:worker_threads";
 import { renderRequest, replyHandler, type RenderReply, type RenderRequest } from "../recording/render_job";
 import type { Take } from "../recording/take";
@@ -14,11 +14,12 @@ function runWorker<T extends Uint8Array | number>(
   request: RenderRequest,
   onProgress: ((done: number) => void) | undefined,
   signal?: AbortSignal,
+  fd?: number,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
     const worker = new Worker(bootUrl, {
-      workerData: { module: renderWorkerUrl.href, request, progress: onProgress !== undefined },
+      workerData: { module: renderWorkerUrl.href, request, progress: onProgress !== undefined, fd },
     });
     const settle = (): void => {
       settled = true;
@@ -69,19 +70,16 @@ export function renderTakeInWorkerThread(
 }
 
 /**
- * Streams the take's WAV file into `path` from a new worker thread; resolves to its size. A
- * failure or an abort of `signal` stops the worker and removes the partial file.
+ * Streams the take's WAV file from a new worker thread into `file`, an open file that the
+ * caller created and still owns (it closes it, and removes it on a failure); resolves to the
+ * size. The worker writes through the descriptor only, so it opens no path itself. An abort
+ * of `signal` stops the worker before the promise rejects.
  */
-export async function renderTakeToNodeFile(
+export function renderTakeToNodeFile(
   take: Take,
-  path: string,
+  file: FileHandle,
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
 ): Promise<number> {
-  try {
-    return await runWorker<number>(renderRequest(take, onProgress !== undefined, path), onProgress, signal);
-  } catch (error) {
-    await unlink(path).catch(() => undefined);
-    throw error;
-  }
+  return runWorker<number>(renderRequest(take, onProgress !== undefined, "fd"), onProgress, signal, file.fd);
 }

@@ -1,7 +1,8 @@
 // Worker thread of the command line: renders the take it is given to WAV bytes, or streams
-// it into the file its request names.
+// it into the open file whose descriptor it is given (the thread that created the file
+// closes it and removes it on a failure).
 
-import { closeSync, fsyncSync, openSync, unlinkSync, writeSync } from "node:fs";
+import { fsyncSync, writeSync } from "node:fs";
 import { parentPort, workerData } from "node:worker_threads";
 import {
   runRenderJob,
@@ -11,14 +12,7 @@ import {
   type WavFileSink,
 } from "../recording/render_job";
 
-function openFileSink(path: string): WavFileSink {
-  const fd = openSync(path, "w");
-  let open = true;
-  const close = (): void => {
-    if (!open) return;
-    open = false;
-    closeSync(fd);
-  };
+function descriptorSink(fd: number): WavFileSink {
   return {
     write(bytes, at) {
       let done = 0;
@@ -26,23 +20,18 @@ function openFileSink(path: string): WavFileSink {
     },
     close() {
       fsyncSync(fd);
-      close();
     },
     discard() {
-      close();
-      try {
-        unlinkSync(path);
-      } catch {
-        // Already gone.
-      }
+      // The owner of the file removes it once this thread has ended.
     },
   };
 }
 
-const options = workerData as { request: RenderRequest; progress: boolean };
+const options = workerData as { request: RenderRequest; progress: boolean; fd?: number };
 const post = (reply: RenderReply, transfer: ArrayBuffer[]): void => parentPort?.postMessage(reply, transfer);
-if (options.request.target !== undefined) {
-  void runRenderToFileJob(options.request, openFileSink, post);
+const fd = options.fd;
+if (options.request.target !== undefined && fd !== undefined) {
+  void runRenderToFileJob(options.request, () => descriptorSink(fd), post);
 } else {
   runRenderJob(options.request, post, options.progress);
 }
