@@ -40,14 +40,33 @@ class FakeSource {
   onended: (() => void) | null = null;
   started = false;
   stops = 0;
+  stoppedAt: number | null = null;
   connect(): void {}
   disconnect(): void {}
   start(): void {
     this.started = true;
   }
-  stop(): void {
+  stop(when = 0): void {
     this.stops++;
+    this.stoppedAt = when;
   }
+}
+
+/** A gain whose automation is kept as a list of [value, time] points, in the order scheduled. */
+class FakeGain {
+  readonly points: [number, number][] = [];
+  readonly gain = {
+    value: 1,
+    setValueAtTime: (value: number, time: number): void => {
+      this.points.push([value, time]);
+    },
+    linearRampToValueAtTime: (value: number, time: number): void => {
+      this.points.push([value, time]);
+    },
+    cancelScheduledValues: (): void => {},
+  };
+  connect(): void {}
+  disconnect(): void {}
 }
 
 /**
@@ -69,6 +88,8 @@ class FakeAudioContext extends EventTarget {
   outputLatency = 0;
   readonly destination = {};
   readonly sources: FakeSource[] = [];
+  readonly gains: FakeGain[] = [];
+  currentTime = 0;
   readonly audioWorklet = {
     addModule: async (): Promise<void> => {
       if (FakeAudioContext.moduleGate) await FakeAudioContext.moduleGate;
@@ -86,6 +107,11 @@ class FakeAudioContext extends EventTarget {
     if (FakeAudioContext.decodeGate) await FakeAudioContext.decodeGate;
     if (length < 4) throw new DOMException("Unable to decode audio data", "EncodingError");
     return { length };
+  }
+  createGain(): FakeGain {
+    const gain = new FakeGain();
+    this.gains.push(gain);
+    return gain;
   }
   createBufferSource(): FakeSource {
     const source = new FakeSource();
@@ -324,6 +350,29 @@ describe("EngineSynthOutput clips", () => {
     await output.stopClip();
     await second;
     expect(sources[1].stops).toBe(1);
+  });
+
+  it("fades a clip in as it starts and out when it is stopped, then stops it", async () => {
+    const output = new EngineSynthOutput();
+    const sources = await started(output);
+    const context = node().context as FakeAudioContext;
+    context.currentTime = 2;
+    const playing = output.playClip(new Uint8Array(100));
+    await vi.waitFor(() => expect(sources[0]?.started).toBe(true));
+    const fade = context.gains[0];
+    expect(fade.points).toEqual([
+      [0, 2],
+      [1, 2.01],
+    ]);
+    context.currentTime = 3;
+    fade.gain.value = 1;
+    await output.stopClip();
+    await playing;
+    expect(fade.points.slice(2)).toEqual([
+      [1, 3],
+      [0, 3.01],
+    ]);
+    expect(sources[0].stoppedAt).toBe(3.01);
   });
 
   it("passes a failed decode on and leaves no clip playing", async () => {

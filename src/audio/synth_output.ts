@@ -71,9 +71,13 @@ const idleResumeIntervalMs = 500;
 /** What the live stream asks of the browser's audio engine. */
 const contextOptions: AudioContextOptions = { sampleRate: 48000, latencyHint: "interactive" };
 
-/** One playing clip and the completion of the `playClip` that started it. */
+/** Seconds over which a clip fades in when it starts and out when it is stopped. */
+export const clipFadeSeconds = 0.01;
+
+/** One playing clip, the gain that fades it, and the completion of the `playClip` that started it. */
 interface ClipPlayback {
   readonly source: AudioBufferSourceNode;
+  readonly fade: GainNode;
   readonly done: () => void;
 }
 
@@ -250,14 +254,22 @@ export class EngineSynthOutput implements SynthOutput {
     if (request !== this.clipRequest) return;
     const source = context.createBufferSource();
     source.buffer = decoded;
-    source.connect(context.destination);
+    // A clip starts from silence rather than with a jump to its first sample.
+    const fade = context.createGain();
+    const now = context.currentTime;
+    fade.gain.setValueAtTime(0, now);
+    fade.gain.linearRampToValueAtTime(1, now + clipFadeSeconds);
+    source.connect(fade);
+    fade.connect(context.destination);
     await new Promise<void>((resolve) => {
-      const clip: ClipPlayback = { source, done: resolve };
+      const clip: ClipPlayback = { source, fade, done: resolve };
       this.clip = clip;
       source.onended = (): void => {
+        source.disconnect();
+        fade.disconnect();
         if (this.clip === clip) void this.stopClip();
       };
-      source.start();
+      source.start(now);
       this.resumeAudio();
     });
   }
@@ -268,13 +280,23 @@ export class EngineSynthOutput implements SynthOutput {
     const clip = this.clip;
     this.clip = null;
     if (!clip) return;
-    clip.source.onended = null;
+    const { source, fade } = clip;
+    // A clip stopped while it plays fades out first; its nodes go once it has.
+    const now = this.context?.currentTime ?? 0;
+    fade.gain.cancelScheduledValues(now);
+    fade.gain.setValueAtTime(fade.gain.value, now);
+    fade.gain.linearRampToValueAtTime(0, now + clipFadeSeconds);
+    source.onended = (): void => {
+      source.disconnect();
+      fade.disconnect();
+    };
     try {
-      clip.source.stop();
+      source.stop(now + clipFadeSeconds);
     } catch {
       // Already finished.
+      source.disconnect();
+      fade.disconnect();
     }
-    clip.source.disconnect();
     clip.done();
   }
 
