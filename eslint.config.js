@@ -2,6 +2,52 @@ import js from "@eslint/js";
 import tseslint from "typescript-eslint";
 import reactHooks from "eslint-plugin-react-hooks";
 import globals from "globals";
+import { createNodeResolver, importX } from "eslint-plugin-import-x";
+
+/**
+ * The one-way layers of src/: each folder may import only the folders named here (and itself).
+ * core is the base and imports nothing of the project; ui never reaches into platform.
+ */
+const layers = {
+  core: [],
+  synth: ["core"],
+  input: ["core"],
+  audio: ["core", "synth"],
+  // Takes are stored through the platform's storage port: directories, whole-file writes, locks.
+  recording: [
+    "core",
+    "synth",
+    "platform/directory.ts",
+    "platform/atomic_text_file.ts",
+    "platform/temporary_files.ts",
+    "platform/storage_lock.ts",
+  ],
+  platform: [
+    "core",
+    "synth",
+    "recording",
+    "app/exporter.ts",
+    "app/audio_compressor.ts",
+    "app/take_files.ts",
+    "app/live_midi.ts",
+    "app/observable.ts",
+  ],
+  app: ["core", "synth", "input", "audio", "recording", "platform"],
+  ui: ["core", "synth", "input", "recording", "app"],
+  cli: ["core", "synth", "recording", "platform", "app"],
+};
+
+/** Tests may also use these, to run a layer on real files. */
+const testExtras = { recording: ["platform/node_directory.ts"] };
+
+function layerZones(extras = {}) {
+  return Object.entries(layers).map(([layer, allowed]) => ({
+    target: `./src/${layer}`,
+    from: "./src",
+    except: [`./${layer}`, ...[...allowed, ...(extras[layer] ?? [])].map((path) => `./${path}`)],
+    message: `${layer} may import only ${allowed.length === 0 ? "itself" : allowed.join(", ")}.`,
+  }));
+}
 
 export default tseslint.config(
   {
@@ -30,6 +76,20 @@ export default tseslint.config(
     },
   },
   {
+    files: ["src/**/*.ts", "src/**/*.tsx"],
+    plugins: { "import-x": importX },
+    settings: {
+      "import-x/resolver-next": [createNodeResolver({ extensions: [".ts", ".tsx", ".js", ".mjs"] })],
+      // The cycle check reads every imported module with the TypeScript parser.
+      "import-x/parsers": { "@typescript-eslint/parser": [".ts", ".tsx"] },
+      "import-x/extensions": [".ts", ".tsx", ".js", ".mjs"],
+    },
+    rules: {
+      "import-x/no-restricted-paths": ["error", { zones: layerZones() }],
+      "import-x/no-cycle": ["error", { ignoreExternal: true, includeTypes: true }],
+    },
+  },
+  {
     files: ["src/**/*.tsx"],
     plugins: { "react-hooks": reactHooks },
     rules: {
@@ -41,5 +101,9 @@ export default tseslint.config(
     // Tests may use loose fakes.
     files: ["**/*.test.ts", "**/*.test.tsx", "e2e/**/*.ts"],
     rules: { "@typescript-eslint/no-explicit-any": "off", "@typescript-eslint/no-non-null-assertion": "off" },
+  },
+  {
+    files: ["src/**/*.test.ts", "src/**/*.test.tsx"],
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones(testExtras) }] },
   },
 );

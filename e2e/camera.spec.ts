@@ -49,9 +49,9 @@ test.beforeAll(async () => {
   session = await launch({ y4m });
   await openHarness(session.page);
   await session.page.evaluate(async () => {
-    const m = await window.loadModule("src/input/camera_backend.ts");
-    const factory = m.CameraBackend as { forCurrentPlatform(): BackendLike };
-    window.backend = factory.forCurrentPlatform();
+    const m = await window.loadModule("src/input/browser_camera_backend.ts");
+    const Backend = m.BrowserCameraBackend as new () => BackendLike;
+    window.backend = new Backend();
     window.logs = [];
     window.startLogged = async () => {
       const log: FrameLog = { frames: [], errors: [] };

@@ -1,7 +1,8 @@
 // The app's collaborators built once and handed to one controller: the start-up wiring shared
 // by the entry point and the browser tests of the whole chain.
 import { EngineSynthOutput } from "../audio/synth_output";
-import { CameraBackend } from "../input/camera_backend";
+import { BrowserCameraBackend } from "../input/browser_camera_backend";
+import type { CameraBackend } from "../input/camera_backend";
 import type { Directory } from "../platform/directory";
 import { WebCodecsCompressor } from "../platform/compressed_audio";
 import { webMidiAccess } from "../platform/web_midi";
@@ -17,12 +18,17 @@ import { ThereminController } from "./theremin_controller";
 /** Name of the takes folder inside the support folder. */
 export const recordingsFolderName = "recordings";
 
+/** The camera backend of the running platform: the browser's. */
+export function cameraForCurrentPlatform(): CameraBackend {
+  return new BrowserCameraBackend();
+}
+
 /** One controller on the real collaborators; nothing is created on disk here. */
 export function buildController(support: Directory): ThereminController {
   const recordings = support.child(recordingsFolderName);
   const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings));
   const controller = new ThereminController(
-    CameraBackend.forCurrentPlatform(),
+    cameraForCurrentPlatform(),
     new EngineSynthOutput(),
     takeStore,
     new FileSettingsStore(support),

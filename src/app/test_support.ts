@@ -2,7 +2,8 @@
 // asked and lets the test decide when and how asynchronous answers arrive.
 import type { LumaImage } from "../core/luma_image";
 import { CameraOption, ThereminSettings } from "../core/settings";
-import type { ScopeListener, ScopeStream, SynthOutput } from "../audio/synth_output";
+import type { ScopeListener, ScopeStream } from "../audio/scope_publisher";
+import type { SynthOutput } from "../audio/synth_output";
 import type { CameraBackend } from "../input/camera_backend";
 import { LocalDateTime } from "../recording/local_date_time";
 import type { Take } from "../recording/take";

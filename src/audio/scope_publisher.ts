@@ -1,4 +1,13 @@
-import type { ScopeListener, ScopeStream } from "./synth_output";
+// The scope stream of the live output: waveform snapshots handed to any number of listeners.
+
+/** Receives each waveform snapshot: 512 mono samples, oldest first. */
+export type ScopeListener = (samples: Float32Array) => void;
+
+/** A stream of scope snapshots that any number of listeners may follow. */
+export interface ScopeStream {
+  /** Starts delivering snapshots to `listener`; the returned function stops it. */
+  listen(listener: ScopeListener): () => void;
+}
 
 /** Hands each snapshot to every current listener; after `close` it delivers nothing. */
 export class ScopePublisher implements ScopeStream {

@@ -5,17 +5,8 @@ import {
   liveSynthProcessorName,
   type LiveSynthMessage,
 } from "./live_synth_protocol";
-import { ScopePublisher } from "./scope_publisher";
+import { ScopePublisher, type ScopeStream } from "./scope_publisher";
 import liveSynthWorkletUrl from "./live_synth_worklet.ts?worker&url";
-
-/** Receives each waveform snapshot: 512 mono samples, oldest first. */
-export type ScopeListener = (samples: Float32Array) => void;
-
-/** A stream of scope snapshots that any number of listeners may follow. */
-export interface ScopeStream {
-  /** Starts delivering snapshots to `listener`; the returned function stops it. */
-  listen(listener: ScopeListener): () => void;
-}
 
 /**
  * The live sound output as the controller sees it. Every operation runs on the interface

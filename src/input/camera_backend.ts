@@ -1,6 +1,5 @@
 import type { CameraOption } from "../core/settings";
 import type { LumaImage } from "../core/luma_image";
-import { BrowserCameraBackend } from "./browser_camera_backend";
 
 /** The system's only source of pictures: lists cameras, streams upright luma frames. */
 export interface CameraBackend {
@@ -23,10 +22,3 @@ export interface CameraBackend {
   /** Locks (true) or frees (false) the exposure; answers whether the change took effect. */
   setExposureLocked(locked: boolean): Promise<boolean>;
 }
-
-export const CameraBackend = {
-  /** The backend for the running platform. */
-  forCurrentPlatform(): CameraBackend {
-    return new BrowserCameraBackend();
-  },
-};

@@ -11,7 +11,7 @@ import {
   WebMOutputFormat,
 } from "mediabunny";
 import type { CompressedFormat } from "../app/audio_compressor";
-import { compressedBitrate } from "./compressed_audio";
+import { compressedBitrate } from "./compressed_formats";
 
 /** The 16-bit PCM inside a WAV file. */
 export interface WavPcm {

@@ -4,7 +4,7 @@
 import { Box, Typography } from "@mui/material";
 import type { LiveMidi } from "../app/live_midi";
 import { bendRanges } from "../app/midi_sender";
-import { SelectField, SwitchRow } from "./settings_panel";
+import { SelectField, SwitchRow } from "./setting_fields";
 import { useObserved } from "./use_observed";
 
 /** What the section reads from the live MIDI output and the operations it calls. */

@@ -4,18 +4,14 @@
 import { useId, type ReactNode } from "react";
 import {
   Box,
-  FormControl,
-  InputLabel,
   MenuItem,
   Select,
   Slider,
-  Switch,
   ToggleButton,
   ToggleButtonGroup,
   Typography,
   type SliderProps,
 } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
 import { noteName } from "../core/music";
 import {
   ScaleType,
@@ -30,6 +26,7 @@ import {
 import { chipById } from "../synth/catalog";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
 import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section";
+import { SelectField, SwitchRow } from "./setting_fields";
 import { SliderTile } from "./slider_tile";
 import { SoundPicker } from "./sound_picker";
 import { useObserved, type Subscribable } from "./use_observed";
@@ -156,89 +153,6 @@ function TileSlider({
         />
       }
     />
-  );
-}
-
-interface SwitchRowProps {
-  title: string;
-  subtitle?: string;
-  checked: boolean;
-  disabled?: boolean;
-  onChange: (checked: boolean) => void;
-}
-
-/** A switch with its title and subtitle; the whole row is the switch's label. */
-export function SwitchRow({ title, subtitle, checked, disabled, onChange }: SwitchRowProps) {
-  const scheme = useTheme().palette.scheme;
-  const titleId = useId();
-  const subtitleId = useId();
-  return (
-    <Box
-      component="label"
-      sx={{
-        display: "flex",
-        alignItems: "center",
-        gap: "12px",
-        px: "16px",
-        py: "8px",
-        cursor: disabled ? "default" : "pointer",
-        opacity: disabled ? 0.6 : 1,
-      }}
-    >
-      <Box sx={{ flex: 1, minWidth: 0 }}>
-        <Typography id={titleId} variant="body1">
-          {title}
-        </Typography>
-        {subtitle !== undefined && (
-          <Typography id={subtitleId} variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-            {subtitle}
-          </Typography>
-        )}
-      </Box>
-      <Switch
-        checked={checked}
-        disabled={disabled}
-        onChange={(_event, next) => onChange(next)}
-        slotProps={{
-          input: {
-            "aria-labelledby": titleId,
-            "aria-describedby": subtitle !== undefined ? subtitleId : undefined,
-          },
-        }}
-      />
-    </Box>
-  );
-}
-
-interface SelectFieldProps {
-  label: string;
-  value: string;
-  items: readonly { value: string; label: string }[];
-  disabled?: boolean;
-  /** Told when the list opens, e.g. to fill it. */
-  onOpen?: () => void;
-  onChange: (value: string) => void;
-}
-
-export function SelectField({ label, value, items, disabled, onOpen, onChange }: SelectFieldProps) {
-  const labelId = useId();
-  return (
-    <FormControl fullWidth size="small" disabled={disabled}>
-      <InputLabel id={labelId}>{label}</InputLabel>
-      <Select
-        labelId={labelId}
-        label={label}
-        value={value}
-        onOpen={onOpen}
-        onChange={(event) => onChange(String(event.target.value))}
-      >
-        {items.map((item) => (
-          <MenuItem key={item.value} value={item.value}>
-            {item.label}
-          </MenuItem>
-        ))}
-      </Select>
-    </FormControl>
   );
 }
 
