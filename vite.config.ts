@@ -2,8 +2,10 @@ import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
 import { CONTENT_SECURITY_POLICY, pwaOptions } from "./pwa.config";
+import { securityHeaders, securityHeadersFile } from "./security_headers";
 
-// The policy goes into the built page only: the dev server relies on inline scripts.
+// The policy goes into the built page only: the dev server relies on inline scripts. The
+// meta tag serves hosts that cannot set headers; the preview server sends the header as well.
 function contentSecurityPolicy(): Plugin {
   return {
     name: "content-security-policy",
@@ -22,7 +24,7 @@ function contentSecurityPolicy(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy()],
+  plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy(), securityHeadersFile()],
   build: {
     target: "es2022",
     outDir: "dist",
@@ -33,5 +35,6 @@ export default defineConfig({
   preview: {
     host: "127.0.0.1",
     port: 4173,
+    headers: securityHeaders,
   },
 });
