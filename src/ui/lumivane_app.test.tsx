@@ -10,7 +10,7 @@ const nextTask = () => act(() => new Promise<void>((resolve) => setTimeout(resol
 describe("LumivaneApp", () => {
   it("starts the controller once when shown and disposes it once when removed", async () => {
     const c = new FakeController({ ready: false });
-    const view = render(<LumivaneApp controller={c.asController()} />);
+    const view = render(<LumivaneApp controller={c} />);
     expect(c.initialize).toHaveBeenCalledTimes(1);
     expect(screen.getByRole("heading", { name: "Lumivane" })).toBeInTheDocument();
     await nextTask();
@@ -25,7 +25,7 @@ describe("LumivaneApp", () => {
     const c = new FakeController({ ready: false });
     const view = render(
       <StrictMode>
-        <LumivaneApp controller={c.asController()} />
+        <LumivaneApp controller={c} />
       </StrictMode>,
     );
     await nextTask();

@@ -2,17 +2,22 @@
 // work when it appears and ends it when it goes away.
 import { useEffect } from "react";
 import { CssBaseline, ThemeProvider } from "@mui/material";
-import type { ThereminController } from "../app/theremin_controller";
 import { lumivaneTheme } from "./theme";
-import { ThereminPage } from "./theremin_page";
+import { ThereminPage, type PageSource } from "./theremin_page";
+
+/** The controller as the root view sees it: the page's sources, started and ended here. */
+export interface AppSource extends PageSource {
+  initialize(): Promise<void>;
+  dispose(): void;
+}
 
 export interface LumivaneAppProps {
-  controller: ThereminController;
+  controller: AppSource;
 }
 
 // Disposal waits one task: a development re-mount of the same controller (React's strict
 // mode mounts, unmounts and mounts again) cancels it instead of ending the app.
-const pendingDisposal = new WeakMap<ThereminController, ReturnType<typeof setTimeout>>();
+const pendingDisposal = new WeakMap<AppSource, ReturnType<typeof setTimeout>>();
 
 export function LumivaneApp({ controller }: LumivaneAppProps) {
   useEffect(() => {

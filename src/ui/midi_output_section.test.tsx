@@ -7,7 +7,7 @@ import { midiRefusedText, midiUnavailableText, type MidiOutputName, type MidiSta
 import { midiOff, type MidiChoice, type MidiChoiceFields } from "../app/midi_store";
 import { SettingsPanel } from "./settings_panel";
 import { muteChipTitle, type MidiSectionSource } from "./midi_output_section";
-import { PanelController } from "./panels_test_support";
+import { panelController } from "./panels_test_support";
 import { renderThemed } from "./test_support";
 
 class FakeMidi extends ChangeNotifier implements MidiSectionSource {
@@ -42,7 +42,7 @@ class FakeLatency extends ChangeNotifier {
 }
 
 function setup(midi: FakeMidi, latency = new FakeLatency()) {
-  const controller = new PanelController();
+  const controller = panelController();
   Object.assign(controller, { midi, latency });
   renderThemed(<SettingsPanel controller={controller} />);
   return { controller, latency };

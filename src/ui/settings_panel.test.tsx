@@ -10,11 +10,11 @@ import {
   type SoundSpecFields,
 } from "../core/settings";
 import { SettingsPanel, exposureSubtitle, exposureUnsupportedSubtitle, helpLines } from "./settings_panel";
-import { PanelController, backCam, frontCam } from "./panels_test_support";
-import { renderThemed } from "./test_support";
+import { panelController, backCam, frontCam } from "./panels_test_support";
+import { renderThemed, type FakeController } from "./test_support";
 
-function setup(fields: ConstructorParameters<typeof PanelController>[0] = {}) {
-  const c = new PanelController(fields);
+function setup(fields: Parameters<typeof panelController>[0] = {}) {
+  const c = panelController(fields);
   renderThemed(<SettingsPanel controller={c} />);
   return c;
 }
@@ -47,12 +47,12 @@ function moveSlider(title: string, value: number) {
   fireEvent.change(slider(title), { target: { value: String(value) } });
 }
 
-function lastSettings(c: PanelController): ThereminSettings {
+function lastSettings(c: FakeController): ThereminSettings {
   const calls = c.updateSettings.mock.calls;
   return calls[calls.length - 1][0];
 }
 
-function lastSound(c: PanelController): SoundSpec {
+function lastSound(c: FakeController): SoundSpec {
   const calls = c.updateSound.mock.calls;
   return calls[calls.length - 1][0];
 }

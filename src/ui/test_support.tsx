@@ -5,9 +5,13 @@ import { cleanup, render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, vi } from "vitest";
 import { ChangeNotifier, ObservableValue } from "../app/observable";
-import type { ThereminController } from "../app/theremin_controller";
+import type { IncomingFile } from "../app/take_files";
 import { LumaImage } from "../core/luma_image";
-import { CameraOption, defaultSettings, type ThereminSettings } from "../core/settings";
+import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../core/settings";
+import type { Take } from "../recording/take";
+import type { DiagnosticsSource } from "./diagnostics_line";
+import type { AppSource } from "./lumivane_app";
+import type { MidiSectionSource } from "./midi_output_section";
 import { lumivaneTheme } from "./theme";
 
 // Vitest runs without globals here, so Testing Library cannot clean up by itself.
@@ -41,8 +45,14 @@ export class FakeSoundGate extends Notifier {
   }
 }
 
-/** The fields and operations the views use, with every operation a spy. */
-export class FakeController {
+type FakeFields = Partial<Omit<FakeController, "subscribe" | "change" | "takeMessage">>;
+
+/**
+ * The one stand-in for the controller in the view tests: every source the views read, as plain
+ * fields, with change notifications; every operation a spy. Settings and sound changes are
+ * applied and notified as the controller does, so the views rebuild from what they sent.
+ */
+export class FakeController implements AppSource {
   private readonly notifier = new Notifier();
   settings: ThereminSettings = defaultSettings;
   engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
@@ -64,7 +74,13 @@ export class FakeController {
   calibrationMessage: string | null = null;
   recorder: object | null = null;
   recordingTime = 0;
-  takes: readonly unknown[] = [];
+  takes: readonly Take[] = [];
+  busyTakeId: string | null = null;
+  playingTakeId: string | null = null;
+  exportProgress: { readonly takeId: string; readonly done: number } | null = null;
+  compressedFormat: object | null = null;
+  midi?: MidiSectionSource;
+  latency?: DiagnosticsSource;
   readonly soundGate = new FakeSoundGate();
 
   readonly initialize = vi.fn(async () => {});
@@ -76,11 +92,23 @@ export class FakeController {
   readonly calibrate = vi.fn(async () => {});
   readonly touch = vi.fn((_point: { x: number; y: number }, _time?: number) => {});
   readonly releaseTouch = vi.fn(() => {});
-  readonly updateSound = vi.fn((_sound: unknown) => {});
-  readonly updateSettings = vi.fn((_settings: unknown) => {});
-  readonly selectCamera = vi.fn(async () => {});
+  readonly updateSettings = vi.fn((next: ThereminSettings) => this.change({ settings: next }));
+  readonly updateSound = vi.fn((sound: SoundSpec) =>
+    this.change({ settings: this.settings.copyWith({ sound }) }),
+  );
+  readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
+  readonly playTake = vi.fn(async (_take: Take) => {});
+  readonly stopTake = vi.fn(async () => {});
+  readonly exportTake = vi.fn(async (_take: Take) => {});
+  readonly exportTakeCompressed = vi.fn(async (_take: Take) => {});
+  readonly exportTakeMidi = vi.fn(async (_take: Take) => {});
+  readonly saveTakeFile = vi.fn(async (_take: Take) => {});
+  readonly importTakeFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
+  readonly revoiceTake = vi.fn(async (_take: Take, _sound: SoundSpec) => {});
+  readonly renameTake = vi.fn(async (_take: Take, _name: string) => {});
+  readonly deleteTake = vi.fn(async (_take: Take) => {});
 
-  constructor(fields: Partial<Omit<FakeController, "subscribe" | "change">> = {}) {
+  constructor(fields: FakeFields = {}) {
     Object.assign(this, fields);
   }
 
@@ -95,14 +123,9 @@ export class FakeController {
   }
 
   /** Applies the changes and notifies, as the controller does after each change. */
-  change(fields: Partial<Omit<FakeController, "subscribe" | "change">>): void {
+  change(fields: FakeFields): void {
     Object.assign(this, fields);
     this.notifier.tell();
-  }
-
-  /** For views typed with the whole controller (the page and the app shell). */
-  asController(): ThereminController {
-    return this as unknown as ThereminController;
   }
 }
 

@@ -9,7 +9,7 @@ function setWidth(width: number) {
 }
 
 function renderPage(controller = new FakeController()) {
-  const view = renderThemed(<ThereminPage controller={controller.asController()} />);
+  const view = renderThemed(<ThereminPage controller={controller} />);
   return { controller, view };
 }
 

@@ -16,14 +16,28 @@ import {
   Typography,
 } from "@mui/material";
 import type { TransitionProps } from "@mui/material/transitions";
+import type { ThereminSettings } from "../core/settings";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";
-import type { ThereminController } from "../app/theremin_controller";
-import { PlayColumn } from "./play_area";
+import { PlayColumn, type PlayColumnSource } from "./play_area";
 import { RecordingsPage } from "./recordings_page";
-import { SettingsPanel } from "./settings_panel";
+import { SettingsPanel, type SettingsPanelSource } from "./settings_panel";
+import type { TakesSource } from "./take_tile";
+import type { Subscribable } from "./use_observed";
 import { BottomSheet } from "./settings_sheet";
 import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from "./page_route";
+
+/** The one-shot messages the page shows as toasts. */
+export interface ToastSource {
+  readonly messages: Subscribable;
+  /** The waiting message, taken so that it is shown once; null when there is none. */
+  takeMessage(): string | null;
+}
+
+/** What the main page and the views on it read and call. */
+export interface PageSource extends PlayColumnSource, SettingsPanelSource, TakesSource, ToastSource {
+  readonly settings: ThereminSettings;
+}
 
 /** Below this width (CSS pixels) the settings live in a bottom sheet instead of a side panel. */
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
@@ -62,7 +76,7 @@ interface Toast {
  * Shows each message the controller posts as a toast, consuming it. A newer message replaces
  * the one on screen at once (a new key mounts a fresh toast with its own 4 seconds).
  */
-function useToasts(controller: ThereminController): [Toast | null, () => void] {
+function useToasts(controller: ToastSource): [Toast | null, () => void] {
   const [toast, setToast] = useState<Toast | null>(null);
   useEffect(() => {
     let removed = false;
@@ -93,7 +107,7 @@ const SlideFromRight = forwardRef(function SlideFromRight(
   return <Slide direction="left" ref={ref} {...props} />;
 });
 
-export function ThereminPage({ controller }: { controller: ThereminController }) {
+export function ThereminPage({ controller }: { controller: PageSource }) {
   const wide = useWideLayout();
   const showRecordings = useSyncExternalStore(subscribeRoute, recordingsOpen, () => false);
   const [sheetOpen, setSheetOpen] = useState(false);

@@ -35,7 +35,7 @@ beforeEach(() => {
 describe("ThereminPage redraws", () => {
   it("camera frames redraw neither the settings slot nor the scope", () => {
     const c = new FakeController({ camera: frontCamera });
-    const view = renderThemed(<ThereminPage controller={c.asController()} />);
+    const view = renderThemed(<ThereminPage controller={c} />);
     expect(view.getByTestId("side-panel")).toBeInTheDocument();
     const before = { ...renders };
     for (let i = 0; i < 5; i++) {
