@@ -53,6 +53,7 @@ export default tseslint.config(
   {
     ignores: [
       "dist/",
+      "dist-cli/",
       "dev-dist/",
       ".e2e-build/",
       "test-results/",

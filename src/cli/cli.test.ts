@@ -214,6 +214,9 @@ describe("lumivane command line", () => {
     [["render", "--out"], /--out needs a value/],
     [["render", "--format", "mp3", "a.json"], /unknown format "mp3"/],
     [["render", "--fast", "a.json"], /unknown option --fast/],
+    [["render", "--jobs", "0", "a.json"], /--jobs needs a whole number from 1, not "0"/],
+    [["render", "--jobs=two", "a.json"], /--jobs needs a whole number from 1, not "two"/],
+    [["render", "a.json", "--jobs"], /--jobs needs a value/],
     [["play", "a.json"], /unknown command "play"/],
     [[], /Usage:/],
   ])("rejects %j with a usage message and status 2", async (args, message) => {

@@ -9,14 +9,14 @@ import { formatDuration } from "../core/duration";
 import { chipCatalog, soundName } from "../synth/catalog";
 import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
-import { renderTakeToNodeFile } from "../platform/node_render";
+import { NodeRenderPool, threadsFor } from "../platform/node_render_pool";
 import { entryExists, publishFile, writeOutputFile } from "../platform/node_output_file";
 import { writeTakeMidi } from "../recording/midi_file";
 import { Take } from "../recording/take";
 import { terminalSafe } from "./terminal_text";
 
 export const usage = `Usage:
-  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] FILE...
+  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] [--jobs N] FILE...
   lumivane info FILE...
   lumivane --help
 
@@ -32,6 +32,7 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         An existing file is never replaced: the next free name is taken
         ("{name} 2.wav") and the line printed for it says so. --force
         replaces existing files instead.
+        --jobs N renders at most N files at once (default: one per core).
         Prints one line per written file: path, duration, chip and patch.
 info    Prints each take's id, name, creation time, duration and its sound
         changes with the take frame (10 ms each) where each starts.
@@ -63,6 +64,8 @@ interface RenderOptions {
   readonly format: OutputFormat;
   /** Whether existing output files are replaced. */
   readonly force: boolean;
+  /** Files rendered at once; null for one per core. */
+  readonly jobs: number | null;
   readonly files: readonly string[];
 }
 
@@ -75,14 +78,20 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
   let patchId: string | null = null;
   let format: OutputFormat = "wav";
   let force = false;
+  let jobs: number | null = null;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const [flag, inline] = arg.startsWith("--") ? splitOnce(arg, "=") : [arg, null];
-    if (flag === "--out" || flag === "--sound" || flag === "--format") {
+    if (flag === "--out" || flag === "--sound" || flag === "--format" || flag === "--jobs") {
       const value = inline ?? args[++i];
       if (value === undefined || value === "") throw new UsageError(`${flag} needs a value`);
-      if (flag === "--out") {
+      if (flag === "--jobs") {
+        if (!/^[1-9][0-9]{0,3}$/.test(value)) {
+          throw new UsageError(`--jobs needs a whole number from 1, not "${value}"`);
+        }
+        jobs = Number(value);
+      } else if (flag === "--out") {
         out = resolve(cwd, value);
         outLabel = value;
       } else if (flag === "--format") {
@@ -103,7 +112,7 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
     }
   }
   if (files.length === 0) throw new UsageError("render needs at least one take file");
-  return { out, outLabel, chipId, patchId, format, force, files };
+  return { out, outLabel, chipId, patchId, format, force, jobs, files };
 }
 
 function splitOnce(text: string, separator: string): [string, string | null] {
@@ -213,6 +222,23 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
     const kept: string[] = [];
     planned.push({ name: await names.claim(take.name, kept), kept });
   }
+  // The player's --jobs, or one thread per core as far as the batch has work for them.
+  const lanes =
+    options.jobs !== null
+      ? Math.min(options.jobs, loaded.length)
+      : threadsFor(
+          loaded.map((l) => l.take.hz.length),
+          availableParallelism(),
+        );
+  // One thread per lane, started once and given one take after another.
+  const pool = options.format === "wav" && io.render === undefined ? new NodeRenderPool(lanes) : null;
+  const renderWav = async (
+    take: Take,
+    file: FileHandle,
+    onProgress: (done: number) => void,
+  ): Promise<void> => {
+    await pool?.renderToFile(take, file, onProgress);
+  };
   const render = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
   const shares = new Array<number>(loaded.length).fill(0);
   let lastShown = -1;
@@ -266,15 +292,13 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
       showProgress();
     }
   };
-  const lanes = Math.max(1, Math.min(availableParallelism(), loaded.length));
-  await Promise.all(Array.from({ length: lanes }, worker));
+  try {
+    await Promise.all(Array.from({ length: lanes }, worker));
+  } finally {
+    await pool?.close();
+  }
   io.status?.("");
   return failed ? 1 : 0;
-}
-
-// The WAV file streams from a worker thread straight into the file.
-async function renderWav(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void> {
-  await renderTakeToNodeFile(take, file, onProgress);
 }
 
 // A MIDI file takes no synthesis, so it is written here rather than on a worker.

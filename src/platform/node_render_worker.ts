@@ -1,9 +1,9 @@
-// Worker thread of the command line: renders the take it is given to WAV bytes, or streams
-// it into the open file whose descriptor it is given (the thread that created the file
-// closes it and removes it on a failure).
+// Worker thread of the command line's render pool: renders each take it is sent, one after
+// another, to WAV bytes, or streams it into the open file whose descriptor comes with the
+// request (the thread that created the file closes it and removes it on a failure).
 
 import { fsyncSync, writeSync } from "node:fs";
-import { parentPort, workerData } from "node:worker_threads";
+import { parentPort } from "node:worker_threads";
 import {
   runRenderJob,
   runRenderToFileJob,
@@ -11,6 +11,7 @@ import {
   type RenderRequest,
   type WavFileSink,
 } from "../recording/render_job";
+import type { RenderThreadMessage } from "./node_render_pool";
 
 function descriptorSink(fd: number): WavFileSink {
   return {
@@ -22,16 +23,16 @@ function descriptorSink(fd: number): WavFileSink {
       fsyncSync(fd);
     },
     discard() {
-      // The owner of the file removes it once this thread has ended.
+      // The owner of the file removes it once this job has ended.
     },
   };
 }
 
-const options = workerData as { request: RenderRequest; progress: boolean; fd?: number };
 const post = (reply: RenderReply, transfer: ArrayBuffer[]): void => parentPort?.postMessage(reply, transfer);
-const fd = options.fd;
-if (options.request.target !== undefined && fd !== undefined) {
-  void runRenderToFileJob(options.request, () => descriptorSink(fd), post);
-} else {
-  runRenderJob(options.request, post, options.progress);
-}
+parentPort?.on("message", ({ request, fd }: RenderThreadMessage) => {
+  if (request.target !== undefined && fd !== undefined) {
+    void runRenderToFileJob(request, () => descriptorSink(fd), post);
+  } else {
+    runRenderJob(request, post, (request as RenderRequest).progress === true);
+  }
+});

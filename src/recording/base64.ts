@@ -5,25 +5,44 @@ const alphabet = "ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789
 const values = new Int16Array(128).fill(-1);
 for (let i = 0; i < alphabet.length; i++) values[alphabet.charCodeAt(i)] = i;
 
+const codes = new Uint8Array(128);
+for (let i = 0; i < alphabet.length; i++) codes[i] = alphabet.charCodeAt(i);
+const padCode = 61; // "="
+
 export function bytesToBase64(bytes: Uint8Array): string {
+  // The characters are gathered as codes and turned into text a chunk at a time: string
+  // concatenation per character costs ten times as much for a long take.
   const chunks: string[] = [];
   const chunkBytes = 3 * 4096;
+  const out = new Uint8Array((chunkBytes / 3) * 4);
   for (let start = 0; start < bytes.length; start += chunkBytes) {
     const end = Math.min(start + chunkBytes, bytes.length);
-    let out = "";
+    let o = 0;
     let i = start;
     for (; i + 2 < end; i += 3) {
       const n = (bytes[i] << 16) | (bytes[i + 1] << 8) | bytes[i + 2];
-      out += alphabet[n >> 18] + alphabet[(n >> 12) & 63] + alphabet[(n >> 6) & 63] + alphabet[n & 63];
+      out[o] = codes[n >> 18];
+      out[o + 1] = codes[(n >> 12) & 63];
+      out[o + 2] = codes[(n >> 6) & 63];
+      out[o + 3] = codes[n & 63];
+      o += 4;
     }
     if (end - i === 1) {
       const n = bytes[i] << 16;
-      out += `${alphabet[n >> 18]}${alphabet[(n >> 12) & 63]}==`;
+      out[o] = codes[n >> 18];
+      out[o + 1] = codes[(n >> 12) & 63];
+      out[o + 2] = padCode;
+      out[o + 3] = padCode;
+      o += 4;
     } else if (end - i === 2) {
       const n = (bytes[i] << 16) | (bytes[i + 1] << 8);
-      out += `${alphabet[n >> 18]}${alphabet[(n >> 12) & 63]}${alphabet[(n >> 6) & 63]}=`;
+      out[o] = codes[n >> 18];
+      out[o + 1] = codes[(n >> 12) & 63];
+      out[o + 2] = codes[(n >> 6) & 63];
+      out[o + 3] = padCode;
+      o += 4;
     }
-    chunks.push(out);
+    chunks.push(String.fromCharCode.apply(null, out.subarray(0, o) as unknown as number[]));
   }
   return chunks.join("");
 }

@@ -1,0 +1,90 @@
+// The command line as people call it, through the bin on the built JavaScript: the start-up
+// (--help), a batch of 40 one-second takes (wall time and the peak memory of the process,
+// worker threads included), and a 10-minute take against rendering it in this process.
+
+import { execFileSync, spawnSync } from "node:child_process";
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { SoundSpec } from "../src/core/settings";
+import { streamTakeWav } from "../src/recording/render";
+import type { Bench } from "./harness";
+import { playedTake } from "./played_take";
+
+const repo = fileURLToPath(new URL("..", import.meta.url));
+const bin = join(repo, "bin", "lumivane.js");
+// Prints the process's peak resident memory (threads included) as it exits.
+const reportPeak =
+  "data:text/javascript,process.on('exit',()=>process.stderr.write('maxrss '+process.resourceUsage().maxRSS+'\\n'))";
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[sorted.length >> 1];
+}
+
+/** Runs the bin; returns its wall time in ms and its peak memory in MiB. */
+function runBin(args: string[], cwd: string): { ms: number; peakMiB: number } {
+  const start = performance.now();
+  const result = spawnSync(process.execPath, ["--import", reportPeak, bin, ...args], {
+    cwd,
+    encoding: "utf8",
+  });
+  const ms = performance.now() - start;
+  if (result.status !== 0) throw new Error(`lumivane ${args.join(" ")} failed: ${result.stderr}`);
+  const peak = /maxrss (\d+)/.exec(result.stderr);
+  return { ms, peakMiB: peak ? Number(peak[1]) / 1024 : NaN };
+}
+
+export default function (b: Bench): void {
+  if (!existsSync(join(repo, "dist-cli", "main.js"))) {
+    execFileSync("npm", ["run", "-s", "build:cli"], { cwd: repo, stdio: "inherit" });
+  }
+  const dir = mkdtempSync(join(tmpdir(), "lumivane-cli-bench-"));
+  try {
+    const help = Array.from({ length: 15 }, () => runBin(["--help"], dir).ms);
+    b.line(`lumivane --help through the bin: median ${median(help).toFixed(0)} ms (target < 150 ms)`);
+
+    const sound = new SoundSpec({ chipId: "gb", patchId: "pulse", echoMix: 0.35, echoMs: 300 });
+    const files: string[] = [];
+    for (let i = 0; i < 40; i++) {
+      const take = playedTake(100, sound).copyWith({ name: `Take ${i}` });
+      const file = join(dir, `t${i}.json`);
+      writeFileSync(file, take.toJsonText());
+      files.push(file);
+    }
+    const batches = Array.from({ length: 3 }, () => {
+      rmSync(join(dir, "out"), { recursive: true, force: true });
+      return runBin(["render", "--out", "out", ...files], dir);
+    });
+    const batch = batches.sort((x, y) => x.ms - y.ms)[1];
+    b.line(
+      `40 one-second takes in one call: ${batch.ms.toFixed(0)} ms wall, peak ${batch.peakMiB.toFixed(0)} MiB ` +
+        `(targets < 600 ms, < 250 MiB; median of 3)`,
+    );
+
+    const long = playedTake(60_000, sound).copyWith({ name: "Ten minutes" });
+    const longFile = join(dir, "long.json");
+    writeFileSync(longFile, long.toJsonText());
+    // Written here as the command writes it: streamed into a file that is synced to disk.
+    const renderHere = (): number =>
+      b.time(() => {
+        const fd = openSync(join(dir, "here.wav"), "w");
+        streamTakeWav(long, (piece, at) => {
+          let done = 0;
+          while (done < piece.length) done += writeSync(fd, piece, done, piece.length - done, at + done);
+        });
+        fsyncSync(fd);
+        closeSync(fd);
+      });
+    const viaBin = median([0, 1, 2].map(() => runBin(["render", "--out", "out", longFile], dir).ms));
+    const inProcess = median([0, 1, 2].map(renderHere));
+    b.line(
+      `10-minute take: ${viaBin.toFixed(0)} ms through the bin, ${inProcess.toFixed(0)} ms rendered here ` +
+        `(medians of 3); start-up and hand-over add ${(viaBin - inProcess).toFixed(0)} ms (target < 150 ms)`,
+    );
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

@@ -1,0 +1,104 @@
+// The command line as installed: built into plain JavaScript, started through the bin, and
+// without the build falling back to the sources with a notice.
+import { execFile } from "node:child_process";
+import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { build } from "vite";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { SoundSpec } from "../core/settings";
+import { LocalDateTime } from "../recording/local_date_time";
+import { renderTakeWav } from "../recording/render";
+import { SpecChange, Take } from "../recording/take";
+import { usage } from "./cli";
+
+const repo = fileURLToPath(new URL("../..", import.meta.url));
+
+let dir: string;
+beforeAll(async () => {
+  dir = await mkdtemp(join(tmpdir(), "lumivane-built-"));
+  await build({
+    configFile: join(repo, "vite.cli.config.ts"),
+    root: repo,
+    logLevel: "silent",
+    build: { outDir: join(dir, "dist-cli") },
+  });
+});
+afterAll(async () => {
+  await rm(dir, { recursive: true, force: true });
+});
+
+function run(file: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, [file, ...args], { cwd: dir }, (error, stdout, stderr) => {
+      resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
+    });
+  });
+}
+
+function take(name: string, frames: number): Take {
+  return new Take(
+    `id-${name}`,
+    name,
+    new LocalDateTime(2024, 3, 5, 9, 5, 7, 0),
+    new Float32Array(frames).map((_, i) => 220 + i),
+    new Float32Array(frames).fill(0.6),
+    new Float32Array(frames).fill(0.5),
+    [new SpecChange(0, new SoundSpec({ chipId: "nes", patchId: "pulse25", echoMix: 0.2 }))],
+  );
+}
+
+describe("the built command line", () => {
+  it("renders a batch through its pool to the same files as rendering here", async () => {
+    const takes = [take("A", 120), take("B", 40), take("C", 75)];
+    for (const t of takes) await writeFile(join(dir, `${t.name}.json`), t.toJsonText());
+    const main = join(dir, "dist-cli", "main.js");
+    const { code, stdout, stderr } = await run(main, [
+      "render",
+      "--jobs",
+      "2",
+      "--out",
+      "wavs",
+      "A.json",
+      "B.json",
+      "C.json",
+    ]);
+    expect(stderr).toBe("");
+    expect(code).toBe(0);
+    expect(stdout.trim().split("\n").sort()).toEqual([
+      `${join("wavs", "A.wav")}  0:01  NES Pulse`,
+      `${join("wavs", "B.wav")}  0:00  NES Pulse`,
+      `${join("wavs", "C.wav")}  0:00  NES Pulse`,
+    ]);
+    for (const t of takes) {
+      expect(new Uint8Array(await readFile(join(dir, "wavs", `${t.name}.wav`)))).toEqual(renderTakeWav(t));
+    }
+  });
+
+  it("prints the same help as the sources, through the bin", async () => {
+    await mkdir(join(dir, "bin"), { recursive: true });
+    await copyFile(join(repo, "bin", "lumivane.js"), join(dir, "bin", "lumivane.js"));
+    const { code, stdout } = await run(join(dir, "bin", "lumivane.js"), ["--help"]);
+    expect(code).toBe(0);
+    expect(stdout).toBe(`${usage}\n`);
+  });
+
+  it("without a build, the bin runs the sources and says so once", async () => {
+    const bare = await mkdtemp(join(tmpdir(), "lumivane-bare-"));
+    try {
+      await mkdir(join(bare, "bin"));
+      await copyFile(join(repo, "bin", "lumivane.js"), join(bare, "bin", "lumivane.js"));
+      await symlink(join(repo, "src"), join(bare, "src"));
+      await symlink(join(repo, "node_modules"), join(bare, "node_modules"));
+      const { code, stdout, stderr } = await run(join(bare, "bin", "lumivane.js"), ["--help"]);
+      expect(code).toBe(0);
+      expect(stdout).toBe(`${usage}\n`);
+      expect(stderr).toBe(
+        "lumivane: no built command line (npm run build:cli makes it); running the sources.\n",
+      );
+    } finally {
+      await rm(bare, { recursive: true, force: true });
+    }
+  });
+});
