@@ -44,7 +44,16 @@ export default function (b: Bench): void {
   const dir = mkdtempSync(join(tmpdir(), "lumivane-cli-bench-"));
   try {
     const help = Array.from({ length: 15 }, () => runBin(["--help"], dir).ms);
-    b.line(`lumivane --help through the bin: median ${median(help).toFixed(0)} ms (target < 150 ms)`);
+    // A bare start of Node on this machine, now: what no command can go below.
+    const bare = Array.from({ length: 15 }, () => {
+      const start = performance.now();
+      spawnSync(process.execPath, ["-e", "0"]);
+      return performance.now() - start;
+    });
+    b.line(
+      `lumivane --help through the bin: median ${median(help).toFixed(0)} ms (target < 150 ms); ` +
+        `a bare node start: ${median(bare).toFixed(0)} ms`,
+    );
 
     const sound = new SoundSpec({ chipId: "gb", patchId: "pulse", echoMix: 0.35, echoMs: 300 });
     const files: string[] = [];
