@@ -76,7 +76,7 @@ export class VoiceCrossfade {
     const start = this.position;
     const n = Math.min(count, length - start);
     const raw = this.raw;
-    voice.fill(raw, n);
+    voice.renderStretch(raw, n);
     filterStretch(raw, n, hp, lp, this.normGain);
     const fadeIn = this.fadeIn;
     const fadeOut = this.fadeOut;

@@ -7,6 +7,7 @@
 // locals for its loop and writes them back once.
 
 import { arpPatterns, defaultSoundSpec, type SoundSpec } from "../core/settings";
+import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
@@ -74,9 +75,12 @@ export class SynthEngine {
   private readonly fxValues = new Float64Array(6);
   /** The voice being faded out after a change of sound, if any. */
   private readonly crossfade: VoiceCrossfade;
-  /** The chip and patch ids the current voice was built for. */
+  /** The chip and patch ids and the quality the current voice was built for. */
   private voiceChipId = "";
   private voicePatchId = "";
+  private voiceQuality: SoundQuality = defaultSoundQuality;
+  /** How voices built from now on render their stepped signal. */
+  private quality: SoundQuality = defaultSoundQuality;
   /** Whether the current voice has rendered a sample. */
   private voiceHeard = false;
   /** A change of voice that waits for the crossfade under way. */
@@ -112,7 +116,10 @@ export class SynthEngine {
       this.replaceVoice(spec, false);
       return;
     }
-    const current = spec.chipId === this.voiceChipId && spec.patchId === this.voicePatchId;
+    const current =
+      spec.chipId === this.voiceChipId &&
+      spec.patchId === this.voicePatchId &&
+      this.quality === this.voiceQuality;
     if (this.crossfade.active && this.voiceHeard) {
       this.pendingSpec = current ? null : spec;
       return;
@@ -132,15 +139,33 @@ export class SynthEngine {
     this.pendingSpec = null;
     this.voiceChipId = spec.chipId;
     this.voicePatchId = spec.patchId;
+    this.voiceQuality = this.quality;
     this.voiceHeard = false;
     this.chip = chip;
     this.patch = patch;
-    this.voice = chip.build(patch.id, this.sampleRate);
+    const voice = chip.build(patch.id, this.sampleRate);
+    if (this.quality === "clean") voice.useCleanHighs();
+    this.voice = voice;
     this.hp = new HighPass(chip.highPassHz, this.sampleRate);
     this.lp = new LowPass(chip.lowPassHz, this.sampleRate);
     this.normGain = SynthEngine.normalization(chip, patch, this.sampleRate);
     this.framePhase = 0;
     this.onFrame();
+  }
+
+  /**
+   * Sets how the voices render: a change rebuilds the voice in the new quality (through the
+   * same crossfade as a change of sound); voices after it are built in it too.
+   */
+  setQuality(quality: SoundQuality): void {
+    if (quality === this.quality) return;
+    this.quality = quality;
+    if (this.voice !== null) this.configure(this.spec);
+  }
+
+  /** How the voices render. */
+  get soundQuality(): SoundQuality {
+    return this.quality;
   }
 
   /** Common write position of both echo lines. */
@@ -279,7 +304,7 @@ export class SynthEngine {
         framePhase = p;
         n++;
       }
-      voice.fill(raw, n);
+      voice.renderStretch(raw, n);
 
       filterStretch(raw, n, hp, lp, normGain);
       if (crossfade.active) crossfade.mix(raw, n);

@@ -4,12 +4,16 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
 import {
   type ChipVoice,
   type LatchedPitch,
   LfsrNoise,
+  OVERSAMPLE,
   TableOsc,
   meanOfTicks,
+  playNoiseSteps,
+  playPhaseSteps,
   tickInverse,
   vol4,
 } from "./chip_voice";
@@ -313,7 +317,123 @@ export class AyVoice extends BlockVoice {
     }
     slot[0] = clock;
   }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    switch (this.variant) {
+      case AyPatch.square:
+        this.cleanSquare(count, steps);
+        break;
+      case AyPatch.buzz: {
+        const n = this.envTriangle ? 32 : 16;
+        const levels = !this.gate ? SILENT_BUZZ : this.envTriangle ? TRIANGLE_BUZZ : SAW_BUZZ;
+        this.envPhase = playPhaseSteps(steps, count, this.envPhase, this.envInc * OVERSAMPLE, levels, n);
+        break;
+      }
+      case AyPatch.syncBuzz:
+        this.cleanSyncBuzz(count, steps);
+        break;
+      default: {
+        const amp = this.amp;
+        playNoiseSteps(steps, count, this.noise, null, this.noise.clockInc * OVERSAMPLE, -amp, amp);
+        break;
+      }
+    }
+    steps.finish(out, count);
+  }
+
+  /** The tone's edges and the noise clocks in time order; high only while both are (noise when mixed). */
+  private cleanSquare(count: number, steps: BandLimitedSteps): void {
+    const tone = this.tone;
+    const noise = this.noise;
+    const amp = this.amp;
+    const noiseOn = this.noiseOn;
+    const toneRate = tone.phaseInc * OVERSAMPLE;
+    const noiseRate = noise.clockInc * OVERSAMPLE;
+    const slot = noise.clock;
+    let tonePhase = tone.phase;
+    let toneHigh = squareHigh(tonePhase);
+    let noiseHigh = !noiseOn || (noise.state & 1) === 1;
+    steps.moveTo(0, toneHigh && noiseHigh ? amp : -amp);
+    // The next edge: a square's edges come every half period.
+    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : Infinity;
+    const toneEvery = toneRate > 0 ? 0.5 / toneRate : Infinity;
+    let noiseAt = noiseRate > 0 ? (1 - slot[0]) / noiseRate : Infinity;
+    const noiseEvery = noiseRate > 0 ? 1 / noiseRate : Infinity;
+    let clocks = 0;
+    for (;;) {
+      if (toneAt <= noiseAt) {
+        if (!(toneAt < count)) break;
+        toneHigh = !toneHigh;
+        steps.moveTo(toneAt, toneHigh && noiseHigh ? amp : -amp);
+        toneAt += toneEvery;
+      } else {
+        if (!(noiseAt < count)) break;
+        noise.step();
+        clocks++;
+        noiseHigh = !noiseOn || (noise.state & 1) === 1;
+        steps.moveTo(noiseAt, toneHigh && noiseHigh ? amp : -amp);
+        noiseAt += noiseEvery;
+      }
+    }
+    tonePhase += toneRate * count;
+    if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
+    tone.phase = tonePhase;
+    if (noiseRate > 0) {
+      let end = slot[0] + noiseRate * count - clocks;
+      if (end < 0) end = 0;
+      else if (end >= 1) end -= Math.floor(end);
+      slot[0] = end;
+    }
+  }
+
+  /** The sawtooth envelope's steps and the tone's edges in time order: the envelope while the tone is high. */
+  private cleanSyncBuzz(count: number, steps: BandLimitedSteps): void {
+    const tone = this.tone;
+    const gate = this.gate;
+    const toneRate = tone.phaseInc * OVERSAMPLE;
+    const envRate = this.envInc * OVERSAMPLE;
+    let tonePhase = tone.phase;
+    let envPhase = this.envPhase;
+    let toneHigh = squareHigh(tonePhase);
+    let a = Math.floor(envPhase * 16);
+    if (a > 15) a = 15;
+    steps.moveTo(0, gate && toneHigh ? SAW_STEPS[a] : 0);
+    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : Infinity;
+    const toneEvery = toneRate > 0 ? 0.5 / toneRate : Infinity;
+    let envAt = envRate > 0 ? ((a + 1) / 16 - envPhase) / envRate : Infinity;
+    const envEvery = envRate > 0 ? 1 / (16 * envRate) : Infinity;
+    for (;;) {
+      if (toneAt <= envAt) {
+        if (!(toneAt < count)) break;
+        toneHigh = !toneHigh;
+        steps.moveTo(toneAt, gate && toneHigh ? SAW_STEPS[a] : 0);
+        toneAt += toneEvery;
+      } else {
+        if (!(envAt < count)) break;
+        a = a === 15 ? 0 : a + 1;
+        steps.moveTo(envAt, gate && toneHigh ? SAW_STEPS[a] : 0);
+        envAt += envEvery;
+      }
+    }
+    tonePhase += toneRate * count;
+    if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
+    tone.phase = tonePhase;
+    envPhase += envRate * count;
+    if (envPhase >= 1) envPhase -= Math.floor(envPhase);
+    this.envPhase = envPhase;
+  }
 }
+
+/** Envelope levels by step: the falling sawtooth's 16 and the triangle's 32, then 2v - 1 of each. */
+const SAW_STEPS = Float64Array.from({ length: 16 }, (_, a) => ayVolumes[15 - a]);
+const TRIANGLE_STEPS = Float64Array.from({ length: 32 }, (_, i) => ayVolumes[i < 16 ? 15 - i : i - 16]);
+const SAW_BUZZ = SAW_STEPS.map((v) => v * 2 - 1);
+const TRIANGLE_BUZZ = TRIANGLE_STEPS.map((v) => v * 2 - 1);
+const SILENT_BUZZ = new Float64Array(32);
 
 /**
  * Whether the tone square is high at `phase`: its table (1, 0) read at entry

@@ -12,6 +12,7 @@
 // write and garbage collections on the audio thread.
 
 import { roundHalfAway } from "../../core/numeric";
+import { BandLimitedSteps, STEP_CHUNK } from "./band_limited_steps";
 
 /** How many internal ticks make one output sample. */
 export const OVERSAMPLE = 8;
@@ -37,6 +38,11 @@ export abstract class ChipVoice {
    * the chip has two); 0 before the first latch.
    */
   register = 0;
+  /**
+   * The band-limited rendering ("Clean highs") once `useCleanHighs` has switched it on;
+   * null renders the classic 8-tick mean.
+   */
+  protected steps: BandLimitedSteps | null = null;
 
   constructor(sampleRate: number) {
     this.sampleRate = sampleRate;
@@ -70,6 +76,49 @@ export abstract class ChipVoice {
    */
   fill(out: Float64Array, count: number): void {
     for (let j = 0; j < count; j++) out[j] = this.next();
+  }
+
+  /**
+   * Renders from now on with band-limited steps at their exact times instead of the 8-tick
+   * mean, where the voice has such a rendering (every voice that steps); other voices keep
+   * their one sound. Called once, before the first sample.
+   */
+  useCleanHighs(): void {
+    if (this.steps === null && this.hasCleanHighs()) this.steps = new BandLimitedSteps();
+  }
+
+  /** Whether `useCleanHighs` changes this voice's rendering. */
+  protected hasCleanHighs(): boolean {
+    return false;
+  }
+
+  /**
+   * Writes `count` samples into `out` from index 0 in the voice's rendering: `fill` (the
+   * classic one) unless band-limited steps are on. The engine renders through this.
+   */
+  renderStretch(out: Float64Array, count: number): void {
+    const steps = this.steps;
+    if (steps === null) {
+      this.fill(out, count);
+      return;
+    }
+    if (count <= STEP_CHUNK) {
+      this.fillClean(out, count, steps);
+      return;
+    }
+    for (let done = 0; done < count; done += STEP_CHUNK) {
+      const n = Math.min(STEP_CHUNK, count - done);
+      const part = out.subarray(done, done + n);
+      this.fillClean(part, n, steps);
+    }
+  }
+
+  /**
+   * The band-limited rendering of `count` (at most STEP_CHUNK) samples: the voice adds its
+   * level changes at their exact times to `steps` and finishes the stretch.
+   */
+  protected fillClean(out: Float64Array, count: number, _steps: BandLimitedSteps): void {
+    this.fill(out, count);
   }
 
   /**
@@ -142,6 +191,11 @@ export class TableOsc {
    * worked out once per table, divisor and amp rather than on every tick.
    */
   fillOversampled(out: Float64Array, count: number, divisor: number, amp: number): void {
+    this.play(out, count, this.levelsFor(divisor, amp), OVERSAMPLE);
+  }
+
+  /** The output value of each entry, (entry / divisor - 1) x amp, kept until one of them changes. */
+  levelsFor(divisor: number, amp: number): Float64Array {
     const table = this.table;
     if (
       table !== this.levelsTable ||
@@ -157,7 +211,23 @@ export class TableOsc {
       this.levelsDivisor = divisor;
       this.levelsAmp = amp;
     }
-    this.play(out, count, this.levels, OVERSAMPLE);
+    return this.levels;
+  }
+
+  /**
+   * The band-limited rendering of this table: entry i plays `levels[i]`, and each change of
+   * entry is a step at the exact time the phase crosses the entry's start. Adds the stretch's
+   * steps to `steps` (at most STEP_CHUNK samples) and moves the phase on by `count` samples.
+   */
+  playSteps(steps: BandLimitedSteps, count: number, levels: Float64Array): void {
+    this.phase = playPhaseSteps(
+      steps,
+      count,
+      this.phase,
+      this.phaseInc * OVERSAMPLE,
+      levels,
+      this.table.length,
+    );
   }
 
   /**
@@ -183,6 +253,78 @@ export class TableOsc {
     }
     this.phase = phase;
   }
+}
+
+/**
+ * The band-limited rendering of a phase that runs through `n` equal entries, entry i playing
+ * `levels[i]`: each change of entry is a step at the exact time the phase crosses the entry's
+ * start. `rate` is in cycles per output sample. Adds the steps of `count` samples to `steps`
+ * and returns the phase after them.
+ */
+export function playPhaseSteps(
+  steps: BandLimitedSteps,
+  count: number,
+  phase: number,
+  rate: number,
+  levels: Float64Array,
+  n: number,
+): number {
+  let i = Math.trunc(phase * n);
+  if (i >= n) i = n - 1;
+  let level = levels[i];
+  steps.moveTo(0, level);
+  if (!(rate > 0)) return phase;
+  const entryTime = 1 / (n * rate);
+  let t = ((i + 1) / n - phase) / rate;
+  while (t < count) {
+    i = i + 1 === n ? 0 : i + 1;
+    const next = levels[i];
+    if (next !== level) {
+      steps.add(t, next - level);
+      level = next;
+    }
+    t += entryTime;
+  }
+  steps.level = level;
+  let end = phase + rate * count;
+  if (end >= 1) end -= Math.floor(end);
+  return end;
+}
+
+/**
+ * The band-limited rendering of a shift register heard through its bit 0 (`high` for 1, `low`
+ * for 0), with an optional second register clocked alongside it unheard. Both run at `rate`
+ * clocks per output sample from the clock phase of `heard`; each clock that changes the level
+ * is a step at its exact time. Adds the steps of `count` samples and leaves both clock phases
+ * at the phase after them.
+ */
+export function playNoiseSteps(
+  steps: BandLimitedSteps,
+  count: number,
+  heard: LfsrNoise,
+  other: LfsrNoise | null,
+  rate: number,
+  low: number,
+  high: number,
+): void {
+  const phase = heard.clock[0];
+  steps.moveTo(0, (heard.state & 1) === 1 ? high : low);
+  if (!(rate > 0)) return;
+  const clockTime = 1 / rate;
+  let t = (1 - phase) / rate;
+  let clocks = 0;
+  while (t < count) {
+    heard.step();
+    if (other !== null) other.step();
+    steps.moveTo(t, (heard.state & 1) === 1 ? high : low);
+    clocks++;
+    t += clockTime;
+  }
+  let end = phase + rate * count - clocks;
+  if (end < 0) end = 0;
+  else if (end >= 1) end -= Math.floor(end);
+  heard.clock[0] = end;
+  if (other !== null) other.clock[0] = end;
 }
 
 /** Register clocks per tick beyond which the excess is dropped. */

@@ -15,8 +15,10 @@ import {
   meanOfTicks,
   selectIndex,
   tickInverse,
+  playNoiseSteps,
   vol4,
 } from "./chip_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
 
 // Module-local aliases for the per-sample helpers: an imported binding can cost
 // a property load per call, depending on how the module is loaded.
@@ -87,6 +89,15 @@ export class GbPulse extends ChipVoice {
   override fill(out: Float64Array, count: number): void {
     this.osc.fillOversampled(out, count, 0.5, this.amp);
   }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    this.osc.playSteps(steps, count, this.osc.levelsFor(0.5, this.amp));
+    steps.finish(out, count);
+  }
 }
 
 /** Output gains of the wave channel's 2-bit volume code. */
@@ -124,6 +135,15 @@ export class GbWave extends ChipVoice {
 
   override fill(out: Float64Array, count: number): void {
     this.osc.fillOversampled(out, count, 7.5, this.amp);
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    this.osc.playSteps(steps, count, this.osc.levelsFor(7.5, this.amp));
+    steps.finish(out, count);
   }
 }
 
@@ -248,6 +268,18 @@ export class GbNoise extends ChipVoice {
     }
     longSlot[0] = longPhase;
     shortSlot[0] = shortPhase;
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    // Both registers share one clock; a 0 bit plays +amp, a 1 bit -amp.
+    const heard = this.shortMode ? this.noise7 : this.noise15;
+    const other = this.shortMode ? this.noise15 : this.noise7;
+    playNoiseSteps(steps, count, heard, other, heard.clockInc * OVERSAMPLE, this.amp, -this.amp);
+    steps.finish(out, count);
   }
 }
 

@@ -11,12 +11,15 @@
 
 import { clamp, roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
 import {
   type ChipVoice,
   type LatchedPitch,
   LfsrNoise,
+  OVERSAMPLE,
   TableOsc,
   meanOfTicks,
+  playNoiseSteps,
   selectIndex,
   tickInverse,
   vol4,
@@ -95,6 +98,19 @@ export class NesPulse extends BlockVoice {
     for (let i = 0; i < table.length; i++) levels[i] = table[i] * high;
     this.osc.play(out, count, levels, ticks);
   }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    const high = nesPulseLevel[this.vol];
+    const table = this.osc.table;
+    const levels = this.levels;
+    for (let i = 0; i < table.length; i++) levels[i] = table[i] * high;
+    this.osc.playSteps(steps, count, levels);
+    steps.finish(out, count);
+  }
 }
 
 /** The triangle sequence: 15 down to 0, then 0 up to 15. */
@@ -171,6 +187,25 @@ export class NesTriangle extends BlockVoice {
     }
     osc.phase = phase;
     if (last >= 0) this.lastStep = osc.table[last];
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    const osc = this.osc;
+    if (this.gate) {
+      osc.playSteps(steps, count, this.levels);
+      const n = osc.table.length;
+      let i = Math.trunc(osc.phase * n);
+      if (i >= n) i = n - 1;
+      // The step the sequencer stands on; it holds it while gated off.
+      this.lastStep = osc.table[i];
+    } else {
+      steps.moveTo(0, nesTriangleLevel[this.lastStep]);
+    }
+    steps.finish(out, count);
   }
 }
 
@@ -252,6 +287,18 @@ export class NesNoise extends BlockVoice {
     }
     longSlot[0] = clock;
     shortSlot[0] = clock;
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    // A 1 bit silences the channel; a 0 bit plays the volume through the mixer.
+    const heard = this.shortMode ? this.shortNoise : this.longNoise;
+    const other = this.shortMode ? this.longNoise : this.shortNoise;
+    playNoiseSteps(steps, count, heard, other, heard.clockInc * OVERSAMPLE, nesNoiseLevel[this.vol], 0);
+    steps.finish(out, count);
   }
 }
 

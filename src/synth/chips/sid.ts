@@ -11,7 +11,16 @@
 import { clamp, roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
-import { type ChipVoice, type LatchedPitch, LfsrNoise, meanOfTicks, tickInverse, vol4 } from "./chip_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
+import {
+  type ChipVoice,
+  type LatchedPitch,
+  LfsrNoise,
+  OVERSAMPLE,
+  meanOfTicks,
+  tickInverse,
+  vol4,
+} from "./chip_voice";
 
 // Module-local aliases for the per-sample helpers: an imported binding can cost
 // a property load per call, depending on how the module is loaded.
@@ -323,6 +332,79 @@ export class SidVoice extends BlockVoice {
     this.low = low;
     this.band = band;
     slot[0] = clock;
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return this.variant === SidPatch.pwm || this.variant === SidPatch.sync;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    if (this.variant === SidPatch.sync) this.cleanSync(count, steps);
+    else this.cleanPulse(count, steps);
+    steps.finish(out, count);
+  }
+
+  /** The pulse: a step down where the phase passes the width, up where it wraps. */
+  private cleanPulse(count: number, steps: BandLimitedSteps): void {
+    const amp = this.amp;
+    const width = this.pulseWidth;
+    const rate = this.phaseInc * OVERSAMPLE;
+    let phase = this.phase;
+    let high = phase < width;
+    steps.moveTo(0, high ? amp : -amp);
+    if (rate > 0) {
+      let t = ((high ? width : 1) - phase) / rate;
+      while (t < count) {
+        const from = high ? width : 0;
+        high = !high;
+        steps.moveTo(t, high ? amp : -amp);
+        t += ((high ? width : 1) - from) / rate;
+      }
+      phase += rate * count;
+      if (phase >= 1) phase -= Math.floor(phase);
+      this.phase = phase;
+    }
+  }
+
+  /**
+   * Hard sync: the second oscillator's sawtooth rises between its jumps, which come where it
+   * wraps and where the main oscillator wraps and restarts it, each at its exact time.
+   */
+  private cleanSync(count: number, steps: BandLimitedSteps): void {
+    const amp = this.amp;
+    const rate = this.phaseInc * OVERSAMPLE;
+    const rate2 = this.phaseInc2 * OVERSAMPLE;
+    let phase = this.phase;
+    let phase2 = this.phase2;
+    steps.moveTo(0, (2 * phase2 - 1) * amp);
+    steps.addSlope(2 * amp * rate2, count);
+    let t = 0;
+    for (;;) {
+      const mainAt = rate > 0 ? t + (1 - phase) / rate : Infinity;
+      const secondAt = rate2 > 0 ? t + (1 - phase2) / rate2 : Infinity;
+      if (mainAt <= secondAt) {
+        if (!(mainAt < count)) break;
+        phase2 += rate2 * (mainAt - t);
+        // The restart: from wherever the sawtooth is down to its start.
+        steps.add(mainAt, -2 * amp * (phase2 < 1 ? phase2 : 1));
+        phase = 0;
+        phase2 = 0;
+        t = mainAt;
+      } else {
+        if (!(secondAt < count)) break;
+        phase += rate * (secondAt - t);
+        steps.add(secondAt, -2 * amp);
+        phase2 = 0;
+        t = secondAt;
+      }
+    }
+    phase += rate * (count - t);
+    phase2 += rate2 * (count - t);
+    if (phase >= 1) phase -= Math.floor(phase);
+    if (phase2 >= 1) phase2 -= Math.floor(phase2);
+    this.phase = phase;
+    this.phase2 = phase2;
+    steps.level = (2 * phase2 - 1) * amp;
   }
 }
 

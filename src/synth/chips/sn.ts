@@ -3,7 +3,16 @@
 // 16-bit noise register.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, type LatchedPitch, LfsrNoise, OVERSAMPLE, TableOsc, vol4 } from "./chip_voice";
+import {
+  ChipVoice,
+  type LatchedPitch,
+  LfsrNoise,
+  OVERSAMPLE,
+  TableOsc,
+  playNoiseSteps,
+  vol4,
+} from "./chip_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
 
 // Ticks per output sample, copied to a module constant: a binding imported
 // from another module can cost a lookup on every use in the per-tick loop.
@@ -151,6 +160,22 @@ export class SnVoice extends ChipVoice {
       }
       slot[0] = clock;
     }
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    const amp = this.amp;
+    if (this.variant === SnPatch.square) {
+      this.tone.playSteps(steps, count, this.tone.levelsFor(0.5, amp));
+    } else if (this.variant === SnPatch.buzzBass) {
+      this.periodic.playSteps(steps, count, this.periodic.levelsFor(0.5, amp));
+    } else {
+      playNoiseSteps(steps, count, this.noise, null, this.noise.clockInc * TICKS, -amp, amp);
+    }
+    steps.finish(out, count);
   }
 }
 

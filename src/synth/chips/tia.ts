@@ -4,6 +4,7 @@
 
 import { clamp, roundHalfAway } from "../../core/numeric";
 import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */
 export const tiaClock = 31399.5;
@@ -112,6 +113,15 @@ export class TiaVoice extends ChipVoice {
 
   override fill(out: Float64Array, count: number): void {
     this.osc.fillOversampled(out, count, stepDivisor, this.amp);
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    this.osc.playSteps(steps, count, this.osc.levelsFor(stepDivisor, this.amp));
+    steps.finish(out, count);
   }
 
   private ownTables(): Map<string, Float64Array> {

@@ -12,6 +12,7 @@ import {
   selectIndex,
   vol4,
 } from "./chip_voice";
+import type { BandLimitedSteps } from "./band_limited_steps";
 
 /** The WSG sample clock, Hz. */
 export const wsgClock = 96000;
@@ -87,6 +88,15 @@ export class WsgVoice extends ChipVoice {
 
   override fill(out: Float64Array, count: number): void {
     this.osc.fillOversampled(out, count, levelDivisor, this.amp);
+  }
+
+  protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    this.osc.playSteps(steps, count, this.osc.levelsFor(levelDivisor, this.amp));
+    steps.finish(out, count);
   }
 
   private ownTables(): Float64Array[] {

@@ -1,0 +1,93 @@
+import { describe, expect, it } from "vitest";
+import { defaultSoundSpec } from "../core/settings";
+import { chipCatalog } from "./catalog";
+import { STEP_DELAY } from "./chips/band_limited_steps";
+import { SynthEngine } from "./engine";
+import { notePurity, pulsePatches, purityNotes } from "./note_purity";
+import { channel, renderFrames, rms } from "./test_support";
+
+const cases = pulsePatches.flatMap((p) => purityNotes.map((hz) => ({ ...p, hz })));
+
+describe("Clean highs", () => {
+  it.each(cases)(
+    "$chipId/$patchId at $hz Hz: no partial between the harmonics within 60 dB, register pitch, classic loudness",
+    ({ chipId, patchId, hz, shape }) => {
+      const clean = notePurity(chipId, patchId, hz, shape, "clean");
+      const classic = notePurity(chipId, patchId, hz, shape, "classic");
+      expect(clean.spurDb).toBeGreaterThanOrEqual(60);
+      expect(Math.abs(clean.fundamentalHz - clean.registerHz)).toBeLessThanOrEqual(0.01);
+      expect(Math.abs(clean.rmsDb - classic.rmsDb)).toBeLessThanOrEqual(0.5);
+    },
+  );
+
+  it("the measurement hears the classic rendering's aliasing on a high pulse", () => {
+    expect(notePurity("gb", "pulse", 4000, 0.5, "classic").spurDb).toBeLessThan(40);
+  });
+
+  const everyPatch = chipCatalog.flatMap((chip) =>
+    chip.patches.map((patch) => ({ chipId: chip.id, patchId: patch.id })),
+  );
+
+  it.each(everyPatch)(
+    "$chipId/$patchId plays at the classic loudness within 0.5 dB",
+    ({ chipId, patchId }) => {
+      const levels = (["classic", "clean"] as const).map((quality) => {
+        const engine = new SynthEngine(48000);
+        engine.setQuality(quality);
+        engine.configure(defaultSoundSpec.copyWith({ chipId, patchId }));
+        engine.setControls(330, 0.8, 0.3);
+        const left = channel(renderFrames(engine, 24000), 0).subarray(4800);
+        return 20 * Math.log10(rms(left));
+      });
+      expect(Math.abs(levels[1] - levels[0])).toBeLessThanOrEqual(0.5);
+    },
+  );
+
+  it("a change of quality while playing crossfades into the other rendering, and back to classic exactly", () => {
+    const spec = defaultSoundSpec.copyWith({ chipId: "nes", patchId: "pulse" });
+    const classic = new SynthEngine(48000);
+    classic.configure(spec);
+    classic.setControls(880, 0.8, 0.5);
+    const switched = new SynthEngine(48000);
+    switched.configure(spec);
+    switched.setControls(880, 0.8, 0.5);
+    const before = [renderFrames(classic, 2048), renderFrames(switched, 2048)];
+    expect(before[1]).toEqual(before[0]);
+    switched.setQuality("clean");
+    expect(switched.soundQuality).toBe("clean");
+    const during = channel(renderFrames(switched, 4800), 0);
+    // No jump at the hand-over: neighbouring samples stay as close as the note's own steps.
+    let largest = 0;
+    for (let i = 1; i < during.length; i++) largest = Math.max(largest, Math.abs(during[i] - during[i - 1]));
+    const note = channel(renderFrames(classic, 4800), 0);
+    let noteLargest = 0;
+    for (let i = 1; i < note.length; i++)
+      noteLargest = Math.max(noteLargest, Math.abs(note[i] - note[i - 1]));
+    expect(largest).toBeLessThanOrEqual(noteLargest * 1.05);
+    // Back to classic: once the crossfade is over, the new voice plays exactly what a classic
+    // engine's fresh voice plays.
+    switched.setQuality("classic");
+    const back = renderFrames(switched, 2048);
+    const fresh = new SynthEngine(48000);
+    fresh.setControls(880, 0.8, 0.5);
+    fresh.configure(spec);
+    const reference = renderFrames(fresh, 2048);
+    expect(back.subarray(2 * 960)).toEqual(reference.subarray(2 * 960));
+  });
+
+  it("lags the classic rendering by the kernel's half length, far below a block", () => {
+    expect(STEP_DELAY).toBeLessThanOrEqual(64);
+    const first = (quality: "classic" | "clean"): number => {
+      const engine = new SynthEngine(48000);
+      engine.setQuality(quality);
+      engine.setControls(440, 0.8, 0.5);
+      engine.configure(defaultSoundSpec.copyWith({ chipId: "gb", patchId: "pulse" }));
+      const left = channel(renderFrames(engine, 512), 0);
+      const peak = Math.max(...left.map(Math.abs));
+      // Where the first edge has risen half way.
+      return left.findIndex((x) => Math.abs(x) > peak / 2);
+    };
+    expect(first("clean") - first("classic")).toBeGreaterThan(STEP_DELAY - 4);
+    expect(first("clean") - first("classic")).toBeLessThanOrEqual(STEP_DELAY + 1);
+  });
+});
