@@ -197,6 +197,21 @@ function nameNote(kept: readonly string[], replaced: boolean, name: string): str
 }
 
 async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
+  // The first render thread starts while the take files are read. At most `lanes` jobs run at
+  // once (below), so the pool starts no more threads than that.
+  const pool =
+    options.format === "wav" && io.render === undefined
+      ? new NodeRenderPool(options.jobs ?? availableParallelism())
+      : null;
+  pool?.prestart();
+  try {
+    return await renderLoaded(options, io, pool);
+  } finally {
+    await pool?.close();
+  }
+}
+
+async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderPool | null): Promise<number> {
   let failed = false;
   const loaded: { file: string; take: Take }[] = [];
   for (const file of options.files) {
@@ -230,8 +245,6 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
           loaded.map((l) => l.take.hz.length),
           availableParallelism(),
         );
-  // One thread per lane, started once and given one take after another.
-  const pool = options.format === "wav" && io.render === undefined ? new NodeRenderPool(lanes) : null;
   const renderWav = async (
     take: Take,
     file: FileHandle,
@@ -292,11 +305,7 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
       showProgress();
     }
   };
-  try {
-    await Promise.all(Array.from({ length: lanes }, worker));
-  } finally {
-    await pool?.close();
-  }
+  await Promise.all(Array.from({ length: lanes }, worker));
   io.status?.("");
   return failed ? 1 : 0;
 }

@@ -115,6 +115,22 @@ describe("NodeRenderPool", () => {
     expect(await waiting).toBe(9);
   });
 
+  it("a thread started ahead takes the first job, and counts toward the size", async () => {
+    const { pool, threads } = fakePool(2);
+    pool.prestart();
+    expect(threads).toHaveLength(1);
+    const first = pool.renderToFile(take(1), file(1));
+    const second = pool.renderToFile(take(1), file(2));
+    pool.renderToFile(take(1), file(3)).catch(() => undefined);
+    await settle();
+    expect(threads).toHaveLength(2);
+    expect(threads[0].requests.map((r) => r.fd)).toEqual([1]);
+    threads[0].answer({ kind: "written", bytes: 1 });
+    threads[1].answer({ kind: "written", bytes: 2 });
+    expect([await first, await second]).toEqual([1, 2]);
+    await pool.close();
+  });
+
   it("fails the jobs still waiting when closed", async () => {
     const { pool, threads } = fakePool(1);
     const running = pool.renderToFile(take(1), file(1));

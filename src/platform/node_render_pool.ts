@@ -177,14 +177,28 @@ export class NodeRenderPool {
     });
   }
 
+  /**
+   * Starts one thread before any job arrives, so its start overlaps with the caller's own
+   * work (reading the take files).
+   */
+  prestart(): void {
+    if (this.closed || this.lanes.length >= this.size) return;
+    this.idle.push(this.startLane());
+  }
+
+  private startLane(): Lane {
+    const lane = new Lane(this.spawn(), (done, broken) => this.laneFinished(done, broken));
+    this.started++;
+    this.lanes.push(lane);
+    return lane;
+  }
+
   private dispatch(): void {
     while (this.queue.length > 0) {
       let lane = this.idle.pop();
       if (lane === undefined) {
         if (this.lanes.length >= this.size) return;
-        lane = new Lane(this.spawn(), (done, broken) => this.laneFinished(done, broken));
-        this.started++;
-        this.lanes.push(lane);
+        lane = this.startLane();
       }
       const job = this.queue.shift();
       if (job !== undefined) lane.start(job);
