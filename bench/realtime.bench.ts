@@ -46,7 +46,7 @@ export default function (b: Bench): void {
       `slowest single ${worstOfAll.toFixed(3)} ms, ${worstName})`,
   );
 
-  const gcs = runProbe(["--max-semi-space-size=1"], ["minor-gcs", "20"]);
+  const gcs = runProbe(["--max-semi-space-size=1", "--expose-gc"], ["minor-gcs", "20"]);
   const total = Object.values(gcs).reduce((a, c) => a + c, 0);
   const noisy = Object.entries(gcs)
     .filter(([, n]) => n > 0)

@@ -68,6 +68,10 @@ async function minorGcs(seconds: number): Promise<Record<string, number>> {
     // Another second right before counting: the compiler settles again after the other voices.
     play(engine, Math.round(liveSampleRate / liveFillFrames));
     await settle();
+    // An empty young space to start from (with --expose-gc), so the count measures this
+    // patch's own garbage and not what was left from before.
+    (globalThis as { gc?: (options: { type: string }) => void }).gc?.({ type: "minor" });
+    await settle();
     count = 0;
     play(engine, blocks);
     await settle();
