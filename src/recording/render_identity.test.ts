@@ -72,3 +72,30 @@ describe("renders without a voice change", () => {
     expect(renderHash(renderTake(identityTake(sound), rate))).toBe(fixture[name]);
   });
 });
+
+describe("renders with a voice change", () => {
+  function largestStep(samples: Float32Array, from: number, to: number): number {
+    let largest = 0;
+    for (let k = from; k < to; k++)
+      largest = Math.max(largest, Math.abs(samples[2 * k] - samples[2 * k - 2]));
+    return largest;
+  }
+
+  it("crossfade at the change: within 5 ms of it no step exceeds steady play of either sound", () => {
+    const frames = 60;
+    const hz = new Float32Array(frames).fill(220);
+    const level = new Float32Array(frames).fill(0.8);
+    const timbre = new Float32Array(frames).fill(0.5);
+    const take = (...specs: SpecChange[]) => new Take("t", "n", when, hz, level, timbre, specs);
+    const brass = defaultSoundSpec.copyWith({ chipId: "fm", patchId: "brass" });
+    const triangle = defaultSoundSpec.copyWith({ chipId: "nes", patchId: "triangle" });
+    const change = 30 * 480;
+    const changed = renderTake(take(new SpecChange(0, brass), new SpecChange(30, triangle)), 48000);
+    // Steady play: the same controls on one sound throughout, past the first 100 ms.
+    const steady = Math.max(
+      largestStep(renderTake(take(new SpecChange(0, brass)), 48000), 4800, frames * 480),
+      largestStep(renderTake(take(new SpecChange(0, triangle)), 48000), 4800, frames * 480),
+    );
+    expect(largestStep(changed, change, change + 240)).toBeLessThanOrEqual(steady);
+  });
+});

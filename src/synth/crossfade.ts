@@ -1,6 +1,6 @@
 // The hand-over between two voices when the sound changes: the voice being replaced keeps
-// playing through its own output filters and fades out while the new one fades in, over an
-// equal-power crossfade, so that a change of chip or patch never jumps.
+// playing through its own output filters and fades out while the new one fades in, so that a
+// change of chip or patch never jumps.
 
 import type { ChipVoice } from "./chips/chip_voice";
 import { TWO_PI, filterStretch, type HighPass, type LowPass } from "./dsp";
@@ -32,12 +32,18 @@ export class VoiceCrossfade {
     this.length = length;
     this.fadeIn = new Float64Array(length);
     this.fadeOut = new Float64Array(length);
-    // Quarter periods of sine and cosine on (0, 1): powers that add to 1 at every sample, and
-    // neither voice at full or zero gain inside the fade.
+    // Gains that add to 1 at every sample, neither at full or zero inside the fade, and that
+    // start and end with slope 0 (sine and cosine squared). Gains whose powers add to 1 (sine
+    // and cosine) would keep the loudness of two unrelated sounds exactly, but add to up to 1.41
+    // in amplitude: where both voices move the same way at once, the mix then steps further
+    // than either voice does in steady play. Gains adding to 1 keep the mix within the larger
+    // step of the two voices, and the flat ends add no step of their own where the outgoing
+    // voice still plays at full gain. Their dip in power (3 dB at the middle, for a few
+    // milliseconds) is not heard.
     for (let k = 0; k < length; k++) {
-      const angle = (TWO_PI / 4) * ((k + 1) / (length + 1));
-      this.fadeIn[k] = Math.sin(angle);
-      this.fadeOut[k] = Math.cos(angle);
+      const s = Math.sin((TWO_PI / 4) * ((k + 1) / (length + 1)));
+      this.fadeIn[k] = s * s;
+      this.fadeOut[k] = 1 - s * s;
     }
     this.raw = new Float64Array(stretchLength);
   }
