@@ -141,3 +141,30 @@ test("a take recorded in one tab shows up in the other tab's list", async () => 
     .click();
   await expect(first.getByTestId("take-row")).toHaveCount(0);
 });
+
+test("exports leave no files behind in the app's storage after a reload", async () => {
+  session = await launch();
+  const { page } = session;
+  await openApp(page);
+  await startRecording(page);
+  await page.waitForTimeout(800);
+  await page.getByRole("button", { name: /^Stop recording/ }).click();
+  await expect(page.getByText(/^Saved "Take /)).toBeVisible();
+  await page.getByRole("button", { name: "Recordings" }).click();
+  const row = page.getByTestId("take-row").first();
+  for (const item of ["Export WAV", "Export MIDI", "Export WAV"]) {
+    const downloading = page.waitForEvent("download");
+    await row.getByRole("button", { name: "More" }).click();
+    await page.getByRole("menuitem", { name: item }).click();
+    await (await downloading).path();
+  }
+  // While the downloads may still read them, only their own files are kept.
+  expect((await filesIn(page, "tmp")).length).toBeLessThanOrEqual(3);
+  await page.reload();
+  await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
+  await expect.poll(() => filesIn(page, "tmp")).toEqual([]);
+  // Beside the takes and the settings files, nothing is kept.
+  const kept = new Set(["recordings", "settings.json", "midi.json", "tmp"]);
+  expect((await filesIn(page, "")).filter((name) => !kept.has(name))).toEqual([]);
+  expect((await filesIn(page, "recordings")).every((name) => /^take-\d+\.json$/.test(name))).toBe(true);
+});

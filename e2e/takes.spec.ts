@@ -106,25 +106,33 @@ test("exporting without a share sheet downloads the WAV rendered on a worker", a
   await openKit(page);
   const downloading = page.waitForEvent("download");
   const result = await page.evaluate(async () => {
-    const { PlatformExporter, renderTakeInBackground, makeTake } = window.kit;
+    const { PlatformExporter, renderTakeInBackground, renderTakeToStoredFile, makeTake } = window.kit;
     const hz = new Float32Array(50).fill(440);
     const level = new Float32Array(50).fill(0.9);
-    const bytes = await renderTakeInBackground(makeTake("take-1", "Riff: 1/2", 9, hz, level));
-    const message = await new PlatformExporter().exportWav("Riff_ 1_2.wav", bytes);
-    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
-    const stored = await (await tmp.getFileHandle("Riff_ 1_2.wav")).getFile();
+    const riff = makeTake("take-1", "Riff: 1/2", 9, hz, level);
+    const bytes = await renderTakeInBackground(riff);
+    // Streamed by the worker into the temporary folder: the same bytes as the render in memory.
+    const stored = await renderTakeToStoredFile(riff);
+    const streamed = new Uint8Array(await stored.file.arrayBuffer());
+    const same = streamed.length === bytes.length && streamed.every((b, i) => b === bytes[i]);
+    const message = await new PlatformExporter().exportStored("Riff_ 1_2.wav", stored, "audio/wav");
     let broken: string | null = null;
     try {
-      await renderTakeInBackground(makeTake("take-2", "Damaged", 9, hz, level.subarray(0, 10)));
+      await renderTakeToStoredFile(makeTake("take-2", "Damaged", 9, hz, level.subarray(0, 10)));
     } catch (error) {
       broken = error instanceof Error ? error.message : String(error);
     }
-    return { message, length: bytes.length, stored: stored.size, broken };
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const left: string[] = [];
+    for await (const [name] of tmp as unknown as AsyncIterable<[string]>) left.push(name);
+    return { message, length: bytes.length, same, broken, left };
   });
   expect(result.message).toBe("Exported");
   expect(result.length).toBe(44 + 4 * (480 * 50 + 96000));
-  expect(result.stored).toBe(result.length);
+  expect(result.same).toBe(true);
   expect(result.broken).toMatch(/level holds 10 values but hz holds 50/);
+  // Only the file the download still reads; the damaged render left nothing.
+  expect(result.left).toHaveLength(1);
 
   const download = await downloading;
   expect(download.suggestedFilename()).toBe("Riff_ 1_2.wav");
@@ -140,6 +148,44 @@ test("exporting without a share sheet downloads the WAV rendered on a worker", a
   let peak = 0;
   for (let i = 44; i < file.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
   expect(peak).toBeGreaterThan(1000);
+});
+
+test("a streamed render cancelled halfway stops its worker and leaves no partial file", async ({ page }) => {
+  await openKit(page);
+  const result = await page.evaluate(async () => {
+    const { renderTakeToStoredFile, makeTake } = window.kit;
+    // Ten minutes: far from done when the first progress report arrives.
+    const hz = new Float32Array(60_000).fill(440);
+    const level = new Float32Array(60_000).fill(0.9);
+    const cancel = new AbortController();
+    const seen: number[] = [];
+    let error = "";
+    try {
+      await renderTakeToStoredFile(
+        makeTake("take-long", "Long", 9, hz, level),
+        (done) => {
+          seen.push(done);
+          cancel.abort();
+        },
+        cancel.signal,
+      );
+    } catch (e) {
+      error = e instanceof DOMException ? e.name : String(e);
+    }
+    // The ended worker lets go of the file within moments; then the partial file is gone.
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp");
+    const started = performance.now();
+    let left: string[];
+    do {
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      left = [];
+      for await (const [name] of tmp as unknown as AsyncIterable<[string]>) left.push(name);
+    } while (left.length > 0 && performance.now() - started < 10_000);
+    return { error, firstProgress: seen[0], left };
+  });
+  expect(result.error).toBe("AbortError");
+  expect(result.firstProgress).toBeLessThan(0.5);
+  expect(result.left).toEqual([]);
 });
 
 test("where handles cannot move, a rename still replaces the target in one step", async ({ page }) => {

@@ -7,6 +7,7 @@ import { watchPageLifecycle } from "./app/page_lifecycle";
 import { guardLeavingWhileRecording } from "./app/leave_guard";
 import { receiveIncomingTakeFiles } from "./platform/incoming_take_files";
 import { OpfsDirectory } from "./platform/opfs_directory";
+import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_exports";
 import { LumivaneApp } from "./ui/lumivane_app";
 import { pushRecordings } from "./ui/page_route";
 import { errorText } from "./core/error_text";
@@ -39,6 +40,8 @@ async function start(): Promise<void> {
   if (!rootElement) throw new Error("the page has no #root element");
   await lockPortrait();
   const support = await OpfsDirectory.root();
+  // Exports and renders an earlier run left behind (a closed page cannot remove its own).
+  void clearTemporaryFolder(support.child(temporaryFolderName)).catch(() => 0);
   const controller = buildController(support);
   watchPageLifecycle(controller);
   guardLeavingWhileRecording(controller);

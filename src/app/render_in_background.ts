@@ -1,9 +1,15 @@
-// Renders a take to WAV bytes off the interface thread: one module worker per
-// render, ended when its answer arrives.
+// Renders a take off the interface thread: one module worker per render, ended when its
+// answer arrives or when the render is cancelled. A render to a stored file streams the WAV
+// from the worker into the app's temporary storage, so no thread holds the whole file.
 
 import { renderTakeWav } from "../recording/render";
-import { renderRequest, replyHandler, type RenderReply } from "../recording/render_job";
+import { renderRequest, replyHandler, type RenderReply, type RenderRequest } from "../recording/render_job";
 import type { Take } from "../recording/take";
+import { OpfsDirectory } from "../platform/opfs_directory";
+import { holdTemporaryFile, storedFile, temporaryFolderName } from "../platform/temporary_exports";
+import { temporaryNameFor } from "../platform/temporary_files";
+import type { Directory } from "../platform/directory";
+import type { StoredFile } from "./exporter";
 
 /**
  * The take's complete WAV file, rendered on a new worker; a render error rejects.
@@ -17,7 +23,58 @@ export function renderTakeInBackground(
 ): Promise<Uint8Array> {
   if (signal?.aborted) return Promise.reject(cancelled());
   if (typeof Worker === "undefined") return renderHere(take, onProgress);
-  return new Promise<Uint8Array>((resolve, reject) => {
+  return runRenderWorker<Uint8Array>(renderRequest(take, onProgress !== undefined), onProgress, signal);
+}
+
+/**
+ * The take's WAV file streamed by a new worker into the temporary folder: memory does not
+ * grow with the take's length. Aborting `signal` ends the worker at once and removes the
+ * partial file; so does a render error. Where the browser has no workers, the file is
+ * rendered in memory instead.
+ */
+export async function renderTakeToStoredFile(
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+): Promise<StoredFile> {
+  if (signal?.aborted) throw cancelled();
+  if (typeof Worker === "undefined") return inMemory(await renderHere(take, onProgress));
+  const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+  const name = temporaryNameFor("render.wav");
+  const release = await holdTemporaryFile();
+  try {
+    await tmp.create();
+    await runRenderWorker<number>(renderRequest(take, onProgress !== undefined, name), onProgress, signal);
+    return storedFile(tmp, name, await tmp.getFile(name), release);
+  } catch (error) {
+    // The caller hears of the cancel or failure at once; the removal follows in the background.
+    void removeOnceReleased(tmp, name).finally(release);
+    throw error;
+  }
+}
+
+/** A rendered file held in memory, where there is no storage to stream into. */
+export function inMemory(bytes: Uint8Array): StoredFile {
+  return {
+    file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }),
+    bytes,
+    remove: async () => {},
+  };
+}
+
+/** A render to bytes (a test's stand-in) as a render to a file held in memory. */
+export function renderingInMemory(
+  render: (take: Take, onProgress?: (done: number) => void, signal?: AbortSignal) => Promise<Uint8Array>,
+): (take: Take, onProgress?: (done: number) => void, signal?: AbortSignal) => Promise<StoredFile> {
+  return async (take, onProgress, signal) => inMemory(await render(take, onProgress, signal));
+}
+
+function runRenderWorker<T extends Uint8Array | number>(
+  request: RenderRequest,
+  onProgress: ((done: number) => void) | undefined,
+  signal: AbortSignal | undefined,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
     let worker: Worker;
     try {
       worker = new Worker(new URL("./render_worker.ts", import.meta.url), { type: "module" });
@@ -25,29 +82,47 @@ export function renderTakeInBackground(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
-    const handle = replyHandler<Uint8Array>(resolve, reject, onProgress);
+    const onAbort = (): void => {
+      worker.terminate();
+      reject(cancelled());
+    };
+    const end = (): void => {
+      worker.terminate();
+      signal?.removeEventListener("abort", onAbort);
+    };
+    const handle = replyHandler<T>(resolve, reject, onProgress);
     worker.onmessage = (event: MessageEvent<RenderReply>) => {
-      if (handle(event.data)) worker.terminate();
+      if (handle(event.data)) end();
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      worker.terminate();
+      end();
       reject(new Error(event.message || "the render worker failed"));
     };
     worker.onmessageerror = () => {
-      worker.terminate();
+      end();
       reject(new Error("the render worker sent an unreadable answer"));
     };
-    signal?.addEventListener(
-      "abort",
-      () => {
-        worker.terminate();
-        reject(cancelled());
-      },
-      { once: true },
-    );
-    worker.postMessage(renderRequest(take, onProgress !== undefined));
+    signal?.addEventListener("abort", onAbort, { once: true });
+    worker.postMessage(request);
   });
+}
+
+/**
+ * Removes a partial render. A worker that was just ended still holds the file's access handle
+ * for a moment (about two seconds in Chromium), so the removal is tried again, less and less
+ * often, for about half a minute; what still remains is cleared at the next start.
+ */
+async function removeOnceReleased(directory: Directory, name: string): Promise<void> {
+  let delay = 50;
+  for (let waited = 0; waited < 30_000; waited += delay, delay = Math.min(2 * delay, 2000)) {
+    try {
+      await directory.delete(name);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
 }
 
 function cancelled(): DOMException {

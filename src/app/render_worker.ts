@@ -1,6 +1,8 @@
-// Module worker: renders one take to WAV bytes and sends them back transferred.
+// Module worker: renders one take to WAV bytes and sends them back transferred, or, when the
+// request names a file, streams the WAV into that file of the app's temporary storage.
 
-import { runRenderJob, type RenderRequest } from "../recording/render_job";
+import { openTemporaryWavSink } from "../platform/opfs_wav_sink";
+import { runRenderJob, runRenderToFileJob, type RenderRequest } from "../recording/render_job";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<RenderRequest>) => void) | null;
@@ -8,9 +10,10 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (event) => {
-  runRenderJob(
-    event.data,
-    (reply, transfer) => scope.postMessage(reply, transfer),
-    event.data.progress === true,
-  );
+  const post = (reply: unknown, transfer: ArrayBuffer[]): void => scope.postMessage(reply, transfer);
+  if (event.data.target !== undefined) {
+    void runRenderToFileJob(event.data, openTemporaryWavSink, post);
+    return;
+  }
+  runRenderJob(event.data, post, event.data.progress === true);
 };

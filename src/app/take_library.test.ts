@@ -11,6 +11,7 @@ import {
   recordingTime,
   type Rig,
 } from "./test_support";
+import { renderingInMemory } from "./render_in_background";
 import { TakeLibrary } from "./take_library";
 import { boot, endRig, settle, startRig, take } from "./controller_test_support";
 
@@ -327,7 +328,7 @@ describe("random sequences against a model of the marks", () => {
           store: new FakeTakeStore(synth.log),
           clips: synth,
           exporter: new FakeExporter(),
-          renderTake: renderer.render,
+          renderTake: renderingInMemory(renderer.render),
           compressor: null,
           localNow: () => recordingTime,
           post: () => {},

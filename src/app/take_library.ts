@@ -13,7 +13,7 @@ import type { TakeRecorder } from "../recording/take_recorder";
 import type { TakeStore } from "../recording/take_store";
 import { RecordingJournal } from "../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
-import type { Exporter } from "./exporter";
+import type { Exporter, StoredFile } from "./exporter";
 import { Observed } from "./observable";
 import {
   incomingText,
@@ -30,6 +30,7 @@ export const recoveredText = "Recovered an unsaved recording";
 export const recoveryFailedPrefix = "Could not recover an unsaved recording: ";
 export const journalFailedPrefix = "Could not back up the recording as it grows: ";
 export const midiFileType = "audio/midi";
+const wavFileType = "audio/wav";
 /** A recording under half a second (50 take frames) is not kept. */
 const minTakeFrames = 50;
 
@@ -40,12 +41,22 @@ export type RenderTake = (
   signal?: AbortSignal,
 ) => Promise<Uint8Array>;
 
+/**
+ * Renders a take to a WAV file in temporary storage off the interface thread (streamed, so
+ * memory does not grow with the take); `signal` cancels it and removes the partial file.
+ */
+export type RenderStoredTake = (
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+) => Promise<StoredFile>;
+
 export interface TakeLibraryOptions {
   readonly store: TakeStore;
   /** Plays rendered takes. */
   readonly clips: Pick<SynthOutput, "playClip" | "stopClip">;
   readonly exporter: Exporter;
-  readonly renderTake: RenderTake;
+  readonly renderTake: RenderStoredTake;
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
   readonly compressor: AudioCompressor | null;
   /** Local wall-clock time, for new takes' ids, names and timestamps. */
@@ -72,6 +83,7 @@ export class TakeLibrary extends Observed {
   private busy: Mark | null = null;
   private clip: Mark | null = null;
   private playback: AbortController | null = null;
+  private readonly renders = new Set<{ readonly id: string; readonly cancel: AbortController }>();
   private progress: ExportProgress | null = null;
   private format: CompressedFormat | null = null;
   private disposed = false;
@@ -229,7 +241,7 @@ export class TakeLibrary extends Observed {
     let clip: Mark | null = null;
     await this.whileBusy(id, async (busy) => {
       try {
-        const bytes = await this.options.renderTake(take, undefined, cancel.signal);
+        const bytes = await this.renderBytes(take, undefined, cancel.signal);
         // Rendered: from now on a stop ends the clip, there is nothing left to cancel.
         if (this.playback === cancel) this.playback = null;
         if (this.disposed || this.busy !== busy) return;
@@ -263,8 +275,9 @@ export class TakeLibrary extends Observed {
   }
 
   async deleteTake(take: Take): Promise<void> {
-    // A deleted take must not start or keep playing.
+    // A deleted take must not start or keep playing, nor go on rendering for an export.
     if (this.playingTakeId === take.id || this.busyTakeId === take.id) await this.stop();
+    this.cancelRenders(take.id);
     try {
       await this.options.store.delete(take.id);
     } catch (error) {
@@ -275,18 +288,53 @@ export class TakeLibrary extends Observed {
     this.changed();
   }
 
-  /** Renders the take and shares or downloads it as "{name}.wav". */
+  /**
+   * Renders the take into a stored file and shares or downloads it as "{name}.wav"; the
+   * exporter removes the file once it is no longer needed. Deleting the take or leaving the
+   * page meanwhile cancels the render.
+   */
   async exportWav(take: Take): Promise<void> {
     const { renderTake, exporter, post } = this.options;
     await this.whileBusy(take.id, async () => {
-      try {
-        const bytes = await renderTake(take);
-        const result = await exporter.exportWav(exportFileName(take.name), bytes);
-        if (result !== null && result !== undefined) post(result);
-      } catch (error) {
-        post(`Export failed: ${errorText(error)}`);
-      }
+      await this.whileRendering(take.id, async (signal) => {
+        try {
+          const stored = await renderTake(take, undefined, signal);
+          const result = await exporter.exportStored(exportFileName(take.name), stored, wavFileType);
+          if (result !== null && result !== undefined) post(result);
+        } catch (error) {
+          if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
+        }
+      });
     });
+  }
+
+  /** Renders the take into memory, through a stored file that is removed at once. */
+  private async renderBytes(
+    take: Take,
+    onProgress: ((done: number) => void) | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<Uint8Array> {
+    const stored = await this.options.renderTake(take, onProgress, signal);
+    try {
+      return stored.bytes ?? new Uint8Array(await stored.file.arrayBuffer());
+    } finally {
+      await stored.remove().catch(() => {});
+    }
+  }
+
+  /** Runs a render of take `id` that a delete of the take or the page going away cancels. */
+  private async whileRendering(id: string, work: (signal: AbortSignal) => Promise<void>): Promise<void> {
+    const render = { id, cancel: new AbortController() };
+    this.renders.add(render);
+    try {
+      await work(render.cancel.signal);
+    } finally {
+      this.renders.delete(render);
+    }
+  }
+
+  private cancelRenders(id: string | null): void {
+    for (const render of this.renders) if (id === null || render.id === id) render.cancel.abort();
   }
 
   /**
@@ -295,7 +343,7 @@ export class TakeLibrary extends Observed {
    */
   async exportCompressed(take: Take): Promise<void> {
     const format = this.format;
-    const { compressor, renderTake, exporter, post } = this.options;
+    const { compressor, exporter, post } = this.options;
     if (format === null || compressor === null) return;
     const id = take.id;
     this.progress = { takeId: id, done: 0 };
@@ -308,22 +356,24 @@ export class TakeLibrary extends Observed {
       this.progress = { takeId: id, done };
       this.changed();
     };
-    await this.whileBusy(id, async () => {
-      try {
-        const wav = await renderTake(take, (done) => report(done / 2));
-        const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
-        const result = await exporter.exportFile(
-          exportFileName(take.name, format.extension),
-          bytes,
-          format.type,
-        );
-        if (result !== null) post(result);
-      } catch (error) {
-        post(`Export failed: ${errorText(error)}`);
-      } finally {
-        if (this.progress?.takeId === id) this.progress = null;
-      }
-    });
+    await this.whileBusy(id, () =>
+      this.whileRendering(id, async (signal) => {
+        try {
+          const wav = await this.renderBytes(take, (done) => report(done / 2), signal);
+          const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
+          const result = await exporter.exportFile(
+            exportFileName(take.name, format.extension),
+            bytes,
+            format.type,
+          );
+          if (result !== null) post(result);
+        } catch (error) {
+          if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
+        } finally {
+          if (this.progress?.takeId === id) this.progress = null;
+        }
+      }),
+    );
   }
 
   /** Shares or downloads the take as a Standard MIDI File, "{name}.mid". */
@@ -399,6 +449,7 @@ export class TakeLibrary extends Observed {
       void journal.stop();
     }
     this.disposed = true;
+    this.cancelRenders(null);
     this.playback?.abort();
     this.playback = null;
     this.closeObservers();

@@ -9,7 +9,7 @@ import { LocalDateTime } from "../recording/local_date_time";
 import type { Take } from "../recording/take";
 import type { TakeStore } from "../recording/take_store";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
-import type { Exporter } from "./exporter";
+import type { Exporter, StoredFile } from "./exporter";
 import type { SettingsStore } from "./settings_store";
 import { ThereminController } from "./theremin_controller";
 
@@ -237,6 +237,17 @@ export class FakeExporter implements Exporter {
     this.exports.push({ fileName, bytes, type });
     if (this.answer instanceof Error) throw this.answer;
     return this.answer;
+  }
+
+  async exportStored(fileName: string, stored: StoredFile, type: string): Promise<string | null> {
+    try {
+      const bytes = stored.bytes ?? new Uint8Array(await stored.file.arrayBuffer());
+      this.exports.push(type === "audio/wav" ? { fileName, bytes } : { fileName, bytes, type });
+      if (this.answer instanceof Error) throw this.answer;
+      return this.answer;
+    } finally {
+      await stored.remove();
+    }
   }
 
   async saveFile(fileName: string, bytes: Uint8Array, type: string): Promise<void> {

@@ -25,7 +25,7 @@ import { LiveMidi } from "./live_midi";
 import { LiveOutput } from "./live_output";
 import { LivePerformance, type TouchPoint } from "./live_performance";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
-import { renderTakeInBackground } from "./render_in_background";
+import { renderingInMemory, renderTakeToStoredFile } from "./render_in_background";
 import { SettingsKeeper } from "./settings_keeper";
 import { SoundGate } from "./sound_gate";
 import type { SettingsStore } from "./settings_store";
@@ -120,7 +120,8 @@ export class ThereminController {
       store: takeStore,
       clips: synthOutput,
       exporter,
-      renderTake: options.renderTake ?? renderTakeInBackground,
+      // The app streams renders to storage; a test's render gives bytes held in memory.
+      renderTake: options.renderTake ? renderingInMemory(options.renderTake) : renderTakeToStoredFile,
       compressor: options.compressor ?? null,
       localNow: options.localNow ?? (() => LocalDateTime.now()),
       post: (text) => {

@@ -6,18 +6,24 @@ type ShareOutcome = "shared" | "AbortError" | "NotAllowedError" | "QuotaExceeded
 function fakePlatform(canShare: boolean, outcome: ShareOutcome) {
   const calls: string[] = [];
   const platform: ExportPlatform = {
-    async writeTemp(fileName, bytes, type) {
-      calls.push(`write ${fileName} ${bytes.length} ${type}`);
-      // A sparse stand-in for the stored file: only its size and name matter here.
-      return { name: fileName, size: bytes.length, type } as File;
+    async writeTemp(fileName, bytes) {
+      calls.push(`write ${fileName} ${bytes.length}`);
+      // A sparse stand-in for the stored file: only its size matters here.
+      return {
+        file: { size: bytes.length } as Blob,
+        async remove() {
+          calls.push("remove");
+        },
+      };
     },
     canShare: () => canShare,
     async share(data) {
       calls.push(`share ${data.title} ${data.files?.length}`);
       if (outcome !== "shared") throw new DOMException("refused", outcome);
     },
-    async download(file) {
+    async download(file, handedOver) {
       calls.push(`download ${file.name}`);
+      handedOver();
     },
   };
   return { platform, calls };
@@ -25,17 +31,17 @@ function fakePlatform(canShare: boolean, outcome: ShareOutcome) {
 
 describe("PlatformExporter", () => {
   it.each<[string, boolean, ShareOutcome, number, string | null, string[]]>([
-    ["shared", true, "shared", 1000, "Exported", ["share"]],
-    ["dismissed", true, "AbortError", 1000, null, ["share"]],
-    ["gesture expired", true, "NotAllowedError", 1000, "Exported", ["share", "download"]],
-    ["no file sharing", false, "shared", 1000, "Exported", ["download"]],
-    ["too large to share", true, "shared", maxShareBytes + 1, "Exported", ["download"]],
-    ["at the share limit", true, "shared", maxShareBytes, "Exported", ["share"]],
-  ])("%s", async (_label, canShare, outcome, size, result, steps) => {
+    ["shared", true, "shared", 1000, "Exported", ["share", "remove"]],
+    ["dismissed", true, "AbortError", 1000, null, ["share", "remove"]],
+    ["gesture expired", true, "NotAllowedError", 1000, "Exported", ["share", "download", "remove"]],
+    ["no file sharing", false, "shared", 1000, "Exported", ["download", "remove"]],
+    ["too large to share", true, "shared", maxShareBytes + 1, "Exported", ["download", "remove"]],
+    ["at the share limit", true, "shared", maxShareBytes, "Exported", ["share", "remove"]],
+  ])("%s, then removes the stored file", async (_label, canShare, outcome, size, result, steps) => {
     const { platform, calls } = fakePlatform(canShare, outcome);
     const bytes = { length: size } as Uint8Array;
     expect(await new PlatformExporter(platform).exportWav("Riff_ 1_2.wav", bytes)).toBe(result);
-    expect(calls[0]).toBe(`write Riff_ 1_2.wav ${size} audio/wav`);
+    expect(calls[0]).toBe(`write Riff_ 1_2.wav ${size}`);
     expect(calls.slice(1).map((c) => c.split(" ")[0])).toEqual(steps);
     if (steps.includes("share")) expect(calls).toContain("share Riff_ 1_2.wav 1");
   });
@@ -48,7 +54,7 @@ describe("PlatformExporter", () => {
     expect(await new PlatformExporter(platform).exportFile(fileName, new Uint8Array(4), type)).toBe(
       "Exported",
     );
-    expect(calls).toEqual([`write ${fileName} 4 ${type}`, `share ${fileName} 1`]);
+    expect(calls).toEqual([`write ${fileName} 4`, `share ${fileName} 1`, "remove"]);
   });
 
   it("saves a take file as a download, never shared", async () => {
@@ -65,11 +71,12 @@ describe("PlatformExporter", () => {
     expect(await saved!.text()).toBe('{"version":1}');
   });
 
-  it("passes other share failures on", async () => {
-    const { platform } = fakePlatform(true, "QuotaExceededError");
+  it("passes other share failures on, still removing the stored file", async () => {
+    const { platform, calls } = fakePlatform(true, "QuotaExceededError");
     await expect(new PlatformExporter(platform).exportWav("a.wav", new Uint8Array(4))).rejects.toThrow(
       "refused",
     );
+    expect(calls.at(-1)).toBe("remove");
   });
 
   it("passes a failed temporary write on without sharing", async () => {

@@ -1,24 +1,30 @@
 // Hands an exported file to the user: the share sheet where the browser can share the
-// file, otherwise a download. The file is first written to the "tmp" folder of the
-// app's storage, so a share or download reads it from disk.
+// file, otherwise a download. The file lives in the "tmp" folder of the app's storage, so a
+// share or download reads it from disk, and is removed once the share sheet has closed or
+// the download has had the time to read it.
 
-import type { Exporter } from "../app/exporter";
+import type { Exporter, StoredFile } from "../app/exporter";
 import { OpfsDirectory } from "./opfs_directory";
+import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
+import { temporaryNameFor } from "./temporary_files";
 
 /** Chrome refuses to share files larger than this. */
 export const maxShareBytes = 50 * 1024 * 1024;
+
+/** How long a started download may read its file before the file is removed. */
+export const downloadReadTimeMs = 60_000;
 
 export const exportedMessage = "Exported";
 
 /** The browser services an export needs; replaced by fakes in tests. */
 export interface ExportPlatform {
-  /** Writes the bytes to the temporary folder and gives back the stored file. */
-  writeTemp(fileName: string, bytes: Uint8Array, type: string): Promise<File>;
+  /** Writes the bytes to the temporary folder. */
+  writeTemp(fileName: string, bytes: Uint8Array): Promise<StoredFile>;
   /** Whether the share sheet can take these files (false where there is no file sharing). */
   canShare(data: ShareData): boolean;
   share(data: ShareData): Promise<void>;
-  /** Offers the file as a download. */
-  download(file: File): Promise<void>;
+  /** Offers the file as a download; `handedOver` runs once the browser no longer reads it. */
+  download(file: File, handedOver: () => void): Promise<void>;
 }
 
 function errorName(error: unknown): string | null {
@@ -36,39 +42,57 @@ export class PlatformExporter implements Exporter {
 
   async saveFile(fileName: string, bytes: Uint8Array, type: string): Promise<void> {
     // Small files (take files) need no temporary copy on disk.
-    await this.platform.download(new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type }));
+    await this.platform.download(new File([bytes as Uint8Array<ArrayBuffer>], fileName, { type }), () => {});
   }
 
   async exportFile(fileName: string, bytes: Uint8Array, type: string): Promise<string | null> {
-    const file = await this.platform.writeTemp(fileName, bytes, type);
-    const data: ShareData = { files: [file], title: fileName };
-    // Files too large for the share sheet, and shares refused because the tap that
-    // started the export is too long ago, are downloaded instead, so every take can
-    // leave the app.
-    if (file.size <= maxShareBytes && this.platform.canShare(data)) {
-      try {
-        await this.platform.share(data);
-        return exportedMessage;
-      } catch (error) {
-        if (errorName(error) === "AbortError") return null;
-        if (errorName(error) !== "NotAllowedError") throw error;
+    return this.exportStored(fileName, await this.platform.writeTemp(fileName, bytes), type);
+  }
+
+  async exportStored(fileName: string, stored: StoredFile, type: string): Promise<string | null> {
+    let removeLater = false;
+    try {
+      // The stored file keeps its disk backing; only the name and MIME type are added.
+      const file = new File([stored.file], fileName, { type });
+      const data: ShareData = { files: [file], title: fileName };
+      // Files too large for the share sheet, and shares refused because the tap that
+      // started the export is too long ago, are downloaded instead, so every take can
+      // leave the app.
+      if (stored.file.size <= maxShareBytes && this.platform.canShare(data)) {
+        try {
+          await this.platform.share(data);
+          return exportedMessage;
+        } catch (error) {
+          if (errorName(error) === "AbortError") return null;
+          if (errorName(error) !== "NotAllowedError") throw error;
+        }
       }
+      await this.platform.download(file, () => void stored.remove().catch(() => {}));
+      removeLater = true;
+      return exportedMessage;
+    } finally {
+      if (!removeLater) await stored.remove().catch(() => {});
     }
-    await this.platform.download(file);
-    return exportedMessage;
   }
 }
 
 /** The real services: OPFS "tmp/", navigator.share, and an `<a download>` link. */
 export function browserExportPlatform(): ExportPlatform {
   return {
-    async writeTemp(fileName, bytes, type) {
-      const tmp = (await OpfsDirectory.root()).child("tmp");
-      await tmp.create();
-      await tmp.writeBytes(fileName, bytes);
-      const stored = await tmp.getFile(fileName);
-      // The stored file keeps its disk backing; only the MIME type is added.
-      return new File([stored], fileName, { type });
+    async writeTemp(fileName, bytes) {
+      const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+      // A name of its own, so two exports of one take never write into each other's file.
+      const name = temporaryNameFor(fileName);
+      const release = await holdTemporaryFile();
+      try {
+        await tmp.create();
+        await tmp.writeBytes(name, bytes);
+        return storedFile(tmp, name, await tmp.getFile(name), release);
+      } catch (error) {
+        await tmp.delete(name).catch(() => {});
+        release();
+        throw error;
+      }
     },
     canShare(data) {
       return (
@@ -80,7 +104,7 @@ export function browserExportPlatform(): ExportPlatform {
     share(data) {
       return navigator.share(data);
     },
-    async download(file) {
+    async download(file, handedOver) {
       const url = URL.createObjectURL(file);
       const link = document.createElement("a");
       link.href = url;
@@ -90,8 +114,12 @@ export function browserExportPlatform(): ExportPlatform {
       document.body.append(link);
       link.click();
       link.remove();
-      // Revoking at once can cancel the download before the browser has read the file.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
+      // Revoking (and removing the file) at once can cancel the download before the browser
+      // has read the file. What a closed page leaves is cleared at the next start.
+      setTimeout(() => {
+        URL.revokeObjectURL(url);
+        handedOver();
+      }, downloadReadTimeMs);
     },
   };
 }

@@ -60,3 +60,14 @@ export function holdLock(name: string): Promise<() => void> {
     });
   });
 }
+
+/** As `holdLock`, shared with the other holders of the shared lock. */
+export function holdSharedLock(name: string): Promise<() => void> {
+  const locks = lockManager();
+  if (locks === null) return Promise.resolve(() => {});
+  return new Promise((resolveHeld) => {
+    void locks.request(name, { mode: "shared" }, () => {
+      return new Promise<void>((release) => resolveHeld(release));
+    });
+  });
+}
