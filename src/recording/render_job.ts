@@ -1,6 +1,6 @@
 // The messages between a thread that asks for a take's WAV and the worker that renders it,
 // shared by the browser's module worker and Node's worker threads. The take travels as its
-// file text, so it arrives exactly as it would be saved. A request with a `target` has the
+// file text (its control arrays beside it), so it arrives exactly as it would be saved. A request with a `target` has the
 // worker stream the file to storage as it renders, so no thread holds the whole file.
 
 import { renderTakeWav, streamTakeWav, type WavSink } from "./render";
@@ -8,7 +8,11 @@ import { Take } from "./take";
 import { errorText } from "../core/error_text";
 
 export interface RenderRequest {
+  /** The take's file text, with the three control arrays left empty: they travel beside it. */
   readonly take: string;
+  readonly hz: Float32Array;
+  readonly level: Float32Array;
+  readonly timbre: Float32Array;
   /** Whether the worker reports its progress now and then. */
   readonly progress?: boolean;
   /** Where the worker writes the file (a path or a file name its platform understands). */
@@ -21,12 +25,26 @@ export type RenderReply =
   | { readonly kind: "written"; readonly bytes: number }
   | { readonly kind: "error"; readonly message: string };
 
+const none = new Float32Array(0);
+
+// The arrays go as typed arrays (copied by the message, not encoded): a long take then costs
+// neither thread a base64 text of its controls.
 export function renderRequest(take: Take, progress = false, target?: string): RenderRequest {
+  const head = new Take(take.id, take.name, take.created, none, none, none, take.specs);
   return {
-    take: take.toJsonText(),
+    take: head.toJsonText(),
+    hz: take.hz,
+    level: take.level,
+    timbre: take.timbre,
     ...(progress ? { progress } : {}),
     ...(target !== undefined ? { target } : {}),
   };
+}
+
+/** The take a request describes. */
+export function requestedTake(request: RenderRequest): Take {
+  const head = Take.fromJson(JSON.parse(request.take));
+  return new Take(head.id, head.name, head.created, request.hz, request.level, request.timbre, head.specs);
 }
 
 /** A file opened by a worker for a streamed render. */
@@ -55,7 +73,7 @@ export function runRenderJob(
   withProgress = false,
 ): void {
   try {
-    const take = Take.fromJson(JSON.parse(request.take));
+    const take = requestedTake(request);
     const bytes = renderTakeWav(take, progressOf(withProgress, post));
     const wav = bytes.buffer as ArrayBuffer;
     post({ kind: "done", wav }, [wav]);
@@ -76,7 +94,7 @@ export async function runRenderToFileJob(
   let sink: WavFileSink | null = null;
   try {
     if (request.target === undefined) throw new Error("the render request names no file");
-    const take = Take.fromJson(JSON.parse(request.take));
+    const take = requestedTake(request);
     sink = await open(request.target);
     let bytes = 0;
     const write = sink.write;
