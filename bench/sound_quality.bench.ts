@@ -6,7 +6,6 @@ import { defaultSoundSpec } from "../src/core/settings";
 import type { SoundQuality } from "../src/core/sound_quality";
 import { chipCatalog } from "../src/synth/catalog";
 import { STEP_DELAY } from "../src/synth/chips/band_limited_steps";
-import { PlaceholderVoice } from "../src/synth/chips/placeholder";
 import { SynthEngine } from "../src/synth/engine";
 import { notePurity, pulsePatches, purityNotes } from "../src/synth/note_purity";
 
@@ -53,7 +52,6 @@ export default function (b: Bench): void {
   const cases: { name: string; classic: () => void; clean: () => void }[] = [];
   for (const chip of chipCatalog) {
     for (const patch of chip.patches) {
-      if (chip.build(patch.id, RATE) instanceof PlaceholderVoice) continue;
       cases.push({
         name: `${chip.id}/${patch.id}`,
         classic: warmRenderer(chip.id, patch.id, "classic"),

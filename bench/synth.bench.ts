@@ -3,7 +3,6 @@
 import type { Bench } from "./harness";
 import { defaultSoundSpec, type SoundSpec } from "../src/core/settings";
 import { chipCatalog } from "../src/synth/catalog";
-import { PlaceholderVoice } from "../src/synth/chips/placeholder";
 import { SynthEngine } from "../src/synth/engine";
 
 const RATE = 48000;
@@ -55,7 +54,6 @@ export default function (b: Bench): void {
   const cases: Case[] = [];
   for (const chip of chipCatalog) {
     for (const patch of chip.patches) {
-      if (chip.build(patch.id, RATE) instanceof PlaceholderVoice) continue;
       const dry = defaultSoundSpec.copyWith({ chipId: chip.id, patchId: patch.id });
       cases.push({
         chipId: chip.id,

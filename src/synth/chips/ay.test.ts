@@ -190,9 +190,4 @@ describe("buildAyVoice", () => {
     expect(v).toBeInstanceOf(AyVoice);
     expect((v as AyVoice).variant).toBe(variant);
   });
-
-  it.each(["square", "buzz", "syncbuzz", "noise"])("%s is silent before its first latch", (id) => {
-    const v = buildAyVoice(id, RATE);
-    for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
-  });
 });

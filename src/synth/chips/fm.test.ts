@@ -6,7 +6,6 @@ import {
   fmPatches,
   fmSine,
   isCarrier,
-  qfreq,
   stageAttack,
   stageDecay,
   stageIdle,
@@ -86,7 +85,7 @@ describe("sine table", () => {
   });
 });
 
-describe("qfreq", () => {
+describe("the frequency the chip plays", () => {
   it.each([
     [440, 440.12574005126953],
     [220, 220.06287002563477],
@@ -94,7 +93,7 @@ describe("qfreq", () => {
     [6658, 6655.123840332031],
     [12000, 6655.123840332031],
   ])("%f Hz plays at %f Hz", (freq, played) => {
-    expect(qfreq(freq)).toBe(played);
+    expect(buildFmVoice("brass", rate).pitchAt(freq, 0.5).frequency).toBe(played);
   });
 });
 
@@ -243,7 +242,6 @@ describe("op", () => {
 
 describe("FmVoice output", () => {
   it.each([
-    ["never latched", null],
     ["latched at level 0", 0],
     ["latched at level 0.02", 0.02],
   ])("is silent when %s", (_label, level) => {

@@ -152,11 +152,6 @@ export function fmRegisterFrequency(register: number): number {
   return ((register - block * 2048) * fmClock) / 2 ** (21 - block);
 }
 
-/** The frequency, Hz, that the chip plays for `freq`: the lowest block whose 11-bit number fits. */
-export function qfreq(freq: number): number {
-  return fmRegisterFrequency(fmFrequencyRegister(freq));
-}
-
 /** A gain as the nearest 7-bit total level (0.75 dB steps) gives it. */
 export function tlQuantize(x: number): number {
   if (!(x > 0)) return 0;
@@ -227,8 +222,6 @@ export class FmVoice extends ChipVoice {
   keyOn = false;
   /** Channel output gain after total-level quantisation. */
   volume = 0;
-  /** No envelope moves until the gate changes: the per-sample step can be skipped. */
-  settled = true;
   // Per-sample envelope steps of each operator, fixed by the patch and the rate.
   private readonly attackSteps: Float64Array;
   private readonly decaySteps: Float64Array;
@@ -300,7 +293,6 @@ export class FmVoice extends ChipVoice {
     }
     const gate = level > gateLevel;
     if (gate && !this.keyOn) this.stages.fill(stageAttack);
-    if (gate !== this.keyOn) this.settled = false;
     this.keyOn = gate;
     // Without the gate the volume stays, so the release fades the last one.
     if (gate) this.volume = tlQuantize(level);
@@ -308,16 +300,13 @@ export class FmVoice extends ChipVoice {
 
   stepEnvelopes(): void {
     const env = this.envelopes;
-    let moving = false;
     if (!this.keyOn) {
       for (let i = 0; i < 4; i++) {
         const e = env[i];
         if (e === 0) continue;
         const next = e - e * this.releaseSteps[i];
         env[i] = next < releaseFloor ? 0 : next;
-        moving = true;
       }
-      this.settled = !moving;
       return;
     }
     const stages = this.stages;
@@ -330,16 +319,13 @@ export class FmVoice extends ChipVoice {
           stages[i] = stageDecay;
         }
         env[i] = e;
-        moving = true;
       } else if (stage === stageDecay) {
         const s = this.sustains[i];
         const e = env[i] + (s - env[i]) * this.decaySteps[i];
         env[i] = e;
         if (Math.abs(e - s) < 0.001) stages[i] = stageSustain;
-        moving = true;
       }
     }
-    this.settled = !moving;
   }
 
   /**
@@ -425,20 +411,8 @@ export class FmVoice extends ChipVoice {
       this.envelopeGains(1, this.gains1, n);
       this.envelopeGains(2, this.gains2, n);
       this.envelopeGains(3, this.gains3, n);
-      this.settled = this.atRest();
       this.operators(out, start, n);
     }
-  }
-
-  /** True when no envelope moves: all sustaining or idle with the gate on, all at 0 without it. */
-  private atRest(): boolean {
-    if (!this.keyOn) {
-      const env = this.envelopes;
-      return env[0] === 0 && env[1] === 0 && env[2] === 0 && env[3] === 0;
-    }
-    const stages = this.stages;
-    for (let i = 0; i < 4; i++) if (stages[i] !== stageSustain && stages[i] !== stageIdle) return false;
-    return true;
   }
 
   /** `n` output samples into `out` from `start`, with the operator gains in `gains0` .. `gains3`. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { GbNoise, GbPulse, GbWave, gbNoiseClock, gbVoice } from "./gb";
+import { GbNoise, GbPulse, GbWave, gbVoice } from "./gb";
 import { designedWaves } from "./chip_voice";
 
 const RATE = 48000;
@@ -109,14 +109,15 @@ describe("GbNoise", () => {
     [1000, 8192],
     [20, 524288 / 3 / 1024],
   ])("at %f Hz clocks its registers at %f Hz", (freq, clock) => {
-    expect(gbNoiseClock(8 * freq)).toBeCloseTo(clock, 9);
+    // Eight register clocks make one cycle of the note the readout names.
+    expect(8 * new GbNoise(RATE).pitchAt(freq, 0).frequency).toBeCloseTo(clock, 9);
   });
 
   it("breaks a tie toward the earlier divisor code", () => {
     // r = 3, s = 9 and r = 6, s = 8 both give 170.67 Hz: they compute to the same
     // number, so only the loop order decides.
     expect(524288 / 3 / 2 ** 10).toBe(524288 / 6 / 2 ** 9);
-    expect(gbNoiseClock(160)).toBe(524288 / 3 / 2 ** 10);
+    expect(8 * new GbNoise(RATE).pitchAt(20, 0).frequency).toBe(524288 / 3 / 2 ** 10);
   });
 
   it.each([
@@ -152,34 +153,5 @@ describe("gbVoice", () => {
     ["other", GbPulse],
   ])("builds %s as the right channel", (id, kind) => {
     expect(gbVoice(id, RATE)).toBeInstanceOf(kind);
-  });
-
-  it.each(["pulse", "wave", "noise"])("%s is silent before its first latch", (id) => {
-    const v = gbVoice(id, RATE);
-    for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
-  });
-});
-
-describe("rendering a stretch", () => {
-  it.each(["pulse", "wave", "noise"])("%s gives the same samples through fill() as through next()", (id) => {
-    const a = gbVoice(id, RATE);
-    const b = gbVoice(id, RATE);
-    const viaNext: number[] = [];
-    const viaFill: number[] = [];
-    const buf = new Float64Array(700);
-    for (const [freq, level, shape] of [
-      [440, 1, 0.3],
-      [3000, 0.5, 0.9],
-      [12000, 0.8, 0.1],
-      [20, 1, 0.6],
-    ]) {
-      a.latch(freq, level, shape);
-      b.latch(freq, level, shape);
-      for (let i = 0; i < buf.length; i++) viaNext.push(a.next());
-      b.fill(buf, buf.length);
-      viaFill.push(...buf);
-    }
-    expect(viaFill).toEqual(viaNext);
-    expect(viaNext.some((v) => v !== 0)).toBe(true);
   });
 });

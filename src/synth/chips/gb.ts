@@ -178,11 +178,6 @@ export function gbNoiseSetting(target: number): number {
   return best;
 }
 
-/** Register clock of the noise channel nearest (in log distance) to `target` Hz. */
-export function gbNoiseClock(target: number): number {
-  return NOISE_CLOCKS[gbNoiseSetting(target)];
-}
-
 /** The noise register clock asked for a note: eight clocks per cycle of the note. */
 const NOISE_CLOCKS_PER_CYCLE = 8;
 

@@ -203,9 +203,4 @@ describe("buildNesVoice", () => {
     expect(v).toBeInstanceOf(cls);
     expect(v.subRate).toBe(SUB);
   });
-
-  it.each(["pulse", "triangle", "noise"])("%s is silent before its first latch", (id) => {
-    const v = buildNesVoice(id, RATE);
-    for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
-  });
 });

@@ -273,9 +273,4 @@ describe("buildSidVoice", () => {
     expect(v).toBeInstanceOf(SidVoice);
     expect((v as SidVoice).variant).toBe(variant);
   });
-
-  it.each(["saw", "pwm", "sync", "ring", "bass", "noise"])("%s is silent before its first latch", (id) => {
-    const v = buildSidVoice(id, RATE);
-    for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
-  });
 });

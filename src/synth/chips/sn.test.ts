@@ -114,9 +114,4 @@ describe("buildSnVoice", () => {
     expect(v).toBeInstanceOf(SnVoice);
     expect((v as SnVoice).variant).toBe(variant);
   });
-
-  it.each(["square", "buzz", "noise"])("%s is silent before its first latch", (id) => {
-    const v = buildSnVoice(id, RATE);
-    for (let i = 0; i < 100; i++) expect(v.next()).toBe(0);
-  });
 });

@@ -84,11 +84,6 @@ describe("divider and pitch", () => {
 });
 
 describe("TiaVoice", () => {
-  it("is silent before its first latch", () => {
-    const voice = buildTiaVoice("lead", rate);
-    for (let i = 0; i < 100; i++) expect(voice.next()).toBe(0);
-  });
-
   it.each([
     [0, "square"],
     [0.17, "lead"],

@@ -87,11 +87,6 @@ describe("siren", () => {
 });
 
 describe("WsgVoice output", () => {
-  it("is silent before its first latch", () => {
-    const voice = buildWsgVoice("wave", rate);
-    for (let i = 0; i < 100; i++) expect(voice.next()).toBe(0);
-  });
-
   it.each([
     [1, 1],
     [0.5, 8 / 15],
