@@ -5,6 +5,7 @@ import { readFileSync, writeFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { defaultSoundSpec, type SoundSpec } from "../core/settings";
 import { chipCatalog } from "../synth/catalog";
+import { largestStep } from "../synth/sound_change";
 import { LocalDateTime } from "./local_date_time";
 import { renderTake } from "./render";
 import { SpecChange, Take } from "./take";
@@ -74,13 +75,6 @@ describe("renders without a voice change", () => {
 });
 
 describe("renders with a voice change", () => {
-  function largestStep(samples: Float32Array, from: number, to: number): number {
-    let largest = 0;
-    for (let k = from; k < to; k++)
-      largest = Math.max(largest, Math.abs(samples[2 * k] - samples[2 * k - 2]));
-    return largest;
-  }
-
   it("crossfade at the change: within 5 ms of it no step exceeds steady play of either sound", () => {
     const frames = 60;
     const hz = new Float32Array(frames).fill(220);

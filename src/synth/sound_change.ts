@@ -15,8 +15,16 @@ export interface ChangeSteps {
 
 const BLOCK = 256;
 
-/** The largest |x[k] - x[k - 1]| of the left channel over frames from..to, x[from - 1] being `before`. */
-function largestStep(out: Float32Array, from: number, to: number, before: number): number {
+/**
+ * The largest |x[k] - x[k - 1]| of the left channel of interleaved stereo frames, over frames
+ * from..to; x[from - 1] is `before`, by default the frame before `from` itself.
+ */
+export function largestStep(
+  out: Float32Array,
+  from: number,
+  to: number,
+  before = out[2 * (from - 1)],
+): number {
   let last = before;
   let largest = 0;
   for (let k = from; k < to; k++) {
