@@ -14,6 +14,7 @@ import {
   type JsonMap,
 } from "./json_reader";
 import { modPos } from "./numeric";
+import { MAX_NOTE, MIN_NOTE } from "./setting_limits";
 
 // ---------------------------------------------------------------------------
 // Enumerations
@@ -382,8 +383,6 @@ export type ThereminSettingsChanges = Partial<Omit<ThereminSettingsFields, "came
   readonly cameraId?: string;
 };
 
-const MIN_NOTE = 24;
-const MAX_NOTE = 96;
 const DEFAULT_LOW_NOTE = 48;
 const DEFAULT_HIGH_NOTE = 84;
 

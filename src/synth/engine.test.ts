@@ -271,9 +271,10 @@ describe("SynthEngine echo", () => {
 
   it.each([
     [0.4, 0.4],
-    [0.95, 0.95],
-    [5, 0.95],
-    [-5, -0.95],
+    [0.85, 0.85],
+    [0.95, 0.85],
+    [5, 0.85],
+    [-5, -0.85],
   ])(
     "feedback %f repeats at %f of the previous level, so the echo always dies away",
     (echoFeedback, kept) => {

@@ -14,6 +14,7 @@ import type { ChipVoice } from "./chips/chip_voice";
 import { HighPass, LowPass, centsToRatio, filterStretch, finiteOr, flushTiny, softClip } from "./dsp";
 import { loudnessGain } from "./loudness";
 import { VoiceCrossfade } from "./crossfade";
+import { MAX_ECHO_FEEDBACK } from "../core/setting_limits";
 
 export const SCOPE_LENGTH = 512;
 
@@ -28,12 +29,6 @@ export const MAX_VOICE_HZ = 12000;
 export function voiceFrequency(frequency: number, semitones: number, cents: number): number {
   return clamp(frequency * 2 ** (semitones / 12) * centsToRatio(cents), MIN_VOICE_HZ, MAX_VOICE_HZ);
 }
-
-/**
- * Echo feedback is held below 1 in magnitude, so that a sound record edited
- * or written by another build cannot make the echo run away to infinity.
- */
-const MAX_ECHO_FEEDBACK = 0.95;
 
 /** Beyond this many bits quantisation is finer than a 64-bit float anyway. */
 const MAX_CRUSH_BITS = 52;
@@ -260,6 +255,8 @@ export class SynthEngine {
     const crushHold = finiteOr(spec.crushHold, 1);
     const crushOn = crushBits > 0 || crushHold > 1;
     const echoMix = finiteOr(spec.echoMix, 0);
+    // Held to what the panel offers, well below 1 in magnitude: a sound record edited or written
+    // by another build cannot make the echo run away to infinity.
     const echoFeedback = clamp(finiteOr(spec.echoFeedback, 0), -MAX_ECHO_FEEDBACK, MAX_ECHO_FEEDBACK);
     const gain = finiteOr(spec.master, 0) * 1.4;
     const normGain = this.normGain;

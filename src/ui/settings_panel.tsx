@@ -23,6 +23,21 @@ import {
   type ThereminSettingsChanges,
   type SoundSpecFields,
 } from "../core/settings";
+import {
+  GLIDE_STEP_MS,
+  MAX_ARP_FRAMES,
+  MAX_CRUSH_HOLD,
+  MAX_ECHO_FEEDBACK,
+  MAX_ECHO_MS,
+  MAX_GLIDE_MS,
+  MAX_NOTE,
+  MAX_VIBRATO_CENTS,
+  MAX_VIBRATO_RATE,
+  MIN_ARP_FRAMES,
+  MIN_ECHO_MS,
+  MIN_NOTE,
+  MIN_VIBRATO_RATE,
+} from "../core/setting_limits";
 import { chipById } from "../synth/catalog";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
 import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section";
@@ -31,7 +46,6 @@ import { SliderTile } from "./slider_tile";
 import { SoundPicker } from "./sound_picker";
 import { useObserved, type Subscribable } from "./use_observed";
 import {
-  MAX_ECHO_FEEDBACK,
   acceptedRange,
   arpSpeedText,
   crushBitsAt,
@@ -226,7 +240,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         value={vibratoDepthText(sound.vibratoCents)}
         position={sound.vibratoCents}
         min={0}
-        max={100}
+        max={MAX_VIBRATO_CENTS}
         steps={20}
         onChange={(vibratoCents) => updateSound({ vibratoCents })}
       />
@@ -235,8 +249,8 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           title="Vibrato speed"
           value={vibratoRateText(sound.vibratoRate)}
           position={sound.vibratoRate}
-          min={1}
-          max={12}
+          min={MIN_VIBRATO_RATE}
+          max={MAX_VIBRATO_RATE}
           resolution={0.1}
           onChange={(vibratoRate) => updateSound({ vibratoRate })}
         />
@@ -264,9 +278,9 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           title="Arpeggio speed"
           value={arpSpeedText(sound.arpFrames)}
           position={sound.arpFrames}
-          min={1}
-          max={8}
-          steps={7}
+          min={MIN_ARP_FRAMES}
+          max={MAX_ARP_FRAMES}
+          steps={MAX_ARP_FRAMES - MIN_ARP_FRAMES}
           onChange={(p) => updateSound({ arpFrames: Math.round(p) })}
         />
       )}
@@ -284,8 +298,8 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
             title="Echo time"
             value={millisText(sound.echoMs)}
             position={sound.echoMs}
-            min={60}
-            max={900}
+            min={MIN_ECHO_MS}
+            max={MAX_ECHO_MS}
             resolution={1}
             onChange={(echoMs) => updateSound({ echoMs })}
           />
@@ -314,8 +328,8 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         value={crushHoldText(sound.crushHold)}
         position={sound.crushHold}
         min={1}
-        max={16}
-        steps={15}
+        max={MAX_CRUSH_HOLD}
+        steps={MAX_CRUSH_HOLD - 1}
         onChange={(p) => updateSound({ crushHold: Math.round(p) })}
       />
 
@@ -394,8 +408,8 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           <Slider
             size="small"
             value={[settings.lowNote, settings.highNote]}
-            min={24}
-            max={96}
+            min={MIN_NOTE}
+            max={MAX_NOTE}
             step={1}
             shiftStep={12}
             disableSwap
@@ -440,8 +454,8 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         value={millisText(settings.glideMs)}
         position={settings.glideMs}
         min={0}
-        max={400}
-        steps={40}
+        max={MAX_GLIDE_MS}
+        steps={MAX_GLIDE_MS / GLIDE_STEP_MS}
         onChange={(glideMs) => update({ glideMs })}
       />
 

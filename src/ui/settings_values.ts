@@ -3,11 +3,7 @@
 import { roundHalfAway } from "../core/numeric";
 import { noteName } from "../core/music";
 import { ScaleType, SecondControl, type ThereminSettings } from "../core/settings";
-
-/** The note range's two ends may not come closer than this many semitones. */
-export const MIN_RANGE_SPAN = 5;
-/** The largest echo feedback the panel offers; it reads as 100 % repeats. */
-export const MAX_ECHO_FEEDBACK = 0.85;
+import { MAX_ECHO_FEEDBACK, MIN_NOTE_SPAN } from "../core/setting_limits";
 
 export const rootNames = ["C", "C♯", "D", "D♯", "E", "F", "F♯", "G", "G♯", "A", "A♯", "B"] as const;
 
@@ -67,7 +63,7 @@ export function rangeText(low: number, high: number): string {
 export function acceptedRange(low: number, high: number): [number, number] | null {
   const lo = roundHalfAway(low);
   const hi = roundHalfAway(high);
-  return hi - lo >= MIN_RANGE_SPAN ? [lo, hi] : null;
+  return hi - lo >= MIN_NOTE_SPAN ? [lo, hi] : null;
 }
 
 /**
