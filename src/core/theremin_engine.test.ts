@@ -132,3 +132,35 @@ describe("frequency", () => {
     expect(e.frequency).toBeCloseTo(hz, 6);
   });
 });
+
+describe("ThereminEngine.playNote", () => {
+  it("plays the note as given, without range, inversion or snapping", () => {
+    const e = engine({
+      invertPitch: true,
+      scale: ScaleType.major,
+      root: 0,
+      lowNote: 70,
+      highNote: 72,
+      shape: 0.3,
+    });
+    e.playNote(61, 0, 0.5, NaN, false);
+    expect(e.targetNote).toBe(61);
+    expect(e.note).toBe(61);
+    expect(e.targetLevel).toBeCloseTo(0.25, 12);
+    expect(e.targetShape).toBe(0.3);
+  });
+
+  it("glides between legato notes, jumps to a fresh one and bends at once", () => {
+    const e = engine({ glideMs: 80 });
+    e.playNote(60, 0, 1, NaN, false);
+    e.playNote(72, 0, 1, NaN, true);
+    e.step(0.01);
+    expect(e.note).toBeCloseTo(60 + 12 * (1 - Math.exp(-0.125)), 12);
+    e.playNote(48, 1, 1, 0.9, false);
+    expect(e.note).toBe(48);
+    expect(e.frequency).toBeCloseTo(noteToFrequency(49), 9);
+    // The hands take over without the bend.
+    e.setControls(0);
+    expect(e.frequency).toBeCloseTo(noteToFrequency(48), 9);
+  });
+});

@@ -23,6 +23,12 @@ export function noteToFrequency(note: number): number {
   return 440 * Math.pow(2, (note - 69) / 12);
 }
 
+/** The volume curve: a small dead zone, then square law. */
+function levelOfVolume(volume: number): number {
+  const v = clamp01(volume);
+  return v < VOLUME_DEAD_ZONE ? 0 : v * v;
+}
+
 export class ThereminEngine {
   /** The settings it maps with; replaced by the controller when they change. */
   settings: ThereminSettings;
@@ -38,8 +44,10 @@ export class ThereminEngine {
   level = 0.0;
   /** The smoothed shape actually sounding. */
   shape = 0.5;
-  /** Set by the first setControls. */
+  /** Set by the first setControls or playNote. */
   primed = false;
+  /** Pitch bend of a played note in semitones, added to the glided note at once; 0 for the hands. */
+  bend = 0.0;
 
   constructor(settings: ThereminSettings) {
     this.settings = settings;
@@ -53,13 +61,13 @@ export class ThereminEngine {
   setControls(pitch: number, shape?: number | null, volume?: number | null): void {
     const s = this.settings;
     const p = clamp01(s.invertPitch ? 1 - pitch : pitch);
+    this.bend = 0;
     this.targetNote = quantizeToScale(s.scale, s.root, s.lowNote + p * (s.highNote - s.lowNote));
 
     if (volume === undefined || volume === null) {
       this.targetLevel = 1;
     } else {
-      const v = clamp01(s.invertSecond ? 1 - volume : volume);
-      this.targetLevel = v < VOLUME_DEAD_ZONE ? 0 : v * v;
+      this.targetLevel = levelOfVolume(s.invertSecond ? 1 - volume : volume);
     }
 
     if (shape === undefined || shape === null) {
@@ -76,6 +84,23 @@ export class ThereminEngine {
     }
   }
 
+  /**
+   * A note played on a keyboard or controller: already a note, so no range, inversion or
+   * snapping. `volume` 0..1 goes through the same curve as the hands' volume; a NaN `shape`
+   * means the settings' shape. Without `glide` the note starts at its pitch at once.
+   */
+  playNote(note: number, bend: number, volume: number, shape: number, glide: boolean): void {
+    this.targetNote = note;
+    this.bend = Number.isFinite(bend) ? bend : 0;
+    this.targetLevel = levelOfVolume(volume);
+    this.targetShape = Number.isNaN(shape) ? this.settings.shape : clamp01(shape);
+    if (!glide || !this.primed) this.note = note;
+    if (!this.primed) {
+      this.primed = true;
+      this.shape = this.targetShape;
+    }
+  }
+
   /** Moves note, level and shape toward their targets; `dt` in seconds. */
   step(dt: number): void {
     const glide = this.settings.glideMs / 1000;
@@ -87,6 +112,6 @@ export class ThereminEngine {
 
   /** The sounding frequency in Hz. */
   get frequency(): number {
-    return noteToFrequency(this.note);
+    return noteToFrequency(this.note + this.bend);
   }
 }
