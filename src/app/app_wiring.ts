@@ -13,6 +13,7 @@ import { AnnouncingTakeStore } from "./take_list_channel";
 import { LiveMidi } from "./live_midi";
 import { FileMidiStore } from "./midi_store";
 import { FileSettingsStore } from "./settings_store";
+import { FileSoundQualityStore, SoundQualitySetting } from "./sound_quality_setting";
 import { ThereminController } from "./theremin_controller";
 
 /** Name of the takes folder inside the support folder. */
@@ -37,6 +38,7 @@ export function buildController(support: Directory): ThereminController {
       compressor: new WebCodecsCompressor(),
       midi: new LiveMidi(webMidiAccess(), new FileMidiStore(support)),
       journal: new RecordingJournal(recordings),
+      soundQuality: new SoundQualitySetting(new FileSoundQualityStore(support)),
     },
   );
   takeStore.followOtherTabs(() => void controller.refreshTakes());

@@ -10,41 +10,52 @@ import { holdTemporaryFile, storedFile, temporaryFolderName } from "../platform/
 import { temporaryNameFor } from "../platform/temporary_files";
 import type { Directory } from "../platform/directory";
 import type { StoredFile } from "./exporter";
+import type { SoundQuality } from "../core/sound_quality";
 
 /**
  * The take's complete WAV file, rendered on a new worker; a render error rejects.
  * `onProgress`, when given, hears the share done now and then. Aborting `signal` ends the
- * worker at once and rejects with an AbortError.
+ * worker at once and rejects with an AbortError. `quality` is how the voices render.
  */
 export function renderTakeInBackground(
   take: Take,
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
+  quality: SoundQuality = "classic",
 ): Promise<Uint8Array> {
   if (signal?.aborted) return Promise.reject(cancelled());
-  if (typeof Worker === "undefined") return renderHere(take, onProgress);
-  return runRenderWorker<Uint8Array>(renderRequest(take, onProgress !== undefined), onProgress, signal);
+  if (typeof Worker === "undefined") return renderHere(take, onProgress, quality);
+  return runRenderWorker<Uint8Array>(
+    renderRequest(take, onProgress !== undefined, undefined, quality),
+    onProgress,
+    signal,
+  );
 }
 
 /**
  * The take's WAV file streamed by a new worker into the temporary folder: memory does not
  * grow with the take's length. Aborting `signal` ends the worker at once and removes the
  * partial file; so does a render error. Where the browser has no workers, the file is
- * rendered in memory instead.
+ * rendered in memory instead. `quality` is how the voices render.
  */
 export async function renderTakeToStoredFile(
   take: Take,
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
+  quality: SoundQuality = "classic",
 ): Promise<StoredFile> {
   if (signal?.aborted) throw cancelled();
-  if (typeof Worker === "undefined") return inMemory(await renderHere(take, onProgress));
+  if (typeof Worker === "undefined") return inMemory(await renderHere(take, onProgress, quality));
   const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
   const name = temporaryNameFor("render.wav");
   const release = await holdTemporaryFile();
   try {
     await tmp.create();
-    await runRenderWorker<number>(renderRequest(take, onProgress !== undefined, name), onProgress, signal);
+    await runRenderWorker<number>(
+      renderRequest(take, onProgress !== undefined, name, quality),
+      onProgress,
+      signal,
+    );
     return storedFile(tmp, name, await tmp.getFile(name), release);
   } catch (error) {
     // The caller hears of the cancel or failure at once; the removal follows in the background.
@@ -64,9 +75,20 @@ export function inMemory(bytes: Uint8Array): StoredFile {
 
 /** A render to bytes (a test's stand-in) as a render to a file held in memory. */
 export function renderingInMemory(
-  render: (take: Take, onProgress?: (done: number) => void, signal?: AbortSignal) => Promise<Uint8Array>,
-): (take: Take, onProgress?: (done: number) => void, signal?: AbortSignal) => Promise<StoredFile> {
-  return async (take, onProgress, signal) => inMemory(await render(take, onProgress, signal));
+  render: (
+    take: Take,
+    onProgress?: (done: number) => void,
+    signal?: AbortSignal,
+    quality?: SoundQuality,
+  ) => Promise<Uint8Array>,
+): (
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality?: SoundQuality,
+) => Promise<StoredFile> {
+  return async (take, onProgress, signal, quality) =>
+    inMemory(await render(take, onProgress, signal, quality));
 }
 
 function runRenderWorker<T extends Uint8Array | number>(
@@ -131,7 +153,11 @@ function cancelled(): DOMException {
 
 // Where no Worker exists (Node-hosted tests of the interface code), render after
 // the current task so callers still see an asynchronous result.
-async function renderHere(take: Take, onProgress?: (done: number) => void): Promise<Uint8Array> {
+async function renderHere(
+  take: Take,
+  onProgress: ((done: number) => void) | undefined,
+  quality: SoundQuality,
+): Promise<Uint8Array> {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return renderTakeWav(take, onProgress);
+  return renderTakeWav(take, onProgress, quality);
 }

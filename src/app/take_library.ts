@@ -5,6 +5,7 @@
 import { errorText } from "../core/error_text";
 import { clamp } from "../core/numeric";
 import type { SoundSpec } from "../core/settings";
+import type { SoundQuality } from "../core/sound_quality";
 import type { SynthOutput } from "../audio/synth_output";
 import type { LocalDateTime } from "../recording/local_date_time";
 import { writeTakeMidi } from "../recording/midi_file";
@@ -34,21 +35,27 @@ const wavFileType = "audio/wav";
 /** A recording under half a second (50 take frames) is not kept. */
 const minTakeFrames = 50;
 
-/** Renders a take to the bytes of a WAV file off the interface thread; `signal` cancels it. */
+/**
+ * Renders a take to the bytes of a WAV file off the interface thread, in the sound quality
+ * given (Classic when none is); `signal` cancels it.
+ */
 export type RenderTake = (
   take: Take,
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
+  quality?: SoundQuality,
 ) => Promise<Uint8Array>;
 
 /**
  * Renders a take to a WAV file in temporary storage off the interface thread (streamed, so
- * memory does not grow with the take); `signal` cancels it and removes the partial file.
+ * memory does not grow with the take), in the sound quality given (Classic when none is);
+ * `signal` cancels it and removes the partial file.
  */
 export type RenderStoredTake = (
   take: Take,
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
+  quality?: SoundQuality,
 ) => Promise<StoredFile>;
 
 export interface TakeLibraryOptions {

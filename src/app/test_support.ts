@@ -100,6 +100,7 @@ export class FakeSynth implements SynthOutput {
   initError: unknown = null;
   readonly scope = new FakeScope();
   sounds: unknown[] = [];
+  qualities: string[] = [];
   updates: [number, number, number][] = [];
   clips: Uint8Array[] = [];
   clipStops = 0;
@@ -118,6 +119,10 @@ export class FakeSynth implements SynthOutput {
 
   setSound(sound: unknown): void {
     this.sounds.push(sound);
+  }
+
+  setQuality(quality: string): void {
+    this.qualities.push(quality);
   }
 
   update(frequency: number, level: number, timbre: number): void {
@@ -281,15 +286,16 @@ export const webmOpus: CompressedFormat = { codec: "opus", extension: ".webm", t
 
 /** Renders on request: each call waits until the test settles it; an abort rejects it at once. */
 export class FakeRenderer {
-  calls: { take: Take; result: Deferred<Uint8Array>; aborted: boolean }[] = [];
+  calls: { take: Take; result: Deferred<Uint8Array>; aborted: boolean; quality: string | undefined }[] = [];
 
   readonly render = (
     take: Take,
     _onProgress?: (done: number) => void,
     signal?: AbortSignal,
+    quality?: string,
   ): Promise<Uint8Array> => {
     const result = new Deferred<Uint8Array>();
-    const call = { take, result, aborted: false };
+    const call = { take, result, aborted: false, quality };
     this.calls.push(call);
     signal?.addEventListener("abort", () => {
       call.aborted = true;

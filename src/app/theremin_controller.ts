@@ -27,6 +27,7 @@ import { LivePerformance, type TouchPoint } from "./live_performance";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
 import { renderingInMemory, renderTakeToStoredFile } from "./render_in_background";
 import { SettingsKeeper } from "./settings_keeper";
+import { SoundQualitySetting } from "./sound_quality_setting";
 import { SoundGate } from "./sound_gate";
 import type { SettingsStore } from "./settings_store";
 import type { IncomingFile } from "./take_files";
@@ -48,6 +49,8 @@ export interface ControllerOptions {
   midi?: LiveMidi;
   /** Renders a take to the bytes of a WAV file off the interface thread. */
   renderTake?: RenderTake;
+  /** The stored "Sound quality" choice; without one it is Classic and not kept. */
+  soundQuality?: SoundQualitySetting;
   /** Encodes rendered takes for "Export compressed audio"; without one the export is not offered. */
   compressor?: AudioCompressor | null;
   /** Keeps the take being recorded in storage as it grows; without one nothing is journaled. */
@@ -76,6 +79,8 @@ export class ThereminController {
   readonly scope = new ObservableValue<Float32Array | null>(null);
   /** Live MIDI output to another instrument, beside the chip sound. */
   readonly midi: LiveMidi;
+  /** How the chips render for the live sound, take playback and exports. */
+  readonly soundQuality: SoundQualitySetting;
   /** Camera-to-sound and touch-to-sound delays as measured while playing. */
   readonly latency = new LatencyMeter();
   /** Whether the sound asked for reaches the speakers, and the tap that turns it on if not. */
@@ -108,6 +113,10 @@ export class ThereminController {
     const clock = options.clock ?? systemClock;
     this.soundGate = new SoundGate(synthOutput);
     this.midi = options.midi ?? new LiveMidi(null, null);
+    const quality = options.soundQuality ?? new SoundQualitySetting(null);
+    this.soundQuality = quality;
+    quality.subscribe(() => synthOutput.setQuality(quality.quality));
+    const renderStored = options.renderTake ? renderingInMemory(options.renderTake) : renderTakeToStoredFile;
     const keeper = new SettingsKeeper(settingsStore);
     const settings = (): ThereminSettings => keeper.settings;
     this.settingsKeeper = keeper;
@@ -121,7 +130,8 @@ export class ThereminController {
       clips: synthOutput,
       exporter,
       // The app streams renders to storage; a test's render gives bytes held in memory.
-      renderTake: options.renderTake ? renderingInMemory(options.renderTake) : renderTakeToStoredFile,
+      // Playback and exports render in the quality in force when they start.
+      renderTake: (take, onProgress, signal) => renderStored(take, onProgress, signal, quality.quality),
       compressor: options.compressor ?? null,
       localNow: options.localNow ?? (() => LocalDateTime.now()),
       post: (text) => {
@@ -281,6 +291,7 @@ export class ThereminController {
     const loaded = await this.settingsKeeper.load();
     if (loaded !== null) this.engine.settings = loaded;
     await this.midi.load().catch(() => {});
+    await this.soundQuality.load().catch(() => {});
     await this.startOutput();
     await this.library.load();
     // Asking the encoder can take a moment; the camera does not wait for it.
@@ -347,6 +358,7 @@ export class ThereminController {
     this.calibration.dispose();
     this.library.dispose(this.performance.recorder !== null);
     this.midi.dispose();
+    this.soundQuality.dispose();
     this.latency.dispose();
     this.soundGate.dispose();
     void this.synthOutput.dispose().catch(() => {});

@@ -9,6 +9,8 @@ const fake = vi.hoisted(() => {
     readonly sampleRate: number;
     readonly configured: unknown[] = [];
     controls: number[] = [];
+    soundQuality = "classic";
+    readonly qualities: string[] = [];
     readonly scope = new Float32Array(512);
     scopePos = 0;
     samples = 0;
@@ -18,6 +20,10 @@ const fake = vi.hoisted(() => {
     }
     configure(spec: unknown): void {
       this.configured.push(spec);
+    }
+    setQuality(quality: string): void {
+      this.soundQuality = quality;
+      this.qualities.push(quality);
     }
     setControls(frequency: number, level: number, shape: number): void {
       this.controls = [frequency, level, shape];

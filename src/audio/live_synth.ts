@@ -2,6 +2,7 @@
 // one update function. Plain functions without captured context, so the audio worklet calls
 // them directly and Node tests call them the same way.
 import type { SoundSpec } from "../core/settings";
+import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { prepareVoices } from "../synth/catalog";
 import { SynthEngine } from "../synth/engine";
 
@@ -15,22 +16,30 @@ export const fillsPerSnapshot = 8;
 /**
  * The sound and controls that travel to the audio thread, plus what the audio thread keeps
  * there. A record built on the interface thread has no engine, no configured sound and
- * `fillCount` 0; updates only ever replace the first four fields.
+ * `fillCount` 0; updates only ever replace the first five fields.
  */
 export class LiveSynthState {
   sound: SoundSpec;
   frequency: number;
   level: number;
   timbre: number;
+  quality: SoundQuality;
   engine: SynthEngine | null;
   configuredSound: SoundSpec | null;
   fillCount: number;
 
-  constructor(sound: SoundSpec, frequency: number, level: number, timbre: number) {
+  constructor(
+    sound: SoundSpec,
+    frequency: number,
+    level: number,
+    timbre: number,
+    quality: SoundQuality = defaultSoundQuality,
+  ) {
     this.sound = sound;
     this.frequency = frequency;
     this.level = level;
     this.timbre = timbre;
+    this.quality = quality;
     this.engine = null;
     this.configuredSound = null;
     this.fillCount = 0;
@@ -43,6 +52,8 @@ export interface LiveSynthUpdate {
   readonly frequency: number;
   readonly level: number;
   readonly timbre: number;
+  /** Absent is Classic. */
+  readonly quality?: SoundQuality;
 }
 
 /**
@@ -57,6 +68,7 @@ export function prepareLiveSynth(state: LiveSynthState): void {
     engine = new SynthEngine(liveSampleRate);
     state.engine = engine;
   }
+  engine.setQuality(state.quality);
   engine.configure(state.sound);
   state.configuredSound = state.sound;
 }
@@ -77,6 +89,8 @@ export function feedLiveSynth(
     engine = new SynthEngine(liveSampleRate);
     state.engine = engine;
   }
+  // A change of quality rebuilds the voice, crossfading like a change of sound.
+  if (engine.soundQuality !== state.quality) engine.setQuality(state.quality);
   const configured = state.configuredSound;
   if (configured === null || !configured.equals(state.sound)) {
     engine.configure(state.sound);
@@ -103,9 +117,10 @@ function scopeSnapshot(ring: Float32Array, pos: number): Float32Array {
   return snapshot;
 }
 
-/** Copies the sound and the three controls of `update` into `target`; nothing else. */
+/** Copies the sound, the three controls and the quality of `update` into `target`; nothing else. */
 export function updateLiveSynth(target: LiveSynthState, update: LiveSynthUpdate): void {
   target.sound = update.sound;
+  target.quality = update.quality ?? defaultSoundQuality;
   target.frequency = update.frequency;
   target.level = update.level;
   target.timbre = update.timbre;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { SoundSpec } from "../core/settings";
-import { feedLiveSynth, LiveSynthState, prepareLiveSynth } from "./live_synth";
+import { feedLiveSynth, LiveSynthState, prepareLiveSynth, updateLiveSynth } from "./live_synth";
 
 describe("feedLiveSynth with the real engine", () => {
   it("posts, after the 8th fill, exactly the last 512 mono samples it rendered, oldest first", () => {
@@ -41,5 +41,21 @@ describe("feedLiveSynth with the real engine", () => {
       sounding ||= a.some((v) => v !== 0);
     }
     expect(sounding).toBe(true);
+  });
+});
+
+describe("feedLiveSynth and the sound quality", () => {
+  it("renders in the state's quality and crossfades into another one an update brings", () => {
+    const sound = new SoundSpec({ chipId: "nes", patchId: "pulse" });
+    const state = new LiveSynthState(sound, 1760, 0.8, 0.5, "clean");
+    const buffer = new Float32Array(512);
+    feedLiveSynth(buffer, 256, state, () => {});
+    expect(state.engine?.soundQuality).toBe("clean");
+    const cleanVoice = state.engine?.voice;
+    updateLiveSynth(state, { sound, frequency: 1760, level: 0.8, timbre: 0.5 });
+    feedLiveSynth(buffer, 256, state, () => {});
+    expect(state.engine?.soundQuality).toBe("classic");
+    expect(state.engine?.voice).not.toBe(cleanVoice);
+    expect(buffer.some((v) => Math.abs(v) > 0.01)).toBe(true);
   });
 });

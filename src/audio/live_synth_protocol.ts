@@ -1,5 +1,6 @@
 // What the interface thread and the live synth worklet say to each other.
 import type { SoundSpecFields } from "../core/settings";
+import type { SoundQuality } from "../core/sound_quality";
 
 /** The name the worklet processor is registered under. */
 export const liveSynthProcessorName = "lumivane-live-synth";
@@ -16,6 +17,8 @@ export interface LiveSynthMessage {
   readonly frequency: number;
   readonly level: number;
   readonly timbre: number;
+  /** How the voices render; absent is Classic. */
+  readonly quality?: SoundQuality;
   /** Asks for a `LiveSynthTiming` of the first fill rendered after this update (non-zero). */
   readonly mark?: number;
 }

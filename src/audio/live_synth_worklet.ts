@@ -3,6 +3,7 @@
 // 128-frame render quanta, split into the left and right output channels. State updates from
 // the interface thread arrive between quanta, so every fill sees one consistent sound.
 import { SoundSpec } from "../core/settings";
+import { defaultSoundQuality, parseSoundQuality, type SoundQuality } from "../core/sound_quality";
 import {
   feedLiveSynth,
   liveFillFrames,
@@ -24,6 +25,7 @@ class ArrivedUpdate implements LiveSynthUpdate {
   frequency = 0;
   level = 0;
   timbre = 0.5;
+  quality: SoundQuality = defaultSoundQuality;
 
   constructor(sound: SoundSpec) {
     this.sound = sound;
@@ -45,8 +47,10 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     super();
     const initial = options.processorOptions as LiveSynthMessage;
     const sound = new SoundSpec(initial.sound);
-    this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.timbre);
+    const quality = parseSoundQuality(initial.quality);
+    this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.timbre, quality);
     this.update = new ArrivedUpdate(sound);
+    this.update.quality = quality;
     prepareLiveSynth(this.state);
     this.post = (message: unknown): void => {
       // Snapshots are fresh arrays nobody here keeps: hand the memory over instead of copying.
@@ -76,6 +80,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     update.frequency = message.frequency;
     update.level = message.level;
     update.timbre = message.timbre;
+    update.quality = parseSoundQuality(message.quality);
     updateLiveSynth(this.state, update);
     if (typeof message.mark === "number" && message.mark !== 0) this.mark = message.mark;
   }

@@ -1,4 +1,5 @@
 import { defaultSoundSpec, type SoundSpec } from "../core/settings";
+import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import {
   isLiveSynthTiming,
   liveSynthDisposeMessage,
@@ -17,6 +18,11 @@ export interface SynthOutput {
   init(): Promise<void>;
   /** Makes `spec` the live sound. Before `init` and after `dispose` the value is only stored. */
   setSound(spec: SoundSpec): void;
+  /**
+   * Makes `quality` the live rendering ("Clean highs" or "Classic"); the sound crossfades into
+   * it. Before `init` and after `dispose` the value is only stored.
+   */
+  setQuality(quality: SoundQuality): void;
   /** Posts the three live controls. Before `init` and after `dispose` they are only stored. */
   update(frequency: number, level: number, timbre: number): void;
   /** Waveform snapshots of what was just rendered, about 23 per second while live. */
@@ -81,6 +87,7 @@ export class EngineSynthOutput implements SynthOutput {
   private feeder: AudioWorkletNode | null = null;
   private readonly scopePublisher = new ScopePublisher();
   private sound: SoundSpec = defaultSoundSpec;
+  private quality: SoundQuality = defaultSoundQuality;
   private frequency = 220.0;
   private level = 0.0;
   private timbre = 0.5;
@@ -116,6 +123,7 @@ export class EngineSynthOutput implements SynthOutput {
         frequency: 220.0,
         level: 0.0,
         timbre: 0.5,
+        quality: this.quality,
       };
       const feeder = new AudioWorkletNode(context, liveSynthProcessorName, {
         numberOfInputs: 0,
@@ -144,6 +152,11 @@ export class EngineSynthOutput implements SynthOutput {
 
   setSound(spec: SoundSpec): void {
     this.sound = spec;
+    this.send();
+  }
+
+  setQuality(quality: SoundQuality): void {
+    this.quality = quality;
     this.send();
   }
 
@@ -177,6 +190,7 @@ export class EngineSynthOutput implements SynthOutput {
       frequency: this.frequency,
       level: this.level,
       timbre: this.timbre,
+      quality: this.quality,
       mark,
     };
     feeder.port.postMessage(message);

@@ -135,3 +135,17 @@ describe("streamTakeWav", () => {
     expect(joined).toEqual(encodeWav16(renderTake(t, 48000)));
   });
 });
+
+describe("renders in a sound quality", () => {
+  it("Classic is the default and Clean highs renders the same take differently, as long and as loud", () => {
+    const t = take(200, [new SpecChange(0, new SoundSpec({ chipId: "nes", patchId: "pulse" }))]);
+    const classic = renderTake(t, 48000);
+    expect(renderTake(t, 48000, undefined, "classic")).toEqual(classic);
+    const clean = renderTake(t, 48000, undefined, "clean");
+    expect(clean.length).toBe(classic.length);
+    expect(clean).not.toEqual(classic);
+    const level = (s: Float32Array) => Math.sqrt(s.reduce((sum, x) => sum + x * x, 0) / s.length);
+    expect(Math.abs(20 * Math.log10(level(clean) / level(classic)))).toBeLessThan(0.5);
+    expect(renderTakeWav(t, undefined, "clean")).toEqual(encodeWav16(clean));
+  });
+});

@@ -3,6 +3,7 @@
 // which releases and echoes ring out.
 
 import { roundHalfAway } from "../core/numeric";
+import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { SynthEngine } from "../synth/engine";
 import {
   encodeSamples16,
@@ -45,7 +46,8 @@ function walkTake(
   take: Take,
   rate: number,
   emit: (engine: SynthEngine, from: number, count: number) => void,
-  progress?: RenderProgress,
+  progress: RenderProgress | undefined,
+  quality: SoundQuality,
 ): void {
   checkRenderable(take);
   const n = take.hz.length;
@@ -56,6 +58,7 @@ function walkTake(
   const timbre = take.timbre;
   const specs = take.specs;
   const engine = new SynthEngine(rate);
+  engine.setQuality(quality);
   engine.configure(specs[0].sound);
   const tailHz = n > 0 ? hz[n - 1] : 220;
   const progressEvery = Math.max(1, Math.ceil(total / p / 100));
@@ -82,10 +85,15 @@ function walkTake(
 }
 
 /** The take rendered at `rate` as interleaved stereo floats. */
-export function renderTake(take: Take, rate: number, progress?: RenderProgress): Float32Array {
+export function renderTake(
+  take: Take,
+  rate: number,
+  progress?: RenderProgress,
+  quality: SoundQuality = defaultSoundQuality,
+): Float32Array {
   checkRenderable(take);
   const out = new Float32Array(2 * renderedFrames(take, rate));
-  walkTake(take, rate, (engine, from, count) => engine.render(out, count, from), progress);
+  walkTake(take, rate, (engine, from, count) => engine.render(out, count, from), progress, quality);
   return out;
 }
 
@@ -105,7 +113,12 @@ const streamBlockFrames = wavSampleRate;
  * blocks of about one second of samples. Memory stays the same whatever the take's length;
  * the bytes are those of `renderTakeWav`.
  */
-export function streamTakeWav(take: Take, sink: WavSink, progress?: RenderProgress): void {
+export function streamTakeWav(
+  take: Take,
+  sink: WavSink,
+  progress?: RenderProgress,
+  quality: SoundQuality = defaultSoundQuality,
+): void {
   checkRenderable(take);
   const rate = wavSampleRate;
   const frames = renderedFrames(take, rate);
@@ -136,14 +149,19 @@ export function streamTakeWav(take: Take, sink: WavSink, progress?: RenderProgre
       if (filled >= streamBlockFrames) flush();
     },
     progress,
+    quality,
   );
   if (filled > 0) flush();
 }
 
 /** The take as a complete 48 kHz WAV file in memory (`streamTakeWav` gathered in one array). */
-export function renderTakeWav(take: Take, progress?: RenderProgress): Uint8Array {
+export function renderTakeWav(
+  take: Take,
+  progress?: RenderProgress,
+  quality: SoundQuality = defaultSoundQuality,
+): Uint8Array {
   checkRenderable(take);
   const bytes = new Uint8Array(renderedWavBytes(take));
-  streamTakeWav(take, (piece, at) => bytes.set(piece, at), progress);
+  streamTakeWav(take, (piece, at) => bytes.set(piece, at), progress, quality);
   return bytes;
 }

@@ -6,6 +6,7 @@
 import { renderTakeWav, streamTakeWav, type WavSink } from "./render";
 import { Take } from "./take";
 import { errorText } from "../core/error_text";
+import { parseSoundQuality, type SoundQuality } from "../core/sound_quality";
 
 export interface RenderRequest {
   /** The take's file text, with the three control arrays left empty: they travel beside it. */
@@ -17,6 +18,8 @@ export interface RenderRequest {
   readonly progress?: boolean;
   /** Where the worker writes the file (a path or a file name its platform understands). */
   readonly target?: string;
+  /** How the voices render; absent is Classic. */
+  readonly quality?: SoundQuality;
 }
 
 export type RenderReply =
@@ -29,7 +32,12 @@ const none = new Float32Array(0);
 
 // The arrays go as typed arrays (copied by the message, not encoded): a long take then costs
 // neither thread a base64 text of its controls.
-export function renderRequest(take: Take, progress = false, target?: string): RenderRequest {
+export function renderRequest(
+  take: Take,
+  progress = false,
+  target?: string,
+  quality: SoundQuality = "classic",
+): RenderRequest {
   const head = new Take(take.id, take.name, take.created, none, none, none, take.specs);
   return {
     take: head.toJsonText(),
@@ -38,6 +46,7 @@ export function renderRequest(take: Take, progress = false, target?: string): Re
     timbre: take.timbre,
     ...(progress ? { progress } : {}),
     ...(target !== undefined ? { target } : {}),
+    ...(quality !== "classic" ? { quality } : {}),
   };
 }
 
@@ -74,7 +83,7 @@ export function runRenderJob(
 ): void {
   try {
     const take = requestedTake(request);
-    const bytes = renderTakeWav(take, progressOf(withProgress, post));
+    const bytes = renderTakeWav(take, progressOf(withProgress, post), parseSoundQuality(request.quality));
     const wav = bytes.buffer as ArrayBuffer;
     post({ kind: "done", wav }, [wav]);
   } catch (error) {
@@ -105,6 +114,7 @@ export async function runRenderToFileJob(
         bytes = Math.max(bytes, at + piece.length);
       },
       progressOf(request.progress === true, post),
+      parseSoundQuality(request.quality),
     );
     sink.close();
     post({ kind: "written", bytes }, []);

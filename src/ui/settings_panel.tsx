@@ -44,6 +44,7 @@ import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section
 import { SelectField, SwitchRow } from "./setting_fields";
 import { SliderTile } from "./slider_tile";
 import { SoundPicker } from "./sound_picker";
+import { SoundQualitySection, soundQualityTitle, type SoundQualitySource } from "./sound_quality_section";
 import { useObserved, type Subscribable } from "./use_observed";
 import {
   acceptedRange,
@@ -76,6 +77,8 @@ export interface SettingsPanelSource extends Subscribable {
   selectCamera(option: CameraOption | null): Promise<void>;
   /** Live MIDI output; the section is left out without it. */
   readonly midi?: MidiSectionSource;
+  /** The "Sound quality" choice; the section is left out without it. */
+  readonly soundQuality?: SoundQualitySource;
   /** Measured latency for the diagnostics line; left out without it. */
   readonly latency?: DiagnosticsSource;
 }
@@ -458,6 +461,13 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         steps={MAX_GLIDE_MS / GLIDE_STEP_MS}
         onChange={(glideMs) => update({ glideMs })}
       />
+
+      {controller.soundQuality !== undefined && (
+        <>
+          <SectionHeader>{soundQualityTitle}</SectionHeader>
+          <SoundQualitySection setting={controller.soundQuality} />
+        </>
+      )}
 
       {controller.midi !== undefined && (
         <>
