@@ -76,7 +76,9 @@ test("import a valid and a broken file, save the take file and import it again",
     { name: "visitor.lumivane.json", mimeType: "application/json", buffer: Buffer.from(take.toJsonText()) },
     { name: "broken.json", mimeType: "application/json", buffer: Buffer.from('{"id":') },
   ]);
-  await expect(page.getByText("Could not import broken.json: not a JSON file")).toBeVisible();
+  await expect(
+    page.getByText('Imported "Visitor: 1/2"; 1 file could not be read: broken.json (not a JSON file)'),
+  ).toBeVisible();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText("Visitor: 1/2");
   await expect(rows.first()).toContainText("0:02 · Game Boy Pulse");
@@ -135,7 +137,7 @@ test("a take exported as compressed audio downloads as WebM Opus of the take and
   expect(Math.abs(duration - (frames / 100 + 2))).toBeLessThanOrEqual(0.05);
 });
 
-test("take files shared to the installed app are kept by its service worker and land in the list", async () => {
+test("take files shared to the installed app are kept by its service worker and land in the list on Import", async () => {
   session = await launch();
   const { page } = session;
   await page.goto(APP_URL);
@@ -170,9 +172,16 @@ test("take files shared to the installed app are kept by its service worker and 
   await page.goto(`${APP_URL}#/recordings`);
   await page.reload();
   await expect(page.getByTestId("recordings-page")).toBeVisible({ timeout: 20_000 });
+  // Nothing joins the recordings before the person says so.
+  const offer = page.getByRole("dialog", { name: "2 shared takes" });
+  await expect(offer).toContainText("Visitor ♪.lumivane.json");
+  await expect(page.getByTestId("take-row")).toHaveCount(0);
+  await offer.getByRole("button", { name: "Import" }).click();
   await expect(page.getByTestId("take-row")).toHaveCount(1);
   await expect(page.getByTestId("take-row")).toContainText("Visitor: 1/2");
-  await expect(page.getByText("Could not import notes.json: not a JSON file")).toBeVisible();
+  await expect(
+    page.getByText('Imported "Visitor: 1/2"; 1 file could not be read: notes.json (not a JSON file)'),
+  ).toBeVisible();
   // The inbox is emptied: a later start imports nothing twice.
   await page.reload();
   await expect(page.getByTestId("take-row")).toHaveCount(1);

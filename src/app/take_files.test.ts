@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseMidi } from "midi-file";
@@ -18,7 +18,15 @@ import {
   recordingTime,
   webmOpus as webm,
 } from "./test_support";
-import { storableTakeId, type IncomingFile } from "./take_files";
+import {
+  importSummary,
+  maxSoundChanges,
+  maxTakeFrames,
+  readTakeFile,
+  storableTakeId,
+  type IncomingBatch,
+  type IncomingFile,
+} from "./take_files";
 import { ThereminController } from "./theremin_controller";
 
 const newId = `take-${recordingTime.toEpochMillis()}`;
@@ -180,8 +188,10 @@ describe("take files out and in", () => {
     const { controller } = await started("phone");
     const seen = messagesOf(controller);
     const read = vi.fn(async () => take("take-2", "Huge").toJsonText());
-    await controller.importTakeFiles([{ name: "huge.json", size: 33 * 1024 * 1024, text: read }]);
-    expect(seen).toEqual(["Could not import huge.json: the file is too large for a take"]);
+    await controller.importTakeFiles([{ name: "huge.json", size: 9 * 1024 * 1024, text: read }]);
+    expect(seen).toEqual([
+      "Could not import huge.json: the file is larger than 8 MB, the most a take file may be",
+    ]);
     expect(read).not.toHaveBeenCalled();
     expect(controller.takes).toEqual([]);
   });
@@ -194,7 +204,7 @@ describe("take files out and in", () => {
       file("bad.json", "{"),
     ]);
     expect(controller.takes.map((t) => t.name)).toEqual(["Good"]);
-    expect(seen).toEqual(["Could not import bad.json: not a JSON file"]);
+    expect(seen).toEqual(['Imported "Good"; 1 file could not be read: bad.json (not a JSON file)']);
   });
 
   it("keeps the list newest first after an import", async () => {
@@ -210,6 +220,172 @@ describe("take files out and in", () => {
     const seen = messagesOf(controller);
     await controller.saveTakeFile(take("take-1", "A"));
     expect(seen).toEqual(["Could not save the take file: no space"]);
+  });
+});
+
+/** Files waiting in an inbox: each records when it is settled, and `gate` can hold its reading. */
+function inboxFiles(
+  texts: string[],
+  settled: string[],
+  gate?: (index: number) => Promise<void>,
+): IncomingFile[] {
+  return texts.map((text, index) => ({
+    name: `shared-${index}.json`,
+    text: async () => {
+      await gate?.(index);
+      return text;
+    },
+    settle: async () => {
+      settled.push(`shared-${index}.json`);
+    },
+  }));
+}
+
+function batch(files: IncomingFile[], notes: string[] = []): IncomingBatch {
+  return { source: "shared", files, notes, settleNotes: async () => {} };
+}
+
+describe("imports of shared files", () => {
+  it("keep every file not yet stored when the page goes away halfway", async () => {
+    const { controller } = await started("phone");
+    const settled: string[] = [];
+    // The page is closed while the third file is read: nothing after that point runs.
+    const closed = new Promise<void>(() => {});
+    const texts = [1, 2, 3, 4, 5, 6].map((n) => take(`take-${n}`, `T${n}`).toJsonText());
+    controller.offerIncomingTakes(
+      batch(inboxFiles(texts, settled, (index) => (index === 2 ? closed : Promise.resolve()))),
+    );
+    expect(controller.incomingTakes?.fileNames).toHaveLength(6);
+    void controller.importIncomingTakes();
+    await vi.waitFor(() => expect(settled).toHaveLength(2));
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    // Only the files whose takes are stored have left the inbox.
+    expect(settled).toEqual(["shared-0.json", "shared-1.json"]);
+    expect(Object.keys(await storedFiles("phone"))).toEqual(["take-1.json", "take-2.json"]);
+  });
+
+  it("are imported only on the person's word, and Discard stores nothing", async () => {
+    const { controller } = await started("phone");
+    const settled: string[] = [];
+    controller.offerIncomingTakes(
+      batch(inboxFiles([take("take-1", "A").toJsonText()], settled), ["1 file not received."]),
+    );
+    expect(controller.incomingTakes).toEqual({
+      source: "shared",
+      fileNames: ["shared-0.json"],
+      notes: ["1 file not received."],
+    });
+    expect(controller.takes).toEqual([]);
+    await controller.discardIncomingTakes();
+    expect(controller.incomingTakes).toBeNull();
+    expect(settled).toEqual(["shared-0.json"]);
+    expect(controller.takes).toEqual([]);
+  });
+
+  it("refuse to import anything when the stored takes cannot be listed", async () => {
+    const { controller, store } = await started("phone", [take("take-7", "Mine")]);
+    vi.spyOn(store, "list").mockRejectedValue(new Error("the folder is locked"));
+    const save = vi.spyOn(store, "saveNew");
+    const seen = messagesOf(controller);
+    const settled: string[] = [];
+    controller.offerIncomingTakes(batch(inboxFiles([take("take-7", "Visitor").toJsonText()], settled)));
+    await controller.importIncomingTakes();
+    expect(seen).toEqual([
+      "Nothing was imported: the stored recordings could not be read (the folder is locked).",
+    ]);
+    expect(save).not.toHaveBeenCalled();
+    expect(settled).toEqual([]);
+  });
+
+  it("never write over a stored file the list could not read", async () => {
+    const { controller } = await started("phone");
+    // A damaged take file is skipped by the list, but it is still someone's file.
+    await mkdir(join(dir, "phone"), { recursive: true });
+    await writeFile(join(dir, "phone", "take-7.json"), '{"id":"take-7", "damaged');
+    await controller.importTakeFiles([file("a.json", take("take-7", "Visitor").toJsonText())]);
+    const files = await storedFiles("phone");
+    expect(files["take-7.json"]).toBe('{"id":"take-7", "damaged');
+    expect(controller.takes.map((t) => t.id)).toEqual([newId]);
+  });
+
+  it("report every file of a batch in one message, with what did not arrive", async () => {
+    const { controller } = await started("phone");
+    const seen = messagesOf(controller);
+    const settled: string[] = [];
+    const texts = [take("take-1", "A").toJsonText(), "{", take("take-2", "B").toJsonText(), "[]"];
+    controller.offerIncomingTakes(
+      batch(inboxFiles(texts, settled), ["3 files not received: at most 20 shared files at once."]),
+    );
+    await controller.importIncomingTakes();
+    expect(seen).toEqual([
+      "Imported 2 takes; 2 files could not be read: shared-1.json (not a JSON file), " +
+        "shared-3.json (a take must be a JSON object). 3 files not received: at most 20 shared files at once.",
+    ]);
+    // Refused files are settled too: they were reported and would fail again.
+    expect(settled.sort()).toEqual(["shared-0.json", "shared-1.json", "shared-2.json", "shared-3.json"]);
+  });
+});
+
+describe("import limits", () => {
+  const sized = (frames: number, changes: number): string => {
+    const values = new Float32Array(frames).fill(0.5);
+    const specs = Array.from({ length: changes }, (_, i) => new SpecChange(i, defaultSoundSpec));
+    return new Take(
+      "take-1",
+      "Long",
+      new LocalDateTime(2024, 1, 1, 0, 0, 0, 0),
+      values,
+      values,
+      values,
+      specs,
+    ).toJsonText();
+  };
+  it.each([
+    ["60 minutes", maxTakeFrames, 1, null],
+    ["a frame more than 60 minutes", maxTakeFrames + 1, 1, /longer than 60 minutes/],
+    ["the most sound changes", 6000, maxSoundChanges, null],
+    ["one sound change more", 6000, maxSoundChanges + 1, /more than 5000 sound changes/],
+  ])("a take of %s is %s", (_case, frames, changes, refusal) => {
+    const read = () => readTakeFile(sized(frames, changes));
+    if (refusal === null) expect(read().hz.length).toBe(frames);
+    else expect(read).toThrow(refusal);
+  });
+
+  it("quotes at most a short excerpt of a bad field", () => {
+    const text = take("take-1", "A")
+      .toJsonText()
+      .replace(/"created":"[^"]*"/, `"created":"${"9".repeat(100_000)}"`);
+    let message = "";
+    try {
+      readTakeFile(text);
+    } catch (error) {
+      message = (error as Error).message;
+    }
+    expect(message).toMatch(/not an ISO 8601 date-time: "9+…"$/);
+    expect(message.length).toBeLessThan(100);
+  });
+});
+
+describe("importSummary", () => {
+  const t = (name: string) => take("x", name);
+  const f = (fileName: string, reason = "not a JSON file") => ({ fileName, reason });
+  it.each([
+    [[t("A")], [], 'Imported "A"'],
+    [[t("A"), t("B")], [], "Imported 2 takes"],
+    [[], [f("a.json")], "Could not import a.json: not a JSON file"],
+    [
+      [],
+      [f("a.json"), f("b.json")],
+      "2 files could not be read: a.json (not a JSON file), b.json (not a JSON file)",
+    ],
+    [
+      [t("A")],
+      [f("a"), f("b"), f("c"), f("d"), f("e")],
+      'Imported "A"; 5 files could not be read: a (not a JSON file), b (not a JSON file), c (not a JSON file) and 2 more',
+    ],
+    [[t("x".repeat(500))], [], `Imported "${"x".repeat(39)}…"`],
+  ])("%#: %j and %j", (imported, failures, text) => {
+    expect(importSummary(imported, failures)).toBe(text);
   });
 });
 

@@ -17,11 +17,14 @@ import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
 import { Observed } from "./observable";
 import {
+  importSummary,
   incomingText,
   readTakeFile,
   storableTakeId,
   takeFileName,
   takeFileType,
+  type ImportFailure,
+  type IncomingBatch,
   type IncomingFile,
 } from "./take_files";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
@@ -74,6 +77,16 @@ export interface TakeLibraryOptions {
   readonly journal?: RecordingJournal | null;
 }
 
+/** Files shared to the app or opened with it, shown to the person before anything is imported. */
+export interface IncomingOffer {
+  readonly source: IncomingBatch["source"];
+  readonly fileNames: readonly string[];
+  /** What did not arrive. */
+  readonly notes: readonly string[];
+}
+
+export const listUnreadablePrefix = "Nothing was imported: the stored recordings could not be read";
+
 export interface ExportProgress {
   readonly takeId: string;
   /** 0..1 */
@@ -93,6 +106,8 @@ export class TakeLibrary extends Observed {
   private readonly renders = new Set<{ readonly id: string; readonly cancel: AbortController }>();
   private progress: ExportProgress | null = null;
   private format: CompressedFormat | null = null;
+  private waiting: IncomingBatch[] = [];
+  private offer: IncomingOffer | null = null;
   private disposed = false;
 
   constructor(private readonly options: TakeLibraryOptions) {
@@ -117,6 +132,11 @@ export class TakeLibrary extends Observed {
   /** How far (0..1) the render and encode of a compressed export have come. */
   get exportProgress(): ExportProgress | null {
     return this.progress;
+  }
+
+  /** Files waiting for the person's Import or Discard. */
+  get incoming(): IncomingOffer | null {
+    return this.offer;
   }
 
   /** What "Export compressed audio" writes; null where the browser encodes nothing usable. */
@@ -408,41 +428,110 @@ export class TakeLibrary extends Observed {
   }
 
   /**
-   * Adds the takes in the given files to the list. A take keeps its id unless that id is unsafe
-   * or already used, so no stored take is ever replaced; an unreadable file posts
-   * "Could not import {file name}: {reason}" and changes nothing.
+   * Adds the takes in the given files to the list, file by file, and posts one message about
+   * all of them. A take keeps its id unless that id is unsafe or already used, and it is
+   * written only where no file of its id exists, so no stored take is ever replaced; when the
+   * stored takes cannot be listed nothing is imported. A file is settled (let go of where it
+   * waited) once its take is stored or it was refused as unreadable; a file whose save fails,
+   * or that an ending page did not reach, stays to be offered again.
    */
-  async importFiles(files: readonly IncomingFile[]): Promise<void> {
-    const { store, post, localNow } = this.options;
-    if (files.length === 0 || this.disposed) return;
+  async importFiles(files: readonly IncomingFile[], notes: readonly string[] = []): Promise<void> {
+    const { store, post } = this.options;
+    if ((files.length === 0 && notes.length === 0) || this.disposed) return;
     const used = new Set(this.list.map((t) => t.id));
     try {
       for (const stored of await store.list()) used.add(stored.id);
-    } catch {
-      // The ids in the list are still avoided.
+    } catch (error) {
+      post(`${listUnreadablePrefix} (${errorText(error)}).`);
+      return;
     }
     const imported: Take[] = [];
-    let failed = false;
+    const failures: ImportFailure[] = [];
     for (const file of files) {
-      let take: Take;
+      if (this.disposed) return;
+      let read: Take;
       try {
-        const read = readTakeFile(await incomingText(file));
-        const id = storableTakeId(read.id, used, newTakeId(localNow()));
-        take = new Take(id, read.name, read.created, read.hz, read.level, read.timbre, read.specs);
-        await store.save(take);
+        read = readTakeFile(await incomingText(file));
       } catch (error) {
-        failed = true;
-        post(`Could not import ${file.name}: ${errorText(error)}`);
+        failures.push({ fileName: file.name, reason: errorText(error) });
+        await file.settle?.().catch(() => {});
         continue;
       }
+      let take: Take;
+      try {
+        take = await this.storeNew(read, used);
+      } catch (error) {
+        failures.push({ fileName: file.name, reason: errorText(error) });
+        continue;
+      }
+      await file.settle?.().catch(() => {});
       imported.push(take);
       if (!this.disposed) {
         this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));
         this.changed();
       }
     }
-    if (failed || imported.length === 0 || this.disposed) return;
-    post(imported.length === 1 ? `Imported "${imported[0].name}"` : `Imported ${imported.length} recordings`);
+    if (this.disposed) return;
+    post(importSummary(imported, failures, notes));
+  }
+
+  /** Saves an incoming take under an id no stored take has; resolves to the take as stored. */
+  private async storeNew(read: Take, used: Set<string>): Promise<Take> {
+    let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
+    for (;;) {
+      const take = new Take(id, read.name, read.created, read.hz, read.level, read.timbre, read.specs);
+      if (await this.options.store.saveNew(take)) return take;
+      // A file of that id appeared (another tab): the next free id.
+      id = storableTakeId(id, used, newTakeId(this.options.localNow()));
+    }
+  }
+
+  /** Files shared to the app or opened with it: shown, and imported only on `importIncoming`. */
+  offerIncoming(batch: IncomingBatch): void {
+    if (this.disposed || (batch.files.length === 0 && batch.notes.length === 0)) return;
+    if (batch.files.length === 0) {
+      // Nothing to decide on: only what did not arrive is said.
+      this.options.post(batch.notes.join(" "));
+      void batch.settleNotes().catch(() => {});
+      return;
+    }
+    this.waiting = [...this.waiting, batch];
+    const batches = this.waiting;
+    this.offer = {
+      source: batches.every((b) => b.source === "opened") ? "opened" : "shared",
+      fileNames: batches.flatMap((b) => b.files.map((f) => f.name)),
+      notes: batches.flatMap((b) => b.notes),
+    };
+    this.changed();
+  }
+
+  /** The person said Import: the offered files are imported and their notes reported. */
+  async importIncoming(): Promise<void> {
+    const batches = this.takeOffer();
+    if (batches.length === 0) return;
+    await this.importFiles(
+      batches.flatMap((b) => b.files),
+      batches.flatMap((b) => b.notes),
+    );
+    for (const batch of batches) await batch.settleNotes().catch(() => {});
+  }
+
+  /** The person said Discard: the offered files are let go of unread. */
+  async discardIncoming(): Promise<void> {
+    for (const batch of this.takeOffer()) {
+      for (const file of batch.files) await file.settle?.().catch(() => {});
+      await batch.settleNotes().catch(() => {});
+    }
+  }
+
+  private takeOffer(): IncomingBatch[] {
+    const batches = this.waiting;
+    this.waiting = [];
+    if (this.offer !== null) {
+      this.offer = null;
+      this.changed();
+    }
+    return batches;
   }
 
   /**

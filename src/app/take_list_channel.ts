@@ -32,6 +32,12 @@ export class AnnouncingTakeStore implements TakeStore {
     this.announce();
   }
 
+  async saveNew(take: Take): Promise<boolean> {
+    const written = await this.inner.saveNew(take);
+    if (written) this.announce();
+    return written;
+  }
+
   async delete(id: string): Promise<void> {
     await this.inner.delete(id);
     this.announce();

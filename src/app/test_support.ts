@@ -200,6 +200,12 @@ export class FakeTakeStore implements TakeStore {
     this.saved.push(take);
   }
 
+  async saveNew(take: Take): Promise<boolean> {
+    if (this.stored.some((t) => t.id === take.id) || this.saved.some((t) => t.id === take.id)) return false;
+    await this.save(take);
+    return true;
+  }
+
   async delete(id: string): Promise<void> {
     this.log.push("delete");
     if (this.deleteError !== null) throw this.deleteError;

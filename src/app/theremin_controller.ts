@@ -30,8 +30,8 @@ import { SettingsKeeper } from "./settings_keeper";
 import { SoundQualitySetting } from "./sound_quality_setting";
 import { SoundGate } from "./sound_gate";
 import type { SettingsStore } from "./settings_store";
-import type { IncomingFile } from "./take_files";
-import { TakeLibrary, type ExportProgress, type RenderTake } from "./take_library";
+import type { IncomingBatch, IncomingFile } from "./take_files";
+import { TakeLibrary, type ExportProgress, type IncomingOffer, type RenderTake } from "./take_library";
 import type { RecordingJournal } from "../recording/recording_journal";
 
 export type { Clock } from "./clock";
@@ -535,5 +535,22 @@ export class ThereminController {
 
   importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
     return this.library.importFiles(files);
+  }
+
+  /** Files shared to the app or opened with it, waiting for Import or Discard. */
+  get incomingTakes(): IncomingOffer | null {
+    return this.library.incoming;
+  }
+
+  offerIncomingTakes(batch: IncomingBatch): void {
+    this.library.offerIncoming(batch);
+  }
+
+  importIncomingTakes(): Promise<void> {
+    return this.library.importIncoming();
+  }
+
+  discardIncomingTakes(): Promise<void> {
+    return this.library.discardIncoming();
   }
 }

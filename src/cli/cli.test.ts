@@ -176,10 +176,10 @@ describe("lumivane command line", () => {
 
   it("reads a take file that starts with a byte-order mark, and refuses a file too large for a take", async () => {
     await writeFile(join(dir, "bom.json"), `\ufeff${take("Marked", 10).toJsonText()}`);
-    await writeFile(join(dir, "huge.json"), " ".repeat(33 * 1024 * 1024));
+    await writeFile(join(dir, "huge.json"), " ".repeat(9 * 1024 * 1024));
     const result = await inProcess(["info", "bom.json", "huge.json"]);
     expect(result.out).toContain("  name: Marked");
-    expect(result.err).toEqual(["error: huge.json: the file is too large for a take"]);
+    expect(result.err).toEqual(["error: huge.json: the file is larger than 8 MB, the most a take file may be"]);
   });
 
   it.each([

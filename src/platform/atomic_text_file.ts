@@ -26,6 +26,21 @@ export class AtomicTextFile {
     return this.enqueue(() => withSharedLock(fileWritesLock, () => this.replace(text)));
   }
 
+  /**
+   * Writes the text only when the file does not exist (checked after the writes before it);
+   * resolves false, changing nothing, when it does.
+   */
+  writeNew(text: string): Promise<boolean> {
+    let written = false;
+    return this.enqueue(() =>
+      withSharedLock(fileWritesLock, async () => {
+        if (await this.directory.fileExists(this.name)) return;
+        await this.replace(text);
+        written = true;
+      }),
+    ).then(() => written);
+  }
+
   /** Removes the file after the writes before it; nothing happens when there is none. */
   delete(): Promise<void> {
     return this.enqueue(async () => {

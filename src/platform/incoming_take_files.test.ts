@@ -1,16 +1,11 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../app/observable";
-import type { IncomingFile } from "../app/take_files";
-import {
-  inboxCacheName,
-  receiveIncomingTakeFiles,
-  takeInboxFiles,
-  type TakeFileReceiver,
-} from "./incoming_take_files";
+import type { IncomingBatch } from "../app/take_files";
+import { inboxBatch, inboxCacheName, receiveIncomingTakeFiles, type TakeFileReceiver } from "./incoming_take_files";
 
 class Receiver extends ChangeNotifier implements TakeFileReceiver {
   ready = false;
-  imports: string[][] = [];
+  offers: IncomingBatch[] = [];
   log: string[];
 
   constructor(log: string[]) {
@@ -18,9 +13,13 @@ class Receiver extends ChangeNotifier implements TakeFileReceiver {
     this.log = log;
   }
 
-  async importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
-    this.log.push("import");
-    this.imports.push(await Promise.all(files.map((f) => f.text())));
+  offerIncomingTakes(batch: IncomingBatch): void {
+    this.log.push("offer");
+    this.offers.push(batch);
+  }
+
+  async texts(): Promise<string[][]> {
+    return Promise.all(this.offers.map((b) => Promise.all(b.files.map((f) => f.text()))));
   }
 
   becomeReady(): void {
@@ -31,14 +30,18 @@ class Receiver extends ChangeNotifier implements TakeFileReceiver {
 
 type Consumer = (params: { files: { getFile(): Promise<File> }[] }) => void;
 
-function fakeLaunchQueue(): { launch(texts: string[]): void } {
+function fakeLaunchQueue(): { launch(texts: (string | null)[]): void } {
   let consumer: Consumer | null = null;
   vi.stubGlobal("launchQueue", { setConsumer: (c: Consumer) => (consumer = c) });
   return {
     launch(texts) {
       consumer?.({
         files: texts.map((text, i) => ({
-          getFile: async () => ({ name: `t${i}.lumivane.json`, text: async () => text }) as File,
+          name: `t${i}.lumivane.json`,
+          getFile: async () => {
+            if (text === null) throw new DOMException("gone", "NotFoundError");
+            return { name: `t${i}.lumivane.json`, text: async () => text } as File;
+          },
         })),
       });
     },
@@ -52,18 +55,30 @@ afterEach(() => {
 });
 
 describe("files opened with the installed app", () => {
-  it("are imported only once the takes are listed, after the list is shown", async () => {
+  it("are offered only once the takes are listed, after the list is shown", async () => {
     const log: string[] = [];
     const queue = fakeLaunchQueue();
     const receiver = new Receiver(log);
     receiveIncomingTakeFiles(receiver, () => log.push("show list"));
     queue.launch(["a", "b"]);
     await settle();
-    expect(receiver.imports).toEqual([]);
+    expect(receiver.offers).toEqual([]);
     receiver.becomeReady();
     await settle();
-    expect(receiver.imports).toEqual([["a", "b"]]);
-    expect(log).toEqual(["show list", "import"]);
+    expect(receiver.offers.map((b) => b.source)).toEqual(["opened"]);
+    expect(await receiver.texts()).toEqual([["a", "b"]]);
+    expect(log).toEqual(["show list", "offer"]);
+  });
+
+  it("keep the readable files of a batch when one handle cannot be read", async () => {
+    const queue = fakeLaunchQueue();
+    const receiver = new Receiver([]);
+    receiver.ready = true;
+    receiveIncomingTakeFiles(receiver, () => {});
+    queue.launch(["a", null, "c"]);
+    await settle();
+    const results = await Promise.allSettled(receiver.offers[0].files.map((f) => f.text()));
+    expect(results.map((r) => r.status)).toEqual(["fulfilled", "rejected", "fulfilled"]);
   });
 
   it.each([
@@ -76,7 +91,7 @@ describe("files opened with the installed app", () => {
     receiveIncomingTakeFiles(receiver, () => {});
     queue.launch(texts);
     await settle();
-    expect(receiver.imports).toEqual(expected);
+    expect(await receiver.texts()).toEqual(expected);
   });
 });
 
@@ -108,22 +123,46 @@ function fakeInbox(entries: [string, string | null, Record<string, string>?][]):
 }
 
 describe("files shared to the installed app", () => {
-  it("arrive beside one that cannot be read, which fails on its own", async () => {
+  it("are read only when imported, and each leaves the inbox only when it is settled", async () => {
     const deleted = fakeInbox([
       ["a.json", "first"],
       ["broken.json", null],
-      ["big.json", "", { "x-too-large": "1" }],
+      ["big.json", "", { "x-too-large": "1", "x-size": String(9 * 1024 * 1024) }],
+      ["note", "", { "x-kind": "note", "x-note": encodeURIComponent("2 files not received.") }],
       ["c.json", "third"],
     ]);
-    const files = await takeInboxFiles();
-    expect(files.map((f) => f.name)).toEqual(["a.json", "broken.json", "big.json", "c.json"]);
-    const texts = await Promise.allSettled(files.map((f) => f.text()));
+    const batch = (await inboxBatch())!;
+    expect(batch.files.map((f) => f.name)).toEqual(["a.json", "broken.json", "big.json", "c.json"]);
+    expect(batch.files[2].size).toBe(9 * 1024 * 1024);
+    expect(batch.notes).toEqual(["2 files not received."]);
+    const texts = await Promise.allSettled(batch.files.map((f) => f.text()));
     expect(texts.map((t) => (t.status === "fulfilled" ? t.value : (t.reason as Error).message))).toEqual([
       "first",
       "the stored file could not be read",
-      "the file is too large for a take",
+      expect.stringMatching(/^the file is larger than 8 MB/),
       "third",
     ]);
-    expect(deleted).toEqual(["a.json", "broken.json", "big.json", "c.json"]);
+    // Reading removes nothing: a page closed now finds every file again at the next start.
+    expect(deleted).toEqual([]);
+    expect((await inboxBatch())!.files).toHaveLength(4);
+    await batch.files[0].settle!();
+    await batch.settleNotes();
+    expect(deleted).toEqual(["a.json", "note"]);
+  });
+
+  it("give nothing when the inbox is empty", async () => {
+    fakeInbox([]);
+    expect(await inboxBatch()).toBeNull();
+  });
+});
+
+describe("the service worker's share handler", () => {
+  it("keeps to the app's import limits", async () => {
+    const { readFile } = await import("node:fs/promises");
+    const { maxTakeFileBytes } = await import("../app/take_files");
+    const script = await readFile(new URL("../../public/share-target-sw.js", import.meta.url), "utf8");
+    const bytes = /const maxFileBytes = (\d+) \* 1024 \* 1024;/.exec(script);
+    expect(Number(bytes?.[1]) * 1024 * 1024).toBe(maxTakeFileBytes);
+    expect(script).toContain(`const inboxCache = "${inboxCacheName}";`);
   });
 });

@@ -1,7 +1,9 @@
 // Take files that reach the installed app from outside: shared from another app (kept by the
 // service worker in the "lumivane-inbox" cache until the app runs) and files opened with the
-// app on desktop (handed over through `launchQueue`). Both are imported once the takes are listed.
-import type { IncomingFile } from "../app/take_files";
+// app on desktop (handed over through `launchQueue`). Both are offered to the person once the
+// takes are listed; a shared file leaves the inbox only once the import has dealt with it.
+import type { IncomingBatch, IncomingFile } from "../app/take_files";
+import { incomingText, tooLargeFileText } from "../app/take_files";
 
 export const inboxCacheName = "lumivane-inbox";
 
@@ -9,50 +11,88 @@ export const inboxCacheName = "lumivane-inbox";
 export interface TakeFileReceiver {
   readonly ready: boolean;
   subscribe(listener: () => void): () => void;
-  importTakeFiles(files: readonly IncomingFile[]): Promise<void>;
+  offerIncomingTakes(batch: IncomingBatch): void;
+}
+
+interface LaunchHandle {
+  readonly name?: string;
+  getFile(): Promise<File>;
 }
 
 interface LaunchParams {
-  readonly files: readonly { getFile(): Promise<File> }[];
+  readonly files: readonly LaunchHandle[];
 }
 
 interface LaunchQueue {
   setConsumer(consumer: (params: LaunchParams) => void): void;
 }
 
-/** The shared files waiting in the inbox, removed from it as they are read. */
-export async function takeInboxFiles(): Promise<IncomingFile[]> {
-  if (typeof caches === "undefined" || !(await caches.has(inboxCacheName))) return [];
+function headerText(response: Response, name: string): string {
+  try {
+    return decodeURIComponent(response.headers.get(name) ?? "");
+  } catch {
+    return "";
+  }
+}
+
+/**
+ * The files and notes waiting in the share inbox, or null when it is empty. Nothing is read
+ * yet: a file's text is read when it is imported, and its entry removed when it is settled.
+ */
+export async function inboxBatch(): Promise<IncomingBatch | null> {
+  if (typeof caches === "undefined" || !(await caches.has(inboxCacheName))) return null;
   const cache = await caches.open(inboxCacheName);
   const files: IncomingFile[] = [];
+  const notes: string[] = [];
+  const noteKeys: Request[] = [];
   for (const request of await cache.keys()) {
     const response = await cache.match(request);
-    if (response === undefined) {
-      await cache.delete(request);
+    if (response === undefined) continue;
+    if (response.headers.get("x-kind") === "note") {
+      const note = headerText(response, "x-note");
+      if (note !== "") notes.push(note);
+      noteKeys.push(request);
       continue;
     }
-    let name: string;
-    try {
-      name = decodeURIComponent(response.headers.get("x-file-name") ?? "");
-    } catch {
-      name = "";
-    }
-    if (name === "") name = "shared file";
-    if (response.headers.get("x-too-large") === "1") {
-      files.push({ name, text: () => Promise.reject(new Error("the file is too large for a take")) });
-    } else {
-      // A file that cannot be read is reported by the import; the files beside it still arrive.
-      try {
-        const text = await response.text();
-        files.push({ name, text: async () => text });
-      } catch (error) {
-        files.push({ name, text: () => Promise.reject(error) });
-      }
-    }
-    // Removed once its text is in hand, so a failed read cannot take the others with it.
-    await cache.delete(request);
+    const name = headerText(response, "x-file-name") || "shared file";
+    const size = Number(response.headers.get("x-size") ?? "");
+    const tooLarge = response.headers.get("x-too-large") === "1";
+    files.push({
+      name,
+      ...(Number.isFinite(size) && size >= 0 ? { size } : {}),
+      async text() {
+        const stored = await cache.match(request);
+        if (stored === undefined) throw new Error("the shared file is no longer there");
+        if (tooLarge) throw new Error(tooLargeFileText);
+        return stored.text();
+      },
+      settle: async () => {
+        await cache.delete(request);
+      },
+    });
   }
-  return files;
+  if (files.length === 0 && notes.length === 0) return null;
+  return {
+    source: "shared",
+    files,
+    notes,
+    settleNotes: async () => {
+      for (const key of noteKeys) await cache.delete(key);
+    },
+  };
+}
+
+/** Files opened with the app: each read on its own, so one that cannot be read fails alone. */
+function launchBatch(params: LaunchParams): IncomingBatch {
+  return {
+    source: "opened",
+    files: params.files.map((handle, index) => ({
+      name: handle.name ?? `opened file ${index + 1}`,
+      text: async () => incomingText(await handle.getFile()),
+    })),
+    notes: [],
+    settleNotes: async () => {},
+  };
 }
 
 function whenReady(receiver: TakeFileReceiver): Promise<void> {
@@ -70,24 +110,22 @@ function whenReady(receiver: TakeFileReceiver): Promise<void> {
 }
 
 /**
- * Imports the files shared or opened with the app once the controller has listed its takes
+ * Offers the files shared or opened with the app once the controller has listed its takes
  * (so a take id already in use is seen), and calls `onArrival` first so the list is shown.
  */
 export function receiveIncomingTakeFiles(receiver: TakeFileReceiver, onArrival: () => void): void {
   const ready = whenReady(receiver);
-  const deliver = async (files: readonly IncomingFile[]): Promise<void> => {
-    if (files.length === 0) return;
+  const deliver = async (batch: IncomingBatch | null): Promise<void> => {
+    if (batch === null || (batch.files.length === 0 && batch.notes.length === 0)) return;
     await ready;
     onArrival();
-    await receiver.importTakeFiles(files);
+    receiver.offerIncomingTakes(batch);
   };
   const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
-    void Promise.all(params.files.map((handle) => handle.getFile()))
-      .then(deliver)
-      .catch(() => {});
+    void deliver(launchBatch(params));
   });
-  void takeInboxFiles()
+  void inboxBatch()
     .then(deliver)
     .catch(() => {});
 }

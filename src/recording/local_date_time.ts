@@ -1,6 +1,8 @@
 // A local wall-clock time with microseconds. `Date` keeps only milliseconds, but a
 // take's creation time is written with microseconds and must survive a write and a read.
 
+import { quotedExcerpt } from "../core/excerpt";
+
 const isoPattern =
   /^(\d{4})-(\d{2})-(\d{2})(?:[T ](\d{2}):(\d{2})(?::(\d{2})(?:[.,](\d+))?)?)?(Z|[+-]\d{2}(?::?\d{2})?)?$/;
 
@@ -61,7 +63,7 @@ export class LocalDateTime {
    */
   static parse(text: string): LocalDateTime {
     const m = isoPattern.exec(text);
-    if (!m) throw new Error(`not an ISO 8601 date-time: ${JSON.stringify(text)}`);
+    if (!m) throw new Error(`not an ISO 8601 date-time: ${quotedExcerpt(text)}`);
     const year = Number(m[1]);
     const month = Number(m[2]);
     const day = Number(m[3]);
@@ -78,7 +80,7 @@ export class LocalDateTime {
       minute > 59 ||
       second > 59
     ) {
-      throw new Error(`not a valid date-time: ${JSON.stringify(text)}`);
+      throw new Error(`not a valid date-time: ${quotedExcerpt(text)}`);
     }
     const zone = m[8];
     if (zone === undefined) return new LocalDateTime(year, month, day, hour, minute, second, micro);
@@ -87,7 +89,7 @@ export class LocalDateTime {
       const digits = zone.slice(1).replace(":", "");
       const zh = Number(digits.slice(0, 2));
       const zm = digits.length > 2 ? Number(digits.slice(2, 4)) : 0;
-      if (zh > 23 || zm > 59) throw new Error(`not a valid zone offset: ${JSON.stringify(text)}`);
+      if (zh > 23 || zm > 59) throw new Error(`not a valid zone offset: ${quotedExcerpt(text)}`);
       offsetMinutes = (zone[0] === "-" ? -1 : 1) * (zh * 60 + zm);
     }
     const instant = utcMillis(year, month, day, hour, minute, second) - offsetMinutes * 60000;

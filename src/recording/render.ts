@@ -4,6 +4,7 @@
 
 import { roundHalfAway } from "../core/numeric";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
+import { excerpt } from "../core/excerpt";
 import { SynthEngine } from "../synth/engine";
 import {
   encodeSamples16,
@@ -25,14 +26,14 @@ export function renderedFrames(take: Take, rate: number): number {
 
 /** Throws before any output when the take cannot be rendered as a whole. */
 export function checkRenderable(take: Take): void {
-  if (take.specs.length === 0) throw new Error(`take ${take.id} has no sound to render with`);
+  if (take.specs.length === 0) throw new Error(`take ${excerpt(take.id)} has no sound to render with`);
   const n = take.hz.length;
   for (const [name, values] of [
     ["level", take.level],
     ["timbre", take.timbre],
   ] as const) {
     if (values.length < n) {
-      throw new Error(`take ${take.id} is damaged: ${name} holds ${values.length} values but hz holds ${n}`);
+      throw new Error(`take ${excerpt(take.id)} is damaged: ${name} holds ${values.length} values but hz holds ${n}`);
     }
   }
 }

@@ -12,6 +12,8 @@ export interface TakeStore {
   list(): Promise<Take[]>;
   /** Writes or replaces the take's file atomically. */
   save(take: Take): Promise<void>;
+  /** Writes the take's file only when no file of its id exists; resolves whether it wrote it. */
+  saveNew(take: Take): Promise<boolean>;
   /** Removes the take's file; nothing happens when there is none. */
   delete(id: string): Promise<void>;
 }
@@ -88,6 +90,10 @@ export class FileTakeStore implements TakeStore {
 
   async save(take: Take): Promise<void> {
     await this.file(take.id).write(take.toJsonText());
+  }
+
+  saveNew(take: Take): Promise<boolean> {
+    return this.file(take.id).writeNew(take.toJsonText());
   }
 
   async delete(id: string): Promise<void> {

@@ -13,6 +13,7 @@ import type { DiagnosticsSource } from "./diagnostics_line";
 import type { AppSource } from "./lumivane_app";
 import type { MidiSectionSource } from "./midi_output_section";
 import { lumivaneTheme } from "./theme";
+import type { IncomingOfferView } from "./incoming_takes_dialog";
 
 // Vitest runs without globals here, so Testing Library cannot clean up by itself.
 afterEach(() => cleanup());
@@ -81,6 +82,7 @@ export class FakeController implements AppSource {
   compressedFormat: object | null = null;
   midi?: MidiSectionSource;
   latency?: DiagnosticsSource;
+  incomingTakes: IncomingOfferView | null = null;
   readonly soundGate = new FakeSoundGate();
 
   readonly initialize = vi.fn(async () => {});
@@ -107,6 +109,8 @@ export class FakeController implements AppSource {
   readonly revoiceTake = vi.fn(async (_take: Take, _sound: SoundSpec) => {});
   readonly renameTake = vi.fn(async (_take: Take, _name: string) => {});
   readonly deleteTake = vi.fn(async (_take: Take) => {});
+  readonly importIncomingTakes = vi.fn(async () => {});
+  readonly discardIncomingTakes = vi.fn(async () => {});
 
   constructor(fields: FakeFields = {}) {
     Object.assign(this, fields);

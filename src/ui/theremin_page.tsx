@@ -20,6 +20,7 @@ import type { ThereminSettings } from "../core/settings";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";
 import { PlayColumn, type PlayColumnSource } from "./play_area";
+import { IncomingTakesDialog, type IncomingSource } from "./incoming_takes_dialog";
 import { RecordingsPage } from "./recordings_page";
 import { SettingsPanel, type SettingsPanelSource } from "./settings_panel";
 import type { TakesSource } from "./take_tile";
@@ -35,7 +36,8 @@ export interface ToastSource {
 }
 
 /** What the main page and the views on it read and call. */
-export interface PageSource extends PlayColumnSource, SettingsPanelSource, TakesSource, ToastSource {
+export interface PageSource
+  extends PlayColumnSource, SettingsPanelSource, TakesSource, ToastSource, IncomingSource {
   readonly settings: ThereminSettings;
 }
 
@@ -182,6 +184,7 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
           <RecordingsPage controller={controller} onBack={leaveRecordings} />
         </Box>
       </Dialog>
+      <IncomingTakesDialog controller={controller} />
       {toast !== null && (
         <Snackbar
           key={toast.id}
