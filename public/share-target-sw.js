@@ -29,7 +29,8 @@ async function refusal(event) {
   const site = request.headers.get("sec-fetch-site");
   if (site !== null && site !== "none" && site !== "same-origin") return "it came from another site";
   const origin = request.headers.get("origin");
-  if (origin !== null && origin !== "null" && origin !== self.location.origin) return "it came from another site";
+  if (origin !== null && origin !== "null" && origin !== self.location.origin)
+    return "it came from another site";
   if (request.destination !== "" && request.destination !== "document") return "it came from a frame";
   if (event.clientId !== "") {
     // A page posted it: only a window of the app itself may. Pages of other sites are not
@@ -88,10 +89,13 @@ function files(count) {
 async function receive(event) {
   const why = await refusal(event);
   if (why !== null) {
-    return new Response(`Lumivane did not accept these files: ${why}. Share them from your device's share sheet.`, {
-      status: 403,
-      headers: { "content-type": "text/plain; charset=utf-8" },
-    });
+    return new Response(
+      `Lumivane did not accept these files: ${why}. Share them from your device's share sheet.`,
+      {
+        status: 403,
+        headers: { "content-type": "text/plain; charset=utf-8" },
+      },
+    );
   }
   const request = event.request;
   try {
@@ -99,7 +103,11 @@ async function receive(event) {
     const stamp = `${Date.now()}-${Math.random().toString(36).slice(2, 8)}`;
     const body = await bodyAtMost(request, maxShareBytes);
     if (body === null) {
-      await keepNote(cache, stamp, `The shared files were not received: more than ${maxShareBytes / 1048576} MB at once.`);
+      await keepNote(
+        cache,
+        stamp,
+        `The shared files were not received: more than ${maxShareBytes / 1048576} MB at once.`,
+      );
     } else {
       const type = request.headers.get("content-type") ?? "";
       const form = await new Response(body, { headers: { "content-type": type } }).formData();
@@ -124,7 +132,11 @@ async function receive(event) {
       }
       const dropped = shared.length - count;
       if (dropped > 0) {
-        await keepNote(cache, stamp, `${files(dropped)} not received: at most ${maxFiles} shared files at once.`);
+        await keepNote(
+          cache,
+          stamp,
+          `${files(dropped)} not received: at most ${maxFiles} shared files at once.`,
+        );
       }
     }
   } catch {

@@ -57,7 +57,9 @@ export function incomingText(file: IncomingFile): Promise<string> {
 /** Throws with the limit it passes when the take is more than the app plays or keeps. */
 export function checkImportable(take: Take): void {
   if (take.hz.length > maxTakeFrames) {
-    throw new Error(`the take is longer than ${maxTakeFrames / takeFrameRate / 60} minutes, the longest imported`);
+    throw new Error(
+      `the take is longer than ${maxTakeFrames / takeFrameRate / 60} minutes, the longest imported`,
+    );
   }
   if (take.specs.length > maxSoundChanges) {
     throw new Error(`the take has more than ${maxSoundChanges} sound changes, the most imported`);
@@ -118,11 +120,14 @@ export function importSummary(
   const parts: string[] = [];
   if (imported.length === 1) parts.push(`Imported "${excerpt(imported[0].name)}"`);
   else if (imported.length > 1) parts.push(`Imported ${imported.length} takes`);
-  const shown = (failure: ImportFailure): string => `${excerpt(failure.fileName)}: ${excerpt(failure.reason, 90)}`;
+  const shown = (failure: ImportFailure): string =>
+    `${excerpt(failure.fileName)}: ${excerpt(failure.reason, 90)}`;
   if (failures.length === 1 && imported.length === 0) {
     parts.push(`Could not import ${shown(failures[0])}`);
   } else if (failures.length > 0) {
-    const listed = failures.slice(0, listedFailures).map((f) => `${excerpt(f.fileName)} (${excerpt(f.reason, 60)})`);
+    const listed = failures
+      .slice(0, listedFailures)
+      .map((f) => `${excerpt(f.fileName)} (${excerpt(f.reason, 60)})`);
     const more = failures.length - listed.length;
     parts.push(
       `${countOf(failures.length, "file", "files")} could not be read: ${listed.join(", ")}` +

@@ -179,7 +179,9 @@ describe("lumivane command line", () => {
     await writeFile(join(dir, "huge.json"), " ".repeat(9 * 1024 * 1024));
     const result = await inProcess(["info", "bom.json", "huge.json"]);
     expect(result.out).toContain("  name: Marked");
-    expect(result.err).toEqual(["error: huge.json: the file is larger than 8 MB, the most a take file may be"]);
+    expect(result.err).toEqual([
+      "error: huge.json: the file is larger than 8 MB, the most a take file may be",
+    ]);
   });
 
   it.each([

@@ -1,7 +1,12 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { ChangeNotifier } from "../app/observable";
 import type { IncomingBatch } from "../app/take_files";
-import { inboxBatch, inboxCacheName, receiveIncomingTakeFiles, type TakeFileReceiver } from "./incoming_take_files";
+import {
+  inboxBatch,
+  inboxCacheName,
+  receiveIncomingTakeFiles,
+  type TakeFileReceiver,
+} from "./incoming_take_files";
 
 class Receiver extends ChangeNotifier implements TakeFileReceiver {
   ready = false;

@@ -33,7 +33,9 @@ export function checkRenderable(take: Take): void {
     ["timbre", take.timbre],
   ] as const) {
     if (values.length < n) {
-      throw new Error(`take ${excerpt(take.id)} is damaged: ${name} holds ${values.length} values but hz holds ${n}`);
+      throw new Error(
+        `take ${excerpt(take.id)} is damaged: ${name} holds ${values.length} values but hz holds ${n}`,
+      );
     }
   }
 }
