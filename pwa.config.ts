@@ -59,8 +59,10 @@ export const CONTENT_SECURITY_POLICY = [
 ].join("; ");
 
 export const pwaOptions: Partial<VitePWAOptions> = {
-  registerType: "autoUpdate",
-  injectRegister: "script",
+  // The page registers the worker itself and offers a waiting new version (see
+  // src/platform/service_worker_updates.ts); nothing is injected.
+  registerType: "prompt",
+  injectRegister: false,
   manifest,
   includeAssets: ["icons/apple-touch-icon.png", "icons/favicon-64.png"],
   workbox: {
@@ -71,7 +73,10 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // The first visit is controlled at once, so even files first fetched later in that visit
     // (the render worker on a first export) are served from the cache when offline.
     clientsClaim: true,
-    skipWaiting: true,
+    // A new version waits: taking over at once would delete the precache of the build a page
+    // still runs, and its next lazily loaded file would be missing or of another build. The
+    // page offers "Restart", which tells the waiting worker to take over.
+    skipWaiting: false,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     // Answers the share target's POST before the precache routes see it.
     importScripts: ["share-target-sw.js"],

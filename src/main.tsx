@@ -11,6 +11,11 @@ import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_
 import { LumivaneApp } from "./ui/lumivane_app";
 import { pushRecordings } from "./ui/page_route";
 import { errorText } from "./core/error_text";
+import { ThemeProvider } from "@mui/material";
+import { AppUpdate } from "./app/app_update";
+import { registerServiceWorker } from "./platform/service_worker_updates";
+import { lumivaneTheme } from "./ui/theme";
+import { UpdatePrompt } from "./ui/update_prompt";
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;
@@ -53,6 +58,25 @@ async function start(): Promise<void> {
       <LumivaneApp controller={controller} />
     </StrictMode>,
   );
+  offerUpdates(controller);
+}
+
+/** A new version of the app is offered once it is installed and the app is idle. */
+function offerUpdates(controller: ThereminController): void {
+  const update = new AppUpdate({
+    busy: () => controller.recorder !== null || controller.busyTakeId !== null,
+    subscribe: (listener) => controller.subscribe(listener),
+  });
+  const host = document.createElement("div");
+  document.body.append(host);
+  createRoot(host).render(
+    <StrictMode>
+      <ThemeProvider theme={lumivaneTheme}>
+        <UpdatePrompt update={update} />
+      </ThemeProvider>
+    </StrictMode>,
+  );
+  registerServiceWorker(update);
 }
 
 start().catch((error: unknown) => {
