@@ -46,15 +46,18 @@ export default function (b: Bench): void {
       `slowest single ${worstOfAll.toFixed(3)} ms, ${worstName})`,
   );
 
-  const gcs = runProbe(["--max-semi-space-size=1", "--expose-gc"], ["minor-gcs", "20"]);
-  const total = Object.values(gcs).reduce((a, c) => a + c, 0);
-  const noisy = Object.entries(gcs)
-    .filter(([, n]) => n > 0)
-    .map(([name, n]) => `${name} ${n}`);
-  b.line(
-    `minor GCs per 20 s of steady play, 1 MB young space: ${total} over ${Object.keys(gcs).length} patches` +
-      (noisy.length > 0 ? ` (${noisy.join(", ")})` : ""),
-  );
+  for (const quality of ["classic", "clean"]) {
+    const gcs = runProbe(["--max-semi-space-size=1", "--expose-gc"], ["minor-gcs", "20", quality]);
+    const total = Object.values(gcs).reduce((a, c) => a + c, 0);
+    const noisy = Object.entries(gcs)
+      .filter(([, n]) => n > 0)
+      .map(([name, n]) => `${name} ${n}`);
+    b.line(
+      `minor GCs per 20 s of steady play (${quality}), 1 MB young space: ` +
+        `${total} over ${Object.keys(gcs).length} patches` +
+        (noisy.length > 0 ? ` (${noisy.join(", ")})` : ""),
+    );
+  }
 
   // Pairs of sounds at 220 Hz; the window is the whole 10 ms crossfade and 5 ms after it.
   const pairs = [

@@ -2,9 +2,11 @@
 // with the heap flags given there. Prints one JSON line.
 //   first-configure: ms of the first configure of every patch, in a fresh engine each, after
 //     the preparation the live synth makes before its first fill
-//   minor-gcs SECONDS: minor garbage collections while every patch plays SECONDS of audio
+//   minor-gcs SECONDS [QUALITY]: minor garbage collections while every patch plays SECONDS of
+//     audio in that sound quality
 import { constants, PerformanceObserver } from "node:perf_hooks";
 import { defaultSoundSpec, type SoundSpec } from "../src/core/settings";
+import { defaultSoundQuality, type SoundQuality } from "../src/core/sound_quality";
 import { chipCatalog, prepareVoices } from "../src/synth/catalog";
 import { SynthEngine } from "../src/synth/engine";
 import { liveFillFrames, liveSampleRate } from "../src/audio/live_synth";
@@ -35,7 +37,7 @@ function firstConfigure(): Record<string, number> {
   return ms;
 }
 
-async function minorGcs(seconds: number): Promise<Record<string, number>> {
+async function minorGcs(seconds: number, quality: SoundQuality): Promise<Record<string, number>> {
   let count = 0;
   const observer = new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
@@ -59,14 +61,17 @@ async function minorGcs(seconds: number): Promise<Record<string, number>> {
   // what is counted is steady play, not the compiler's warm-up.
   const patches = everyPatch().map(({ name, spec }) => {
     const engine = new SynthEngine(liveSampleRate);
+    engine.setQuality(quality);
     engine.configure(spec);
     play(engine, Math.round(liveSampleRate / liveFillFrames));
     return { name, engine };
   });
   const counts: Record<string, number> = {};
   for (const { name, engine } of patches) {
-    // Another second right before counting: the compiler settles again after the other voices.
-    play(engine, Math.round(liveSampleRate / liveFillFrames));
+    // Ten more seconds right before counting: the compiler settles again after the other
+    // voices, and code run once per stretch (some 60 times a second) needs that many calls
+    // before it is optimised, as it is within seconds on the live thread.
+    play(engine, Math.round((10 * liveSampleRate) / liveFillFrames));
     await settle();
     // An empty young space to start from (with --expose-gc), so the count measures this
     // patch's own garbage and not what was left from before.
@@ -83,5 +88,7 @@ async function minorGcs(seconds: number): Promise<Record<string, number>> {
 
 const [mode, arg] = process.argv.slice(2);
 if (mode === "first-configure") console.log(JSON.stringify(firstConfigure()));
-else if (mode === "minor-gcs") console.log(JSON.stringify(await minorGcs(Number(arg ?? 20))));
-else throw new Error(`unknown probe ${mode}`);
+else if (mode === "minor-gcs") {
+  const quality = (process.argv[4] ?? defaultSoundQuality) as SoundQuality;
+  console.log(JSON.stringify(await minorGcs(Number(arg ?? 20), quality)));
+} else throw new Error(`unknown probe ${mode}`);
