@@ -38,6 +38,7 @@ const port = new FakePort();
 function midiWith(choice: MidiChoice): LiveMidi {
   const access: MidiAccessHandle = {
     outputs: () => [{ id: "out", name: "Synth", port }],
+    inputs: () => [],
     watch: () => () => {},
   };
   const store: MidiStore = { load: async () => choice, save: async () => {} };
@@ -122,7 +123,7 @@ describe("controller latency timing", () => {
     synth.answer(2014.6);
     controller.touch({ x: 0.4, y: 0.2 }, 3000);
     synth.answer(3013);
-    expect(controller.latency.figures).toEqual({ camera: null, touch: 13, output: 20 });
+    expect(controller.latency.figures).toEqual({ camera: null, touch: 13, midi: null, output: 20 });
     expect(controller.latency.text).toBe("Camera to sound – · touch to sound 13 ms · audio output 20 ms");
   });
 

@@ -3,7 +3,7 @@
 // reports. Keeps the latest measurements of each kind and shows their median.
 import { ChangeNotifier, type Listener } from "./observable";
 
-export type LatencyKind = "camera" | "touch";
+export type LatencyKind = "camera" | "touch" | "midi";
 
 /** Measurements kept per kind. */
 const kept = 31;
@@ -31,12 +31,18 @@ export interface LatencyFigures {
   /** Milliseconds, medians of the latest measurements; null until one was made. */
   readonly camera: number | null;
   readonly touch: number | null;
+  /** A MIDI message's arrival to sound. */
+  readonly midi: number | null;
   /** What the browser says its own output adds, ms; null when it does not say. */
   readonly output: number | null;
 }
 
 export class LatencyMeter {
-  private readonly samples: Record<LatencyKind, Samples> = { camera: new Samples(), touch: new Samples() };
+  private readonly samples: Record<LatencyKind, Samples> = {
+    camera: new Samples(),
+    touch: new Samples(),
+    midi: new Samples(),
+  };
   private outputMs: number | null = null;
   private shown = "";
   private readonly observers = new ChangeNotifier();
@@ -62,6 +68,7 @@ export class LatencyMeter {
     return {
       camera: this.samples.camera.median(),
       touch: this.samples.touch.median(),
+      midi: this.samples.midi.median(),
       output: this.outputMs,
     };
   }
@@ -88,6 +95,8 @@ function ms(value: number | null): string {
   return value === null ? "–" : `${Math.round(value)} ms`;
 }
 
+/** The MIDI figure is shown once a MIDI input has played. */
 export function latencyText(figures: LatencyFigures): string {
-  return `Camera to sound ${ms(figures.camera)} · touch to sound ${ms(figures.touch)} · audio output ${ms(figures.output)}`;
+  const midi = figures.midi === null ? "" : ` · MIDI to sound ${ms(figures.midi)}`;
+  return `Camera to sound ${ms(figures.camera)} · touch to sound ${ms(figures.touch)}${midi} · audio output ${ms(figures.output)}`;
 }

@@ -20,6 +20,9 @@ class FakeAccess implements MidiAccessHandle {
   outputs() {
     return [...this.ports];
   }
+  inputs() {
+    return [];
+  }
   watch(listener: () => void) {
     this.listener = listener;
     return () => {

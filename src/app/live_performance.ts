@@ -1,9 +1,10 @@
-// The live performance: hand controls (from the camera's zones or the touch pad) into the
-// engine, the 10 ms sound loop that steps the engine and sends its values to the output, and
+// The live performance: hand controls (from the camera's zones or the touch pad) or notes
+// (from a MIDI input) into the engine, the 10 ms sound loop that steps the engine and sends its values to the output, and
 // the recorder that keeps each tick while recording.
 import { clamp } from "../core/numeric";
 import { SecondControl, type SoundSpec, type ThereminSettings } from "../core/settings";
 import type { ThereminEngine } from "../core/theremin_engine";
+import type { MonoMidi } from "../input/mono_midi";
 import type { Micros, Millis } from "../core/units";
 import { TakeRecorder } from "../recording/take_recorder";
 import type { Clock } from "./clock";
@@ -129,6 +130,18 @@ export class LivePerformance extends Observed {
       this.setControls(this.pitch, settings.invertSecond ? 1.0 : 0.0);
     }
     this.released = true;
+    this.changed();
+  }
+
+  /**
+   * What a MIDI keyboard or controller plays, as notes: the engine glides only between keys
+   * played legato. `time` is when the message that changed it arrived (page clock, ms).
+   */
+  playNotes(notes: MonoMidi, time: Millis | null): void {
+    if (time !== null) this.timeControls("midi", time);
+    const engine = this.engine;
+    const note = notes.note < 0 ? engine.targetNote : notes.note;
+    engine.playNote(note, notes.bend, notes.volume, notes.shape, notes.legato || !notes.sounding);
     this.changed();
   }
 

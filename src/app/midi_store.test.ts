@@ -23,6 +23,10 @@ const chosen = midiOff.copyWith({
   channel: 10,
   bendRange: 12,
   muteChip: true,
+  inputId: "in-3",
+  inputName: "Keystation 49",
+  inputChannel: 2,
+  inputBendRange: 12,
 });
 
 describe("FileMidiStore", () => {
@@ -33,7 +37,8 @@ describe("FileMidiStore", () => {
     await store.save(chosen);
     expect((await readdir(root)).sort()).toEqual(["midi.json", "settings.json"]);
     expect(await readFile(join(root, "midi.json"), "utf8")).toBe(
-      '{"output":"port-7","outputName":"USB MIDI Interface","channel":10,"bendRange":12,"muteChip":true}',
+      '{"output":"port-7","outputName":"USB MIDI Interface","channel":10,"bendRange":12,"muteChip":true,' +
+        '"input":"in-3","inputName":"Keystation 49","inputChannel":2,"inputBendRange":12}',
     );
     expect((await store.load()).equals(chosen)).toBe(true);
     // The settings file keeps exactly its own keys.
@@ -85,6 +90,21 @@ describe("FileMidiStore", () => {
 });
 
 describe("MidiChoice", () => {
+  it.each([
+    ['{"input":"k","inputName":"Keys"}', "k", "Keys", 0, 2],
+    ['{"input":"k","inputChannel":17,"inputBendRange":6}', "k", "", 0, 2],
+    ['{"input":"","inputName":"Keys","inputChannel":16,"inputBendRange":48}', "", "", 16, 48],
+  ])("reads the input played from out of %s, within reach", (text, id, name, channel, range) => {
+    const choice = MidiChoice.fromJson(JSON.parse(text));
+    expect([choice.inputId, choice.inputName, choice.inputChannel, choice.inputBendRange]).toEqual([
+      id,
+      name,
+      channel,
+      range,
+    ]);
+    expect(choice.playsFromInput).toBe(id !== "");
+  });
+
   it("forgets the output name when switched off", () => {
     expect(chosen.copyWith({ outputId: "" }).outputName).toBe("");
     expect(MidiChoice.fromJson({}).equals(midiOff)).toBe(true);

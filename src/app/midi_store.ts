@@ -1,13 +1,18 @@
-// The live MIDI choice, kept in "midi.json" beside "settings.json" so that the settings file
-// keeps its own keys. A missing or unreadable file means MIDI off.
+// The live MIDI choices, kept in "midi.json" beside "settings.json" so that the settings file
+// keeps its own keys: the output that follows the hands and the input played from. A missing
+// or unreadable file means MIDI off.
 import { isJsonMap, pickBool, readInt, readText } from "../core/json_reader";
 import { writeJson } from "../core/json_writer";
 import type { Directory } from "../platform/directory";
 import { AtomicTextFile } from "../platform/atomic_text_file";
 import { removeLeftoverTemporaryFiles } from "../platform/temporary_files";
+import { ALL_CHANNELS, DEFAULT_INPUT_BEND_RANGE } from "../input/mono_midi";
 import { bendRanges, defaultBendRange } from "./midi_sender";
 
 export const midiFileName = "midi.json";
+
+/** The pitch-bend ranges offered for a played keyboard or controller, semitones either way. */
+export const inputBendRanges: readonly number[] = [1, 2, 3, 4, 5, 7, 12, 24, 48];
 
 export interface MidiChoiceFields {
   /** The chosen output's id; "" is Off. */
@@ -20,6 +25,14 @@ export interface MidiChoiceFields {
   readonly bendRange: number;
   /** Whether the chip sound is silenced while an output is chosen. */
   readonly muteChip: boolean;
+  /** The MIDI input played from; "" is none (a camera or the touch pad plays). */
+  readonly inputId: string;
+  /** Its name, to find it again should the browser give it a new id. */
+  readonly inputName: string;
+  /** The input's channel filter: `ALL_CHANNELS` (0) or 1..16. */
+  readonly inputChannel: number;
+  /** The input's pitch-bend range unless the controller sets one: one of `inputBendRanges`. */
+  readonly inputBendRange: number;
 }
 
 export class MidiChoice implements MidiChoiceFields {
@@ -28,6 +41,10 @@ export class MidiChoice implements MidiChoiceFields {
   readonly channel: number;
   readonly bendRange: number;
   readonly muteChip: boolean;
+  readonly inputId: string;
+  readonly inputName: string;
+  readonly inputChannel: number;
+  readonly inputBendRange: number;
 
   constructor(fields: MidiChoiceFields) {
     this.outputId = fields.outputId;
@@ -36,11 +53,24 @@ export class MidiChoice implements MidiChoiceFields {
     this.channel = channel >= 1 && channel <= 16 ? channel : 1;
     this.bendRange = bendRanges.includes(fields.bendRange) ? fields.bendRange : defaultBendRange;
     this.muteChip = fields.muteChip;
+    this.inputId = fields.inputId;
+    this.inputName = fields.inputId === "" ? "" : fields.inputName;
+    const inputChannel = Math.trunc(fields.inputChannel);
+    this.inputChannel = inputChannel >= 1 && inputChannel <= 16 ? inputChannel : ALL_CHANNELS;
+    this.inputBendRange = inputBendRanges.includes(fields.inputBendRange)
+      ? fields.inputBendRange
+      : DEFAULT_INPUT_BEND_RANGE;
     Object.freeze(this);
   }
 
+  /** An output is chosen. */
   get enabled(): boolean {
     return this.outputId !== "";
+  }
+
+  /** A MIDI input is chosen to play from. */
+  get playsFromInput(): boolean {
+    return this.inputId !== "";
   }
 
   copyWith(changes: Partial<MidiChoiceFields>): MidiChoice {
@@ -53,7 +83,11 @@ export class MidiChoice implements MidiChoiceFields {
       this.outputName === other.outputName &&
       this.channel === other.channel &&
       this.bendRange === other.bendRange &&
-      this.muteChip === other.muteChip
+      this.muteChip === other.muteChip &&
+      this.inputId === other.inputId &&
+      this.inputName === other.inputName &&
+      this.inputChannel === other.inputChannel &&
+      this.inputBendRange === other.inputBendRange
     );
   }
 
@@ -64,6 +98,10 @@ export class MidiChoice implements MidiChoiceFields {
       channel: this.channel,
       bendRange: this.bendRange,
       muteChip: this.muteChip,
+      input: this.inputId,
+      inputName: this.inputName,
+      inputChannel: this.inputChannel,
+      inputBendRange: this.inputBendRange,
     });
   }
 
@@ -76,6 +114,10 @@ export class MidiChoice implements MidiChoiceFields {
       channel: readInt(json, "channel", 1),
       bendRange: readInt(json, "bendRange", defaultBendRange),
       muteChip: pickBool(json, "muteChip", false),
+      inputId: readText(json, "input", ""),
+      inputName: readText(json, "inputName", ""),
+      inputChannel: readInt(json, "inputChannel", ALL_CHANNELS),
+      inputBendRange: readInt(json, "inputBendRange", DEFAULT_INPUT_BEND_RANGE),
     });
   }
 }
@@ -86,6 +128,10 @@ export const midiOff = new MidiChoice({
   channel: 1,
   bendRange: defaultBendRange,
   muteChip: false,
+  inputId: "",
+  inputName: "",
+  inputChannel: ALL_CHANNELS,
+  inputBendRange: DEFAULT_INPUT_BEND_RANGE,
 });
 
 export interface MidiStore {

@@ -21,7 +21,8 @@ import { CameraInput, type CameraStarted } from "./camera_input";
 import { systemClock, type Clock } from "./clock";
 import type { Exporter } from "./exporter";
 import { LatencyMeter } from "./latency_meter";
-import { LiveMidi } from "./live_midi";
+import { LiveMidi, midiRefusedText, type MidiPortName } from "./live_midi";
+import { MidiInput } from "./midi_input";
 import { LiveOutput } from "./live_output";
 import { LivePerformance, type TouchPoint } from "./live_performance";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
@@ -70,6 +71,9 @@ export interface CalibrateOptions {
 export const soundUnavailablePrefix =
   "No sound output available. Check that speakers or headphones are connected, then restart the app. (";
 export const noCameraText = "No camera found. Use the touch pad instead.";
+export const noMidiInputText =
+  "No MIDI input is connected. Plug in a keyboard or controller, then try again.";
+export const chooseMidiInputText = "Choose your MIDI input in the list.";
 
 export class ThereminController {
   readonly engine: ThereminEngine;
@@ -81,6 +85,8 @@ export class ThereminController {
   readonly midi: LiveMidi;
   /** How the chips render for the live sound, take playback and exports. */
   readonly soundQuality: SoundQualitySetting;
+  /** A MIDI keyboard or controller as the input, in place of a camera or the touch pad. */
+  readonly midiInput: MidiInput;
   /** Camera-to-sound and touch-to-sound delays as measured while playing. */
   readonly latency = new LatencyMeter();
   /** Whether the sound asked for reaches the speakers, and the tap that turns it on if not. */
@@ -145,12 +151,27 @@ export class ThereminController {
       clock,
       {
         settings,
-        usingTouchPad: () => this.cameraInput.camera === null,
+        usingTouchPad: () => this.cameraInput.camera === null && this.midiInput.activeName === null,
         keepRecording: (recorder) => this.library.keepRecording(recorder),
         recordingStarted: (recorder) => this.library.journalRecording(recorder),
       },
     );
-    for (const part of [keeper, this.calibration, this.cameraInput, this.performance, this.library]) {
+    this.midiInput = new MidiInput(this.midi, {
+      play: (notes, time) => this.performance.playNotes(notes, time),
+      stopped: () => this.performance.resetTouchPad(),
+      post: (text) => {
+        this.messages.value = text;
+      },
+    });
+    const parts = [
+      keeper,
+      this.calibration,
+      this.cameraInput,
+      this.performance,
+      this.library,
+      this.midiInput,
+    ];
+    for (const part of parts) {
       part.subscribe(() => this.notify());
     }
   }
@@ -175,6 +196,10 @@ export class ThereminController {
   }
   get camera(): CameraOption | null {
     return this.cameraInput.camera;
+  }
+  /** The MIDI input played from now; null while a camera or the touch pad plays. */
+  get midiInputName(): string | null {
+    return this.midiInput.activeName;
   }
   get cameraError(): string | null {
     return this.cameraInput.error;
@@ -300,7 +325,10 @@ export class ThereminController {
     if (this.disposed) return;
     const camera = this.cameraInput;
     await camera.list();
-    if (camera.cameras.length > 0) {
+    if (this.midi.choice.playsFromInput) {
+      // The MIDI input plays once the browser lists it; the touch pad stands in until then.
+      await this.startCamera(null, { remember: false });
+    } else if (camera.cameras.length > 0) {
       // The page is ready once the camera streams; its exposure locks a moment later.
       const started = await this.startCamera(camera.startChoice(this.settings.cameraId), { remember: false });
       void started.exposureLock;
@@ -357,6 +385,7 @@ export class ThereminController {
     this.cameraInput.dispose();
     this.calibration.dispose();
     this.library.dispose(this.performance.recorder !== null);
+    this.midiInput.dispose();
     this.midi.dispose();
     this.soundQuality.dispose();
     this.latency.dispose();
@@ -384,12 +413,12 @@ export class ThereminController {
   /** A finger on the pad; `time` is the touch event's time on the performance clock. */
   touch(point: TouchPoint, time?: Millis): void {
     this.resumeAudio();
-    if (this.camera !== null) return;
+    if (this.camera !== null || this.midiInputName !== null) return;
     this.performance.touch(point, time ?? performance.now());
   }
 
   releaseTouch(): void {
-    if (this.camera !== null) return;
+    if (this.camera !== null || this.midiInputName !== null) return;
     this.performance.releaseTouch();
   }
 
@@ -441,7 +470,32 @@ export class ThereminController {
     await started.exposureLock;
   }
 
-  private startCamera(option: CameraOption | null, options: SelectCameraOptions): Promise<CameraStarted> {
+  /** Plays from a MIDI input in place of a camera or the touch pad, and remembers it. */
+  async selectMidiInput(input: MidiPortName): Promise<void> {
+    const started = await this.startCamera(null, {}, input);
+    await started.exposureLock;
+  }
+
+  /**
+   * Asks the browser for its MIDI inputs (it may ask the player first) and plays from the one
+   * connected; with several the list offers them, with none a message says so.
+   */
+  async findMidiInputs(): Promise<void> {
+    const midi = this.midi;
+    await midi.requestAccess();
+    if (this.disposed) return;
+    const inputs = midi.inputs;
+    if (midi.status === "refused") this.messages.value = midiRefusedText;
+    else if (inputs.length === 0) this.messages.value = noMidiInputText;
+    else if (inputs.length === 1) await this.selectMidiInput(inputs[0]);
+    else this.messages.value = chooseMidiInputText;
+  }
+
+  private startCamera(
+    option: CameraOption | null,
+    options: SelectCameraOptions,
+    midiInput: MidiPortName | null = null,
+  ): Promise<CameraStarted> {
     const keepCalibration = options.keepCalibration ?? false;
     const remember = options.remember ?? true;
     if (this.disposed) return Promise.resolve({ exposureLock: Promise.resolve() });
@@ -454,6 +508,13 @@ export class ThereminController {
         if (!keepCalibration) this.calibration.reset();
         // The pad starts with no finger on it, even if one was down when a camera took over.
         if (option === null) this.performance.resetTouchPad();
+        // The MIDI input is a choice of "midi.json"; a camera or the touch pad ends it. Once
+        // connected it plays silence until a key is pressed.
+        if (remember) {
+          this.midi.choose(
+            midiInput === null ? { inputId: "" } : { inputId: midiInput.id, inputName: midiInput.name },
+          );
+        }
       }),
     );
   }
@@ -477,7 +538,8 @@ export class ThereminController {
       if (!next.sound.equals(previous.sound)) this.synthOutput.setSound(next.sound);
       if (next.lockExposure !== previous.lockExposure) void this.applyExposureLock(next.lockExposure);
       if (next.twoZones !== previous.twoZones || next.mirror !== previous.mirror) this.calibration.reset();
-      this.performance.refeed(next.twoZones || this.camera === null);
+      if (this.midiInputName !== null) this.performance.playNotes(this.midiInput.notes, null);
+      else this.performance.refeed(next.twoZones || this.camera === null);
     });
   }
 

@@ -1,11 +1,22 @@
-// The browser's Web MIDI outputs (navigator.requestMIDIAccess), as the live MIDI output needs
-// them: names, a send per port and news of ports that come and go.
-import type { MidiAccessHandle, MidiAccessRequest, MidiOutputEntry } from "../app/live_midi";
+// The browser's Web MIDI ports (navigator.requestMIDIAccess), as live MIDI needs them: names,
+// a send per output, the messages of an input and news of ports that come and go.
+import type {
+  MidiAccessHandle,
+  MidiAccessRequest,
+  MidiInputEntry,
+  MidiMessageListener,
+  MidiOutputEntry,
+} from "../app/live_midi";
 
 /** The request for this browser, or null where it has no Web MIDI. */
 export function webMidiAccess(): MidiAccessRequest | null {
   if (typeof navigator === "undefined" || typeof navigator.requestMIDIAccess !== "function") return null;
-  return async () => wrapAccess(await navigator.requestMIDIAccess({ sysex: false }));
+  return midiAccessFrom(() => navigator.requestMIDIAccess({ sysex: false }));
+}
+
+/** The access that `request` grants, as live MIDI uses it. */
+export function midiAccessFrom(request: () => Promise<MIDIAccess>): MidiAccessRequest {
+  return async () => wrapAccess(await request());
 }
 
 function wrapOutput(output: MIDIOutput): MidiOutputEntry {
@@ -24,10 +35,28 @@ function wrapOutput(output: MIDIOutput): MidiOutputEntry {
   };
 }
 
+function wrapInput(input: MIDIInput): MidiInputEntry {
+  return {
+    id: input.id,
+    name: input.name ?? input.id,
+    listen(listener: MidiMessageListener): () => void {
+      const onMessage = (event: MIDIMessageEvent): void => {
+        // The event's time is when the message arrived, on the page's own clock.
+        if (event.data !== null) listener(event.data, event.timeStamp);
+      };
+      input.addEventListener("midimessage", onMessage);
+      // A listener added this way does not open the port by itself.
+      input.open().catch(() => {});
+      return () => input.removeEventListener("midimessage", onMessage);
+    },
+  };
+}
+
 function wrapAccess(access: MIDIAccess): MidiAccessHandle {
   // One entry per port for the page's life: the sender tells a new destination from the same
   // one by identity, and the browser's own "open" state change must not look like a new port.
   const entries = new WeakMap<MIDIOutput, MidiOutputEntry>();
+  const inputEntries = new WeakMap<MIDIInput, MidiInputEntry>();
   return {
     outputs(): MidiOutputEntry[] {
       const list: MidiOutputEntry[] = [];
@@ -37,6 +66,19 @@ function wrapAccess(access: MIDIAccess): MidiAccessHandle {
         if (entry === undefined) {
           entry = wrapOutput(output);
           entries.set(output, entry);
+        }
+        list.push(entry);
+      });
+      return list;
+    },
+    inputs(): MidiInputEntry[] {
+      const list: MidiInputEntry[] = [];
+      access.inputs.forEach((input) => {
+        if (input.state === "disconnected") return;
+        let entry = inputEntries.get(input);
+        if (entry === undefined) {
+          entry = wrapInput(input);
+          inputEntries.set(input, entry);
         }
         list.push(entry);
       });
