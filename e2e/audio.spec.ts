@@ -7,7 +7,7 @@ import { quietPage } from "./quiet_page";
 interface SynthOutputLike {
   init(): Promise<void>;
   setSound(spec: unknown): void;
-  update(frequency: number, level: number, timbre: number): void;
+  update(frequency: number, level: number, shape: number): void;
   scope: { listen(listener: (samples: Float32Array) => void): () => void };
   playClip(bytes: Uint8Array): Promise<void>;
   stopClip(): Promise<void>;
@@ -217,7 +217,7 @@ test("the built app's worklet bundle runs on its own under the app's security po
       numberOfInputs: 0,
       numberOfOutputs: 1,
       outputChannelCount: [2],
-      processorOptions: { sound: { chipId: "gb", patchId: "pulse" }, frequency: 440, level: 1, timbre: 0.5 },
+      processorOptions: { sound: { chipId: "gb", patchId: "pulse" }, frequency: 440, level: 1, shape: 0.5 },
     });
     node.connect(context.destination);
     const peak = await new Promise<number>((resolve) => {

@@ -391,7 +391,7 @@ describe("importSummary", () => {
 
 function controls(): [Float32Array, Float32Array, Float32Array, SpecChange[]] {
   const t = take("x", "x");
-  return [t.hz, t.level, t.timbre, [...t.specs]];
+  return [t.hz, t.level, t.shape, [...t.specs]];
 }
 
 describe("storableTakeId", () => {
@@ -422,7 +422,7 @@ describe("MIDI and compressed exports", () => {
   it("reports a take that cannot become MIDI", async () => {
     const { controller } = await started("phone");
     const t = take("take-1", "A");
-    const broken = new Take(t.id, t.name, t.created, t.hz, new Float32Array(1), t.timbre, [...t.specs]);
+    const broken = new Take(t.id, t.name, t.created, t.hz, new Float32Array(1), t.shape, [...t.specs]);
     const seen = messagesOf(controller);
     await controller.exportTakeMidi(broken);
     expect(seen).toEqual([expect.stringMatching(/^Could not export MIDI: take take-1 is damaged/)]);

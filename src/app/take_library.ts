@@ -479,7 +479,7 @@ export class TakeLibrary extends Observed {
   private async storeNew(read: Take, used: Set<string>): Promise<Take> {
     let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
     for (;;) {
-      const take = new Take(id, read.name, read.created, read.hz, read.level, read.timbre, read.specs);
+      const take = new Take(id, read.name, read.created, read.hz, read.level, read.shape, read.specs);
       if (await this.options.store.saveNew(take)) return take;
       // A file of that id appeared (another tab): the next free id.
       id = storableTakeId(id, used, newTakeId(this.options.localNow()));

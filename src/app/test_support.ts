@@ -125,8 +125,8 @@ export class FakeSynth implements SynthOutput {
     this.qualities.push(quality);
   }
 
-  update(frequency: number, level: number, timbre: number): void {
-    this.updates.push([frequency, level, timbre]);
+  update(frequency: number, level: number, shape: number): void {
+    this.updates.push([frequency, level, shape]);
     this.log.push(`update level ${level}`);
   }
 

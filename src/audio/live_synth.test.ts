@@ -75,7 +75,7 @@ describe("feedLiveSynth", () => {
     const state = new LiveSynthState(new SoundSpec({ echoMix: 0.3 }), 220, 0, 0.5);
     fill(state);
     const engine = engineOf(state);
-    updateLiveSynth(state, { sound: new SoundSpec({ echoMix: 0.3 }), frequency: 330, level: 1, timbre: 0.5 });
+    updateLiveSynth(state, { sound: new SoundSpec({ echoMix: 0.3 }), frequency: 330, level: 1, shape: 0.5 });
     fill(state);
     fill(state);
     expect(state.engine).toBe(engine);
@@ -102,7 +102,7 @@ describe("feedLiveSynth", () => {
     const state = new LiveSynthState(base, 220, 0, 0.5);
     fill(state);
     const changed = base.copyWith(change);
-    updateLiveSynth(state, { sound: changed, frequency: 220, level: 0, timbre: 0.5 });
+    updateLiveSynth(state, { sound: changed, frequency: 220, level: 0, shape: 0.5 });
     fill(state);
     expect(engineOf(state).configured).toEqual([base, changed]);
     expect(state.configuredSound).toBe(changed);
@@ -139,7 +139,7 @@ describe("updateLiveSynth", () => {
     const update = new LiveSynthState(new SoundSpec({ chipId: "ay" }), 523.25, 0.9, 0.1);
     updateLiveSynth(target, update);
     expect(target.sound).toBe(update.sound);
-    expect([target.frequency, target.level, target.timbre]).toEqual([523.25, 0.9, 0.1]);
+    expect([target.frequency, target.level, target.shape]).toEqual([523.25, 0.9, 0.1]);
     expect(target.engine).toBe(engine);
     expect(target.configuredSound).toBe(configured);
     expect(target.fillCount).toBe(1);

@@ -22,7 +22,7 @@ export class LiveSynthState {
   sound: SoundSpec;
   frequency: number;
   level: number;
-  timbre: number;
+  shape: number;
   quality: SoundQuality;
   engine: SynthEngine | null;
   configuredSound: SoundSpec | null;
@@ -32,13 +32,13 @@ export class LiveSynthState {
     sound: SoundSpec,
     frequency: number,
     level: number,
-    timbre: number,
+    shape: number,
     quality: SoundQuality = defaultSoundQuality,
   ) {
     this.sound = sound;
     this.frequency = frequency;
     this.level = level;
-    this.timbre = timbre;
+    this.shape = shape;
     this.quality = quality;
     this.engine = null;
     this.configuredSound = null;
@@ -51,7 +51,7 @@ export interface LiveSynthUpdate {
   readonly sound: SoundSpec;
   readonly frequency: number;
   readonly level: number;
-  readonly timbre: number;
+  readonly shape: number;
   /** Absent is Classic. */
   readonly quality?: SoundQuality;
 }
@@ -96,7 +96,7 @@ export function feedLiveSynth(
     engine.configure(state.sound);
     state.configuredSound = state.sound;
   }
-  engine.setControls(state.frequency, state.level, state.timbre);
+  engine.setControls(state.frequency, state.level, state.shape);
   engine.render(buffer, frames, 0);
   const count = state.fillCount + 1;
   state.fillCount = count;
@@ -123,5 +123,5 @@ export function updateLiveSynth(target: LiveSynthState, update: LiveSynthUpdate)
   target.quality = update.quality ?? defaultSoundQuality;
   target.frequency = update.frequency;
   target.level = update.level;
-  target.timbre = update.timbre;
+  target.shape = update.shape;
 }

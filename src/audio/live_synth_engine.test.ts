@@ -52,7 +52,7 @@ describe("feedLiveSynth and the sound quality", () => {
     feedLiveSynth(buffer, 256, state, () => {});
     expect(state.engine?.soundQuality).toBe("clean");
     const cleanVoice = state.engine?.voice;
-    updateLiveSynth(state, { sound, frequency: 1760, level: 0.8, timbre: 0.5 });
+    updateLiveSynth(state, { sound, frequency: 1760, level: 0.8, shape: 0.5 });
     feedLiveSynth(buffer, 256, state, () => {});
     expect(state.engine?.soundQuality).toBe("classic");
     expect(state.engine?.voice).not.toBe(cleanVoice);

@@ -16,7 +16,7 @@ export interface LiveSynthMessage {
   readonly sound: SoundSpecFields;
   readonly frequency: number;
   readonly level: number;
-  readonly timbre: number;
+  readonly shape: number;
   /** How the voices render; absent is Classic. */
   readonly quality?: SoundQuality;
   /** Asks for a `LiveSynthTiming` of the first fill rendered after this update (non-zero). */

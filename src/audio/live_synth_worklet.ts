@@ -24,7 +24,7 @@ class ArrivedUpdate implements LiveSynthUpdate {
   sound: SoundSpec;
   frequency = 0;
   level = 0;
-  timbre = 0.5;
+  shape = 0.5;
   quality: SoundQuality = defaultSoundQuality;
 
   constructor(sound: SoundSpec) {
@@ -48,7 +48,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     const initial = options.processorOptions as LiveSynthMessage;
     const sound = new SoundSpec(initial.sound);
     const quality = parseSoundQuality(initial.quality);
-    this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.timbre, quality);
+    this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.shape, quality);
     this.update = new ArrivedUpdate(sound);
     this.update.quality = quality;
     prepareLiveSynth(this.state);
@@ -79,7 +79,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     update.sound = current.equals(message.sound as SoundSpec) ? current : new SoundSpec(message.sound);
     update.frequency = message.frequency;
     update.level = message.level;
-    update.timbre = message.timbre;
+    update.shape = message.shape;
     update.quality = parseSoundQuality(message.quality);
     updateLiveSynth(this.state, update);
     if (typeof message.mark === "number" && message.mark !== 0) this.mark = message.mark;

@@ -171,7 +171,7 @@ describe("EngineSynthOutput live path", () => {
     await output.init();
     const initial = node().options.processorOptions;
     expect(new SoundSpec(initial.sound).equals(echoSound)).toBe(true);
-    expect([initial.frequency, initial.level, initial.timbre]).toEqual([220, 0, 0.5]);
+    expect([initial.frequency, initial.level, initial.shape]).toEqual([220, 0, 0.5]);
     expect(node().port.posted).toEqual([]);
     expect((node().context as FakeAudioContext).options).toEqual({
       sampleRate: 48000,
@@ -183,7 +183,7 @@ describe("EngineSynthOutput live path", () => {
     const posted = node().port.posted as LiveSynthMessage[];
     expect(posted).toHaveLength(2);
     expect(new SoundSpec(posted[0].sound).equals(echoSound)).toBe(true);
-    expect([posted[0].frequency, posted[0].level, posted[0].timbre]).toEqual([330, 0.4, 0.7]);
+    expect([posted[0].frequency, posted[0].level, posted[0].shape]).toEqual([330, 0.4, 0.7]);
   });
 
   it("publishes float arrays from the worklet to every listener and ignores other messages", async () => {

@@ -8,6 +8,7 @@ import {
 } from "./live_synth_protocol";
 import { ScopePublisher, type ScopeStream } from "./scope_publisher";
 import liveSynthWorkletUrl from "./live_synth_worklet.ts?worker&url";
+import type { Hz, Millis, Seconds } from "../core/units";
 
 /**
  * The live sound output as the controller sees it. Every operation runs on the interface
@@ -24,7 +25,7 @@ export interface SynthOutput {
    */
   setQuality(quality: SoundQuality): void;
   /** Posts the three live controls. Before `init` and after `dispose` they are only stored. */
-  update(frequency: number, level: number, timbre: number): void;
+  update(frequency: Hz, level: number, shape: number): void;
   /** Waveform snapshots of what was just rendered, about 23 per second while live. */
   readonly scope: ScopeStream;
   /** Plays a complete WAV file; completes when it has ended or was stopped. */
@@ -51,9 +52,9 @@ export interface SynthOutput {
    * clock) at which the first sound rendered from it leaves the output. Outputs that cannot
    * tell leave it out or never report.
    */
-  timeNextUpdate?(report: (outputTime: number) => void): void;
+  timeNextUpdate?(report: (outputTime: Millis) => void): void;
   /** Seconds the browser says its output path adds; null before the device is open. */
-  readonly outputLatency?: number | null;
+  readonly outputLatency?: Seconds | null;
 }
 
 /** Reports waiting for one marked update. */
@@ -90,7 +91,7 @@ export class EngineSynthOutput implements SynthOutput {
   private quality: SoundQuality = defaultSoundQuality;
   private frequency = 220.0;
   private level = 0.0;
-  private timbre = 0.5;
+  private shape = 0.5;
   private clip: ClipPlayback | null = null;
   /** Counts playClip calls, so a clip whose decoding finishes after a newer call is dropped. */
   private clipRequest = 0;
@@ -122,7 +123,7 @@ export class EngineSynthOutput implements SynthOutput {
         sound: this.sound,
         frequency: 220.0,
         level: 0.0,
-        timbre: 0.5,
+        shape: 0.5,
         quality: this.quality,
       };
       const feeder = new AudioWorkletNode(context, liveSynthProcessorName, {
@@ -160,10 +161,10 @@ export class EngineSynthOutput implements SynthOutput {
     this.send();
   }
 
-  update(frequency: number, level: number, timbre: number): void {
+  update(frequency: Hz, level: number, shape: number): void {
     this.frequency = frequency;
     this.level = level;
-    this.timbre = timbre;
+    this.shape = shape;
     this.send();
     if (level > 0 && this.gestureSeen && this.context !== null && this.context.state !== "running") {
       // Suspended by the system after the player's first gesture: ask again, twice a second.
@@ -189,18 +190,18 @@ export class EngineSynthOutput implements SynthOutput {
       sound: this.sound,
       frequency: this.frequency,
       level: this.level,
-      timbre: this.timbre,
+      shape: this.shape,
       quality: this.quality,
       mark,
     };
     feeder.port.postMessage(message);
   }
 
-  timeNextUpdate(report: (outputTime: number) => void): void {
+  timeNextUpdate(report: (outputTime: Millis) => void): void {
     if (this.pendingReports.length < 8) this.pendingReports.push(report);
   }
 
-  get outputLatency(): number | null {
+  get outputLatency(): Seconds | null {
     const latency = this.latency;
     return latency === null ? null : latency.outputLatency;
   }

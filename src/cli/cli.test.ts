@@ -161,7 +161,7 @@ describe("lumivane command line", () => {
     const t = take(hostile, 10);
     await writeFile(
       join(dir, "a.json"),
-      new Take(hostile, t.name, t.created, t.hz, t.level, t.timbre, t.specs).toJsonText(),
+      new Take(hostile, t.name, t.created, t.hz, t.level, t.shape, t.specs).toJsonText(),
     );
     const shown = "\\x1b]0;owned\\x07\\x1b]52;c;cm0gLXJm\\x07\\x1b[2J\\rForged\\u202eevil\\u2066\\x9b31m";
     const info = await inProcess(["info", "a.json", "\x1b[31mmissing\n.json"]);

@@ -5,6 +5,7 @@
 import { quantizeToScale } from "./music";
 import { clamp } from "./numeric";
 import type { ThereminSettings } from "./settings";
+import type { Hz, Seconds } from "./units";
 
 /** Time constant of the level smoothing, seconds. */
 const LEVEL_TIME_CONSTANT = 0.02;
@@ -19,7 +20,7 @@ function clamp01(x: number): number {
 }
 
 /** 440 Hz at note 69, equal temperament; fractional notes lie in between. */
-export function noteToFrequency(note: number): number {
+export function noteToFrequency(note: number): Hz {
   return 440 * Math.pow(2, (note - 69) / 12);
 }
 
@@ -102,7 +103,7 @@ export class ThereminEngine {
   }
 
   /** Moves note, level and shape toward their targets; `dt` in seconds. */
-  step(dt: number): void {
+  step(dt: Seconds): void {
     const glide = this.settings.glideMs / 1000;
     const a = glide > 0 ? 1 - Math.exp(-dt / glide) : 1;
     this.note += (this.targetNote - this.note) * a;
@@ -111,7 +112,7 @@ export class ThereminEngine {
   }
 
   /** The sounding frequency in Hz. */
-  get frequency(): number {
+  get frequency(): Hz {
     return noteToFrequency(this.note + this.bend);
   }
 }

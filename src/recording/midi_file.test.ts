@@ -39,13 +39,13 @@ describe("MIDI file of a take", () => {
       0x00, 0xb0, 6, 48, 0x00, 0xb0, 38, 0,           // 48 semitones, 0 cents
       0x00, 0xb0, 101, 127, 0x00, 0xb0, 100, 127,     // null parameter
       10, 0xe0, 0x00, 0x40,                           // frame 1: bend centre
-      0, 0xb0, 11, 64, 0, 0xb0, 74, 64,               // level 0.5, timbre 0.5
+      0, 0xb0, 11, 64, 0, 0xb0, 74, 64,               // level 0.5, shape 0.5
       0, 0x90, 69, 100,                               // A4 starts
       10, 0xe0, 0x2b, 0x41,                           // frame 2: bend 8363 = +1 semitone
-      0, 0xb0, 74, 127,                               // timbre 1 (level unchanged)
+      0, 0xb0, 74, 127,                               // shape 1 (level unchanged)
       10, 0x80, 69, 0,                                // frame 3: level 0 ends the note
       10, 0xe0, 0x00, 0x40,                           // frame 4: A3 at bend centre
-      0, 0xb0, 11, 127,                               // level 1 (timbre unchanged)
+      0, 0xb0, 11, 127,                               // level 1 (shape unchanged)
       0, 0x90, 57, 100,
       10, 0x80, 57, 0,                                // end of the take
       0x00, 0xff, 0x2f, 0x00,                         // end of track
@@ -128,7 +128,7 @@ describe("MIDI file of a take", () => {
             const pitch = sounding!.note + (sounding!.bend / 8192) * range;
             expect(Math.abs(pitch - midiNoteOf(take.hz[j])) * 100).toBeLessThanOrEqual(1);
             expect(sounding!.expression).toBe(Math.round(take.level[j] * 127));
-            expect(sounding!.brightness).toBe(Math.round(take.timbre[j] * 127));
+            expect(sounding!.brightness).toBe(Math.round(take.shape[j] * 127));
           } else {
             expect(sounding).toBeNull();
           }

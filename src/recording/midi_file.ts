@@ -1,7 +1,7 @@
 // A take as a Standard MIDI File (format 0, one track, channel 1): the control stream
 // becomes one held note per sounding stretch, a 14-bit pitch bend that follows the exact
 // frequency around that note, expression (controller 11) from the level and brightness
-// (controller 74) from the timbre. One take frame is exactly `midiTicksPerTakeFrame` ticks.
+// (controller 74) from the shape. One take frame is exactly `midiTicksPerTakeFrame` ticks.
 
 import {
   CC_BRIGHTNESS,
@@ -121,7 +121,7 @@ export function utf8Bytes(text: string): Uint8Array {
 
 /**
  * The take as the bytes of a .mid file. Throws when the take is damaged (fewer level or
- * timbre values than frequencies) or the bend range is not 1..127 semitones.
+ * shape values than frequencies) or the bend range is not 1..127 semitones.
  */
 export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array {
   checkRenderable(take);
@@ -144,7 +144,7 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
 
   const hz = take.hz;
   const level = take.level;
-  const timbre = take.timbre;
+  const shape = take.shape;
   const n = hz.length;
   let note = -1;
   let bend = -1;
@@ -178,7 +178,7 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
       track.channel(tick, CONTROL_CHANGE, CC_EXPRESSION, e);
       expression = e;
     }
-    const b = controllerValue(timbre[j]);
+    const b = controllerValue(shape[j]);
     if (b !== brightness) {
       track.channel(tick, CONTROL_CHANGE, CC_BRIGHTNESS, b);
       brightness = b;

@@ -14,12 +14,12 @@ const echoing = new SoundSpec({ echoMix: 0.5, echoMs: 120 });
 function take(
   frames: number,
   specs: SpecChange[] = [new SpecChange(0, pulse)],
-  lengths: { level?: number; timbre?: number } = {},
+  lengths: { level?: number; shape?: number } = {},
 ): Take {
   const hz = new Float32Array(frames).map((_, i) => 330 + 20 * Math.sin(i / 7));
   const level = new Float32Array(lengths.level ?? frames).fill(0.8);
-  const timbre = new Float32Array(lengths.timbre ?? frames).map((_, i) => (i % 10) / 10);
-  return new Take("t", "n", when, hz, level, timbre, specs);
+  const shape = new Float32Array(lengths.shape ?? frames).map((_, i) => (i % 10) / 10);
+  return new Take("t", "n", when, hz, level, shape, specs);
 }
 
 function maxAbs(samples: Float32Array, fromFrame: number, toFrame: number): number {
@@ -53,7 +53,7 @@ describe("renderTake", () => {
     engine.configure(pulse);
     const expected = new Float32Array(samples.length);
     for (let j = 0; j < 20 + 200; j++) {
-      if (j < 20) engine.setControls(t.hz[j], t.level[j], t.timbre[j]);
+      if (j < 20) engine.setControls(t.hz[j], t.level[j], t.shape[j]);
       else engine.setControls(t.hz[19], 0, 0.5);
       engine.render(expected, 480, 480 * j);
     }
@@ -86,14 +86,14 @@ describe("renderTake", () => {
       /no sound/,
     ],
     ["a short level array", take(10, undefined, { level: 9 }), /level holds 9 values but hz holds 10/],
-    ["a short timbre array", take(10, undefined, { timbre: 0 }), /timbre holds 0 values/],
+    ["a short timbre array", take(10, undefined, { shape: 0 }), /timbre holds 0 values/],
   ])("fails before any output for a take with %s", (_label, t, message) => {
     expect(() => renderTake(t, 48000)).toThrow(message);
     expect(() => renderTakeWav(t)).toThrow(message);
   });
 
   it("accepts control arrays longer than hz", () => {
-    expect(renderTake(take(10, undefined, { level: 12, timbre: 11 }), 48000).length).toBe(2 * 100800);
+    expect(renderTake(take(10, undefined, { level: 12, shape: 11 }), 48000).length).toBe(2 * 100800);
   });
 });
 

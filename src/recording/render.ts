@@ -30,7 +30,8 @@ export function checkRenderable(take: Take): void {
   const n = take.hz.length;
   for (const [name, values] of [
     ["level", take.level],
-    ["timbre", take.timbre],
+    // Named as in the take file.
+    ["timbre", take.shape],
   ] as const) {
     if (values.length < n) {
       throw new Error(
@@ -58,7 +59,7 @@ function walkTake(
   const total = renderedFrames(take, rate);
   const hz = take.hz;
   const level = take.level;
-  const timbre = take.timbre;
+  const shape = take.shape;
   const specs = take.specs;
   const engine = new SynthEngine(rate);
   engine.setQuality(quality);
@@ -74,7 +75,7 @@ function walkTake(
         i++;
         engine.configure(specs[i].sound);
       }
-      engine.setControls(hz[j], level[j], timbre[j]);
+      engine.setControls(hz[j], level[j], shape[j]);
     } else {
       engine.setControls(tailHz, 0, 0.5);
     }

@@ -17,13 +17,13 @@ const FRAMES = 60;
 function identityTake(sound: SoundSpec): Take {
   const hz = new Float32Array(FRAMES).map((_, i) => 180 + 12 * i + 30 * Math.sin(i / 3));
   const level = new Float32Array(FRAMES).map((_, i) => (i < 50 ? 0.3 + 0.7 * Math.abs(Math.sin(i / 9)) : 0));
-  const timbre = new Float32Array(FRAMES).map((_, i) => i / (FRAMES - 1));
+  const shape = new Float32Array(FRAMES).map((_, i) => i / (FRAMES - 1));
   const specs = [
     new SpecChange(0, sound),
     new SpecChange(20, sound.copyWith({ echoMix: 0.4, echoMs: 90, vibratoCents: 30 })),
     new SpecChange(40, sound.copyWith({ crushBits: 5, crushHold: 2, arp: "major", arpFrames: 2 })),
   ];
-  return new Take("t", "n", when, hz, level, timbre, specs);
+  return new Take("t", "n", when, hz, level, shape, specs);
 }
 
 function renderHash(samples: Float32Array): string {
@@ -79,8 +79,8 @@ describe("renders with a voice change", () => {
     const frames = 60;
     const hz = new Float32Array(frames).fill(220);
     const level = new Float32Array(frames).fill(0.8);
-    const timbre = new Float32Array(frames).fill(0.5);
-    const take = (...specs: SpecChange[]) => new Take("t", "n", when, hz, level, timbre, specs);
+    const shape = new Float32Array(frames).fill(0.5);
+    const take = (...specs: SpecChange[]) => new Take("t", "n", when, hz, level, shape, specs);
     const brass = defaultSoundSpec.copyWith({ chipId: "fm", patchId: "brass" });
     const triangle = defaultSoundSpec.copyWith({ chipId: "nes", patchId: "triangle" });
     const change = 30 * 480;

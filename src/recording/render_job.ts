@@ -13,7 +13,7 @@ export interface RenderRequest {
   readonly take: string;
   readonly hz: Float32Array;
   readonly level: Float32Array;
-  readonly timbre: Float32Array;
+  readonly shape: Float32Array;
   /** Whether the worker reports its progress now and then. */
   readonly progress?: boolean;
   /** Where the worker writes the file (a path or a file name its platform understands). */
@@ -43,7 +43,7 @@ export function renderRequest(
     take: head.toJsonText(),
     hz: take.hz,
     level: take.level,
-    timbre: take.timbre,
+    shape: take.shape,
     ...(progress ? { progress } : {}),
     ...(target !== undefined ? { target } : {}),
     ...(quality !== "classic" ? { quality } : {}),
@@ -53,7 +53,7 @@ export function renderRequest(
 /** The take a request describes. */
 export function requestedTake(request: RenderRequest): Take {
   const head = Take.fromJson(JSON.parse(request.take));
-  return new Take(head.id, head.name, head.created, request.hz, request.level, request.timbre, head.specs);
+  return new Take(head.id, head.name, head.created, request.hz, request.level, request.shape, head.specs);
 }
 
 /** A file opened by a worker for a streamed render. */

@@ -10,8 +10,8 @@ const wave = new SoundSpec({ chipId: "gb", patchId: "wave", echoMix: 0.25 });
 function makeTake(frames: number, specs: SpecChange[] = [new SpecChange(0, defaultSoundSpec)]) {
   const hz = new Float32Array(frames).map((_, i) => 220 + i * 0.1);
   const level = new Float32Array(frames).map((_, i) => i / Math.max(1, frames));
-  const timbre = new Float32Array(frames).fill(0.5);
-  return new Take("take-1709629507123", "Riff: 1/2", created, hz, level, timbre, specs);
+  const shape = new Float32Array(frames).fill(0.5);
+  return new Take("take-1709629507123", "Riff: 1/2", created, hz, level, shape, specs);
 }
 
 function validJson(): Record<string, unknown> {
@@ -90,7 +90,7 @@ describe("Take", () => {
     expect(back.created.microsecond).toBe(123456);
     expect(bits(back.hz)).toEqual(bits(take.hz));
     expect(bits(back.level)).toEqual(bits(take.level));
-    expect(bits(back.timbre)).toEqual(bits(take.timbre));
+    expect(bits(back.shape)).toEqual(bits(take.shape));
     expect(back.specs.map((s) => s.frame)).toEqual([0, 30]);
     expect(back.specs[1].sound.equals(wave)).toBe(true);
   });

@@ -1,4 +1,4 @@
-// A recorded performance: the control stream (one frequency, level and timbre per
+// A recorded performance: the control stream (one frequency, level and shape per
 // 10 ms take frame) and the sounds it used, with its JSON file form.
 
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
@@ -44,7 +44,7 @@ export class Take {
     readonly created: LocalDateTime,
     readonly hz: Float32Array,
     readonly level: Float32Array,
-    readonly timbre: Float32Array,
+    readonly shape: Float32Array,
     readonly specs: readonly SpecChange[],
   ) {}
 
@@ -63,15 +63,7 @@ export class Take {
   /** A copy with another name and/or one sound for its whole length (earlier changes dropped). */
   copyWith(changes: { name?: string; sound?: SoundSpec } = {}): Take {
     const specs = changes.sound === undefined ? this.specs : [new SpecChange(0, changes.sound)];
-    return new Take(
-      this.id,
-      changes.name ?? this.name,
-      this.created,
-      this.hz,
-      this.level,
-      this.timbre,
-      specs,
-    );
+    return new Take(this.id, changes.name ?? this.name, this.created, this.hz, this.level, this.shape, specs);
   }
 
   toJson(): JsonWritable {
@@ -82,7 +74,8 @@ export class Take {
       created: this.created.toIsoString(),
       hz: encode(this.hz),
       level: encode(this.level),
-      timbre: encode(this.timbre),
+      // The file keeps the name it has always had for the shape stream.
+      timbre: encode(this.shape),
       specs: this.specs.map((change) => change.toJson()),
     };
   }
@@ -109,7 +102,7 @@ export class Take {
     }
     const hz = decodeMember(json, "hz");
     const level = decodeMember(json, "level");
-    const timbre = decodeMember(json, "timbre");
+    const shape = decodeMember(json, "timbre");
     const specsJson = lookup(json, "specs");
     if (!Array.isArray(specsJson)) throw new TakeFormatError(`"specs" must be an array`);
     const specs: SpecChange[] = [];
@@ -131,7 +124,7 @@ export class Take {
     });
     // The app never writes a take without a sound; one found in a file plays the default sound.
     if (specs.length === 0) specs.push(new SpecChange(0, defaultSoundSpec));
-    return new Take(id, name, created, hz, level, timbre, specs);
+    return new Take(id, name, created, hz, level, shape, specs);
   }
 }
 

@@ -31,7 +31,7 @@ describe("TakeRecorder", () => {
     const recorder = new TakeRecorder(b);
     expect(recorder.duration).toBe(0);
     const take = recorder.finish("t", "n", when);
-    expect(take.hz.length + take.level.length + take.timbre.length).toBe(0);
+    expect(take.hz.length + take.level.length + take.shape.length).toBe(0);
     expect(take.specs).toHaveLength(1);
     expect(take.sound).toBe(b);
   });
@@ -44,7 +44,7 @@ describe("TakeRecorder", () => {
     expect(take.hz[0]).toBe(Math.fround(0.1));
     expect(take.hz[0]).not.toBe(0.1);
     expect(take.level[49]).toBe(Math.fround(4.9));
-    expect(take.timbre[3]).toBe(Math.fround(1 / 3));
+    expect(take.shape[3]).toBe(Math.fround(1 / 3));
     expect([take.id, take.name, take.created]).toEqual(["id", "name", when]);
   });
 

@@ -9,7 +9,7 @@ export class TakeRecorder {
   // 64-bit values while recording; narrowed to 32-bit floats only when finished.
   private hz: number[] = [];
   private level: number[] = [];
-  private timbre: number[] = [];
+  private shape: number[] = [];
   private specs: SpecChange[];
 
   constructor(sound: SoundSpec) {
@@ -17,13 +17,13 @@ export class TakeRecorder {
   }
 
   /** Records one take frame; a sound unequal to the last one noted starts a new change here. */
-  add(sound: SoundSpec, frequency: number, level: number, timbre: number): void {
+  add(sound: SoundSpec, frequency: number, level: number, shape: number): void {
     if (!sound.equals(this.specs[this.specs.length - 1].sound)) {
       this.specs.push(new SpecChange(this.hz.length, sound));
     }
     this.hz.push(frequency);
     this.level.push(level);
-    this.timbre.push(timbre);
+    this.shape.push(shape);
   }
 
   /** Number of take frames recorded so far. */
@@ -44,7 +44,7 @@ export class TakeRecorder {
       created,
       Float32Array.from(this.hz),
       Float32Array.from(this.level),
-      Float32Array.from(this.timbre),
+      Float32Array.from(this.shape),
       [...this.specs],
     );
   }

@@ -82,7 +82,7 @@ export class FileTakeStore implements TakeStore {
     try {
       const take = Take.fromJson(JSON.parse(await this.directory.readText(fileName)));
       if (take.id === id) return take;
-      return new Take(id, take.name, take.created, take.hz, take.level, take.timbre, take.specs);
+      return new Take(id, take.name, take.created, take.hz, take.level, take.shape, take.specs);
     } catch {
       return null;
     }

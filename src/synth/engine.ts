@@ -15,6 +15,7 @@ import { HighPass, LowPass, centsToRatio, filterStretch, finiteOr, flushTiny, so
 import { loudnessGain } from "./loudness";
 import { VoiceCrossfade } from "./crossfade";
 import { MAX_ECHO_FEEDBACK } from "../core/setting_limits";
+import type { Hz } from "../core/units";
 
 export const SCOPE_LENGTH = 512;
 
@@ -43,7 +44,7 @@ const softClipFast = softClip;
 const roundFast = roundHalfAway;
 
 export class SynthEngine {
-  readonly sampleRate: number;
+  readonly sampleRate: Hz;
   spec: SoundSpec;
   chip: ChipInfo;
   patch: PatchInfo;
@@ -81,7 +82,7 @@ export class SynthEngine {
   /** A change of voice that waits for the crossfade under way. */
   private pendingSpec: SoundSpec | null = null;
 
-  constructor(sampleRate: number) {
+  constructor(sampleRate: Hz) {
     this.sampleRate = sampleRate;
     this.spec = defaultSoundSpec;
     this.chip = chipById(this.spec.chipId);
@@ -184,7 +185,7 @@ export class SynthEngine {
   }
 
   /** Stores the controls; they take effect at the next control frame. */
-  setControls(frequency: number, level: number, shape: number): void {
+  setControls(frequency: Hz, level: number, shape: number): void {
     this.frequency = frequency;
     this.level = level;
     this.shape = shape;
