@@ -359,10 +359,12 @@ export class AyVoice extends BlockVoice {
     let noiseHigh = !noiseOn || (noise.state & 1) === 1;
     steps.moveTo(0, toneHigh && noiseHigh ? amp : -amp);
     // The next edge: a square's edges come every half period.
-    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : Infinity;
-    const toneEvery = toneRate > 0 ? 0.5 / toneRate : Infinity;
-    let noiseAt = noiseRate > 0 ? (1 - slot[0]) / noiseRate : Infinity;
-    const noiseEvery = noiseRate > 0 ? 1 / noiseRate : Infinity;
+    // An edge that never comes in this stretch is at 1e300, a literal: with Infinity (or a
+    // module constant) in these loop-carried times V8 keeps them boxed, a heap number per edge.
+    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : 1e300;
+    const toneEvery = toneRate > 0 ? 0.5 / toneRate : 1e300;
+    let noiseAt = noiseRate > 0 ? (1 - slot[0]) / noiseRate : 1e300;
+    const noiseEvery = noiseRate > 0 ? 1 / noiseRate : 1e300;
     let clocks = 0;
     for (;;) {
       if (toneAt <= noiseAt) {
@@ -402,10 +404,12 @@ export class AyVoice extends BlockVoice {
     let a = Math.floor(envPhase * 16);
     if (a > 15) a = 15;
     steps.moveTo(0, gate && toneHigh ? SAW_STEPS[a] : 0);
-    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : Infinity;
-    const toneEvery = toneRate > 0 ? 0.5 / toneRate : Infinity;
-    let envAt = envRate > 0 ? ((a + 1) / 16 - envPhase) / envRate : Infinity;
-    const envEvery = envRate > 0 ? 1 / (16 * envRate) : Infinity;
+    // An edge that never comes in this stretch is at 1e300, a literal: with Infinity (or a
+    // module constant) in these loop-carried times V8 keeps them boxed, a heap number per edge.
+    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : 1e300;
+    const toneEvery = toneRate > 0 ? 0.5 / toneRate : 1e300;
+    let envAt = envRate > 0 ? ((a + 1) / 16 - envPhase) / envRate : 1e300;
+    const envEvery = envRate > 0 ? 1 / (16 * envRate) : 1e300;
     for (;;) {
       if (toneAt <= envAt) {
         if (!(toneAt < count)) break;

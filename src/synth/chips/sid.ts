@@ -380,8 +380,10 @@ export class SidVoice extends BlockVoice {
     steps.addSlope(2 * amp * rate2, count);
     let t = 0;
     for (;;) {
-      const mainAt = rate > 0 ? t + (1 - phase) / rate : Infinity;
-      const secondAt = rate2 > 0 ? t + (1 - phase2) / rate2 : Infinity;
+      // A jump that never comes in this stretch is at 1e300, a literal: with Infinity (or a
+      // module constant) here V8 keeps the loop-carried time boxed, a heap number per jump.
+      const mainAt = rate > 0 ? t + (1 - phase) / rate : 1e300;
+      const secondAt = rate2 > 0 ? t + (1 - phase2) / rate2 : 1e300;
       if (mainAt <= secondAt) {
         if (!(mainAt < count)) break;
         phase2 += rate2 * (mainAt - t);
