@@ -206,3 +206,28 @@ test("where handles cannot move, a rename still replaces the target in one step"
   });
   expect(result).toEqual({ move: "undefined", names: ["a.json"], text: "new" });
 });
+
+test("a render worker that ends without a word gives the render up with a message", async ({ page }) => {
+  await openKit(page);
+  const message = await page.evaluate(async () => {
+    const { renderTakeInBackground, renderWatch, makeTake } = window.kit;
+    // Every worker now closes itself on its first message, as a crashed one falls silent.
+    const dying = URL.createObjectURL(new Blob(["onmessage = () => close();"], { type: "text/javascript" }));
+    const RealWorker = window.Worker;
+    window.Worker = class extends RealWorker {
+      constructor() {
+        super(dying);
+      }
+    } as typeof Worker;
+    renderWatch.silenceMs = 300;
+    try {
+      await renderTakeInBackground(makeTake("take-1", "Riff", 9, new Float32Array(50).fill(440)));
+      return "rendered";
+    } catch (error) {
+      return error instanceof Error ? error.message : String(error);
+    } finally {
+      window.Worker = RealWorker;
+    }
+  });
+  expect(message).toBe("the render stopped without an answer");
+});

@@ -91,6 +91,15 @@ export function renderingInMemory(
     inMemory(await render(take, onProgress, signal, quality));
 }
 
+/**
+ * How long a render worker may stay silent. A working render reports every 1 % of the take;
+ * a worker that ended or crashed without an error (Chromium gives no event for that) sends
+ * nothing more, and its render is given up after this. Tests shorten it.
+ */
+export const renderWatch = { silenceMs: 30_000 };
+
+export const silentWorkerText = "the render stopped without an answer";
+
 function runRenderWorker<T extends Uint8Array | number>(
   request: RenderRequest,
   onProgress: ((done: number) => void) | undefined,
@@ -104,17 +113,28 @@ function runRenderWorker<T extends Uint8Array | number>(
       reject(error instanceof Error ? error : new Error(String(error)));
       return;
     }
+    let silence: ReturnType<typeof setTimeout> | undefined;
     const onAbort = (): void => {
+      clearTimeout(silence);
       worker.terminate();
       reject(cancelled());
     };
     const end = (): void => {
+      clearTimeout(silence);
       worker.terminate();
       signal?.removeEventListener("abort", onAbort);
+    };
+    const watch = (): void => {
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        end();
+        reject(new Error(silentWorkerText));
+      }, renderWatch.silenceMs);
     };
     const handle = replyHandler<T>(resolve, reject, onProgress);
     worker.onmessage = (event: MessageEvent<RenderReply>) => {
       if (handle(event.data)) end();
+      else watch();
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
@@ -126,7 +146,9 @@ function runRenderWorker<T extends Uint8Array | number>(
       reject(new Error("the render worker sent an unreadable answer"));
     };
     signal?.addEventListener("abort", onAbort, { once: true });
-    worker.postMessage(request);
+    // Progress keeps the watch fed even where the caller shows none.
+    worker.postMessage({ ...request, progress: true });
+    watch();
   });
 }
 
