@@ -24,6 +24,13 @@ describe("Clean highs", () => {
     expect(notePurity("gb", "pulse", 4000, 0.5, "classic").spurDb).toBeLessThan(40);
   });
 
+  it.each([1000, 4000])("the filtered SID saw at %i Hz sheds at least 10 dB of its aliasing", (hz) => {
+    const classic = notePurity("sid", "saw", hz, 0.5, "classic");
+    const clean = notePurity("sid", "saw", hz, 0.5, "clean");
+    expect(clean.spurDb).toBeGreaterThanOrEqual(classic.spurDb + 10);
+    expect(Math.abs(clean.fundamentalHz - clean.registerHz)).toBeLessThanOrEqual(0.01);
+  });
+
   const everyPatch = chipCatalog.flatMap((chip) =>
     chip.patches.map((patch) => ({ chipId: chip.id, patchId: patch.id })),
   );

@@ -12,6 +12,7 @@ import { clamp, roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
 import type { BandLimitedSteps } from "./band_limited_steps";
+import { TICKS_PER_HALF, TickDecimator } from "./tick_decimator";
 import {
   type ChipVoice,
   type LatchedPitch,
@@ -88,6 +89,8 @@ export class SidVoice extends BlockVoice {
   filterOn = false;
   /** Take the band-pass output instead of the low-pass: only the noise does. */
   bandPass = false;
+  /** The clean rendering of the variants whose signal exists only tick by tick; null otherwise. */
+  private decimator: TickDecimator | null = null;
 
   constructor(variant: SidPatch, sampleRate: number) {
     super(sampleRate);
@@ -335,13 +338,77 @@ export class SidVoice extends BlockVoice {
   }
 
   protected override hasCleanHighs(): boolean {
+    return true;
+  }
+
+  /** The pulse and sync step; the filtered variants and the ring's flipped triangle are decimated. */
+  private get steppedVariant(): boolean {
     return this.variant === SidPatch.pwm || this.variant === SidPatch.sync;
   }
 
+  override useCleanHighs(): void {
+    super.useCleanHighs();
+    if (!this.steppedVariant && this.decimator === null) this.decimator = new TickDecimator();
+  }
+
   protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
+    const decimator = this.decimator;
+    if (decimator !== null) {
+      // The filtered saw and pulse drive the filter with their jumps smoothed at their exact
+      // times within the tick; the ring and the noise tick as in the classic rendering. Their
+      // means over 4 ticks then go through the half-band low-pass.
+      const halves = count * (OVERSAMPLE / TICKS_PER_HALF);
+      if (this.filterOn && this.variant !== SidPatch.noise) this.cleanFilteredTone(decimator.input, halves);
+      else this.run(decimator.input, halves, TICKS_PER_HALF);
+      decimator.finish(out, count);
+      return;
+    }
     if (this.variant === SidPatch.sync) this.cleanSync(count, steps);
     else this.cleanPulse(count, steps);
     steps.finish(out, count);
+  }
+
+  /**
+   * The filtered saw or bass, as `n` means of TICKS_PER_HALF ticks into `means`: the
+   * waveform that drives the filter has each jump spread over the two ticks around it by a
+   * polynomial band-limited step placed at the jump's exact time (from the phase and its
+   * increment).
+   */
+  private cleanFilteredTone(means: Float64Array, n: number): void {
+    const saw = this.variant === SidPatch.saw;
+    const inc = this.phaseInc;
+    const width = this.pulseWidth;
+    const amp = this.amp;
+    const f = this.filterF;
+    const q = this.filterQ;
+    let phase = this.phase;
+    let low = this.low;
+    let band = this.band;
+    for (let j = 0; j < n; j++) {
+      let sum = 0;
+      for (let k = 0; k < 4; k++) {
+        phase += inc;
+        if (phase >= 1) phase -= 1;
+        let u: number;
+        if (saw) {
+          u = drive(2 * phase - 1 - stepResidual(phase, inc));
+        } else {
+          let fromWidth = phase - width;
+          if (fromWidth < 0) fromWidth += 1;
+          const smoothing = stepResidual(phase, inc) - stepResidual(fromWidth, inc);
+          // Away from its jumps the pulse drives the filter with the clipped +-1.
+          const high = phase < width;
+          u = smoothing === 0 ? (high ? PULSE_DRIVE : -PULSE_DRIVE) : drive((high ? 1 : -1) + smoothing);
+        }
+        low += f * band;
+        band += f * (u - low - q * band);
+        sum += low * amp;
+      }
+      means[j] = sum * 0.25;
+    }
+    this.phase = phase;
+    this.low = low;
+    this.band = band;
   }
 
   /** The pulse: a step down where the phase passes the width, up where it wraps. */
@@ -408,6 +475,24 @@ export class SidVoice extends BlockVoice {
     this.phase2 = phase2;
     steps.level = (2 * phase2 - 1) * amp;
   }
+}
+
+/**
+ * The polynomial band-limited step (two-tick polyBLEP) of a rise of 2 at phase 0, for a phase
+ * `t` since the jump that advances `dt` per tick: what to add to the stepped waveform on the
+ * tick just after the jump and the tick just before it; 0 elsewhere.
+ */
+function stepResidual(t: number, dt: number): number {
+  if (!(dt > 0)) return 0;
+  if (t < dt) {
+    const x = t / dt;
+    return 2 * x - x * x - 1;
+  }
+  if (t > 1 - dt) {
+    const x = (t - 1) / dt;
+    return x * x + 2 * x + 1;
+  }
+  return 0;
 }
 
 /** The "sid" build rule: each patch id to its variant, `saw` for any other id. */

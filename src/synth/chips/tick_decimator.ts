@@ -1,0 +1,80 @@
+// The other clean rendering, for voices whose signal only exists tick by tick (a filter run at
+// the tick rate, as the SID's): their 8 ticks per sample are taken to the output rate in two
+// steps instead of one plain 8-tick mean. The voice's mean of each 4 ticks (null at every
+// multiple of twice the output rate) is a stream at twice the output rate, and a half-band low-pass
+// keeps what lies below about 20 kHz there and stops what would fold back from above half the
+// output rate. Linear-phase: the samples come out about DECIMATOR_DELAY samples late.
+
+import { OVERSAMPLE } from "./chip_voice";
+import { STEP_CHUNK } from "./band_limited_steps";
+
+/** Half-band taps on each side of the centre, in samples at twice the output rate (odd). */
+const SIDE = 23;
+const HALF_BAND_TAPS = 2 * SIDE + 1;
+/** Output samples a decimated voice lags its classic rendering by (rounded). */
+export const DECIMATOR_DELAY = Math.round(SIDE / 2);
+const KAISER_BETA = 6;
+
+function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  for (let k = 1; k < 40; k++) {
+    term *= (x / (2 * k)) * (x / (2 * k));
+    sum += term;
+  }
+  return sum;
+}
+
+/**
+ * The half-band filter: its centre tap, then its odd taps 1, 3, ..., SIDE (the even ones are
+ * 0), scaled for unity gain at DC as the 8-tick mean has.
+ */
+function buildHalfBand(): Float64Array {
+  const taps = new Float64Array(1 + (SIDE + 1) / 2);
+  const i0Beta = besselI0(KAISER_BETA);
+  taps[0] = 0.5;
+  let sum = 0.5;
+  for (let i = 1; i < taps.length; i++) {
+    const n = 2 * i - 1;
+    const sinc = Math.sin((Math.PI * n) / 2) / ((Math.PI * n) / 2);
+    const r = n / (SIDE + 1);
+    taps[i] = 0.5 * sinc * (besselI0(KAISER_BETA * Math.sqrt(1 - r * r)) / i0Beta);
+    sum += 2 * taps[i];
+  }
+  for (let i = 0; i < taps.length; i++) taps[i] /= sum;
+  return taps;
+}
+
+const HALF_BAND = buildHalfBand();
+
+/** Ticks in each value of the stream at twice the output rate. */
+export const TICKS_PER_HALF = OVERSAMPLE / 2;
+
+/**
+ * One voice's decimator: the voice writes the means of each TICKS_PER_HALF ticks of a stretch
+ * (2 per sample, at most STEP_CHUNK samples) into `input` from index 0, then `finish` writes
+ * the samples.
+ */
+export class TickDecimator {
+  /** The stream at twice the output rate: the last HALF_BAND_TAPS - 2 values, then the stretch's. */
+  private readonly half = new Float64Array(HALF_BAND_TAPS - 2 + 2 * STEP_CHUNK);
+  /** Where the voice writes the 2 x count values of a stretch. */
+  readonly input: Float64Array = this.half.subarray(HALF_BAND_TAPS - 2);
+  private readonly taps = HALF_BAND;
+
+  finish(out: Float64Array, count: number): void {
+    const half = this.half;
+    const taps = this.taps;
+    const keep = HALF_BAND_TAPS - 2;
+    for (let j = 0; j < count; j++) {
+      const centre = 2 * j + SIDE;
+      let sum = taps[0] * half[centre];
+      for (let i = 1; i < 13; i++) {
+        const n = 2 * i - 1;
+        sum += taps[i] * (half[centre - n] + half[centre + n]);
+      }
+      out[j] = sum;
+    }
+    half.copyWithin(0, 2 * count, 2 * count + keep);
+  }
+}
