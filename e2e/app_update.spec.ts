@@ -118,6 +118,10 @@ test("a new version waits while the old page records and renders, then restarts 
   await page.waitForTimeout(1000);
   await expect(offer).toBeHidden();
 
+  // Past half a second, so the take is kept.
+  await expect(page.getByRole("button", { name: /^Stop recording \((?!0:00)/ })).toBeVisible({
+    timeout: 20_000,
+  });
   await page.getByRole("button", { name: /^Stop recording/ }).click();
   await expect(page.getByText(/^Saved "Take /)).toBeVisible();
   // The old page still gets its own render worker, which the server no longer has.

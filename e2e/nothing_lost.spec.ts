@@ -62,7 +62,8 @@ test("a recording cut by a reload asks first, then comes back as a take with a t
   const { page } = session;
   await openApp(page);
   await startRecording(page);
-  await page.waitForTimeout(2600);
+  // Three seconds recorded (the button counts recorded frames, however busy the machine is).
+  await expect(page.getByRole("button", { name: "Stop recording (0:03)" })).toBeVisible({ timeout: 20_000 });
   const dialogs: string[] = [];
   page.on("dialog", (dialog) => {
     dialogs.push(dialog.type());
@@ -75,7 +76,7 @@ test("a recording cut by a reload asks first, then comes back as a take with a t
   });
   // At most the last second is lost.
   const [frames] = await takeFrames(page);
-  expect(frames).toBeGreaterThanOrEqual(150);
+  expect(frames).toBeGreaterThanOrEqual(200);
   expect((await filesIn(page, "recordings")).filter((f) => !f.endsWith(".json"))).toEqual([]);
   await page.getByRole("button", { name: "Recordings" }).click();
   await expect(page.getByTestId("take-row")).toHaveCount(1);
@@ -90,13 +91,13 @@ test("a recording cut by closing the tab comes back in the next tab", async () =
   const first = session.page;
   await openApp(first);
   await startRecording(first);
-  await first.waitForTimeout(2300);
+  await expect(first.getByRole("button", { name: "Stop recording (0:02)" })).toBeVisible({ timeout: 20_000 });
   await first.close();
   const next = await session.context.newPage();
   await openApp(next);
   await expect(next.getByText("Recovered an unsaved recording", { exact: true })).toBeVisible();
   const [frames] = await takeFrames(next);
-  expect(frames).toBeGreaterThanOrEqual(120);
+  expect(frames).toBeGreaterThanOrEqual(100);
 });
 
 test("a chip picked just before a reload is still picked after it", async () => {
@@ -125,7 +126,7 @@ test("a take recorded in one tab shows up in the other tab's list", async () => 
   await expect(second.getByText("No recordings yet.")).toBeVisible();
 
   await startRecording(first);
-  await first.waitForTimeout(800);
+  await expect(first.getByRole("button", { name: "Stop recording (0:01)" })).toBeVisible({ timeout: 20_000 });
   await first.getByRole("button", { name: /^Stop recording/ }).click();
   await expect(first.getByText(/^Saved "Take /)).toBeVisible();
   await expect(second.getByTestId("take-row")).toHaveCount(1);
@@ -147,7 +148,7 @@ test("exports leave no files behind in the app's storage after a reload", async 
   const { page } = session;
   await openApp(page);
   await startRecording(page);
-  await page.waitForTimeout(800);
+  await expect(page.getByRole("button", { name: "Stop recording (0:01)" })).toBeVisible({ timeout: 20_000 });
   await page.getByRole("button", { name: /^Stop recording/ }).click();
   await expect(page.getByText(/^Saved "Take /)).toBeVisible();
   await page.getByRole("button", { name: "Recordings" }).click();

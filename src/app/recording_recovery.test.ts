@@ -37,6 +37,14 @@ async function start(store = new FileTakeStore(new NodeDirectory(folder))): Prom
   return controller;
 }
 
+/** Waits until the recording is long enough to be kept (and its journal written). */
+async function enoughToKeep(controller: ThereminController): Promise<void> {
+  await vi.waitFor(() => expect(controller.recorder?.frames ?? 0).toBeGreaterThanOrEqual(60), {
+    timeout: 10_000,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
 function messagesOf(controller: ThereminController): (string | null)[] {
   const seen: (string | null)[] = [controller.messages.value];
   controller.messages.subscribe(() => seen.push(controller.messages.value));
@@ -75,7 +83,7 @@ describe("recording recovery", () => {
     await c.stopRecording();
     expect(seen.at(-1)).toBe(tooShortText);
     await c.startRecording();
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await enoughToKeep(c);
     await c.stopRecording();
     expect(seen.at(-1)).toMatch(/^Saved "/);
     await vi.waitFor(async () =>
@@ -91,7 +99,7 @@ describe("recording recovery", () => {
     };
     const c = await start(failing);
     await c.startRecording();
-    await new Promise((resolve) => setTimeout(resolve, 700));
+    await enoughToKeep(c);
     await c.stopRecording();
     expect(c.messages.value).toMatch(/^Could not save the recording: QuotaExceededError/);
     expect(c.takes).toHaveLength(1);
