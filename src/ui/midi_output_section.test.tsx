@@ -7,6 +7,7 @@ import { midiRefusedText, midiUnavailableText, type MidiOutputName, type MidiSta
 import { midiOff, type MidiChoice, type MidiChoiceFields } from "../app/midi_store";
 import { SettingsPanel } from "./settings_panel";
 import { muteChipTitle, type MidiSectionSource } from "./midi_output_section";
+import { findMidiLabel, midiInputLabel } from "./input_select";
 import { panelController } from "./panels_test_support";
 import { renderThemed } from "./test_support";
 
@@ -14,6 +15,8 @@ class FakeMidi extends ChangeNotifier implements MidiSectionSource {
   status: MidiStatus = "idle";
   choice: MidiChoice = midiOff;
   outputs: readonly MidiOutputName[] = [];
+  inputs: readonly MidiOutputName[] = [];
+  holdsBackEcho = false;
   readonly requestAccess = vi.fn(async () => {
     this.status = "ready";
     this.outputs = [
@@ -113,6 +116,72 @@ describe("MIDI output section", () => {
     expect(combobox("Pitch-bend range")).toHaveTextContent("±48 semitones");
     await userEvent.click(screen.getByRole("switch", { name: muteChipTitle }));
     expect(midi.choose).toHaveBeenLastCalledWith({ muteChip: true });
+  });
+});
+
+describe("MIDI inputs in the input list", () => {
+  const input = () => combobox("Input");
+  const optionNames = async () => {
+    await userEvent.click(input());
+    const names = (await screen.findAllByRole("option")).map((o) => o.textContent);
+    await userEvent.keyboard("{Escape}");
+    return names;
+  };
+
+  it("offers to look for MIDI inputs without asking the browser until the player picks it", async () => {
+    const midi = new FakeMidi();
+    const { controller } = setup(midi);
+    expect(await optionNames()).toEqual(["Front camera", "Back camera", "Touch pad", findMidiLabel]);
+    expect(midi.requestAccess).not.toHaveBeenCalled();
+    await userEvent.click(input());
+    await userEvent.click(await screen.findByRole("option", { name: findMidiLabel }));
+    expect(controller.findMidiInputs).toHaveBeenCalled();
+    expect(controller.selectCamera).not.toHaveBeenCalled();
+  });
+
+  it("lists the connected inputs once MIDI is allowed and plays from the one picked", async () => {
+    const midi = new FakeMidi();
+    midi.status = "ready";
+    midi.inputs = [
+      { id: "k", name: "Keystation 49" },
+      { id: "w", name: "Wind" },
+    ];
+    const { controller } = setup(midi);
+    expect(await optionNames()).toEqual([
+      "Front camera",
+      "Back camera",
+      "Touch pad",
+      midiInputLabel("Keystation 49"),
+      midiInputLabel("Wind"),
+    ]);
+    await userEvent.click(input());
+    await userEvent.click(await screen.findByRole("option", { name: "MIDI: Wind" }));
+    expect(controller.selectMidiInput).toHaveBeenCalledWith({ id: "w", name: "Wind" });
+  });
+
+  it("shows the chosen input while unplugged, with its channel filter and bend range", async () => {
+    const midi = new FakeMidi();
+    midi.status = "ready";
+    midi.choice = midiOff.copyWith({ inputId: "k", inputName: "Keystation 49" });
+    const { controller } = setup(midi);
+    controller.change({ camera: null });
+    expect(input()).toHaveTextContent("MIDI: Keystation 49 (not connected)");
+    expect(combobox("Input channel")).toHaveTextContent("All");
+    expect(combobox("Input bend range")).toHaveTextContent("±2 semitones");
+    await userEvent.click(combobox("Input channel"));
+    await userEvent.click(await screen.findByRole("option", { name: "3" }));
+    expect(midi.choose).toHaveBeenLastCalledWith({ inputChannel: 3 });
+    await userEvent.click(combobox("Input bend range"));
+    await userEvent.click(await screen.findByRole("option", { name: "±12 semitones" }));
+    expect(midi.choose).toHaveBeenLastCalledWith({ inputBendRange: 12 });
+  });
+
+  it("offers no MIDI where the browser has none", async () => {
+    const midi = new FakeMidi();
+    midi.status = "unavailable";
+    setup(midi);
+    expect(await optionNames()).toEqual(["Front camera", "Back camera", "Touch pad"]);
+    expect(screen.queryByRole("combobox", { name: "Input channel" })).toBeNull();
   });
 });
 

@@ -10,8 +10,18 @@ import { useObserved } from "./use_observed";
 /** What the section reads from the live MIDI output and the operations it calls. */
 export type MidiSectionSource = Pick<
   LiveMidi,
-  "status" | "choice" | "outputs" | "problem" | "requestAccess" | "choose" | "subscribe"
+  | "status"
+  | "choice"
+  | "outputs"
+  | "inputs"
+  | "holdsBackEcho"
+  | "problem"
+  | "requestAccess"
+  | "choose"
+  | "subscribe"
 >;
+
+export const echoHeldBackText = "Nothing is sent back to the MIDI input you play from.";
 
 export const midiOffLabel = "Off";
 export const muteChipTitle = "Mute chip sound while MIDI is on";
@@ -27,6 +37,7 @@ export function MidiOutputSection({ midi }: { midi: MidiSectionSource }) {
     asking: m.status === "asking",
     choice: m.choice,
     outputs: m.outputs,
+    echoHeldBack: m.holdsBackEcho,
   }));
   if (view.problem !== null) {
     return (
@@ -67,6 +78,11 @@ export function MidiOutputSection({ midi }: { midi: MidiSectionSource }) {
           />
         </Box>
       </Box>
+      {view.echoHeldBack && (
+        <Typography variant="body2" sx={{ mx: "16px", mt: "4px", color: "text.secondary" }}>
+          {echoHeldBackText}
+        </Typography>
+      )}
       <Box sx={{ mx: "16px", mt: "16px" }}>
         <SelectField
           label="Pitch-bend range"

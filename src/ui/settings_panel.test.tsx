@@ -350,13 +350,13 @@ describe("SettingsPanel changes", () => {
 describe("SettingsPanel controller rows", () => {
   it("lists the cameras, then the touch pad, and sends the choice", async () => {
     const c = setup();
-    expect(combobox(/Camera/)).toHaveTextContent("Front camera");
-    await userEvent.click(combobox(/Camera/));
+    expect(combobox(/Input/)).toHaveTextContent("Front camera");
+    await userEvent.click(combobox(/Input/));
     const options = await screen.findAllByRole("option");
     expect(options.map((o) => o.textContent)).toEqual(["Front camera", "Back camera", "Touch pad"]);
     await userEvent.click(screen.getByRole("option", { name: "Back camera" }));
     expect(c.selectCamera).toHaveBeenLastCalledWith(backCam);
-    await choose(/Camera/, "Touch pad");
+    await choose(/Input/, "Touch pad");
     expect(c.selectCamera).toHaveBeenLastCalledWith(null);
   });
 
@@ -368,9 +368,9 @@ describe("SettingsPanel controller rows", () => {
     "%s: camera selector and lock/mirror switches enabled as the state allows",
     (_n, camera, calibrating, selector, switches) => {
       setup({ camera, calibrating });
-      if (selector) expect(combobox(/Camera/)).not.toHaveAttribute("aria-disabled");
-      else expect(combobox(/Camera/)).toHaveAttribute("aria-disabled", "true");
-      expect(combobox(/Camera/)).toHaveTextContent(camera === null ? "Touch pad" : camera.label);
+      if (selector) expect(combobox(/Input/)).not.toHaveAttribute("aria-disabled");
+      else expect(combobox(/Input/)).toHaveAttribute("aria-disabled", "true");
+      expect(combobox(/Input/)).toHaveTextContent(camera === null ? "Touch pad" : camera.label);
       for (const name of ["Lock camera exposure", "Mirror image"]) {
         const s = screen.getByRole("switch", { name });
         if (switches) expect(s).toBeEnabled();

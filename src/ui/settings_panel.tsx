@@ -40,6 +40,7 @@ import {
 } from "../core/setting_limits";
 import { chipById } from "../synth/catalog";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
+import { InputSelect, touchPadLabel, type InputSelectSource } from "./input_select";
 import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section";
 import { SelectField, SwitchRow } from "./setting_fields";
 import { SliderTile } from "./slider_tile";
@@ -66,7 +67,7 @@ import {
 } from "./settings_values";
 
 /** What the panel reads from the controller and the operations it calls. */
-export interface SettingsPanelSource extends Subscribable {
+export interface SettingsPanelSource extends Subscribable, InputSelectSource {
   readonly settings: ThereminSettings;
   readonly cameras: readonly CameraOption[];
   readonly camera: CameraOption | null;
@@ -93,7 +94,7 @@ export const invertPitchSubtitle = "Like moving a hand closer to the antenna.";
 export const exposureUnsupportedSubtitle =
   "This camera does not support locking; it may adjust to light changes on its own.";
 export const exposureSubtitle = "Stops the camera from cancelling out your light changes.";
-export const touchPadLabel = "Touch pad";
+export { touchPadLabel };
 
 export const helpLines: readonly string[] = [
   "1. Point the camera at a light, or lay your phone flat with the front camera facing up.",
@@ -102,8 +103,6 @@ export const helpLines: readonly string[] = [
   "4. Tap Record to capture a performance. Recordings can be replayed, switched to another chip and exported as WAV.",
   `No camera? Choose "${touchPadLabel}" above.`,
 ];
-
-const TOUCH_VALUE = "touch";
 
 function SectionHeader({ children }: { children: ReactNode }) {
   return (
@@ -181,12 +180,11 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
   // Only what the list shows: camera frames (which also notify) do not rebuild it.
   const view = useObserved(controller, (c) => ({
     settings: c.settings,
-    cameras: c.cameras,
     camera: c.camera,
     calibrating: c.calibrating,
     exposureLockSupported: c.exposureLockSupported,
   }));
-  const { settings, cameras, camera } = view;
+  const { settings, camera } = view;
   const sound = settings.sound;
   const patch = chipById(sound.chipId).patch(sound.patchId);
   const manualShape = shapeIsManual(settings, camera !== null);
@@ -196,16 +194,6 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
 
   const update = (changes: ThereminSettingsChanges) => controller.updateSettings(settings.copyWith(changes));
   const updateSound = (changes: Partial<SoundSpecFields>) => controller.updateSound(sound.copyWith(changes));
-
-  // The selected camera is always listed, even if the list was read before it appeared.
-  const cameraItems =
-    camera !== null && !cameras.some((c) => c.id === camera.id) ? [camera, ...cameras] : cameras;
-  const cameraValue =
-    camera === null ? TOUCH_VALUE : String(cameraItems.findIndex((c) => c.id === camera.id));
-  const selectCamera = (value: string) => {
-    const chosen = value === TOUCH_VALUE ? null : (cameraItems[Number(value)] ?? null);
-    void controller.selectCamera(chosen).catch(() => {});
-  };
 
   const shapeMode = settings.secondControl === SecondControl.shape;
 
@@ -337,18 +325,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
       />
 
       <SectionHeader>Controller</SectionHeader>
-      <Box sx={{ mx: "16px", mt: "8px", mb: "4px" }}>
-        <SelectField
-          label="Camera"
-          value={cameraValue}
-          disabled={view.calibrating}
-          items={[
-            ...cameraItems.map((c, index) => ({ value: String(index), label: c.label })),
-            { value: TOUCH_VALUE, label: touchPadLabel },
-          ]}
-          onChange={selectCamera}
-        />
-      </Box>
+      <InputSelect controller={controller} />
       <SwitchRow
         title="Two zones"
         subtitle={twoZonesSubtitle}

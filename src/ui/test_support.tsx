@@ -99,6 +99,8 @@ export class FakeController implements AppSource {
     this.change({ settings: this.settings.copyWith({ sound }) }),
   );
   readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
+  readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
+  readonly findMidiInputs = vi.fn(async () => {});
   readonly playTake = vi.fn(async (_take: Take) => {});
   readonly stopTake = vi.fn(async () => {});
   readonly exportTake = vi.fn(async (_take: Take) => {});
