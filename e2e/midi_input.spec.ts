@@ -30,7 +30,7 @@ async function fakeKeyboard(page: Page): Promise<void> {
       addEventListener(type: string, listener: (event: { data: Uint8Array; timeStamp: number }) => void) {
         if (type === "midimessage") listeners.add(listener);
       },
-      removeEventListener(type: string, listener: (event: { data: Uint8Array; timeStamp: number }) => void) {
+      removeEventListener(_type: string, listener: (event: { data: Uint8Array; timeStamp: number }) => void) {
         listeners.delete(listener);
       },
       open: () => Promise.resolve(input),
