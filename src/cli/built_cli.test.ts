@@ -24,7 +24,8 @@ beforeAll(async () => {
     logLevel: "silent",
     build: { outDir: join(dir, "dist-cli") },
   });
-});
+  // A build takes a second alone and much longer beside a full parallel test run.
+}, 120_000);
 afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
