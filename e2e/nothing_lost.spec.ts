@@ -169,3 +169,27 @@ test("exports leave no files behind in the app's storage after a reload", async 
   expect((await filesIn(page, "")).filter((name) => !kept.has(name))).toEqual([]);
   expect((await filesIn(page, "recordings")).every((name) => /^take-\d+\.json$/.test(name))).toBe(true);
 });
+
+test("a tab opened while another records leaves that recording alone, and both tabs keep their takes", async () => {
+  session = await launch();
+  const first = session.page;
+  await openApp(first);
+  await startRecording(first);
+  await expect(first.getByRole("button", { name: "Stop recording (0:02)" })).toBeVisible({ timeout: 20_000 });
+  // The second tab starts while the first one's journal is live: nothing to recover.
+  const second = await session.context.newPage();
+  await openApp(second);
+  await startRecording(second);
+  await expect(second.getByRole("button", { name: "Stop recording (0:01)" })).toBeVisible({
+    timeout: 20_000,
+  });
+  await expect(second.getByText("Recovered an unsaved recording", { exact: true })).toHaveCount(0);
+  for (const tab of [first, second]) {
+    await tab.getByRole("button", { name: /^Stop recording/ }).click();
+    await expect(tab.getByText(/^Saved "Take /)).toBeVisible();
+  }
+  expect(await takeFrames(first)).toHaveLength(2);
+  expect((await filesIn(first, "recordings")).filter((name) => !name.endsWith(".json"))).toEqual([]);
+  await second.getByRole("button", { name: "Recordings" }).click();
+  await expect(second.getByTestId("take-row")).toHaveCount(2);
+});
