@@ -3,9 +3,7 @@
 // start-up, pause, resume and disposal and the rules that cross parts: a take playing stops
 // the live sound, a camera switch resets the calibration, a settings change reaches the
 // engine, the output, the camera and the calibration at once.
-import type { ZoneCalibration } from "../core/calibration";
 import { errorText } from "../core/error_text";
-import type { LumaImage } from "../core/luma_image";
 import type { CameraOption, SoundSpec, ThereminSettings } from "../core/settings";
 import { ThereminEngine } from "../core/theremin_engine";
 import type { Micros, Millis } from "../core/units";
@@ -13,11 +11,11 @@ import type { SynthOutput } from "../audio/synth_output";
 import type { CameraBackend } from "../input/camera_backend";
 import { LocalDateTime } from "../recording/local_date_time";
 import type { Take } from "../recording/take";
-import type { TakeRecorder } from "../recording/take_recorder";
 import type { TakeStore } from "../recording/take_store";
-import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
+import type { AudioCompressor } from "./audio_compressor";
 import { Calibration } from "./calibration_flow";
 import { CameraInput, type CameraStarted } from "./camera_input";
+import { ControllerReadings } from "./controller_readings";
 import { systemClock, type Clock } from "./clock";
 import type { Exporter } from "./exporter";
 import { LatencyMeter } from "./latency_meter";
@@ -32,7 +30,7 @@ import { SoundQualitySetting } from "./sound_quality_setting";
 import { SoundGate } from "./sound_gate";
 import type { SettingsStore } from "./settings_store";
 import type { IncomingBatch, IncomingFile } from "./take_files";
-import { TakeLibrary, type ExportProgress, type IncomingOffer, type RenderTake } from "./take_library";
+import { TakeLibrary, type RenderTake } from "./take_library";
 import type { RecordingJournal } from "../recording/recording_journal";
 
 export type { Clock } from "./clock";
@@ -75,7 +73,7 @@ export const noMidiInputText =
   "No MIDI input is connected. Plug in a keyboard or controller, then try again.";
 export const chooseMidiInputText = "Choose your MIDI input in the list.";
 
-export class ThereminController {
+export class ThereminController extends ControllerReadings {
   readonly engine: ThereminEngine;
   /** One-shot text for a toast; the main page shows it and takes it with `takeMessage`. */
   readonly messages = new ObservableValue<string | null>(null);
@@ -116,6 +114,7 @@ export class ThereminController {
     readonly exporter: Exporter,
     options: ControllerOptions = {},
   ) {
+    super();
     const clock = options.clock ?? systemClock;
     this.soundGate = new SoundGate(synthOutput);
     this.midi = options.midi ?? new LiveMidi(null, null);
@@ -176,11 +175,8 @@ export class ThereminController {
     }
   }
 
-  // ---- what the screens read ----
+  // ---- the facade's own state; the rest is read from the parts ----
 
-  get settings(): ThereminSettings {
-    return this.settingsKeeper.settings;
-  }
   get ready(): boolean {
     return this.isReady;
   }
@@ -190,83 +186,6 @@ export class ThereminController {
   /** Grows with every notification, so views can use it as a cheap snapshot. */
   get revision(): number {
     return this.revisionCount;
-  }
-  get cameras(): readonly CameraOption[] {
-    return this.cameraInput.cameras;
-  }
-  get camera(): CameraOption | null {
-    return this.cameraInput.camera;
-  }
-  /** The MIDI input played from now; null while a camera or the touch pad plays. */
-  get midiInputName(): string | null {
-    return this.midiInput.activeName;
-  }
-  get cameraError(): string | null {
-    return this.cameraInput.error;
-  }
-  get exposureLockSupported(): boolean | null {
-    return this.cameraInput.exposureLockSupported;
-  }
-  get lastImage(): LumaImage | null {
-    return this.cameraInput.lastImage;
-  }
-  get pitchLuma(): number {
-    return this.cameraInput.pitchLuma;
-  }
-  get secondLuma(): number {
-    return this.cameraInput.secondLuma;
-  }
-  get calibrated(): boolean {
-    return this.calibration.calibrated;
-  }
-  get calibrating(): boolean {
-    return this.calibration.calibrating;
-  }
-  get calibrationProgress(): number {
-    return this.calibration.progress;
-  }
-  get calibrationMessage(): string | null {
-    return this.calibration.message;
-  }
-  get pitchCalibration(): ZoneCalibration {
-    return this.calibration.pitchCalibration;
-  }
-  get secondCalibration(): ZoneCalibration {
-    return this.calibration.secondCalibration;
-  }
-  get playing(): boolean {
-    return this.performance.playing;
-  }
-  get pitchControl(): number {
-    return this.performance.pitchControl;
-  }
-  get secondValue(): number {
-    return this.performance.secondValue;
-  }
-  get touchReleased(): boolean {
-    return this.performance.touchReleased;
-  }
-  get recorder(): TakeRecorder | null {
-    return this.performance.recorder;
-  }
-  /** Elapsed recording time; 0 when not recording. */
-  get recordingTime(): Micros {
-    return this.performance.recordingTime;
-  }
-  get takes(): readonly Take[] {
-    return this.library.takes;
-  }
-  get playingTakeId(): string | null {
-    return this.library.playingTakeId;
-  }
-  get busyTakeId(): string | null {
-    return this.library.busyTakeId;
-  }
-  get exportProgress(): ExportProgress | null {
-    return this.library.exportProgress;
-  }
-  get compressedFormat(): CompressedFormat | null {
-    return this.library.compressedFormat;
   }
 
   // ---- observation ----
@@ -597,11 +516,6 @@ export class ThereminController {
 
   importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
     return this.library.importFiles(files);
-  }
-
-  /** Files shared to the app or opened with it, waiting for Import or Discard. */
-  get incomingTakes(): IncomingOffer | null {
-    return this.library.incoming;
   }
 
   offerIncomingTakes(batch: IncomingBatch): void {

@@ -1,0 +1,109 @@
+// What the screens read of the instrument, each value taken from the part that owns it. The
+// controller builds on this with the parts themselves and its operations.
+import type { ZoneCalibration } from "../core/calibration";
+import type { LumaImage } from "../core/luma_image";
+import type { CameraOption, ThereminSettings } from "../core/settings";
+import type { Micros } from "../core/units";
+import type { Take } from "../recording/take";
+import type { TakeRecorder } from "../recording/take_recorder";
+import type { CompressedFormat } from "./audio_compressor";
+import type { Calibration } from "./calibration_flow";
+import type { CameraInput } from "./camera_input";
+import type { LivePerformance } from "./live_performance";
+import type { MidiInput } from "./midi_input";
+import type { SettingsKeeper } from "./settings_keeper";
+import type { ExportProgress, IncomingOffer, TakeLibrary } from "./take_library";
+
+export abstract class ControllerReadings {
+  abstract readonly settingsKeeper: SettingsKeeper;
+  abstract readonly cameraInput: CameraInput;
+  abstract readonly calibration: Calibration;
+  abstract readonly performance: LivePerformance;
+  abstract readonly library: TakeLibrary;
+  abstract readonly midiInput: MidiInput;
+
+  get settings(): ThereminSettings {
+    return this.settingsKeeper.settings;
+  }
+  get cameras(): readonly CameraOption[] {
+    return this.cameraInput.cameras;
+  }
+  get camera(): CameraOption | null {
+    return this.cameraInput.camera;
+  }
+  /** The MIDI input played from now; null while a camera or the touch pad plays. */
+  get midiInputName(): string | null {
+    return this.midiInput.activeName;
+  }
+  get cameraError(): string | null {
+    return this.cameraInput.error;
+  }
+  get exposureLockSupported(): boolean | null {
+    return this.cameraInput.exposureLockSupported;
+  }
+  get lastImage(): LumaImage | null {
+    return this.cameraInput.lastImage;
+  }
+  get pitchLuma(): number {
+    return this.cameraInput.pitchLuma;
+  }
+  get secondLuma(): number {
+    return this.cameraInput.secondLuma;
+  }
+  get calibrated(): boolean {
+    return this.calibration.calibrated;
+  }
+  get calibrating(): boolean {
+    return this.calibration.calibrating;
+  }
+  get calibrationProgress(): number {
+    return this.calibration.progress;
+  }
+  get calibrationMessage(): string | null {
+    return this.calibration.message;
+  }
+  get pitchCalibration(): ZoneCalibration {
+    return this.calibration.pitchCalibration;
+  }
+  get secondCalibration(): ZoneCalibration {
+    return this.calibration.secondCalibration;
+  }
+  get playing(): boolean {
+    return this.performance.playing;
+  }
+  get pitchControl(): number {
+    return this.performance.pitchControl;
+  }
+  get secondValue(): number {
+    return this.performance.secondValue;
+  }
+  get touchReleased(): boolean {
+    return this.performance.touchReleased;
+  }
+  get recorder(): TakeRecorder | null {
+    return this.performance.recorder;
+  }
+  /** Elapsed recording time; 0 when not recording. */
+  get recordingTime(): Micros {
+    return this.performance.recordingTime;
+  }
+  get takes(): readonly Take[] {
+    return this.library.takes;
+  }
+  get playingTakeId(): string | null {
+    return this.library.playingTakeId;
+  }
+  get busyTakeId(): string | null {
+    return this.library.busyTakeId;
+  }
+  get exportProgress(): ExportProgress | null {
+    return this.library.exportProgress;
+  }
+  get compressedFormat(): CompressedFormat | null {
+    return this.library.compressedFormat;
+  }
+  /** Files shared to the app or opened with it, waiting for Import or Discard. */
+  get incomingTakes(): IncomingOffer | null {
+    return this.library.incoming;
+  }
+}
