@@ -6,6 +6,7 @@ import { defaultSoundSpec } from "../src/core/settings";
 import type { SoundQuality } from "../src/core/sound_quality";
 import { chipCatalog } from "../src/synth/catalog";
 import { STEP_DELAY } from "../src/synth/chips/band_limited_steps";
+import { DECIMATOR_DELAY } from "../src/synth/chips/tick_decimator";
 import { SynthEngine } from "../src/synth/engine";
 import { notePurity, pulsePatches, purityNotes } from "../src/synth/note_purity";
 
@@ -49,6 +50,17 @@ export default function (b: Bench): void {
     }
   }
 
+  // The filtered SID saw: its ticks only exist through the filter, so it is decimated rather
+  // than stepped; no target, shown for what the clean rendering gains there.
+  for (const hz of purityNotes) {
+    const classic = notePurity("sid", "saw", hz, 0.5, "classic");
+    const clean = notePurity("sid", "saw", hz, 0.5, "clean");
+    b.line(
+      `sid/saw     ${String(hz).padStart(4)} Hz  strongest non-harmonic: classic -${classic.spurDb.toFixed(1)} dB, ` +
+        `clean -${clean.spurDb.toFixed(1)} dB; loudness ${clean.rmsDb - classic.rmsDb >= 0 ? "+" : ""}${(clean.rmsDb - classic.rmsDb).toFixed(2)} dB`,
+    );
+  }
+
   const cases: { name: string; classic: () => void; clean: () => void }[] = [];
   for (const chip of chipCatalog) {
     for (const patch of chip.patches) {
@@ -82,6 +94,7 @@ export default function (b: Bench): void {
   }
   b.line(`clean highs slowest against classic: ${worstName} at ${worstRatio.toFixed(2)} of its speed`);
   b.line(
-    `clean highs delay: ${STEP_DELAY} samples (${((STEP_DELAY / RATE) * 1000).toFixed(2)} ms at 48 kHz)`,
+    `clean highs delay: ${STEP_DELAY} samples (${((STEP_DELAY / RATE) * 1000).toFixed(2)} ms at 48 kHz) ` +
+      `for stepped voices, ${DECIMATOR_DELAY} for the decimated SID voices`,
   );
 }
