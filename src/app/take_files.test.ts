@@ -2,6 +2,7 @@ import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promis
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { parseMidi } from "midi-file";
+import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { NodeDirectory } from "../platform/node_directory";
@@ -470,5 +471,48 @@ describe("MIDI and compressed exports", () => {
     expect(controller.compressedFormat).toBeNull();
     await controller.exportTakeCompressed(take("take-1", "Riff"));
     expect(exporter.exports).toEqual([]);
+  });
+});
+
+describe("imports of hostile bytes", () => {
+  const valid = new TextEncoder().encode(take("take-5", "Valid").toJsonText());
+  // Bytes near a take file: the valid one cut, spliced with random bytes or overwritten in
+  // places, and wholly random ones.
+  const hostileBytes = fc.oneof(
+    fc.uint8Array({ maxLength: 400 }),
+    fc
+      .tuple(fc.nat(valid.length), fc.uint8Array({ maxLength: 40 }), fc.nat(valid.length))
+      .map(([cut, junk, resume]) =>
+        Uint8Array.from([...valid.subarray(0, cut), ...junk, ...valid.subarray(resume)]),
+      ),
+    fc
+      .array(fc.tuple(fc.nat(valid.length - 1), fc.integer({ min: 0, max: 255 })), { maxLength: 8 })
+      .map((edits) => {
+        const bytes = valid.slice();
+        for (const [at, value] of edits) bytes[at] = value;
+        return bytes;
+      }),
+  );
+
+  it("leave the stored takes as they were or add one, and always say what happened", async () => {
+    const { controller, store } = await started("phone", [take("take-1", "Mine")]);
+    const seen = messagesOf(controller);
+    await fc.assert(
+      fc.asyncProperty(hostileBytes, async (bytes) => {
+        const before = await storedFiles("phone");
+        seen.length = 0;
+        const text = new TextDecoder().decode(bytes);
+        await controller.importTakeFiles([{ name: "fuzz.json", size: bytes.length, text: async () => text }]);
+        const after = await storedFiles("phone");
+        for (const [name, content] of Object.entries(before)) expect(after[name]).toBe(content);
+        const added = Object.keys(after).filter((name) => !(name in before));
+        expect(added.length).toBeLessThanOrEqual(1);
+        expect(seen).toHaveLength(1);
+        expect(seen[0]).toMatch(added.length === 1 ? /^Imported "/ : /^Could not import fuzz\.json: /);
+        expect(seen[0]!.length).toBeLessThan(200);
+        for (const name of added) await store.delete(name.slice(0, -".json".length));
+      }),
+      { numRuns: 150 },
+    );
   });
 });

@@ -54,8 +54,11 @@ export function incomingText(file: IncomingFile): Promise<string> {
   return file.text();
 }
 
-/** Throws with the limit it passes when the take is more than the app plays or keeps. */
-export function checkImportable(take: Take): void {
+/**
+ * Throws with the limit it passes when the take is more than the app plays or keeps; returns
+ * the take's stored text.
+ */
+export function checkImportable(take: Take): string {
   if (take.hz.length > maxTakeFrames) {
     throw new Error(
       `the take is longer than ${maxTakeFrames / takeFrameRate / 60} minutes, the longest imported`,
@@ -69,6 +72,7 @@ export function checkImportable(take: Take): void {
   if (text.length * 3 > maxTakeFileBytes && new TextEncoder().encode(text).length > maxTakeFileBytes) {
     throw new Error(`the take would be stored as more than ${maxTakeFileMegabytes} MB`);
   }
+  return text;
 }
 
 /** "{name with unsafe characters replaced}.lumivane.json". */
@@ -82,6 +86,11 @@ export function takeFileName(take: Take): string {
  * the import limits.
  */
 export function readTakeFile(text: string): Take {
+  return readImportedTake(text).take;
+}
+
+/** As `readTakeFile`, with the text the take is stored as. */
+export function readImportedTake(text: string): { take: Take; stored: string } {
   if (text.length > maxTakeFileBytes) throw new Error(tooLargeFileText);
   let json: unknown;
   try {
@@ -91,8 +100,7 @@ export function readTakeFile(text: string): Take {
   }
   const take = Take.fromJson(json);
   checkRenderable(take);
-  checkImportable(take);
-  return take;
+  return { take, stored: checkImportable(take) };
 }
 
 /** One file an import could not take in, and why. */

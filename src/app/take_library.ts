@@ -19,7 +19,6 @@ import { Observed } from "./observable";
 import {
   importSummary,
   incomingText,
-  readTakeFile,
   storableTakeId,
   takeFileName,
   takeFileType,
@@ -27,7 +26,18 @@ import {
   type IncomingBatch,
   type IncomingFile,
 } from "./take_files";
+import { readTakeFileOffThread } from "./take_file_reading";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
+
+/** The stored text of a take given another id: only the id member changes. */
+function storedWithId(stored: string, from: string, to: string): string | undefined {
+  if (from === to) return stored;
+  const member = `"id":${JSON.stringify(from)},`;
+  const at = stored.indexOf(member);
+  // The id is the second member, after the version; anything else is written afresh.
+  if (at < 0 || at > 16) return undefined;
+  return `${stored.slice(0, at)}"id":${JSON.stringify(to)},${stored.slice(at + member.length)}`;
+}
 
 export const tooShortText = "Recording too short - not saved.";
 export const recoveredText = "Recovered an unsaved recording";
@@ -449,9 +459,9 @@ export class TakeLibrary extends Observed {
     const failures: ImportFailure[] = [];
     for (const file of files) {
       if (this.disposed) return;
-      let read: Take;
+      let read: { take: Take; stored: string };
       try {
-        read = readTakeFile(await incomingText(file));
+        read = await readTakeFileOffThread(await incomingText(file));
       } catch (error) {
         failures.push({ fileName: file.name, reason: errorText(error) });
         await file.settle?.().catch(() => {});
@@ -476,11 +486,14 @@ export class TakeLibrary extends Observed {
   }
 
   /** Saves an incoming take under an id no stored take has; resolves to the take as stored. */
-  private async storeNew(read: Take, used: Set<string>): Promise<Take> {
+  private async storeNew(
+    { take: read, stored }: { take: Take; stored: string },
+    used: Set<string>,
+  ): Promise<Take> {
     let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
     for (;;) {
       const take = new Take(id, read.name, read.created, read.hz, read.level, read.shape, read.specs);
-      if (await this.options.store.saveNew(take)) return take;
+      if (await this.options.store.saveNew(take, storedWithId(stored, read.id, id))) return take;
       // A file of that id appeared (another tab): the next free id.
       id = storableTakeId(id, used, newTakeId(this.options.localNow()));
     }

@@ -32,8 +32,8 @@ export class AnnouncingTakeStore implements TakeStore {
     this.announce();
   }
 
-  async saveNew(take: Take): Promise<boolean> {
-    const written = await this.inner.saveNew(take);
+  async saveNew(take: Take, text?: string): Promise<boolean> {
+    const written = await this.inner.saveNew(take, text);
     if (written) this.announce();
     return written;
   }

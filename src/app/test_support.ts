@@ -200,7 +200,7 @@ export class FakeTakeStore implements TakeStore {
     this.saved.push(take);
   }
 
-  async saveNew(take: Take): Promise<boolean> {
+  async saveNew(take: Take, _text?: string): Promise<boolean> {
     if (this.stored.some((t) => t.id === take.id) || this.saved.some((t) => t.id === take.id)) return false;
     await this.save(take);
     return true;

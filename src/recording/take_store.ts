@@ -12,8 +12,11 @@ export interface TakeStore {
   list(): Promise<Take[]>;
   /** Writes or replaces the take's file atomically. */
   save(take: Take): Promise<void>;
-  /** Writes the take's file only when no file of its id exists; resolves whether it wrote it. */
-  saveNew(take: Take): Promise<boolean>;
+  /**
+   * Writes the take's file only when no file of its id exists; resolves whether it wrote it.
+   * `text`, when given, is the take's JSON text made already (off the interface thread).
+   */
+  saveNew(take: Take, text?: string): Promise<boolean>;
   /** Removes the take's file; nothing happens when there is none. */
   delete(id: string): Promise<void>;
 }
@@ -92,8 +95,8 @@ export class FileTakeStore implements TakeStore {
     await this.file(take.id).write(take.toJsonText());
   }
 
-  saveNew(take: Take): Promise<boolean> {
-    return this.file(take.id).writeNew(take.toJsonText());
+  saveNew(take: Take, text = take.toJsonText()): Promise<boolean> {
+    return this.file(take.id).writeNew(text);
   }
 
   async delete(id: string): Promise<void> {
