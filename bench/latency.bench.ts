@@ -4,17 +4,13 @@
 // measures these while it plays and shows them in its Diagnostics line; this benchmark builds
 // the app, serves it, plays it once with a fake camera and once from the touch pad, and
 // prints what the line says.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { launch, makeClip } from "../e2e/harness";
 import type { Bench } from "./harness";
+import { withServedApp } from "./served_app";
 
 const port = Number(process.env.LATENCY_BENCH_PORT ?? 5390);
-const url = `http://127.0.0.1:${port}/`;
 /** How long each run plays before the line is read, ms. */
 const playMs = 6000;
 
@@ -32,19 +28,7 @@ function parseLine(text: string): Figures {
   return { camera: value("camera to sound"), touch: value("touch to sound"), output: value("audio output") };
 }
 
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the preview server did not answer at ${url}`);
-}
-
-async function openPlaying(page: Page): Promise<void> {
+async function openPlaying(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await page.getByTestId("play-column").waitFor({ timeout: 30_000 });
   await page.getByRole("button", { name: "Play" }).click();
@@ -109,26 +93,14 @@ export default async function (b: Bench): Promise<void> {
     b.line("latency: no Chromium found (set CHROMIUM_PATH); skipped");
     return;
   }
-  const out = mkdtempSync(join(tmpdir(), "lumivane-latency-"));
-  let server: ChildProcess | null = null;
-  try {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", out], {
-      stdio: "inherit",
-    });
-    if (build.status !== 0) throw new Error("the app did not build");
-    server = spawn("npx", ["vite", "preview", "--outDir", out, "--port", String(port), "--strictPort"], {
-      stdio: "ignore",
-      detached: true,
-    });
-    await waitForServer();
-
+  await withServedApp(port, async (url) => {
     // A camera that sees the pitch hand move: the left half brightens and darkens each second.
     const clip = makeClip((frame, x) => (x < 160 ? 40 + 160 * Math.abs(((frame % 60) - 30) / 30) : 200), 60);
     const camera = await launch({ y4m: clip, viewport: { width: 1280, height: 900 } });
     let cameraFigures: Figures;
     let baseMs = 0;
     try {
-      await openPlaying(camera.page);
+      await openPlaying(camera.page, url);
       b.line(`camera: ${String(await camera.page.evaluate(cameraClockScript))}`);
       const context = (await camera.page.evaluate(contextLatencyScript)) as { base: number; output: number };
       baseMs = context.base;
@@ -145,7 +117,7 @@ export default async function (b: Bench): Promise<void> {
     const touch = await launch({ viewport: { width: 1280, height: 900 } });
     let touchFigures: Figures;
     try {
-      await openPlaying(touch.page);
+      await openPlaying(touch.page, url);
       const box = await touch.page.getByTestId("touch-pad").boundingBox();
       if (box === null) throw new Error("no touch pad");
       const y = box.y + box.height * 0.2;
@@ -173,14 +145,5 @@ export default async function (b: Bench): Promise<void> {
     b.line(
       "targets: camera under one frame (33 ms at 30 fps) + 15 ms, touch under 15 ms, beyond the output latency",
     );
-  } finally {
-    if (server?.pid !== undefined) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // Already gone.
-      }
-    }
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

@@ -2,32 +2,16 @@
 // 10-minute take as WAV. The render worker streams the file into OPFS, so neither the page
 // nor the worker holds it; this prints the JS heap of each (CDP `Runtime.getHeapUsage`,
 // sampled every 50 ms) at idle and at its peak while the take renders.
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtempSync, rmSync } from "node:fs";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { CDPSession, Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { launch } from "../e2e/harness";
 import { SoundSpec } from "../src/core/settings";
 import type { Bench } from "./harness";
+import { withServedApp } from "./served_app";
 import { playedTake } from "./played_take";
 
 const port = Number(process.env.STORAGE_BENCH_PORT ?? 5391);
-const url = `http://127.0.0.1:${port}/`;
 const mb = (bytes: number): string => `${(bytes / 1e6).toFixed(1)} MB`;
-
-async function waitForServer(): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    try {
-      if ((await fetch(url)).ok) return;
-    } catch {
-      // Not up yet.
-    }
-    await new Promise((resolve) => setTimeout(resolve, 200));
-  }
-  throw new Error(`the preview server did not answer at ${url}`);
-}
 
 /** Heap figures of the page and of every dedicated worker it starts. */
 class HeapWatch {
@@ -95,19 +79,7 @@ export default async function (b: Bench): Promise<void> {
     b.line("browser render memory: no Chromium found (set CHROMIUM_PATH); skipped");
     return;
   }
-  const out = mkdtempSync(join(tmpdir(), "lumivane-storage-"));
-  let server: ChildProcess | null = null;
-  try {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", out], {
-      stdio: "inherit",
-    });
-    if (build.status !== 0) throw new Error("the app did not build");
-    server = spawn("npx", ["vite", "preview", "--outDir", out, "--port", String(port), "--strictPort"], {
-      stdio: "ignore",
-      detached: true,
-    });
-    await waitForServer();
-
+  await withServedApp(port, async (url) => {
     const session = await launch({ viewport: { width: 1280, height: 900 } });
     try {
       const { page } = session;
@@ -160,14 +132,5 @@ export default async function (b: Bench): Promise<void> {
     } finally {
       await session.close();
     }
-  } finally {
-    if (server?.pid !== undefined) {
-      try {
-        process.kill(-server.pid);
-      } catch {
-        // Already gone.
-      }
-    }
-    rmSync(out, { recursive: true, force: true });
-  }
+  });
 }

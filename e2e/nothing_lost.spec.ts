@@ -3,6 +3,7 @@
 // second tab sees the takes the first one makes.
 import { test, expect, type Page } from "@playwright/test";
 import { APP_URL, launch, type Session } from "./harness";
+import { filesIn, storedTakes } from "./stored_takes";
 
 let session: Session;
 
@@ -13,42 +14,6 @@ test.afterEach(async () => {
 async function openApp(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-}
-
-/** The names of the files in an OPFS folder of the app ([] when it does not exist). */
-async function filesIn(page: Page, folder: string): Promise<string[]> {
-  return page.evaluate(async (name) => {
-    const out: string[] = [];
-    try {
-      const root = await navigator.storage.getDirectory();
-      const dir = name === "" ? root : await root.getDirectoryHandle(name);
-      for await (const [file] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) out.push(file);
-    } catch {
-      // No such folder.
-    }
-    return out.sort();
-  }, folder);
-}
-
-/** Frames of each take file in "recordings/". */
-async function takeFrames(page: Page): Promise<number[]> {
-  return page.evaluate(async () => {
-    const out: number[] = [];
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("recordings");
-    } catch {
-      return out;
-    }
-    for await (const [file, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (!file.endsWith(".json")) continue;
-      const json = JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as {
-        hz: string;
-      };
-      out.push(atob(json.hz).length / 4);
-    }
-    return out;
-  });
 }
 
 async function startRecording(page: Page): Promise<void> {
@@ -75,7 +40,7 @@ test("a recording cut by a reload asks first, then comes back as a take with a t
     timeout: 20_000,
   });
   // At most the last second is lost.
-  const [frames] = await takeFrames(page);
+  const [frames] = (await storedTakes(page)).map((t) => t.frames);
   expect(frames).toBeGreaterThanOrEqual(200);
   expect((await filesIn(page, "recordings")).filter((f) => !f.endsWith(".json"))).toEqual([]);
   await page.getByRole("button", { name: "Recordings" }).click();
@@ -83,7 +48,7 @@ test("a recording cut by a reload asks first, then comes back as a take with a t
   // Recovered once: a second reload finds nothing more to recover.
   await page.reload();
   await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
-  expect(await takeFrames(page)).toHaveLength(1);
+  expect(await storedTakes(page)).toHaveLength(1);
 });
 
 test("a recording cut by closing the tab comes back in the next tab", async () => {
@@ -96,7 +61,7 @@ test("a recording cut by closing the tab comes back in the next tab", async () =
   const next = await session.context.newPage();
   await openApp(next);
   await expect(next.getByText("Recovered an unsaved recording", { exact: true })).toBeVisible();
-  const [frames] = await takeFrames(next);
+  const [frames] = (await storedTakes(next)).map((t) => t.frames);
   expect(frames).toBeGreaterThanOrEqual(100);
 });
 
@@ -188,7 +153,7 @@ test("a tab opened while another records leaves that recording alone, and both t
     await tab.getByRole("button", { name: /^Stop recording/ }).click();
     await expect(tab.getByText(/^Saved "Take /)).toBeVisible();
   }
-  expect(await takeFrames(first)).toHaveLength(2);
+  expect(await storedTakes(first)).toHaveLength(2);
   expect((await filesIn(first, "recordings")).filter((name) => !name.endsWith(".json"))).toEqual([]);
   await second.getByRole("button", { name: "Recordings" }).click();
   await expect(second.getByTestId("take-row")).toHaveCount(2);

@@ -1,44 +1,15 @@
 // A whole take in the built app: played on the touch pad, recorded, listed on the recordings
 // page, exported as a WAV download, renamed and deleted through their dialogs.
 import { readFile } from "node:fs/promises";
-import { test, expect, type Page } from "@playwright/test";
+import { test, expect } from "@playwright/test";
 import { APP_URL, launch, type Session } from "./harness";
+import { storedTakes } from "./stored_takes";
 
 let session: Session;
 
 test.afterEach(async () => {
   await session?.close();
 });
-
-interface StoredTake {
-  file: string;
-  id: string;
-  name: string;
-  frames: number;
-}
-
-/** The take files in OPFS "recordings/", with the number of 10 ms frames each holds. */
-async function storedTakes(page: Page): Promise<StoredTake[]> {
-  return page.evaluate(async () => {
-    const out: StoredTake[] = [];
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("recordings");
-    } catch {
-      return out;
-    }
-    for await (const [file, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind !== "file" || !file.endsWith(".json")) continue;
-      const json = JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as {
-        id: string;
-        name: string;
-        hz: string;
-      };
-      out.push({ file, id: json.id, name: json.name, frames: atob(json.hz).length / 4 });
-    }
-    return out;
-  });
-}
 
 const takeName = /^Take \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.\d{2}$/;
 
