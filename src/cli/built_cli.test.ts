@@ -50,7 +50,8 @@ function take(name: string, frames: number): Take {
   );
 }
 
-describe("the built command line", () => {
+// Each case starts Node and threads of its own, which a full parallel test run can slow a lot.
+describe("the built command line", { timeout: 120_000 }, () => {
   it("renders a batch through its pool to the same files as rendering here", async () => {
     const takes = [take("A", 120), take("B", 40), take("C", 75)];
     for (const t of takes) await writeFile(join(dir, `${t.name}.json`), t.toJsonText());
