@@ -10,6 +10,7 @@ import { PlatformExporter } from "../platform/platform_exporter";
 import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
 import { AnnouncingTakeStore } from "./take_list_channel";
+import { readStoredTakeOffThread } from "./take_file_reading";
 import { LiveMidi } from "./live_midi";
 import { FileMidiStore } from "./midi_store";
 import { FileSettingsStore } from "./settings_store";
@@ -27,7 +28,7 @@ export function cameraForCurrentPlatform(): CameraBackend {
 /** One controller on the real collaborators; nothing is created on disk here. */
 export function buildController(support: Directory): ThereminController {
   const recordings = support.child(recordingsFolderName);
-  const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings));
+  const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings, readStoredTakeOffThread));
   const controller = new ThereminController(
     cameraForCurrentPlatform(),
     new EngineSynthOutput(),

@@ -22,10 +22,25 @@ export type TakeFileReply =
     }
   | { readonly kind: "error"; readonly message: string };
 
-/** The worker's answer to a file's text; its arrays are listed for transfer. */
-export function answerTakeFile(text: string): { reply: TakeFileReply; transfer: ArrayBuffer[] } {
+/** What the worker is asked: a file's text, checked against the import limits or not (a stored take). */
+export interface TakeFileRequest {
+  readonly id: number;
+  readonly text: string;
+  readonly checked: boolean;
+}
+
+/**
+ * The worker's answer to a file's text; its arrays are listed for transfer. A stored take is
+ * only read (its stored text is not made again); an incoming one is checked as an import.
+ */
+export function answerTakeFile(
+  text: string,
+  checked = true,
+): { reply: TakeFileReply; transfer: ArrayBuffer[] } {
   try {
-    const { take, stored } = readImportedTake(text);
+    const { take, stored } = checked
+      ? readImportedTake(text)
+      : { take: Take.fromJson(JSON.parse(text)), stored: "" };
     const reply: TakeFileReply = {
       kind: "take",
       id: take.id,
@@ -69,38 +84,73 @@ export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string 
   return { take, stored: reply.stored };
 }
 
-/** Reads a take file's text on a new worker (here, after the current task, where there are none). */
-export function readTakeFileOffThread(text: string): Promise<{ take: Take; stored: string }> {
-  if (typeof Worker === "undefined") {
-    return new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
-      takeOfReply(answerTakeFile(text).reply),
-    );
-  }
-  return new Promise((resolve, reject) => {
-    let worker: Worker;
-    try {
-      worker = new Worker(new URL("./take_file_worker.ts", import.meta.url), { type: "module" });
-    } catch (error) {
-      reject(error instanceof Error ? error : new Error(String(error)));
-      return;
+/** How long the reading worker is kept after its last answer. */
+const idleMs = 5000;
+
+/** One worker that reads take files one after another, started when needed and ended when idle. */
+class OffThreadReader {
+  private worker: Worker | null = null;
+  private next = 0;
+  private idle: ReturnType<typeof setTimeout> | undefined;
+  private readonly pending = new Map<
+    number,
+    { resolve: (reply: TakeFileReply) => void; reject: (error: Error) => void }
+  >();
+
+  read(text: string, checked: boolean): Promise<{ take: Take; stored: string }> {
+    if (typeof Worker === "undefined") {
+      return new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
+        takeOfReply(answerTakeFile(text, checked).reply),
+      );
     }
-    worker.onmessage = (event: MessageEvent<TakeFileReply>) => {
-      worker.terminate();
-      try {
-        resolve(takeOfReply(event.data));
-      } catch (error) {
-        reject(error instanceof Error ? error : new Error(String(error)));
-      }
+    return new Promise<TakeFileReply>((resolve, reject) => {
+      const worker = this.started();
+      const id = this.next++;
+      this.pending.set(id, { resolve, reject });
+      clearTimeout(this.idle);
+      worker.postMessage({ id, text, checked } satisfies TakeFileRequest);
+    }).then(takeOfReply);
+  }
+
+  private started(): Worker {
+    if (this.worker !== null) return this.worker;
+    const worker = new Worker(new URL("./take_file_worker.ts", import.meta.url), { type: "module" });
+    worker.onmessage = (event: MessageEvent<{ id: number; reply: TakeFileReply }>) => {
+      const waiting = this.pending.get(event.data.id);
+      this.pending.delete(event.data.id);
+      waiting?.resolve(event.data.reply);
+      if (this.pending.size === 0) this.idle = setTimeout(() => this.stop(), idleMs);
+    };
+    const fail = (message: string): void => {
+      const waiting = [...this.pending.values()];
+      this.pending.clear();
+      this.stop();
+      for (const w of waiting) w.reject(new Error(message));
     };
     worker.onerror = (event: ErrorEvent) => {
       event.preventDefault();
-      worker.terminate();
-      reject(new Error(event.message || "the file could not be read"));
+      fail(event.message || "the file could not be read");
     };
-    worker.onmessageerror = () => {
-      worker.terminate();
-      reject(new Error("the file could not be read"));
-    };
-    worker.postMessage(text);
-  });
+    worker.onmessageerror = () => fail("the file could not be read");
+    this.worker = worker;
+    return worker;
+  }
+
+  private stop(): void {
+    clearTimeout(this.idle);
+    this.worker?.terminate();
+    this.worker = null;
+  }
+}
+
+const reader = new OffThreadReader();
+
+/** Reads and checks an incoming take file's text on the reading worker. */
+export function readTakeFileOffThread(text: string): Promise<{ take: Take; stored: string }> {
+  return reader.read(text, true);
+}
+
+/** Reads a stored take file's text on the reading worker (no import limits). */
+export async function readStoredTakeOffThread(text: string): Promise<Take> {
+  return (await reader.read(text, false)).take;
 }

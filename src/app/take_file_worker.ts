@@ -1,12 +1,13 @@
-// Module worker: parses and checks one incoming take file and answers with the take.
-import { answerTakeFile } from "./take_file_reading";
+// Module worker: parses take files (incoming ones checked as imports) and answers with the takes.
+import { answerTakeFile, type TakeFileRequest } from "./take_file_reading";
 
 const scope = self as unknown as {
-  onmessage: ((event: MessageEvent<string>) => void) | null;
+  onmessage: ((event: MessageEvent<TakeFileRequest>) => void) | null;
   postMessage(message: unknown, transfer: Transferable[]): void;
 };
 
 scope.onmessage = (event) => {
-  const { reply, transfer } = answerTakeFile(event.data);
-  scope.postMessage(reply, transfer);
+  const { id, text, checked } = event.data;
+  const { reply, transfer } = answerTakeFile(text, checked);
+  scope.postMessage({ id, reply }, transfer);
 };

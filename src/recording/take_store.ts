@@ -49,7 +49,15 @@ export class FileTakeStore implements TakeStore {
   private readonly files = new Map<string, AtomicTextFile>();
   private leftoversRemoved = false;
 
-  constructor(readonly directory: Directory) {}
+  /**
+   * `parse` reads a take file's text; the app gives one that runs off the interface thread,
+   * so a large library does not hold up the start.
+   */
+  constructor(
+    readonly directory: Directory,
+    private readonly parse: (text: string) => Promise<Take> | Take = (text) =>
+      Take.fromJson(JSON.parse(text)),
+  ) {}
 
   private file(id: string): AtomicTextFile {
     const name = `${requireSafeId(id)}${takeFileSuffix}`;
@@ -83,7 +91,7 @@ export class FileTakeStore implements TakeStore {
   /** The take in file `fileName`, under the file's id whatever id the file itself names. */
   private async readTake(fileName: string, id: string): Promise<Take | null> {
     try {
-      const take = Take.fromJson(JSON.parse(await this.directory.readText(fileName)));
+      const take = await this.parse(await this.directory.readText(fileName));
       if (take.id === id) return take;
       return new Take(id, take.name, take.created, take.hz, take.level, take.shape, take.specs);
     } catch {
