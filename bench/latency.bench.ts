@@ -1,11 +1,13 @@
 // How long the built app takes from a hand to the ear, in headless Chromium: camera frame to
 // sound (the frame's capture time to the output time of the first audio block rendered from
-// its controls), touch to sound, and the output latency the browser itself reports. The app
-// measures these while it plays and shows them in its Diagnostics line; this benchmark builds
-// the app, serves it, plays it once with a fake camera and once from the touch pad, and
-// prints what the line says.
+// its controls), touch to sound, MIDI to sound (a message's arrival to the same) and the
+// output latency the browser itself reports. The app measures these while it plays and shows
+// them in its Diagnostics line; this benchmark builds the app, serves it, plays it once with a
+// fake camera, once from the touch pad and once from a fake MIDI keyboard, and prints what the
+// line says.
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { fakeKeyboard } from "../e2e/fake_midi_keyboard";
 import { launch, makeClip } from "../e2e/harness";
 import type { Bench } from "./harness";
 import { withServedApp } from "./served_app";
@@ -17,6 +19,7 @@ const playMs = 6000;
 interface Figures {
   camera: number | null;
   touch: number | null;
+  midi: number | null;
   output: number | null;
 }
 
@@ -25,7 +28,12 @@ function parseLine(text: string): Figures {
     const match = new RegExp(`${label} (\\d+) ms`, "i").exec(text);
     return match ? Number(match[1]) : null;
   };
-  return { camera: value("camera to sound"), touch: value("touch to sound"), output: value("audio output") };
+  return {
+    camera: value("camera to sound"),
+    touch: value("touch to sound"),
+    midi: value("MIDI to sound"),
+    output: value("audio output"),
+  };
 }
 
 async function openPlaying(page: Page, url: string): Promise<void> {
@@ -133,6 +141,33 @@ export default async function (b: Bench): Promise<void> {
       await touch.close();
     }
 
+    const keys = await launch({ viewport: { width: 1280, height: 900 } });
+    let midiFigures: Figures;
+    try {
+      await fakeKeyboard(keys.page);
+      await keys.page.goto(url);
+      await keys.page.getByTestId("play-column").waitFor({ timeout: 30_000 });
+      const input = keys.page.getByTestId("side-panel").getByRole("combobox", { name: "Input", exact: true });
+      await input.click();
+      await keys.page.getByRole("option", { name: "MIDI keyboard or controller…" }).click();
+      for (let i = 0; (await input.textContent()) !== "MIDI: Fake Keys"; i++) {
+        if (i === 100) throw new Error("the fake MIDI keyboard was not taken");
+        await keys.page.waitForTimeout(100);
+      }
+      await keys.page.getByRole("button", { name: "Play" }).click();
+      // Sixty notes, each held a while and let go, as a melody played on the keys.
+      for (let i = 0; i < 60; i++) {
+        const on = `window.playMidi([0x90, ${60 + ((i * 7) % 12)}, 100])`;
+        await keys.page.evaluate(on);
+        await keys.page.waitForTimeout(playMs / 120);
+        await keys.page.evaluate(on.replace("0x90", "0x80"));
+        await keys.page.waitForTimeout(playMs / 120);
+      }
+      midiFigures = parseLine(await diagnostics(keys.page));
+    } finally {
+      await keys.close();
+    }
+
     const output = cameraFigures.output ?? touchFigures.output;
     const show = (v: number | null): string => (v === null ? "not measured" : `${v} ms`);
     const beyond = (v: number | null): string =>
@@ -141,9 +176,10 @@ export default async function (b: Bench): Promise<void> {
         : `, ${v - (output ?? 0)} ms beyond the output latency, ${Math.round(v - (output ?? 0) - baseMs)} ms beyond output and base latency`;
     b.line(`camera to sound (median)   ${show(cameraFigures.camera)}${beyond(cameraFigures.camera)}`);
     b.line(`touch to sound (median)    ${show(touchFigures.touch)}${beyond(touchFigures.touch)}`);
+    b.line(`MIDI to sound (median)     ${show(midiFigures.midi)}${beyond(midiFigures.midi)}`);
     b.line(`audio output latency       ${show(output)} (as the browser reports it)`);
     b.line(
-      "targets: camera under one frame (33 ms at 30 fps) + 15 ms, touch under 15 ms, beyond the output latency",
+      "targets: camera under one frame (33 ms at 30 fps) + 15 ms, touch and MIDI under 15 ms, beyond the output latency",
     );
   });
 }

@@ -2,6 +2,7 @@
 // browser's: the player picks it in the input list, records a phrase played on it, and the
 // notes are in the saved take; the choice is kept in "midi.json" and survives a reload.
 import { test, expect, type Page } from "@playwright/test";
+import { fakeKeyboard } from "./fake_midi_keyboard";
 import { APP_URL, launch, type Session } from "./harness";
 
 let session: Session;
@@ -9,52 +10,6 @@ let session: Session;
 test.afterEach(async () => {
   await session?.close();
 });
-
-declare global {
-  interface Window {
-    /** Sends one message from the fake keyboard, stamped with the page's clock as browsers do. */
-    playMidi(data: number[]): void;
-    midiAsked: number;
-  }
-}
-
-/** A navigator.requestMIDIAccess that grants one input, "Fake Keys", played by the test. */
-async function fakeKeyboard(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const listeners = new Set<(event: { data: Uint8Array; timeStamp: number }) => void>();
-    const input = {
-      id: "fake-in-1",
-      name: "Fake Keys",
-      type: "input",
-      state: "connected",
-      addEventListener(type: string, listener: (event: { data: Uint8Array; timeStamp: number }) => void) {
-        if (type === "midimessage") listeners.add(listener);
-      },
-      removeEventListener(_type: string, listener: (event: { data: Uint8Array; timeStamp: number }) => void) {
-        listeners.delete(listener);
-      },
-      open: () => Promise.resolve(input),
-    };
-    window.midiAsked = 0;
-    window.playMidi = (data) => {
-      const event = { data: Uint8Array.from(data), timeStamp: performance.now() };
-      for (const listener of listeners) listener(event);
-    };
-    const access = {
-      inputs: new Map([[input.id, input]]),
-      outputs: new Map(),
-      addEventListener() {},
-      removeEventListener() {},
-    };
-    Object.defineProperty(navigator, "requestMIDIAccess", {
-      configurable: true,
-      value: () => {
-        window.midiAsked++;
-        return Promise.resolve(access);
-      },
-    });
-  });
-}
 
 /** The notes (rounded) heard at full level in each saved take, in the order played. */
 async function takeNotes(page: Page): Promise<number[][]> {
