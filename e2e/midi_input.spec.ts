@@ -72,6 +72,7 @@ test("a phrase played on a MIDI keyboard is recorded note for note", async () =>
   await input.click();
   await page.getByRole("option", { name: "MIDI keyboard or controller…" }).click();
   await expect(input).toHaveText("MIDI: Fake Keys");
+  await expect(page.getByTestId("midi-surface")).toContainText("Playing from MIDI: Fake Keys");
   await expect.poll(() => storedMidi(page)).toMatchObject({ input: "fake-in-1", inputName: "Fake Keys" });
 
   await page.getByRole("button", { name: "Play", exact: true }).click();

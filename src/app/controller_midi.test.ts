@@ -2,7 +2,7 @@
 // the chip on each sound tick, and how the measured delays come about.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { LumaImage } from "../core/luma_image";
-import { FakeCamera, FakeExporter, FakeSettingsStore, FakeSynth, FakeTakeStore } from "./test_support";
+import { FakeCamera, FakeExporter, FakeSettingsStore, FakeTakeStore, TimedSynth } from "./test_support";
 import { LiveMidi, type MidiAccessHandle } from "./live_midi";
 import type { MidiPort } from "./midi_sender";
 import { midiOff, type MidiChoice, type MidiStore } from "./midi_store";
@@ -16,20 +16,6 @@ class FakePort implements MidiPort {
   kinds(): string[] {
     const names: Record<number, string> = { 0x80: "off", 0x90: "on", 0xe0: "bend" };
     return this.messages.map((m) => names[m[0] & 0xf0] ?? `cc${m[1]}`);
-  }
-}
-
-/** The synth output with the update timing of the real one: reports are settled by the test. */
-class TimedSynth extends FakeSynth {
-  waiting: ((outputTime: number) => void)[] = [];
-  readonly outputLatency = 0.02;
-  timeNextUpdate(report: (outputTime: number) => void): void {
-    this.waiting.push(report);
-  }
-  answer(outputTime: number): void {
-    const reports = this.waiting;
-    this.waiting = [];
-    for (const report of reports) report(outputTime);
   }
 }
 

@@ -8,21 +8,8 @@ import { FakeMidiAccess, FakeMidiInputPort, FakeMidiOutputPort } from "./fake_mi
 import { LiveMidi, midiRefusedText } from "./live_midi";
 import { midiInputBackText, midiInputLostText, midiInputMissingText } from "./midi_input";
 import { midiOff, type MidiChoice, type MidiStore } from "./midi_store";
-import { FakeCamera, FakeExporter, FakeSettingsStore, FakeSynth, FakeTakeStore } from "./test_support";
+import { FakeCamera, FakeExporter, FakeSettingsStore, FakeTakeStore, TimedSynth } from "./test_support";
 import { chooseMidiInputText, noMidiInputText, ThereminController } from "./theremin_controller";
-
-class TimedSynth extends FakeSynth {
-  waiting: ((outputTime: number) => void)[] = [];
-  readonly outputLatency = 0.01;
-  timeNextUpdate(report: (outputTime: number) => void): void {
-    this.waiting.push(report);
-  }
-  answer(outputTime: number): void {
-    const reports = this.waiting;
-    this.waiting = [];
-    for (const report of reports) report(outputTime);
-  }
-}
 
 class MemoryMidiStore implements MidiStore {
   saved: MidiChoice[] = [];

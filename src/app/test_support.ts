@@ -176,6 +176,20 @@ export class FakeSynth implements SynthOutput {
   }
 }
 
+/** The synth output with the update timing of the real one: reports are settled by the test. */
+export class TimedSynth extends FakeSynth {
+  waiting: ((outputTime: number) => void)[] = [];
+  readonly outputLatency = 0.02;
+  timeNextUpdate(report: (outputTime: number) => void): void {
+    this.waiting.push(report);
+  }
+  answer(outputTime: number): void {
+    const reports = this.waiting;
+    this.waiting = [];
+    for (const report of reports) report(outputTime);
+  }
+}
+
 export class FakeTakeStore implements TakeStore {
   stored: Take[] = [];
   listError: unknown = null;

@@ -52,38 +52,33 @@ function wrapInput(input: MIDIInput): MidiInputEntry {
   };
 }
 
+/** The connected ports of one map, each wrapped once for the page's life. */
+function connectedPorts<P extends MIDIPort, E>(
+  ports: ReadonlyMap<string, P>,
+  entries: WeakMap<P, E>,
+  wrap: (port: P) => E,
+): E[] {
+  const list: E[] = [];
+  ports.forEach((port) => {
+    if (port.state === "disconnected") return;
+    let entry = entries.get(port);
+    if (entry === undefined) {
+      entry = wrap(port);
+      entries.set(port, entry);
+    }
+    list.push(entry);
+  });
+  return list;
+}
+
 function wrapAccess(access: MIDIAccess): MidiAccessHandle {
   // One entry per port for the page's life: the sender tells a new destination from the same
   // one by identity, and the browser's own "open" state change must not look like a new port.
-  const entries = new WeakMap<MIDIOutput, MidiOutputEntry>();
+  const outputEntries = new WeakMap<MIDIOutput, MidiOutputEntry>();
   const inputEntries = new WeakMap<MIDIInput, MidiInputEntry>();
   return {
-    outputs(): MidiOutputEntry[] {
-      const list: MidiOutputEntry[] = [];
-      access.outputs.forEach((output) => {
-        if (output.state === "disconnected") return;
-        let entry = entries.get(output);
-        if (entry === undefined) {
-          entry = wrapOutput(output);
-          entries.set(output, entry);
-        }
-        list.push(entry);
-      });
-      return list;
-    },
-    inputs(): MidiInputEntry[] {
-      const list: MidiInputEntry[] = [];
-      access.inputs.forEach((input) => {
-        if (input.state === "disconnected") return;
-        let entry = inputEntries.get(input);
-        if (entry === undefined) {
-          entry = wrapInput(input);
-          inputEntries.set(input, entry);
-        }
-        list.push(entry);
-      });
-      return list;
-    },
+    outputs: () => connectedPorts(access.outputs, outputEntries, wrapOutput),
+    inputs: () => connectedPorts(access.inputs, inputEntries, wrapInput),
     watch(listener: () => void): () => void {
       const onChange = (): void => listener();
       access.addEventListener("statechange", onChange);

@@ -166,6 +166,16 @@ describe("PlaySurface", () => {
     expect(screen.getByTestId("picture-frame")).toBeInTheDocument();
   });
 
+  it("gives the touch pad's place to the MIDI input while one plays", () => {
+    const c = new FakeController({ camera: null, midiInputName: "Keystation 49" });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.getByTestId("midi-surface")).toHaveTextContent("Playing from MIDI: Keystation 49");
+    expect(screen.queryByTestId("touch-pad")).toBeNull();
+    // Unplugged: the pad is back.
+    act(() => c.change({ midiInputName: null }));
+    expect(screen.getByTestId("touch-pad")).toBeInTheDocument();
+  });
+
   it.each([
     ["no frame yet", null, 4 / 3],
     ["a 160 x 120 frame", grayImage(160, 120), 4 / 3],

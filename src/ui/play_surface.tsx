@@ -24,6 +24,39 @@ export interface PlaySurfaceSource extends TouchPadSource {
   readonly secondValue: number;
   readonly calibrating: boolean;
   readonly calibrationProgress: number;
+  /** The MIDI input played from; the pad gives way to it. */
+  readonly midiInputName?: string | null;
+}
+
+export const midiPlayingHint = "Tap Play, then play your keyboard or controller.";
+
+/** In place of the touch pad while a MIDI keyboard or controller plays. */
+function MidiSurface({ name }: { name: string }) {
+  return (
+    <Box
+      data-testid="midi-surface"
+      sx={{
+        flex: 1,
+        minHeight: 0,
+        display: "flex",
+        flexDirection: "column",
+        alignItems: "center",
+        justifyContent: "center",
+        gap: "8px",
+        px: "16px",
+        textAlign: "center",
+        borderRadius: "16px",
+        bgcolor: "action.hover",
+      }}
+    >
+      <Typography variant="h6" component="p">
+        Playing from MIDI: {name}
+      </Typography>
+      <Typography variant="body2" sx={{ color: "text.secondary" }}>
+        {midiPlayingHint}
+      </Typography>
+    </Box>
+  );
 }
 
 export interface ZoneProps {
@@ -123,8 +156,10 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
     second: c.secondValue,
     calibrating: c.calibrating,
     progress: c.calibrationProgress,
+    midiInput: c.midiInputName ?? null,
   }));
 
+  if (view.midiInput !== null) return <MidiSurface name={view.midiInput} />;
   if (!view.hasCamera) {
     return (
       <Box sx={{ flex: 1, minHeight: 0 }}>

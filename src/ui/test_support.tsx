@@ -59,6 +59,7 @@ export class FakeController implements AppSource {
   engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
   cameras: readonly CameraOption[] = [];
   camera: CameraOption | null = null;
+  midiInputName: string | null = null;
   ready = true;
   playing = false;
   cameraError: string | null = null;
