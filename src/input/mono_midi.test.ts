@@ -56,6 +56,24 @@ describe("MonoMidi note priority", () => {
     expect(midi.sounding).toBe(false);
   });
 
+  it("keeps keys let go under the sustain pedal sounding until it lifts", () => {
+    const midi = play(on(60), cc(64, 127), on(64), off(64));
+    expect([midi.note, midi.sounding]).toEqual([64, true]);
+    midi.handle(off(60));
+    expect([midi.note, midi.sounding]).toEqual([64, true]);
+    // A key pressed again under the pedal is held by the finger once more.
+    midi.handle(on(60));
+    midi.handle(cc(64, 0));
+    expect([midi.note, midi.sounding, midi.legato]).toEqual([60, true, true]);
+    midi.handle(off(60));
+    expect(midi.sounding).toBe(false);
+    // All notes off does not wait for the pedal.
+    midi.handle(cc(64, 127));
+    midi.handle(on(62));
+    midi.handle(cc(123, 0));
+    expect(midi.sounding).toBe(false);
+  });
+
   it("ignores a release of a key that was never pressed", () => {
     const midi = play(on(60));
     expect(midi.handle(off(61))).toBe(false);

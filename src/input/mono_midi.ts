@@ -4,8 +4,9 @@
 // level from the key's velocity or, once the controller sends them, from channel pressure,
 // polyphonic aftertouch, expression (CC 11) or channel volume (CC 7), and the shape from the mod
 // wheel (CC 1) or CC 74. Every channel keeps its own controllers, so a controller that gives each
-// note its own channel bends and presses the note it plays. Messages are read with their status
-// byte (Web MIDI delivers whole messages); malformed ones are ignored.
+// note its own channel bends and presses the note it plays. The sustain pedal (CC 64) keeps
+// keys let go sounding until it lifts. Messages are read with their status byte (Web MIDI
+// delivers whole messages); malformed ones are ignored.
 /** The channel filter's value for every channel; 1..16 pick one. */
 export const ALL_CHANNELS = 0;
 /** Semitones either way of a full pitch bend unless the settings or the controller say otherwise. */
@@ -23,6 +24,7 @@ const CC_DATA_ENTRY = 6;
 const CC_VOLUME = 7;
 const CC_EXPRESSION = 11;
 const CC_DATA_ENTRY_FINE = 38;
+const CC_SUSTAIN = 64;
 const CC_BRIGHTNESS = 74;
 const CC_NRPN_FINE = 98;
 const CC_NRPN = 99;
@@ -56,6 +58,8 @@ export class MonoMidi {
   /** Held keys in the order pressed: key | channel << 7, with each key's velocity beside it. */
   private readonly heldKeys = new Int16Array(MAX_HELD);
   private readonly heldVelocity = new Uint8Array(MAX_HELD);
+  /** 1 for a key let go while the sustain pedal was down: it sounds on until the pedal lifts. */
+  private readonly heldSustained = new Uint8Array(MAX_HELD);
   private heldCount = 0;
   /** Per channel: bend -1..1, its range (NaN: the default), the chosen parameter, level and shape. */
   private readonly bendPosition = new Float64Array(16);
@@ -65,6 +69,7 @@ export class MonoMidi {
   /** 1 once the channel sent pressure, aftertouch, expression or volume: they set its level. */
   private readonly levelFollows = new Uint8Array(16);
   private readonly shapeControl = new Float64Array(16).fill(NaN);
+  private readonly pedalDown = new Uint8Array(16);
 
   /** Only messages of `channel` (1..16) count; `ALL_CHANNELS` takes every one. */
   setChannelFilter(channel: number): void {
@@ -92,14 +97,8 @@ export class MonoMidi {
     this.continuousLevel.fill(0);
     this.levelFollows.fill(0);
     this.shapeControl.fill(NaN);
+    this.pedalDown.fill(0);
     this.update();
-  }
-
-  /** Lets go of every key (the input went away or the sound was stopped). */
-  releaseAll(): boolean {
-    if (this.heldCount === 0) return false;
-    this.heldCount = 0;
-    return this.update();
   }
 
   /** Reads one message; true when the note, bend, level or shape played changed. */
@@ -142,6 +141,7 @@ export class MonoMidi {
     this.remove(code);
     this.heldKeys[this.heldCount] = code;
     this.heldVelocity[this.heldCount] = velocity;
+    this.heldSustained[this.heldCount] = 0;
     this.heldCount++;
     this.legato = wasSounding;
     return this.update();
@@ -149,6 +149,12 @@ export class MonoMidi {
 
   private release(key: number, channel: number): boolean {
     const code = key | (channel << 7);
+    if (this.pedalDown[channel] === 1) {
+      for (let i = 0; i < this.heldCount; i++) {
+        if (this.heldKeys[i] === code) this.heldSustained[i] = 1;
+      }
+      return false;
+    }
     const top = this.heldCount > 0 ? this.heldKeys[this.heldCount - 1] : -1;
     if (!this.remove(code)) return false;
     // Falling back to a key still held glides to it, as playing it legato would.
@@ -164,23 +170,31 @@ export class MonoMidi {
       if (keys[i] !== code) continue;
       keys.copyWithin(i, i + 1, count);
       this.heldVelocity.copyWithin(i, i + 1, count);
+      this.heldSustained.copyWithin(i, i + 1, count);
       this.heldCount = count - 1;
       return true;
     }
     return false;
   }
 
-  private releaseChannel(channel: number): boolean {
+  /** Lets go of the channel's keys: all of them, or only those the pedal held on. */
+  private dropKeys(channel: number, sustainedOnly: boolean): boolean {
     const keys = this.heldKeys;
+    const velocity = this.heldVelocity;
+    const sustained = this.heldSustained;
+    const count = this.heldCount;
+    const top = count > 0 ? keys[count - 1] : -1;
     let kept = 0;
-    for (let i = 0; i < this.heldCount; i++) {
-      if (keys[i] >> 7 === channel) continue;
+    for (let i = 0; i < count; i++) {
+      if (keys[i] >> 7 === channel && (!sustainedOnly || sustained[i] === 1)) continue;
       keys[kept] = keys[i];
-      this.heldVelocity[kept] = this.heldVelocity[i];
+      velocity[kept] = velocity[i];
+      sustained[kept] = sustained[i];
       kept++;
     }
-    if (kept === this.heldCount) return false;
+    if (kept === count) return false;
     this.heldCount = kept;
+    if (kept > 0 && keys[kept - 1] !== top) this.legato = true;
     return this.update();
   }
 
@@ -216,7 +230,16 @@ export class MonoMidi {
             : Math.trunc(semitones) + Math.min(value, 99) / 100;
         return this.update();
       }
+      case CC_SUSTAIN:
+        if (value >= 64) {
+          this.pedalDown[channel] = 1;
+          return false;
+        }
+        this.pedalDown[channel] = 0;
+        return this.dropKeys(channel, true);
       case CC_RESET_CONTROLLERS:
+        this.pedalDown[channel] = 0;
+        this.dropKeys(channel, true);
         this.bendPosition[channel] = 0;
         this.levelFollows[channel] = 0;
         this.continuousLevel[channel] = 0;
@@ -224,9 +247,9 @@ export class MonoMidi {
         this.parameter[channel] = NO_PARAMETER * 128 + NO_PARAMETER;
         return this.update();
       case CC_ALL_SOUND_OFF:
-        return this.releaseChannel(channel);
+        return this.dropKeys(channel, false);
       default:
-        return controller >= CC_ALL_NOTES_OFF ? this.releaseChannel(channel) : false;
+        return controller >= CC_ALL_NOTES_OFF ? this.dropKeys(channel, false) : false;
     }
   }
 
