@@ -13,6 +13,7 @@ import { buildTiaVoice, tiaPatterns } from "./chips/tia";
 import { buildWsgVoice } from "./chips/wsg";
 import { buildFmVoice, fmSine } from "./chips/fm";
 import { buildSpeechVoice, speechChirp } from "./chips/speech";
+import { bandLimitedStepKernel } from "./chips/band_limited_steps";
 
 export interface PatchInfo {
   readonly id: string;
@@ -263,7 +264,8 @@ export function soundName(sound: { readonly chipId: string; readonly patchId: st
 
 /**
  * Builds the tables that voices otherwise build on first use (the FM sine, the speech chirp,
- * the TIA patterns; the designed waves are built as their module loads) and plays every patch
+ * the TIA patterns, the band-limited step kernel of "Clean highs"; the designed waves are
+ * built as their module loads) and plays every patch
  * for a moment, so that the compiler has seen every voice's code. The live synth runs this
  * before its first fill, so that a sound picked later costs the audio thread no table build.
  */
@@ -271,6 +273,7 @@ export function prepareVoices(sampleRate: number): void {
   fmSine();
   speechChirp();
   tiaPatterns();
+  bandLimitedStepKernel();
   const block = new Float64Array(64);
   for (const chip of chipCatalog) {
     for (const patch of chip.patches) {

@@ -75,8 +75,17 @@ function buildKernel(): Float64Array {
   return kernel;
 }
 
-/** The shared kernel: built once when the module loads, then only read. */
-const KERNEL: Float64Array = buildKernel();
+let kernel: Float64Array | null = null;
+
+/**
+ * The shared kernel, built on first use (about 20 ms, so not when the module loads: a
+ * command or thread that renders only Classic never needs it), then only read. The live
+ * synth builds it before its first render quantum.
+ */
+export function bandLimitedStepKernel(): Float64Array {
+  if (kernel === null) kernel = buildKernel();
+  return kernel;
+}
 
 /**
  * One voice's band-limited output: its level changes go in through `add` (times in samples
@@ -86,7 +95,7 @@ const KERNEL: Float64Array = buildKernel();
 export class BandLimitedSteps {
   /** Differences still to be summed: the stretch being rendered and the kernel's tail. */
   readonly pending = new Float64Array(STEP_CHUNK + STEP_TAPS + 2);
-  private readonly kernel = KERNEL;
+  private readonly kernel = bandLimitedStepKernel();
   /** The signal level after the last change added. */
   level = 0;
   /** The running sum: the last sample written. */
