@@ -3,13 +3,14 @@
 // worker threads included), and a 10-minute take against rendering it in this process.
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { fileURLToPath } from "node:url";
+import { fileURLToPath, pathToFileURL } from "node:url";
 import { SoundSpec } from "../src/core/settings";
 import { streamTakeWav } from "../src/recording/render";
+import { Take } from "../src/recording/take";
 import type { Bench } from "./harness";
 import { playedTake } from "./played_take";
 
@@ -76,24 +77,38 @@ export default function (b: Bench): void {
     const long = playedTake(60_000, sound).copyWith({ name: "Ten minutes" });
     const longFile = join(dir, "long.json");
     writeFileSync(longFile, long.toJsonText());
-    // Written here as the command writes it: streamed into a file that is synced to disk.
-    const renderHere = (): number =>
-      b.time(() => {
-        const fd = openSync(join(dir, "here.wav"), "w");
-        streamTakeWav(long, (piece, at) => {
-          let done = 0;
-          while (done < piece.length) done += writeSync(fd, piece, done, piece.length - done, at + done);
-        });
-        fsyncSync(fd);
-        closeSync(fd);
-      });
+    // The same render done in a fresh process, timed from the parsed take to the synced file:
+    // the command's thread starts with code as cold as this, so the difference is its start-up
+    // and hand-over alone.
+    const tsx = join(repo, "node_modules", ".bin", "tsx");
+    const self = fileURLToPath(import.meta.url);
+    const renderCold = (): number =>
+      Number(execFileSync(tsx, [self, "cold-render", longFile, join(dir, "here.wav")], { encoding: "utf8" }));
     const viaBin = median([0, 1, 2].map(() => runBin(["render", "--out", "out", longFile], dir).ms));
-    const inProcess = median([0, 1, 2].map(renderHere));
+    const inProcess = median([0, 1, 2].map(renderCold));
     b.line(
-      `10-minute take: ${viaBin.toFixed(0)} ms through the bin, ${inProcess.toFixed(0)} ms rendered here ` +
+      `10-minute take: ${viaBin.toFixed(0)} ms through the bin, ${inProcess.toFixed(0)} ms rendering it in a fresh process ` +
         `(medians of 3); start-up and hand-over add ${(viaBin - inProcess).toFixed(0)} ms (target < 150 ms)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Renders the take file into `out` as the command's thread does; prints the ms it took. */
+function coldRender(takeFile: string, out: string): void {
+  const take = Take.fromJson(JSON.parse(readFileSync(takeFile, "utf8")));
+  const start = performance.now();
+  const fd = openSync(out, "w");
+  streamTakeWav(take, (piece, at) => {
+    let done = 0;
+    while (done < piece.length) done += writeSync(fd, piece, done, piece.length - done, at + done);
+  });
+  fsyncSync(fd);
+  closeSync(fd);
+  process.stdout.write(String(performance.now() - start));
+}
+
+if (process.argv[2] === "cold-render" && import.meta.url === pathToFileURL(process.argv[1]).href) {
+  coldRender(process.argv[3], process.argv[4]);
 }
