@@ -4,7 +4,7 @@
 // forbids framing, which a meta tag cannot do. `vite preview` sends it, and the build carries
 // a "_headers" file for static hosts that read one (Netlify, Cloudflare Pages).
 import type { Plugin } from "vite";
-import { CONTENT_SECURITY_POLICY } from "./pwa.config";
+import { CONTENT_SECURITY_POLICY } from "./pwa.config.ts";
 
 export const HEADER_CONTENT_SECURITY_POLICY = `${CONTENT_SECURITY_POLICY}; frame-ancestors 'none'`;
 

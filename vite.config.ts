@@ -1,8 +1,8 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
 import { VitePWA } from "vite-plugin-pwa";
-import { CONTENT_SECURITY_POLICY, pwaOptions } from "./pwa.config";
-import { securityHeaders, securityHeadersFile } from "./security_headers";
+import { CONTENT_SECURITY_POLICY, pwaOptions } from "./pwa.config.ts";
+import { securityHeaders, securityHeadersFile } from "./security_headers.ts";
 
 // The policy goes into the built page only: the dev server relies on inline scripts. The
 // meta tag serves hosts that cannot set headers; the preview server sends the header as well.
@@ -28,6 +28,8 @@ export default defineConfig({
   build: {
     target: "es2022",
     outDir: "dist",
+    // Every browser the app runs in preloads modules itself.
+    modulePreload: { polyfill: false },
   },
   worker: {
     format: "es",

@@ -97,6 +97,8 @@ export async function launch(
     acceptDownloads?: boolean;
     /** The answer to the camera prompt; "allow" unless given. */
     prompt?: PromptAnswer;
+    /** A phone's touch screen: touch events and a coarse pointer. */
+    touch?: boolean;
   } = {},
 ): Promise<Session> {
   const prompt = options.prompt ?? "allow";
@@ -115,6 +117,8 @@ export async function launch(
     viewport: options.viewport ?? { width: 390, height: 844 },
     acceptDownloads: options.acceptDownloads ?? true,
     permissions: prompt === "allow" ? ["camera"] : [],
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
   });
   if (prompt === "dismiss") await context.addInitScript(dismissCameraPrompts);
   const page = await context.newPage();

@@ -458,21 +458,8 @@ test.describe("on a 360 x 740 phone", () => {
     const { page } = session;
     await openApp(page);
     await expectTidy(page, "touch_pad");
-    // The tuner line may wrap, but the cents stay on one line with their unit.
-    const centsLines = await page.getByTestId("tuner").evaluate((el) => {
-      const walker = document.createTreeWalker(el, NodeFilter.SHOW_TEXT);
-      for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
-        const text = node.textContent ?? "";
-        const at = text.search(/[+−]?\d+ cents/);
-        if (at < 0) continue;
-        const range = document.createRange();
-        range.setStart(node, at);
-        range.setEnd(node, text.length);
-        return new Set(Array.from(range.getClientRects(), (r) => Math.round(r.top))).size;
-      }
-      return 0;
-    });
-    expect(centsLines).toBe(1);
+    // The tuner line keeps to one line.
+    expect((await page.getByTestId("tuner").boundingBox())!.height).toBeLessThanOrEqual(16);
 
     await page.getByRole("button", { name: "Play", exact: true }).click();
     await page.getByRole("button", { name: "Record", exact: true }).click();

@@ -18,6 +18,8 @@ test("after one visit the app reloads, plays and exports a take with the network
   // Once the worker is active its install step has put the whole app in its cache; the next
   // navigation goes through it even though this first page is not yet under its control.
   await waitForServiceWorker(page);
+  // The readout's chip grid loads just after ready: let this first visit finish it.
+  await expect(page.getByTestId("tuner")).toHaveAttribute("title", /\d/);
 
   await context.setOffline(true);
   // Nothing may come from the network any more; a request that tries is a failure.
@@ -117,7 +119,19 @@ test("first page: script size and time to ready with the fake camera (reported)"
   const cached = await medianReadyOnReload(page);
 
   // The same with the exposure lock off: start-up then does not wait for the lock's delay.
-  await page.getByRole("switch", { name: "Lock camera exposure" }).click();
+  // (This camera cannot lock, so the switch is off and disabled: the stored wish is changed
+  // in the settings file itself.)
+  await page.evaluate(async () => {
+    const root = await navigator.storage.getDirectory();
+    // A fresh profile has no settings file yet: the reader fills in the other keys.
+    const handle = await root.getFileHandle("settings.json", { create: true });
+    const text = await (await handle.getFile()).text();
+    const settings = (text === "" ? {} : JSON.parse(text)) as { lockExposure?: boolean };
+    settings.lockExposure = false;
+    const writable = await handle.createWritable();
+    await writable.write(JSON.stringify(settings));
+    await writable.close();
+  });
   await expect
     .poll(() =>
       page.evaluate(async () => {

@@ -64,7 +64,7 @@ async function choose(page: Page, rowText: string, item: string): Promise<void> 
   await page.getByRole("menuitem", { name: item }).click();
 }
 
-test("import a valid and a broken file, save the take file and import it again", async () => {
+test("import a valid and a broken file, save the take file, and importing it again adds nothing", async () => {
   session = await launch();
   const { page } = session;
   await openRecordings(page);
@@ -94,18 +94,13 @@ test("import a valid and a broken file, save the take file and import it again",
   expect(saved.toString("utf8")).toBe(take.toJsonText());
   await expect(page.getByText('Saved "Visitor_ 1_2.lumivane.json"')).toBeVisible();
 
-  // The same file again: its id is taken, so it is stored beside the first under a new one.
+  // The same file again: that recording is already in the list, so nothing is added.
   await page
     .getByTestId("import-take-files")
     .setInputFiles([{ name: download.suggestedFilename(), mimeType: "application/json", buffer: saved }]);
-  await expect(page.getByText('Imported "Visitor: 1/2"')).toBeVisible();
-  await expect(rows).toHaveCount(2);
-  const stored = await storedTakes(page);
-  expect(stored).toHaveLength(2);
-  expect(stored).toContain("take-1700000000000.json take-1700000000000 Visitor: 1/2");
-  expect(stored.find((s) => !s.startsWith("take-1700000000000"))).toMatch(
-    /^(take-\d+)\.json \1 Visitor: 1\/2$/,
-  );
+  await expect(page.getByText("Already in your recordings")).toBeVisible();
+  await expect(rows).toHaveCount(1);
+  expect(await storedTakes(page)).toEqual(["take-1700000000000.json take-1700000000000 Visitor: 1/2"]);
 });
 
 test("a take exported as compressed audio downloads as WebM Opus of the take and its tail", async () => {

@@ -5,7 +5,6 @@ import { buildController } from "./app/app_wiring";
 import type { ThereminController } from "./app/theremin_controller";
 import { watchPageLifecycle } from "./app/page_lifecycle";
 import { guardLeavingWhileRecording } from "./app/leave_guard";
-import { receiveIncomingTakeFiles } from "./platform/incoming_take_files";
 import { OpfsDirectory } from "./platform/opfs_directory";
 import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_exports";
 import { LumivaneApp } from "./ui/lumivane_app";
@@ -40,6 +39,21 @@ function keepStorageOnceTakesExist(controller: ThereminController): void {
   });
 }
 
+function receiveTakeFilesWhenReady(controller: ThereminController): void {
+  let started = false;
+  const unsubscribe = controller.subscribe(() => {
+    if (!controller.ready || started) return;
+    started = true;
+    unsubscribe();
+    // After the ready page has been drawn.
+    setTimeout(() => {
+      void import("./platform/incoming_take_files").then((m) =>
+        m.receiveIncomingTakeFiles(controller, pushRecordings),
+      );
+    }, 0);
+  });
+}
+
 async function start(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("the page has no #root element");
@@ -50,8 +64,9 @@ async function start(): Promise<void> {
   const controller = buildController(support);
   watchPageLifecycle(controller);
   guardLeavingWhileRecording(controller);
-  // Take files shared to the app or opened with it land in the recordings list.
-  receiveIncomingTakeFiles(controller, pushRecordings);
+  // Take files shared to the app or opened with it are offered once the app is ready (they wait
+  // for the take list anyway); their reader loads then, after the first page.
+  receiveTakeFilesWhenReady(controller);
   keepStorageOnceTakesExist(controller);
   createRoot(rootElement).render(
     <StrictMode>

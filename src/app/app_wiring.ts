@@ -6,9 +6,9 @@ import type { CameraBackend } from "../input/camera_backend";
 import type { Directory } from "../platform/directory";
 import { WebCodecsCompressor } from "../platform/compressed_audio";
 import { webMidiAccess } from "../platform/web_midi";
-import { PlatformExporter } from "../platform/platform_exporter";
 import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
+import { DeferredExporter } from "./deferred_exporter";
 import { AnnouncingTakeStore } from "./take_list_channel";
 import { readStoredTakeOffThread } from "./take_file_reading";
 import { LiveMidi } from "./live_midi";
@@ -34,7 +34,7 @@ export function buildController(support: Directory): ThereminController {
     new EngineSynthOutput(),
     takeStore,
     new FileSettingsStore(support),
-    new PlatformExporter(),
+    new DeferredExporter(async () => new (await import("../platform/platform_exporter")).PlatformExporter()),
     {
       compressor: new WebCodecsCompressor(),
       midi: new LiveMidi(webMidiAccess(), new FileMidiStore(support)),

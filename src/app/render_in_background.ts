@@ -11,6 +11,9 @@ import { temporaryNameFor } from "../platform/temporary_files";
 import type { Directory } from "../platform/directory";
 import type { StoredFile } from "./exporter";
 import type { SoundQuality } from "../core/sound_quality";
+import { inMemory } from "./in_memory_render";
+
+export { inMemory, renderingInMemory } from "./in_memory_render";
 
 /**
  * The take's complete WAV file, rendered on a new worker; a render error rejects.
@@ -62,33 +65,6 @@ export async function renderTakeToStoredFile(
     void removeOnceReleased(tmp, name).finally(release);
     throw error;
   }
-}
-
-/** A rendered file held in memory, where there is no storage to stream into. */
-export function inMemory(bytes: Uint8Array): StoredFile {
-  return {
-    file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }),
-    bytes,
-    remove: async () => {},
-  };
-}
-
-/** A render to bytes (a test's stand-in) as a render to a file held in memory. */
-export function renderingInMemory(
-  render: (
-    take: Take,
-    onProgress?: (done: number) => void,
-    signal?: AbortSignal,
-    quality?: SoundQuality,
-  ) => Promise<Uint8Array>,
-): (
-  take: Take,
-  onProgress?: (done: number) => void,
-  signal?: AbortSignal,
-  quality?: SoundQuality,
-) => Promise<StoredFile> {
-  return async (take, onProgress, signal, quality) =>
-    inMemory(await render(take, onProgress, signal, quality));
 }
 
 /**

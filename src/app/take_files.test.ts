@@ -9,6 +9,7 @@ import { NodeDirectory } from "../platform/node_directory";
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
 import { FileTakeStore } from "../recording/take_store";
+import { alreadyStoredText } from "./take_library";
 import {
   Deferred,
   FakeCamera,
@@ -32,11 +33,18 @@ import { ThereminController } from "./theremin_controller";
 
 const newId = `take-${recordingTime.toEpochMillis()}`;
 
+/** Takes of different ids are different recordings: each was made at its own moment. */
+function madeAt(id: string): LocalDateTime {
+  let micros = 0;
+  for (const c of id) micros = (micros * 31 + c.charCodeAt(0)) % 1_000_000;
+  return new LocalDateTime(2024, 1, 1, 12, 0, 0, micros);
+}
+
 function take(id: string, name: string, hz = 440): Take {
   return new Take(
     id,
     name,
-    new LocalDateTime(2024, 1, 1, 12, 0, 0, 0),
+    madeAt(id),
     new Float32Array([hz, hz, hz]),
     new Float32Array([0.5, 0.5, 0]),
     new Float32Array([0.5, 0.5, 0.5]),
@@ -145,7 +153,7 @@ describe("take files out and in", () => {
     const visitor = take("take-7", "Visitor", 220);
     await controller.importTakeFiles([
       file("a.lumivane.json", visitor.toJsonText()),
-      file("b.lumivane.json", visitor.toJsonText()),
+      file("b.lumivane.json", take("take-7", "Visitor", 230).toJsonText()),
     ]);
     const files = await storedFiles("phone");
     expect(files["take-7.json"]).toBe(before["take-7.json"]);
@@ -154,6 +162,33 @@ describe("take files out and in", () => {
     expect(byId.get("take-7")?.name).toBe("Mine");
     expect(byId.get(newId)?.hz[0]).toBe(220);
     expect(controller.takes.map((t) => t.id).sort()).toEqual([newId, `${newId}-2`, "take-7"].sort());
+  });
+
+  it.each([
+    ["the stored take's own file", take("take-7", "Mine")],
+    [
+      "the same recording renamed, under another id",
+      ((t: Take) => new Take("take-8", "Renamed", t.created, t.hz, t.level, t.shape, t.specs))(
+        take("take-7", "Mine"),
+      ),
+    ],
+  ])("adds nothing for %s: it is already in the recordings", async (_what, again) => {
+    const { controller } = await started("phone", [take("take-7", "Mine")]);
+    const before = await storedFiles("phone");
+    const seen = messagesOf(controller);
+    await controller.importTakeFiles([file("again.lumivane.json", again.toJsonText())]);
+    expect(seen).toEqual([alreadyStoredText]);
+    expect(controller.takes.map((t) => t.id)).toEqual(["take-7"]);
+    expect(await storedFiles("phone")).toEqual(before);
+  });
+
+  it("adds a file given twice at once only once", async () => {
+    const { controller } = await started("phone");
+    const seen = messagesOf(controller);
+    const text = take("take-9", "Twice").toJsonText();
+    await controller.importTakeFiles([file("a.json", text), file("b.json", text)]);
+    expect(controller.takes.map((t) => t.id)).toEqual(["take-9"]);
+    expect(seen).toEqual(['Imported "Twice"; 1 already in your recordings']);
   });
 
   it.each(["../escape", "a/b", "..", ""])("gives a take with the unsafe id %j a new one", async (id) => {
@@ -508,7 +543,10 @@ describe("imports of hostile bytes", () => {
         const added = Object.keys(after).filter((name) => !(name in before));
         expect(added.length).toBeLessThanOrEqual(1);
         expect(seen).toHaveLength(1);
-        expect(seen[0]).toMatch(added.length === 1 ? /^Imported "/ : /^Could not import fuzz\.json: /);
+        // (A file equal to one imported before is already in the list, which outlives the files.)
+        expect(seen[0]).toMatch(
+          added.length === 1 ? /^Imported "/ : /^(Could not import fuzz\.json: |Already in your recordings$)/,
+        );
         expect(seen[0]!.length).toBeLessThan(200);
         for (const name of added) await store.delete(name.slice(0, -".json".length));
       }),

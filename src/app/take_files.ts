@@ -159,3 +159,25 @@ export function storableTakeId(id: string, used: Set<string>, fresh: string): st
   used.add(chosen);
   return chosen;
 }
+
+function sameValues(a: Float32Array, b: Float32Array): boolean {
+  if (a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
+  return true;
+}
+
+/**
+ * True when both takes hold the same recording: made at the same moment, with the same
+ * controls and the same sound changes. The name and the id may differ (a renamed take, or one
+ * that was given a new id on an earlier import).
+ */
+export function sameRecording(a: Take, b: Take): boolean {
+  return (
+    a.created.equals(b.created) &&
+    sameValues(a.hz, b.hz) &&
+    sameValues(a.level, b.level) &&
+    sameValues(a.shape, b.shape) &&
+    a.specs.length === b.specs.length &&
+    a.specs.every((change, i) => change.frame === b.specs[i].frame && change.sound.equals(b.specs[i].sound))
+  );
+}

@@ -52,6 +52,26 @@ describe("takes", () => {
     expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
   });
 
+  it.each([
+    ["playing", (t: Take) => rig.controller.playTake(t)],
+    ["exporting a WAV", (t: Take) => rig.controller.exportTake(t)],
+  ])("shows the render's progress on the row while %s, and none once it is done", async (_what, run) => {
+    const c = rig.controller;
+    const done = run(a);
+    await settle();
+    expect(c.exportProgress).toEqual({ takeId: "take-a", done: 0 });
+    rig.renderer.calls[0].onProgress?.(0.25);
+    rig.renderer.calls[0].onProgress?.(0.255);
+    expect(c.exportProgress).toEqual({ takeId: "take-a", done: 0.25 });
+    rig.renderer.calls[0].onProgress?.(0.6);
+    expect(c.exportProgress?.done).toBe(0.6);
+    rig.renderer.finish(a);
+    await settle();
+    expect(c.exportProgress).toBeNull();
+    rig.synth.endClip();
+    await done;
+  });
+
   it("cancels the render and plays nothing when stopped while rendering", async () => {
     const c = rig.controller;
     const playing = c.playTake(a);

@@ -8,7 +8,6 @@ import type { SoundSpec } from "../core/settings";
 import type { SoundQuality } from "../core/sound_quality";
 import type { SynthOutput } from "../audio/synth_output";
 import type { LocalDateTime } from "../recording/local_date_time";
-import { writeTakeMidi } from "../recording/midi_file";
 import { Take } from "../recording/take";
 import type { TakeRecorder } from "../recording/take_recorder";
 import type { TakeStore } from "../recording/take_store";
@@ -16,17 +15,7 @@ import { RecordingJournal } from "../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
 import { Observed } from "./observable";
-import {
-  importSummary,
-  incomingText,
-  storableTakeId,
-  takeFileName,
-  takeFileType,
-  type ImportFailure,
-  type IncomingBatch,
-  type IncomingFile,
-} from "./take_files";
-import { readTakeFileOffThread } from "./take_file_reading";
+import type { ImportFailure, IncomingBatch, IncomingFile } from "./take_files";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 
 /** The stored text of a take given another id: only the id member changes. */
@@ -40,6 +29,8 @@ function storedWithId(stored: string, from: string, to: string): string | undefi
 }
 
 export const tooShortText = "Recording too short - not saved.";
+/** Said of imported files whose recording is already in the list; nothing is added for them. */
+export const alreadyStoredText = "Already in your recordings";
 export const recoveredText = "Recovered an unsaved recording";
 export const recoveryFailedPrefix = "Could not recover an unsaved recording: ";
 export const journalFailedPrefix = "Could not back up the recording as it grows: ";
@@ -268,6 +259,27 @@ export class TakeLibrary extends Observed {
   }
 
   /**
+   * Shows `id`'s render (and encode) progress on its row from 0 and returns the function that
+   * moves it on; steps under 1 % redraw nothing. Cleared by `endProgress`.
+   */
+  private startProgress(id: string): (share: number) => void {
+    this.progress = { takeId: id, done: 0 };
+    this.changed();
+    return (share: number): void => {
+      const shown = this.progress;
+      if (shown === null || shown.takeId !== id || this.disposed) return;
+      const done = clamp(share, 0, 1);
+      if (done - shown.done < 0.01 && done < 1) return;
+      this.progress = { takeId: id, done };
+      this.changed();
+    };
+  }
+
+  private endProgress(id: string): void {
+    if (this.progress?.takeId === id) this.progress = null;
+  }
+
+  /**
    * Renders the take and plays it; completes when the clip has ended or was stopped. A stop,
    * or another take taking the busy mark, during the render drops its result.
    */
@@ -277,8 +289,10 @@ export class TakeLibrary extends Observed {
     const id = take.id;
     let clip: Mark | null = null;
     await this.whileBusy(id, async (busy) => {
+      const report = this.startProgress(id);
       try {
-        const bytes = await this.renderBytes(take, undefined, cancel.signal);
+        const bytes = await this.renderBytes(take, report, cancel.signal);
+        this.endProgress(id);
         // Rendered: from now on a stop ends the clip, there is nothing left to cancel.
         if (this.playback === cancel) this.playback = null;
         if (this.disposed || this.busy !== busy) return;
@@ -292,6 +306,7 @@ export class TakeLibrary extends Observed {
           this.options.post(`Could not play the recording: ${errorText(error)}`);
         }
       } finally {
+        this.endProgress(id);
         if (this.clip === clip) this.clip = null;
         if (this.playback === cancel) this.playback = null;
       }
@@ -334,12 +349,17 @@ export class TakeLibrary extends Observed {
     const { renderTake, exporter, post } = this.options;
     await this.whileBusy(take.id, async () => {
       await this.whileRendering(take.id, async (signal) => {
+        const report = this.startProgress(take.id);
         try {
-          const stored = await renderTake(take, undefined, signal);
+          const stored = await renderTake(take, report, signal);
+          this.endProgress(take.id);
+          this.changed();
           const result = await exporter.exportStored(exportFileName(take.name), stored, wavFileType);
           if (result !== null && result !== undefined) post(result);
         } catch (error) {
           if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
+        } finally {
+          this.endProgress(take.id);
         }
       });
     });
@@ -383,16 +403,8 @@ export class TakeLibrary extends Observed {
     const { compressor, exporter, post } = this.options;
     if (format === null || compressor === null) return;
     const id = take.id;
-    this.progress = { takeId: id, done: 0 };
-    // Render and encode each count for half the bar; steps under 1 % redraw nothing.
-    const report = (share: number): void => {
-      const shown = this.progress;
-      if (shown === null || shown.takeId !== id || this.disposed) return;
-      const done = clamp(share, 0, 1);
-      if (done - shown.done < 0.01 && done < 1) return;
-      this.progress = { takeId: id, done };
-      this.changed();
-    };
+    // Render and encode each count for half the bar.
+    const report = this.startProgress(id);
     await this.whileBusy(id, () =>
       this.whileRendering(id, async (signal) => {
         try {
@@ -407,7 +419,7 @@ export class TakeLibrary extends Observed {
         } catch (error) {
           if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
         } finally {
-          if (this.progress?.takeId === id) this.progress = null;
+          this.endProgress(id);
         }
       }),
     );
@@ -417,6 +429,8 @@ export class TakeLibrary extends Observed {
   async exportMidi(take: Take): Promise<void> {
     const { exporter, post } = this.options;
     try {
+      // Loaded on first use: the MIDI writer is not part of the first page.
+      const { writeTakeMidi } = await import("../recording/midi_file");
       const bytes = writeTakeMidi(take);
       const result = await exporter.exportFile(exportFileName(take.name, ".mid"), bytes, midiFileType);
       if (result !== null) post(result);
@@ -428,6 +442,7 @@ export class TakeLibrary extends Observed {
   /** Offers the take's file, exactly as it is stored, as a download. */
   async saveTakeFile(take: Take): Promise<void> {
     const { exporter, post } = this.options;
+    const { takeFileName, takeFileType } = await import("./take_files");
     const fileName = takeFileName(take);
     try {
       await exporter.saveFile(fileName, new TextEncoder().encode(take.toJsonText()), takeFileType);
@@ -455,8 +470,12 @@ export class TakeLibrary extends Observed {
       post(`${listUnreadablePrefix} (${errorText(error)}).`);
       return;
     }
+    // Loaded on first use: the take-file reader is not part of the first page.
+    const { importSummary, incomingText, sameRecording, storableTakeId } = await import("./take_files");
+    const { readTakeFileOffThread } = await import("./take_file_reading");
     const imported: Take[] = [];
     const failures: ImportFailure[] = [];
+    let alreadyStored = 0;
     for (const file of files) {
       if (this.disposed) return;
       let read: { take: Take; stored: string };
@@ -467,9 +486,15 @@ export class TakeLibrary extends Observed {
         await file.settle?.().catch(() => {});
         continue;
       }
+      // The same recording again (a file imported twice, a take saved and brought back).
+      if (this.list.some((t) => sameRecording(t, read.take))) {
+        alreadyStored += 1;
+        await file.settle?.().catch(() => {});
+        continue;
+      }
       let take: Take;
       try {
-        take = await this.storeNew(read, used);
+        take = await this.storeNew(read, used, storableTakeId);
       } catch (error) {
         failures.push({ fileName: file.name, reason: errorText(error) });
         continue;
@@ -482,13 +507,21 @@ export class TakeLibrary extends Observed {
       }
     }
     if (this.disposed) return;
-    post(importSummary(imported, failures, notes));
+    if (alreadyStored === 0) {
+      post(importSummary(imported, failures, notes));
+      return;
+    }
+    const summary = importSummary(imported, failures);
+    const again =
+      summary === "" ? alreadyStoredText : `${summary}; ${alreadyStored} already in your recordings`;
+    post([again, ...notes].join(". "));
   }
 
   /** Saves an incoming take under an id no stored take has; resolves to the take as stored. */
   private async storeNew(
     { take: read, stored }: { take: Take; stored: string },
     used: Set<string>,
+    storableTakeId: (id: string, used: Set<string>, fresh: string) => string,
   ): Promise<Take> {
     let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
     for (;;) {

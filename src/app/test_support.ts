@@ -306,16 +306,22 @@ export const webmOpus: CompressedFormat = { codec: "opus", extension: ".webm", t
 
 /** Renders on request: each call waits until the test settles it; an abort rejects it at once. */
 export class FakeRenderer {
-  calls: { take: Take; result: Deferred<Uint8Array>; aborted: boolean; quality: string | undefined }[] = [];
+  calls: {
+    take: Take;
+    result: Deferred<Uint8Array>;
+    aborted: boolean;
+    quality: string | undefined;
+    onProgress?: (done: number) => void;
+  }[] = [];
 
   readonly render = (
     take: Take,
-    _onProgress?: (done: number) => void,
+    onProgress?: (done: number) => void,
     signal?: AbortSignal,
     quality?: string,
   ): Promise<Uint8Array> => {
     const result = new Deferred<Uint8Array>();
-    const call = { take, result, aborted: false, quality };
+    const call = { take, result, aborted: false, quality, onProgress };
     this.calls.push(call);
     signal?.addEventListener("abort", () => {
       call.aborted = true;

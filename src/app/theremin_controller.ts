@@ -23,8 +23,9 @@ import { LiveMidi, midiRefusedText, type MidiPortName } from "./live_midi";
 import { MidiInput } from "./midi_input";
 import { LiveOutput } from "./live_output";
 import { LivePerformance, type TouchPoint } from "./live_performance";
+import { renderingInMemory } from "./in_memory_render";
+import type { renderTakeToStoredFile } from "./render_in_background";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
-import { renderingInMemory, renderTakeToStoredFile } from "./render_in_background";
 import { SettingsKeeper } from "./settings_keeper";
 import { SoundQualitySetting } from "./sound_quality_setting";
 import { SoundGate } from "./sound_gate";
@@ -37,6 +38,12 @@ export type { Clock } from "./clock";
 export type { TouchPoint } from "./live_performance";
 export { calibratedText, calibrationFailedText } from "./calibration_flow";
 export { midiFileType, recoveredText, tooShortText } from "./take_library";
+
+// The background renderer loads on the first render: it is not part of the first page.
+const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress, signal, quality) => {
+  const { renderTakeToStoredFile } = await import("./render_in_background");
+  return renderTakeToStoredFile(take, onProgress, signal, quality);
+};
 
 /** Test seams; the entry point uses the defaults. */
 export interface ControllerOptions {
@@ -121,7 +128,7 @@ export class ThereminController extends ControllerReadings {
     const quality = options.soundQuality ?? new SoundQualitySetting(null);
     this.soundQuality = quality;
     quality.subscribe(() => synthOutput.setQuality(quality.quality));
-    const renderStored = options.renderTake ? renderingInMemory(options.renderTake) : renderTakeToStoredFile;
+    const renderStored = options.renderTake ? renderingInMemory(options.renderTake) : renderWhenLoaded;
     const keeper = new SettingsKeeper(settingsStore);
     const settings = (): ThereminSettings => keeper.settings;
     this.settingsKeeper = keeper;

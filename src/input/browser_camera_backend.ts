@@ -13,8 +13,18 @@ import {
 import { frameClockOffset, type StampedFrame } from "./frame_clock";
 import { rgbaToLuma } from "./rgba_luma";
 
+/** The refusal as a page in the browser reads it: where to allow the camera, and the way round. */
 export const cameraPermissionMessage =
-  "Camera permission was denied. Allow camera access for this app in Android Settings > Apps.";
+  "Camera permission was denied. Allow camera access for this site in the browser's site settings, or use the touch pad.";
+/** The same for the installed app, whose permissions sit in its own app settings. */
+export const installedCameraPermissionMessage =
+  "Camera permission was denied. Allow camera access for this app in its app settings, or use the touch pad.";
+
+/** The refusal text for where the app runs now. */
+function permissionMessage(): string {
+  const installed = typeof matchMedia === "function" && matchMedia("(display-mode: standalone)").matches;
+  return installed ? installedCameraPermissionMessage : cameraPermissionMessage;
+}
 
 /** Chromium's MediaStreamTrackProcessor, which most DOM typings do not carry yet. */
 interface TrackProcessor {
@@ -181,7 +191,7 @@ export class BrowserCameraBackend implements CameraBackend {
     try {
       stream = await mediaDevices().getUserMedia({ video, audio: false });
     } catch (error) {
-      if (isPermissionError(error)) throw new Error(cameraPermissionMessage, { cause: error });
+      if (isPermissionError(error)) throw new Error(permissionMessage(), { cause: error });
       throw new Error(`Could not open the camera: ${openDetail(error)}`, { cause: error });
     }
     const track = stream.getVideoTracks()[0];

@@ -11,25 +11,19 @@ import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
-import { HighPass, LowPass, centsToRatio, filterStretch, finiteOr, flushTiny, softClip } from "./dsp";
+import { HighPass, LowPass, filterStretch, finiteOr, flushTiny, softClip } from "./dsp";
 import { loudnessGain } from "./loudness";
 import { VoiceCrossfade } from "./crossfade";
 import { MAX_ECHO_FEEDBACK } from "../core/setting_limits";
 import type { Hz } from "../core/units";
+import { voiceFrequency } from "./voice_frequency";
 
 export const SCOPE_LENGTH = 512;
 
 /** Longest stretch of raw voice samples rendered in one call of the voice. */
 const RAW_LENGTH = 1024;
 
-/** Lowest and highest frequency a voice is latched with, Hz. */
-export const MIN_VOICE_HZ = 20;
-export const MAX_VOICE_HZ = 12000;
-
-/** The frequency a voice is latched with for a note moved by `semitones` and `cents`, Hz. */
-export function voiceFrequency(frequency: number, semitones: number, cents: number): number {
-  return clamp(frequency * 2 ** (semitones / 12) * centsToRatio(cents), MIN_VOICE_HZ, MAX_VOICE_HZ);
-}
+export { MAX_VOICE_HZ, MIN_VOICE_HZ, voiceFrequency } from "./voice_frequency";
 
 /** Beyond this many bits quantisation is finer than a 64-bit float anyway. */
 const MAX_CRUSH_BITS = 52;

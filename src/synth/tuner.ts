@@ -5,8 +5,8 @@
 // the note, not how far the glide still has to go.
 import { noteToFrequency } from "../core/theremin_engine";
 import { chipById } from "./catalog";
-import type { ChipVoice } from "./chips/chip_voice";
-import { voiceFrequency } from "./engine";
+import type { ChipVoice, LatchedPitch } from "./chips/chip_voice";
+import { voiceFrequency } from "./voice_frequency";
 
 export interface TunerReading {
   /** The register as the chip holds it, e.g. "x 1750". */
@@ -48,4 +48,18 @@ export function tunerReading(
   const aimed = noteToFrequency(aimedNote + transpose);
   const cents = 1200 * Math.log2(pitch.frequency / aimed);
   return { register: pitch.register, frequency: pitch.frequency, cents: Number.isFinite(cents) ? cents : 0 };
+}
+
+/**
+ * What sound `chipId`/`patchId` at `shape` plays when the engine asks for `frequency` Hz:
+ * the patch's transposition applied, then the nearest value the chip's registers can hold.
+ */
+export function soundingPitch(
+  chipId: string,
+  patchId: string,
+  frequency: number,
+  shape: number,
+): LatchedPitch {
+  const { voice, transpose } = voiceFor(chipId, patchId);
+  return voice.pitchAt(voiceFrequency(frequency, transpose, 0), shape);
 }

@@ -1,13 +1,15 @@
 // Shows the luma image that the controller measures, as a grey picture: exactly what is
 // played with (upright, mirrored when set, at most 160 samples wide), stretched over the area.
 import { useEffect, useRef, useState } from "react";
-import { Box, CircularProgress } from "@mui/material";
+import { Box, Typography } from "@mui/material";
+import NoPhotographyOutlined from "@mui/icons-material/NoPhotographyOutlined";
 import {
   LumaPictureQueue,
   type ClosablePicture,
   type LumaFrame,
   type PictureConverter,
 } from "./luma_picture_queue";
+import { Spinner } from "./spinner";
 
 export type PicturePainter<P extends ClosablePicture> = (canvas: HTMLCanvasElement, picture: P) => void;
 
@@ -31,12 +33,18 @@ export interface CameraViewProps<P extends ClosablePicture = ImageBitmap> {
   convert?: PictureConverter<P>;
   /** How a picture reaches the canvas. */
   paint?: PicturePainter<P>;
+  /**
+   * Set when the camera gave no picture and will not without the player (refused, missing):
+   * shown instead of the waiting mark.
+   */
+  problem?: string | null;
 }
 
 export function CameraView<P extends ClosablePicture = ImageBitmap>({
   image,
   convert = bitmapFromRgba as unknown as PictureConverter<P>,
   paint = paintBitmap as unknown as PicturePainter<P>,
+  problem = null,
 }: CameraViewProps<P>) {
   const canvasRef = useRef<HTMLCanvasElement>(null);
   const queueRef = useRef<LumaPictureQueue<P> | null>(null);
@@ -78,9 +86,30 @@ export function CameraView<P extends ClosablePicture = ImageBitmap>({
           visibility: hasPicture ? "visible" : "hidden",
         }}
       />
-      {!hasPicture && (
+      {!hasPicture && problem === null && (
         <Box sx={{ position: "absolute", inset: 0, display: "grid", placeItems: "center" }}>
-          <CircularProgress aria-label="Waiting for the camera" />
+          <Spinner label="Waiting for the camera" />
+        </Box>
+      )}
+      {!hasPicture && problem !== null && (
+        <Box
+          data-testid="camera-problem"
+          sx={{
+            position: "absolute",
+            inset: 0,
+            display: "flex",
+            flexDirection: "column",
+            alignItems: "center",
+            justifyContent: "center",
+            gap: "8px",
+            p: "16px",
+            color: "rgba(255, 255, 255, 0.7)",
+          }}
+        >
+          <NoPhotographyOutlined sx={{ fontSize: 40 }} aria-hidden />
+          <Typography variant="body2" sx={{ textAlign: "center", color: "inherit" }}>
+            {problem}
+          </Typography>
         </Box>
       )}
     </Box>

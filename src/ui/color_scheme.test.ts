@@ -1,8 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { darkScheme } from "./color_scheme";
+import { generateDarkScheme } from "./scheme_generator";
 import { THEME_COLOR, manifest } from "../../pwa.config";
 
 describe("the generated dark scheme", () => {
+  it("is the table the app ships", () => {
+    expect({ ...darkScheme }).toEqual(generateDarkScheme());
+  });
+
   it("is the dark tonal-spot scheme of the deep purple seed", () => {
     // Tones of the dark scheme: surfaces are dark, their on-colours light.
     const luminance = (hex: string) => {

@@ -1,5 +1,6 @@
 // Confirms that a take should be removed; only the Delete button answers yes.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
+import { useBackCloses } from "./use_back_closes";
 
 export interface DeleteTakeDialogProps {
   open: boolean;
@@ -9,6 +10,7 @@ export interface DeleteTakeDialogProps {
 }
 
 export function DeleteTakeDialog({ open, name, onClose, onExited }: DeleteTakeDialogProps) {
+  useBackCloses(open, () => onClose(false));
   return (
     <Dialog open={open} onClose={() => onClose(false)} slotProps={{ transition: { onExited } }}>
       <DialogTitle>Delete recording?</DialogTitle>

@@ -56,13 +56,12 @@ const combobox = (name: string) => screen.getByRole("combobox", { name });
 describe("MIDI output section", () => {
   it("sits below Notes, with Diagnostics last", () => {
     setup(new FakeMidi());
-    expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "Sound chip",
       "Effects",
       "Controller",
       "Notes",
       "MIDI output",
-      "How to play",
       "Diagnostics",
     ]);
   });

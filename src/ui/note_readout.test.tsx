@@ -1,122 +1,136 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { beforeAll, describe, expect, it } from "vitest";
 import { act, screen } from "@testing-library/react";
 import { SoundSpec, defaultSettings } from "../core/settings";
-import { NoteReadout, centsText, readoutNoteName, tuneQuality } from "./note_readout";
+import { noteName } from "../core/music";
+import { noteToFrequency } from "../core/theremin_engine";
+import { chipCatalog } from "../synth/catalog";
+import { NoteReadout, centsText, gridFigures, tuneQuality } from "./note_readout";
+import { readoutFigures } from "./readout_figures";
 import { FakeController, renderThemed } from "./test_support";
 
-describe("readoutNoteName", () => {
+// The chip-grid figures arrive after the first page; here they are there from the start.
+beforeAll(async () => {
+  await gridFigures.load();
+});
+
+const text = (id: string) => screen.getByTestId(id).textContent;
+
+/** The MIDI number of a note name as the readout writes it. */
+function noteNumber(name: string): number {
+  for (let n = 0; n < 128; n++) if (noteName(n) === name) return n;
+  throw new Error(`no note ${name}`);
+}
+
+describe("readoutFigures", () => {
+  it("names the note, the frequency and the cents of one and the same pitch for every sound", () => {
+    for (const chip of chipCatalog) {
+      for (const patch of chip.patches) {
+        const sound = new SoundSpec({ chipId: chip.id, patchId: patch.id });
+        for (const hz of [65.4, 220, 261.63, 311.1, 987.77]) {
+          const f = readoutFigures(sound, hz, 0.5);
+          const shown = Number.parseFloat(f.frequency);
+          const fromNote = noteToFrequency(noteNumber(f.note)) * 2 ** (f.cents / 1200);
+          expect(Math.abs(f.cents), `${chip.id}/${patch.id} at ${hz}`).toBeLessThanOrEqual(50);
+          expect(fromNote, `${chip.id}/${patch.id} at ${hz}`).toBeCloseTo(shown, 0);
+        }
+      }
+    }
+  });
+
   it.each([
-    [60, "C4"],
-    [60.49, "C4"],
-    [60.5, "C♯4"],
-    [69.2, "A4"],
-    [79.76, "G♯5"],
-    [48, "C3"],
-    [-0.4, "C-1"],
-    [-0.5, "C-1"],
-    [-12, "C-1"],
-    [127.4, "G9"],
-    [127.5, "G9"],
-    [300, "G9"],
-  ])("target %d shows %s", (target, name) => {
-    expect(readoutNoteName(target)).toBe(name);
+    ["gb", "pulse", 69, "A4", -1],
+    ["tia", "lead", 69, "A4", -15],
+    // The 2600 cannot come near A4 with this pattern: what sounds is a flat B4.
+    ["tia", "square", 69, "B4", -11],
+    // A bass patch sounds an octave below the aimed note.
+    ["nes", "tribass", 57, "A2", 2],
+  ])("%s %s aimed at %d sounds %s %d cents", (chipId, patchId, note, name, cents) => {
+    const f = readoutFigures(new SoundSpec({ chipId, patchId }), noteToFrequency(note), 0.5);
+    expect(f.note).toBe(name);
+    expect(Math.round(f.cents)).toBe(cents);
   });
 });
 
 describe("NoteReadout", () => {
   function levelBar() {
-    return screen.getByRole("progressbar", { name: "Level" });
+    return screen.getByRole("meter", { name: "Level" });
   }
 
-  it("shows the target note, the gliding frequency and the level while playing", () => {
+  it("while playing shows what sounds: the gliding frequency through the chip, and the level", () => {
     const c = new FakeController({
       playing: true,
       engine: { targetNote: 72, level: 0.25, frequency: 440, shape: 0.5 },
     });
     renderThemed(<NoteReadout controller={c} />);
-    expect(screen.getByTestId("note-name")).toHaveTextContent("C5");
-    expect(screen.getByTestId("frequency")).toHaveTextContent("440.0 Hz");
+    // Aimed at C5 but still gliding up through A4: the readout follows the sound.
+    const f = readoutFigures(defaultSettings.sound, 440, 0.5);
+    expect(text("note-name")).toBe("A4");
+    expect(text("frequency")).toBe(f.frequency);
+    expect(text("tuner-cents")).toBe("−1¢");
     expect(levelBar()).toHaveAttribute("aria-valuenow", "25");
   });
 
-  it("shows an empty level bar with the sound stopped", () => {
+  it("while stopped shows what would sound now: the aimed note, not the last frequency", () => {
     const c = new FakeController({
       playing: false,
-      engine: { targetNote: 60, level: 0.9, frequency: 261.63, shape: 0.5 },
+      engine: { targetNote: 50, level: 0.9, frequency: 819.4, shape: 0.5 },
     });
     renderThemed(<NoteReadout controller={c} />);
+    const f = readoutFigures(defaultSettings.sound, noteToFrequency(50), 0.5);
+    expect(text("note-name")).toBe("D3");
+    expect(text("frequency")).toBe(f.frequency);
+    expect(Number.parseFloat(f.frequency)).toBeCloseTo(146.8, 0);
     expect(levelBar()).toHaveAttribute("aria-valuenow", "0");
-    expect(screen.getByTestId("frequency")).toHaveTextContent("261.6 Hz");
   });
 
-  it("follows the engine at each notification", () => {
-    const c = new FakeController({
-      playing: true,
-      engine: { targetNote: 60, level: 0, frequency: 261.63, shape: 0.5 },
-    });
+  it("follows the engine and the sound at each notification", () => {
+    const c = new FakeController({ engine: { targetNote: 69, level: 0, frequency: 261.63, shape: 0.5 } });
     renderThemed(<NoteReadout controller={c} />);
-    act(() => c.change({ engine: { targetNote: 60.5, level: 1, frequency: 277.18, shape: 0.5 } }));
-    expect(screen.getByTestId("note-name")).toHaveTextContent("C♯4");
-    expect(screen.getByTestId("frequency")).toHaveTextContent("277.2 Hz");
+    expect(screen.getByTestId("tuner")).toHaveAccessibleName("Tuner: 1 cent flat, register x 1750");
+    const nes = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "nes", patchId: "pulse" }) });
+    act(() => c.change({ settings: nes }));
+    expect(screen.getByTestId("tuner")).toHaveAccessibleName("Tuner: 2 cents sharp, register t 253");
+    act(() =>
+      c.change({ playing: true, engine: { targetNote: 69, level: 1, frequency: 277.18, shape: 0.5 } }),
+    );
+    expect(text("note-name")).toBe("C♯4");
     expect(levelBar()).toHaveAttribute("aria-valuenow", "100");
   });
 });
 
 describe("tuner line", () => {
   it.each([
-    [0, "0 cents", "good"],
-    [4.6, "+5 cents", "good"],
-    [-5.2, "−5 cents", "fair"],
-    [24.9, "+25 cents", "fair"],
-    [-25.1, "−25 cents", "off"],
-    [-0.4, "0 cents", "good"],
-  ])("%d cents reads %s and counts as %s", (cents, text, quality) => {
-    expect(centsText(cents)).toBe(text);
+    [0, "0¢", "good"],
+    [4.6, "+5¢", "good"],
+    [-5.2, "−5¢", "fair"],
+    [24.9, "+25¢", "fair"],
+    [-25.1, "−25¢", "off"],
+    [-0.4, "0¢", "good"],
+  ])("%d cents reads %s and counts as %s", (cents, shown, quality) => {
+    expect(centsText(cents)).toBe(shown);
     expect(tuneQuality(cents)).toBe(quality);
   });
 
   it.each([
-    ["gb", "pulse", 69, 440, "x 1750 · −1 cents", "good"],
-    ["tia", "lead", 69, 440, "d 11 · −15 cents", "fair"],
-    ["speech", "vowels", 69, 440, "period 18 · +17 cents", "fair"],
-    ["tia", "square", 69, 440, "d 31 · +189 cents", "off"],
+    ["gb", "pulse", "x 1750", "−1¢", "good", 49],
+    ["tia", "lead", "d 11", "−15¢", "fair", 35],
+    ["speech", "vowels", "period 18", "+17¢", "fair", 67],
+    ["tia", "square", "d 31", "−11¢", "fair", 39],
   ])(
-    "%s %s aimed at %d, sounding %d Hz, shows %s",
-    (chipId, patchId, targetNote, frequency, text, quality) => {
+    "%s %s aimed at A4 holds %s and shows %s (%s) with the needle at %d %",
+    (chipId, patchId, register, cents, quality, position) => {
       const settings = defaultSettings.copyWith({ sound: new SoundSpec({ chipId, patchId }) });
-      const c = new FakeController({ settings, engine: { targetNote, level: 0.5, frequency, shape: 0.5 } });
-      renderThemed(<NoteReadout controller={c} />);
-      const tuner = screen.getByTestId("tuner");
-      expect(tuner).toHaveTextContent(text);
-      expect(tuner).toHaveAttribute("data-quality", quality);
-    },
-  );
-
-  it.each([
-    ["lead", 34.6, 15.4],
-    ["square", 50, 50],
-  ])(
-    "draws the bar of TIA %s at A4 from the centre toward the error, to its end at 50 cents",
-    (patchId, left, width) => {
-      const settings = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "tia", patchId }) });
       const c = new FakeController({
         settings,
-        engine: { targetNote: 69, level: 0.5, frequency: 440, shape: 0.5 },
+        engine: { targetNote: 69, level: 0.5, frequency: 100, shape: 0.5 },
       });
       renderThemed(<NoteReadout controller={c} />);
-      const fill = getComputedStyle(screen.getByTestId("tuner-fill"));
-      expect(parseFloat(fill.left)).toBeCloseTo(left, 1);
-      expect(parseFloat(fill.width)).toBeCloseTo(width, 1);
+      expect(screen.getByTestId("tuner")).toHaveAttribute("data-quality", quality);
+      expect(screen.getByTestId("tuner")).toHaveAttribute("title", register);
+      expect(text("tuner-register")).toBe(register);
+      expect(text("tuner-cents")).toBe(cents);
+      expect(Number(screen.getByTestId("tuner-mark").dataset.position)).toBeCloseTo(position, -0.5);
     },
   );
-
-  it("follows the aimed note and the sound at each notification", () => {
-    const c = new FakeController({ engine: { targetNote: 69, level: 0.5, frequency: 300, shape: 0.5 } });
-    renderThemed(<NoteReadout controller={c} />);
-    expect(screen.getByTestId("tuner")).toHaveTextContent("x 1750 · −1 cents");
-    const nes = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "nes", patchId: "pulse" }) });
-    act(() => c.change({ settings: nes }));
-    expect(screen.getByTestId("tuner")).toHaveTextContent("t 253 · +2 cents");
-  });
 });

@@ -1,12 +1,18 @@
-// The note being aimed at (snapped, before glide), the frequency sounding (after glide), the
-// register tuner (what the chip latches for it and how many cents that is off the aimed note)
-// and the level bar, as the engine held them at the controller's last notification.
-import { Box, LinearProgress, Typography } from "@mui/material";
-import { noteName } from "../core/music";
+// The note readout: the note name, the frequency and a cents needle, all describing one pitch:
+// while the sound is stopped, what would sound now (the aimed note); while it plays, what
+// sounds (the gliding frequency). Both go through the chip's register grid, so the figures are
+// what the chip really plays, and the needle shows how far that lies from the nearest
+// equal-tempered note. The register itself ("x 1786") is a small caption where the strip has
+// room, and part of the tuner's accessible name and hover title everywhere.
+import { useEffect, useState } from "react";
+import { Box, Typography } from "@mui/material";
 import { clamp, roundHalfAway } from "../core/numeric";
 import type { ThereminSettings } from "../core/settings";
-import type { ThereminEngine } from "../core/theremin_engine";
-import { tunerReading } from "../synth/tuner";
+import { noteToFrequency, type ThereminEngine } from "../core/theremin_engine";
+import { chipEntryById } from "../synth/chip_info";
+import { deferredModule, useDeferredModule } from "./deferred_module";
+import { LevelBar } from "./level_bar";
+import { figuresOf, type ReadoutFigures } from "./readout_text";
 import { useObserved, type Subscribable } from "./use_observed";
 
 export interface ReadoutSource extends Subscribable {
@@ -15,10 +21,17 @@ export interface ReadoutSource extends Subscribable {
   readonly engine: Pick<ThereminEngine, "targetNote" | "level" | "frequency" | "shape">;
 }
 
-/** Cents as shown: whole cents with their sign. */
+/** Cents as shown beside the needle: whole cents with their sign. */
 export function centsText(cents: number): string {
   const r = roundHalfAway(cents) + 0;
-  return r > 0 ? `+${r} cents` : r < 0 ? `−${-r} cents` : "0 cents";
+  return r > 0 ? `+${r}¢` : r < 0 ? `−${-r}¢` : "0¢";
+}
+
+/** The same in words, for screen readers. */
+function centsWords(cents: number): string {
+  const r = roundHalfAway(cents) + 0;
+  const unit = Math.abs(r) === 1 ? "cent" : "cents";
+  return r > 0 ? `${r} ${unit} sharp` : r < 0 ? `${-r} ${unit} flat` : "in tune";
 }
 
 export type TuneQuality = "good" | "fair" | "off";
@@ -29,133 +42,201 @@ export function tuneQuality(cents: number): TuneQuality {
   return a <= 5 ? "good" : a <= 25 ? "fair" : "off";
 }
 
-/** Cents at which the bar reaches its end. */
-const barCents = 50;
-
 const qualityColor: Record<TuneQuality, string> = {
   good: "success.main",
   fair: "warning.main",
   off: "error.main",
 };
 
-/** The register and the cents between the aimed note and what the chip plays, with a bar centred on 0. */
-function TunerLine({ register, cents }: { register: string; cents: number }) {
+/** The chip-grid figures, loaded with the first readout. */
+export const gridFigures = deferredModule(() => import("./readout_figures"));
+
+/** Until the chip's grid has loaded: the frequency moved by the patch's transposition alone. */
+function plainFigures(sound: ThereminSettings["sound"], engineHz: number): ReadoutFigures {
+  const transpose = chipEntryById(sound.chipId).patch(sound.patchId).transpose;
+  return figuresOf(engineHz * 2 ** (transpose / 12), "");
+}
+
+/** True from the first idle moment after the view appeared: the grid loads behind the first page. */
+function useAfterFirstIdle(): boolean {
+  const [idle, setIdle] = useState(gridFigures.current !== null);
+  useEffect(() => {
+    if (idle) return;
+    if (typeof requestIdleCallback === "function") {
+      const id = requestIdleCallback(() => setIdle(true), { timeout: 500 });
+      return () => cancelIdleCallback(id);
+    }
+    const timer = setTimeout(() => setIdle(true), 200);
+    return () => clearTimeout(timer);
+  }, [idle]);
+  return idle;
+}
+
+/** The frequency the readout describes: what sounds while playing, the aimed note otherwise. */
+export function describedFrequency(playing: boolean, engine: ReadoutSource["engine"]): number {
+  return playing ? engine.frequency : noteToFrequency(engine.targetNote);
+}
+
+/** Cents at which the needle reaches the end of its scale. */
+const NEEDLE_CENTS = 50;
+
+/** The needle: a track centred on 0 with a mark at the reading, coloured by how close it is. */
+function CentsNeedle({ cents }: { cents: number }) {
   const quality = tuneQuality(cents);
-  const reach = (Math.min(barCents, Math.abs(cents)) / barCents) * 50;
+  const position = 50 + (clamp(cents, -NEEDLE_CENTS, NEEDLE_CENTS) / NEEDLE_CENTS) * 50;
   return (
-    // On a narrow phone the text wraps (long FM registers need two lines) instead of being cut.
-    <Box sx={{ display: "flex", flexWrap: "wrap", alignItems: "center", columnGap: "8px", minWidth: 0 }}>
-      <Typography
-        variant="caption"
-        component="output"
-        aria-label="Tuner"
-        data-testid="tuner"
-        data-quality={quality}
-        sx={{ fontVariantNumeric: "tabular-nums", color: "text.secondary", minWidth: 0, lineHeight: 1.3 }}
-      >
-        {`${register} · `}
-        {/* A wrap never parts the cents from their unit. */}
-        <Box component="span" sx={{ whiteSpace: "nowrap" }}>
-          {centsText(cents)}
-        </Box>
-      </Typography>
+    <Box
+      aria-hidden
+      data-testid="tuner-needle"
+      sx={{ position: "relative", flex: "1 1 0", minWidth: "24px", maxWidth: "120px", height: "12px" }}
+    >
       <Box
-        aria-hidden
-        data-testid="tuner-bar"
         sx={{
-          position: "relative",
-          flexShrink: 0,
-          width: 40,
-          height: 6,
-          borderRadius: 3,
-          bgcolor: "action.hover",
+          position: "absolute",
+          left: 0,
+          right: 0,
+          top: "5px",
+          height: "2px",
+          borderRadius: "1px",
+          bgcolor: "action.selected",
         }}
-      >
-        <Box
-          sx={{
-            position: "absolute",
-            left: "50%",
-            top: -1,
-            bottom: -1,
-            width: "1px",
-            bgcolor: "text.secondary",
-          }}
-        />
-        <Box
-          data-testid="tuner-fill"
-          sx={{
-            position: "absolute",
-            top: 0,
-            bottom: 0,
-            borderRadius: 3,
-            bgcolor: qualityColor[quality],
-            left: cents < 0 ? `${50 - reach}%` : "50%",
-            width: `${reach}%`,
-          }}
-        />
-      </Box>
+      />
+      <Box
+        sx={{
+          position: "absolute",
+          left: "calc(50% - 0.5px)",
+          top: "2px",
+          width: "1px",
+          height: "8px",
+          bgcolor: "text.secondary",
+        }}
+      />
+      <Box
+        data-testid="tuner-mark"
+        data-position={position.toFixed(1)}
+        sx={{
+          position: "absolute",
+          left: `calc(${position}% - 1.5px)`,
+          top: 0,
+          width: "3px",
+          height: "12px",
+          borderRadius: "1.5px",
+          bgcolor: qualityColor[quality],
+        }}
+      />
     </Box>
   );
 }
 
-/** The target note rounded (halves away from zero) and clamped to the MIDI range, as a name. */
-export function readoutNoteName(targetNote: number): string {
-  const n = roundHalfAway(targetNote);
-  return noteName(n < 0 ? 0 : n > 127 ? 127 : n);
-}
-
-export function readoutFrequency(frequency: number): string {
-  return `${frequency.toFixed(1)} Hz`;
+/** Needle, cents and (where there is room) the register caption, on one line. */
+function TunerLine({ cents, register }: { cents: number; register: string }) {
+  const quality = tuneQuality(cents);
+  const spoken = register === "" ? centsWords(cents) : `${centsWords(cents)}, register ${register}`;
+  return (
+    <Box
+      role="group"
+      aria-label={`Tuner: ${spoken}`}
+      title={register === "" ? undefined : register}
+      data-testid="tuner"
+      data-quality={quality}
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "6px",
+        minWidth: 0,
+        height: "16px",
+        overflow: "hidden",
+      }}
+    >
+      <CentsNeedle cents={cents} />
+      <Typography
+        variant="caption"
+        component="span"
+        aria-hidden
+        data-testid="tuner-cents"
+        sx={{ fontVariantNumeric: "tabular-nums", lineHeight: 1, whiteSpace: "nowrap", flexShrink: 0 }}
+      >
+        {centsText(cents)}
+      </Typography>
+      {register !== "" && (
+        <Typography
+          variant="caption"
+          component="span"
+          aria-hidden
+          data-testid="tuner-register"
+          noWrap
+          sx={{
+            color: "text.secondary",
+            lineHeight: 1,
+            fontSize: "0.6875rem",
+            minWidth: 0,
+            // Only where the strip is wide enough; the title and the name carry it elsewhere.
+            display: "none",
+            "@container readout (min-width: 240px)": { display: "block" },
+          }}
+        >
+          {register}
+        </Typography>
+      )}
+    </Box>
+  );
 }
 
 export function NoteReadout({ controller }: { controller: ReadoutSource }) {
+  const grid = useDeferredModule(gridFigures, useAfterFirstIdle());
   const view = useObserved(controller, (c) => {
-    const sound = c.settings.sound;
     const engine = c.engine;
-    const tuner = tunerReading(sound.chipId, sound.patchId, engine.targetNote, engine.shape);
+    const hz = describedFrequency(c.playing, engine);
     return {
-      note: readoutNoteName(engine.targetNote),
-      frequency: readoutFrequency(engine.frequency),
+      ...(grid === null
+        ? plainFigures(c.settings.sound, hz)
+        : grid.readoutFigures(c.settings.sound, hz, engine.shape)),
       level: c.playing ? engine.level : 0,
-      register: tuner?.register ?? null,
-      cents: tuner === null ? 0 : tuner.cents,
     };
   });
-  const level = clamp(view.level, 0, 1);
   return (
-    <Box sx={{ display: "flex", alignItems: "center", gap: "12px", height: "100%", minWidth: 0 }}>
+    <Box
+      sx={{
+        display: "flex",
+        alignItems: "center",
+        gap: "12px",
+        height: "100%",
+        minWidth: 0,
+        containerType: "inline-size",
+        containerName: "readout",
+      }}
+    >
       <Typography
         variant="h4"
         component="output"
         aria-label="Note"
         data-testid="note-name"
-        sx={{ fontWeight: 700, whiteSpace: "nowrap" }}
+        sx={{ fontWeight: 700, whiteSpace: "nowrap", fontSize: { xs: "1.75rem", sm: "2.125rem" } }}
       >
         {view.note}
       </Typography>
-      <Box sx={{ flex: 1, minWidth: 0, display: "flex", flexDirection: "column", justifyContent: "center" }}>
+      <Box
+        sx={{
+          flex: 1,
+          minWidth: 0,
+          display: "flex",
+          flexDirection: "column",
+          justifyContent: "center",
+          gap: "4px",
+        }}
+      >
         <Typography
           variant="subtitle1"
           component="output"
           aria-label="Frequency"
           data-testid="frequency"
           noWrap
-          sx={{ fontVariantNumeric: "tabular-nums", fontWeight: 500 }}
+          sx={{ fontVariantNumeric: "tabular-nums", fontWeight: 500, lineHeight: 1.3 }}
         >
           {view.frequency}
         </Typography>
-        {view.register !== null && <TunerLine register={view.register} cents={view.cents} />}
-        <LinearProgress
-          variant="determinate"
-          value={level * 100}
-          aria-label="Level"
-          sx={{
-            mt: "4px",
-            height: 6,
-            borderRadius: 3,
-            "& .MuiLinearProgress-bar": { borderRadius: 3, transition: "none" },
-          }}
-        />
+        <TunerLine cents={view.cents} register={view.register} />
+        <LevelBar value={view.level} label="Level" />
       </Box>
     </Box>
   );

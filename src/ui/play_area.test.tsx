@@ -1,11 +1,21 @@
 // @vitest-environment jsdom
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
 import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { SecondControl, defaultSettings } from "../core/settings";
 import { soundHeldBackText, turnSoundOnText } from "../app/sound_gate";
-import { PlayColumn } from "./play_area";
-import { calibratingText } from "./play_surface";
+import { CALIBRATED_SHOW_MS } from "./banner";
+import { closeHowToPlay, howToPlayOpen } from "./how_to_play_route";
+import {
+  PlayColumn,
+  RECORD_ACTIVE_COLOR,
+  RECORD_IDLE_COLOR,
+  RECORD_TEXT_COLOR,
+  howToPlayLabel,
+  tryAgainLabel,
+  useTouchPadLabel,
+} from "./play_area";
+import { calibratingText, noPictureText } from "./play_surface";
 import { FakeController, frontCamera, grayImage, renderThemed } from "./test_support";
 
 function button(name: RegExp | string) {
@@ -43,7 +53,7 @@ describe("PlayColumn banners", () => {
     act(() => c.change({ soundError: null, cameraError: null, calibrationMessage: null }));
     expect(screen.queryAllByRole("alert")).toHaveLength(0);
     const info = document.querySelectorAll('[data-kind="info"]');
-    expect(Array.from(info, (b) => b.textContent)).toEqual([
+    expect(Array.from(info, (b) => b.querySelector("p")?.textContent)).toEqual([
       "Tip: tap Calibrate for the best response to your lighting.",
     ]);
   });
@@ -120,7 +130,7 @@ describe("PlayColumn buttons", () => {
 
 describe("PlaySurface", () => {
   function tags() {
-    return screen
+    return within(screen.getByTestId("picture-frame"))
       .getAllByRole("meter")
       .map((m) => [m.getAttribute("aria-label"), m.getAttribute("aria-valuenow")]);
   }
@@ -213,5 +223,94 @@ describe("PlayColumn sound picker", () => {
     await userEvent.click(patches.getByRole("button", { name: "Noise" }));
     expect(c.updateSound).toHaveBeenCalledTimes(1);
     expect(c.updateSound.mock.calls[0][0]).toEqual(defaultSettings.sound.copyWith({ patchId: "noise" }));
+  });
+});
+
+describe("PlayColumn, a camera that gives no picture", () => {
+  const refused =
+    "Camera permission was denied. Allow camera access for this site in the browser's site settings.";
+
+  it("offers Try again and the touch pad, and the preview shows the refusal instead of waiting", async () => {
+    const c = new FakeController({ camera: frontCamera, lastImage: null, cameraError: refused });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.getByTestId("camera-problem")).toHaveTextContent(noPictureText);
+    expect(screen.queryByRole("progressbar", { name: "Waiting for the camera" })).toBeNull();
+    await userEvent.click(screen.getByRole("button", { name: tryAgainLabel }));
+    expect(c.selectCamera).toHaveBeenLastCalledWith(frontCamera);
+    await userEvent.click(screen.getByRole("button", { name: useTouchPadLabel }));
+    expect(c.selectCamera).toHaveBeenLastCalledWith(null);
+  });
+
+  it("offers nothing for an error while frames arrive, nor with the touch pad", () => {
+    const c = new FakeController({
+      camera: frontCamera,
+      lastImage: grayImage(4, 3),
+      cameraError: "Camera frame error: x",
+    });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.queryByRole("button", { name: tryAgainLabel })).toBeNull();
+    act(() =>
+      c.change({ camera: null, lastImage: null, cameraError: "No camera found. Use the touch pad instead." }),
+    );
+    expect(screen.getByRole("alert")).toHaveTextContent("No camera found.");
+    expect(screen.queryByRole("button", { name: useTouchPadLabel })).toBeNull();
+  });
+});
+
+describe("PlayColumn, the steady surface", () => {
+  afterEach(() => vi.useRealTimers());
+
+  it("shows Calibrated. for a few seconds, and again after the next sweep", () => {
+    vi.useFakeTimers();
+    const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
+    renderThemed(<PlayColumn controller={c} />);
+    act(() => c.change({ calibrated: true, calibrationMessage: "Calibrated." }));
+    act(() => vi.advanceTimersByTime(CALIBRATED_SHOW_MS - 100));
+    expect(screen.queryByText("Calibrated.")).not.toBeNull();
+    act(() => vi.advanceTimersByTime(200));
+    expect(screen.queryByText("Calibrated.")).toBeNull();
+    act(() => c.change({ calibrating: true, calibrationMessage: null }));
+    act(() => c.change({ calibrating: false, calibrationMessage: "Calibrated." }));
+    expect(screen.queryByText("Calibrated.")).not.toBeNull();
+  });
+
+  it("lays the banners over the surface area instead of above it", () => {
+    const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
+    renderThemed(<PlayColumn controller={c} />);
+    expect(screen.getByTestId("play-surface-area")).toContainElement(screen.getByTestId("status-banners"));
+  });
+
+  it("links the tip to the How to play card", async () => {
+    const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
+    renderThemed(<PlayColumn controller={c} />);
+    await userEvent.click(screen.getByRole("button", { name: howToPlayLabel }));
+    expect(howToPlayOpen()).toBe(true);
+    closeHowToPlay();
+  });
+});
+
+describe("Record button colours", () => {
+  /** WCAG contrast ratio of two "#rrggbb" colours. */
+  function contrast(a: string, b: string): number {
+    const luminance = (hex: string) => {
+      const channel = (i: number) => {
+        const c = Number.parseInt(hex.slice(1 + 2 * i, 3 + 2 * i), 16) / 255;
+        return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      };
+      return 0.2126 * channel(0) + 0.7152 * channel(1) + 0.0722 * channel(2);
+    };
+    const [hi, lo] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+    return (hi + 0.05) / (lo + 0.05);
+  }
+
+  it.each([
+    ["idle", RECORD_IDLE_COLOR],
+    ["recording", RECORD_ACTIVE_COLOR],
+  ])("the label reads at 4.5:1 or more on the %s red", (_state, background) => {
+    expect(contrast(RECORD_TEXT_COLOR, background)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  it("the classic bright red would not", () => {
+    expect(contrast("#ffffff", "#f44336")).toBeLessThan(4.5);
   });
 });

@@ -1,24 +1,34 @@
 // The play column: status banners, the compact sound picker, the play surface, the note readout
 // beside the scope, and the Play, Record and Calibrate buttons. Each part observes only the
 // controller fields it shows, so a camera frame redraws the surface and the readout alone.
-import { Box, Button, CircularProgress } from "@mui/material";
+import { useEffect, useState } from "react";
+import { Box } from "@mui/material";
 import PlayArrow from "@mui/icons-material/PlayArrow";
 import Stop from "@mui/icons-material/Stop";
 import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
 import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import WbSunny from "@mui/icons-material/WbSunny";
 import { formatDuration } from "../core/duration";
-import type { SoundSpec, ThereminSettings } from "../core/settings";
+import type { CameraOption, SoundSpec, ThereminSettings } from "../core/settings";
 import { soundHeldBackText, turnSoundOnText } from "../app/sound_gate";
-import { Banner, statusBanners } from "./banner";
+import { ActionButton } from "./action_button";
+import { Banner, CALIBRATED_SHOW_MS, statusBanners, type BannerAction, type BannerEntry } from "./banner";
+import { howToPlayLabel, openHowToPlay } from "./how_to_play_route";
 import { NoteReadout, type ReadoutSource } from "./note_readout";
 import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
 import { ScopeView, type ScopeSource } from "./scope_view";
 import { SoundPicker } from "./sound_picker";
+import { Spinner } from "./spinner";
 import { useObserved } from "./use_observed";
 
+/** Dark red while not recording. */
 export const RECORD_IDLE_COLOR = "#b71c1c";
-export const RECORD_ACTIVE_COLOR = "#f44336";
+/**
+ * A brighter red while recording that still gives the white label 4.5:1 (the classic bright
+ * red 0xFFF44336 gives only 3.7:1).
+ */
+export const RECORD_ACTIVE_COLOR = "#d32f2f";
+export const RECORD_TEXT_COLOR = "#ffffff";
 
 /** Whether the sound asked for is held back by the browser, and the tap that releases it. */
 export interface SoundGateSource {
@@ -30,7 +40,6 @@ export interface SoundGateSource {
 export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly ready: boolean;
   readonly soundError: string | null;
-  readonly cameraError: string | null;
   readonly calibrationMessage: string | null;
   readonly calibrated: boolean;
   readonly recorder: object | null;
@@ -43,10 +52,36 @@ export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   toggleRecording(): Promise<void>;
   calibrate(): Promise<void>;
   updateSound(sound: SoundSpec): void;
+  selectCamera(option: CameraOption | null): Promise<void>;
+}
+
+export const tryAgainLabel = "Try again";
+export const useTouchPadLabel = "Use the touch pad";
+export { howToPlayLabel } from "./how_to_play_route";
+
+/**
+ * True while `message` has been shown for less than `ms`: a success note goes away by itself,
+ * and comes back only when a new one is posted (the message changes in between).
+ */
+function useFreshFor(message: string | null, ms: number): boolean {
+  const [expired, setExpired] = useState<string | null>(null);
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setExpired(message), ms);
+    return () => clearTimeout(timer);
+  }, [message, ms]);
+  // A message that went away and came back is fresh again.
+  const [shown, setShown] = useState(message);
+  if (shown !== message) {
+    setShown(message);
+    if (expired !== null) setExpired(null);
+  }
+  return message !== null && expired !== message;
 }
 
 function StatusBanners({ controller }: { controller: PlayColumnSource }) {
-  const state = useObserved(controller, (c) => ({
+  const { camera, ...state } = useObserved(controller, (c) => ({
+    camera: c.camera,
     soundError: c.soundError,
     cameraError: c.cameraError,
     calibrationMessage: c.calibrationMessage,
@@ -57,19 +92,39 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
   }));
   const gate = controller.soundGate;
   const soundHeldBack = useObserved(gate, (g) => g.blocked);
-  const banners = statusBanners(state);
+  const successFresh = useFreshFor(state.calibrated ? state.calibrationMessage : null, CALIBRATED_SHOW_MS);
+  const banners = statusBanners(state).filter((b) => b.kind !== "calibration" || b.isError || successFresh);
   if (banners.length === 0 && !soundHeldBack) return null;
+  const actionsOf = (b: BannerEntry): BannerAction[] => {
+    // A camera that gave no picture: ask again, or play on the pad at once.
+    if (b.kind === "camera" && camera !== null && !state.hasImage) {
+      return [
+        { label: tryAgainLabel, run: () => void controller.selectCamera(camera).catch(() => {}) },
+        { label: useTouchPadLabel, run: () => void controller.selectCamera(null).catch(() => {}) },
+      ];
+    }
+    if (b.kind === "tip") return [{ label: howToPlayLabel, run: openHowToPlay }];
+    return [];
+  };
   return (
-    <Box sx={{ flexShrink: 0 }}>
+    <Box
+      data-testid="status-banners"
+      sx={{ position: "absolute", top: "8px", left: "8px", right: "8px", zIndex: 1, pointerEvents: "none" }}
+    >
       {soundHeldBack && (
         <Banner
           message={soundHeldBackText}
           isError={false}
-          action={{ label: turnSoundOnText, onClick: () => gate.turnOn() }}
+          actions={[{ label: turnSoundOnText, run: () => gate.turnOn() }]}
         />
       )}
       {banners.map((b) => (
-        <Banner key={`${b.isError}:${b.message}`} message={b.message} isError={b.isError} />
+        <Banner
+          key={`${b.kind}:${b.message}`}
+          message={b.message}
+          isError={b.isError}
+          actions={actionsOf(b)}
+        />
       ))}
     </Box>
   );
@@ -82,7 +137,6 @@ function CompactSoundPicker({ controller }: { controller: PlayColumnSource }) {
 
 // Each button sits in an equal share of the row, whatever its own padding and border.
 const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
-const buttonSx = { minWidth: 0, minHeight: "56px" } as const;
 
 function PlayButtons({ controller }: { controller: PlayColumnSource }) {
   const view = useObserved(controller, (c) => ({
@@ -96,50 +150,41 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
   return (
     <Box sx={{ display: "flex", gap: "8px", flexShrink: 0, mt: "12px" }}>
       <Box sx={cellSx}>
-        <Button
+        <ActionButton
           variant="contained"
-          fullWidth
-          sx={buttonSx}
           disabled={!view.soundOk}
           startIcon={view.playing ? <Stop /> : <PlayArrow />}
           onClick={() => void controller.togglePlaying()}
         >
           {view.playing ? "Stop" : "Play"}
-        </Button>
+        </ActionButton>
       </Box>
       <Box sx={cellSx}>
-        <Button
+        <ActionButton
           variant="contained"
-          fullWidth
           disabled={!view.soundOk}
-          aria-label={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
+          ariaLabel={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
           startIcon={view.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
           onClick={() => void controller.toggleRecording()}
-          sx={{
-            ...buttonSx,
-            color: "#fff",
-            bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
-            fontVariantNumeric: "tabular-nums",
-            "&:hover": {
-              bgcolor: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
-              filter: "brightness(1.1)",
-            },
+          fill={{
+            background: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
+            foreground: RECORD_TEXT_COLOR,
           }}
+          sx={{ fontVariantNumeric: "tabular-nums" }}
         >
           {view.recording ? view.elapsed : "Record"}
-        </Button>
+        </ActionButton>
       </Box>
       <Box sx={cellSx}>
-        <Button
+        <ActionButton
           variant="outlined"
-          fullWidth
           disabled={!view.canCalibrate}
           startIcon={<WbSunny />}
           onClick={() => void controller.calibrate()}
-          sx={{ ...buttonSx, px: "8px" }}
+          sx={{ px: "8px" }}
         >
           Calibrate
-        </Button>
+        </ActionButton>
       </Box>
     </Box>
   );
@@ -150,7 +195,7 @@ export function PlayColumn({ controller }: { controller: PlayColumnSource }) {
   if (!ready) {
     return (
       <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
-        <CircularProgress aria-label="Starting" />
+        <Spinner label="Starting" />
       </Box>
     );
   }
@@ -167,13 +212,17 @@ export function PlayColumn({ controller }: { controller: PlayColumnSource }) {
         overflowY: "auto",
       }}
     >
-      <StatusBanners controller={controller} />
       <Box sx={{ flexShrink: 0 }}>
         <CompactSoundPicker controller={controller} />
       </Box>
-      {/* The surface takes the height left over, but never shrinks below playable. */}
-      <Box sx={{ mt: "12px", flex: 1, minHeight: "160px", display: "flex" }}>
+      {/* The surface takes the height left over, but never shrinks below playable; the
+          banners lie over its top. */}
+      <Box
+        data-testid="play-surface-area"
+        sx={{ mt: "12px", flex: 1, minHeight: "160px", display: "flex", position: "relative" }}
+      >
         <PlaySurface controller={controller} />
+        <StatusBanners controller={controller} />
       </Box>
       <Box sx={{ mt: "12px", height: "72px", flexShrink: 0, display: "flex", gap: "12px" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>

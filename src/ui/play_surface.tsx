@@ -1,9 +1,10 @@
 // The area the player plays on: the camera picture with the zone tags (and the calibration
 // overlay while a sweep runs), or the touch pad when no camera is selected.
-import { Box, LinearProgress, Typography } from "@mui/material";
+import { Box, Typography } from "@mui/material";
 import type { LumaImage } from "../core/luma_image";
 import type { CameraOption, ThereminSettings } from "../core/settings";
 import { CameraView } from "./camera_view";
+import { LevelBar } from "./level_bar";
 import { TouchPad, type TouchPadSource } from "./touch_pad";
 import { useObserved } from "./use_observed";
 import { clamp } from "../core/numeric";
@@ -13,12 +14,16 @@ export const SECOND_COLOR = "#ffd740";
 export const calibratingText =
   "Calibrating…\nSweep your hand from covering the camera to fully away, a few times.";
 
+/** What the preview shows when the selected camera gives no picture because of an error. */
+export const noPictureText = "No picture from the camera";
+
 /** The picture's shape while no frame has arrived yet. */
 const DEFAULT_ASPECT = 4 / 3;
 
 export interface PlaySurfaceSource extends TouchPadSource {
   readonly camera: CameraOption | null;
   readonly lastImage: LumaImage | null;
+  readonly cameraError: string | null;
   readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones">;
   readonly pitchControl: number;
   readonly secondValue: number;
@@ -136,11 +141,13 @@ export function CalibrationOverlay({ progress }: { progress: number }) {
       <Typography sx={{ color: "#fff", fontSize: 16, textAlign: "center", whiteSpace: "pre-line" }}>
         {calibratingText}
       </Typography>
-      <LinearProgress
-        variant="determinate"
-        value={clamp(progress, 0, 1) * 100}
-        aria-label="Calibration progress"
-        sx={{ mt: "16px", width: "200px", maxWidth: "100%" }}
+      <LevelBar
+        role="progressbar"
+        value={progress}
+        label="Calibration progress"
+        height={4}
+        width="200px"
+        marginTop="16px"
       />
     </Box>
   );
@@ -157,6 +164,7 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
     calibrating: c.calibrating,
     progress: c.calibrationProgress,
     midiInput: c.midiInputName ?? null,
+    failed: c.cameraError !== null,
   }));
 
   if (view.midiInput !== null) return <MidiSurface name={view.midiInput} />;
@@ -185,7 +193,7 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
           isolation: "isolate",
         }}
       >
-        <CameraView image={view.image} />
+        <CameraView image={view.image} problem={view.failed ? noPictureText : null} />
         <Box sx={{ position: "absolute", inset: 0, display: "flex" }}>
           <Zone label="PITCH" level={view.pitch} color={PITCH_COLOR} />
           {view.twoZones && <Zone label={view.secondLabel} level={view.second} color={SECOND_COLOR} />}

@@ -162,7 +162,7 @@ describe("Sharing a take", () => {
     rig.compressor.hold = new Deferred<void>();
     await show([take]);
     await menuAction("Riff", "Export compressed audio");
-    const bar = row("Riff").getByRole("progressbar", { name: "Exporting" });
+    const bar = row("Riff").getByRole("progressbar", { name: "Rendering" });
     expect(bar).toHaveAttribute("aria-valuenow", "0");
     await act(async () => {
       rig.renderer.finish(take);
@@ -203,7 +203,7 @@ describe("Importing take files", () => {
   });
 
   const valid = () =>
-    new File([makeTake("take-77", "Visitor", 300).toJsonText()], "visitor.lumivane.json", {
+    new File([makeTake("take-77", "Visitor", 310).toJsonText()], "visitor.lumivane.json", {
       type: "application/json",
     });
   const broken = () => new File(["{"], "broken.json", { type: "application/json" });

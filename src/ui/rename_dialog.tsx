@@ -2,6 +2,7 @@
 // keyboard's done key saves like the Save button.
 import { useState, type FormEvent } from "react";
 import { Button, Dialog, DialogActions, DialogContent, DialogTitle, TextField } from "@mui/material";
+import { useBackCloses } from "./use_back_closes";
 
 export interface RenameDialogProps {
   open: boolean;
@@ -14,6 +15,7 @@ export interface RenameDialogProps {
 
 export function RenameDialog({ open, name, onClose, onExited }: RenameDialogProps) {
   const [text, setText] = useState(name);
+  useBackCloses(open, () => onClose(null));
   const save = (event: FormEvent) => {
     event.preventDefault();
     onClose(text);

@@ -2,6 +2,7 @@
 import { useId } from "react";
 import { Box, FormControl, InputLabel, MenuItem, Select, Switch, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { useBackClosedList } from "./use_back_closes";
 
 interface SwitchRowProps {
   title: string;
@@ -66,6 +67,7 @@ interface SelectFieldProps {
 
 export function SelectField({ label, value, items, disabled, onOpen, onChange }: SelectFieldProps) {
   const labelId = useId();
+  const list = useBackClosedList(onOpen);
   return (
     <FormControl fullWidth size="small" disabled={disabled}>
       <InputLabel id={labelId}>{label}</InputLabel>
@@ -73,7 +75,7 @@ export function SelectField({ label, value, items, disabled, onOpen, onChange }:
         labelId={labelId}
         label={label}
         value={value}
-        onOpen={onOpen}
+        {...list}
         onChange={(event) => onChange(String(event.target.value))}
       >
         {items.map((item) => (

@@ -9,7 +9,7 @@ import {
   ThereminSettings,
   type SoundSpecFields,
 } from "../core/settings";
-import { SettingsPanel, exposureSubtitle, exposureUnsupportedSubtitle, helpLines } from "./settings_panel";
+import { SettingsPanel, exposureSubtitle, exposureUnsupportedSubtitle } from "./settings_panel";
 import { panelController, backCam, frontCam } from "./panels_test_support";
 import { renderThemed, type FakeController } from "./test_support";
 
@@ -69,13 +69,17 @@ async function choose(name: RegExp, option: string) {
 describe("SettingsPanel layout", () => {
   it("lists the sections, the slider rows in order with every conditional row shown, and the help", () => {
     setup({ settings: withSound({ vibratoCents: 10, arp: "major", echoMix: 0.3 }) });
-    expect(screen.getAllByRole("heading", { level: 3 }).map((h) => h.textContent)).toEqual([
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "Sound chip",
       "Effects",
       "Controller",
       "Notes",
-      "How to play",
     ]);
+    // How to play sits at the top, before the first section.
+    const howTo = screen.getByRole("button", { name: "Quick guide" });
+    expect(howTo.compareDocumentPosition(screen.getByRole("heading", { name: "Sound chip" }))).toBe(
+      Node.DOCUMENT_POSITION_FOLLOWING,
+    );
     expect(tileTitles()).toEqual([
       "Sound shape: Duty cycle",
       "Master volume",
@@ -90,9 +94,6 @@ describe("SettingsPanel layout", () => {
       "Range",
       "Glide",
     ]);
-    const help = within(screen.getByTestId("help-text")).getAllByRole("paragraph");
-    expect(help.map((p) => p.textContent)).toEqual(helpLines);
-    expect(helpLines[4]).toBe('No camera? Choose "Touch pad" above.');
   });
 
   it("hides the vibrato speed, arpeggio speed and echo rows while their effect is off", () => {
@@ -382,13 +383,22 @@ describe("SettingsPanel controller rows", () => {
   );
 
   it.each([
-    [null, exposureSubtitle],
-    [true, exposureSubtitle],
-    [false, exposureUnsupportedSubtitle],
-  ])("exposure lock answer %s gives the subtitle %s", (exposureLockSupported, subtitle) => {
-    setup({ exposureLockSupported });
-    expect(screen.getByRole("switch", { name: "Lock camera exposure" })).toHaveAccessibleDescription(
-      subtitle,
-    );
-  });
+    [null, exposureSubtitle, true, true],
+    [true, exposureSubtitle, true, true],
+    // The camera cannot lock: the switch says so by being off and out of reach.
+    [false, exposureUnsupportedSubtitle, false, false],
+  ])(
+    "exposure lock answer %s gives the subtitle %s, on: %s, enabled: %s",
+    (exposureLockSupported, subtitle, on, enabled) => {
+      setup({
+        exposureLockSupported,
+        camera: frontCam,
+        settings: new ThereminSettings({ lockExposure: true }),
+      });
+      const lock = screen.getByRole("switch", { name: "Lock camera exposure" });
+      expect(lock).toHaveAccessibleDescription(subtitle);
+      expect((lock as HTMLInputElement).checked).toBe(on);
+      expect((lock as HTMLInputElement).disabled).toBe(!enabled);
+    },
+  );
 });

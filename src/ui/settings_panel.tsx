@@ -4,6 +4,7 @@
 import { useId, type ReactNode } from "react";
 import {
   Box,
+  Button,
   MenuItem,
   Select,
   Slider,
@@ -12,6 +13,7 @@ import {
   Typography,
   type SliderProps,
 } from "@mui/material";
+import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
 import { noteName } from "../core/music";
 import {
   ScaleType,
@@ -38,14 +40,16 @@ import {
   MIN_NOTE,
   MIN_VIBRATO_RATE,
 } from "../core/setting_limits";
-import { chipById } from "../synth/catalog";
+import { chipEntryById } from "../synth/chip_info";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
 import { InputSelect, touchPadLabel, type InputSelectSource } from "./input_select";
 import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section";
 import { SelectField, SwitchRow } from "./setting_fields";
+import { howToPlayLabel, openHowToPlay } from "./how_to_play_route";
 import { SliderTile } from "./slider_tile";
 import { SoundPicker } from "./sound_picker";
 import { SoundQualitySection, soundQualityTitle, type SoundQualitySource } from "./sound_quality_section";
+import { useBackClosedList } from "./use_back_closes";
 import { useObserved, type Subscribable } from "./use_observed";
 import {
   acceptedRange,
@@ -96,19 +100,11 @@ export const exposureUnsupportedSubtitle =
 export const exposureSubtitle = "Stops the camera from cancelling out your light changes.";
 export { touchPadLabel };
 
-export const helpLines: readonly string[] = [
-  "1. Point the camera at a light, or lay your phone flat with the front camera facing up.",
-  "2. Tap Calibrate and sweep your hand from covering the camera to fully away.",
-  "3. Tap Play. Your left hand shades the pitch side; your right hand controls volume or the sound shape.",
-  "4. Tap Record to capture a performance. Recordings can be replayed, switched to another chip and exported as WAV.",
-  `No camera? Choose "${touchPadLabel}" above.`,
-];
-
 function SectionHeader({ children }: { children: ReactNode }) {
   return (
     <Typography
       variant="subtitle2"
-      component="h3"
+      component="h2"
       sx={{ mx: "16px", mt: "20px", mb: "4px", color: "primary.main", fontWeight: 500 }}
     >
       {children}
@@ -186,10 +182,12 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
   }));
   const { settings, camera } = view;
   const sound = settings.sound;
-  const patch = chipById(sound.chipId).patch(sound.patchId);
+  const patch = chipEntryById(sound.chipId).patch(sound.patchId);
   const manualShape = shapeIsManual(settings, camera !== null);
   const hasCamera = camera !== null;
+  const cannotLock = view.exposureLockSupported === false;
   const arpLabelId = useId();
+  const arpList = useBackClosedList();
   const secondLabelId = useId();
 
   const update = (changes: ThereminSettingsChanges) => controller.updateSettings(settings.copyWith(changes));
@@ -199,6 +197,11 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
 
   return (
     <Box data-testid="settings-panel" sx={{ pb: "24px" }}>
+      <Box sx={{ mx: "8px", mt: "8px" }}>
+        <Button startIcon={<HelpOutlineOutlined />} onClick={openHowToPlay}>
+          {howToPlayLabel}
+        </Button>
+      </Box>
       <SectionHeader>Sound chip</SectionHeader>
       <Box sx={{ mx: "16px" }}>
         <SoundPicker sound={sound} compact={false} onChanged={(next) => controller.updateSound(next)} />
@@ -253,6 +256,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         <Select
           size="small"
           labelId={arpLabelId}
+          {...arpList}
           value={sound.arp}
           onChange={(event) => updateSound({ arp: String(event.target.value) })}
           sx={{ minWidth: "168px" }}
@@ -368,9 +372,10 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
       />
       <SwitchRow
         title="Lock camera exposure"
-        subtitle={view.exposureLockSupported === false ? exposureUnsupportedSubtitle : exposureSubtitle}
-        checked={settings.lockExposure}
-        disabled={!hasCamera}
+        subtitle={cannotLock ? exposureUnsupportedSubtitle : exposureSubtitle}
+        // A camera that refused the lock shows it off; the stored wish stays for other cameras.
+        checked={settings.lockExposure && !cannotLock}
+        disabled={!hasCamera || cannotLock}
         onChange={(lockExposure) => update({ lockExposure })}
       />
       <SwitchRow
@@ -452,15 +457,6 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           <MidiOutputSection midi={controller.midi} />
         </>
       )}
-
-      <SectionHeader>How to play</SectionHeader>
-      <Box sx={{ mx: "16px" }} data-testid="help-text">
-        {helpLines.map((line) => (
-          <Typography key={line} variant="body2" sx={{ mb: "6px", color: "text.secondary" }}>
-            {line}
-          </Typography>
-        ))}
-      </Box>
 
       {controller.latency !== undefined && (
         <>

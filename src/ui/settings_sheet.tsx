@@ -3,6 +3,7 @@
 import { useRef, type PointerEvent, type ReactNode } from "react";
 import { Box, Drawer } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
+import { useBackCloses } from "./use_back_closes";
 
 export interface BottomSheetProps {
   open: boolean;
@@ -32,6 +33,7 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
   // The handle sits directly in the sheet's paper, which is what moves.
   const paper = () => handleRef.current?.parentElement ?? null;
   const drag = useRef<Drag | null>(null);
+  useBackCloses(open, onClose);
 
   const setOffset = (offset: number, animate: boolean) => {
     const sheet = paper();
@@ -122,6 +124,7 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
         sx={{
           flexShrink: 0,
           height: "36px",
+          "@media (pointer: coarse)": { height: "48px" },
           display: "grid",
           placeItems: "center",
           cursor: "grab",

@@ -28,7 +28,7 @@ function setup(): FakeQuality {
 describe("Sound quality section", () => {
   it("shows Classic chosen with its explanation, and a tap on Clean highs chooses it at once", async () => {
     const quality = setup();
-    expect(screen.getByRole("heading", { level: 3, name: "Sound quality" })).toBeInTheDocument();
+    expect(screen.getByRole("heading", { level: 2, name: "Sound quality" })).toBeInTheDocument();
     const group = screen.getByRole("group", { name: "Sound quality" });
     expect(group).toHaveAccessibleDescription(soundQualityExplanation);
     expect(screen.getByRole("button", { name: "Classic" })).toHaveAttribute("aria-pressed", "true");

@@ -20,11 +20,12 @@ import { formatDuration } from "../core/duration";
 import type { SoundSpec } from "../core/settings";
 import type { IncomingFile } from "../app/take_files";
 import type { Take } from "../recording/take";
-import { soundName } from "../synth/catalog";
+import { soundName } from "../synth/chip_info";
 import { ChangeSoundSheet } from "./change_sound_sheet";
 import { DeleteTakeDialog } from "./delete_take_dialog";
 import { RenameDialog } from "./rename_dialog";
 import { BottomSheet } from "./settings_sheet";
+import { useBackCloses } from "./use_back_closes";
 import { useObserved, type Subscribable } from "./use_observed";
 
 /** What the recordings views read from the controller and the operations they call. */
@@ -91,6 +92,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
     compressed: c.compressedFormat !== null,
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
   const [question, setQuestion] = useState<Question | null>(null);
   // Each question gets a fresh dialog, so its field or choice starts from the take again.
   const questionKey = useRef(0);
@@ -170,7 +172,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
             value={Math.round(state.progress * 100)}
             size={24}
             thickness={5.5}
-            aria-label="Exporting"
+            aria-label="Rendering"
             sx={{ m: "12px" }}
           />
         ) : state.busy ? (
@@ -211,7 +213,13 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           <MoreVert />
         </IconButton>
       </Tooltip>
-      <Menu anchorEl={menuAnchor} open={menuAnchor !== null} onClose={() => setMenuAnchor(null)}>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        // A named region: the popup lies outside the page's landmarks.
+        slotProps={{ paper: { role: "region", "aria-label": `Actions for ${take.name}` } }}
+      >
         {takeActions
           .filter((item) => item.action !== "compressed" || state.compressed)
           .map((item) => (

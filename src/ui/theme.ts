@@ -11,6 +11,14 @@ declare module "@mui/material/styles" {
   }
 }
 
+/**
+ * On touch screens every control's touch area is at least 48 x 48 px. Where the compact look
+ * should stay (slider thumbs), the area reaches beyond the visible control.
+ */
+export const COARSE = "@media (pointer: coarse)";
+export const TOUCH_TARGET_PX = 48;
+const touchMin = { [COARSE]: { minHeight: `${TOUCH_TARGET_PX}px` } };
+
 export const lumivaneTheme: Theme = createTheme({
   palette: {
     mode: "dark",
@@ -30,7 +38,27 @@ export const lumivaneTheme: Theme = createTheme({
       styleOverrides: { root: { backgroundColor: c.surface, color: c.onSurface } },
     },
     MuiPaper: { styleOverrides: { root: { backgroundImage: "none" } } },
-    MuiButton: { styleOverrides: { root: { textTransform: "none", borderRadius: 20 } } },
+    MuiButton: { styleOverrides: { root: { textTransform: "none", borderRadius: 20, ...touchMin } } },
+    MuiIconButton: {
+      styleOverrides: {
+        root: { [COARSE]: { minWidth: `${TOUCH_TARGET_PX}px`, minHeight: `${TOUCH_TARGET_PX}px` } },
+      },
+    },
+    MuiToggleButton: { styleOverrides: { root: touchMin } },
+    // A small drop-down's clickable box grows from 40 to 48 px.
+    MuiSelect: {
+      styleOverrides: { select: { [COARSE]: { paddingTop: "12.5px", paddingBottom: "12.5px" } } },
+    },
+    MuiMenuItem: { styleOverrides: { root: touchMin } },
+    MuiSlider: {
+      styleOverrides: {
+        // The rail keeps its look; the slider's box and each thumb's touch ring grow to 48 px.
+        root: { [COARSE]: { paddingTop: "22px", paddingBottom: "22px" } },
+        thumb: {
+          [COARSE]: { "&::after": { width: `${TOUCH_TARGET_PX}px`, height: `${TOUCH_TARGET_PX}px` } },
+        },
+      },
+    },
     MuiSnackbarContent: {
       styleOverrides: { root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface } },
     },

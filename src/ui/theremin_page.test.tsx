@@ -1,7 +1,8 @@
 // @vitest-environment jsdom
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor } from "@testing-library/react";
 import { ThereminPage } from "./theremin_page";
+import { toastBar } from "./lazy_views";
 import { FakeController, renderThemed } from "./test_support";
 
 function setWidth(width: number) {
@@ -12,6 +13,16 @@ function renderPage(controller = new FakeController()) {
   const view = renderThemed(<ThereminPage controller={controller} />);
   return { controller, view };
 }
+
+// The views the page loads on first use, compiled before the tests wait for them.
+beforeAll(async () => {
+  await Promise.all([
+    import("./settings_layer"),
+    import("./recordings_screen"),
+    import("./how_to_play_card"),
+    toastBar.load(),
+  ]);
+});
 
 beforeEach(() => {
   setWidth(390);
@@ -33,7 +44,7 @@ describe("layout", () => {
     expect(screen.queryByTestId("side-panel") !== null).toBe(!narrow);
   });
 
-  it("switches layout when the window is resized across 840 px", () => {
+  it("switches layout when the window is resized across 840 px", async () => {
     setWidth(839);
     renderPage();
     expect(screen.queryByTestId("side-panel")).toBeNull();
@@ -41,22 +52,22 @@ describe("layout", () => {
       setWidth(840);
       window.dispatchEvent(new Event("resize"));
     });
-    expect(screen.getByTestId("side-panel")).toContainElement(screen.getByTestId("settings-panel"));
+    expect(screen.getByTestId("side-panel")).toContainElement(await screen.findByTestId("settings-panel"));
     expect(screen.queryByRole("button", { name: "Settings" })).toBeNull();
   });
 
-  it("the app bar works before the controller is ready", () => {
+  it("the app bar works before the controller is ready", async () => {
     renderPage(new FakeController({ ready: false }));
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(screen.getByTestId("settings-panel")).toBeInTheDocument();
+    expect(await screen.findByTestId("settings-panel")).toBeInTheDocument();
   });
 });
 
 describe("settings sheet", () => {
-  function openSheet() {
+  async function openSheet() {
     renderPage();
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    const handle = screen.getByTestId("sheet-handle");
+    const handle = await screen.findByTestId("sheet-handle", undefined, { timeout: 5000 });
     const paper = handle.parentElement!;
     paper.getBoundingClientRect = () => ({ height: 600, top: 100, bottom: 700 }) as DOMRect;
     return { handle, paper };
@@ -68,19 +79,19 @@ describe("settings sheet", () => {
     fireEvent.pointerUp(handle, { pointerId: 5, clientY: 100 + dy, pointerType: "touch" });
   }
 
-  it("opens with the settings panel", () => {
-    openSheet();
+  it("opens with the settings panel", async () => {
+    await openSheet();
     expect(screen.getByRole("presentation")).toContainElement(screen.getByTestId("settings-panel"));
   });
 
   it("closes when dragged down far enough", async () => {
-    const { handle } = openSheet();
+    const { handle } = await openSheet();
     drag(handle, 200);
     await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
   });
 
   it("springs back from a short drag", async () => {
-    const { handle, paper } = openSheet();
+    const { handle, paper } = await openSheet();
     fireEvent.pointerDown(handle, { pointerId: 5, clientY: 100, pointerType: "touch" });
     fireEvent.pointerMove(handle, { pointerId: 5, clientY: 120, pointerType: "touch" });
     expect(paper.style.transform).toBe("translateY(20px)");
@@ -89,8 +100,18 @@ describe("settings sheet", () => {
     expect(screen.getByTestId("settings-panel")).toBeInTheDocument();
   });
 
+  it("has its own history entry: back closes it and the page stays", async () => {
+    await openSheet();
+    // Its entry is on top of the history.
+    await waitFor(() => expect(window.history.state).toMatchObject({ lumivaneLayers: 1 }), { timeout: 5000 });
+    act(() => window.history.back());
+    await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
+    expect(screen.getByRole("heading", { name: "Lumivane" })).toBeInTheDocument();
+    expect(window.location.hash).toBe("");
+  });
+
   it("closes on a tap on the dimmed area", async () => {
-    openSheet();
+    await openSheet();
     fireEvent.click(document.querySelector(".MuiBackdrop-root")!);
     await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
   });
@@ -102,7 +123,7 @@ describe("recordings page", () => {
     expect(screen.queryByTestId("recordings-page")).toBeNull();
     fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
     expect(window.location.hash).toBe("#/recordings");
-    expect(screen.getByTestId("recordings-page")).toBeInTheDocument();
+    expect(await screen.findByTestId("recordings-page")).toBeInTheDocument();
     act(() => window.history.back());
     await waitFor(() => expect(window.location.hash).toBe(""));
     await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
@@ -111,7 +132,7 @@ describe("recordings page", () => {
   it("its back button returns to the main page", async () => {
     renderPage();
     fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
-    fireEvent.click(screen.getByRole("button", { name: "Back" }));
+    fireEvent.click(await screen.findByRole("button", { name: "Back" }));
     await waitFor(() => expect(window.location.hash).toBe(""));
     await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
   });
@@ -119,7 +140,7 @@ describe("recordings page", () => {
   it("opened straight at its address, back stays in the app", async () => {
     window.history.replaceState(null, "", "/#/recordings");
     renderPage();
-    expect(screen.getByTestId("recordings-page")).toBeInTheDocument();
+    expect(await screen.findByTestId("recordings-page")).toBeInTheDocument();
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(window.location.hash).toBe("");
     await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
@@ -184,11 +205,11 @@ describe("toasts", () => {
 });
 
 describe("settings sheet and resizing", () => {
-  it("an open sheet does not come back after the window was wide", () => {
+  it("an open sheet does not come back after the window was wide", async () => {
     setWidth(500);
     renderPage();
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(screen.getByTestId("sheet-handle")).toBeInTheDocument();
+    expect(await screen.findByTestId("sheet-handle")).toBeInTheDocument();
     act(() => {
       setWidth(900);
       window.dispatchEvent(new Event("resize"));

@@ -2,30 +2,29 @@
 // the settings sheet on narrow screens, the recordings page on top, and the toasts. The page
 // itself redraws only when the layout, the open page or the toast changes; the views inside
 // observe the controller themselves.
-import { forwardRef, useEffect, useState, useSyncExternalStore, type ReactElement, type Ref } from "react";
-import {
-  AppBar,
-  Box,
-  Dialog,
-  Divider,
-  IconButton,
-  Slide,
-  Snackbar,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
-import type { TransitionProps } from "@mui/material/transitions";
+import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
+import { Box, Typography } from "@mui/material";
 import type { ThereminSettings } from "../core/settings";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";
+import { BarIconButton } from "./bar_icon_button";
+import { HintTooltip } from "./hint_tooltip";
 import { PlayColumn, type PlayColumnSource } from "./play_area";
-import { IncomingTakesDialog, type IncomingSource } from "./incoming_takes_dialog";
-import { RecordingsPage } from "./recordings_page";
-import { SettingsPanel, type SettingsPanelSource } from "./settings_panel";
+import type { IncomingSource } from "./incoming_takes_dialog";
+import type { SettingsPanelSource } from "./settings_panel";
 import type { TakesSource } from "./take_tile";
-import type { Subscribable } from "./use_observed";
-import { BottomSheet } from "./settings_sheet";
+import { useObserved, type Subscribable } from "./use_observed";
+import { howToPlayOpen, subscribeHowToPlay } from "./how_to_play_route";
+import {
+  LazyHowToPlayCard,
+  LazyIncomingTakesDialog,
+  LazyRecordingsScreen,
+  LazySettingsPanel,
+  LazySettingsSheet,
+  preloadViews,
+  toastBar,
+} from "./lazy_views";
+import { useDeferredModule } from "./deferred_module";
 import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from "./page_route";
 
 /** The one-shot messages the page shows as toasts. */
@@ -102,18 +101,49 @@ function useToasts(controller: ToastSource): [Toast | null, () => void] {
   return [toast, hide];
 }
 
-const SlideFromRight = forwardRef(function SlideFromRight(
-  props: TransitionProps & { children: ReactElement },
-  ref: Ref<unknown>,
-) {
-  return <Slide direction="left" ref={ref} {...props} />;
-});
+/**
+ * True from the first time `open` is true: a deferred layer is loaded and mounted when first
+ * opened and then stays mounted, so it can animate its closing and open again at once.
+ */
+function useOpenedOnce(open: boolean): boolean {
+  const [opened, setOpened] = useState(open);
+  if (open && !opened) setOpened(true);
+  return opened || open;
+}
+
+/** Once the player can play, the deferred views load in the background. */
+function usePreloadWhenReady(controller: Subscribable & { readonly ready: boolean }): void {
+  useEffect(() => {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const check = () => {
+      if (!controller.ready || timer !== undefined) return;
+      timer = setTimeout(preloadViews, PRELOAD_DELAY_MS);
+    };
+    const unsubscribe = controller.subscribe(check);
+    check();
+    return () => {
+      unsubscribe();
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [controller]);
+}
+
+/** How long after ready the deferred views start loading: after the first frames have drawn. */
+const PRELOAD_DELAY_MS = 1500;
 
 export function ThereminPage({ controller }: { controller: PageSource }) {
   const wide = useWideLayout();
   const showRecordings = useSyncExternalStore(subscribeRoute, recordingsOpen, () => false);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [toast, hideToast] = useToasts(controller);
+  const sheetMounted = useOpenedOnce(sheetOpen);
+  const recordingsMounted = useOpenedOnce(showRecordings);
+  const incomingMounted = useOpenedOnce(useObserved(controller, (c) => c.incomingTakes !== null));
+  const howToPlayMounted = useOpenedOnce(
+    useSyncExternalStore(subscribeHowToPlay, howToPlayOpen, () => false),
+  );
+  usePreloadWhenReady(controller);
+  const toastModule = useDeferredModule(toastBar, toast !== null);
 
   // Widening the window puts the settings beside the play column; the sheet is then gone for good.
   if (wide && sheetOpen) setSheetOpen(false);
@@ -131,75 +161,77 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
         overflow: "hidden",
       }}
     >
-      <AppBar position="static">
-        <Toolbar>
-          <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
-            Lumivane
-          </Typography>
-          <Tooltip title="Recordings">
-            <IconButton aria-label="Recordings" onClick={pushRecordings}>
-              <LibraryMusic />
-            </IconButton>
-          </Tooltip>
-          {!wide && (
-            <Tooltip title="Settings">
-              <IconButton aria-label="Settings" edge="end" onClick={() => setSheetOpen(true)}>
-                <Tune />
-              </IconButton>
-            </Tooltip>
-          )}
-        </Toolbar>
-      </AppBar>
-      <Box component="main" sx={{ flex: 1, minHeight: 0, display: "flex" }}>
-        <Box sx={{ flex: 1, minWidth: 0 }}>
+      <Box
+        component="header"
+        sx={{
+          display: "flex",
+          alignItems: "center",
+          flexShrink: 0,
+          minHeight: { xs: "56px", sm: "64px" },
+          px: { xs: "16px", sm: "24px" },
+          bgcolor: "background.default",
+          color: "text.primary",
+        }}
+      >
+        <Typography variant="h6" component="h1" sx={{ flex: 1 }}>
+          Lumivane
+        </Typography>
+        <HintTooltip title="Recordings">
+          <BarIconButton label="Recordings" onClick={pushRecordings}>
+            <LibraryMusic />
+          </BarIconButton>
+        </HintTooltip>
+        {!wide && (
+          <HintTooltip title="Settings">
+            <BarIconButton label="Settings" end onClick={() => setSheetOpen(true)}>
+              <Tune />
+            </BarIconButton>
+          </HintTooltip>
+        )}
+      </Box>
+      <Box sx={{ flex: 1, minHeight: 0, display: "flex" }}>
+        <Box component="main" sx={{ flex: 1, minWidth: 0 }}>
           <PlayColumn controller={controller} />
         </Box>
         {wide && (
           <>
-            <Divider orientation="vertical" flexItem sx={{ borderRightWidth: "1px" }} />
             <Box
               component="aside"
               aria-label="Settings"
               data-testid="side-panel"
-              sx={{ width: `${SIDE_PANEL_WIDTH}px`, flexShrink: 0, overflowY: "auto" }}
+              sx={{
+                width: `${SIDE_PANEL_WIDTH + 1}px`,
+                flexShrink: 0,
+                overflowY: "auto",
+                borderLeft: "1px solid",
+                borderColor: "divider",
+              }}
             >
-              <SettingsPanel controller={controller} />
+              <Suspense fallback={null}>
+                <LazySettingsPanel controller={controller} />
+              </Suspense>
             </Box>
           </>
         )}
       </Box>
-      {!wide && (
-        <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} label="Settings">
-          <SettingsPanel controller={controller} />
-        </BottomSheet>
-      )}
-      <Dialog
-        fullScreen
-        open={showRecordings}
-        onClose={leaveRecordings}
-        slots={{ transition: SlideFromRight }}
-        slotProps={{ paper: { "aria-label": "Recordings" } }}
-      >
-        <Box sx={{ height: "100%", pt: "env(safe-area-inset-top)", pb: "env(safe-area-inset-bottom)" }}>
-          <RecordingsPage controller={controller} onBack={leaveRecordings} />
-        </Box>
-      </Dialog>
-      <IncomingTakesDialog controller={controller} />
-      {toast !== null && (
-        <Snackbar
+      <Suspense fallback={null}>
+        {!wide && sheetMounted && (
+          <LazySettingsSheet controller={controller} open={sheetOpen} onClose={() => setSheetOpen(false)} />
+        )}
+        {recordingsMounted && (
+          <LazyRecordingsScreen controller={controller} open={showRecordings} onBack={leaveRecordings} />
+        )}
+        {howToPlayMounted && <LazyHowToPlayCard />}
+        {incomingMounted && <LazyIncomingTakesDialog controller={controller} />}
+      </Suspense>
+      {toast !== null && toastModule !== null && (
+        <toastModule.ToastBar
           key={toast.id}
+          text={toast.text}
           open={toast.open}
-          message={toast.text}
-          autoHideDuration={TOAST_MS}
-          onClose={(_event, reason) => {
-            if (reason !== "clickaway") hideToast();
-          }}
-          anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-          sx={{
-            bottom: {
-              xs: `calc(env(safe-area-inset-bottom) + ${showRecordings ? TOAST_BOTTOM_PX : TOAST_LIFT_PX}px)`,
-            },
-          }}
+          duration={TOAST_MS}
+          bottom={showRecordings ? TOAST_BOTTOM_PX : TOAST_LIFT_PX}
+          onHide={hideToast}
         />
       )}
     </Box>
