@@ -1,7 +1,7 @@
 // Take files that travel between devices and apps: the name a take is saved under, how a
 // file from outside becomes a take, and which id it is stored under.
 import { excerpt } from "../core/excerpt";
-import { checkRenderable } from "../recording/render";
+import { checkRenderable } from "../recording/renderable";
 import { Take, takeFrameRate } from "../recording/take";
 import { isSafeTakeId } from "../recording/take_store";
 import { exportFileName } from "./take_naming";

@@ -18,7 +18,7 @@ import {
   midiNoteOf,
   nearestNote,
 } from "../core/midi_values";
-import { checkRenderable } from "./render";
+import { checkRenderable } from "./renderable";
 import { takeFrameRate, type Take } from "./take";
 
 /** Ticks per quarter note in the header. */

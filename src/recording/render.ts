@@ -4,7 +4,6 @@
 
 import { roundHalfAway } from "../core/numeric";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
-import { excerpt } from "../core/excerpt";
 import { SynthEngine } from "../synth/engine";
 import {
   encodeSamples16,
@@ -14,7 +13,10 @@ import {
   wavSampleRate,
   writeWavHeader,
 } from "../synth/wav";
+import { checkRenderable } from "./renderable";
 import { takeFrameRate, type Take } from "./take";
+
+export { checkRenderable } from "./renderable";
 
 /** Called now and then during a render with the share done, 0..1. */
 export type RenderProgress = (done: number) => void;
@@ -22,23 +24,6 @@ export type RenderProgress = (done: number) => void;
 /** Sample frames of the rendered take at `rate`: the take plus two seconds. */
 export function renderedFrames(take: Take, rate: number): number {
   return roundHalfAway(take.hz.length * (rate / takeFrameRate) + 2 * rate);
-}
-
-/** Throws before any output when the take cannot be rendered as a whole. */
-export function checkRenderable(take: Take): void {
-  if (take.specs.length === 0) throw new Error(`take ${excerpt(take.id)} has no sound to render with`);
-  const n = take.hz.length;
-  for (const [name, values] of [
-    ["level", take.level],
-    // Named as in the take file.
-    ["timbre", take.shape],
-  ] as const) {
-    if (values.length < n) {
-      throw new Error(
-        `take ${excerpt(take.id)} is damaged: ${name} holds ${values.length} values but hz holds ${n}`,
-      );
-    }
-  }
 }
 
 /**
