@@ -219,6 +219,8 @@ for (const viewport of phones) {
       expect(await seriousFindings(page)).toEqual([]);
       await page.getByRole("button", { name: "More" }).tap();
       await expect(page.getByRole("menu")).toBeVisible();
+      // Once its grow-in has ended (axe reads colours mid-fade wrongly).
+      await page.waitForTimeout(500);
       expect(await seriousFindings(page)).toEqual([]);
     });
   });
