@@ -1,38 +1,20 @@
 // The offer of a new version of the app: "A new version is ready" with "Restart", shown while
-// the app is idle (never during a recording or a render), above the toasts.
+// the app is idle (never during a recording or a render), above the toasts. The bar itself
+// loads when a new version is first ready, so the first page does not carry it.
 import { useSyncExternalStore } from "react";
-import { Button, Snackbar } from "@mui/material";
-import { updateReadyText } from "../app/app_update";
-import { TOAST_LIFT_PX } from "./theremin_page";
+import { deferredModule, useDeferredModule } from "./deferred_module";
 
-/** What the prompt reads and calls. */
-export interface UpdateSource {
-  readonly shown: boolean;
-  subscribe(listener: () => void): () => void;
-  restart(): void;
-  dismiss(): void;
-}
+import type { UpdateSource } from "./update_snackbar";
+
+export type { UpdateSource } from "./update_snackbar";
+
+const updateSnackbar = deferredModule(() => import("./update_snackbar"));
 
 export function UpdatePrompt({ update }: { update: UpdateSource }) {
   const shown = useSyncExternalStore(
     (listener) => update.subscribe(listener),
     () => update.shown,
   );
-  return (
-    <Snackbar
-      open={shown}
-      message={updateReadyText}
-      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-      // Above the toasts, which sit above the play column's buttons: neither is covered.
-      sx={{ bottom: { xs: `calc(env(safe-area-inset-bottom) + ${TOAST_LIFT_PX + 64}px)` } }}
-      onClose={(_event, reason) => {
-        if (reason !== "clickaway") update.dismiss();
-      }}
-      action={
-        <Button color="secondary" size="small" onClick={() => update.restart()}>
-          Restart
-        </Button>
-      }
-    />
-  );
+  const bar = useDeferredModule(updateSnackbar, shown || updateSnackbar.current !== null);
+  return bar === null ? null : <bar.UpdateSnackbar update={update} shown={shown} />;
 }
