@@ -46,8 +46,16 @@ export async function quietPage(page: Page): Promise<QuietPage> {
     return box;
   };
   const tap = async (element: string): Promise<void> => {
-    const { x, y } = await centreOf(element);
-    await page.mouse.click(x, y);
+    // A page or sheet that is still sliding in moves its buttons: tap once the element has
+    // stood still for a moment, where a person's finger would land.
+    let at = await centreOf(element);
+    for (let tries = 0; tries < 40; tries++) {
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      const now = await centreOf(element);
+      if (Math.abs(now.x - at.x) < 0.5 && Math.abs(now.y - at.y) < 0.5) break;
+      at = now;
+    }
+    await page.mouse.click(at.x, at.y);
   };
   return { page, read, waitFor, centreOf, tap };
 }
