@@ -12,7 +12,8 @@ import type { CameraInput } from "./camera_input";
 import type { LivePerformance } from "./live_performance";
 import type { MidiInput } from "./midi_input";
 import type { SettingsKeeper } from "./settings_keeper";
-import type { ExportProgress, IncomingOffer, TakeLibrary } from "./take_library";
+import type { IncomingOffer } from "./incoming_offer";
+import type { ExportProgress, TakeLibrary } from "./take_library";
 
 export abstract class ControllerReadings {
   abstract readonly settingsKeeper: SettingsKeeper;

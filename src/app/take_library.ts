@@ -14,6 +14,7 @@ import type { TakeStore } from "../recording/take_store";
 import { RecordingJournal } from "../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
+import { IncomingOffers, type IncomingOffer } from "./incoming_offer";
 import { Observed } from "./observable";
 import type { ImportFailure, IncomingBatch, IncomingFile } from "./take_files";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
@@ -78,14 +79,6 @@ export interface TakeLibraryOptions {
   readonly journal?: RecordingJournal | null;
 }
 
-/** Files shared to the app or opened with it, shown to the person before anything is imported. */
-export interface IncomingOffer {
-  readonly source: IncomingBatch["source"];
-  readonly fileNames: readonly string[];
-  /** What did not arrive. */
-  readonly notes: readonly string[];
-}
-
 export const listUnreadablePrefix = "Nothing was imported: the stored recordings could not be read";
 
 export interface ExportProgress {
@@ -107,8 +100,7 @@ export class TakeLibrary extends Observed {
   private readonly renders = new Set<{ readonly id: string; readonly cancel: AbortController }>();
   private progress: ExportProgress | null = null;
   private format: CompressedFormat | null = null;
-  private waiting: IncomingBatch[] = [];
-  private offer: IncomingOffer | null = null;
+  private readonly offers = new IncomingOffers(() => this.changed());
   private disposed = false;
 
   constructor(private readonly options: TakeLibraryOptions) {
@@ -137,7 +129,7 @@ export class TakeLibrary extends Observed {
 
   /** Files waiting for the person's Import or Discard. */
   get incoming(): IncomingOffer | null {
-    return this.offer;
+    return this.offers.offer;
   }
 
   /** What "Export compressed audio" writes; null where the browser encodes nothing usable. */
@@ -541,19 +533,12 @@ export class TakeLibrary extends Observed {
       void batch.settleNotes().catch(() => {});
       return;
     }
-    this.waiting = [...this.waiting, batch];
-    const batches = this.waiting;
-    this.offer = {
-      source: batches.every((b) => b.source === "opened") ? "opened" : "shared",
-      fileNames: batches.flatMap((b) => b.files.map((f) => f.name)),
-      notes: batches.flatMap((b) => b.notes),
-    };
-    this.changed();
+    this.offers.add(batch);
   }
 
   /** The person said Import: the offered files are imported and their notes reported. */
   async importIncoming(): Promise<void> {
-    const batches = this.takeOffer();
+    const batches = this.offers.take();
     if (batches.length === 0) return;
     await this.importFiles(
       batches.flatMap((b) => b.files),
@@ -564,20 +549,10 @@ export class TakeLibrary extends Observed {
 
   /** The person said Discard: the offered files are let go of unread. */
   async discardIncoming(): Promise<void> {
-    for (const batch of this.takeOffer()) {
+    for (const batch of this.offers.take()) {
       for (const file of batch.files) await file.settle?.().catch(() => {});
       await batch.settleNotes().catch(() => {});
     }
-  }
-
-  private takeOffer(): IncomingBatch[] {
-    const batches = this.waiting;
-    this.waiting = [];
-    if (this.offer !== null) {
-      this.offer = null;
-      this.changed();
-    }
-    return batches;
   }
 
   /**
