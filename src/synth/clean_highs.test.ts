@@ -20,6 +20,13 @@ describe("Clean highs", () => {
     },
   );
 
+  it.each(cases)(
+    "$chipId/$patchId at $hz Hz through the master at its default 0.8: still 60 dB clean",
+    ({ chipId, patchId, hz, shape }) => {
+      expect(notePurity(chipId, patchId, hz, shape, "clean", 0.8).spurDb).toBeGreaterThanOrEqual(60);
+    },
+  );
+
   it("the measurement hears the classic rendering's aliasing on a high pulse", () => {
     expect(notePurity("gb", "pulse", 4000, 0.5, "classic").spurDb).toBeLessThan(40);
   });

@@ -11,7 +11,16 @@ import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
-import { HighPass, LowPass, filterStretch, finiteOr, flushTiny, softClip } from "./dsp";
+import {
+  HighPass,
+  LowPass,
+  filterStretch,
+  finiteOr,
+  flushTiny,
+  softClip,
+  softClipAntialiased,
+  softClipIntegral,
+} from "./dsp";
 import { loudnessGain } from "./loudness";
 import { VoiceCrossfade } from "./crossfade";
 import { MAX_ECHO_FEEDBACK } from "../core/setting_limits";
@@ -59,6 +68,8 @@ export class SynthEngine {
   readonly scope: Float32Array;
   /** Common write position of both echo lines, and of the scope ring. */
   private readonly positions = new Int32Array(2);
+  /** The anti-aliased master's previous inputs and their integrals: left at 0, 1; right at 2, 3. */
+  private readonly clipState = Float64Array.of(0, softClipIntegral(0), 0, softClipIntegral(0));
   /** The voice's raw samples of the stretch being rendered. */
   readonly raw: Float64Array;
   /** The effect settings of the current `render` call, as raw doubles (see `render`). */
@@ -272,6 +283,9 @@ export class SynthEngine {
     fx[4] = levelsInverse;
     fx[5] = crushHold;
     const crush = this.crushState;
+    // "Clean highs" takes the master curve anti-aliased as well; Classic keeps the plain curve.
+    const cleanMaster = this.quality === "clean";
+    const clip = this.clipState;
 
     const raw = this.raw;
     const rawLength = raw.length;
@@ -343,10 +357,17 @@ export class SynthEngine {
             r = (r + 1) | 0;
             const u = (z + a * mixD) * gainD;
             const v = (z + b * mixD) * gainD;
-            const u2 = u * u;
-            const v2 = v * v;
-            const left = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
-            const right = Math.abs(v) > 3 ? (v > 0 ? 1 : -1) : v === v ? (v * (v2 + 27)) / (9 * v2 + 27) : 0;
+            let left: number;
+            let right: number;
+            if (cleanMaster) {
+              left = softClipAntialiased(u, clip, 0);
+              right = softClipAntialiased(v, clip, 2);
+            } else {
+              const u2 = u * u;
+              const v2 = v * v;
+              left = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
+              right = Math.abs(v) > 3 ? (v > 0 ? 1 : -1) : v === v ? (v * (v2 + 27)) / (9 * v2 + 27) : 0;
+            }
             out[k] = left;
             out[(k + 1) | 0] = right;
             k = (k + 2) | 0;
@@ -378,7 +399,7 @@ export class SynthEngine {
         }
         // Both sides the same; the echo lines are wiped as they pass.
         for (let j = 0; j < n; j++) {
-          const v = softClipFast(raw[j] * gain);
+          const v = cleanMaster ? softClipAntialiased(raw[j] * gain, clip, 0) : softClipFast(raw[j] * gain);
           const k = 2 * (offset + i + j);
           out[k] = v;
           out[k + 1] = v;
@@ -390,6 +411,9 @@ export class SynthEngine {
           scopePos = (scopePos + 1) | 0;
           if (scopePos >= scopeLength) scopePos = 0;
         }
+        // Both sides had the same input: the right side's master carries on from it.
+        clip[2] = clip[0];
+        clip[3] = clip[1];
       }
       i += n;
     }
