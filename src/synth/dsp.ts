@@ -189,3 +189,14 @@ export function filterStretch(
   lp.y1 = y1;
   lp.y2 = y2;
 }
+
+/** The modified Bessel function of the first kind, order 0 (its series), for Kaiser windows. */
+export function besselI0(x: number): number {
+  let sum = 1;
+  let term = 1;
+  for (let k = 1; k < 40; k++) {
+    term *= (x / (2 * k)) * (x / (2 * k));
+    sum += term;
+  }
+  return sum;
+}

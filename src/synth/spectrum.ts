@@ -16,7 +16,7 @@ function blackmanHarris(n: number): Float64Array {
 }
 
 /** In-place radix-2 FFT of (re, im); the length must be a power of two. */
-function fft(re: Float64Array, im: Float64Array): void {
+export function fft(re: Float64Array, im: Float64Array): void {
   const n = re.length;
   for (let i = 1, j = 0; i < n; i++) {
     let bit = n >> 1;

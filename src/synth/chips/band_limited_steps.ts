@@ -5,6 +5,8 @@
 // kernel is linear-phase, so every sound comes out STEP_DELAY samples later than it would in
 // the classic rendering.
 
+import { besselI0 } from "../dsp";
+
 /** Taps of the step kernel, in output samples. */
 export const STEP_TAPS = 32;
 /** Output samples a band-limited voice lags its classic rendering by. */
@@ -17,16 +19,6 @@ const CUTOFF = 0.42;
 const KAISER_BETA = 8;
 /** Longest stretch rendered into the accumulator at once, samples. */
 export const STEP_CHUNK = 1024;
-
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  for (let k = 1; k < 40; k++) {
-    term *= (x / (2 * k)) * (x / (2 * k));
-    sum += term;
-  }
-  return sum;
-}
 
 /**
  * Rows of sampled step differences, PHASES + 1 rows of STEP_TAPS: row p, tap j is

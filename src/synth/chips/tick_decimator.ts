@@ -7,6 +7,7 @@
 
 import { OVERSAMPLE } from "./chip_voice";
 import { STEP_CHUNK } from "./band_limited_steps";
+import { besselI0 } from "../dsp";
 
 /** Half-band taps on each side of the centre, in samples at twice the output rate (odd). */
 const SIDE = 23;
@@ -14,16 +15,6 @@ const HALF_BAND_TAPS = 2 * SIDE + 1;
 /** Output samples a decimated voice lags its classic rendering by (rounded). */
 export const DECIMATOR_DELAY = Math.round(SIDE / 2);
 const KAISER_BETA = 6;
-
-function besselI0(x: number): number {
-  let sum = 1;
-  let term = 1;
-  for (let k = 1; k < 40; k++) {
-    term *= (x / (2 * k)) * (x / (2 * k));
-    sum += term;
-  }
-  return sum;
-}
 
 /**
  * The half-band filter: its centre tap, then its odd taps 1, 3, ..., SIDE (the even ones are
