@@ -4,6 +4,7 @@
 // aliased partials between its harmonics in Classic and none within 60 dB in Clean highs.
 import { test, expect, type Page } from "@playwright/test";
 import { APP_URL, launch, type Session } from "./harness";
+import { tapSpeakers } from "./speakers";
 import { spectralPurity } from "../src/synth/spectrum";
 
 let session: Session;
@@ -12,38 +13,10 @@ test.afterEach(async () => {
   await session?.close();
 });
 
-declare global {
-  interface Window {
-    speakerCapture: AnalyserNode[];
-  }
-}
-
-/** Routes every connection to a context's destination through one long analyser (32768 frames). */
-async function captureSpeakers(page: Page): Promise<void> {
-  await page.addInitScript(() => {
-    const taps: AnalyserNode[] = [];
-    const byDestination = new WeakMap<AudioDestinationNode, AnalyserNode>();
-    window.speakerCapture = taps;
-    const connect = AudioNode.prototype.connect as (this: AudioNode, ...args: unknown[]) => unknown;
-    AudioNode.prototype.connect = function (this: AudioNode, target: unknown, ...rest: unknown[]) {
-      if (!(target instanceof AudioDestinationNode)) return connect.call(this, target, ...rest);
-      let tap = byDestination.get(target);
-      if (tap === undefined) {
-        tap = new AnalyserNode(target.context, { fftSize: 32768 });
-        connect.call(tap, target);
-        byDestination.set(target, tap);
-        taps.push(tap);
-      }
-      connect.call(this, tap, ...rest);
-      return target;
-    } as typeof AudioNode.prototype.connect;
-  });
-}
-
 /** The last 32768 frames the speakers played, and the frequency of the strongest bin. */
 async function speakerSamples(page: Page): Promise<{ samples: number[]; peakHz: number }> {
   return page.evaluate(() => {
-    const tap = window.speakerCapture.find((t) => t.context.state === "running");
+    const tap = window.speakerTaps.find((t) => t.context.state === "running");
     if (tap === undefined) return { samples: [], peakHz: 0 };
     const block = new Float32Array(tap.fftSize);
     tap.getFloatTimeDomainData(block);
@@ -96,7 +69,7 @@ async function heldNoteSpur(page: Page): Promise<number> {
 test("Clean highs is stored on its own, chosen again after a reload, and takes the aliasing off a high note", async () => {
   session = await launch({ viewport: { width: 1280, height: 900 } });
   const { page } = session;
-  await captureSpeakers(page);
+  await tapSpeakers(page, 32768);
   await page.goto(APP_URL);
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
   const panel = page.getByTestId("side-panel");

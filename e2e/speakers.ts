@@ -10,7 +10,7 @@ declare global {
   }
 }
 
-function installSpeakerTap(): void {
+function installSpeakerTap(fftSize: number): void {
   const taps: AnalyserNode[] = [];
   const byDestination = new WeakMap<AudioDestinationNode, AnalyserNode>();
   window.speakerTaps = taps;
@@ -19,7 +19,7 @@ function installSpeakerTap(): void {
     if (!(target instanceof AudioDestinationNode)) return connect.call(this, target, ...rest);
     let tap = byDestination.get(target);
     if (tap === undefined) {
-      tap = new AnalyserNode(target.context, { fftSize: 2048 });
+      tap = new AnalyserNode(target.context, { fftSize });
       connect.call(tap, target);
       byDestination.set(target, tap);
       taps.push(tap);
@@ -29,9 +29,12 @@ function installSpeakerTap(): void {
   } as typeof AudioNode.prototype.connect;
 }
 
-/** Call before the page loads the app. */
-export async function tapSpeakers(page: Page): Promise<void> {
-  await page.addInitScript(installSpeakerTap);
+/**
+ * Call before the page loads the app. `fftSize` is how many of the latest frames each analyser
+ * holds (2048 for levels; more for a spectrum).
+ */
+export async function tapSpeakers(page: Page, fftSize = 2048): Promise<void> {
+  await page.addInitScript(installSpeakerTap, fftSize);
 }
 
 /** The largest sample magnitude of the last 2048 frames played (0 while nothing runs). */
