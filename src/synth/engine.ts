@@ -1,7 +1,9 @@
 // The synth engine: one chip voice driven by three continuous controls, its
 // control-frame clock with the per-frame pitch effects (arpeggio, vibrato),
 // and the fixed output chain: DC high-pass, low-pass, loudness normalisation,
-// bitcrush, ping-pong echo and a soft-clipping master, plus a scope ring.
+// bitcrush, ping-pong echo and a soft-clipping master, plus a scope ring. An unclipped
+// engine stops before the master's curve (its gain applied), so that layers of a song can be
+// summed first and clipped once.
 //
 // `render` is on the realtime path: it allocates nothing, copies fields to
 // locals for its loop and writes them back once.
@@ -86,6 +88,8 @@ export class SynthEngine {
   private voiceHeard = false;
   /** A change of voice that waits for the crossfade under way. */
   private pendingSpec: SoundSpec | null = null;
+  /** Whether `render` leaves out the master's curve (see `setUnclipped`). */
+  private unclippedOutput = false;
 
   constructor(sampleRate: Hz) {
     this.sampleRate = sampleRate;
@@ -164,6 +168,15 @@ export class SynthEngine {
     if (this.voice !== null) this.configure(this.spec);
   }
 
+  /**
+   * With `on`, `render` writes the output before the master's soft clip, its gain applied: a
+   * mixer sums such outputs and clips the sum with `MasterClip`, which for one output gives
+   * exactly the clipped render. Written into a Float64Array, nothing is rounded on the way.
+   */
+  setUnclipped(on: boolean): void {
+    this.unclippedOutput = on;
+  }
+
   /** How the voices render. */
   get soundQuality(): SoundQuality {
     return this.quality;
@@ -227,7 +240,7 @@ export class SynthEngine {
    * Writes `count` stereo frames into `out` (interleaved left, right) from
    * frame `offset` on. Configures the sound in force first if no voice exists.
    */
-  render(out: Float32Array, count: number, offset = 0): void {
+  render(out: Float32Array | Float64Array, count: number, offset = 0): void {
     if (count <= 0) return;
     if (!Number.isInteger(offset)) {
       throw new RangeError(`render offset must be a whole number of frames, got ${offset}`);
@@ -285,6 +298,7 @@ export class SynthEngine {
     const crush = this.crushState;
     // "Clean highs" takes the master curve anti-aliased as well; Classic keeps the plain curve.
     const cleanMaster = this.quality === "clean";
+    const unclipped = this.unclippedOutput;
     const clip = this.clipState;
 
     const raw = this.raw;
@@ -359,7 +373,10 @@ export class SynthEngine {
             const v = (z + b * mixD) * gainD;
             let left: number;
             let right: number;
-            if (cleanMaster) {
+            if (unclipped) {
+              left = u;
+              right = v;
+            } else if (cleanMaster) {
               left = softClipAntialiased(u, clip, 0);
               right = softClipAntialiased(v, clip, 2);
             } else {
@@ -399,7 +416,8 @@ export class SynthEngine {
         }
         // Both sides the same; the echo lines are wiped as they pass.
         for (let j = 0; j < n; j++) {
-          const v = cleanMaster ? softClipAntialiased(raw[j] * gain, clip, 0) : softClipFast(raw[j] * gain);
+          const x = raw[j] * gain;
+          const v = unclipped ? x : cleanMaster ? softClipAntialiased(x, clip, 0) : softClipFast(x);
           const k = 2 * (offset + i + j);
           out[k] = v;
           out[k + 1] = v;
