@@ -1,21 +1,15 @@
 // Names the controller gives to new takes and to exported files.
-import { LocalDateTime } from "../recording/local_date_time";
-
-function two(value: number): string {
-  return String(value).padStart(2, "0");
-}
+import type { LocalDateTime } from "../recording/local_date_time";
+import { dateStamp, stampedId } from "../recording/time_stamp";
 
 /** "Take 2024-03-05 09.05.07" for the given local time. */
 export function defaultTakeName(time: LocalDateTime): string {
-  return (
-    `Take ${time.year}-${two(time.month)}-${two(time.day)} ` +
-    `${two(time.hour)}.${two(time.minute)}.${two(time.second)}`
-  );
+  return `Take ${dateStamp(time)}`;
 }
 
 /** The id of a take finished at `time`: "take-" and its milliseconds since the epoch. */
 export function newTakeId(time: LocalDateTime): string {
-  return `take-${time.toEpochMillis()}`;
+  return stampedId("take", time);
 }
 
 /**

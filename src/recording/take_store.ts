@@ -4,6 +4,7 @@
 import { AtomicTextFile } from "../platform/atomic_text_file";
 import type { Directory } from "../platform/directory";
 import { removeLeftoverTemporaryFiles } from "../platform/temporary_files";
+import { isSafeId } from "./safe_id";
 import { Take } from "./take";
 
 /** How the controller reaches the stored takes. */
@@ -22,9 +23,7 @@ export interface TakeStore {
 }
 
 /** Only ids made of letters, digits, "-", "_" and "." (not "." or "..") become file names. */
-export function isSafeTakeId(id: string): boolean {
-  return /^[A-Za-z0-9._-]+$/.test(id) && id !== "." && id !== "..";
-}
+export const isSafeTakeId = isSafeId;
 
 function requireSafeId(id: string): string {
   if (!isSafeTakeId(id)) {

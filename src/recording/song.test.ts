@@ -1,0 +1,140 @@
+import { describe, expect, it } from "vitest";
+import { defaultSoundSpec } from "../core/settings";
+import { LocalDateTime } from "./local_date_time";
+import {
+  defaultSongName,
+  newSongId,
+  resolveSongLayers,
+  Song,
+  SongFormatError,
+  SongLayer,
+  songFrames,
+} from "./song";
+import { SpecChange, Take } from "./take";
+
+const created = new LocalDateTime(2024, 3, 5, 9, 5, 7, 123000);
+
+function take(id: string, frames: number): Take {
+  const values = new Float32Array(frames).fill(440);
+  return new Take(id, id, created, values, values, values, [new SpecChange(0, defaultSoundSpec)]);
+}
+
+function songJson(layers: unknown): Record<string, unknown> {
+  return { version: 1, id: "song-1", name: "Duet", created: "2024-03-05T09:05:07.123", layers };
+}
+
+describe("Song", () => {
+  it("writes compact JSON in key order with floats marked, and reads it back", () => {
+    const song = new Song("song-1", "Duet", created, [
+      new SongLayer("take-1", 0),
+      new SongLayer("take-2", -5, 0.5, -0.25, true),
+    ]);
+    const text = song.toJsonText();
+    expect(text).toBe(
+      '{"version":1,"id":"song-1","name":"Duet","created":"2024-03-05T09:05:07.123","layers":[' +
+        '{"take":"take-1","start":0,"gain":1.0,"pan":0.0,"muted":false},' +
+        '{"take":"take-2","start":-5,"gain":0.5,"pan":-0.25,"muted":true}]}',
+    );
+    const back = Song.fromJson(JSON.parse(text));
+    expect(back).toEqual(song);
+    expect(back.toJsonText()).toBe(text);
+  });
+
+  it.each([
+    ["out of range", '{"take":"t","start":3.9,"gain":1.5,"pan":-7,"muted":true}', [3, 1, -1, true]],
+    ["below range", '{"take":"t","start":-3.9,"gain":-0.5,"pan":2}', [-3, 0, 1, false]],
+    ["overflowing", '{"take":"t","start":1e999,"gain":-1e999,"pan":1e999}', [0, 1, 0, false]],
+    ["of the wrong kind", '{"take":"t","start":"4","gain":null,"pan":true,"muted":"yes"}', [0, 1, 0, false]],
+    ["absent", '{"take":"t"}', [0, 1, 0, false]],
+    ["a tiny negative start", '{"take":"t","start":-0.5}', [0, 1, 0, false]],
+  ])("reads layer values %s as the nearest usable ones", (_, layer, [start, gain, pan, muted]) => {
+    const [read] = Song.fromJson(songJson([JSON.parse(layer)])).layers;
+    expect([read.start, read.gain, read.pan, read.muted]).toEqual([start, gain, pan, muted]);
+    expect(Object.is(read.start, -0)).toBe(false);
+  });
+
+  it.each([
+    ["not an object", "[]", /a song must be a JSON object/],
+    ["without an id", JSON.stringify({ ...songJson([]), id: 7 }), /"id" must be a text/],
+    ["without a name", JSON.stringify({ ...songJson([]), name: undefined }), /"name" must be a text/],
+    ["with a bad date", JSON.stringify({ ...songJson([]), created: "yesterday" }), /"created": not an ISO/],
+    ["without layers", JSON.stringify({ ...songJson([]), layers: {} }), /"layers" must be an array/],
+    ["with a layer that is no object", JSON.stringify(songJson([{ take: "a" }, 3])), /"layers"\[1\] must be/],
+    [
+      "with a layer naming no take",
+      JSON.stringify(songJson([{ take: 4 }])),
+      /"layers"\[0\] needs a text "take"/,
+    ],
+    ["with an unsafe take id", JSON.stringify(songJson([{ take: "../x" }])), /unsafe take id "\.\.\/x"/],
+  ])("refuses a song %s with a SongFormatError", (_, text, message) => {
+    expect(() => Song.fromJson(JSON.parse(text))).toThrow(SongFormatError);
+    expect(() => Song.fromJson(JSON.parse(text))).toThrow(message);
+  });
+
+  it("ignores members it does not know and an inherited layer list", () => {
+    const json = JSON.parse('{"id":"s","name":"n","created":"2024-03-05T09:05:07","layers":[],"extra":1}');
+    expect(Song.fromJson(json).layers).toEqual([]);
+    const inherited = Object.assign(Object.create({ layers: [] }), {
+      id: "s",
+      name: "n",
+      created: "2024-03-05",
+    });
+    expect(() => Song.fromJson(inherited)).toThrow(/"layers" must be an array/);
+  });
+
+  it("brings changed layer values into range and keeps the rest", () => {
+    const layer = new SongLayer("t", 4, 0.5, 0.5, false);
+    expect(layer.copyWith({ gain: 2, start: -2.7 })).toEqual(new SongLayer("t", -2, 1, 0.5, false));
+    expect(layer.copyWith({ pan: Number.NaN, muted: true })).toEqual(new SongLayer("t", 4, 0.5, 0, true));
+    const song = new Song("s", "a", created, [layer]);
+    expect(song.copyWith({ name: "b" })).toEqual(new Song("s", "b", created, [layer]));
+  });
+});
+
+describe("song names and ids", () => {
+  it("names a song after its time, padded", () => {
+    expect(defaultSongName(created)).toBe("Song 2024-03-05 09.05.07");
+  });
+
+  it("makes the id from the milliseconds since the epoch", () => {
+    expect(newSongId(created)).toBe(`song-${new Date(2024, 2, 5, 9, 5, 7, 123).getTime()}`);
+  });
+});
+
+describe("resolving a song's layers", () => {
+  const takes = [take("a", 100), take("b", 30)];
+  const song = new Song("s", "s", created, [
+    new SongLayer("b", 250, 1, 0, true),
+    new SongLayer("gone", 900),
+    new SongLayer("a", -500),
+    new SongLayer("a", 20),
+  ]);
+
+  it("leaves out layers whose take is missing and clamps starts to minus the take's length", () => {
+    for (const given of [takes, new Map(takes.map((t) => [t.id, t]))]) {
+      const resolved = resolveSongLayers(song, given);
+      expect(resolved.map((r) => [r.index, r.take.id, r.layer.start, r.layer.muted])).toEqual([
+        [0, "b", 250, true],
+        [2, "a", -100, false],
+        [3, "a", 20, false],
+      ]);
+    }
+  });
+
+  it.each([
+    ["the latest end, a muted layer included", song, 280],
+    ["nothing without layers", new Song("s", "s", created, []), 0],
+    [
+      "nothing when every layer is cut before the start",
+      new Song("s", "s", created, [new SongLayer("a", -150)]),
+      0,
+    ],
+    [
+      "a layer that starts late",
+      new Song("s", "s", created, [new SongLayer("b", 10), new SongLayer("a", 1)]),
+      101,
+    ],
+  ])("counts the song's frames: %s", (_, given, frames) => {
+    expect(songFrames(resolveSongLayers(given, takes))).toBe(frames);
+  });
+});
