@@ -3,7 +3,7 @@
 import type { LumaImage } from "../core/luma_image";
 import { CameraOption, ThereminSettings } from "../core/settings";
 import type { ScopeListener, ScopeStream } from "../audio/scope_publisher";
-import type { SynthOutput } from "../audio/synth_output";
+import type { RecordedChunk, SongPlayOptions, SongVoice, SynthOutput } from "../audio/synth_output";
 import type { CameraBackend } from "../input/camera_backend";
 import { LocalDateTime } from "../recording/local_date_time";
 import type { Take } from "../recording/take";
@@ -142,6 +142,50 @@ export class FakeSynth implements SynthOutput {
     this.log.push("stopClip");
     const done = this.clipDone;
     this.clipDone = null;
+    done?.resolve();
+  }
+
+  /** The voices of every playSong, and of every updateSongVoices after it, in order. */
+  songs: (readonly SongVoice[])[] = [];
+  songUpdates: (readonly SongVoice[])[] = [];
+  songStops = 0;
+  /** The options of the song playing, if any. */
+  songOptions: SongPlayOptions | null = null;
+  /** Set by the test while a song plays; null otherwise. */
+  songFrame: number | null = null;
+  private songDone: Deferred<void> | null = null;
+
+  playSong(voices: readonly SongVoice[], options: SongPlayOptions = {}): Promise<void> {
+    this.songDone?.resolve();
+    this.songs.push(voices);
+    this.songOptions = options;
+    this.songFrame = 0;
+    this.log.push("playSong");
+    this.songDone = new Deferred<void>();
+    return this.songDone.promise;
+  }
+
+  updateSongVoices(voices: readonly SongVoice[]): void {
+    if (this.songDone !== null) this.songUpdates.push(voices);
+  }
+
+  async stopSong(): Promise<void> {
+    this.songStops++;
+    this.log.push("stopSong");
+    this.endSong();
+  }
+
+  /** Hands a chunk to the playing song's recording, as the worklet does once a second. */
+  recordChunk(chunk: RecordedChunk): void {
+    this.songOptions?.onRecorded?.(chunk);
+  }
+
+  /** The playing song reaches its end (or is stopped): its playSong completes. */
+  endSong(): void {
+    const done = this.songDone;
+    this.songDone = null;
+    this.songOptions = null;
+    this.songFrame = null;
     done?.resolve();
   }
 

@@ -34,3 +34,69 @@ export function isLiveSynthTiming(data: unknown): data is LiveSynthTiming {
   const timing = data as { mark?: unknown; frame?: unknown };
   return typeof timing.mark === "number" && typeof timing.frame === "number";
 }
+
+/** Take frames of the live voice in one recorded chunk: one second. */
+export const songChunkFrames = 100;
+
+/** Chunk buffers the interface thread keeps lent to the worklet while a song records. */
+export const songChunkBuffersLent = 4;
+
+/** A take's controls and sound changes as they travel to the worklet, once per layer. */
+export interface SongTakeMessage {
+  readonly hz: Float32Array;
+  readonly level: Float32Array;
+  readonly shape: Float32Array;
+  readonly specs: readonly { readonly frame: number; readonly sound: SoundSpecFields }[];
+}
+
+/** One layer of a song: its place and mix; `take` only when the worklet does not hold it yet. */
+export interface SongVoiceMessage {
+  readonly key: string;
+  readonly start: number;
+  readonly gain: number;
+  readonly pan: number;
+  readonly muted: boolean;
+  readonly take?: SongTakeMessage;
+}
+
+/**
+ * Messages about songs, in both directions, told apart by `song`. To the worklet: "play" (a
+ * new song from song frame 0; `chunkBuffers` when the live voice is recorded), "voices" (the
+ * layers changed), "stop", "buffer" (a fresh chunk buffer in place of one handed over). From
+ * it: "position" (song sample `sample` starts playing at context frame `frame`), "chunk" (see
+ * `SongChunkMessage`) and "ended" (rung out, or stopped: after the last chunk).
+ */
+export type SongMessage =
+  | {
+      readonly song: "play";
+      readonly id: number;
+      readonly voices: readonly SongVoiceMessage[];
+      readonly chunkBuffers: readonly ArrayBuffer[] | null;
+    }
+  | { readonly song: "voices"; readonly id: number; readonly voices: readonly SongVoiceMessage[] }
+  | { readonly song: "stop"; readonly id: number }
+  | { readonly song: "buffer"; readonly id: number; readonly buffer: ArrayBuffer }
+  | { readonly song: "position"; readonly id: number; readonly sample: number; readonly frame: number }
+  | SongChunkMessage
+  | { readonly song: "ended"; readonly id: number };
+
+/**
+ * Recorded live controls of take frames `from` .. `from + count - 1`: `data` holds
+ * `songChunkFrames` frequencies, then as many levels, then shapes. `transferred` tells that the
+ * buffer was handed over and wants a replacement. The first `soundCount` entries of `sounds`
+ * are the live sound changes inside the chunk.
+ */
+export interface SongChunkMessage {
+  readonly song: "chunk";
+  readonly id: number;
+  readonly from: number;
+  readonly count: number;
+  readonly data: Float32Array;
+  readonly transferred: boolean;
+  readonly sounds: readonly { readonly frame: number; readonly sound: SoundSpecFields | null }[];
+  readonly soundCount: number;
+}
+
+export function isSongMessage(data: unknown): data is SongMessage {
+  return typeof data === "object" && data !== null && typeof (data as { song?: unknown }).song === "string";
+}

@@ -13,6 +13,7 @@ import {
   type LiveSynthUpdate,
 } from "./live_synth";
 import {
+  isSongMessage,
   liveSynthProcessorName,
   liveSynthDisposeMessage,
   type LiveSynthMessage,
@@ -72,6 +73,13 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
       return;
     }
     if (typeof data !== "object" || data === null) return;
+    if (isSongMessage(data)) {
+      // Songs are not mixed here yet: a song without a recording ends at once, a stop is answered.
+      if ((data.song === "play" && data.chunkBuffers === null) || data.song === "stop") {
+        this.port.postMessage({ song: "ended", id: data.id });
+      }
+      return;
+    }
     const message = data as LiveSynthMessage;
     const update = this.update;
     // Keep the sound record while its value stays the same, so a fill compares by value once.

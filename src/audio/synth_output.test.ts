@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SoundSpec } from "../core/settings";
-import type { LiveSynthMessage } from "./live_synth_protocol";
-import { EngineSynthOutput } from "./synth_output";
+import { songChunkFrames, type LiveSynthMessage } from "./live_synth_protocol";
+import { EngineSynthOutput, type RecordedChunk } from "./synth_output";
 
 // Just enough of the Web Audio API to watch what the output posts and plays.
 class FakePort {
@@ -162,6 +162,7 @@ function node(): FakeWorkletNode {
 }
 
 const echoSound = new SoundSpec({ chipId: "sid", echoMix: 0.5 });
+const defaultSound = new SoundSpec();
 
 describe("EngineSynthOutput live path", () => {
   it("stores values before init, starts with the stored sound at 220 Hz, silent, neutral shape", async () => {
@@ -418,5 +419,143 @@ describe("EngineSynthOutput clips", () => {
     release();
     await playing;
     expect(sources).toHaveLength(0);
+  });
+});
+
+describe("EngineSynthOutput songs", () => {
+  const take = {
+    hz: Float32Array.of(220, 330, 440),
+    level: Float32Array.of(0.5, 0.5, 0),
+    shape: Float32Array.of(0.5, 0.5, 0.5),
+    specs: [{ frame: 0, sound: echoSound }],
+  };
+  const voice = { key: "a", start: -1, gain: 1, pan: 0, muted: false, ...take };
+
+  function songMessages(): {
+    song: string;
+    id: number;
+    voices?: { key: string; gain: number; take?: unknown }[];
+  }[] {
+    return (node().port.posted as { song?: string }[]).filter((m) => typeof m.song === "string") as never;
+  }
+
+  it("sends each take once, then only the layers' places and mixes; completes when the worklet says it ended", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    let done = false;
+    const playing = output.playSong([voice]).then(() => (done = true));
+    expect(output.songFrame).toBe(0);
+    const [play] = songMessages();
+    expect(play.song).toBe("play");
+    expect(play.voices?.[0].take).toMatchObject({ hz: take.hz, level: take.level, shape: take.shape });
+
+    output.updateSongVoices([
+      { ...voice, gain: 0.5 },
+      { ...voice, key: "b", hz: Float32Array.of(110) },
+    ]);
+    const update = songMessages()[1];
+    expect(update.voices?.map((v) => [v.key, v.gain, v.take !== undefined])).toEqual([
+      ["a", 0.5, false],
+      ["b", 1, true],
+    ]);
+    // A re-voiced take (another sound) travels again.
+    output.updateSongVoices([{ ...voice, specs: [{ frame: 0, sound: defaultSound }] }]);
+    expect(songMessages()[2].voices?.[0].take).toBeDefined();
+
+    node().port.onmessage?.({ data: { song: "position", id: play.id, sample: 4800, frame: 9000 } });
+    expect(output.songFrame).toBe(10);
+    node().port.onmessage?.({ data: { song: "ended", id: play.id + 1 } });
+    await Promise.resolve();
+    expect(done).toBe(false);
+    node().port.onmessage?.({ data: { song: "ended", id: play.id } });
+    await playing;
+    expect(output.songFrame).toBeNull();
+  });
+
+  it("hands recorded chunks over on the song clock, lends a fresh buffer back, and stops after the last one", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    const chunks: RecordedChunk[] = [];
+    const playing = output.playSong([voice], { onRecorded: (chunk) => chunks.push(chunk) });
+    const [play] = songMessages() as unknown as { id: number; chunkBuffers: ArrayBuffer[] }[];
+    expect(play.chunkBuffers.length).toBeGreaterThan(0);
+    const data = new Float32Array(play.chunkBuffers[0]);
+    data.set([440, 450], 0);
+    data.set([0.1, 0.2], songChunkFrames);
+    data.set([0.3, 0.4], 2 * songChunkFrames);
+    const sounds = [
+      { frame: 101, sound: echoSound },
+      { frame: 0, sound: null },
+    ];
+    const chunk = {
+      song: "chunk",
+      id: play.id,
+      from: 100,
+      count: 2,
+      data,
+      transferred: true,
+      sounds,
+      soundCount: 1,
+    };
+    node().port.onmessage?.({ data: chunk });
+    expect(chunks).toHaveLength(1);
+    expect(chunks[0]).toMatchObject({
+      from: 100,
+      hz: Float32Array.of(440, 450),
+      level: Float32Array.of(0.1, 0.2),
+    });
+    expect(chunks[0].shape).toEqual(Float32Array.of(0.3, 0.4));
+    expect(chunks[0].sounds).toHaveLength(1);
+    expect(chunks[0].sounds[0].frame).toBe(101);
+    expect(chunks[0].sounds[0].sound.equals(echoSound)).toBe(true);
+    expect(songMessages().at(-1)).toMatchObject({ song: "buffer", id: play.id });
+
+    let stopped = false;
+    const stopping = output.stopSong().then(() => (stopped = true));
+    expect(songMessages().at(-1)).toMatchObject({ song: "stop", id: play.id });
+    await Promise.resolve();
+    expect(stopped).toBe(false);
+    node().port.onmessage?.({ data: { ...chunk, from: 102, count: 1, transferred: false, soundCount: 0 } });
+    node().port.onmessage?.({ data: { song: "ended", id: play.id } });
+    await stopping;
+    await playing;
+    expect(chunks.map((c) => c.from)).toEqual([100, 102]);
+  });
+
+  it("a second song stops the first one before it starts", async () => {
+    const output = new EngineSynthOutput();
+    await output.init();
+    const first = output.playSong([voice]);
+    const second = output.playSong([voice]);
+    const [play] = songMessages();
+    expect(songMessages().map((m) => m.song)).toEqual(["play", "stop"]);
+    node().port.onmessage?.({ data: { song: "ended", id: play.id } });
+    await first;
+    await vi.waitFor(() => expect(songMessages().map((m) => m.song)).toEqual(["play", "stop", "play"]));
+    expect(songMessages()[2].id).not.toBe(play.id);
+    await output.dispose();
+    await second;
+  });
+
+  it("with a control delay posts live updates and their latency marks that much later, and at once without it", async () => {
+    vi.useFakeTimers();
+    try {
+      const output = new EngineSynthOutput({ controlDelayMs: 40 });
+      await output.init();
+      output.timeNextUpdate(() => {});
+      output.update(330, 0.5, 0.5);
+      expect(node().port.posted).toHaveLength(0);
+      vi.advanceTimersByTime(39);
+      expect(node().port.posted).toHaveLength(0);
+      vi.advanceTimersByTime(1);
+      expect(node().port.posted).toMatchObject([{ frequency: 330, mark: 1 }]);
+
+      const plain = new EngineSynthOutput();
+      await plain.init();
+      plain.update(330, 0.5, 0.5);
+      expect(node().port.posted).toHaveLength(1);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

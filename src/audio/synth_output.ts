@@ -1,14 +1,54 @@
-import { defaultSoundSpec, type SoundSpec } from "../core/settings";
+import { defaultSoundSpec } from "../core/settings";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
+import { SoundSpec } from "../core/settings";
 import {
   isLiveSynthTiming,
+  isSongMessage,
   liveSynthDisposeMessage,
   liveSynthProcessorName,
+  songChunkBuffersLent,
+  songChunkFrames,
   type LiveSynthMessage,
+  type SongChunkMessage,
+  type SongMessage,
+  type SongVoiceMessage,
 } from "./live_synth_protocol";
 import { ScopePublisher, type ScopeStream } from "./scope_publisher";
 import liveSynthWorkletUrl from "./live_synth_worklet.ts?worker&url";
 import type { Hz, Millis, Seconds } from "../core/units";
+
+/** One layer as the worklet plays it: its take's controls and sound changes on the song clock. */
+export interface SongVoice {
+  /** Stable for a layer while the song plays, so that changes to it come without clicks. */
+  readonly key: string;
+  /** Take frames on the song clock: take frame f is heard at song frame start + f. */
+  readonly start: number;
+  readonly gain: number;
+  readonly pan: number;
+  readonly muted: boolean;
+  readonly hz: Float32Array;
+  readonly level: Float32Array;
+  readonly shape: Float32Array;
+  readonly specs: readonly { readonly frame: number; readonly sound: SoundSpec }[];
+}
+
+/** What the worklet recorded of the live voice, on the song clock, from song frame `from` on. */
+export interface RecordedChunk {
+  readonly from: number;
+  readonly hz: Float32Array;
+  readonly level: Float32Array;
+  readonly shape: Float32Array;
+  /** Live sound changes inside this chunk: the frame (song clock) and the sound from then on. */
+  readonly sounds: readonly { readonly frame: number; readonly sound: SoundSpec }[];
+}
+
+export interface SongPlayOptions {
+  /** Record the live voice on the song clock; chunks arrive about once a second and once at the stop. */
+  readonly onRecorded?: (chunk: RecordedChunk) => void;
+}
+
+/** Layers the worklet plays at once; voices beyond them are left out. */
+export const maxSongVoices = 8;
 
 /**
  * The live sound output as the controller sees it. Every operation runs on the interface
@@ -55,12 +95,70 @@ export interface SynthOutput {
   timeNextUpdate?(report: (outputTime: Millis) => void): void;
   /** Seconds the browser says its output path adds; null before the device is open. */
   readonly outputLatency?: Seconds | null;
+  /**
+   * Plays the song's voices from song frame 0 with the live voice on top; completes when
+   * stopped, or (when not recording) when the last voice has ended and rung out. A song
+   * already playing is stopped first.
+   */
+  playSong(voices: readonly SongVoice[], options?: SongPlayOptions): Promise<void>;
+  /** Replaces the voices while the song plays (mute, gain, pan, added, removed) without clicks. */
+  updateSongVoices(voices: readonly SongVoice[]): void;
+  /** Stops the song (and its recording: the last chunk is delivered before this completes). */
+  stopSong(): Promise<void>;
+  /** The song frame now being heard, or null when no song plays. */
+  readonly songFrame: number | null;
 }
+
+/** How an output is built; every option is off by default. */
+export interface EngineSynthOutputOptions {
+  /**
+   * Holds every live update (its controls, sound and latency mark) back this many ms before
+   * it is posted to the worklet: a stand-in for a slower input path, for alignment checks.
+   */
+  readonly controlDelayMs?: Millis;
+}
+
+/** The song playing on the worklet, as the interface thread follows it. */
+interface PlayingSong {
+  readonly id: number;
+  readonly ended: Promise<void>;
+  readonly finish: () => void;
+  readonly onRecorded: ((chunk: RecordedChunk) => void) | null;
+  /** The voices whose take the worklet holds, by key. */
+  sent: Map<string, SongVoice>;
+  /** The last position the worklet told: song sample `sample` plays at context frame `frame`. */
+  sample: number;
+  frame: number;
+  stopping: boolean;
+}
+
+/** How long, at most, `dispose` waits for the worklet to hand over a recording's last chunk (ms). */
+const disposeSongWaitMs = 500;
+
+/** Samples per take frame at the live rate (48000 Hz, 10 ms frames). */
+const songFrameSamples = 480;
 
 /** Reports waiting for one marked update. */
 interface TimedUpdate {
   mark: number;
   reports: ((outputTime: number) => void)[];
+}
+
+/** A buffer for one recorded chunk: frequencies, levels and shapes of `songChunkFrames` frames. */
+function newChunkBuffer(): ArrayBuffer {
+  return new ArrayBuffer(3 * songChunkFrames * Float32Array.BYTES_PER_ELEMENT);
+}
+
+/** Whether two voices carry the same take: the same arrays and equal sound changes. */
+function sameTake(a: SongVoice, b: SongVoice): boolean {
+  if (a.hz !== b.hz || a.level !== b.level || a.shape !== b.shape) return false;
+  if (a.specs.length !== b.specs.length) return false;
+  for (let i = 0; i < a.specs.length; i++) {
+    const x = a.specs[i];
+    const y = b.specs[i];
+    if (x.frame !== y.frame || !x.sound.equals(y.sound)) return false;
+  }
+  return true;
 }
 
 /** How often, at most, an update asks a context the system suspended to resume (ms). */
@@ -107,6 +205,16 @@ export class EngineSynthOutput implements SynthOutput {
   private pendingReports: ((outputTime: number) => void)[] = [];
   private timed: TimedUpdate | null = null;
   private lastMark = 0;
+  private readonly controlDelayMs: number;
+  private song: PlayingSong | null = null;
+  /** Counts song starts and stops, so a start overtaken by a newer call starts nothing. */
+  private songRequest = 0;
+  private lastSongId = 0;
+
+  constructor(options: EngineSynthOutputOptions = {}) {
+    const delay = options.controlDelayMs ?? 0;
+    this.controlDelayMs = Number.isFinite(delay) && delay > 0 ? delay : 0;
+  }
 
   get scope(): ScopeStream {
     return this.scopePublisher;
@@ -133,8 +241,14 @@ export class EngineSynthOutput implements SynthOutput {
         processorOptions: initial,
       });
       feeder.port.onmessage = (event: MessageEvent<unknown>): void => {
-        if (event.data instanceof Float32Array) this.scopePublisher.publish(event.data);
-        else if (isLiveSynthTiming(event.data)) this.timingArrived(event.data.mark, event.data.frame);
+        const data = event.data;
+        if (data instanceof Float32Array) this.scopePublisher.publish(data);
+        else if (isSongMessage(data)) this.songMessageArrived(data);
+        else if (isLiveSynthTiming(data)) this.timingArrived(data.mark, data.frame);
+      };
+      feeder.onprocessorerror = (): void => {
+        // The processor is gone: nothing will answer for the song any more.
+        this.endSongHere();
       };
       feeder.connect(context.destination);
       this.feeder = feeder;
@@ -194,7 +308,9 @@ export class EngineSynthOutput implements SynthOutput {
       quality: this.quality,
       mark,
     };
-    feeder.port.postMessage(message);
+    const delay = this.controlDelayMs;
+    if (delay === 0) feeder.port.postMessage(message);
+    else setTimeout(() => this.feeder?.port.postMessage(message), delay);
   }
 
   timeNextUpdate(report: (outputTime: Millis) => void): void {
@@ -306,8 +422,186 @@ export class EngineSynthOutput implements SynthOutput {
     clip.done();
   }
 
+  playSong(voices: readonly SongVoice[], options: SongPlayOptions = {}): Promise<void> {
+    const request = ++this.songRequest;
+    // Posted at once when nothing stands in the way, so the song clock starts with the call.
+    if (this.song === null && this.feeder !== null) return this.startSong(voices, options);
+    return (async (): Promise<void> => {
+      await this.finishSong();
+      if (this.feeder === null) await this.init();
+      if (request !== this.songRequest || this.feeder === null || this.disposed) return;
+      await this.startSong(voices, options);
+    })();
+  }
+
+  private startSong(voices: readonly SongVoice[], options: SongPlayOptions): Promise<void> {
+    const feeder = this.feeder as AudioWorkletNode;
+    let finish = (): void => {};
+    const ended = new Promise<void>((resolve) => {
+      finish = resolve;
+    });
+    const song: PlayingSong = {
+      id: ++this.lastSongId,
+      ended,
+      finish,
+      onRecorded: options.onRecorded ?? null,
+      sent: new Map(),
+      sample: 0,
+      frame: -1,
+      stopping: false,
+    };
+    this.song = song;
+    const chunkBuffers: ArrayBuffer[] | null = song.onRecorded === null ? null : [];
+    if (chunkBuffers !== null) {
+      for (let i = 0; i < songChunkBuffersLent; i++) chunkBuffers.push(newChunkBuffer());
+    }
+    const message: SongMessage = {
+      song: "play",
+      id: song.id,
+      voices: this.voiceMessages(song, voices),
+      chunkBuffers,
+    };
+    feeder.port.postMessage(message, chunkBuffers ?? []);
+    this.resumeAudio();
+    return ended;
+  }
+
+  updateSongVoices(voices: readonly SongVoice[]): void {
+    const song = this.song;
+    const feeder = this.feeder;
+    if (song === null || song.stopping || feeder === null) return;
+    const message: SongMessage = { song: "voices", id: song.id, voices: this.voiceMessages(song, voices) };
+    feeder.port.postMessage(message);
+  }
+
+  async stopSong(): Promise<void> {
+    this.songRequest++;
+    await this.finishSong();
+  }
+
+  get songFrame(): number | null {
+    const song = this.song;
+    if (song === null) return null;
+    const context = this.context;
+    let sample = song.sample;
+    if (context !== null && song.frame >= 0 && context.state === "running") {
+      // What plays now lags what was rendered: follow the context's output clock.
+      const stamp = context.getOutputTimestamp();
+      if (
+        stamp.contextTime !== undefined &&
+        stamp.performanceTime !== undefined &&
+        stamp.performanceTime > 0
+      ) {
+        const heardTime = stamp.contextTime + (performance.now() - stamp.performanceTime) / 1000;
+        const heard = song.sample + (heardTime * context.sampleRate - song.frame);
+        // Positions come every few tens of ms; never run far past the last one told.
+        sample = Math.min(heard, song.sample + context.sampleRate * 0.1);
+      }
+    }
+    return Math.max(0, Math.floor(sample / songFrameSamples));
+  }
+
+  /** Asks the worklet to stop the song and waits for its last chunk and acknowledgement. */
+  private async finishSong(): Promise<void> {
+    const song = this.song;
+    if (song === null) return;
+    const feeder = this.feeder;
+    if (feeder === null) {
+      this.endSongHere();
+      return;
+    }
+    if (!song.stopping) {
+      song.stopping = true;
+      const message: SongMessage = { song: "stop", id: song.id };
+      feeder.port.postMessage(message);
+    }
+    await song.ended;
+  }
+
+  /** Ends the song without the worklet (it is gone or never answered). */
+  private endSongHere(): void {
+    const song = this.song;
+    if (song === null) return;
+    this.song = null;
+    song.finish();
+  }
+
+  /** The voices as they travel: each take's arrays only the first time the worklet gets them. */
+  private voiceMessages(song: PlayingSong, voices: readonly SongVoice[]): SongVoiceMessage[] {
+    const sent = new Map<string, SongVoice>();
+    const messages: SongVoiceMessage[] = [];
+    for (const voice of voices.slice(0, maxSongVoices)) {
+      const before = song.sent.get(voice.key);
+      const held = before !== undefined && sameTake(before, voice);
+      sent.set(voice.key, voice);
+      const { key, start, gain, pan, muted } = voice;
+      messages.push(
+        held
+          ? { key, start, gain, pan, muted }
+          : {
+              key,
+              start,
+              gain,
+              pan,
+              muted,
+              take: { hz: voice.hz, level: voice.level, shape: voice.shape, specs: voice.specs },
+            },
+      );
+    }
+    song.sent = sent;
+    return messages;
+  }
+
+  private songMessageArrived(message: SongMessage): void {
+    const song = this.song;
+    if (song === null || message.id !== song.id) return;
+    if (message.song === "position") {
+      song.sample = message.sample;
+      song.frame = message.frame;
+    } else if (message.song === "chunk") {
+      this.chunkArrived(song, message);
+    } else if (message.song === "ended") {
+      this.song = null;
+      song.finish();
+    }
+  }
+
+  private chunkArrived(song: PlayingSong, message: SongChunkMessage): void {
+    const feeder = this.feeder;
+    if (message.transferred && feeder !== null && !song.stopping) {
+      // The worklet keeps a few buffers lent, so that it never has to make one while it plays.
+      const buffer = newChunkBuffer();
+      const refill: SongMessage = { song: "buffer", id: song.id, buffer };
+      feeder.port.postMessage(refill, [buffer]);
+    }
+    const onRecorded = song.onRecorded;
+    if (onRecorded === null) return;
+    const { data, count } = message;
+    const sounds: { frame: number; sound: SoundSpec }[] = [];
+    for (let i = 0; i < message.soundCount; i++) {
+      const change = message.sounds[i];
+      if (change?.sound) sounds.push({ frame: change.frame, sound: new SoundSpec(change.sound) });
+    }
+    onRecorded({
+      from: message.from,
+      hz: data.subarray(0, count),
+      level: data.subarray(songChunkFrames, songChunkFrames + count),
+      shape: data.subarray(2 * songChunkFrames, 2 * songChunkFrames + count),
+      sounds,
+    });
+  }
+
   async dispose(): Promise<void> {
     this.disposed = true;
+    if (this.song !== null) {
+      // A song recording is wound up first, so its last chunk still arrives, if the worklet answers soon.
+      this.songRequest++;
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const waited = new Promise<void>((resolve) => (timer = setTimeout(resolve, disposeSongWaitMs)));
+      await Promise.race([this.finishSong(), waited]);
+      clearTimeout(timer);
+      this.endSongHere();
+    }
     await this.stopClip();
     const feeder = this.feeder;
     this.feeder = null;
