@@ -27,9 +27,70 @@ export function renderedFrames(take: Take, rate: number): number {
 }
 
 /**
- * Walks the take: for every take frame sets the controls (applying sound changes as
- * their frames come), then has `emit` render the frames from `done` to the next
- * boundary. `emit` gets the engine, the first frame and the frame count.
+ * A take walked take frame by take frame on a fresh engine: each `step` sets the controls of
+ * the next take frame (applying sound changes as their frames come) and says how many sample
+ * frames it covers, which the caller has the engine render. After the take come two seconds
+ * at level 0. An unclipped walk leaves out the master's curve (see `SynthEngine.setUnclipped`).
+ */
+export class TakeWalk {
+  readonly engine: SynthEngine;
+  /** Sample frames of the whole walk (`renderedFrames`). */
+  readonly total: number;
+  /** Sample frames covered by the steps so far. */
+  done = 0;
+  /** Take frames stepped so far. */
+  frame = 0;
+  private spec = 0;
+  private readonly perFrame: number;
+  private readonly tailHz: number;
+
+  constructor(
+    private readonly take: Take,
+    rate: number,
+    quality: SoundQuality,
+    unclipped = false,
+  ) {
+    checkRenderable(take);
+    const n = take.hz.length;
+    this.perFrame = rate / takeFrameRate;
+    this.total = renderedFrames(take, rate);
+    this.tailHz = n > 0 ? take.hz[n - 1] : 220;
+    const engine = new SynthEngine(rate);
+    engine.setQuality(quality);
+    engine.setUnclipped(unclipped);
+    engine.configure(take.specs[0].sound);
+    this.engine = engine;
+  }
+
+  /** Sets the next take frame's controls; the sample frames it covers (0 once the walk is over). */
+  step(): number {
+    if (this.done >= this.total) return 0;
+    const take = this.take;
+    const engine = this.engine;
+    const j = this.frame;
+    if (j < take.hz.length) {
+      const specs = take.specs;
+      let i = this.spec;
+      while (i + 1 < specs.length && j >= specs[i + 1].frame) {
+        i++;
+        engine.configure(specs[i].sound);
+      }
+      this.spec = i;
+      engine.setControls(take.hz[j], take.level[j], take.shape[j]);
+    } else {
+      engine.setControls(this.tailHz, 0, 0.5);
+    }
+    this.frame = j + 1;
+    const next = Math.min(roundHalfAway((j + 1) * this.perFrame), this.total);
+    const count = Math.max(0, next - this.done);
+    this.done = Math.max(this.done, next);
+    return count;
+  }
+}
+
+/**
+ * Walks the take (see `TakeWalk`), having `emit` render each take frame's sample frames.
+ * `emit` gets the engine, the first frame and the frame count.
  */
 function walkTake(
   take: Take,
@@ -38,37 +99,14 @@ function walkTake(
   progress: RenderProgress | undefined,
   quality: SoundQuality,
 ): void {
-  checkRenderable(take);
-  const n = take.hz.length;
-  const p = rate / takeFrameRate;
-  const total = renderedFrames(take, rate);
-  const hz = take.hz;
-  const level = take.level;
-  const shape = take.shape;
-  const specs = take.specs;
-  const engine = new SynthEngine(rate);
-  engine.setQuality(quality);
-  engine.configure(specs[0].sound);
-  const tailHz = n > 0 ? hz[n - 1] : 220;
-  const progressEvery = Math.max(1, Math.ceil(total / p / 100));
-  let i = 0;
-  let j = 0;
-  let done = 0;
-  while (done < total) {
-    if (j < n) {
-      while (i + 1 < specs.length && j >= specs[i + 1].frame) {
-        i++;
-        engine.configure(specs[i].sound);
-      }
-      engine.setControls(hz[j], level[j], shape[j]);
-    } else {
-      engine.setControls(tailHz, 0, 0.5);
-    }
-    j++;
-    const next = Math.min(roundHalfAway(j * p), total);
-    if (next > done) emit(engine, done, next - done);
-    done = next;
-    if (progress && j % progressEvery === 0 && done < total) progress(done / total);
+  const walk = new TakeWalk(take, rate, quality);
+  const total = walk.total;
+  const progressEvery = Math.max(1, Math.ceil(total / (rate / takeFrameRate) / 100));
+  while (walk.done < total) {
+    const from = walk.done;
+    const count = walk.step();
+    if (count > 0) emit(walk.engine, from, count);
+    if (progress && walk.frame % progressEvery === 0 && walk.done < total) progress(walk.done / total);
   }
   progress?.(1);
 }

@@ -49,15 +49,19 @@ export function wavSamples(bytes: Uint8Array): Int16Array {
   );
 }
 
-/** Converts `count` floats of `samples` from index `from` into `pcm` from index `to`. */
+/**
+ * Converts `count` floats of `samples` from index `from` into `pcm` from index `to`. Doubles
+ * are first rounded to single precision, as a Float32Array would hold them, so that a mix
+ * kept in doubles gives the bytes of the same samples rendered into floats.
+ */
 export function encodeSamples16(
-  samples: Float32Array,
+  samples: Float32Array | Float64Array,
   from: number,
   count: number,
   pcm: Int16Array,
   to: number,
 ): void {
-  for (let k = 0; k < count; k++) pcm[to + k] = sampleToInt16(samples[from + k]);
+  for (let k = 0; k < count; k++) pcm[to + k] = sampleToInt16(Math.fround(samples[from + k]));
 }
 
 /** Puts 16-bit samples written in the machine's byte order into little-endian order. */

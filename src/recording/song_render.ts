@@ -1,0 +1,273 @@
+// Offline rendering of a song: every audible layer walks its take on an engine of its own
+// (as a take renders alone), unclipped; the layers are added with their gain and pan and the
+// sum goes through the master's soft clip once. The song is rendered in blocks of one second,
+// so memory stays the same whatever its length. A layer that starts before the song does is
+// rendered from its take's start and its part before song frame 0 is dropped, so what is heard
+// is exactly what the take sounds like there.
+
+import { roundHalfAway } from "../core/numeric";
+import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
+import { errorText } from "../core/error_text";
+import { MasterClip, addLayer, panGains } from "../synth/song_mix";
+import {
+  encodeSamples16,
+  swapToLittleEndian,
+  wavBlockAlign,
+  wavHeaderBytes,
+  wavSampleRate,
+  writeWavHeader,
+} from "../synth/wav";
+import { TakeWalk, renderedFrames, type RenderProgress, type WavSink } from "./render";
+import { checkRenderable } from "./renderable";
+import { takeFrameRate, type Take } from "./take";
+
+/** What rendering needs of a song's layer with its take (a resolved layer is one). */
+export interface SongRenderLayer {
+  readonly layer: {
+    readonly start: number;
+    readonly gain: number;
+    readonly pan: number;
+    readonly muted: boolean;
+  };
+  readonly take: Take;
+  /** The layer's place in its song, for messages. */
+  readonly index?: number;
+}
+
+/** Sample frames mixed and written at a time: one second. */
+export const songBlockFrames = wavSampleRate;
+
+/** The song's length in take frames: the latest end of a layer, muted ones included, at least 0. */
+export function songTakeFrames(layers: readonly SongRenderLayer[]): number {
+  let frames = 0;
+  for (const { layer, take } of layers) frames = Math.max(frames, layer.start + take.hz.length);
+  return frames;
+}
+
+/** Sample frames of the rendered song at `rate`: the song plus two seconds. */
+export function renderedSongFrames(layers: readonly SongRenderLayer[], rate: number): number {
+  return framesOfSong(songTakeFrames(layers), rate);
+}
+
+/** Sample frames at `rate` of a song `takeFrames` long, with the two seconds' tail. */
+export function framesOfSong(takeFrames: number, rate: number): number {
+  return roundHalfAway(takeFrames * (rate / takeFrameRate) + 2 * rate);
+}
+
+/** Bytes of the song's whole WAV file. */
+export function renderedSongWavBytes(layers: readonly SongRenderLayer[]): number {
+  return wavHeaderBytes + renderedSongFrames(layers, wavSampleRate) * wavBlockAlign;
+}
+
+/** One layer as the mix takes it: where it sounds, in blocks, and its gains. */
+export interface LayerPart {
+  readonly take: Take;
+  readonly start: number;
+  readonly left: number;
+  readonly right: number;
+  /** The blocks of the song the layer sounds in: from `firstBlock` up to, not including, `endBlock`. */
+  readonly firstBlock: number;
+  readonly endBlock: number;
+}
+
+/**
+ * The layers that are heard, with their gains and blocks, in the song's order; checks each
+ * one's take first, so a damaged take fails the render before anything is written. Muted
+ * layers, silent ones and those wholly before the song's start are left out.
+ */
+export function audibleParts(
+  layers: readonly SongRenderLayer[],
+  songFrames: number,
+  rate: number,
+): LayerPart[] {
+  const gains = new Float64Array(2);
+  const parts: LayerPart[] = [];
+  layers.forEach(({ layer, take, index }, position) => {
+    if (layer.muted || !(layer.gain > 0)) return;
+    try {
+      checkRenderable(take);
+    } catch (error) {
+      throw new Error(`layer ${(index ?? position) + 1}: ${errorText(error)}`, { cause: error });
+    }
+    const offset = layerOffset(layer.start, rate);
+    const from = Math.max(0, offset);
+    const to = Math.min(songFrames, offset + renderedFrames(take, rate));
+    if (to <= from) return;
+    panGains(layer.pan, layer.gain, gains);
+    parts.push({
+      take,
+      start: layer.start,
+      left: gains[0],
+      right: gains[1],
+      firstBlock: Math.floor(from / songBlockFrames),
+      endBlock: Math.ceil(to / songBlockFrames),
+    });
+  });
+  return parts;
+}
+
+/** Where a layer's take begins in the song, in sample frames at `rate` (negative: before it). */
+function layerOffset(start: number, rate: number): number {
+  return roundHalfAway(start * (rate / takeFrameRate));
+}
+
+/** Sample frames of block `block` of a song `songFrames` long. */
+export function blockLength(block: number, songFrames: number): number {
+  return Math.min(songBlockFrames, songFrames - block * songBlockFrames);
+}
+
+/**
+ * A layer's unclipped samples on the song's timeline, block after block from its first
+ * block on: silence before its take begins and after it has rung out.
+ */
+export class LayerSource {
+  private readonly walk: TakeWalk;
+  /** One take frame's samples, for a take frame that straddles two blocks or lies before the song. */
+  private readonly chunk: Float64Array;
+  private chunkAt = 0;
+  private chunkEnd = 0;
+  /** Silent frames still to give before the take's first sample. */
+  private lead: number;
+  /** The take's frames still to drop: those before the song's start. */
+  private skip: number;
+
+  constructor(part: LayerPart, rate: number, quality: SoundQuality) {
+    this.walk = new TakeWalk(part.take, rate, quality, true);
+    this.chunk = new Float64Array(2 * (Math.ceil(rate / takeFrameRate) + 1));
+    const first = part.firstBlock * songBlockFrames - layerOffset(part.start, rate);
+    this.lead = Math.max(0, -first);
+    this.skip = Math.max(0, first);
+  }
+
+  /** Writes the layer's next `count` frames into `out` (interleaved stereo). */
+  fill(out: Float64Array, count: number): void {
+    let k = Math.min(this.lead, count);
+    out.fill(0, 0, 2 * k);
+    this.lead -= k;
+    const walk = this.walk;
+    const chunk = this.chunk;
+    while (k < count) {
+      if (this.chunkAt < this.chunkEnd) {
+        const n = Math.min(this.chunkEnd - this.chunkAt, count - k);
+        const a = 2 * this.chunkAt;
+        const b = 2 * k;
+        for (let i = 0; i < 2 * n; i++) out[b + i] = chunk[a + i];
+        this.chunkAt += n;
+        k += n;
+        continue;
+      }
+      const n = walk.step();
+      if (n === 0) {
+        if (walk.done >= walk.total) {
+          out.fill(0, 2 * k, 2 * count);
+          return;
+        }
+        continue;
+      }
+      if (this.skip === 0 && k + n <= count) {
+        walk.engine.render(out, n, k);
+        k += n;
+        continue;
+      }
+      walk.engine.render(chunk, n, 0);
+      const dropped = Math.min(this.skip, n);
+      this.skip -= dropped;
+      this.chunkAt = dropped;
+      this.chunkEnd = n;
+    }
+  }
+}
+
+/**
+ * The writing end of a song render: takes the summed layers of each block in `mix`, clips,
+ * encodes and hands the block to the sink after the header, and reports progress.
+ */
+export class SongWavWriter {
+  readonly mix = new Float64Array(2 * songBlockFrames);
+  private readonly clip: MasterClip;
+  private readonly bytes = new Uint8Array(songBlockFrames * wavBlockAlign);
+  private readonly pcm = new Int16Array(this.bytes.buffer);
+  private written = wavHeaderBytes;
+  private frames = 0;
+  private reported = -1;
+
+  constructor(
+    readonly songFrames: number,
+    private readonly sink: WavSink,
+    private readonly progress: RenderProgress | undefined,
+    quality: SoundQuality,
+  ) {
+    this.clip = new MasterClip(quality);
+    const header = new Uint8Array(wavHeaderBytes);
+    writeWavHeader(header, songFrames);
+    sink(header, 0);
+  }
+
+  /** Blocks of the song. */
+  get blocks(): number {
+    return Math.ceil(this.songFrames / songBlockFrames);
+  }
+
+  /** Writes the next block from `mix` (`count` frames) and clears `mix` for the one after. */
+  writeBlock(count: number): void {
+    const mix = this.mix;
+    this.clip.apply(mix, count);
+    encodeSamples16(mix, 0, 2 * count, this.pcm, 0);
+    mix.fill(0, 0, 2 * count);
+    const bytes = this.bytes.subarray(0, count * wavBlockAlign);
+    swapToLittleEndian(bytes);
+    this.sink(bytes, this.written);
+    this.written += bytes.length;
+    this.frames += count;
+    const share = Math.floor((100 * this.frames) / this.songFrames);
+    if (this.progress !== undefined && share > this.reported && this.frames < this.songFrames) {
+      this.reported = share;
+      this.progress(this.frames / this.songFrames);
+    }
+  }
+
+  /** The file's size once every block is written. */
+  get size(): number {
+    return this.written;
+  }
+}
+
+/**
+ * Renders the song as a 48 kHz WAV file on this thread and hands it to `sink` in order: the
+ * header, then blocks of one second. A damaged take of an audible layer throws before the
+ * header is written.
+ */
+export function streamSongWav(
+  layers: readonly SongRenderLayer[],
+  sink: WavSink,
+  progress?: RenderProgress,
+  quality: SoundQuality = defaultSoundQuality,
+): void {
+  const rate = wavSampleRate;
+  const frames = renderedSongFrames(layers, rate);
+  const parts = audibleParts(layers, frames, rate);
+  const sources = parts.map((part) => new LayerSource(part, rate, quality));
+  const writer = new SongWavWriter(frames, sink, progress, quality);
+  const block = new Float64Array(2 * songBlockFrames);
+  for (let b = 0; b < writer.blocks; b++) {
+    const count = blockLength(b, frames);
+    parts.forEach((part, i) => {
+      if (b < part.firstBlock || b >= part.endBlock) return;
+      sources[i].fill(block, count);
+      addLayer(writer.mix, block, count, part.left, part.right);
+    });
+    writer.writeBlock(count);
+  }
+  progress?.(1);
+}
+
+/** The song as a complete 48 kHz WAV file in memory (`streamSongWav` gathered in one array). */
+export function renderSongWav(
+  layers: readonly SongRenderLayer[],
+  progress?: RenderProgress,
+  quality: SoundQuality = defaultSoundQuality,
+): Uint8Array {
+  const bytes = new Uint8Array(renderedSongWavBytes(layers));
+  streamSongWav(layers, (piece, at) => bytes.set(piece, at), progress, quality);
+  return bytes;
+}
