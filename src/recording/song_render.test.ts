@@ -4,7 +4,8 @@ import type { SoundQuality } from "../core/sound_quality";
 import { wavHeaderBytes, wavSamples } from "../synth/wav";
 import { LocalDateTime } from "./local_date_time";
 import { renderTakeWav } from "./render";
-import { renderedSongFrames, renderSongWav, streamSongWav, type SongRenderLayer } from "./song_render";
+import { SongLayer, type ResolvedLayer } from "./song";
+import { renderedSongFrames, renderSongWav, streamSongWav } from "./song_render";
 import { SpecChange, Take } from "./take";
 
 const when = new LocalDateTime(2024, 3, 5, 9, 0, 0, 0);
@@ -22,8 +23,17 @@ function take(frames: number, id = "t", sound: SoundSpec = loud): Take {
   return new Take(id, id, when, hz, level, shape, specs);
 }
 
-function layer(t: Take, changes: Partial<SongRenderLayer["layer"]> = {}, index = 0): SongRenderLayer {
-  return { layer: { start: 0, gain: 1, pan: 0, muted: false, ...changes }, take: t, index };
+function layer(
+  t: Take,
+  {
+    start = 0,
+    gain = 1,
+    pan = 0,
+    muted = false,
+  }: { start?: number; gain?: number; pan?: number; muted?: boolean } = {},
+  index = 0,
+): ResolvedLayer {
+  return { layer: new SongLayer(t.id, start, gain, pan, muted), take: t, index };
 }
 
 /** The interleaved 16-bit samples of a WAV file. */

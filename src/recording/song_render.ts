@@ -19,34 +19,15 @@ import {
 } from "../synth/wav";
 import { TakeWalk, renderedFrames, type RenderProgress, type WavSink } from "./render";
 import { checkRenderable } from "./renderable";
+import { songFrames, type ResolvedLayer } from "./song";
 import { takeFrameRate, type Take } from "./take";
-
-/** What rendering needs of a song's layer with its take (a resolved layer is one). */
-export interface SongRenderLayer {
-  readonly layer: {
-    readonly start: number;
-    readonly gain: number;
-    readonly pan: number;
-    readonly muted: boolean;
-  };
-  readonly take: Take;
-  /** The layer's place in its song, for messages. */
-  readonly index?: number;
-}
 
 /** Sample frames mixed and written at a time: one second. */
 export const songBlockFrames = wavSampleRate;
 
-/** The song's length in take frames: the latest end of a layer, muted ones included, at least 0. */
-export function songTakeFrames(layers: readonly SongRenderLayer[]): number {
-  let frames = 0;
-  for (const { layer, take } of layers) frames = Math.max(frames, layer.start + take.hz.length);
-  return frames;
-}
-
 /** Sample frames of the rendered song at `rate`: the song plus two seconds. */
-export function renderedSongFrames(layers: readonly SongRenderLayer[], rate: number): number {
-  return framesOfSong(songTakeFrames(layers), rate);
+export function renderedSongFrames(layers: readonly ResolvedLayer[], rate: number): number {
+  return framesOfSong(songFrames(layers), rate);
 }
 
 /** Sample frames at `rate` of a song `takeFrames` long, with the two seconds' tail. */
@@ -55,7 +36,7 @@ export function framesOfSong(takeFrames: number, rate: number): number {
 }
 
 /** Bytes of the song's whole WAV file. */
-export function renderedSongWavBytes(layers: readonly SongRenderLayer[]): number {
+export function renderedSongWavBytes(layers: readonly ResolvedLayer[]): number {
   return wavHeaderBytes + renderedSongFrames(layers, wavSampleRate) * wavBlockAlign;
 }
 
@@ -76,18 +57,18 @@ export interface LayerPart {
  * layers, silent ones and those wholly before the song's start are left out.
  */
 export function audibleParts(
-  layers: readonly SongRenderLayer[],
+  layers: readonly ResolvedLayer[],
   songFrames: number,
   rate: number,
 ): LayerPart[] {
   const gains = new Float64Array(2);
   const parts: LayerPart[] = [];
-  layers.forEach(({ layer, take, index }, position) => {
+  layers.forEach(({ layer, take, index }) => {
     if (layer.muted || !(layer.gain > 0)) return;
     try {
       checkRenderable(take);
     } catch (error) {
-      throw new Error(`layer ${(index ?? position) + 1}: ${errorText(error)}`, { cause: error });
+      throw new Error(`layer ${index + 1}: ${errorText(error)}`, { cause: error });
     }
     const offset = layerOffset(layer.start, rate);
     const from = Math.max(0, offset);
@@ -238,7 +219,7 @@ export class SongWavWriter {
  * header is written.
  */
 export function streamSongWav(
-  layers: readonly SongRenderLayer[],
+  layers: readonly ResolvedLayer[],
   sink: WavSink,
   progress?: RenderProgress,
   quality: SoundQuality = defaultSoundQuality,
@@ -263,7 +244,7 @@ export function streamSongWav(
 
 /** The song as a complete 48 kHz WAV file in memory (`streamSongWav` gathered in one array). */
 export function renderSongWav(
-  layers: readonly SongRenderLayer[],
+  layers: readonly ResolvedLayer[],
   progress?: RenderProgress,
   quality: SoundQuality = defaultSoundQuality,
 ): Uint8Array {
