@@ -3,7 +3,7 @@
 import { excerpt } from "../core/excerpt";
 import { checkRenderable } from "../recording/renderable";
 import { Take, takeFrameRate } from "../recording/take";
-import { isSafeTakeId } from "../recording/take_store";
+import { sameRecording, storableId } from "../recording/take_identity";
 import { exportFileName } from "./take_naming";
 
 /** The ending of a take file offered to the user and accepted back. */
@@ -146,38 +146,7 @@ export function importSummary(
   return [text, ...notes].filter((part) => part !== "").join(text === "" ? " " : ". ");
 }
 
-/**
- * The id an incoming take is stored under: its own when that is safe and unused, otherwise
- * `fresh` (made unique with "-2", "-3", ... when even that is taken). The result is added to `used`.
- */
-export function storableTakeId(id: string, used: Set<string>, fresh: string): string {
-  let chosen = id;
-  if (!isSafeTakeId(id) || used.has(id)) {
-    chosen = fresh;
-    for (let n = 2; used.has(chosen); n++) chosen = `${fresh}-${n}`;
-  }
-  used.add(chosen);
-  return chosen;
-}
+/** The id an incoming take is stored under (see `storableId`). */
+export const storableTakeId: (id: string, used: Set<string>, fresh: string) => string = storableId;
 
-function sameValues(a: Float32Array, b: Float32Array): boolean {
-  if (a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (!Object.is(a[i], b[i])) return false;
-  return true;
-}
-
-/**
- * True when both takes hold the same recording: made at the same moment, with the same
- * controls and the same sound changes. The name and the id may differ (a renamed take, or one
- * that was given a new id on an earlier import).
- */
-export function sameRecording(a: Take, b: Take): boolean {
-  return (
-    a.created.equals(b.created) &&
-    sameValues(a.hz, b.hz) &&
-    sameValues(a.level, b.level) &&
-    sameValues(a.shape, b.shape) &&
-    a.specs.length === b.specs.length &&
-    a.specs.every((change, i) => change.frame === b.specs[i].frame && change.sound.equals(b.specs[i].sound))
-  );
-}
+export { sameRecording };

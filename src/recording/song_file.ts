@@ -1,0 +1,128 @@
+// The song file that travels between devices: the song's own JSON with the takes its layers
+// use inline ("takes"), and how such a file is taken in without replacing anything stored.
+
+import { errorText } from "../core/error_text";
+import { isJsonMap, lookup } from "../core/json_reader";
+import { writeJson, type JsonWritable } from "../core/json_writer";
+import { checkRenderable } from "./renderable";
+import { Song, SongFormatError, SongLayer } from "./song";
+import { Take } from "./take";
+import { sameRecording, storableId } from "./take_identity";
+
+/** A song with the takes that came with it. */
+export interface SongBundle {
+  readonly song: Song;
+  readonly takes: readonly Take[];
+}
+
+/** The takes among `takes` that the song's layers use, each once, in the order of first use. */
+function usedTakes(song: Song, takes: readonly Take[]): Take[] {
+  const byId = new Map(takes.map((take) => [take.id, take]));
+  const used: Take[] = [];
+  for (const layer of song.layers) {
+    const take = byId.get(layer.takeId);
+    if (take === undefined) continue;
+    byId.delete(layer.takeId);
+    used.push(take);
+  }
+  return used;
+}
+
+/** The song file's text: the song's JSON and a member "takes" with the takes it uses. */
+export function songFileText(song: Song, takes: readonly Take[]): string {
+  const json = song.toJson() as { readonly [key: string]: JsonWritable };
+  return writeJson({ ...json, takes: usedTakes(song, takes).map((take) => take.toJson()) });
+}
+
+/** True for what a song file holds: an object with an array "layers" (a take file has none). */
+export function isSongJson(json: unknown): boolean {
+  return isJsonMap(json) && Array.isArray(lookup(json, "layers"));
+}
+
+/**
+ * The song and its inline takes. A layer whose take is not inline is kept (it shows as a
+ * missing take until such a take is there). Throws one SongFormatError saying what is wrong
+ * when the file is not a song file, the song does not read, or an inline take is damaged.
+ */
+export function readSongFile(json: unknown): SongBundle {
+  if (!isSongJson(json)) throw new SongFormatError("not a song file");
+  let song: Song;
+  try {
+    song = Song.fromJson(json);
+  } catch (error) {
+    throw new SongFormatError(`the song file is damaged: ${errorText(error)}`);
+  }
+  const takesJson = lookup(json as { readonly [key: string]: unknown }, "takes") ?? [];
+  if (!Array.isArray(takesJson))
+    throw new SongFormatError(`the song file is damaged: "takes" must be an array`);
+  const takes = takesJson.map((takeJson: unknown, index: number) => {
+    let take: Take;
+    try {
+      take = Take.fromJson(takeJson);
+    } catch (error) {
+      throw new SongFormatError(`the song file's take ${index + 1} is damaged: ${errorText(error)}`);
+    }
+    try {
+      checkRenderable(take);
+    } catch (error) {
+      // The message names the take and what is wrong with it.
+      throw new SongFormatError(errorText(error));
+    }
+    return take;
+  });
+  return { song, takes };
+}
+
+function withTakeId(take: Take, id: string): Take {
+  return id === take.id
+    ? take
+    : new Take(id, take.name, take.created, take.hz, take.level, take.shape, take.specs);
+}
+
+/**
+ * The bundle as it can be stored beside what is there, replacing nothing. A take whose recording
+ * is stored already (under its id or another) is not stored again: the song uses the stored one,
+ * and its id is listed in `reused`. Any other take keeps its id when that is free and safe and
+ * gets a fresh one otherwise; the song's layers follow their takes to the ids chosen. The song
+ * gets a fresh id when its own is taken or unsafe.
+ */
+export function bundleForImport(
+  bundle: SongBundle,
+  stored: { readonly takes: readonly Take[]; readonly songIds: ReadonlySet<string> },
+  freshId: (prefix: "take" | "song") => string,
+): SongBundle & { readonly reused: readonly string[] } {
+  const usedTakeIds = new Set(stored.takes.map((take) => take.id));
+  // The id each take of the file is found under after the import (the first take of an id counts).
+  const idOf = new Map<string, string>();
+  const takes: Take[] = [];
+  const reused: string[] = [];
+  for (const take of bundle.takes) {
+    const placed = takes.find((other) => sameRecording(other, take));
+    const found = placed ?? findStored(stored.takes, take);
+    let id: string;
+    if (found !== undefined) {
+      id = found.id;
+      if (placed === undefined && !reused.includes(id)) reused.push(id);
+    } else {
+      id = storableId(take.id, usedTakeIds, () => freshId("take"));
+      takes.push(withTakeId(take, id));
+    }
+    if (!idOf.has(take.id)) idOf.set(take.id, id);
+  }
+  const layers = bundle.song.layers.map((layer) => {
+    const id = idOf.get(layer.takeId);
+    return id === undefined || id === layer.takeId
+      ? layer
+      : new SongLayer(id, layer.start, layer.gain, layer.pan, layer.muted);
+  });
+  const songId = storableId(bundle.song.id, new Set(stored.songIds), () => freshId("song"));
+  const song = new Song(songId, bundle.song.name, bundle.song.created, layers);
+  return { song, takes, reused };
+}
+
+/** The stored take of the same recording, the one under the same id first. */
+function findStored(stored: readonly Take[], take: Take): Take | undefined {
+  const sameId = stored.find((other) => other.id === take.id);
+  if (sameId !== undefined && sameRecording(sameId, take)) return sameId;
+  return stored.find((other) => sameRecording(other, take));
+}
