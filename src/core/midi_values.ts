@@ -11,6 +11,10 @@ export const PITCH_BEND = 0xe0;
 export const CC_EXPRESSION = 11;
 /** Controller 74 (brightness) carries the sound shape. */
 export const CC_BRIGHTNESS = 74;
+/** Controller 7 (channel volume) carries a song layer's gain in a song's MIDI file. */
+export const CC_VOLUME = 7;
+/** Controller 10 (pan): 0 left, 64 centre, 127 right. */
+export const CC_PAN = 10;
 export const CC_ALL_NOTES_OFF = 123;
 /** Velocity of every note-on; the loudness follows controller 11 instead. */
 export const NOTE_VELOCITY = 100;

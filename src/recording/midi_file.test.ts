@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
 import { midiNoteOf } from "../core/midi_values";
-import { utf8Bytes, writeTakeMidi } from "./midi_file";
+import { songMidiFile, utf8Bytes, writeTakeMidi } from "./midi_file";
+import { resolveSongLayers, Song, SongLayer } from "./song";
 import { SpecChange, Take } from "./take";
 
 function takeOf(frames: readonly (readonly [number, number, number])[], name = "Riff"): Take {
@@ -141,6 +142,112 @@ describe("MIDI file of a take", () => {
       }),
       { numRuns: 200 },
     );
+  });
+});
+
+describe("MIDI file of a song", () => {
+  const created = new LocalDateTime(2024, 3, 5, 9, 5, 7, 0);
+
+  function named(take: Take, id: string, name: string): Take {
+    return new Take(id, name, take.created, take.hz, take.level, take.shape, take.specs);
+  }
+
+  const melody = named(
+    takeOf([
+      [440, 0.5, 0.5],
+      [semitoneUp, 1, 0.25],
+      [880, 0, 1],
+      [220, 0.75, 1],
+    ]),
+    "melody",
+    "Melody",
+  );
+  const bass = named(
+    takeOf([
+      [110, 1, 0],
+      [110, 1, 0],
+      [0, 0, 0],
+      [98, 0.5, 0],
+      [98, 0.5, 1],
+    ]),
+    "bass",
+    "Bass",
+  );
+  const long = named(takeOf(new Array(30).fill([330, 1, 0.5])), "long", "Long");
+
+  function controllers(track: MidiEvent[], type: number): number[] {
+    return track.flatMap((e) => (e.type === "controller" && e.controllerType === type ? [e.value] : []));
+  }
+
+  it("writes a tempo track and one track on its own channel per unmuted layer, each at its start", () => {
+    const song = new Song("s", "Duet", created, [
+      new SongLayer("melody", 6, 0.5, -1),
+      new SongLayer("long", 2, 1, 0, true),
+      new SongLayer("missing", 90),
+      new SongLayer("bass", -2, 1, 1),
+    ]);
+    const midi = parseMidi(songMidiFile(resolveSongLayers(song, [melody, bass, long]), song));
+    expect(midi.header).toMatchObject({ format: 1, numTracks: 3, ticksPerBeat: 480 });
+    const [tempo, first, second] = midi.tracks;
+    expect(tempo.map((e) => e.type)).toEqual(["trackName", "setTempo", "endOfTrack"]);
+    expect(tempo[0]).toMatchObject({ text: "Duet" });
+    // The muted layer still sets the song's length: 2 + 30 frames.
+    expect(tempo.reduce((tick, e) => tick + e.deltaTime, 0)).toBe(320);
+
+    const cases = [
+      { track: first, take: melody, start: 6, channel: 0, name: "Melody", volume: 64, pan: 0 },
+      { track: second, take: bass, start: -2, channel: 1, name: "Bass", volume: 127, pan: 127 },
+    ];
+    for (const { track, take, start, channel, name, volume, pan } of cases) {
+      expect(track[0]).toMatchObject({ type: "trackName", text: name });
+      expect([controllers(track, 7), controllers(track, 10)]).toEqual([[volume], [pan]]);
+      expect(new Set(track.flatMap((e) => ("channel" in e ? [e.channel] : [])))).toEqual(new Set([channel]));
+      const frames = start + take.hz.length;
+      const state = replay(track, frames);
+      expect(state.endTick).toBe(frames * 10);
+      expect(state.heldAtEnd).toBe(false);
+      for (let songFrame = 0; songFrame < frames; songFrame++) {
+        const j = songFrame - start;
+        const sounding = state.frames[songFrame];
+        if (j < 0 || take.level[j] === 0) {
+          expect(sounding).toBeNull();
+          continue;
+        }
+        expect(sounding).not.toBeNull();
+        const pitch = sounding!.note + (sounding!.bend / 8192) * 48;
+        expect(Math.abs(pitch - midiNoteOf(take.hz[j])) * 100).toBeLessThanOrEqual(1);
+        expect(sounding!.expression).toBe(Math.round(take.level[j] * 127));
+      }
+    }
+  });
+
+  it("gives more than 15 layers the channels in turn, never channel 10", () => {
+    const song = new Song(
+      "s",
+      "Many",
+      created,
+      Array.from({ length: 17 }, () => new SongLayer("bass", 0)),
+    );
+    const midi = parseMidi(songMidiFile(resolveSongLayers(song, [bass]), song));
+    const channels = midi.tracks
+      .slice(1)
+      .map((track) => track.find((e) => "channel" in e) as { channel: number });
+    expect(channels.map((e) => e.channel)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 0, 1]);
+  });
+
+  it("starts a note cut by the song's start at song frame 0", () => {
+    const song = new Song("s", "Cut", created, [new SongLayer("long", -25)]);
+    const [, track] = parseMidi(songMidiFile(resolveSongLayers(song, [long]), song)).tracks;
+    expect(track.filter((e) => e.type === "noteOn")).toMatchObject([{ noteNumber: 64 }]);
+    expect(replay(track, 5).endTick).toBe(50);
+  });
+
+  it.each([
+    ["every layer is muted", [new SongLayer("bass", 0, 1, 0, true)], /no layer to play/],
+    ["no layer has its take", [new SongLayer("missing", 0)], /no layer to play/],
+  ])("refuses a song where %s", (_, layers, message) => {
+    const song = new Song("s", "Quiet", created, layers);
+    expect(() => songMidiFile(resolveSongLayers(song, [bass]), song)).toThrow(message);
   });
 });
 

@@ -1,4 +1,5 @@
-// A take as a Standard MIDI File (format 0, one track, channel 1): the control stream
+// A take as a Standard MIDI File (format 0, one track, channel 1), and a song as one of
+// format 1 (a tempo track, then a track and a channel per layer). A take's control stream
 // becomes one held note per sounding stretch, a 14-bit pitch bend that follows the exact
 // frequency around that note, expression (controller 11) from the level and brightness
 // (controller 74) from the shape. One take frame is exactly `midiTicksPerTakeFrame` ticks.
@@ -6,6 +7,8 @@
 import {
   CC_BRIGHTNESS,
   CC_EXPRESSION,
+  CC_PAN,
+  CC_VOLUME,
   CONTROL_CHANGE,
   DEFAULT_BEND_RANGE,
   NOTE_OFF,
@@ -19,6 +22,7 @@ import {
   nearestNote,
 } from "../core/midi_values";
 import { checkRenderable } from "./renderable";
+import { songFrames, type ResolvedLayer, type Song } from "./song";
 import { takeFrameRate, type Take } from "./take";
 
 /** Ticks per quarter note in the header. */
@@ -119,28 +123,40 @@ export function utf8Bytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
-/**
- * The take as the bytes of a .mid file. Throws when the take is damaged (fewer level or
- * shape values than frequencies) or the bend range is not 1..127 semitones.
- */
-export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array {
-  checkRenderable(take);
+function checkedBendRange(options: MidiOptions): number {
   const range = options.bendRange ?? defaultBendRange;
   if (!Number.isInteger(range) || range < 1 || range > 127) {
     throw new Error(`the bend range must be a whole number of semitones from 1 to 127, not ${range}`);
   }
-  const track = new TrackBytes();
-  track.meta(0, 0x03, utf8Bytes(take.name));
-  const tempo = new Uint8Array([
-    (midiMicrosPerQuarter >> 16) & 0xff,
-    (midiMicrosPerQuarter >> 8) & 0xff,
-    midiMicrosPerQuarter & 0xff,
-  ]);
-  track.meta(0, 0x51, tempo);
+  return range;
+}
+
+const tempo = new Uint8Array([
+  (midiMicrosPerQuarter >> 16) & 0xff,
+  (midiMicrosPerQuarter >> 8) & 0xff,
+  midiMicrosPerQuarter & 0xff,
+]);
+
+/**
+ * The take's control stream on `channel` (0..15), its take frame f at song frame `start + f`:
+ * the bend range first, then the notes, bends and controllers, the take's end closing the
+ * track. What falls before song frame 0 is left out.
+ */
+function writeControlStream(
+  track: TrackBytes,
+  take: Take,
+  channel: number,
+  start: number,
+  range: number,
+): void {
+  const noteOff = NOTE_OFF | channel;
+  const noteOn = NOTE_ON | channel;
+  const controlChange = CONTROL_CHANGE | channel;
+  const pitchBend = PITCH_BEND | channel;
   // Registered parameter 0 (pitch bend sensitivity): range semitones, 0 cents; then the
   // null parameter, so a later data entry changes nothing by accident.
   for (const [controller, value] of bendRangeControls(range))
-    track.channel(0, CONTROL_CHANGE, controller, value);
+    track.channel(0, controlChange, controller, value);
 
   const hz = take.hz;
   const level = take.level;
@@ -150,58 +166,117 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
   let bend = -1;
   let expression = -1;
   let brightness = -1;
-  for (let j = 0; j < n; j++) {
-    const tick = j * midiTicksPerTakeFrame;
+  for (let j = Math.max(0, -start); j < n; j++) {
+    const tick = (start + j) * midiTicksPerTakeFrame;
     const f = hz[j];
     const sounding = level[j] > 0 && f > 0 && Number.isFinite(f);
     if (!sounding) {
       if (note >= 0) {
-        track.channel(tick, NOTE_OFF, note, 0);
+        track.channel(tick, noteOff, note, 0);
         note = -1;
       }
       continue;
     }
     const pitch = midiNoteOf(f);
     // A new note when the level rises from silence or the pitch leaves the bend range.
-    const start = note < 0 || Math.abs(pitch - note) > range;
-    if (start) {
-      if (note >= 0) track.channel(tick, NOTE_OFF, note, 0);
+    const begins = note < 0 || Math.abs(pitch - note) > range;
+    if (begins) {
+      if (note >= 0) track.channel(tick, noteOff, note, 0);
       note = nearestNote(pitch);
     }
     const wanted = bendValue(pitch - note, range);
     if (wanted !== bend) {
-      track.channel(tick, PITCH_BEND, wanted & 0x7f, wanted >> 7);
+      track.channel(tick, pitchBend, wanted & 0x7f, wanted >> 7);
       bend = wanted;
     }
     const e = controllerValue(level[j]);
     if (e !== expression) {
-      track.channel(tick, CONTROL_CHANGE, CC_EXPRESSION, e);
+      track.channel(tick, controlChange, CC_EXPRESSION, e);
       expression = e;
     }
     const b = controllerValue(shape[j]);
     if (b !== brightness) {
-      track.channel(tick, CONTROL_CHANGE, CC_BRIGHTNESS, b);
+      track.channel(tick, controlChange, CC_BRIGHTNESS, b);
       brightness = b;
     }
     // The note starts after its bend and controllers, so it sounds at once at the right pitch.
-    if (start) track.channel(tick, NOTE_ON, note, NOTE_VELOCITY);
+    if (begins) track.channel(tick, noteOn, note, NOTE_VELOCITY);
   }
-  const end = n * midiTicksPerTakeFrame;
-  if (note >= 0) track.channel(end, NOTE_OFF, note, 0);
+  const end = Math.max(0, start + n) * midiTicksPerTakeFrame;
+  if (note >= 0) track.channel(end, noteOff, note, 0);
   track.meta(end, 0x2f, new Uint8Array(0));
+}
 
-  const events = track.result();
-  const out = new Uint8Array(14 + 8 + events.length);
+/** The bytes of a .mid file of the given format and tracks. */
+function midiFileBytes(format: 0 | 1, tracks: readonly Uint8Array[]): Uint8Array {
+  let size = 14;
+  for (const track of tracks) size += 8 + track.length;
+  const out = new Uint8Array(size);
   writeAscii(out, 0, "MThd");
   writeUint32(out, 4, 6);
-  out[8] = 0; // format 0
-  out[9] = 0;
-  out[10] = 0; // one track
-  out[11] = 1;
+  out[8] = 0;
+  out[9] = format;
+  out[10] = (tracks.length >> 8) & 0xff;
+  out[11] = tracks.length & 0xff;
   out[12] = (midiTicksPerQuarter >> 8) & 0xff;
   out[13] = midiTicksPerQuarter & 0xff;
-  writeAscii(out, 14, "MTrk");
-  writeUint32(out, 18, events.length);
-  out.set(events, 22);
+  let at = 14;
+  for (const track of tracks) {
+    writeAscii(out, at, "MTrk");
+    writeUint32(out, at + 4, track.length);
+    out.set(track, at + 8);
+    at += 8 + track.length;
+  }
   return out;
+}
+
+/**
+ * The take as the bytes of a .mid file. Throws when the take is damaged (fewer level or
+ * shape values than frequencies) or the bend range is not 1..127 semitones.
+ */
+export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array {
+  checkRenderable(take);
+  const range = checkedBendRange(options);
+  const track = new TrackBytes();
+  track.meta(0, 0x03, utf8Bytes(take.name));
+  track.meta(0, 0x51, tempo);
+  writeControlStream(track, take, 0, 0, range);
+  return midiFileBytes(0, [track.result()]);
+}
+
+/** The channels layers are given in turn: all but channel 10 (index 9), which players keep for drums. */
+const layerChannels = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15];
+
+/**
+ * The song as the bytes of a format-1 .mid file: a tempo track named after the song and
+ * lasting the song's length, then one track per unmuted layer on a channel of its own (more
+ * than 15 layers share channels in turn), named after its take, with the layer's gain as
+ * channel volume (controller 7), its pan as pan (controller 10) and its start as the offset.
+ * Throws when no layer sounds, a take is damaged or the bend range is not 1..127 semitones.
+ */
+export function songMidiFile(
+  layers: readonly ResolvedLayer[],
+  song: Song,
+  options: MidiOptions = {},
+): Uint8Array {
+  const range = checkedBendRange(options);
+  const playing = layers.filter(({ layer }) => !layer.muted);
+  if (playing.length === 0)
+    throw new Error("the song has no layer to play: every layer is muted or missing its take");
+  for (const { take } of playing) checkRenderable(take);
+  const tempoTrack = new TrackBytes();
+  tempoTrack.meta(0, 0x03, utf8Bytes(song.name));
+  tempoTrack.meta(0, 0x51, tempo);
+  tempoTrack.meta(songFrames(layers) * midiTicksPerTakeFrame, 0x2f, new Uint8Array(0));
+  const tracks = [tempoTrack.result()];
+  playing.forEach(({ layer, take }, k) => {
+    const channel = layerChannels[k % layerChannels.length];
+    const track = new TrackBytes();
+    track.meta(0, 0x03, utf8Bytes(take.name));
+    track.channel(0, CONTROL_CHANGE | channel, CC_VOLUME, controllerValue(layer.gain));
+    track.channel(0, CONTROL_CHANGE | channel, CC_PAN, controllerValue((layer.pan + 1) / 2));
+    writeControlStream(track, take, channel, layer.start, range);
+    tracks.push(track.result());
+  });
+  return midiFileBytes(1, tracks);
 }
