@@ -14,6 +14,9 @@ import type { MidiInput } from "./midi_input";
 import type { SettingsKeeper } from "./settings_keeper";
 import type { IncomingOffer } from "./incoming_offer";
 import type { ExportProgress, TakeLibrary } from "./take_library";
+import type { FileImports } from "./file_imports";
+import type { Song } from "../recording/song";
+import type { SongExportProgress, SongLayerView, SongLibrary } from "./song_library";
 
 export abstract class ControllerReadings {
   abstract readonly settingsKeeper: SettingsKeeper;
@@ -22,6 +25,8 @@ export abstract class ControllerReadings {
   abstract readonly performance: LivePerformance;
   abstract readonly library: TakeLibrary;
   abstract readonly midiInput: MidiInput;
+  abstract readonly songLibrary: SongLibrary;
+  abstract readonly imports: FileImports;
 
   get settings(): ThereminSettings {
     return this.settingsKeeper.settings;
@@ -105,6 +110,40 @@ export abstract class ControllerReadings {
   }
   /** Files shared to the app or opened with it, waiting for Import or Discard. */
   get incomingTakes(): IncomingOffer | null {
-    return this.library.incoming;
+    return this.imports.incoming;
+  }
+  /** Stored songs, newest first. */
+  get songs(): readonly Song[] {
+    return this.songLibrary.songs;
+  }
+  get playingSongId(): string | null {
+    return this.songLibrary.playingSongId;
+  }
+  /** The song a layer is being recorded over. */
+  get recordingSongId(): string | null {
+    return this.songLibrary.recordingSongId;
+  }
+  /** The song frame heard now (10 ms each); null when no song plays. */
+  get songFrame(): number | null {
+    return this.songLibrary.songFrame;
+  }
+  get songExportProgress(): SongExportProgress | null {
+    return this.songLibrary.exportProgress;
+  }
+  /** The song's layers in order; `take` is null for a missing take. */
+  songLayers(song: Song): readonly SongLayerView[] {
+    return this.songLibrary.layerViews(song);
+  }
+  /** Length in take frames (10 ms each). */
+  songFrameCount(song: Song): number {
+    return this.songLibrary.frameCount(song);
+  }
+  /** Frames the last layer recorded over the song was moved by (e.g. -5); null when none was. */
+  alignmentOf(songId: string): number | null {
+    return this.songLibrary.alignmentOf(songId);
+  }
+  /** The songs with layers of the take, for its delete dialog. */
+  songsUsing(take: Take): readonly Song[] {
+    return this.songLibrary.songsUsing(take);
   }
 }

@@ -6,14 +6,18 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { NodeDirectory } from "../platform/node_directory";
 import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
+import type { Song } from "../recording/song";
+import type { Take } from "../recording/take";
 import { FakeCamera, FakeExporter, FakeSettingsStore, FakeSynth } from "./test_support";
 import { recoveredText, ThereminController, tooShortText } from "./theremin_controller";
+import { MemorySongStore } from "./song_library";
 
 let folder: string;
 const controllers: ThereminController[] = [];
 
 beforeEach(async () => {
   folder = join(await mkdtemp(join(tmpdir(), "lumivane-recovery-")), "recordings");
+  songStore = new MemorySongStore();
 });
 
 afterEach(async () => {
@@ -21,16 +25,21 @@ afterEach(async () => {
   await rm(join(folder, ".."), { recursive: true, force: true });
 });
 
+/** The songs, kept across the page loads of a test. */
+let songStore: MemorySongStore;
+let synth: FakeSynth;
+
 /** One run of the app on the folder: a page load. */
 async function start(store = new FileTakeStore(new NodeDirectory(folder))): Promise<ThereminController> {
   const journal = new RecordingJournal(new NodeDirectory(folder), { intervalMs: 50 });
+  synth = new FakeSynth();
   const controller = new ThereminController(
     new FakeCamera(),
-    new FakeSynth(),
+    synth,
     store,
     new FakeSettingsStore(),
     new FakeExporter(),
-    { journal },
+    { journal, songStore },
   );
   controllers.push(controller);
   await controller.initialize();
@@ -108,4 +117,42 @@ describe("recording recovery", () => {
     expect(next.messages.value).toBe(recoveredText);
     expect(next.takes.map((t) => t.id)).toEqual(c.takes.map((t) => t.id));
   });
+
+  it("recovers a layer cut by a closed tab as a take, and its song has the layer", async () => {
+    const first = await start();
+    const song = await first.startSong(first.takes[0] ?? (await recordOne(first)));
+    first.latency.record("camera", 30);
+    void first.recordLayer(song as Song);
+    await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
+    synth.recordChunk({
+      from: 0,
+      hz: new Float32Array(120).fill(300),
+      level: new Float32Array(120).fill(0.5),
+      shape: new Float32Array(120).fill(0.5),
+      sounds: [],
+    });
+    await vi.waitFor(
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal"))).toBe(true),
+      { timeout: 3000 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    first.dispose(); // the tab closes: no stop, no save
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const second = await start();
+    expect(second.messages.value).toBe(recoveredText);
+    const [stored] = second.songs;
+    const layer = stored.layers[1];
+    expect(layer.start).toBe(-3);
+    const take = second.takes.find((t) => t.id === layer.takeId);
+    expect(take?.hz.length).toBe(120);
+  });
 });
+
+/** Records an ordinary take long enough to keep. */
+async function recordOne(c: ThereminController): Promise<Take> {
+  await c.startRecording();
+  await enoughToKeep(c);
+  await c.stopRecording();
+  return c.takes[0];
+}

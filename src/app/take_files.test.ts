@@ -9,7 +9,7 @@ import { NodeDirectory } from "../platform/node_directory";
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
 import { FileTakeStore } from "../recording/take_store";
-import { alreadyStoredText } from "./take_library";
+import { alreadyStoredText } from "./file_imports";
 import {
   Deferred,
   FakeCamera,

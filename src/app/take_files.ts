@@ -113,6 +113,13 @@ function countOf(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
 
+/** A song file an import stored: its name, the takes stored for it, its layers without a take. */
+export interface SongImported {
+  readonly name: string;
+  readonly newTakes: number;
+  readonly missing: number;
+}
+
 /** Failures listed in a message at most; the rest are counted. */
 const listedFailures = 3;
 
@@ -124,8 +131,18 @@ export function importSummary(
   imported: readonly Take[],
   failures: readonly ImportFailure[],
   notes: readonly string[] = [],
+  songs: readonly SongImported[] = [],
 ): string {
   const parts: string[] = [];
+  if (songs.length === 1) {
+    const { name, newTakes } = songs[0];
+    const withTakes = newTakes > 0 ? ` with ${countOf(newTakes, "take", "takes")}` : "";
+    parts.push(`Imported the song "${excerpt(name)}"${withTakes}`);
+  } else if (songs.length > 1) {
+    parts.push(`Imported ${songs.length} songs`);
+  }
+  const missing = songs.reduce((sum, song) => sum + song.missing, 0);
+  if (missing > 0) parts.push(`${countOf(missing, "layer names", "layers name")} a missing take`);
   if (imported.length === 1) parts.push(`Imported "${excerpt(imported[0].name)}"`);
   else if (imported.length > 1) parts.push(`Imported ${imported.length} takes`);
   const shown = (failure: ImportFailure): string =>

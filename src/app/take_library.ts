@@ -1,9 +1,8 @@
 // The stored takes and what is done with them: keeping a new recording, playing a take back
 // (rendered off the interface thread; stopping cancels the render), renaming, re-voicing,
-// deleting, the exports (WAV, compressed audio, MIDI, the take file) and importing take files.
+// deleting, the exports (WAV, compressed audio, MIDI, the take file) and storing imported takes.
 // One take at a time carries the busy mark while it is rendered for playing or export.
 import { errorText } from "../core/error_text";
-import { clamp } from "../core/numeric";
 import type { SoundSpec } from "../core/settings";
 import type { SoundQuality } from "../core/sound_quality";
 import type { SynthOutput } from "../audio/synth_output";
@@ -14,9 +13,8 @@ import type { TakeStore } from "../recording/take_store";
 import { RecordingJournal } from "../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
-import { IncomingOffers, type IncomingOffer } from "./incoming_offer";
 import { Observed } from "./observable";
-import type { ImportFailure, IncomingBatch, IncomingFile } from "./take_files";
+import { ProgressShown, RunningRenders, storedBytes } from "./render_tracking";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 
 /** The stored text of a take given another id: only the id member changes. */
@@ -30,8 +28,6 @@ function storedWithId(stored: string, from: string, to: string): string | undefi
 }
 
 export const tooShortText = "Recording too short - not saved.";
-/** Said of imported files whose recording is already in the list; nothing is added for them. */
-export const alreadyStoredText = "Already in your recordings";
 export const recoveredText = "Recovered an unsaved recording";
 export const recoveryFailedPrefix = "Could not recover an unsaved recording: ";
 export const journalFailedPrefix = "Could not back up the recording as it grows: ";
@@ -79,8 +75,6 @@ export interface TakeLibraryOptions {
   readonly journal?: RecordingJournal | null;
 }
 
-export const listUnreadablePrefix = "Nothing was imported: the stored recordings could not be read";
-
 export interface ExportProgress {
   readonly takeId: string;
   /** 0..1 */
@@ -97,10 +91,11 @@ export class TakeLibrary extends Observed {
   private busy: Mark | null = null;
   private clip: Mark | null = null;
   private playback: AbortController | null = null;
-  private readonly renders = new Set<{ readonly id: string; readonly cancel: AbortController }>();
-  private progress: ExportProgress | null = null;
+  private readonly renders = new RunningRenders();
+  private readonly progress = new ProgressShown(() => {
+    if (!this.disposed) this.changed();
+  });
   private format: CompressedFormat | null = null;
-  private readonly offers = new IncomingOffers(() => this.changed());
   private disposed = false;
 
   constructor(private readonly options: TakeLibraryOptions) {
@@ -124,12 +119,8 @@ export class TakeLibrary extends Observed {
 
   /** How far (0..1) the render and encode of a compressed export have come. */
   get exportProgress(): ExportProgress | null {
-    return this.progress;
-  }
-
-  /** Files waiting for the person's Import or Discard. */
-  get incoming(): IncomingOffer | null {
-    return this.offers.offer;
+    const shown = this.progress.progress;
+    return shown === null ? null : { takeId: shown.id, done: shown.done };
   }
 
   /** What "Export compressed audio" writes; null where the browser encodes nothing usable. */
@@ -186,9 +177,13 @@ export class TakeLibrary extends Observed {
 
   /** A recording has started: its journal is written every second from now on. */
   journalRecording(recorder: TakeRecorder): void {
-    this.options.journal?.begin(
-      () => this.finishTake(recorder),
-      (error) => this.options.post(`${journalFailedPrefix}${errorText(error)}`),
+    this.journalTake(() => this.finishTake(recorder));
+  }
+
+  /** As `journalRecording`, for a recording that `snapshot` gives as a take so far. */
+  journalTake(snapshot: () => Take): void {
+    this.options.journal?.begin(snapshot, (error) =>
+      this.options.post(`${journalFailedPrefix}${errorText(error)}`),
     );
   }
 
@@ -215,21 +210,28 @@ export class TakeLibrary extends Observed {
 
   /** Saves a finished recording as a new take, first in the list; under 50 frames it is dropped. */
   async keepRecording(recorder: TakeRecorder): Promise<void> {
+    await this.keepTake(this.finishTake(recorder));
+  }
+
+  /**
+   * Saves a finished recording's take, first in the list, and resolves to it; under 50 frames
+   * it is dropped (null). `savedText` is the message of a good save.
+   */
+  async keepTake(take: Take, savedText = (kept: Take) => `Saved "${kept.name}"`): Promise<Take | null> {
     const { post, store } = this.options;
     const journal = this.options.journal ?? null;
-    if (recorder.frames < minTakeFrames) {
+    if (take.hz.length < minTakeFrames) {
       post(tooShortText);
       void journal?.discard().catch(() => {});
-      return;
+      return null;
     }
-    const take = this.finishTake(recorder);
     await journal?.keep(take);
     // The performance is kept in the list even when its file cannot be written; its journal
     // then stays, and the next start saves it.
     try {
       await store.save(take);
       this.list = [take, ...this.list];
-      post(`Saved "${take.name}"`);
+      post(savedText(take));
       void journal?.discard().catch(() => {});
     } catch (error) {
       this.list = [take, ...this.list];
@@ -237,6 +239,7 @@ export class TakeLibrary extends Observed {
       void journal?.stop();
     }
     this.changed();
+    return take;
   }
 
   /** Stops the playing clip and cancels a playback still rendering. */
@@ -251,27 +254,6 @@ export class TakeLibrary extends Observed {
   }
 
   /**
-   * Shows `id`'s render (and encode) progress on its row from 0 and returns the function that
-   * moves it on; steps under 1 % redraw nothing. Cleared by `endProgress`.
-   */
-  private startProgress(id: string): (share: number) => void {
-    this.progress = { takeId: id, done: 0 };
-    this.changed();
-    return (share: number): void => {
-      const shown = this.progress;
-      if (shown === null || shown.takeId !== id || this.disposed) return;
-      const done = clamp(share, 0, 1);
-      if (done - shown.done < 0.01 && done < 1) return;
-      this.progress = { takeId: id, done };
-      this.changed();
-    };
-  }
-
-  private endProgress(id: string): void {
-    if (this.progress?.takeId === id) this.progress = null;
-  }
-
-  /**
    * Renders the take and plays it; completes when the clip has ended or was stopped. A stop,
    * or another take taking the busy mark, during the render drops its result.
    */
@@ -281,10 +263,10 @@ export class TakeLibrary extends Observed {
     const id = take.id;
     let clip: Mark | null = null;
     await this.whileBusy(id, async (busy) => {
-      const report = this.startProgress(id);
+      const report = this.progress.start(id);
       try {
         const bytes = await this.renderBytes(take, report, cancel.signal);
-        this.endProgress(id);
+        this.progress.end(id);
         // Rendered: from now on a stop ends the clip, there is nothing left to cancel.
         if (this.playback === cancel) this.playback = null;
         if (this.disposed || this.busy !== busy) return;
@@ -298,7 +280,7 @@ export class TakeLibrary extends Observed {
           this.options.post(`Could not play the recording: ${errorText(error)}`);
         }
       } finally {
-        this.endProgress(id);
+        this.progress.end(id);
         if (this.clip === clip) this.clip = null;
         if (this.playback === cancel) this.playback = null;
       }
@@ -321,7 +303,7 @@ export class TakeLibrary extends Observed {
   async deleteTake(take: Take): Promise<void> {
     // A deleted take must not start or keep playing, nor go on rendering for an export.
     if (this.playingTakeId === take.id || this.busyTakeId === take.id) await this.stop();
-    this.cancelRenders(take.id);
+    this.renders.cancel(take.id);
     try {
       await this.options.store.delete(take.id);
     } catch (error) {
@@ -340,18 +322,18 @@ export class TakeLibrary extends Observed {
   async exportWav(take: Take): Promise<void> {
     const { renderTake, exporter, post } = this.options;
     await this.whileBusy(take.id, async () => {
-      await this.whileRendering(take.id, async (signal) => {
-        const report = this.startProgress(take.id);
+      await this.renders.run(take.id, async (signal) => {
+        const report = this.progress.start(take.id);
         try {
           const stored = await renderTake(take, report, signal);
-          this.endProgress(take.id);
+          this.progress.end(take.id);
           this.changed();
           const result = await exporter.exportStored(exportFileName(take.name), stored, wavFileType);
           if (result !== null && result !== undefined) post(result);
         } catch (error) {
           if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
         } finally {
-          this.endProgress(take.id);
+          this.progress.end(take.id);
         }
       });
     });
@@ -363,27 +345,7 @@ export class TakeLibrary extends Observed {
     onProgress: ((done: number) => void) | undefined,
     signal: AbortSignal | undefined,
   ): Promise<Uint8Array> {
-    const stored = await this.options.renderTake(take, onProgress, signal);
-    try {
-      return stored.bytes ?? new Uint8Array(await stored.file.arrayBuffer());
-    } finally {
-      await stored.remove().catch(() => {});
-    }
-  }
-
-  /** Runs a render of take `id` that a delete of the take or the page going away cancels. */
-  private async whileRendering(id: string, work: (signal: AbortSignal) => Promise<void>): Promise<void> {
-    const render = { id, cancel: new AbortController() };
-    this.renders.add(render);
-    try {
-      await work(render.cancel.signal);
-    } finally {
-      this.renders.delete(render);
-    }
-  }
-
-  private cancelRenders(id: string | null): void {
-    for (const render of this.renders) if (id === null || render.id === id) render.cancel.abort();
+    return storedBytes(await this.options.renderTake(take, onProgress, signal));
   }
 
   /**
@@ -396,9 +358,9 @@ export class TakeLibrary extends Observed {
     if (format === null || compressor === null) return;
     const id = take.id;
     // Render and encode each count for half the bar.
-    const report = this.startProgress(id);
+    const report = this.progress.start(id);
     await this.whileBusy(id, () =>
-      this.whileRendering(id, async (signal) => {
+      this.renders.run(id, async (signal) => {
         try {
           const wav = await this.renderBytes(take, (done) => report(done / 2), signal);
           const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
@@ -411,7 +373,7 @@ export class TakeLibrary extends Observed {
         } catch (error) {
           if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
         } finally {
-          this.endProgress(id);
+          this.progress.end(id);
         }
       }),
     );
@@ -444,114 +406,30 @@ export class TakeLibrary extends Observed {
     }
   }
 
-  /**
-   * Adds the takes in the given files to the list, file by file, and posts one message about
-   * all of them. A take keeps its id unless that id is unsafe or already used, and it is
-   * written only where no file of its id exists, so no stored take is ever replaced; when the
-   * stored takes cannot be listed nothing is imported. A file is settled (let go of where it
-   * waited) once its take is stored or it was refused as unreadable; a file whose save fails,
-   * or that an ending page did not reach, stays to be offered again.
-   */
-  async importFiles(files: readonly IncomingFile[], notes: readonly string[] = []): Promise<void> {
-    const { store, post } = this.options;
-    if ((files.length === 0 && notes.length === 0) || this.disposed) return;
-    const used = new Set(this.list.map((t) => t.id));
-    try {
-      for (const stored of await store.list()) used.add(stored.id);
-    } catch (error) {
-      post(`${listUnreadablePrefix} (${errorText(error)}).`);
-      return;
-    }
-    // Loaded on first use: the take-file reader is not part of the first page.
-    const { importSummary, incomingText, sameRecording, storableTakeId } = await import("./take_files");
-    const { readTakeFileOffThread } = await import("./take_file_reading");
-    const imported: Take[] = [];
-    const failures: ImportFailure[] = [];
-    let alreadyStored = 0;
-    for (const file of files) {
-      if (this.disposed) return;
-      let read: { take: Take; stored: string };
-      try {
-        read = await readTakeFileOffThread(await incomingText(file));
-      } catch (error) {
-        failures.push({ fileName: file.name, reason: errorText(error) });
-        await file.settle?.().catch(() => {});
-        continue;
-      }
-      // The same recording again (a file imported twice, a take saved and brought back).
-      if (this.list.some((t) => sameRecording(t, read.take))) {
-        alreadyStored += 1;
-        await file.settle?.().catch(() => {});
-        continue;
-      }
-      let take: Take;
-      try {
-        take = await this.storeNew(read, used, storableTakeId);
-      } catch (error) {
-        failures.push({ fileName: file.name, reason: errorText(error) });
-        continue;
-      }
-      await file.settle?.().catch(() => {});
-      imported.push(take);
-      if (!this.disposed) {
-        this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));
-        this.changed();
-      }
-    }
-    if (this.disposed) return;
-    if (alreadyStored === 0) {
-      post(importSummary(imported, failures, notes));
-      return;
-    }
-    const summary = importSummary(imported, failures);
-    const again =
-      summary === "" ? alreadyStoredText : `${summary}; ${alreadyStored} already in your recordings`;
-    post([again, ...notes].join(". "));
+  /** The takes in storage now; an import checks its ids against them. */
+  storedTakes(): Promise<Take[]> {
+    return this.options.store.list();
   }
 
-  /** Saves an incoming take under an id no stored take has; resolves to the take as stored. */
-  private async storeNew(
-    { take: read, stored }: { take: Take; stored: string },
-    used: Set<string>,
-    storableTakeId: (id: string, used: Set<string>, fresh: string) => string,
-  ): Promise<Take> {
+  /**
+   * Saves an incoming take under an id no stored take has (its own when that is safe and
+   * unused) and adds it to the list; resolves to the take as stored. It is written only where
+   * no file of its id exists, so no stored take is ever replaced. `stored` is its file text.
+   */
+  async addImported(read: Take, stored: string, used: Set<string>): Promise<Take> {
+    const { storableTakeId } = await import("./take_files");
     let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
     for (;;) {
       const take = new Take(id, read.name, read.created, read.hz, read.level, read.shape, read.specs);
-      if (await this.options.store.saveNew(take, storedWithId(stored, read.id, id))) return take;
+      if (await this.options.store.saveNew(take, storedWithId(stored, read.id, id))) {
+        if (!this.disposed) {
+          this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));
+          this.changed();
+        }
+        return take;
+      }
       // A file of that id appeared (another tab): the next free id.
       id = storableTakeId(id, used, newTakeId(this.options.localNow()));
-    }
-  }
-
-  /** Files shared to the app or opened with it: shown, and imported only on `importIncoming`. */
-  offerIncoming(batch: IncomingBatch): void {
-    if (this.disposed || (batch.files.length === 0 && batch.notes.length === 0)) return;
-    if (batch.files.length === 0) {
-      // Nothing to decide on: only what did not arrive is said.
-      this.options.post(batch.notes.join(" "));
-      void batch.settleNotes().catch(() => {});
-      return;
-    }
-    this.offers.add(batch);
-  }
-
-  /** The person said Import: the offered files are imported and their notes reported. */
-  async importIncoming(): Promise<void> {
-    const batches = this.offers.take();
-    if (batches.length === 0) return;
-    await this.importFiles(
-      batches.flatMap((b) => b.files),
-      batches.flatMap((b) => b.notes),
-    );
-    for (const batch of batches) await batch.settleNotes().catch(() => {});
-  }
-
-  /** The person said Discard: the offered files are let go of unread. */
-  async discardIncoming(): Promise<void> {
-    for (const batch of this.offers.take()) {
-      for (const file of batch.files) await file.settle?.().catch(() => {});
-      await batch.settleNotes().catch(() => {});
     }
   }
 
@@ -566,7 +444,7 @@ export class TakeLibrary extends Observed {
       void journal.stop();
     }
     this.disposed = true;
-    this.cancelRenders(null);
+    this.renders.cancel(null);
     this.playback?.abort();
     this.playback = null;
     this.closeObservers();

@@ -8,6 +8,9 @@ import type { CameraBackend } from "../input/camera_backend";
 import { LocalDateTime } from "../recording/local_date_time";
 import type { Take } from "../recording/take";
 import type { TakeStore } from "../recording/take_store";
+import type { ResolvedLayer, Song } from "../recording/song";
+import { inMemory } from "./in_memory_render";
+import type { SongStore } from "../recording/song_store";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
 import type { SettingsStore } from "./settings_store";
@@ -151,14 +154,19 @@ export class FakeSynth implements SynthOutput {
   songStops = 0;
   /** The options of the song playing, if any. */
   songOptions: SongPlayOptions | null = null;
+  /** The voices of the song playing as last given; null when none plays. */
+  songVoices: readonly SongVoice[] | null = null;
   /** Set by the test while a song plays; null otherwise. */
   songFrame: number | null = null;
+  /** A chunk held back until the song stops, as the worklet's last one is. */
+  lastChunk: RecordedChunk | null = null;
   private songDone: Deferred<void> | null = null;
 
   playSong(voices: readonly SongVoice[], options: SongPlayOptions = {}): Promise<void> {
     this.songDone?.resolve();
     this.songs.push(voices);
     this.songOptions = options;
+    this.songVoices = voices;
     this.songFrame = 0;
     this.log.push("playSong");
     this.songDone = new Deferred<void>();
@@ -166,12 +174,17 @@ export class FakeSynth implements SynthOutput {
   }
 
   updateSongVoices(voices: readonly SongVoice[]): void {
-    if (this.songDone !== null) this.songUpdates.push(voices);
+    if (this.songDone === null) return;
+    this.songUpdates.push(voices);
+    this.songVoices = voices;
   }
 
   async stopSong(): Promise<void> {
     this.songStops++;
     this.log.push("stopSong");
+    const chunk = this.lastChunk;
+    this.lastChunk = null;
+    if (chunk !== null) this.recordChunk(chunk);
     this.endSong();
   }
 
@@ -185,6 +198,7 @@ export class FakeSynth implements SynthOutput {
     const done = this.songDone;
     this.songDone = null;
     this.songOptions = null;
+    this.songVoices = null;
     this.songFrame = null;
     done?.resolve();
   }
@@ -268,6 +282,37 @@ export class FakeTakeStore implements TakeStore {
     this.log.push("delete");
     if (this.deleteError !== null) throw this.deleteError;
     this.deleted.push(id);
+  }
+}
+
+export class FakeSongStore implements SongStore {
+  stored: Song[] = [];
+  listError: unknown = null;
+  saveError: unknown = null;
+  deleteError: unknown = null;
+  saved: Song[] = [];
+  deleted: string[] = [];
+
+  async list(): Promise<Song[]> {
+    if (this.listError !== null) throw this.listError;
+    return [...this.stored];
+  }
+
+  async save(song: Song): Promise<void> {
+    if (this.saveError !== null) throw this.saveError;
+    this.saved.push(song);
+    this.stored = [song, ...this.stored.filter((s) => s.id !== song.id)];
+  }
+
+  async delete(id: string): Promise<void> {
+    if (this.deleteError !== null) throw this.deleteError;
+    this.deleted.push(id);
+    this.stored = this.stored.filter((s) => s.id !== id);
+  }
+
+  /** The song as last saved. */
+  last(id: string): Song | undefined {
+    return [...this.saved].reverse().find((s) => s.id === id);
   }
 }
 
@@ -384,6 +429,44 @@ export class FakeRenderer {
   }
 }
 
+/** Renders songs on request, as `FakeRenderer` renders takes. */
+export class FakeSongRenderer {
+  calls: {
+    song: Song;
+    layers: readonly ResolvedLayer[];
+    result: Deferred<StoredFile>;
+    aborted: boolean;
+    quality: string | undefined;
+    onProgress?: (done: number) => void;
+  }[] = [];
+
+  readonly render = (
+    song: Song,
+    layers: readonly ResolvedLayer[],
+    onProgress?: (done: number) => void,
+    signal?: AbortSignal,
+    quality?: string,
+  ): Promise<StoredFile> => {
+    const result = new Deferred<StoredFile>();
+    const call = { song, layers, result, aborted: false, quality, onProgress };
+    this.calls.push(call);
+    signal?.addEventListener("abort", () => {
+      call.aborted = true;
+      result.reject(new DOMException("the render was cancelled", "AbortError"));
+    });
+    return result.promise;
+  };
+
+  /** Settles the latest render with bytes that name its song. */
+  finish(): Uint8Array {
+    const call = this.calls[this.calls.length - 1];
+    if (call === undefined) throw new Error("no song render");
+    const bytes = new TextEncoder().encode(call.song.id);
+    call.result.resolve(inMemory(bytes));
+    return bytes;
+  }
+}
+
 /** 5 March 2024, 09:05:07.123 local time. */
 export const recordingTime = new LocalDateTime(2024, 3, 5, 9, 5, 7, 123000);
 
@@ -396,6 +479,8 @@ export interface Rig {
   exporter: FakeExporter;
   renderer: FakeRenderer;
   compressor: FakeCompressor;
+  songStore: FakeSongStore;
+  songRenderer: FakeSongRenderer;
 }
 
 /** A controller on fakes, its clock following the (fake) timers. */
@@ -407,11 +492,26 @@ export function makeRig(): Rig {
   const exporter = new FakeExporter();
   const renderer = new FakeRenderer();
   const compressor = new FakeCompressor();
+  const songStore = new FakeSongStore();
+  const songRenderer = new FakeSongRenderer();
   const controller = new ThereminController(camera, synth, takeStore, settingsStore, exporter, {
     clock: () => Date.now() * 1000,
     localNow: () => recordingTime,
     renderTake: renderer.render,
     compressor,
+    songStore,
+    renderSong: songRenderer.render,
   });
-  return { controller, camera, synth, takeStore, settingsStore, exporter, renderer, compressor };
+  return {
+    controller,
+    camera,
+    synth,
+    takeStore,
+    settingsStore,
+    exporter,
+    renderer,
+    compressor,
+    songStore,
+    songRenderer,
+  };
 }

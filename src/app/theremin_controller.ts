@@ -33,16 +33,28 @@ import type { SettingsStore } from "./settings_store";
 import type { IncomingBatch, IncomingFile } from "./take_files";
 import { TakeLibrary, type RenderTake } from "./take_library";
 import type { RecordingJournal } from "../recording/recording_journal";
+import type { Song } from "../recording/song";
+import type { SongStore } from "../recording/song_store";
+import { FileImports } from "./file_imports";
+import { MemorySongStore, SongLibrary, type LayerChanges, type RenderStoredSong } from "./song_library";
 
 export type { Clock } from "./clock";
 export type { TouchPoint } from "./live_performance";
 export { calibratedText, calibrationFailedText } from "./calibration_flow";
 export { midiFileType, recoveredText, tooShortText } from "./take_library";
+export { alignedText } from "./layer_recording";
+export type { LayerChanges, SongLayerView } from "./song_library";
 
 // The background renderer loads on the first render: it is not part of the first page.
 const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress, signal, quality) => {
   const { renderTakeToStoredFile } = await import("./render_in_background");
   return renderTakeToStoredFile(take, onProgress, signal, quality);
+};
+
+// As the take renderer: loaded on the first song render.
+const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
+  const { renderSongToStoredFile } = await import("./render_in_background");
+  return renderSongToStoredFile(song, layers, onProgress, signal, quality);
 };
 
 /** Test seams; the entry point uses the defaults. */
@@ -61,6 +73,10 @@ export interface ControllerOptions {
   compressor?: AudioCompressor | null;
   /** Keeps the take being recorded in storage as it grows; without one nothing is journaled. */
   journal?: RecordingJournal | null;
+  /** Where songs are kept; without one they last as long as the controller. */
+  songStore?: SongStore;
+  /** Renders a song to a WAV file off the interface thread. */
+  renderSong?: RenderStoredSong;
 }
 
 export interface SelectCameraOptions {
@@ -101,6 +117,9 @@ export class ThereminController extends ControllerReadings {
   readonly calibration: Calibration;
   readonly performance: LivePerformance;
   readonly library: TakeLibrary;
+  readonly songLibrary: SongLibrary;
+  /** Take and song files brought in, and the offer of shared and opened ones. */
+  readonly imports: FileImports;
 
   private isReady = false;
   private soundProblem: string | null = null;
@@ -151,6 +170,32 @@ export class ThereminController extends ControllerReadings {
       },
       journal: options.journal ?? null,
     });
+    const post = (text: string): void => {
+      this.messages.value = text;
+    };
+    const localNow = options.localNow ?? (() => LocalDateTime.now());
+    const renderSong = options.renderSong ?? renderSongWhenLoaded;
+    this.songLibrary = new SongLibrary({
+      store: options.songStore ?? new MemorySongStore(),
+      output: synthOutput,
+      takes: this.library,
+      exporter,
+      renderSong: (song, layers, onProgress, signal) =>
+        renderSong(song, layers, onProgress, signal, quality.quality),
+      compressor: options.compressor ?? null,
+      compressedFormat: () => this.library.compressedFormat,
+      localNow,
+      post,
+      liveSound: () => keeper.settings.sound,
+      latencyMs: () => this.inputLatency(),
+    });
+    this.imports = new FileImports({
+      takes: this.library,
+      songs: this.songLibrary,
+      localNow,
+      post,
+      changed: () => this.notify(),
+    });
     this.performance = new LivePerformance(
       this.engine,
       new LiveOutput(synthOutput, this.midi, this.latency),
@@ -175,6 +220,7 @@ export class ThereminController extends ControllerReadings {
       this.cameraInput,
       this.performance,
       this.library,
+      this.songLibrary,
       this.midiInput,
     ];
     for (const part of parts) {
@@ -215,7 +261,7 @@ export class ThereminController extends ControllerReadings {
       this.changedInBatch = true;
       return;
     }
-    this.soundGate.setWanted(this.playing || this.playingTakeId !== null);
+    this.soundGate.setWanted(this.playing || this.playingTakeId !== null || this.playingSongId !== null);
     this.revisionCount++;
     this.observers.emit();
   }
@@ -245,6 +291,7 @@ export class ThereminController extends ControllerReadings {
     await this.soundQuality.load().catch(() => {});
     await this.startOutput();
     await this.library.load();
+    await this.songLibrary.load();
     // Asking the encoder can take a moment; the camera does not wait for it.
     void this.library.detectCompressedFormat();
     // A page that went away during start-up must not open the camera any more.
@@ -286,7 +333,10 @@ export class ThereminController extends ControllerReadings {
     this.cameraInput.hold(true);
     // A page going away may not finish an async write started later, so save now.
     this.settingsKeeper.flush();
+    this.songLibrary.flush();
     const mark = this.cameraInput.switchMark;
+    // A layer being recorded is kept and added to its song like one stopped by the player.
+    await this.songLibrary.stop();
     await this.stopSound();
     this.performance.allNotesOff();
     await this.library.stop();
@@ -310,7 +360,10 @@ export class ThereminController extends ControllerReadings {
     this.scopeSubscription = null;
     this.cameraInput.dispose();
     this.calibration.dispose();
-    this.library.dispose(this.performance.recorder !== null);
+    const recording = this.performance.recorder !== null || this.songLibrary.recordingSongId !== null;
+    this.songLibrary.dispose();
+    this.imports.dispose();
+    this.library.dispose(recording);
     this.midiInput.dispose();
     this.midi.dispose();
     this.soundQuality.dispose();
@@ -364,8 +417,10 @@ export class ThereminController extends ControllerReadings {
     this.performance.start();
   }
 
-  stopSound(): Promise<void> {
-    return this.performance.stop();
+  async stopSound(): Promise<void> {
+    // The live voice is what a layer records: it stops with it.
+    if (this.songLibrary.recordingSongId !== null) await this.songLibrary.stop();
+    await this.performance.stop();
   }
 
   togglePlaying(): Promise<void> {
@@ -379,7 +434,8 @@ export class ThereminController extends ControllerReadings {
   }
 
   async startRecording(): Promise<void> {
-    if (this.recorder !== null || this.soundProblem !== null || this.disposed) return;
+    if (this.recorder !== null || this.recordingSongId !== null || this.soundProblem !== null || this.disposed)
+      return;
     this.resumeAudio();
     if (!this.playing) await this.startSound();
     this.performance.startRecording(this.settings.sound);
@@ -476,9 +532,16 @@ export class ThereminController extends ControllerReadings {
   // ---- takes ----
 
   /** Reads the take list again (another tab changed the takes folder). */
-  refreshTakes(): Promise<void> {
+  async refreshTakes(): Promise<void> {
+    if (this.disposed || !this.isReady) return;
+    await this.library.refresh();
+    this.songLibrary.takesChanged();
+  }
+
+  /** Reads the song list again (another tab changed the songs folder). */
+  refreshSongs(): Promise<void> {
     if (this.disposed || !this.isReady) return Promise.resolve();
-    return this.library.refresh();
+    return this.songLibrary.refresh();
   }
 
   stopTake(): Promise<void> {
@@ -488,6 +551,7 @@ export class ThereminController extends ControllerReadings {
   async playTake(take: Take): Promise<void> {
     this.resumeAudio();
     await this.library.stop();
+    await this.songLibrary.stop();
     // Live sound and take playback never overlap.
     if (this.playing) await this.stopSound();
     await this.library.play(take);
@@ -497,12 +561,15 @@ export class ThereminController extends ControllerReadings {
     return this.library.renameTake(take, name);
   }
 
-  revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
-    return this.library.revoiceTake(take, sound);
+  async revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
+    await this.library.revoiceTake(take, sound);
+    this.songLibrary.takesChanged();
   }
 
-  deleteTake(take: Take): Promise<void> {
-    return this.library.deleteTake(take);
+  /** Deletes the take, and the layers of it in every song (a playing song drops their voices). */
+  async deleteTake(take: Take): Promise<void> {
+    await this.library.deleteTake(take);
+    if (!this.takes.some((t) => t.id === take.id)) await this.songLibrary.takeDeleted(take.id);
   }
 
   exportTake(take: Take): Promise<void> {
@@ -521,19 +588,106 @@ export class ThereminController extends ControllerReadings {
     return this.library.saveTakeFile(take);
   }
 
+  /** Imports take files and song files. */
   importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
-    return this.library.importFiles(files);
+    return this.imports.importFiles(files);
   }
 
   offerIncomingTakes(batch: IncomingBatch): void {
-    this.library.offerIncoming(batch);
+    this.imports.offerIncoming(batch);
   }
 
   importIncomingTakes(): Promise<void> {
-    return this.library.importIncoming();
+    return this.imports.importIncoming();
   }
 
   discardIncomingTakes(): Promise<void> {
-    return this.library.discardIncoming();
+    return this.imports.discardIncoming();
+  }
+
+  // ---- songs ----
+
+  /** Hand-to-sound latency of the input in use (ms): a MIDI input, a camera or the touch pad. */
+  private inputLatency(): number | null {
+    const figures = this.latency.figures;
+    const input =
+      this.midiInputName !== null ? figures.midi : this.camera !== null ? figures.camera : figures.touch;
+    // Before the input was measured, the output's own delay is the part known.
+    return input ?? figures.output;
+  }
+
+  /** "Start a song": a new song with the take as its first layer; null when it could not be saved. */
+  startSong(take: Take): Promise<Song | null> {
+    return this.songLibrary.startSong(take);
+  }
+
+  /** Plays the song from its start; completes when it has ended or was stopped. */
+  async playSong(song: Song): Promise<void> {
+    this.resumeAudio();
+    await this.library.stop();
+    if (this.disposed) return;
+    await this.songLibrary.play(song);
+  }
+
+  stopSong(): Promise<void> {
+    return this.songLibrary.stop();
+  }
+
+  /**
+   * "Record a layer": the song plays from its start with the live sound on top, and what is
+   * played is recorded until `stopLayerRecording` (or the 600 s limit, or the page going to the
+   * background), then added as a layer aligned for the latency. Completes when it has ended.
+   */
+  async recordLayer(song: Song): Promise<void> {
+    if (this.recordingSongId !== null || this.soundProblem !== null || this.disposed) return;
+    this.resumeAudio();
+    await this.library.stop();
+    if (this.recorder !== null) await this.stopRecording();
+    if (!this.playing) await this.startSound();
+    if (!this.playing || this.disposed) return;
+    await this.songLibrary.record(song);
+  }
+
+  stopLayerRecording(): Promise<void> {
+    return this.recordingSongId === null ? Promise.resolve() : this.songLibrary.stop();
+  }
+
+  /** Mute, gain, pan or start of a layer: heard at once, saved (sliders a moment later). */
+  updateLayer(song: Song, index: number, changes: LayerChanges): void {
+    this.songLibrary.updateLayer(song, index, changes);
+  }
+
+  removeLayer(song: Song, index: number): Promise<void> {
+    return this.songLibrary.removeLayer(song, index);
+  }
+
+  /** "Change sound" of a layer: its take is re-voiced, in every song that uses it. */
+  async revoiceLayer(song: Song, index: number, sound: SoundSpec): Promise<void> {
+    const take = this.songLayers(song)[index]?.take ?? null;
+    if (take !== null) await this.revoiceTake(take, sound);
+  }
+
+  renameSong(song: Song, name: string): Promise<void> {
+    return this.songLibrary.renameSong(song, name);
+  }
+
+  deleteSong(song: Song): Promise<void> {
+    return this.songLibrary.deleteSong(song);
+  }
+
+  exportSongWav(song: Song): Promise<void> {
+    return this.songLibrary.exportWav(song);
+  }
+
+  exportSongCompressed(song: Song): Promise<void> {
+    return this.songLibrary.exportCompressed(song);
+  }
+
+  exportSongMidi(song: Song): Promise<void> {
+    return this.songLibrary.exportMidi(song);
+  }
+
+  saveSongFile(song: Song): Promise<void> {
+    return this.songLibrary.saveSongFile(song);
   }
 }
