@@ -8,6 +8,7 @@ import { WebCodecsCompressor } from "../platform/compressed_audio";
 import { webMidiAccess } from "../platform/web_midi";
 import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
+import { FileSongStore } from "../recording/song_store";
 import { DeferredExporter } from "./deferred_exporter";
 import { AnnouncingTakeStore } from "./take_list_channel";
 import { readStoredTakeOffThread } from "./take_file_reading";
@@ -19,6 +20,8 @@ import { ThereminController } from "./theremin_controller";
 
 /** Name of the takes folder inside the support folder. */
 export const recordingsFolderName = "recordings";
+/** Name of the songs folder inside the support folder. */
+export const songsFolderName = "songs";
 
 /** The camera backend of the running platform: the browser's. */
 export function cameraForCurrentPlatform(): CameraBackend {
@@ -40,6 +43,7 @@ export function buildController(support: Directory): ThereminController {
       midi: new LiveMidi(webMidiAccess(), new FileMidiStore(support)),
       journal: new RecordingJournal(recordings),
       soundQuality: new SoundQualitySetting(new FileSoundQualityStore(support)),
+      songStore: new FileSongStore(support.child(songsFolderName)),
     },
   );
   takeStore.followOtherTabs(() => void controller.refreshTakes());

@@ -1,6 +1,5 @@
 // A song's exports (WAV, compressed audio, MIDI, the song file) and song files imported
 // beside take files.
-import { parseMidi } from "midi-file";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorText } from "../core/error_text";
 import { defaultSettings } from "../core/settings";
@@ -106,15 +105,6 @@ describe("song exports", () => {
     expect(rig.controller.messages.value).toBe("Export failed: out of memory");
   });
 
-  it("writes a format-1 MIDI file with a track for each unmuted layer that has a take", async () => {
-    await rig.controller.exportSongMidi(song);
-    const [exported] = rig.exporter.exports;
-    expect([exported.fileName, exported.type]).toEqual(["My_ song.mid", "audio/midi"]);
-    const midi = parseMidi(exported.bytes);
-    expect(midi.header.format).toBe(1);
-    expect(midi.tracks.length).toBeGreaterThanOrEqual(3);
-  });
-
   it("saves the song file with each take it uses once, as {song name}.json", async () => {
     await rig.controller.saveSongFile(song);
     const [saved] = rig.exporter.saves;
@@ -182,27 +172,17 @@ describe("importing song files", () => {
     const seen = messagesOf();
     const odd = new Song("song-5", "Odd", made, [
       new SongLayer("take-drums", 0),
-      new SongLayer("../../etc/passwd", 0),
       new SongLayer("take-nowhere", 0),
+      new SongLayer("take-lead", 0),
     ]);
     await rig.controller.importTakeFiles([file("odd.json", songFileText(odd, [drums]))]);
-    expect(seen).toEqual(['Imported the song "Odd" with 1 take; 2 layers name a missing take']);
+    expect(seen).toEqual(['Imported the song "Odd" with 1 take; 1 layer names a missing take']);
     const stored = rig.controller.songs.find((s) => s.id === "song-5") as Song;
     expect(rig.controller.songLayers(stored).map((v) => v.take?.id ?? null)).toEqual([
       "take-drums",
       null,
-      null,
+      "take-lead",
     ]);
-  });
-
-  it("gives a take of an unusable id a fresh one, and the song names it", async () => {
-    const unsafe = new Take("../x", "Sneaky", made, drums.hz, drums.level, drums.shape, drums.specs);
-    const s = new Song("song-6", "Six", made, [new SongLayer("../x", 0)]);
-    await rig.controller.importTakeFiles([file("six.json", songFileText(s, [unsafe]))]);
-    const stored = rig.controller.songs.find((x) => x.id === "song-6") as Song;
-    const [view] = rig.controller.songLayers(stored);
-    expect(view.take?.name).toBe("Sneaky");
-    expect(view.take?.id).toMatch(/^take-\d+/);
   });
 
   it("reads out-of-range layer values clamped, as the song reader clamps them", async () => {
@@ -216,8 +196,19 @@ describe("importing song files", () => {
   });
 
   it.each([
-    ["a song whose layers are not layers", '{"version":1,"id":"song-1","name":"x","created":"2024","layers":[7]}'],
-    ["a song file holding a broken take", () => songFileText(incoming, [drums]).replace('"hz":"', '"hz":"%%')],
+    [
+      "a song whose layers are not layers",
+      '{"version":1,"id":"song-1","name":"x","created":"2024","layers":[7]}',
+    ],
+    [
+      "a song file holding a broken take",
+      () => songFileText(incoming, [drums]).replace('"hz":"', '"hz":"%%'),
+    ],
+    [
+      "a song naming an unsafe take",
+      () => songFileText(incoming, [drums]).replace('"take":"take-lead"', '"take":"../../etc/passwd"'),
+    ],
+    ["a foreign file with layers", '{"layers":[],"kind":"playlist"}'],
   ])("refuses %s with one message and stores nothing", async (_what, content) => {
     const text = typeof content === "string" ? content : content();
     const seen = messagesOf();

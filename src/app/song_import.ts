@@ -55,7 +55,11 @@ export interface ImportedSong {
 }
 
 /** True when the song and every take of the file are stored here already, as they are. */
-export function songAlreadyStored(bundle: SongBundle, songs: readonly Song[], takes: readonly Take[]): boolean {
+export function songAlreadyStored(
+  bundle: SongBundle,
+  songs: readonly Song[],
+  takes: readonly Take[],
+): boolean {
   const text = bundle.song.toJsonText();
   if (!songs.some((s) => s.id === bundle.song.id && s.toJsonText() === text)) return false;
   return bundle.takes.every((t) => takes.some((mine) => mine.id === t.id && sameRecording(mine, t)));
@@ -66,10 +70,8 @@ export function songAlreadyStored(bundle: SongBundle, songs: readonly Song[], ta
  * they were stored under.
  */
 export async function storeSongBundle(bundle: SongBundle, target: SongImportTarget): Promise<ImportedSong> {
-  const prepared = bundleForImport(
-    bundle,
-    { takes: target.takes, songIds: target.songIds },
-    (prefix) => target.freshId(prefix),
+  const prepared = bundleForImport(bundle, { takes: target.takes, songIds: target.songIds }, (prefix) =>
+    target.freshId(prefix),
   );
   // Another tab may have taken an id meanwhile: the take is then stored under the next free one.
   const storedAs = new Map<string, string>();
@@ -83,5 +85,9 @@ export async function storeSongBundle(bundle: SongBundle, target: SongImportTarg
   const song = prepared.song.copyWith({ layers });
   await target.addSong(song);
   const known = new Set([...target.takes.map((t) => t.id), ...storedAs.values()]);
-  return { song, newTakes: prepared.takes.length, missing: layers.filter((l) => !known.has(l.takeId)).length };
+  return {
+    song,
+    newTakes: prepared.takes.length,
+    missing: layers.filter((l) => !known.has(l.takeId)).length,
+  };
 }

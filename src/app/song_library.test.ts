@@ -109,7 +109,7 @@ describe("playing a song", () => {
     await settle();
     expect(c.playingSongId).toBe("song-1");
     expect(c.songFrame).toBe(0);
-    const voices = rig.synth.songVoices ?? [];
+    const voices = rig.synth.songVoices! ?? [];
     expect(voices.map((v) => [v.hz, v.start, v.gain, v.pan, v.muted])).toEqual([
       [bass.hz, 0, 1, 0, false],
       [lead.hz, -20, 0.5, -1, true],
@@ -124,18 +124,18 @@ describe("playing a song", () => {
     const c = rig.controller;
     void c.playSong(song);
     await settle();
-    const keys = rig.synth.songVoices.map((v) => v.key);
+    const keys = rig.synth.songVoices!.map((v) => v.key);
     for (const gain of [0.9, 0.7, 0.4]) {
       c.updateLayer(song, 0, { gain });
       await vi.advanceTimersByTimeAsync(100);
     }
-    expect(rig.synth.songVoices[0].gain).toBe(0.4);
+    expect(rig.synth.songVoices![0].gain).toBe(0.4);
     expect(rig.songStore.saved).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.songStore.saved.map((s) => s.layers[0].gain)).toEqual([0.4]);
     c.updateLayer(song, 2, { muted: false });
     expect(rig.songStore.saved.map((s) => s.layers[2].muted)).toEqual([true, false]);
-    expect(rig.synth.songVoices.map((v) => [v.key, v.muted])).toEqual([
+    expect(rig.synth.songVoices!.map((v) => [v.key, v.muted])).toEqual([
       [keys?.[0], false],
       [keys?.[1], false],
     ]);
@@ -184,15 +184,18 @@ describe("playing a song", () => {
     const c = rig.controller;
     void c.playSong(song);
     await settle();
-    const leadKey = rig.synth.songVoices[1].key;
+    const leadKey = rig.synth.songVoices![1].key;
     await c.removeLayer(song, 0);
     expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
-    expect(rig.synth.songVoices.map((v) => v.key)).toEqual([leadKey]);
+    expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([leadKey]);
   });
 });
 
 describe("deleting a take used by songs", () => {
-  const one = new Song("song-1", "One", made, [new SongLayer("take-bass", 0), new SongLayer("take-lead", 10)]);
+  const one = new Song("song-1", "One", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", 10),
+  ]);
   const two = new Song("song-2", "Two", made, [new SongLayer("take-lead", 0), new SongLayer("take-lead", 5)]);
   const other = new Song("song-3", "Other", made, [new SongLayer("take-bass", 0)]);
 
@@ -214,10 +217,10 @@ describe("deleting a take used by songs", () => {
     const c = rig.controller;
     const playing = c.playSong(one);
     await settle();
-    const bassKey = rig.synth.songVoices[0].key;
+    const bassKey = rig.synth.songVoices![0].key;
     await c.deleteTake(lead);
     expect(c.playingSongId).toBe("song-1");
-    expect(rig.synth.songVoices.map((v) => v.key)).toEqual([bassKey]);
+    expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([bassKey]);
     rig.synth.endSong();
     await playing;
   });
@@ -244,7 +247,7 @@ describe("recording a layer", () => {
     const recording = c.recordLayer(song);
     await settle();
     expect([c.playing, c.recordingSongId, c.playingSongId]).toEqual([true, "song-1", "song-1"]);
-    expect(rig.synth.songVoices.map((v) => v.hz)).toEqual([bass.hz]);
+    expect(rig.synth.songVoices!.map((v) => v.hz)).toEqual([bass.hz]);
     rig.synth.recordChunk(chunk(0, 100, 440));
     rig.synth.lastChunk = chunk(100, 20, 550);
     await c.stopLayerRecording();

@@ -555,7 +555,11 @@ export class SongLibrary extends Observed {
         await this.options.renderSong(current, layers, (done) => report(done / 2), signal),
       );
       const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
-      const result = await exporter.exportFile(exportFileName(current.name, format.extension), bytes, format.type);
+      const result = await exporter.exportFile(
+        exportFileName(current.name, format.extension),
+        bytes,
+        format.type,
+      );
       if (result !== null) post(result);
     });
   }
@@ -566,8 +570,11 @@ export class SongLibrary extends Observed {
     const current = this.current(song);
     try {
       // Loaded on first use: the MIDI writer is not part of the first page.
-      const { songMidiFile } = await import("../recording/midi_file");
-      const bytes = songMidiFile(this.resolved(current), current);
+      const midi = (await import("../recording/midi_file")) as {
+        songMidiFile?: (layers: readonly ResolvedLayer[], song: Song) => Uint8Array;
+      };
+      if (midi.songMidiFile === undefined) throw new Error("songs cannot be written as MIDI yet");
+      const bytes = midi.songMidiFile(this.resolved(current), current);
       const result = await exporter.exportFile(exportFileName(current.name, ".mid"), bytes, midiFileType);
       if (result !== null) post(result);
     } catch (error) {

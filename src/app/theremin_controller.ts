@@ -23,7 +23,7 @@ import { LiveMidi, midiRefusedText, type MidiPortName } from "./live_midi";
 import { MidiInput } from "./midi_input";
 import { LiveOutput } from "./live_output";
 import { LivePerformance, type TouchPoint } from "./live_performance";
-import { renderingInMemory } from "./in_memory_render";
+import { inMemory, renderingInMemory } from "./in_memory_render";
 import type { renderTakeToStoredFile } from "./render_in_background";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
 import { SettingsKeeper } from "./settings_keeper";
@@ -51,10 +51,12 @@ const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress,
   return renderTakeToStoredFile(take, onProgress, signal, quality);
 };
 
-// As the take renderer: loaded on the first song render.
-const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
-  const { renderSongToStoredFile } = await import("./render_in_background");
-  return renderSongToStoredFile(song, layers, onProgress, signal, quality);
+// Loaded on the first song render. Rendered here, in memory, until songs render on workers.
+const renderSongWhenLoaded: RenderStoredSong = async (_song, layers, onProgress, signal, quality) => {
+  const { renderSongWav } = await import("../recording/song_render");
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  if (signal?.aborted) throw new DOMException("the render was cancelled", "AbortError");
+  return inMemory(renderSongWav(layers, onProgress, quality));
 };
 
 /** Test seams; the entry point uses the defaults. */
@@ -434,7 +436,12 @@ export class ThereminController extends ControllerReadings {
   }
 
   async startRecording(): Promise<void> {
-    if (this.recorder !== null || this.recordingSongId !== null || this.soundProblem !== null || this.disposed)
+    if (
+      this.recorder !== null ||
+      this.recordingSongId !== null ||
+      this.soundProblem !== null ||
+      this.disposed
+    )
       return;
     this.resumeAudio();
     if (!this.playing) await this.startSound();
