@@ -71,11 +71,11 @@ export type SongMessage =
       readonly song: "play";
       readonly id: number;
       readonly voices: readonly SongVoiceMessage[];
-      readonly chunkBuffers: readonly ArrayBuffer[] | null;
+      readonly chunkBuffers: readonly Float32Array[] | null;
     }
   | { readonly song: "voices"; readonly id: number; readonly voices: readonly SongVoiceMessage[] }
   | { readonly song: "stop"; readonly id: number }
-  | { readonly song: "buffer"; readonly id: number; readonly buffer: ArrayBuffer }
+  | { readonly song: "buffer"; readonly id: number; readonly buffer: Float32Array }
   | { readonly song: "position"; readonly id: number; readonly sample: number; readonly frame: number }
   | SongChunkMessage
   | { readonly song: "ended"; readonly id: number };
@@ -96,6 +96,9 @@ export interface SongChunkMessage {
   readonly sounds: readonly { readonly frame: number; readonly sound: SoundSpecFields | null }[];
   readonly soundCount: number;
 }
+
+/** Posts a song message to the other side, handing over the buffers in `transfer`. */
+export type SongPost = (message: SongMessage, transfer?: Transferable[]) => void;
 
 export function isSongMessage(data: unknown): data is SongMessage {
   return typeof data === "object" && data !== null && typeof (data as { song?: unknown }).song === "string";

@@ -1,11 +1,12 @@
 // The audio worklet processor that feeds the live stream. It keeps the audio thread's own
 // LiveSynthState, renders 256 frames at a time with feedLiveSynth and hands them out as
 // 128-frame render quanta, split into the left and right output channels. State updates from
-// the interface thread arrive between quanta, so every fill sees one consistent sound.
+// the interface thread arrive between quanta, so every fill sees one consistent sound. While a
+// song plays, its layers are mixed under the live voice (see SongPlayer).
 import { SoundSpec } from "../core/settings";
 import { defaultSoundQuality, parseSoundQuality, type SoundQuality } from "../core/sound_quality";
+import { feedLiveAndSong, SongPlayer } from "./song_player";
 import {
-  feedLiveSynth,
   liveFillFrames,
   LiveSynthState,
   prepareLiveSynth,
@@ -33,6 +34,9 @@ class ArrivedUpdate implements LiveSynthUpdate {
   }
 }
 
+/** Transfers of a message that hands nothing over. */
+const noTransfer: Transferable[] = [];
+
 class LiveSynthProcessor extends AudioWorkletProcessor {
   private readonly state: LiveSynthState;
   /** One fill of interleaved stereo frames, and how many of them were handed out. */
@@ -43,6 +47,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
   /** A marked update waiting for its first fill, or 0. */
   private mark = 0;
   private readonly post: (message: unknown) => void;
+  private readonly player: SongPlayer;
 
   constructor(options: { processorOptions?: unknown }) {
     super();
@@ -58,6 +63,9 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
       if (message instanceof Float32Array) this.port.postMessage(message, [message.buffer as ArrayBuffer]);
       else this.port.postMessage(message);
     };
+    this.player = new SongPlayer(quality, (message, transfer) =>
+      this.port.postMessage(message, transfer ?? noTransfer),
+    );
     this.port.onmessage = (event: MessageEvent<unknown>): void => {
       this.receive(event.data);
     };
@@ -74,10 +82,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     }
     if (typeof data !== "object" || data === null) return;
     if (isSongMessage(data)) {
-      // Songs are not mixed here yet: a song without a recording ends at once, a stop is answered.
-      if ((data.song === "play" && data.chunkBuffers === null) || data.song === "stop") {
-        this.port.postMessage({ song: "ended", id: data.id });
-      }
+      this.player.receive(data);
       return;
     }
     const message = data as LiveSynthMessage;
@@ -90,6 +95,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     update.shape = message.shape;
     update.quality = parseSoundQuality(message.quality);
     updateLiveSynth(this.state, update);
+    this.player.setQuality(this.state.quality);
     if (typeof message.mark === "number" && message.mark !== 0) this.mark = message.mark;
   }
 
@@ -105,7 +111,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     let i = 0;
     while (i < frames) {
       if (used >= liveFillFrames) {
-        feedLiveSynth(buffer, liveFillFrames, this.state, this.post);
+        feedLiveAndSong(buffer, liveFillFrames, this.state, this.player, this.post, currentFrame + i);
         used = 0;
         if (this.mark !== 0) {
           // This fill is the first sound of the marked controls; it starts playing at frame i.

@@ -477,9 +477,9 @@ describe("EngineSynthOutput songs", () => {
     await output.init();
     const chunks: RecordedChunk[] = [];
     const playing = output.playSong([voice], { onRecorded: (chunk) => chunks.push(chunk) });
-    const [play] = songMessages() as unknown as { id: number; chunkBuffers: ArrayBuffer[] }[];
+    const [play] = songMessages() as unknown as { id: number; chunkBuffers: Float32Array[] }[];
     expect(play.chunkBuffers.length).toBeGreaterThan(0);
-    const data = new Float32Array(play.chunkBuffers[0]);
+    const data = play.chunkBuffers[0];
     data.set([440, 450], 0);
     data.set([0.1, 0.2], songChunkFrames);
     data.set([0.3, 0.4], 2 * songChunkFrames);

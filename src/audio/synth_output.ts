@@ -145,8 +145,8 @@ interface TimedUpdate {
 }
 
 /** A buffer for one recorded chunk: frequencies, levels and shapes of `songChunkFrames` frames. */
-function newChunkBuffer(): ArrayBuffer {
-  return new ArrayBuffer(3 * songChunkFrames * Float32Array.BYTES_PER_ELEMENT);
+function newChunkBuffer(): Float32Array {
+  return new Float32Array(3 * songChunkFrames);
 }
 
 /** Whether two voices carry the same take: the same arrays and equal sound changes. */
@@ -451,7 +451,7 @@ export class EngineSynthOutput implements SynthOutput {
       stopping: false,
     };
     this.song = song;
-    const chunkBuffers: ArrayBuffer[] | null = song.onRecorded === null ? null : [];
+    const chunkBuffers: Float32Array[] | null = song.onRecorded === null ? null : [];
     if (chunkBuffers !== null) {
       for (let i = 0; i < songChunkBuffersLent; i++) chunkBuffers.push(newChunkBuffer());
     }
@@ -461,7 +461,7 @@ export class EngineSynthOutput implements SynthOutput {
       voices: this.voiceMessages(song, voices),
       chunkBuffers,
     };
-    feeder.port.postMessage(message, chunkBuffers ?? []);
+    feeder.port.postMessage(message, chunkBuffers?.map((data) => data.buffer) ?? []);
     this.resumeAudio();
     return ended;
   }
@@ -572,7 +572,7 @@ export class EngineSynthOutput implements SynthOutput {
       // The worklet keeps a few buffers lent, so that it never has to make one while it plays.
       const buffer = newChunkBuffer();
       const refill: SongMessage = { song: "buffer", id: song.id, buffer };
-      feeder.port.postMessage(refill, [buffer]);
+      feeder.port.postMessage(refill, [buffer.buffer]);
     }
     const onRecorded = song.onRecorded;
     if (onRecorded === null) return;

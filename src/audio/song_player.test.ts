@@ -1,0 +1,363 @@
+import { describe, expect, it } from "vitest";
+import { defaultSoundSpec, SoundSpec } from "../core/settings";
+import type { SoundQuality } from "../core/sound_quality";
+import { SynthEngine } from "../synth/engine";
+import { panGains } from "../synth/song_mix";
+import { feedLiveSynth, LiveSynthState, prepareLiveSynth } from "./live_synth";
+import {
+  songChunkFrames,
+  type SongChunkMessage,
+  type SongMessage,
+  type SongVoiceMessage,
+} from "./live_synth_protocol";
+import {
+  feedLiveAndSong,
+  layerTailFrames,
+  songFrameSamples,
+  SongPlayer,
+  songRampSamples,
+} from "./song_player";
+
+const fill = 256;
+const triangle = new SoundSpec({ chipId: "nes", patchId: "triangle" });
+
+interface TakeStreams {
+  readonly hz: Float32Array;
+  readonly level: Float32Array;
+  readonly shape: Float32Array;
+  readonly specs: readonly { readonly frame: number; readonly sound: SoundSpec }[];
+}
+
+function take(frames: number, sound: SoundSpec = defaultSoundSpec, hz = 330, level = 0.6): TakeStreams {
+  return {
+    hz: new Float32Array(frames).fill(hz),
+    level: new Float32Array(frames).fill(level),
+    shape: new Float32Array(frames).fill(0.5),
+    specs: [{ frame: 0, sound }],
+  };
+}
+
+/** The take on its own, as a take renders: one engine, each take frame's controls for 480 samples, then the tail. */
+function renderAlone(t: TakeStreams): Float32Array {
+  const engine = new SynthEngine(48000);
+  engine.configure(t.specs[0].sound);
+  const frames = t.hz.length + layerTailFrames;
+  const out = new Float32Array(2 * frames * songFrameSamples);
+  for (let f = 0; f < frames; f++) {
+    if (f < t.hz.length) engine.setControls(t.hz[f], t.level[f], t.shape[f]);
+    else engine.setControls(t.hz[t.hz.length - 1], 0, 0.5);
+    engine.render(out, songFrameSamples, f * songFrameSamples);
+  }
+  return out;
+}
+
+function voiceOf(t: TakeStreams, changes: Partial<SongVoiceMessage> = {}): SongVoiceMessage {
+  return {
+    key: "a",
+    start: 0,
+    gain: 1,
+    pan: 0,
+    muted: false,
+    take: { hz: t.hz, level: t.level, shape: t.shape, specs: t.specs },
+    ...changes,
+  };
+}
+
+/** The worklet's fill loop without the worklet: a silent live voice (unless told) and a player. */
+class Stream {
+  readonly posts: SongMessage[] = [];
+  readonly state: LiveSynthState;
+  readonly player: SongPlayer;
+  readonly out: number[] = [];
+  private readonly buffer = new Float32Array(2 * fill);
+
+  constructor(
+    quality: SoundQuality = "classic",
+    live = new LiveSynthState(defaultSoundSpec, 220, 0, 0.5, quality),
+  ) {
+    this.state = live;
+    prepareLiveSynth(live);
+    this.player = new SongPlayer(quality, (message, transfer) => {
+      // As the port does it: a structured copy, the transferred buffers taken from the sender.
+      this.posts.push(structuredClone(message, { transfer: transfer ?? [] }));
+    });
+  }
+
+  /** Renders fills until `frames` stereo frames more have been produced; `each` runs before every fill. */
+  run(frames: number, each?: (fillIndex: number) => void): Float32Array {
+    const from = this.out.length;
+    for (let done = 0; done < frames; done += fill) {
+      each?.((this.out.length - 0) / (2 * fill));
+      feedLiveAndSong(this.buffer, fill, this.state, this.player, () => {});
+      for (const x of this.buffer) this.out.push(x);
+    }
+    return Float32Array.from(this.out.slice(from));
+  }
+
+  ended(id: number): boolean {
+    return this.posts.some((m) => m.song === "ended" && m.id === id);
+  }
+
+  chunks(): SongChunkMessage[] {
+    return this.posts.filter((m): m is SongChunkMessage => m.song === "chunk");
+  }
+}
+
+/** The input of the Classic master curve that gives `y` (|y| < 1): the curve is monotonic there. */
+function unclip(y: number): number {
+  let lo = -3;
+  let hi = 3;
+  for (let i = 0; i < 60; i++) {
+    const u = (lo + hi) / 2;
+    const v = (u * (u * u + 27)) / (9 * u * u + 27);
+    if (v < y) lo = u;
+    else hi = u;
+  }
+  return (lo + hi) / 2;
+}
+
+function maxJump(samples: ArrayLike<number>, side: 0 | 1, from = 0, to = samples.length / 2): number {
+  let worst = 0;
+  for (let i = from + 1; i < to; i++)
+    worst = Math.max(worst, Math.abs(samples[2 * i + side] - samples[2 * i - 2 + side]));
+  return worst;
+}
+
+describe("SongPlayer on the song clock", () => {
+  it.each([0, 3, 7])(
+    "plays a layer at start %i from sample start * 480 on, as its take renders alone",
+    (start) => {
+      const t = take(30);
+      const stream = new Stream();
+      stream.player.play(1, [voiceOf(t, { start })], null);
+      const alone = renderAlone(t);
+      const total = start * songFrameSamples + alone.length / 2;
+      const out = stream.run(total + 2 * fill);
+      const offset = start * songFrameSamples;
+      for (let i = 0; i < offset; i++) expect(out[2 * i]).toBe(0);
+      let worst = 0;
+      for (let i = 0; i < alone.length; i++)
+        worst = Math.max(worst, Math.abs(out[2 * offset + i] - alone[i]));
+      expect(worst).toBeLessThan(1e-5);
+      expect(Math.max(...alone.subarray(0, 2 * 5 * songFrameSamples).map(Math.abs))).toBeGreaterThan(0.05);
+      // Ended once its tail has rung out, not before.
+      expect(stream.ended(1)).toBe(true);
+    },
+  );
+
+  it("ends when the last layer has rung out its tail, and not before", () => {
+    const stream = new Stream();
+    stream.player.play(1, [voiceOf(take(20), { start: 5 }), voiceOf(take(10), { key: "b", start: 0 })], null);
+    const length = (5 + 20 + layerTailFrames) * songFrameSamples;
+    stream.run(length - fill);
+    expect(stream.ended(1)).toBe(false);
+    expect(stream.player.mixing).toBe(true);
+    stream.run(2 * fill);
+    expect(stream.ended(1)).toBe(true);
+    expect(stream.player.mixing).toBe(false);
+  });
+
+  it("a layer with a negative start is heard from song frame 0 at its take frame -start, faded in", () => {
+    // A take silent for its first 4 frames and sounding after: at start -4 it sounds at once.
+    const t = take(40);
+    t.level.fill(0, 0, 4);
+    const stream = new Stream();
+    stream.player.play(1, [voiceOf(t, { start: -4 })], null);
+    const out = stream.run(4 * songFrameSamples);
+    expect(Math.abs(out[0])).toBeLessThan(0.01);
+    const later = out.subarray(2 * songRampSamples, 2 * 3 * songFrameSamples).map(Math.abs);
+    expect(Math.max(...later)).toBeGreaterThan(0.1);
+    // Its end comes -start frames early.
+    stream.run((40 - 4 + layerTailFrames) * songFrameSamples - out.length / 2 + fill);
+    expect(stream.ended(1)).toBe(true);
+  });
+
+  it("a layer that starts before the take's end is silent throughout: nothing before 0 is heard", () => {
+    const stream = new Stream();
+    stream.player.play(1, [voiceOf(take(10), { start: -10 })], null);
+    const out = stream.run(8 * fill);
+    // Only the tail's silence is left of it.
+    expect(Math.max(...out.map(Math.abs))).toBeLessThan(0.05);
+  });
+
+  it.each([
+    [0.5, 1],
+    [1, -0.5],
+    [0.25, 0],
+  ])("mixes a layer at gain %f and pan %f with equal-power gains", (gain, pan) => {
+    const t = take(30, triangle, 220, 0.3);
+    const plain = new Stream();
+    plain.player.play(1, [voiceOf(t)], null);
+    const reference = plain.run(20 * fill);
+    const mixed = new Stream();
+    mixed.player.play(1, [voiceOf(t, { gain, pan })], null);
+    const out = mixed.run(20 * fill);
+    const gains = new Float32Array(2);
+    panGains(pan, gain, gains);
+    for (let i = 0; i < out.length; i++) {
+      const side = i % 2;
+      expect(unclip(out[i])).toBeCloseTo(unclip(reference[i]) * gains[side], 4);
+    }
+  });
+
+  it("mutes and unmutes a layer over a 10 ms ramp, without a step, and removes one the same way", () => {
+    const t = take(200, triangle, 110, 0.5);
+    const reference = new Stream();
+    reference.player.play(1, [voiceOf(t)], null);
+    const steady = reference.run(40 * fill);
+
+    const stream = new Stream();
+    stream.player.play(1, [voiceOf(t)], null);
+    const out = stream.run(40 * fill, (index) => {
+      if (index === 10) stream.player.setVoices([voiceOf(t, { take: undefined, muted: true })]);
+      if (index === 20) stream.player.setVoices([voiceOf(t, { take: undefined, muted: false })]);
+      if (index === 30) stream.player.setVoices([]);
+    });
+    for (const [at, from, to] of [
+      [10, 1, 0],
+      [20, 0, 1],
+      [30, 1, 0],
+    ]) {
+      const begin = at * fill;
+      for (let i = begin; i < begin + songRampSamples + fill; i++) {
+        const expected = from + ((to - from) * Math.min(i - begin + 1, songRampSamples)) / songRampSamples;
+        const ref = unclip(steady[2 * i]);
+        if (Math.abs(ref) < 0.02) continue;
+        expect(unclip(out[2 * i]) / ref).toBeCloseTo(expected, 3);
+      }
+    }
+    // No sample-to-sample jump beyond the layer's own.
+    expect(maxJump(out, 0)).toBeLessThanOrEqual(maxJump(steady, 0) * 1.01);
+    // Silent once removed; the player lets go of it.
+    expect(Math.max(...out.subarray(2 * (31 * fill + songRampSamples)).map(Math.abs))).toBe(0);
+    expect(stream.ended(1)).toBe(true);
+  });
+
+  it("a layer added while the song plays joins at its place in time, faded in", () => {
+    const t = take(200, triangle, 110, 0.5);
+    const reference = new Stream();
+    reference.player.play(1, [voiceOf(t, { start: 2 })], null);
+    const steady = reference.run(30 * fill);
+    const stream = new Stream();
+    stream.player.play(
+      1,
+      [],
+      new Array(4).fill(0).map(() => new Float32Array(3 * songChunkFrames)),
+    );
+    const out = stream.run(30 * fill, (index) => {
+      if (index === 10) stream.player.setVoices([voiceOf(t, { start: 2 })]);
+    });
+    expect(Math.max(...out.subarray(0, 2 * 10 * fill).map(Math.abs))).toBe(0);
+    expect(maxJump(out, 0)).toBeLessThanOrEqual(maxJump(steady, 0) * 1.01);
+    // At full gain after the ramp; the pitch is where the take is (a fresh engine: compare levels).
+    const tail = (a: Float32Array): number => Math.max(...a.subarray(2 * 20 * fill).map(Math.abs));
+    expect(tail(out)).toBeCloseTo(tail(steady), 1);
+  });
+});
+
+describe("feedLiveAndSong", () => {
+  function liveState(quality: SoundQuality): LiveSynthState {
+    const state = new LiveSynthState(triangle, 330, 0.7, 0.5, quality);
+    prepareLiveSynth(state);
+    return state;
+  }
+
+  it.each(["classic", "clean"] as const)(
+    "leaves the live voice as it was without a song, and (%s) sounds it the same under a song without layers",
+    (quality) => {
+      const alone = liveState(quality);
+      const stream = new Stream(quality, liveState(quality));
+      const expected = new Float32Array(2 * fill);
+      for (let i = 0; i < 4; i++) {
+        feedLiveSynth(expected, fill, alone, () => {});
+        expect(stream.run(fill)).toEqual(expected);
+      }
+      stream.player.play(
+        1,
+        [],
+        new Array(4).fill(0).map(() => new Float32Array(3 * songChunkFrames)),
+      );
+      for (let i = 0; i < 8; i++) {
+        feedLiveSynth(expected, fill, alone, () => {});
+        const got = stream.run(fill);
+        // Clean highs' master starts its anti-aliasing afresh: the first sample may differ a little.
+        if (i === 0) expect(Math.abs(got[0] - expected[0])).toBeLessThan(0.02);
+        for (let k = i === 0 ? 2 : 0; k < got.length; k++) expect(got[k]).toBeCloseTo(expected[k], 6);
+      }
+    },
+  );
+});
+
+describe("recording on the song clock", () => {
+  function lent(count: number): Float32Array[] {
+    return new Array(count).fill(0).map(() => new Float32Array(3 * songChunkFrames));
+  }
+
+  it("records the live controls in force at every take frame, in chunks that cover each frame once", () => {
+    const stream = new Stream();
+    const louder = triangle.copyWith({ master: 0.5 });
+    stream.player.play(7, [voiceOf(take(20))], lent(4));
+    const fills = 1000;
+    let lentBack = 0;
+    stream.run(fills * fill, (index) => {
+      // Each fill carries its own index as the frequency, so a frame tells which fill it was in.
+      stream.state.frequency = 100 + index;
+      stream.state.level = (index % 10) / 10;
+      if (index === 300) stream.state.sound = louder;
+      // The interface thread lends a fresh buffer for every one handed over.
+      const handedOver = stream.chunks().filter((c) => c.transferred).length;
+      for (; lentBack < handedOver; lentBack++) {
+        stream.player.receive({ song: "buffer", id: 7, buffer: new Float32Array(3 * songChunkFrames) });
+      }
+    });
+    expect(lentBack).toBeGreaterThan(4);
+    // The song plays on past its layer while it records.
+    expect(stream.ended(7)).toBe(false);
+    stream.player.receive({ song: "stop", id: 7 });
+    const last = stream.posts.at(-1);
+    expect(last).toEqual({ song: "ended", id: 7 });
+    const chunks = stream.chunks();
+    const recordedFrames = Math.ceil((fills * fill) / songFrameSamples);
+    let next = 0;
+    for (const chunk of chunks) {
+      expect(chunk.from).toBe(next);
+      next += chunk.count;
+    }
+    expect(next).toBe(recordedFrames);
+    expect(chunks.slice(0, -1).every((c) => c.count === songChunkFrames)).toBe(true);
+    for (const chunk of chunks) {
+      for (let i = 0; i < chunk.count; i++) {
+        const frame = chunk.from + i;
+        const index = Math.floor((frame * songFrameSamples) / fill);
+        expect(chunk.data[i]).toBe(100 + index);
+        expect(chunk.data[songChunkFrames + i]).toBeCloseTo((index % 10) / 10, 6);
+      }
+    }
+    const sounds = chunks.flatMap((c) => c.sounds.slice(0, c.soundCount));
+    expect(sounds.map((s) => s.frame)).toEqual([0, Math.ceil((300 * fill) / songFrameSamples)]);
+    expect(new SoundSpec(sounds[1].sound ?? {}).equals(louder)).toBe(true);
+    expect(new SoundSpec(sounds[0].sound ?? {}).equals(defaultSoundSpec)).toBe(true);
+  });
+
+  it("without lent buffers hands chunks over as copies, still every frame once", () => {
+    const stream = new Stream();
+    stream.player.play(2, [], []);
+    stream.run(1000 * fill, (index) => (stream.state.frequency = index));
+    stream.player.receive({ song: "stop", id: 2 });
+    const chunks = stream.chunks();
+    expect(chunks.every((c) => !c.transferred)).toBe(true);
+    expect(chunks.map((c) => c.from)).toEqual([0, 100, 200, 300, 400, 500]);
+    expect(chunks.at(-1)?.count).toBe(Math.ceil((1000 * fill) / songFrameSamples) - 500);
+    expect(chunks[3].data[5]).toBe(Math.floor((305 * songFrameSamples) / fill));
+  });
+
+  it("a stop within the first frames still hands over what was recorded, then ends", () => {
+    const stream = new Stream();
+    stream.player.play(3, [], lent(4));
+    stream.run(fill);
+    stream.player.receive({ song: "stop", id: 3 });
+    expect(stream.posts.map((m) => m.song)).toEqual(["position", "chunk", "ended"]);
+    expect(stream.chunks()[0]).toMatchObject({ from: 0, count: 1 });
+    expect(stream.player.songId).toBe(0);
+  });
+});

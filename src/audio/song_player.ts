@@ -1,0 +1,456 @@
+// A song's layers as the audio thread plays them: each layer its own unclipped synth engine,
+// driven take frame by take frame from its take on the song clock, mixed with its gain and
+// pan onto the live voice, and the sum clipped once by the master. Messages build and change
+// the layers; `mix` (once per fill of the live stream) allocates nothing.
+import { defaultSoundSpec, SoundSpec } from "../core/settings";
+import { clamp } from "../core/numeric";
+import type { SoundQuality } from "../core/sound_quality";
+import { SynthEngine } from "../synth/engine";
+import { addLayer, MasterClip, panGains } from "../synth/song_mix";
+import { liveSampleRate } from "./live_synth";
+import type { SongMessage, SongPost, SongTakeMessage, SongVoiceMessage } from "./live_synth_protocol";
+import { SongRecorder } from "./song_recorder";
+import { feedLiveSynth, type LiveSynthState } from "./live_synth";
+
+/** Samples of one 10 ms take frame at the live rate. */
+export const songFrameSamples = liveSampleRate / 100;
+
+/** Take frames a layer rings on after its take, at level 0: the two seconds a rendered take adds. */
+export const layerTailFrames = 200;
+
+/** Samples over which a layer's gain moves to a new value: 10 ms. */
+export const songRampSamples = 480;
+
+/** Layers that play at once. */
+export const maxSongLayers = 8;
+
+/** Room for the playing layers plus as many fading out. */
+const slotCount = 2 * maxSongLayers;
+
+/** The most frames one `mix` call takes. */
+export const maxMixFrames = 1024;
+
+/** The position is posted on every this many fills (and on a song's first). */
+const fillsPerPosition = 4;
+
+/** One playing layer: its take, its place on the clock, its engine and its gains. */
+class LayerSlot {
+  key = "";
+  hz: Float32Array = new Float32Array(0);
+  level: Float32Array = new Float32Array(0);
+  shape: Float32Array = new Float32Array(0);
+  /** Take frames with controls: the shortest of the three streams. */
+  frames = 0;
+  specs: { readonly frame: number; readonly sound: SoundSpec }[] = [];
+  /** Index in `specs` of the sound configured last. */
+  specIndex = 0;
+  /** Song sample at which take frame 0 plays: start times the samples of a take frame. */
+  origin = 0;
+  start = 0;
+  gain = 1;
+  pan = 0;
+  muted = false;
+  /** Whether the engine has rendered: a layer joining after its take frame 0 fades in. */
+  begun = false;
+  /** Past its take and its tail: renders nothing more. */
+  done = false;
+  /** Fading out, then freed. */
+  removing = false;
+  /** Gains now, the gains aimed at, and the samples left to reach them. */
+  left = 0;
+  right = 0;
+  targetLeft = 0;
+  targetRight = 0;
+  ramp = 0;
+
+  constructor(readonly engine: SynthEngine) {}
+
+  /** Samples of this layer: its take plus the tail. */
+  get length(): number {
+    return (this.frames + layerTailFrames) * songFrameSamples;
+  }
+
+  takeFrom(take: SongTakeMessage): void {
+    this.hz = take.hz;
+    this.level = take.level;
+    this.shape = take.shape;
+    this.frames = Math.min(take.hz.length, take.level.length, take.shape.length);
+    const specs = take.specs.map((change) => ({
+      frame: Math.trunc(finiteOr(change.frame, 0)),
+      sound: new SoundSpec(change.sound),
+    }));
+    this.specs = specs.length > 0 ? specs : [{ frame: 0, sound: defaultSoundSpec }];
+  }
+
+  /** The index of the sound in force at take frame `frame`. */
+  specAt(frame: number): number {
+    const specs = this.specs;
+    let i = 0;
+    while (i + 1 < specs.length && specs[i + 1].frame <= frame) i++;
+    return i;
+  }
+
+  /** Sets the controls of take frame `frame` (the tail's silence past the take), with its sound. */
+  applyFrame(frame: number): void {
+    const engine = this.engine;
+    const specs = this.specs;
+    let i = this.specIndex;
+    if (i + 1 < specs.length && specs[i + 1].frame <= frame) {
+      while (i + 1 < specs.length && specs[i + 1].frame <= frame) i++;
+      this.specIndex = i;
+      engine.configure(specs[i].sound);
+    }
+    const n = this.frames;
+    if (frame < n) engine.setControls(this.hz[frame], this.level[frame], this.shape[frame]);
+    else engine.setControls(n > 0 ? this.hz[n - 1] : 220, 0, 0.5);
+  }
+
+  /** Aims the gains at the layer's mix (silence when muted or going), reached over the ramp. */
+  aim(gains: Float32Array): void {
+    if (this.muted || this.removing) {
+      gains[0] = 0;
+      gains[1] = 0;
+    } else {
+      panGains(this.pan, this.gain, gains);
+    }
+    if (gains[0] === this.targetLeft && gains[1] === this.targetRight) return;
+    this.targetLeft = gains[0];
+    this.targetRight = gains[1];
+    this.ramp = songRampSamples;
+  }
+}
+
+function finiteOr(x: number, fallback: number): number {
+  return Number.isFinite(x) ? x : fallback;
+}
+
+/**
+ * The song on the audio thread. `play`, `setVoices`, `stop` and `setQuality` come with
+ * messages and may build engines; `mix` renders the layers for one fill.
+ */
+export class SongPlayer {
+  private readonly slots: (LayerSlot | null)[] = new Array<LayerSlot | null>(slotCount).fill(null);
+  private readonly layerBuffer = new Float32Array(2 * maxMixFrames);
+  private readonly gains = new Float32Array(2);
+  private quality: SoundQuality;
+  private clip: MasterClip;
+  /** The song whose clock runs, or 0 after its end or stop (layers may still be fading). */
+  private id = 0;
+  /** Song samples rendered so far. */
+  private sample = 0;
+  private recorder: SongRecorder | null = null;
+  private readonly post: SongPost;
+  private readonly ended = { song: "ended" as const, id: 0 };
+  private readonly positionMessage = { song: "position" as const, id: 0, sample: 0, frame: 0 };
+  private fills = 0;
+
+  constructor(quality: SoundQuality, post: SongPost) {
+    this.quality = quality;
+    this.clip = new MasterClip(quality);
+    this.post = post;
+  }
+
+  /** Whether anything is to be mixed: a song's clock runs, or layers fade out. */
+  get mixing(): boolean {
+    if (this.id !== 0) return true;
+    for (const slot of this.slots) if (slot !== null) return true;
+    return false;
+  }
+
+  /** The song whose clock runs, or 0. */
+  get songId(): number {
+    return this.id;
+  }
+
+  /** Song samples rendered since the song began. */
+  get position(): number {
+    return this.sample;
+  }
+
+  /** Acts on a song message from the interface thread. */
+  receive(message: SongMessage): void {
+    switch (message.song) {
+      case "play":
+        this.play(message.id, message.voices, message.chunkBuffers);
+        break;
+      case "voices":
+        if (message.id === this.id) this.setVoices(message.voices);
+        break;
+      case "stop":
+        if (message.id === this.id) this.stop();
+        else {
+          // Ended before the stop came: say so again, the asker may not have heard it yet.
+          this.ended.id = message.id;
+          this.post(this.ended);
+        }
+        break;
+      case "buffer":
+        if (message.id === this.id) this.recorder?.lend(message.buffer);
+        break;
+      default:
+        break;
+    }
+  }
+
+  /**
+   * Starts song `id` from song frame 0, recording the live voice into `chunkBuffers` unless
+   * null; layers of an earlier song fade out.
+   */
+  play(id: number, voices: readonly SongVoiceMessage[], chunkBuffers: readonly Float32Array[] | null): void {
+    if (this.id !== 0) this.stop();
+    // Layers still fading keep their place in time while the new clock starts at 0.
+    for (const slot of this.slots) if (slot !== null) slot.origin -= this.sample;
+    this.sample = 0;
+    this.id = id;
+    this.fills = 0;
+    this.recorder = chunkBuffers === null ? null : new SongRecorder(id, chunkBuffers, this.post);
+    if (this.slots.every((slot) => slot === null)) this.clip.reset();
+    this.setVoices(voices);
+  }
+
+  /**
+   * Makes `voices` the layers: new ones join, missing ones fade out, the others take their new
+   * gain, pan and mute over a ramp, or their new take's sound through the engine's crossfade. A
+   * layer moved in time fades out where it was while it joins at its new place.
+   */
+  setVoices(voices: readonly SongVoiceMessage[]): void {
+    if (this.id === 0) return;
+    const wanted = voices.slice(0, maxSongLayers);
+    const gains = this.gains;
+    const moved = new Map<string, SongTakeMessage>();
+    for (const slot of this.slots) {
+      if (slot === null || slot.removing) continue;
+      const voice = wanted.find((v) => v.key === slot.key);
+      if (voice === undefined || Math.trunc(finiteOr(voice.start, 0)) !== slot.start) {
+        if (voice !== undefined) moved.set(voice.key, takeOf(slot));
+        slot.removing = true;
+        slot.aim(gains);
+        continue;
+      }
+      if (voice.take !== undefined) {
+        slot.takeFrom(voice.take);
+        const frame = Math.max(0, Math.floor((this.sample - slot.origin) / songFrameSamples));
+        slot.specIndex = slot.specAt(frame);
+        slot.engine.configure(slot.specs[slot.specIndex].sound);
+        slot.done = this.sample - slot.origin >= slot.length;
+      }
+      slot.gain = clamp(finiteOr(voice.gain, 1), 0, 1);
+      slot.pan = clamp(finiteOr(voice.pan, 0), -1, 1);
+      slot.muted = voice.muted === true;
+      slot.aim(gains);
+    }
+    for (const voice of wanted) {
+      if (this.slots.some((slot) => slot !== null && !slot.removing && slot.key === voice.key)) continue;
+      const take = voice.take ?? moved.get(voice.key);
+      if (take !== undefined) this.addSlot(voice, take);
+    }
+  }
+
+  private addSlot(voice: SongVoiceMessage, take: SongTakeMessage): void {
+    let index = this.slots.indexOf(null);
+    if (index < 0) {
+      // Every place is taken by layers fading out: the first of them gives way.
+      index = this.slots.findIndex((slot) => slot !== null && slot.removing);
+      if (index < 0) return;
+    }
+    const engine = new SynthEngine(liveSampleRate);
+    engine.setUnclipped(true);
+    engine.setQuality(this.quality);
+    const slot = new LayerSlot(engine);
+    slot.key = voice.key;
+    slot.takeFrom(take);
+    slot.start = Math.trunc(finiteOr(voice.start, 0));
+    slot.origin = slot.start * songFrameSamples;
+    slot.gain = clamp(finiteOr(voice.gain, 1), 0, 1);
+    slot.pan = clamp(finiteOr(voice.pan, 0), -1, 1);
+    slot.muted = voice.muted === true;
+    // Configured for where it will join, so that joining needs no new voice on the audio clock.
+    const joinFrame = Math.max(0, Math.floor((this.sample - slot.origin) / songFrameSamples));
+    slot.specIndex = slot.specAt(joinFrame);
+    engine.configure(slot.specs[slot.specIndex].sound);
+    slot.done = this.sample - slot.origin >= slot.length;
+    slot.aim(this.gains);
+    this.slots[index] = slot;
+  }
+
+  /** Ends the song: the recording hands over its rest, the layers fade out, "ended" is posted. */
+  stop(): void {
+    const id = this.id;
+    if (id === 0) return;
+    this.finish(id);
+    const gains = this.gains;
+    for (const slot of this.slots) {
+      if (slot === null || slot.removing) continue;
+      slot.removing = true;
+      slot.aim(gains);
+    }
+  }
+
+  private finish(id: number): void {
+    this.recorder?.flush();
+    this.recorder = null;
+    this.id = 0;
+    const ended = this.ended;
+    ended.id = id;
+    this.post(ended);
+  }
+
+  /** Renders layers in `quality` from now on: each engine crossfades into it. */
+  setQuality(quality: SoundQuality): void {
+    if (quality === this.quality) return;
+    this.quality = quality;
+    this.clip = new MasterClip(quality);
+    for (const slot of this.slots) slot?.engine.setQuality(quality);
+  }
+
+  /**
+   * Adds the layers' next `frames` frames onto `buffer` (the live voice, unclipped), records
+   * the live controls `live` at each take frame the fill starts, and clips the sum in place.
+   * `contextFrame` is the context frame at which the fill starts playing.
+   */
+  mix(
+    buffer: Float32Array,
+    frames: number,
+    live: {
+      readonly frequency: number;
+      readonly level: number;
+      readonly shape: number;
+      readonly sound: SoundSpec;
+    },
+    contextFrame = 0,
+  ): void {
+    const start = this.sample;
+    if (this.id !== 0 && this.fills++ % fillsPerPosition === 0) {
+      const position = this.positionMessage;
+      position.id = this.id;
+      position.sample = start;
+      position.frame = contextFrame;
+      this.post(position);
+    }
+    const recorder = this.recorder;
+    if (recorder !== null) {
+      // Take frames that begin inside this fill, each with the controls in force for it.
+      let f = Math.ceil(start / songFrameSamples);
+      while (f * songFrameSamples < start + frames) {
+        recorder.record(f, live.frequency, live.level, live.shape, live.sound);
+        f++;
+      }
+    }
+    const slots = this.slots;
+    let playing = false;
+    for (let s = 0; s < slots.length; s++) {
+      const slot = slots[s];
+      if (slot === null) continue;
+      if (slot.removing && (slot.done || !slot.begun)) {
+        // Silent already: nothing to fade.
+        slots[s] = null;
+        continue;
+      }
+      if (!slot.done) this.renderSlot(slot, start, frames, buffer);
+      if (slot.removing && slot.ramp === 0) slots[s] = null;
+      else if (!slot.removing && !slot.done) playing = true;
+    }
+    this.clip.apply(buffer, frames);
+    this.sample = start + frames;
+    // Rung out: a song that records plays on until it is stopped.
+    if (this.id !== 0 && !playing && recorder === null) {
+      this.finish(this.id);
+      for (let s = 0; s < slots.length; s++) if (slots[s]?.removing === false) slots[s] = null;
+    }
+  }
+
+  private renderSlot(slot: LayerSlot, start: number, frames: number, mix: Float32Array): void {
+    const out = this.layerBuffer;
+    const engine = slot.engine;
+    const length = slot.length;
+    let rendered = false;
+    let i = 0;
+    while (i < frames) {
+      const q = start + i - slot.origin;
+      if (q < 0) {
+        const n = Math.min(frames - i, -q);
+        out.fill(0, 2 * i, 2 * (i + n));
+        i += n;
+        continue;
+      }
+      if (q >= length) {
+        out.fill(0, 2 * i, 2 * frames);
+        slot.done = true;
+        break;
+      }
+      const within = q % songFrameSamples;
+      if (within === 0 || !slot.begun) {
+        const frame = (q - within) / songFrameSamples;
+        if (!slot.begun) {
+          // Joined after its take frame 0 (a start before the song's, or added while it plays).
+          if (q > 0) {
+            slot.specIndex = slot.specAt(frame);
+            slot.left = 0;
+            slot.right = 0;
+            slot.ramp = songRampSamples;
+          } else {
+            slot.left = slot.targetLeft;
+            slot.right = slot.targetRight;
+            slot.ramp = 0;
+          }
+          slot.begun = true;
+        }
+        slot.applyFrame(frame);
+      }
+      const n = Math.min(frames - i, songFrameSamples - within, length - q);
+      engine.render(out, n, i);
+      rendered = true;
+      i += n;
+    }
+    if (rendered) addGained(mix, out, frames, slot);
+  }
+}
+
+/** The take a slot plays, as a message carries it. */
+function takeOf(slot: LayerSlot): SongTakeMessage {
+  return { hz: slot.hz, level: slot.level, shape: slot.shape, specs: slot.specs };
+}
+
+/** Adds the layer with its gains, moving them linearly towards their aim while a ramp runs. */
+function addGained(mix: Float32Array, layer: Float32Array, frames: number, slot: LayerSlot): void {
+  let ramp = slot.ramp;
+  if (ramp === 0) {
+    addLayer(mix, layer, frames, slot.left, slot.right);
+    return;
+  }
+  let left = slot.left;
+  let right = slot.right;
+  const stepLeft = (slot.targetLeft - left) / ramp;
+  const stepRight = (slot.targetRight - right) / ramp;
+  const n = 2 * frames;
+  for (let k = 0; k < n; k += 2) {
+    if (ramp > 0) {
+      ramp--;
+      left = ramp === 0 ? slot.targetLeft : left + stepLeft;
+      right = ramp === 0 ? slot.targetRight : right + stepRight;
+    }
+    mix[k] += layer[k] * left;
+    mix[k + 1] += layer[k + 1] * right;
+  }
+  slot.left = left;
+  slot.right = right;
+  slot.ramp = ramp;
+}
+
+/**
+ * One fill of the live stream: the live voice alone through its own master as always, or,
+ * while a song is mixed, unclipped under the song's layers and the master's clip of the sum.
+ */
+export function feedLiveAndSong(
+  buffer: Float32Array,
+  frames: number,
+  state: LiveSynthState,
+  player: SongPlayer,
+  post: (message: unknown) => void,
+  contextFrame = 0,
+): void {
+  const mixing = player.mixing;
+  state.engine?.setUnclipped(mixing);
+  feedLiveSynth(buffer, frames, state, post);
+  if (mixing) player.mix(buffer, frames, state, contextFrame);
+}
