@@ -1,13 +1,16 @@
 // Renders one take on a worker thread of its own (tests, single renders): to WAV bytes, or
-// streamed into an open file so memory does not grow with the take's length. Batches use a
-// `NodeRenderPool` directly.
+// streamed into an open file so memory does not grow with the take's length. A song gets
+// threads of its own for its layers. Batches of takes use a `NodeRenderPool` directly.
 
 import type { FileHandle } from "node:fs/promises";
+import { availableParallelism } from "node:os";
+import type { SoundQuality } from "../core/sound_quality";
+import type { ResolvedLayer } from "../recording/song";
 import type { Take } from "../recording/take";
 import { NodeRenderPool } from "./node_render_pool";
 
-async function withOneThread<T>(run: (pool: NodeRenderPool) => Promise<T>): Promise<T> {
-  const pool = new NodeRenderPool(1);
+async function withThreads<T>(run: (pool: NodeRenderPool) => Promise<T>, threads = 1): Promise<T> {
+  const pool = new NodeRenderPool(threads);
   try {
     return await run(pool);
   } finally {
@@ -20,7 +23,7 @@ export function renderTakeInWorkerThread(
   take: Take,
   onProgress?: (done: number) => void,
 ): Promise<Uint8Array> {
-  return withOneThread((pool) => pool.renderBytes(take, onProgress));
+  return withThreads((pool) => pool.renderBytes(take, onProgress));
 }
 
 /**
@@ -35,5 +38,24 @@ export function renderTakeToNodeFile(
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
 ): Promise<number> {
-  return withOneThread((pool) => pool.renderToFile(take, file, onProgress, signal));
+  return withThreads((pool) => pool.renderToFile(take, file, onProgress, signal));
+}
+
+/**
+ * Streams the song's WAV file into `file` (owned by the caller, as for a take): each audible
+ * layer on a thread of its own as far as there are `cores`, mixed on one more; all on one
+ * thread with one core or one layer. An abort of `signal` stops every thread before the
+ * promise rejects.
+ */
+export function renderSongToNodeFile(
+  layers: readonly ResolvedLayer[],
+  file: FileHandle,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality: SoundQuality = "classic",
+  cores = availableParallelism(),
+): Promise<number> {
+  // Threads start only as jobs need them: a size beyond the audible layers costs nothing.
+  const threads = Math.max(1, Math.min(layers.length, cores)) + 1;
+  return withThreads((pool) => pool.renderSongToFile(layers, file, onProgress, signal, quality), threads);
 }

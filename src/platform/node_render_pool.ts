@@ -4,19 +4,29 @@
 // thread rather than once per file.
 
 import type { FileHandle } from "node:fs/promises";
-import { Worker } from "node:worker_threads";
+import { MessageChannel, Worker, type TransferListItem } from "node:worker_threads";
+import type { SoundQuality } from "../core/sound_quality";
 import { renderRequest, replyHandler, type RenderReply, type RenderRequest } from "../recording/render_job";
+import {
+  songJobs,
+  type BlockPort,
+  type LayerRenderRequest,
+  type SongRenderRequest,
+} from "../recording/render_song_job";
+import type { ResolvedLayer } from "../recording/song";
 import type { Take } from "../recording/take";
+import { runSongJobs } from "./song_render_jobs";
 
 /** One job as a thread receives it: the request and, for a file, the descriptor to write. */
 export interface RenderThreadMessage {
-  readonly request: RenderRequest;
+  readonly request: RenderRequest | SongRenderRequest | LayerRenderRequest;
   readonly fd?: number;
 }
 
 /** What the pool needs of one worker thread; `spawnRenderThread` makes the real one. */
 export interface RenderThread {
-  post(message: RenderThreadMessage): void;
+  /** Sends a job; `transfer` lists what the message moves (a song's block ports). */
+  post(message: RenderThreadMessage, transfer?: readonly unknown[]): void;
   /** Called with each reply, an error of the thread itself, or its exit. */
   onReply(listener: (reply: RenderReply) => void): void;
   onFailure(listener: (error: Error) => void): void;
@@ -36,7 +46,7 @@ export function spawnRenderThread(): RenderThread {
       })
     : new Worker(new URL("./node_render_worker.js", here));
   return {
-    post: (message) => worker.postMessage(message),
+    post: (message, transfer = []) => worker.postMessage(message, transfer as TransferListItem[]),
     onReply: (listener) => worker.on("message", listener),
     onFailure: (listener) => {
       worker.on("error", listener);
@@ -62,6 +72,7 @@ export function threadsFor(takeFrames: readonly number[], limit: number): number
 
 interface Job<T> {
   readonly message: RenderThreadMessage;
+  readonly transfer: readonly unknown[];
   readonly onProgress: ((done: number) => void) | undefined;
   readonly signal: AbortSignal | undefined;
   readonly resolve: (result: T) => void;
@@ -105,7 +116,7 @@ class Lane {
       this.stopAbortWatch = () => signal.removeEventListener("abort", abort);
       if (signal.aborted) return abort();
     }
-    this.thread.post(job.message);
+    this.thread.post(job.message, job.transfer);
   }
 
   private end(broken: boolean): void {
@@ -156,6 +167,41 @@ export class NodeRenderPool {
     return this.submit<number>({ request, fd: file.fd }, onProgress, signal);
   }
 
+  /**
+   * Streams a song's WAV file into `file` as `renderToFile` does a take's: each audible layer on
+   * a thread of its own as far as the pool has them, one more thread mixing and writing (all on
+   * one thread with a pool of one or two, or one audible layer). The jobs run together, so the
+   * pool should have nothing else to do meanwhile. A damaged take rejects before any thread
+   * starts; the failure of one job, or an abort of `signal`, stops them all.
+   */
+  renderSongToFile(
+    layers: readonly ResolvedLayer[],
+    file: FileHandle,
+    onProgress?: (done: number) => void,
+    signal?: AbortSignal,
+    quality: SoundQuality = "classic",
+  ): Promise<number> {
+    let jobs;
+    try {
+      jobs = songJobs(layers, "fd", this.size - 1, quality, nodeChannel);
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+    return runSongJobs<number>(
+      jobs,
+      ({ request, transfer }, stop) =>
+        request.kind === "song"
+          ? this.submit<number>(
+              { request: { ...request, progress: onProgress !== undefined }, fd: file.fd },
+              onProgress,
+              stop,
+              transfer,
+            )
+          : this.submit<number>({ request }, undefined, stop, transfer),
+      signal,
+    );
+  }
+
   /** Stops every thread; jobs still waiting fail. */
   async close(): Promise<void> {
     this.closed = true;
@@ -168,10 +214,13 @@ export class NodeRenderPool {
     message: RenderThreadMessage,
     onProgress: ((done: number) => void) | undefined,
     signal: AbortSignal | undefined,
+    transfer: readonly unknown[] = [],
   ): Promise<T> {
     if (this.closed) return Promise.reject(new Error("the render pool was closed"));
     return new Promise<T>((resolve, reject) => {
-      const job = { message, onProgress, signal, resolve, reject } as unknown as Job<Uint8Array | number>;
+      const job = { message, transfer, onProgress, signal, resolve, reject } as unknown as Job<
+        Uint8Array | number
+      >;
       this.queue.push(job);
       this.dispatch();
     });
@@ -218,4 +267,9 @@ export class NodeRenderPool {
     }
     this.dispatch();
   }
+}
+
+function nodeChannel(): { port1: BlockPort; port2: BlockPort } {
+  const { port1, port2 } = new MessageChannel();
+  return { port1: port1 as unknown as BlockPort, port2: port2 as unknown as BlockPort };
 }

@@ -26,6 +26,8 @@ export type RenderReply =
   | { readonly kind: "progress"; readonly done: number }
   | { readonly kind: "done"; readonly wav: ArrayBuffer }
   | { readonly kind: "written"; readonly bytes: number }
+  /** A layer worker of a song render has had all its blocks mixed. */
+  | { readonly kind: "finished" }
   | { readonly kind: "error"; readonly message: string };
 
 const none = new Float32Array(0);
@@ -125,8 +127,8 @@ export async function runRenderToFileJob(
 }
 
 /**
- * Follows one job's replies: resolves with the WAV bytes ("done") or the written size
- * ("written"), rejects with the render's error. Returns the message handler to install on
+ * Follows one job's replies: resolves with the WAV bytes ("done"), the written size
+ * ("written") or 0 (a song's layer worker, "finished"), rejects with the render's error. Returns the message handler to install on
  * the worker; it answers true once the job is over.
  */
 export function replyHandler<T extends Uint8Array | number = Uint8Array>(
@@ -141,6 +143,7 @@ export function replyHandler<T extends Uint8Array | number = Uint8Array>(
     }
     if (reply.kind === "done") resolve(new Uint8Array(reply.wav) as T);
     else if (reply.kind === "written") resolve(reply.bytes as T);
+    else if (reply.kind === "finished") resolve(0 as T);
     else reject(new Error(reply.message));
     return true;
   };

@@ -42,6 +42,8 @@ export function renderedSongWavBytes(layers: readonly ResolvedLayer[]): number {
 
 /** One layer as the mix takes it: where it sounds, in blocks, and its gains. */
 export interface LayerPart {
+  /** The layer this part plays. */
+  readonly source: ResolvedLayer;
   readonly take: Take;
   readonly start: number;
   readonly left: number;
@@ -63,7 +65,8 @@ export function audibleParts(
 ): LayerPart[] {
   const gains = new Float64Array(2);
   const parts: LayerPart[] = [];
-  layers.forEach(({ layer, take, index }) => {
+  layers.forEach((resolved) => {
+    const { layer, take, index } = resolved;
     if (layer.muted || !(layer.gain > 0)) return;
     try {
       checkRenderable(take);
@@ -76,6 +79,7 @@ export function audibleParts(
     if (to <= from) return;
     panGains(layer.pan, layer.gain, gains);
     parts.push({
+      source: resolved,
       take,
       start: layer.start,
       left: gains[0],
@@ -224,10 +228,19 @@ export function streamSongWav(
   progress?: RenderProgress,
   quality: SoundQuality = defaultSoundQuality,
 ): void {
-  const rate = wavSampleRate;
-  const frames = renderedSongFrames(layers, rate);
-  const parts = audibleParts(layers, frames, rate);
-  const sources = parts.map((part) => new LayerSource(part, rate, quality));
+  const frames = renderedSongFrames(layers, wavSampleRate);
+  streamSongParts(frames, audibleParts(layers, frames, wavSampleRate), sink, progress, quality);
+}
+
+/** Renders and mixes the parts of a song `frames` long on this thread (see `streamSongWav`). */
+export function streamSongParts(
+  frames: number,
+  parts: readonly LayerPart[],
+  sink: WavSink,
+  progress: RenderProgress | undefined,
+  quality: SoundQuality,
+): void {
+  const sources = parts.map((part) => new LayerSource(part, wavSampleRate, quality));
   const writer = new SongWavWriter(frames, sink, progress, quality);
   const block = new Float64Array(2 * songBlockFrames);
   for (let b = 0; b < writer.blocks; b++) {
