@@ -1,10 +1,21 @@
 // Renders a take off the interface thread: one module worker per render, ended when its
 // answer arrives or when the render is cancelled. A render to a stored file streams the WAV
-// from the worker into the app's temporary storage, so no thread holds the whole file.
+// from the worker into the app's temporary storage, so no thread holds the whole file. A
+// song renders each audible layer on a worker of its own as far as the device has cores,
+// streamed to one more worker that mixes and writes the file.
 
 import { renderTakeWav } from "../recording/render";
 import { renderRequest, replyHandler, type RenderReply, type RenderRequest } from "../recording/render_job";
 import type { Take } from "../recording/take";
+import type { ResolvedLayer, Song } from "../recording/song";
+import { renderSongWav } from "../recording/song_render";
+import {
+  songJobs,
+  type BlockPort,
+  type LayerRenderRequest,
+  type SongRenderRequest,
+} from "../recording/render_song_job";
+import { runSongJobs } from "../platform/song_render_jobs";
 import { OpfsDirectory } from "../platform/opfs_directory";
 import { holdTemporaryFile, storedFile, temporaryFolderName } from "../platform/temporary_exports";
 import { temporaryNameFor } from "../platform/temporary_files";
@@ -67,6 +78,60 @@ export async function renderTakeToStoredFile(
   }
 }
 
+/** Renders a song's WAV file into the temporary folder (see `renderSongToStoredFile`). */
+export type RenderStoredSong = (
+  song: Song,
+  layers: readonly ResolvedLayer[],
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality?: SoundQuality,
+) => Promise<StoredFile>;
+
+/**
+ * The song's WAV file streamed into the temporary folder: each audible layer of `layers` (the
+ * song's layers resolved against its takes) rendered by a worker of its own as far as the
+ * device has cores, one more worker mixing and writing; memory does not grow with the song's
+ * length. A damaged take fails before any worker starts. Aborting `signal` ends every worker
+ * at once and removes the partial file; so does a render error.
+ */
+export const renderSongToStoredFile: RenderStoredSong = async (
+  _song,
+  layers,
+  onProgress,
+  signal,
+  quality = "classic",
+) => {
+  if (signal?.aborted) throw cancelled();
+  if (typeof Worker === "undefined") {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return inMemory(renderSongWav(layers, onProgress, quality));
+  }
+  const name = temporaryNameFor("render.wav");
+  const jobs = songJobs(layers, name, navigator.hardwareConcurrency || 1, quality, browserChannel);
+  const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+  const release = await holdTemporaryFile();
+  try {
+    await tmp.create();
+    await runSongJobs<number>(
+      jobs,
+      ({ request, transfer }, stop) =>
+        request.kind === "song"
+          ? runRenderWorker<number>(request, onProgress, stop, transfer as Transferable[])
+          : runRenderWorker<number>(request, undefined, stop, transfer as Transferable[], false),
+      signal,
+    );
+    return storedFile(tmp, name, await tmp.getFile(name), release);
+  } catch (error) {
+    void removeOnceReleased(tmp, name).finally(release);
+    throw error;
+  }
+};
+
+function browserChannel(): { port1: BlockPort; port2: BlockPort } {
+  const { port1, port2 } = new MessageChannel();
+  return { port1: port1 as unknown as BlockPort, port2: port2 as unknown as BlockPort };
+}
+
 /**
  * How long a render worker may stay silent. A working render reports every 1 % of the take;
  * a worker that ended or crashed without an error (Chromium gives no event for that) sends
@@ -76,10 +141,16 @@ export const renderWatch = { silenceMs: 30_000 };
 
 export const silentWorkerText = "the render stopped without an answer";
 
+/**
+ * Runs one job on a new worker. `transfer` lists what the request moves. An unwatched worker
+ * (a song's layer worker, which waits on its mixer) is not given up for its silence.
+ */
 function runRenderWorker<T extends Uint8Array | number>(
-  request: RenderRequest,
+  request: RenderRequest | SongRenderRequest | LayerRenderRequest,
   onProgress: ((done: number) => void) | undefined,
   signal: AbortSignal | undefined,
+  transfer: Transferable[] = [],
+  watched = true,
 ): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let worker: Worker;
@@ -101,6 +172,7 @@ function runRenderWorker<T extends Uint8Array | number>(
       signal?.removeEventListener("abort", onAbort);
     };
     const watch = (): void => {
+      if (!watched) return;
       clearTimeout(silence);
       silence = setTimeout(() => {
         end();
@@ -123,7 +195,7 @@ function runRenderWorker<T extends Uint8Array | number>(
     };
     signal?.addEventListener("abort", onAbort, { once: true });
     // Progress keeps the watch fed even where the caller shows none.
-    worker.postMessage({ ...request, progress: true });
+    worker.postMessage({ ...request, progress: true }, transfer);
     watch();
   });
 }
