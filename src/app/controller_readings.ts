@@ -123,6 +123,10 @@ export abstract class ControllerReadings {
   get recordingSongId(): string | null {
     return this.songLibrary.recordingSongId;
   }
+  /** Take frames recorded of the layer so far (10 ms each); 0 when none is recorded. */
+  get recordedLayerFrames(): number {
+    return this.songLibrary.recordedFrames;
+  }
   /** The song frame heard now (10 ms each); null when no song plays. */
   get songFrame(): number | null {
     return this.songLibrary.songFrame;

@@ -1,5 +1,6 @@
 // A song's exports (WAV, compressed audio, MIDI, the song file) and song files imported
 // beside take files.
+import { parseMidi } from "midi-file";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { errorText } from "../core/error_text";
 import { defaultSettings } from "../core/settings";
@@ -103,6 +104,16 @@ describe("song exports", () => {
     rig.songRenderer.calls[0].result.reject(new Error("out of memory"));
     await exporting;
     expect(rig.controller.messages.value).toBe("Export failed: out of memory");
+  });
+
+  it("writes a format-1 MIDI file with a track for each unmuted layer that has a take", async () => {
+    await rig.controller.exportSongMidi(song);
+    const [exported] = rig.exporter.exports;
+    expect([exported.fileName, exported.type]).toEqual(["My_ song.mid", "audio/midi"]);
+    const midi = parseMidi(exported.bytes);
+    expect(midi.header.format).toBe(1);
+    // The tempo track, then the two unmuted layers with a take.
+    expect(midi.tracks).toHaveLength(3);
   });
 
   it("saves the song file with each take it uses once, as {song name}.json", async () => {

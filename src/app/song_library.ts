@@ -570,11 +570,8 @@ export class SongLibrary extends Observed {
     const current = this.current(song);
     try {
       // Loaded on first use: the MIDI writer is not part of the first page.
-      const midi = (await import("../recording/midi_file")) as {
-        songMidiFile?: (layers: readonly ResolvedLayer[], song: Song) => Uint8Array;
-      };
-      if (midi.songMidiFile === undefined) throw new Error("songs cannot be written as MIDI yet");
-      const bytes = midi.songMidiFile(this.resolved(current), current);
+      const { songMidiFile } = await import("../recording/midi_file");
+      const bytes = songMidiFile(this.resolved(current), current);
       const result = await exporter.exportFile(exportFileName(current.name, ".mid"), bytes, midiFileType);
       if (result !== null) post(result);
     } catch (error) {
