@@ -83,6 +83,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     if (typeof data !== "object" || data === null) return;
     if (isSongMessage(data)) {
       this.player.receive(data);
+      this.player.prepareAhead();
       return;
     }
     const message = data as LiveSynthMessage;
@@ -96,6 +97,7 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     update.quality = parseSoundQuality(message.quality);
     updateLiveSynth(this.state, update);
     this.player.setQuality(this.state.quality);
+    this.player.prepareAhead();
     if (typeof message.mark === "number" && message.mark !== 0) this.mark = message.mark;
   }
 

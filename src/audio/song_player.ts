@@ -143,6 +143,9 @@ export class SongPlayer {
   private readonly ended = { song: "ended" as const, id: 0 };
   private readonly positionMessage = { song: "position" as const, id: 0, sample: 0, frame: 0 };
   private fills = 0;
+  /** Engines built ahead and never rendered, for the next layers; as many as the last song had. */
+  private readonly spare: SynthEngine[] = [];
+  private spareTarget = 0;
 
   constructor(quality: SoundQuality, post: SongPost) {
     this.quality = quality;
@@ -203,6 +206,7 @@ export class SongPlayer {
     this.sample = 0;
     this.id = id;
     this.fills = 0;
+    this.spareTarget = Math.min(voices.length, maxSongLayers);
     this.recorder = chunkBuffers === null ? null : new SongRecorder(id, chunkBuffers, this.post);
     if (this.slots.every((slot) => slot === null)) this.clip.reset();
     this.setVoices(voices);
@@ -253,8 +257,7 @@ export class SongPlayer {
       index = this.slots.findIndex((slot) => slot !== null && slot.removing);
       if (index < 0) return;
     }
-    const engine = new SynthEngine(liveSampleRate);
-    engine.setUnclipped(true);
+    const engine = this.spare.pop() ?? newLayerEngine();
     engine.setQuality(this.quality);
     const slot = new LayerSlot(engine);
     slot.key = voice.key;
@@ -271,6 +274,15 @@ export class SongPlayer {
     slot.done = this.sample - slot.origin >= slot.length;
     slot.aim(this.gains);
     this.slots[index] = slot;
+  }
+
+  /**
+   * Builds one engine ahead while fewer are kept than the last song had layers, so that playing
+   * it again (or recording over it) need not build them all at once. Called after each message:
+   * the building is spread over them, a fraction of a millisecond at a time.
+   */
+  prepareAhead(): void {
+    if (this.spare.length < this.spareTarget) this.spare.push(newLayerEngine());
   }
 
   /** Ends the song: the recording hands over its rest, the layers fade out, "ended" is posted. */
@@ -404,6 +416,13 @@ export class SongPlayer {
     }
     if (rendered) addGained(mix, out, frames, slot);
   }
+}
+
+/** An engine for a layer: its output is summed with the others before the master's clip. */
+function newLayerEngine(): SynthEngine {
+  const engine = new SynthEngine(liveSampleRate);
+  engine.setUnclipped(true);
+  return engine;
 }
 
 /** The take a slot plays, as a message carries it. */
