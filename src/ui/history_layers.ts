@@ -103,7 +103,7 @@ export function openLayer(close: () => void): () => void {
   };
 }
 
-/** Resolves once every queued history move has been made (for tests). */
+/** Resolves once every queued history move has been made (page changes wait for it, as tests do). */
 export async function historySettled(): Promise<void> {
   while (waitingForPop !== null || steps.length > 0) {
     await new Promise((resolve) => setTimeout(resolve, 10));

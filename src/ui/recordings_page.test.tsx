@@ -125,6 +125,7 @@ describe("TakeTile play and stop", () => {
     await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
     expect(items.map((i) => i.textContent)).toEqual([
+      "Start a song",
       "Export WAV",
       "Export MIDI",
       "Save take file",
@@ -132,7 +133,7 @@ describe("TakeTile play and stop", () => {
       "Rename",
       "Delete",
     ]);
-    await userEvent.click(items[0]);
+    await userEvent.click(items[1]);
     // While rendering for the export the row shows the busy indicator.
     expect(row("Riff").getByRole("progressbar", { name: "Rendering" })).toBeInTheDocument();
     await act(async () => {
@@ -153,7 +154,7 @@ describe("Sharing a take", () => {
     await show([makeTake("t1", "Riff", 300)]);
     await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
-    expect(items.slice(0, first.length).map((i) => i.textContent)).toEqual(first);
+    expect(items.slice(1, first.length + 1).map((i) => i.textContent)).toEqual(first);
   });
 
   it("shows the render and encode progress on the row of a compressed export", async () => {
@@ -221,7 +222,7 @@ describe("Importing take files", () => {
         const page = screen.getByTestId("recordings-page");
         const dataTransfer = { files, types: ["Files"], dropEffect: "none" };
         fireEvent.dragOver(page, { dataTransfer });
-        expect(screen.getByTestId("drop-hint")).toHaveTextContent("Drop take files to import them");
+        expect(screen.getByTestId("drop-hint")).toHaveTextContent("Drop take or song files to import them");
         fireEvent.drop(page, { dataTransfer });
       },
     ],
@@ -240,12 +241,12 @@ describe("Importing take files", () => {
     expect(screen.queryByTestId("drop-hint")).toBeNull();
   });
 
-  it("offers the picker from the app bar for several take files", async () => {
+  it("offers the picker from the app bar for several take or song files", async () => {
     await show([]);
     const input = screen.getByTestId("import-take-files") as HTMLInputElement;
     const clicked = vi.fn();
     input.addEventListener("click", clicked);
-    await userEvent.click(screen.getByRole("button", { name: "Import take files" }));
+    await userEvent.click(screen.getByRole("button", { name: "Import take or song files" }));
     expect(clicked).toHaveBeenCalled();
     expect(input.multiple).toBe(true);
     expect(input.accept).toBe(".lumivane.json,.json,application/json");

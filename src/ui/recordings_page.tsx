@@ -1,19 +1,25 @@
-// The full-screen list of recorded takes, opened from the main page's app bar: newest first,
-// each row with Play/Stop and its More menu, or a short hint while there are none. Take files
-// come in through the import button's file picker or by dropping them on the page.
+// The full-screen list of recorded takes, opened from the main page's app bar: the songs at the
+// top, then the takes newest first, each row with Play/Stop and its More menu, or a short hint
+// while there are none. Take and song files come in through the import button's file picker or
+// by dropping them on the page.
 import { Fragment, useRef, useState, type DragEvent } from "react";
 import { AppBar, Box, Divider, IconButton, List, Toolbar, Tooltip, Typography } from "@mui/material";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import FileOpen from "@mui/icons-material/FileOpen";
 import { takeFileSuffix } from "../app/take_files";
+import { SectionHeading, SongsSection } from "./songs_section";
 import { TakeTile, type TakesSource } from "./take_tile";
 import { useObserved } from "./use_observed";
 
 export const noRecordingsText = "No recordings yet.\nTap Record on the main screen, play, then tap Stop.";
-export const importLabel = "Import take files";
-export const dropHintText = "Drop take files to import them";
+export const importLabel = "Import take or song files";
+export const dropHintText = "Drop take or song files to import them";
+export const takesHeading = "Takes";
 
-/** What the picker offers: take files, and plain JSON (some apps drop the double ending). */
+/**
+ * What the picker offers: take files, and plain JSON (some apps drop the double ending; song
+ * files are saved as plain JSON).
+ */
 const acceptedFiles = `${takeFileSuffix},.json,application/json`;
 
 function carriesFiles(event: DragEvent): boolean {
@@ -28,6 +34,7 @@ export interface RecordingsPageProps {
 
 export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
   const takes = useObserved(controller, (c) => c.takes);
+  const hasSongs = useObserved(controller, (c) => c.songs.length > 0);
   const picker = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
 
@@ -97,27 +104,31 @@ export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
           />
         </Toolbar>
       </AppBar>
-      {takes.length === 0 ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center", m: "32px" }}>
-          <Typography
-            data-testid="no-recordings"
-            sx={{ textAlign: "center", whiteSpace: "pre-line", color: "text.secondary" }}
-          >
-            {noRecordingsText}
-          </Typography>
-        </Box>
-      ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          <List aria-label="Recordings" sx={{ py: "8px" }}>
-            {takes.map((take, index) => (
-              <Fragment key={take.id}>
-                {index > 0 && <Divider component="li" />}
-                <TakeTile controller={controller} take={take} />
-              </Fragment>
-            ))}
-          </List>
-        </Box>
-      )}
+      <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        <SongsSection controller={controller} />
+        {takes.length === 0 ? (
+          <Box sx={{ flex: 1, display: "grid", placeItems: "center", m: "32px" }}>
+            <Typography
+              data-testid="no-recordings"
+              sx={{ textAlign: "center", whiteSpace: "pre-line", color: "text.secondary" }}
+            >
+              {noRecordingsText}
+            </Typography>
+          </Box>
+        ) : (
+          <>
+            {hasSongs && <SectionHeading>{takesHeading}</SectionHeading>}
+            <List aria-label="Recordings" sx={{ py: "8px" }}>
+              {takes.map((take, index) => (
+                <Fragment key={take.id}>
+                  {index > 0 && <Divider component="li" />}
+                  <TakeTile controller={controller} take={take} />
+                </Fragment>
+              ))}
+            </List>
+          </>
+        )}
+      </Box>
       {dragging && (
         <Box
           data-testid="drop-hint"

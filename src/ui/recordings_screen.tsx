@@ -1,36 +1,35 @@
-// The recordings page as a full-screen layer sliding in from the right over the main page,
-// which stays in place underneath (its toasts show over this page).
-import { forwardRef, type ReactElement, type Ref } from "react";
-import { Box, Dialog, Slide } from "@mui/material";
-import type { TransitionProps } from "@mui/material/transitions";
+// The recordings page as a full-screen layer over the main page, and a song's page as one more
+// layer over it. The song's page is drawn from here so that it always lies above the
+// recordings page, however the two arrive (a reload on a song's address loads both at once).
+import { Suspense, useSyncExternalStore } from "react";
+import { FullScreenLayer } from "./full_screen_layer";
+import { LazySongScreen } from "./lazy_song_screen";
+import { leaveSong, openSongId, subscribeRoute } from "./page_route";
 import { RecordingsPage } from "./recordings_page";
+import type { SongPageSource } from "./song_page";
 import type { TakesSource } from "./take_tile";
-
-const SlideFromRight = forwardRef(function SlideFromRight(
-  props: TransitionProps & { children: ReactElement },
-  ref: Ref<unknown>,
-) {
-  return <Slide direction="left" ref={ref} {...props} />;
-});
+import { useOpenedOnce } from "./use_opened_once";
 
 export interface RecordingsScreenProps {
-  controller: TakesSource;
+  controller: TakesSource & SongPageSource;
   open: boolean;
   onBack: () => void;
 }
 
+const backFromSong = () => void leaveSong();
+
 export function RecordingsScreen({ controller, open, onBack }: RecordingsScreenProps) {
+  const songId = useSyncExternalStore(subscribeRoute, openSongId, () => null);
+  const songMounted = useOpenedOnce(songId !== null);
   return (
-    <Dialog
-      fullScreen
-      open={open}
-      onClose={onBack}
-      slots={{ transition: SlideFromRight }}
-      slotProps={{ paper: { "aria-label": "Recordings" } }}
-    >
-      <Box sx={{ height: "100%", pt: "env(safe-area-inset-top)", pb: "env(safe-area-inset-bottom)" }}>
+    <>
+      <FullScreenLayer open={open} onBack={onBack} label="Recordings">
         <RecordingsPage controller={controller} onBack={onBack} />
-      </Box>
-    </Dialog>
+      </FullScreenLayer>
+      {/* Its own boundary: while it loads, the recordings page stays on screen. */}
+      <Suspense fallback={null}>
+        {songMounted && <LazySongScreen controller={controller} songId={songId} onBack={backFromSong} />}
+      </Suspense>
+    </>
   );
 }

@@ -11,7 +11,6 @@ import {
   ToggleButton,
   ToggleButtonGroup,
   Typography,
-  type SliderProps,
 } from "@mui/material";
 import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
 import { noteName } from "../core/music";
@@ -46,7 +45,7 @@ import { InputSelect, touchPadLabel, type InputSelectSource } from "./input_sele
 import { MidiOutputSection, type MidiSectionSource } from "./midi_output_section";
 import { SelectField, SwitchRow } from "./setting_fields";
 import { howToPlayLabel, openHowToPlay } from "./how_to_play_route";
-import { SliderTile } from "./slider_tile";
+import { SliderTile, TileSlider } from "./slider_tile";
 import { SoundPicker } from "./sound_picker";
 import { SoundQualitySection, soundQualityTitle, type SoundQualitySource } from "./sound_quality_section";
 import { useBackClosedList } from "./use_back_closes";
@@ -109,62 +108,6 @@ function SectionHeader({ children }: { children: ReactNode }) {
     >
       {children}
     </Typography>
-  );
-}
-
-interface TileSliderProps {
-  title: string;
-  value: string;
-  position: number;
-  min: number;
-  max: number;
-  /** Number of steps between min and max; omitted for a continuous slider. */
-  steps?: number;
-  /**
-   * The resolution of a continuous slider: one step of the value as shown (1 %, 1 ms, 0.1 Hz),
-   * so the arrow keys move it visibly and a drag never lands between two shown values.
-   */
-  resolution?: number;
-  disabled?: boolean;
-  onChange: (position: number) => void;
-}
-
-/** A `SliderTile` with a one-thumb slider. */
-function TileSlider({
-  title,
-  value,
-  position,
-  min,
-  max,
-  steps,
-  resolution,
-  disabled,
-  onChange,
-}: TileSliderProps) {
-  const step = steps === undefined ? (resolution ?? (max - min) / 100) : (max - min) / steps;
-  const handle: SliderProps["onChange"] = (_event, next) => {
-    if (typeof next === "number") onChange(next);
-  };
-  return (
-    <SliderTile
-      title={title}
-      value={value}
-      control={
-        <Slider
-          size="small"
-          value={position}
-          min={min}
-          max={max}
-          step={step}
-          shiftStep={step * 10}
-          marks={steps !== undefined && steps <= 20}
-          disabled={disabled}
-          onChange={handle}
-          aria-label={title}
-          getAriaValueText={() => value}
-        />
-      }
-    />
   );
 }
 

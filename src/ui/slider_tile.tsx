@@ -1,7 +1,7 @@
 // One settings row with a slider: the title at the left, the current value at the right, and
 // the control spanning the width below them.
 import { useId, type ReactElement, type ReactNode } from "react";
-import { Box, Typography } from "@mui/material";
+import { Box, Slider, Typography, type SliderProps } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 
 export interface SliderTileProps {
@@ -31,5 +31,61 @@ export function SliderTile({ title, value, control }: SliderTileProps) {
       </Box>
       <Box sx={{ px: "8px" }}>{control}</Box>
     </Box>
+  );
+}
+
+export interface TileSliderProps {
+  title: string;
+  value: string;
+  position: number;
+  min: number;
+  max: number;
+  /** Number of steps between min and max; omitted for a continuous slider. */
+  steps?: number;
+  /**
+   * The resolution of a continuous slider: one step of the value as shown (1 %, 1 ms, 0.1 Hz),
+   * so the arrow keys move it visibly and a drag never lands between two shown values.
+   */
+  resolution?: number;
+  disabled?: boolean;
+  onChange: (position: number) => void;
+}
+
+/** A `SliderTile` with a one-thumb slider. */
+export function TileSlider({
+  title,
+  value,
+  position,
+  min,
+  max,
+  steps,
+  resolution,
+  disabled,
+  onChange,
+}: TileSliderProps) {
+  const step = steps === undefined ? (resolution ?? (max - min) / 100) : (max - min) / steps;
+  const handle: SliderProps["onChange"] = (_event, next) => {
+    if (typeof next === "number") onChange(next);
+  };
+  return (
+    <SliderTile
+      title={title}
+      value={value}
+      control={
+        <Slider
+          size="small"
+          value={position}
+          min={min}
+          max={max}
+          step={step}
+          shiftStep={step * 10}
+          marks={steps !== undefined && steps <= 20}
+          disabled={disabled}
+          onChange={handle}
+          aria-label={title}
+          getAriaValueText={() => value}
+        />
+      }
+    />
   );
 }

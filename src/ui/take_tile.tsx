@@ -1,7 +1,7 @@
 // One row of the recordings list: Play/Stop (or a busy indicator while the take renders, with
 // its progress during a compressed export), the name, the length with the sound, and a More
 // menu whose actions ask the user where needed and hand the answer to the controller.
-import { useRef, useState } from "react";
+import { useState } from "react";
 import {
   Box,
   CircularProgress,
@@ -23,13 +23,16 @@ import type { Take } from "../recording/take";
 import { soundName } from "../synth/chip_info";
 import { ChangeSoundSheet } from "./change_sound_sheet";
 import { DeleteTakeDialog } from "./delete_take_dialog";
+import { pushSong } from "./page_route";
 import { RenameDialog } from "./rename_dialog";
 import { BottomSheet } from "./settings_sheet";
+import type { SongsSource, TakeSongsSource } from "./songs_source";
 import { useBackCloses } from "./use_back_closes";
 import { useObserved, type Subscribable } from "./use_observed";
+import { useQuestion } from "./use_question";
 
 /** What the recordings views read from the controller and the operations they call. */
-export interface TakesSource extends Subscribable {
+export interface TakesSource extends Subscribable, TakeSongsSource, SongsSource {
   readonly takes: readonly Take[];
   readonly busyTakeId: string | null;
   readonly playingTakeId: string | null;
@@ -49,9 +52,11 @@ export interface TakesSource extends Subscribable {
   deleteTake(take: Take): Promise<void>;
 }
 
-export type TakeAction = "export" | "compressed" | "midi" | "takeFile" | "sound" | "rename" | "delete";
+export type TakeAction =
+  "song" | "export" | "compressed" | "midi" | "takeFile" | "sound" | "rename" | "delete";
 
 export const takeActions: readonly { action: TakeAction; label: string }[] = [
+  { action: "song", label: "Start a song" },
   { action: "export", label: "Export WAV" },
   { action: "compressed", label: "Export compressed audio" },
   { action: "midi", label: "Export MIDI" },
@@ -76,7 +81,7 @@ type Question =
       answer: (s: SoundSpec | null) => void;
     }
   | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
-  | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
+  | { kind: "delete"; open: boolean; name: string; songCount: number; answer: (yes: boolean) => void };
 
 export interface TakeTileProps {
   controller: TakesSource;
@@ -93,26 +98,16 @@ export function TakeTile({ controller, take }: TakeTileProps) {
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
-  const [question, setQuestion] = useState<Question | null>(null);
   // Each question gets a fresh dialog, so its field or choice starts from the take again.
-  const questionKey = useRef(0);
-
-  /** Shows a question and waits for its answer; the dialog then closes with its animation. */
-  function ask<T>(build: (answer: (value: T) => void) => Question): Promise<T> {
-    questionKey.current += 1;
-    return new Promise<T>((resolve) => {
-      setQuestion(
-        build((value: T) => {
-          setQuestion((shown) => (shown === null ? null : { ...shown, open: false }));
-          resolve(value);
-        }),
-      );
-    });
-  }
-  const closed = () => setQuestion((shown) => (shown !== null && !shown.open ? null : shown));
+  const { question, key: questionKey, ask, closed } = useQuestion<Question>();
 
   async function onAction(action: TakeAction): Promise<void> {
     switch (action) {
+      case "song": {
+        const song = await controller.startSong(take);
+        if (song !== null) await pushSong(song.id);
+        return;
+      }
       case "export":
         await controller.exportTake(take);
         return;
@@ -147,7 +142,13 @@ export function TakeTile({ controller, take }: TakeTileProps) {
         return;
       }
       case "delete": {
-        const yes = await ask<boolean>((answer) => ({ kind: "delete", open: true, name: take.name, answer }));
+        const yes = await ask<boolean>((answer) => ({
+          kind: "delete",
+          open: true,
+          name: take.name,
+          songCount: controller.songsUsing(take).length,
+          answer,
+        }));
         if (yes) await controller.deleteTake(take);
         return;
       }
@@ -237,7 +238,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           fitContent
         >
           <ChangeSoundSheet
-            key={questionKey.current}
+            key={questionKey}
             takeSound={question.takeSound}
             liveSound={question.liveSound}
             onClose={(sound) => question.answer(sound)}
@@ -246,7 +247,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       )}
       {question?.kind === "rename" && (
         <RenameDialog
-          key={questionKey.current}
+          key={questionKey}
           open={question.open}
           name={question.name}
           onClose={(text) => question.answer(text)}
@@ -255,9 +256,10 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       )}
       {question?.kind === "delete" && (
         <DeleteTakeDialog
-          key={questionKey.current}
+          key={questionKey}
           open={question.open}
           name={question.name}
+          songCount={question.songCount}
           onClose={(yes) => question.answer(yes)}
           onExited={closed}
         />

@@ -8,12 +8,14 @@ import { ChangeNotifier, ObservableValue } from "../app/observable";
 import type { IncomingFile } from "../app/take_files";
 import { LumaImage } from "../core/luma_image";
 import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../core/settings";
+import type { Song } from "../recording/song";
 import type { Take } from "../recording/take";
 import type { DiagnosticsSource } from "./diagnostics_line";
 import type { AppSource } from "./lumivane_app";
 import type { MidiSectionSource } from "./midi_output_section";
 import { lumivaneTheme } from "./theme";
 import type { IncomingOfferView } from "./incoming_takes_dialog";
+import type { LayerChanges, SongLayerView } from "./songs_source";
 
 // Vitest runs without globals here, so Testing Library cannot clean up by itself.
 afterEach(() => cleanup());
@@ -46,7 +48,9 @@ export class FakeSoundGate extends Notifier {
   }
 }
 
-type FakeFields = Partial<Omit<FakeController, "subscribe" | "change" | "takeMessage">>;
+type FakeFields = Partial<
+  Omit<FakeController, "subscribe" | "change" | "takeMessage" | "songLayers" | "songFrameCount">
+>;
 
 /**
  * The one stand-in for the controller in the view tests: every source the views read, as plain
@@ -85,6 +89,13 @@ export class FakeController implements AppSource {
   latency?: DiagnosticsSource;
   incomingTakes: IncomingOfferView | null = null;
   readonly soundGate = new FakeSoundGate();
+  songs: readonly Song[] = [];
+  playingSongId: string | null = null;
+  recordingSongId: string | null = null;
+  songFrame: number | null = null;
+  songExportProgress: { readonly songId: string; readonly done: number } | null = null;
+  /** Frames the last recorded layer of each song was moved by. */
+  alignments: ReadonlyMap<string, number> = new Map();
 
   readonly initialize = vi.fn(async () => {});
   readonly dispose = vi.fn(() => {});
@@ -114,6 +125,28 @@ export class FakeController implements AppSource {
   readonly deleteTake = vi.fn(async (_take: Take) => {});
   readonly importIncomingTakes = vi.fn(async () => {});
   readonly discardIncomingTakes = vi.fn(async () => {});
+  readonly startSong = vi.fn(async (_take: Take): Promise<Song | null> => null);
+  readonly songsUsing = vi.fn((take: Take): readonly Song[] =>
+    this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id)),
+  );
+  readonly playSong = vi.fn(async (_song: Song) => {});
+  readonly stopSong = vi.fn(async () => {});
+  readonly recordLayer = vi.fn(async (_song: Song) => {});
+  readonly stopLayerRecording = vi.fn(async () => {});
+  /** Applied and notified at once, as the controller does. */
+  readonly updateLayer = vi.fn((song: Song, index: number, changes: LayerChanges) => {
+    const current = this.songs.find((s) => s.id === song.id) ?? song;
+    const layers = current.layers.map((l, i) => (i === index ? l.copyWith(changes) : l));
+    this.change({ songs: this.songs.map((s) => (s.id === song.id ? current.copyWith({ layers }) : s)) });
+  });
+  readonly removeLayer = vi.fn(async (_song: Song, _index: number) => {});
+  readonly revoiceLayer = vi.fn(async (_song: Song, _index: number, _sound: SoundSpec) => {});
+  readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
+  readonly deleteSong = vi.fn(async (_song: Song) => {});
+  readonly exportSongWav = vi.fn(async (_song: Song) => {});
+  readonly exportSongCompressed = vi.fn(async (_song: Song) => {});
+  readonly exportSongMidi = vi.fn(async (_song: Song) => {});
+  readonly saveSongFile = vi.fn(async (_song: Song) => {});
 
   constructor(fields: FakeFields = {}) {
     Object.assign(this, fields);
@@ -121,6 +154,27 @@ export class FakeController implements AppSource {
 
   subscribe(listener: () => void): () => void {
     return this.notifier.subscribe(listener);
+  }
+
+  songLayers(song: Song): readonly SongLayerView[] {
+    return song.layers.map((layer, index) => ({
+      layer,
+      index,
+      take: this.takes.find((t) => t.id === layer.takeId) ?? null,
+    }));
+  }
+
+  /** The last end of a layer with its take, as the song timeline defines the length. */
+  songFrameCount(song: Song): number {
+    let frames = 0;
+    for (const { layer, take } of this.songLayers(song)) {
+      if (take !== null) frames = Math.max(frames, layer.start + take.hz.length);
+    }
+    return frames;
+  }
+
+  alignmentOf(songId: string): number | null {
+    return this.alignments.get(songId) ?? null;
   }
 
   takeMessage(): string | null {

@@ -1,9 +1,10 @@
 // @vitest-environment jsdom
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
-import { act, fireEvent, screen, waitFor } from "@testing-library/react";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import { ThereminPage } from "./theremin_page";
 import { toastBar } from "./lazy_views";
 import { FakeController, renderThemed } from "./test_support";
+import { makeSong, makeTake } from "./panels_test_support";
 
 function setWidth(width: number) {
   Object.defineProperty(window, "innerWidth", { value: width, configurable: true, writable: true });
@@ -19,6 +20,7 @@ beforeAll(async () => {
   await Promise.all([
     import("./settings_layer"),
     import("./recordings_screen"),
+    import("./song_screen"),
     import("./how_to_play_card"),
     toastBar.load(),
   ]);
@@ -144,6 +146,64 @@ describe("recordings page", () => {
     fireEvent.click(screen.getByRole("button", { name: "Back" }));
     expect(window.location.hash).toBe("");
     await waitFor(() => expect(screen.queryByTestId("recordings-page")).toBeNull());
+  });
+});
+
+describe("song pages", () => {
+  const take = makeTake("take-1", "Riff", 300);
+  const song = makeSong("song-1", "Evening", [[take]]);
+  const withSong = () => new FakeController({ takes: [take], songs: [song] });
+
+  /** The page on top: a song's page lies over the recordings page. */
+  function topPage(): string | null {
+    const pages = screen.queryAllByTestId(/^(song|recordings)-page$/);
+    return pages.length === 0 ? null : pages[pages.length - 1].getAttribute("data-testid");
+  }
+
+  it("opens from the songs section as a history entry; back returns to the recordings page", async () => {
+    renderPage(withSong());
+    fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
+    const section = within(await screen.findByTestId("songs-section"));
+    expect(section.getByRole("heading", { name: "Songs" })).toBeInTheDocument();
+    expect(section.getByTestId("song-row")).toHaveTextContent("Evening0:03 · 1 layer");
+    fireEvent.click(section.getByTestId("song-row"));
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings/songs/song-1"));
+    expect(await screen.findByRole("heading", { name: "Evening", level: 1 })).toBeInTheDocument();
+    expect(topPage()).toBe("song-page");
+    act(() => window.history.back());
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings"));
+    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull());
+    expect(topPage()).toBe("recordings-page");
+  });
+
+  it("Start a song in a take's menu opens the new song's page", async () => {
+    const controller = new FakeController({ takes: [take] });
+    controller.startSong.mockImplementation(async () => {
+      controller.change({ songs: [song] });
+      return song;
+    });
+    renderPage(controller);
+    fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
+    fireEvent.click(await screen.findByRole("button", { name: "More" }));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Start a song" }));
+    expect(await screen.findByRole("heading", { name: "Evening", level: 1 })).toBeInTheDocument();
+    expect(controller.startSong).toHaveBeenCalledWith(take);
+    // The menu's entry went first: back from the song lands on the recordings page.
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings/songs/song-1"));
+    act(() => window.history.back());
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings"));
+    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull());
+  });
+
+  it("opened straight at a song's address, its back button shows the recordings page", async () => {
+    window.history.replaceState(null, "", "/#/recordings/songs/song-1");
+    renderPage(withSong());
+    expect(await screen.findByRole("heading", { name: "Evening", level: 1 })).toBeInTheDocument();
+    await waitFor(() => expect(topPage()).toBe("song-page"));
+    fireEvent.click(within(screen.getByTestId("song-page")).getByRole("button", { name: "Back" }));
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings"));
+    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull());
+    expect(topPage()).toBe("recordings-page");
   });
 });
 

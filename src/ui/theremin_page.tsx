@@ -12,6 +12,7 @@ import { HintTooltip } from "./hint_tooltip";
 import { PlayColumn, type PlayColumnSource } from "./play_area";
 import type { IncomingSource } from "./incoming_takes_dialog";
 import type { SettingsPanelSource } from "./settings_panel";
+import type { SongPageSource } from "./song_page";
 import type { TakesSource } from "./take_tile";
 import { useObserved, type Subscribable } from "./use_observed";
 import { howToPlayOpen, subscribeHowToPlay } from "./how_to_play_route";
@@ -25,6 +26,7 @@ import {
   toastBar,
 } from "./lazy_views";
 import { useDeferredModule } from "./deferred_module";
+import { useOpenedOnce } from "./use_opened_once";
 import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from "./page_route";
 
 /** The one-shot messages the page shows as toasts. */
@@ -36,7 +38,7 @@ export interface ToastSource {
 
 /** What the main page and the views on it read and call. */
 export interface PageSource
-  extends PlayColumnSource, SettingsPanelSource, TakesSource, ToastSource, IncomingSource {
+  extends PlayColumnSource, SettingsPanelSource, TakesSource, SongPageSource, ToastSource, IncomingSource {
   readonly settings: ThereminSettings;
 }
 
@@ -99,16 +101,6 @@ function useToasts(controller: ToastSource): [Toast | null, () => void] {
   }, [controller]);
   const hide = () => setToast((shown) => (shown === null ? null : { ...shown, open: false }));
   return [toast, hide];
-}
-
-/**
- * True from the first time `open` is true: a deferred layer is loaded and mounted when first
- * opened and then stays mounted, so it can animate its closing and open again at once.
- */
-function useOpenedOnce(open: boolean): boolean {
-  const [opened, setOpened] = useState(open);
-  if (open && !opened) setOpened(true);
-  return opened || open;
 }
 
 /** Once the player can play, the deferred views load in the background. */
@@ -221,6 +213,7 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
         {recordingsMounted && (
           <LazyRecordingsScreen controller={controller} open={showRecordings} onBack={leaveRecordings} />
         )}
+
         {howToPlayMounted && <LazyHowToPlayCard />}
         {incomingMounted && <LazyIncomingTakesDialog controller={controller} />}
       </Suspense>
