@@ -1,18 +1,17 @@
 // Which page is on top, kept in the location hash so that the browser's back action (and the
 // Android back gesture) leaves the recordings page, and a song's page above it, through a real
 // history entry. A song's page lies over the recordings page, so its address starts with theirs.
-import { historySettled } from "./history_layers";
-
 export const RECORDINGS_HASH = "#/recordings";
-const SONG_HASH_PREFIX = `${RECORDINGS_HASH}/songs/`;
+export const SONG_HASH_PREFIX = `${RECORDINGS_HASH}/songs/`;
 
 /** Marks the history entries this app pushed, so back never leaves the app by accident. */
-const PUSHED_KEY = "lumivanePushed";
+export const PUSHED_KEY = "lumivanePushed";
 
 type Listener = () => void;
 const listeners = new Set<Listener>();
 
-function tell(): void {
+/** Tells the route's followers about a page change made here (pushState fires no event). */
+export function routeChanged(): void {
   for (const listener of [...listeners]) listener();
 }
 
@@ -34,7 +33,7 @@ export function openSongId(): string | null {
   }
 }
 
-function pushedHere(): boolean {
+export function pushedHere(): boolean {
   const state: unknown = window.history.state;
   return (
     typeof state === "object" && state !== null && (state as Record<string, unknown>)[PUSHED_KEY] === true
@@ -44,15 +43,15 @@ function pushedHere(): boolean {
 /** Follows page changes, from this module and from the browser's back and forward actions. */
 export function subscribeRoute(listener: Listener): () => void {
   if (listeners.size === 0) {
-    window.addEventListener("popstate", tell);
-    window.addEventListener("hashchange", tell);
+    window.addEventListener("popstate", routeChanged);
+    window.addEventListener("hashchange", routeChanged);
   }
   listeners.add(listener);
   return () => {
     listeners.delete(listener);
     if (listeners.size === 0) {
-      window.removeEventListener("popstate", tell);
-      window.removeEventListener("hashchange", tell);
+      window.removeEventListener("popstate", routeChanged);
+      window.removeEventListener("hashchange", routeChanged);
     }
   };
 }
@@ -60,7 +59,7 @@ export function subscribeRoute(listener: Listener): () => void {
 export function pushRecordings(): void {
   if (recordingsOpen()) return;
   window.history.pushState({ [PUSHED_KEY]: true }, "", RECORDINGS_HASH);
-  tell();
+  routeChanged();
 }
 
 /** Returns to the main page: back through history when this app pushed the entry. */
@@ -73,29 +72,5 @@ export function leaveRecordings(): void {
   // Opened straight at the recordings address: replace it, there is nothing to go back to.
   const { pathname, search } = window.location;
   window.history.replaceState(null, "", pathname + search);
-  tell();
-}
-
-/**
- * Opens a song's page above the recordings page. A menu or dialog that just closed may still
- * be taking its own entry off the history: the page's entry is pushed after that.
- */
-export async function pushSong(id: string): Promise<void> {
-  await historySettled();
-  if (openSongId() === id) return;
-  window.history.pushState({ [PUSHED_KEY]: true }, "", SONG_HASH_PREFIX + encodeURIComponent(id));
-  tell();
-}
-
-/** Returns from a song's page to the recordings page. */
-export async function leaveSong(): Promise<void> {
-  await historySettled();
-  if (openSongId() === null) return;
-  if (pushedHere()) {
-    window.history.back();
-    return;
-  }
-  // Opened straight at the song's address (a reload): the recordings page takes its place.
-  window.history.replaceState(null, "", RECORDINGS_HASH);
-  tell();
+  routeChanged();
 }

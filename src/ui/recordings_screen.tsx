@@ -4,7 +4,8 @@
 import { Suspense, useSyncExternalStore } from "react";
 import { FullScreenLayer } from "./full_screen_layer";
 import { LazySongScreen } from "./lazy_song_screen";
-import { leaveSong, openSongId, subscribeRoute } from "./page_route";
+import { openSongId, subscribeRoute } from "./page_route";
+import { leaveSong } from "./song_route";
 import { RecordingsPage } from "./recordings_page";
 import type { SongPageSource } from "./song_page";
 import type { TakesSource } from "./take_tile";

@@ -4,7 +4,7 @@ import { useId } from "react";
 import { Box, List, ListItemButton, ListItemIcon, ListItemText, Typography } from "@mui/material";
 import QueueMusic from "@mui/icons-material/QueueMusic";
 import type { Song } from "../recording/song";
-import { pushSong } from "./page_route";
+import { pushSong } from "./song_route";
 import { songSubtitle, type SongsSource } from "./songs_source";
 import { useObserved } from "./use_observed";
 

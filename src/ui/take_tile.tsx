@@ -23,7 +23,7 @@ import type { Take } from "../recording/take";
 import { soundName } from "../synth/chip_info";
 import { ChangeSoundSheet } from "./change_sound_sheet";
 import { DeleteTakeDialog } from "./delete_take_dialog";
-import { pushSong } from "./page_route";
+import { pushSong } from "./song_route";
 import { RenameDialog } from "./rename_dialog";
 import { BottomSheet } from "./settings_sheet";
 import type { SongsSource, TakeSongsSource } from "./songs_source";
