@@ -4,7 +4,6 @@
 import { Box, Button, FormControlLabel, IconButton, Switch, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
-import Tune from "@mui/icons-material/Tune";
 import type { Song } from "../recording/song";
 import { soundName } from "../synth/chip_info";
 import { TileSlider } from "./slider_tile";
@@ -110,8 +109,8 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
               />
             </Box>
           </Box>
-          <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "4px", mt: "4px" }}>
-            <Button size="small" startIcon={<Tune />} onClick={() => onChangeSound(view)}>
+          <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "2px", mt: "4px" }}>
+            <Button size="small" onClick={() => onChangeSound(view)}>
               Change sound
             </Button>
             <Box sx={{ flex: 1 }} />
@@ -128,7 +127,7 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
                 aria-hidden
                 data-testid="layer-start"
                 sx={{
-                  minWidth: "64px",
+                  minWidth: "60px",
                   textAlign: "center",
                   fontVariantNumeric: "tabular-nums",
                   color: scheme.onSurfaceVariant,
