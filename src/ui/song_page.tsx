@@ -33,7 +33,7 @@ import { RenameDialog } from "./rename_dialog";
 import { BottomSheet } from "./settings_sheet";
 import { SongLayerCard } from "./song_layer_card";
 import {
-  alignmentText,
+  alignedText,
   framesText,
   songSubtitle,
   useSongLayers,
@@ -150,7 +150,7 @@ function Transport({ controller, song }: { controller: SongsSource; song: Song }
           data-testid="song-alignment"
           sx={{ mt: "8px", color: scheme.onSurfaceVariant }}
         >
-          {alignmentText(state.alignment)}
+          {alignedText(state.alignment)}
         </Typography>
       )}
       {state.exporting !== null && (

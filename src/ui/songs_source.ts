@@ -3,24 +3,14 @@
 // from these readings, every change goes through these operations.
 import { formatDuration } from "../core/duration";
 import type { SoundSpec } from "../core/settings";
-import type { Song, SongLayer } from "../recording/song";
+import type { LayerChanges, SongLayerView } from "../app/theremin_controller";
+import type { Song } from "../recording/song";
 import { takeFramesDuration, type Take } from "../recording/take";
 import { useMemo } from "react";
 import { useObserved, type Subscribable } from "./use_observed";
 
-/** One layer as the song page shows it; `take` is null where the take is gone. */
-export interface SongLayerView {
-  readonly layer: SongLayer;
-  readonly index: number;
-  readonly take: Take | null;
-}
-
-export interface LayerChanges {
-  readonly muted?: boolean;
-  readonly gain?: number;
-  readonly pan?: number;
-  readonly start?: number;
-}
+export type { LayerChanges, SongLayerView } from "../app/theremin_controller";
+export { alignedText } from "../app/theremin_controller";
 
 export interface SongsSource extends Subscribable {
   /** Newest first. */
@@ -79,11 +69,6 @@ export function signedText(value: number): string {
 
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
-}
-
-/** "aligned by −5 frames": the shift the last recorded layer was given. */
-export function alignmentText(frames: number): string {
-  return `aligned by ${signedText(frames)} ${Math.abs(frames) === 1 ? "frame" : "frames"}`;
 }
 
 /** "0:42 · 2 layers". */
