@@ -11,6 +11,9 @@ import { SoundSpec } from "../core/settings";
 import { LocalDateTime } from "../recording/local_date_time";
 import { renderTakeWav } from "../recording/render";
 import { SpecChange, Take } from "../recording/take";
+import { resolveSongLayers, Song, SongLayer } from "../recording/song";
+import { songFileText } from "../recording/song_file";
+import { renderSongWav } from "../recording/song_render";
 import { usage } from "./cli";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
@@ -52,9 +55,14 @@ function take(name: string, frames: number): Take {
 
 // Each case starts Node and threads of its own, which a full parallel test run can slow a lot.
 describe("the built command line", { timeout: 120_000 }, () => {
-  it("renders a batch through its pool to the same files as rendering here", async () => {
+  it("renders a batch through its pool to the same files as rendering here, a song on threads of its own", async () => {
     const takes = [take("A", 120), take("B", 40), take("C", 75)];
     for (const t of takes) await writeFile(join(dir, `${t.name}.json`), t.toJsonText());
+    const song = new Song("song-1", "Song S", takes[0].created, [
+      new SongLayer("id-A", 0),
+      new SongLayer("id-C", 30, 0.7, 0.5),
+    ]);
+    await writeFile(join(dir, "S.json"), songFileText(song, takes));
     const main = join(dir, "dist-cli", "main.js");
     const { code, stdout, stderr } = await run(main, [
       "render",
@@ -65,6 +73,7 @@ describe("the built command line", { timeout: 120_000 }, () => {
       "A.json",
       "B.json",
       "C.json",
+      "S.json",
     ]);
     expect(stderr).toBe("");
     expect(code).toBe(0);
@@ -72,7 +81,10 @@ describe("the built command line", { timeout: 120_000 }, () => {
       `${join("wavs", "A.wav")}  0:01  NES Pulse`,
       `${join("wavs", "B.wav")}  0:00  NES Pulse`,
       `${join("wavs", "C.wav")}  0:00  NES Pulse`,
+      `${join("wavs", "Song S.wav")}  0:01  song of 2 layers`,
     ]);
+    const mixed = await readFile(join(dir, "wavs", "Song S.wav"));
+    expect(Buffer.compare(mixed, renderSongWav(resolveSongLayers(song, takes)))).toBe(0);
     for (const t of takes) {
       expect(new Uint8Array(await readFile(join(dir, "wavs", `${t.name}.wav`)))).toEqual(renderTakeWav(t));
     }

@@ -7,6 +7,9 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { LocalDateTime } from "../recording/local_date_time";
 import { SpecChange, Take } from "../recording/take";
+import { resolveSongLayers, Song, SongLayer } from "../recording/song";
+import { songFileText } from "../recording/song_file";
+import { renderSongWav } from "../recording/song_render";
 import { chipById } from "../synth/catalog";
 import { parseMidi } from "midi-file";
 import { runCli } from "./cli";
@@ -210,7 +213,7 @@ describe("lumivane command line", () => {
   });
 
   it.each([
-    [["render"], /needs at least one take file/],
+    [["render"], /needs at least one take or song file/],
     [["render", "--sound", "zx80:beep", "a.json"], /unknown chip "zx80"/],
     [["render", "--sound", "gb:violin", "a.json"], /unknown patch "violin" of gb/],
     [["render", "--out"], /--out needs a value/],
@@ -250,5 +253,80 @@ describe("lumivane command line", () => {
       "  frame 120: Game Boy Pulse",
     ]);
     expect(result.err).toEqual([expect.stringMatching(/^error: missing\.json: ENOENT/)]);
+  });
+});
+
+describe("lumivane command line with song files", () => {
+  const when = new LocalDateTime(2024, 3, 5, 9, 5, 7, 0);
+  function songTake(id: string, name: string, frames: number, sound: SoundSpec): Take {
+    return new Take(
+      id,
+      name,
+      when,
+      new Float32Array(frames).map((_, i) => 200 + i),
+      new Float32Array(frames).fill(0.7),
+      new Float32Array(frames).fill(0.5),
+      [new SpecChange(0, sound)],
+    );
+  }
+  const lead = songTake("take-1", "Lead", 250, echo);
+  const bass = songTake("take-2", "Bass", 150, new SoundSpec({ chipId: "nes", patchId: "triangle" }));
+  const song = new Song("song-1709629507000", "My song: 1", when, [
+    new SongLayer("take-1", 0),
+    new SongLayer("take-2", 120, 0.5, -0.25),
+    new SongLayer("take-2", -20, 1, 0, true),
+    new SongLayer("take-gone", 10),
+  ]);
+  const writeSong = () => writeFile(join(dir, "song.json"), songFileText(song, [lead, bass]));
+
+  it("renders a song file to a WAV named after the song, its layers mixed", async () => {
+    await writeSong();
+    const { code, stdout, stderr } = await run(["render", "song.json"]);
+    expect(stderr).toBe("");
+    expect(code).toBe(0);
+    expect(stdout).toBe("My song_ 1.wav  0:02  song of 4 layers (1 muted, 1 missing take left out)\n");
+    const expected = renderSongWav(resolveSongLayers(song, [lead, bass]));
+    expect(Buffer.compare(await readFile(join(dir, "My song_ 1.wav")), expected)).toBe(0);
+  });
+
+  it("re-voices every layer's take with --sound, and writes a song's MIDI file with --format mid", async () => {
+    await writeSong();
+    const voiced: string[] = [];
+    const result = await runCli(["render", "--sound", "sid", "song.json"], {
+      cwd: dir,
+      out: () => {},
+      err: () => {},
+      renderSong: async (layers, file) => {
+        voiced.push(...layers.map((l) => `${l.take.sound.chipId} ${l.take.sound.echoMix}`));
+        await file.writeFile(new Uint8Array([1]));
+      },
+    });
+    expect(result).toBe(0);
+    expect(voiced).toEqual(["sid 0.3", "sid 0", "sid 0"]);
+
+    const midi = await inProcess(["render", "--format", "mid", "song.json"]);
+    expect(midi.code).toBe(0);
+    const parsed = parseMidi(await readFile(join(dir, "My song_ 1.mid")));
+    // The tempo track and the two unmuted layers that have their takes.
+    expect(parsed.header).toMatchObject({ format: 1, numTracks: 3 });
+  });
+
+  it("describes a song and its layers with info, and reports a damaged song file", async () => {
+    await writeSong();
+    await writeFile(join(dir, "bad.json"), '{"version":1,"layers":[{"take":1}]}');
+    const result = await inProcess(["info", "song.json", "bad.json"]);
+    expect(result.code).toBe(1);
+    expect(result.out).toEqual([
+      "song.json",
+      "  id: song-1709629507000",
+      "  name: My song: 1",
+      "  created: 2024-03-05T09:05:07.000",
+      "  duration: 0:02 (270 frames)",
+      "  layer 1: Lead  Game Boy Wave  start 0  gain 1  pan 0",
+      "  layer 2: Bass  NES Triangle  start 120  gain 0.5  pan -0.25",
+      "  layer 3: Bass  NES Triangle  start -20  gain 1  pan 0  muted",
+      "  layer 4: Missing take (take-gone)  start 10  gain 1  pan 0",
+    ]);
+    expect(result.err).toEqual([expect.stringMatching(/^error: bad\.json: the song file is damaged/)]);
   });
 });

@@ -1,18 +1,21 @@
-// The `lumivane` command line: renders take files to WAV and describes them.
+// The `lumivane` command line: renders take and song files to WAV (or MIDI) and describes them.
 
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { open, type FileHandle } from "node:fs/promises";
 import { incomingText, readTakeFile } from "../app/take_files";
+import { readIncomingSong } from "../app/song_import";
 import { exportFileName } from "../app/take_naming";
 import { formatDuration } from "../core/duration";
 import { chipCatalog, soundName } from "../synth/catalog";
 import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
 import { NodeRenderPool, threadsFor } from "../platform/node_render_pool";
+import { renderSongToNodeFile } from "../platform/node_render";
 import { entryExists, publishFile, writeOutputFile } from "../platform/node_output_file";
-import { writeTakeMidi } from "../recording/midi_file";
-import { Take } from "../recording/take";
+import { songMidiFile, writeTakeMidi } from "../recording/midi_file";
+import { resolveSongLayers, songFrames, type ResolvedLayer, type Song } from "../recording/song";
+import { Take, takeFramesDuration } from "../recording/take";
 import { terminalSafe } from "./terminal_text";
 
 export const usage = `Usage:
@@ -22,20 +25,28 @@ export const usage = `Usage:
 
 render  Renders each take file (a recording's .json file) to a 16-bit stereo
         48 kHz WAV named after the take, in DIR (default: the current folder).
+        A song file (saved with "Save song file") renders as the song: every
+        layer with its take, start, gain, pan and mute, mixed, named after
+        the song; a layer whose take is not in the file is left out.
         --sound CHIP:PATCH plays the whole take with that chip and patch,
         keeping the effects of the take's first sound (as "Change sound" does
-        in the app). PATCH may be left out for the chip's first patch.
+        in the app); in a song it changes every layer's take so. PATCH may be
+        left out for the chip's first patch.
         --format mid writes a Standard MIDI File ("{name}.mid") instead: one
         note per sounding stretch with pitch bend (48 semitones) following
         the exact frequency, controller 11 from the level and controller 74
-        from the timbre, 10 ticks (1 ms) per take frame.
+        from the timbre, 10 ticks (1 ms) per take frame. A song becomes a
+        format-1 file with a track and channel per unmuted layer.
         An existing file is never replaced: the next free name is taken
         ("{name} 2.wav") and the line printed for it says so. --force
         replaces existing files instead.
         --jobs N renders at most N files at once (default: one per core).
         Prints one line per written file: path, duration, chip and patch.
 info    Prints each take's id, name, creation time, duration and its sound
-        changes with the take frame (10 ms each) where each starts.
+        changes with the take frame (10 ms each) where each starts; for a
+        song, its id, name, creation time, duration and each layer's take
+        (name, chip and patch, or "Missing take"), start in take frames,
+        gain, pan and whether it is muted.
 
 Chips and patches:
 ${chipCatalog.map((chip) => `  ${chip.id}: ${chip.patches.map((p) => p.id).join(", ")}`).join("\n")}
@@ -51,6 +62,12 @@ export interface CliIo {
   status?(text: string): void;
   /** Writes one take's WAV file into the open `file`; defaults to a worker thread. */
   render?(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void>;
+  /** Writes one song's WAV file into the open `file`; defaults to worker threads. */
+  renderSong?(
+    layers: readonly ResolvedLayer[],
+    file: FileHandle,
+    onProgress: (done: number) => void,
+  ): Promise<unknown>;
 }
 
 class UsageError extends Error {}
@@ -111,7 +128,7 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
       files.push(arg);
     }
   }
-  if (files.length === 0) throw new UsageError("render needs at least one take file");
+  if (files.length === 0) throw new UsageError("render needs at least one take or song file");
   return { out, outLabel, chipId, patchId, format, force, jobs, files };
 }
 
@@ -139,8 +156,13 @@ function parseSound(value: string): [string, string] {
 // not UTF-8 become U+FFFD.
 const utf8 = new TextDecoder("utf-8");
 
-/** The take in a file, read by the same rules and limits as a take file imported into the app. */
-async function readTake(file: string, cwd: string): Promise<Take> {
+/** What a file holds: a take, or a song with the takes that came with it. */
+type Recording =
+  | { readonly kind: "take"; readonly take: Take }
+  | { readonly kind: "song"; readonly song: Song; readonly takes: readonly Take[] };
+
+/** The take or song in a file, read by the same rules and limits as a file imported into the app. */
+async function readRecording(file: string, cwd: string): Promise<Recording> {
   const handle = await open(resolve(cwd, file), "r");
   try {
     const { size } = await handle.stat();
@@ -149,10 +171,40 @@ async function readTake(file: string, cwd: string): Promise<Take> {
       size,
       text: async () => utf8.decode(await handle.readFile()),
     });
-    return readTakeFile(text);
+    const bundle = readIncomingSong(text);
+    if (bundle !== null) return { kind: "song", ...bundle };
+    return { kind: "take", take: readTakeFile(text) };
   } finally {
     await handle.close();
   }
+}
+
+/** A file to render: its take, or its song's layers resolved against the takes it holds. */
+type Loaded = { readonly file: string } & (
+  | { readonly kind: "take"; readonly take: Take }
+  | { readonly kind: "song"; readonly song: Song; readonly layers: readonly ResolvedLayer[] }
+);
+
+function loadedName(loaded: Loaded): string {
+  return loaded.kind === "take" ? loaded.take.name : loaded.song.name;
+}
+
+function loadedFrames(loaded: Loaded): number {
+  return loaded.kind === "take" ? loaded.take.hz.length : songFrames(loaded.layers);
+}
+
+/** What the line of a written file says about its sound: the take's chip and patch, or the song's layers. */
+function loadedSummary(loaded: Loaded): string {
+  const duration = formatDuration(takeFramesDuration(loadedFrames(loaded)));
+  if (loaded.kind === "take") return `${duration}  ${soundName(loaded.take.sound)}`;
+  const { song, layers } = loaded;
+  const count = song.layers.length;
+  const notes: string[] = [];
+  const muted = layers.filter((l) => l.layer.muted).length;
+  const missing = count - layers.length;
+  if (muted > 0) notes.push(`${muted} muted`);
+  if (missing > 0) notes.push(`${missing} missing take${missing === 1 ? "" : "s"} left out`);
+  return `${duration}  song of ${count} layer${count === 1 ? "" : "s"}${notes.length > 0 ? ` (${notes.join(", ")})` : ""}`;
 }
 
 /**
@@ -213,15 +265,20 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
 
 async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderPool | null): Promise<number> {
   let failed = false;
-  const loaded: { file: string; take: Take }[] = [];
+  const loaded: Loaded[] = [];
+  const voiced = (take: Take): Take => {
+    if (options.chipId === null) return take;
+    const sound = take.sound.copyWith({ chipId: options.chipId, patchId: options.patchId ?? undefined });
+    return take.copyWith({ sound });
+  };
   for (const file of options.files) {
     try {
-      let take = await readTake(file, io.cwd);
-      if (options.chipId !== null) {
-        const sound = take.sound.copyWith({ chipId: options.chipId, patchId: options.patchId ?? undefined });
-        take = take.copyWith({ sound });
+      const recording = await readRecording(file, io.cwd);
+      if (recording.kind === "take") loaded.push({ file, kind: "take", take: voiced(recording.take) });
+      else {
+        const { song, takes } = recording;
+        loaded.push({ file, kind: "song", song, layers: resolveSongLayers(song, takes.map(voiced)) });
       }
-      loaded.push({ file, take });
     } catch (error) {
       failed = true;
       io.err(`error: ${file}: ${errorText(error)}`);
@@ -233,18 +290,15 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   const names = new OutputNames(options.out, `.${options.format}`, options.force);
   // Chosen in the order of the files given, so a run names its files the same way each time.
   const planned: { name: string; kept: string[] }[] = [];
-  for (const { take } of loaded) {
+  for (const entry of loaded) {
     const kept: string[] = [];
-    planned.push({ name: await names.claim(take.name, kept), kept });
+    planned.push({ name: await names.claim(loadedName(entry), kept), kept });
   }
   // The player's --jobs, or one thread per core as far as the batch has work for them.
   const lanes =
     options.jobs !== null
       ? Math.min(options.jobs, loaded.length)
-      : threadsFor(
-          loaded.map((l) => l.take.hz.length),
-          availableParallelism(),
-        );
+      : threadsFor(loaded.map(loadedFrames), availableParallelism());
   const renderWav = async (
     take: Take,
     file: FileHandle,
@@ -252,7 +306,21 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   ): Promise<void> => {
     await pool?.renderToFile(take, file, onProgress);
   };
-  const render = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
+  const renderTake = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
+  const renderSongWav = io.renderSong ?? renderSongToNodeFile;
+  const renderSong = async (
+    song: Song,
+    layers: readonly ResolvedLayer[],
+    file: FileHandle,
+    onProgress: (done: number) => void,
+  ): Promise<void> => {
+    if (options.format === "mid") await writeSongMidi(song, layers, file, onProgress);
+    else await renderSongWav(layers, file, onProgress);
+  };
+  const render = (entry: Loaded, file: FileHandle, onProgress: (done: number) => void): Promise<void> =>
+    entry.kind === "take"
+      ? renderTake(entry.take, file, onProgress)
+      : renderSong(entry.song, entry.layers, file, onProgress);
   const shares = new Array<number>(loaded.length).fill(0);
   let lastShown = -1;
   const showProgress = (): void => {
@@ -266,7 +334,8 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   const worker = async (): Promise<void> => {
     while (next < loaded.length) {
       const index = next++;
-      const { file, take } = loaded[index];
+      const entry = loaded[index];
+      const { file } = entry;
       const { kept } = planned[index];
       try {
         let replaced = false;
@@ -276,7 +345,7 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
           options.out,
           planned[index].name,
           (handle) =>
-            render(take, handle, (done) => {
+            render(entry, handle, (done) => {
               shares[index] = done;
               showProgress();
             }),
@@ -286,16 +355,13 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
             // A file that appeared under the planned name meanwhile is kept too.
             while (!(await publishFile(temporary, join(options.out, candidate), options.force))) {
               kept.push(candidate);
-              candidate = await names.claim(take.name, kept);
+              candidate = await names.claim(loadedName(entry), kept);
             }
             return candidate;
           },
         );
         io.status?.("");
-        io.out(
-          `${join(options.outLabel, name)}  ${formatDuration(take.duration)}  ${soundName(take.sound)}` +
-            nameNote(kept, replaced, name),
-        );
+        io.out(`${join(options.outLabel, name)}  ${loadedSummary(entry)}` + nameNote(kept, replaced, name));
       } catch (error) {
         failed = true;
         io.status?.("");
@@ -316,12 +382,52 @@ async function writeMidi(take: Take, file: FileHandle, onProgress: (done: number
   onProgress(1);
 }
 
+async function writeSongMidi(
+  song: Song,
+  layers: readonly ResolvedLayer[],
+  file: FileHandle,
+  onProgress: (done: number) => void,
+): Promise<void> {
+  await file.writeFile(songMidiFile(layers, song));
+  onProgress(1);
+}
+
+/** The lines `info` prints for a song. */
+function songInfo(song: Song, takes: readonly Take[]): string[] {
+  const layers = resolveSongLayers(song, takes);
+  const frames = songFrames(layers);
+  const lines = [
+    `  id: ${song.id}`,
+    `  name: ${song.name}`,
+    `  created: ${song.created.toIsoString()}`,
+    `  duration: ${formatDuration(takeFramesDuration(frames))} (${frames} frames)`,
+  ];
+  const byIndex = new Map(layers.map((resolved) => [resolved.index, resolved]));
+  song.layers.forEach((layer, index) => {
+    const resolved = byIndex.get(index);
+    const what =
+      resolved === undefined
+        ? `Missing take (${layer.takeId})`
+        : `${resolved.take.name}  ${soundName(resolved.take.sound)}`;
+    const start = resolved?.layer.start ?? layer.start;
+    const place = `start ${start}  gain ${layer.gain}  pan ${layer.pan}${layer.muted ? "  muted" : ""}`;
+    lines.push(`  layer ${index + 1}: ${what}  ${place}`);
+  });
+  return lines;
+}
+
 async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
-  if (files.length === 0) throw new UsageError("info needs at least one take file");
+  if (files.length === 0) throw new UsageError("info needs at least one take or song file");
   let failed = false;
   for (const file of files) {
     try {
-      const take = await readTake(file, io.cwd);
+      const recording = await readRecording(file, io.cwd);
+      if (recording.kind === "song") {
+        io.out(file);
+        for (const line of songInfo(recording.song, recording.takes)) io.out(line);
+        continue;
+      }
+      const take = recording.take;
       io.out(file);
       io.out(`  id: ${take.id}`);
       io.out(`  name: ${take.name}`);
@@ -345,6 +451,7 @@ function safeIo(io: CliIo): CliIo {
     err: (line) => io.err(terminalSafe(line)),
     ...(status ? { status: (text: string) => status(terminalSafe(text)) } : {}),
     ...(io.render ? { render: io.render } : {}),
+    ...(io.renderSong ? { renderSong: io.renderSong } : {}),
   };
 }
 
