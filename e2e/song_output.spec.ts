@@ -138,3 +138,27 @@ test("the live voice is recorded on the song clock while the song plays, up to t
   await quiet.read(`window.songOutput.update(550, 0, 0.5)`);
   await waitForSilence(quiet, 2000);
 });
+
+test("a song recording stopped while the device is suspended still hands over its last chunk", async ({
+  page,
+}) => {
+  const quiet = await startOutput(page);
+  await quiet.read(`(() => {
+    window.songOutput.playSong([window.layer("a", 0, 500, "gb", "pulse")], {
+      onRecorded: (chunk) => window.recorded.push({ from: chunk.from, hz: [...chunk.hz], level: [], sounds: [] }),
+    }).then(() => (window.songEnded = true));
+  })()`);
+  await page.waitForTimeout(600);
+  // As when the system takes the device away, or the page goes to the background.
+  await quiet.read(`window.speakerTaps[0].context.suspend()`);
+  const stopped = await quiet.read<boolean>(`Promise.race([
+    window.songOutput.stopSong().then(() => true),
+    new Promise((resolve) => setTimeout(() => resolve(false), 2000)),
+  ])`);
+  expect(stopped).toBe(true);
+  expect(await quiet.read<boolean>("window.songEnded")).toBe(true);
+  const chunks = await quiet.read<Window["recorded"]>("window.recorded");
+  const frames = chunks.reduce((n, c) => n + c.hz.length, 0);
+  expect(frames).toBeGreaterThan(40);
+  expect(chunks.at(-1)?.hz.length).toBeLessThan(100);
+});

@@ -35,6 +35,9 @@ export function isLiveSynthTiming(data: unknown): data is LiveSynthTiming {
   return typeof timing.mark === "number" && typeof timing.frame === "number";
 }
 
+/** Layers a song plays at once; voices beyond them are left out. */
+export const maxSongLayers = 8;
+
 /** Take frames of the live voice in one recorded chunk: one second. */
 export const songChunkFrames = 100;
 

@@ -5,10 +5,17 @@
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { clamp } from "../core/numeric";
 import type { SoundQuality } from "../core/sound_quality";
+import { finiteOr } from "../synth/dsp";
 import { SynthEngine } from "../synth/engine";
 import { addLayer, MasterClip, panGains } from "../synth/song_mix";
 import { liveSampleRate } from "./live_synth";
-import type { SongMessage, SongPost, SongTakeMessage, SongVoiceMessage } from "./live_synth_protocol";
+import {
+  maxSongLayers,
+  type SongMessage,
+  type SongPost,
+  type SongTakeMessage,
+  type SongVoiceMessage,
+} from "./live_synth_protocol";
 import { SongRecorder } from "./song_recorder";
 import { feedLiveSynth, type LiveSynthState } from "./live_synth";
 
@@ -20,9 +27,6 @@ export const layerTailFrames = 200;
 
 /** Samples over which a layer's gain moves to a new value: 10 ms. */
 export const songRampSamples = 480;
-
-/** Layers that play at once. */
-export const maxSongLayers = 8;
 
 /** Room for the playing layers plus as many fading out. */
 const slotCount = 2 * maxSongLayers;
@@ -118,10 +122,6 @@ class LayerSlot {
     this.targetRight = gains[1];
     this.ramp = songRampSamples;
   }
-}
-
-function finiteOr(x: number, fallback: number): number {
-  return Number.isFinite(x) ? x : fallback;
 }
 
 /**

@@ -6,6 +6,7 @@ import {
   isSongMessage,
   liveSynthDisposeMessage,
   liveSynthProcessorName,
+  maxSongLayers,
   songChunkBuffersLent,
   songChunkFrames,
   type LiveSynthMessage,
@@ -48,7 +49,7 @@ export interface SongPlayOptions {
 }
 
 /** Layers the worklet plays at once; voices beyond them are left out. */
-export const maxSongVoices = 8;
+export const maxSongVoices = maxSongLayers;
 
 /**
  * The live sound output as the controller sees it. Every operation runs on the interface
