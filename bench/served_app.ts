@@ -17,17 +17,35 @@ async function waitForServer(url: string): Promise<void> {
   throw new Error(`the preview server did not answer at ${url}`);
 }
 
-/** Builds the app, serves it on `port` while `run` gets its address, then stops and cleans up. */
-export async function withServedApp(port: number, run: (url: string) => Promise<void>): Promise<void> {
+/**
+ * Builds the app, serves it on `port` while `run` gets its address, then stops and cleans up.
+ * `config` names another Vite config (the module harness's) to build and serve instead.
+ */
+export async function withServedApp(
+  port: number,
+  run: (url: string) => Promise<void>,
+  config?: string,
+): Promise<void> {
   const url = `http://127.0.0.1:${port}/`;
   const out = mkdtempSync(join(tmpdir(), "lumivane-bench-app-"));
   let server: ChildProcess | null = null;
   try {
-    const build = spawnSync("npx", ["vite", "build", "--logLevel", "error", "--outDir", out], {
+    const configArgs = config === undefined ? [] : ["-c", config];
+    const build = spawnSync("npx", ["vite", "build", ...configArgs, "--logLevel", "error", "--outDir", out], {
       stdio: "inherit",
     });
     if (build.status !== 0) throw new Error("the app did not build");
-    server = spawn("npx", ["vite", "preview", "--outDir", out, "--port", String(port), "--strictPort"], {
+    const preview = [
+      "vite",
+      "preview",
+      ...configArgs,
+      "--outDir",
+      out,
+      "--port",
+      String(port),
+      "--strictPort",
+    ];
+    server = spawn("npx", preview, {
       stdio: "ignore",
       detached: true,
     });

@@ -1,6 +1,6 @@
 // The app's collaborators built once and handed to one controller: the start-up wiring shared
 // by the entry point and the browser tests of the whole chain.
-import { EngineSynthOutput } from "../audio/synth_output";
+import { EngineSynthOutput, type SynthOutput } from "../audio/synth_output";
 import { BrowserCameraBackend } from "../input/browser_camera_backend";
 import type { CameraBackend } from "../input/camera_backend";
 import type { Directory } from "../platform/directory";
@@ -28,13 +28,19 @@ export function cameraForCurrentPlatform(): CameraBackend {
   return new BrowserCameraBackend();
 }
 
-/** One controller on the real collaborators; nothing is created on disk here. */
-export function buildController(support: Directory): ThereminController {
+/**
+ * One controller on the real collaborators; nothing is created on disk here. A benchmark may
+ * pass an output of its own (one whose controls are held back, say).
+ */
+export function buildController(
+  support: Directory,
+  synthOutput: SynthOutput = new EngineSynthOutput(),
+): ThereminController {
   const recordings = support.child(recordingsFolderName);
   const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings, readStoredTakeOffThread));
   const controller = new ThereminController(
     cameraForCurrentPlatform(),
-    new EngineSynthOutput(),
+    synthOutput,
     takeStore,
     new FileSettingsStore(support),
     new DeferredExporter(async () => new (await import("../platform/platform_exporter")).PlatformExporter()),

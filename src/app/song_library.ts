@@ -6,7 +6,6 @@
 import { errorText } from "../core/error_text";
 import { clamp } from "../core/numeric";
 import type { SoundSpec } from "../core/settings";
-import type { SoundQuality } from "../core/sound_quality";
 import type { Millis } from "../core/units";
 import type { SongVoice, SynthOutput } from "../audio/synth_output";
 import type { LocalDateTime } from "../recording/local_date_time";
@@ -27,19 +26,6 @@ import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recordin
 import { Observed } from "./observable";
 import { ProgressShown, RunningRenders, storedBytes } from "./render_tracking";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
-
-/**
- * Renders a song's layers (each on its own engine, mixed, the master clip over the sum) to a
- * WAV file in temporary storage off the interface thread, in the sound quality given;
- * `signal` cancels it and removes the partial file.
- */
-export type RenderStoredSong = (
-  song: Song,
-  layers: readonly ResolvedLayer[],
-  onProgress?: (done: number) => void,
-  signal?: AbortSignal,
-  quality?: SoundQuality,
-) => Promise<StoredFile>;
 
 /** One layer as the song page shows it; `take` is null for a take that is gone ("Missing take"). */
 export interface SongLayerView {

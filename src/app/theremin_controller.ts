@@ -23,8 +23,8 @@ import { LiveMidi, midiRefusedText, type MidiPortName } from "./live_midi";
 import { MidiInput } from "./midi_input";
 import { LiveOutput } from "./live_output";
 import { LivePerformance, type TouchPoint } from "./live_performance";
-import { inMemory, renderingInMemory } from "./in_memory_render";
-import type { renderTakeToStoredFile } from "./render_in_background";
+import { renderingInMemory } from "./in_memory_render";
+import type { RenderStoredSong, renderTakeToStoredFile } from "./render_in_background";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
 import { SettingsKeeper } from "./settings_keeper";
 import { SoundQualitySetting } from "./sound_quality_setting";
@@ -36,7 +36,7 @@ import type { RecordingJournal } from "../recording/recording_journal";
 import type { Song } from "../recording/song";
 import type { SongStore } from "../recording/song_store";
 import { FileImports } from "./file_imports";
-import { MemorySongStore, SongLibrary, type LayerChanges, type RenderStoredSong } from "./song_library";
+import { MemorySongStore, SongLibrary, type LayerChanges } from "./song_library";
 
 export type { Clock } from "./clock";
 export type { TouchPoint } from "./live_performance";
@@ -51,12 +51,10 @@ const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress,
   return renderTakeToStoredFile(take, onProgress, signal, quality);
 };
 
-// Loaded on the first song render. Rendered here, in memory, until songs render on workers.
-const renderSongWhenLoaded: RenderStoredSong = async (_song, layers, onProgress, signal, quality) => {
-  const { renderSongWav } = await import("../recording/song_render");
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  if (signal?.aborted) throw new DOMException("the render was cancelled", "AbortError");
-  return inMemory(renderSongWav(layers, onProgress, quality));
+// As the take renderer, loaded on the first song render.
+const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
+  const { renderSongToStoredFile } = await import("./render_in_background");
+  return renderSongToStoredFile(song, layers, onProgress, signal, quality);
 };
 
 /** Test seams; the entry point uses the defaults. */

@@ -1,0 +1,145 @@
+// Where a recorded layer lands: in headless Chromium, the app's controller on the real audio
+// worklet records a layer over a song while a simulated player taps the touch pad exactly in
+// time with what they hear (each tap at a song frame, read from the output's clock of what is
+// heard now). The output holds every live update back by N ms (its test hook), standing in
+// for a slower input path. After the controller's shift by the measured touch-to-sound
+// latency, each tap's change of pitch should land within one take frame of the song frame
+// heard when it was made.
+import type { Page } from "@playwright/test";
+import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { launch } from "../e2e/harness";
+import type { Bench } from "./harness";
+import { withServedApp } from "./served_app";
+
+const port = Number(process.env.ALIGNMENT_BENCH_PORT ?? 5394);
+const delays = [0, 50, 120];
+/** Song frames of the taps while the layer records. */
+const beats = [120, 180, 240, 300, 360, 420, 480, 540, 600, 660];
+
+interface Run {
+  /** The touch-to-sound latency the meter settled on, ms. */
+  readonly latency: number | null;
+  /** Frames the layer was moved by. */
+  readonly shift: number;
+  /** Per tap: where its change landed minus the frame heard at the tap, frames. */
+  readonly errors: number[];
+  readonly problem: string | null;
+}
+
+/** Builds the controller on an output that holds live updates back `delayMs`, and starts it. */
+async function startController(page: Page, delayMs: number): Promise<void> {
+  await page.evaluate(`(async (delay) => {
+    const wiring = await window.loadModule("src/app/app_wiring.ts");
+    const { EngineSynthOutput } = await window.loadModule("src/audio/synth_output.ts");
+    const { OpfsDirectory } = await window.loadModule("src/platform/opfs_directory.ts");
+    const root = await OpfsDirectory.root();
+    const output = new EngineSynthOutput({ controlDelayMs: delay });
+    window.alignmentController = wiring.buildController(root.child("alignment-" + delay + "-" + Date.now()), output);
+    await window.alignmentController.initialize();
+  })(${delayMs})`);
+}
+
+/**
+ * The player's part, run in the page once a tap has let the audio start. Passed as text, so
+ * the bundler adds nothing to it.
+ */
+const playAlongScript = `async (beatFrames) => {
+  const c = window.alignmentController;
+  const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+  for (let i = 0; i < 200 && !c.synthOutput.running; i++) await pause(25);
+  if (!c.synthOutput.running) return { latency: null, shift: 0, errors: [], problem: "audio did not start" };
+  // The guide: a steady 8-second take the song is started from.
+  const { Take, SpecChange } = await window.loadModule("src/recording/take.ts");
+  const { defaultSoundSpec } = await window.loadModule("src/core/settings.ts");
+  const { LocalDateTime } = await window.loadModule("src/recording/local_date_time.ts");
+  const frames = 800;
+  const guide = new Take("take-guide", "Guide", LocalDateTime.now(), new Float32Array(frames).fill(220),
+    new Float32Array(frames).fill(0.3), new Float32Array(frames).fill(0.5), [new SpecChange(0, defaultSoundSpec)]);
+  await c.takeStore.save(guide);
+  await c.refreshTakes();
+  const song = await c.startSong(c.takes.find((t) => t.id === "take-guide"));
+  if (song === null) return { latency: null, shift: 0, errors: [], problem: "the song was not saved" };
+  // No glide: each tap changes the pitch at once, so its frame is plain in the take.
+  c.updateSettings(c.settings.copyWith({ glideMs: 0 }));
+  // The player plays a while first, as anyone does: the meter learns the touch delay.
+  await c.startSound();
+  for (let i = 0; i < 24; i++) {
+    c.touch({ x: i % 2 === 0 ? 0.25 : 0.75, y: 0.2 }, performance.now());
+    // A person's taps fall anywhere between two ticks of the sound loop.
+    await pause(120 + Math.random() * 10);
+  }
+  // The last of those changes reaches the sound before the song starts.
+  await pause(800);
+  const recording = c.recordLayer(song);
+  const heard = [];
+  for (let i = 0; i < beatFrames.length; i++) {
+    for (;;) {
+      const frame = c.songFrame;
+      if (frame !== null && frame >= beatFrames[i]) break;
+      await pause(1);
+    }
+    // In time with what is heard now: the frame heard at the very moment of the tap.
+    heard.push(c.songFrame);
+    c.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, performance.now());
+  }
+  await pause(300);
+  await c.stopLayerRecording();
+  await recording;
+  const layer = c.songs.find((s) => s.id === song.id)?.layers[1];
+  const take = c.takes.find((t) => t.id === layer?.takeId);
+  if (layer === undefined || take === undefined)
+    return { latency: null, shift: 0, errors: [], problem: "no layer was added" };
+  // Each tap is the one change of pitch since the one before.
+  const onsets = [];
+  for (let f = 1; f < take.hz.length; f++) {
+    if (Math.abs(take.hz[f] - take.hz[f - 1]) > take.hz[f - 1] * 1e-3) onsets.push(f);
+  }
+  const errors = heard.map((frame, i) => (onsets[i] === undefined ? NaN : layer.start + onsets[i] - frame));
+  return {
+    latency: c.latency.figures.touch,
+    shift: c.alignmentOf(song.id) ?? 0,
+    errors,
+    problem: onsets.length === heard.length ? null : onsets.length + " pitch changes for " + heard.length + " taps",
+  };
+}`;
+
+async function playAlong(page: Page, taps: number[]): Promise<Run> {
+  return page.evaluate(`(${playAlongScript})(${JSON.stringify(taps)})`) as Promise<Run>;
+}
+
+export default async function (b: Bench): Promise<void> {
+  if (findChromium() === null) {
+    b.line("layer alignment: skipped (no Chromium)");
+    return;
+  }
+  await withServedApp(
+    port,
+    async (url) => {
+      for (const delay of delays) {
+        const session = await launch();
+        try {
+          const page = session.page;
+          await page.goto(url);
+          await page.waitForFunction(
+            () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
+          );
+          await startController(page, delay);
+          // The tap a person makes: the browser lets the audio start on it.
+          await page.mouse.click(20, 20);
+          const run = await playAlong(page, beats);
+          const worst = Math.max(...run.errors.map((e) => Math.abs(e)));
+          const within = run.errors.filter((e) => Math.abs(e) <= 1).length;
+          b.line(
+            `layer alignment, live updates held back ${delay} ms: touch to sound ` +
+              `${run.latency === null ? "–" : `${run.latency.toFixed(0)} ms`}, shift ${run.shift} frames, ` +
+              `${within}/${run.errors.length} taps within one frame (errors ${run.errors.join(", ")} frames, worst ${worst})` +
+              (run.problem === null ? "" : ` — ${run.problem}`),
+          );
+        } finally {
+          await session.close();
+        }
+      }
+    },
+    "e2e/harness/vite.config.ts",
+  );
+}
