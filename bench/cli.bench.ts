@@ -3,7 +3,7 @@
 // worker threads included), and a 10-minute take against rendering it in this process.
 
 import { execFileSync, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { closeSync, fsyncSync, openSync, writeSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -13,35 +13,10 @@ import { streamTakeWav } from "../src/recording/render";
 import { Take } from "../src/recording/take";
 import type { Bench } from "./harness";
 import { playedTake } from "./played_take";
-
-const repo = fileURLToPath(new URL("..", import.meta.url));
-const bin = join(repo, "bin", "lumivane.js");
-// Prints the process's peak resident memory (threads included) as it exits.
-const reportPeak =
-  "data:text/javascript,process.on('exit',()=>process.stderr.write('maxrss '+process.resourceUsage().maxRSS+'\\n'))";
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-/** Runs the bin; returns its wall time in ms and its peak memory in MiB. */
-function runBin(args: string[], cwd: string): { ms: number; peakMiB: number } {
-  const start = performance.now();
-  const result = spawnSync(process.execPath, ["--import", reportPeak, bin, ...args], {
-    cwd,
-    encoding: "utf8",
-  });
-  const ms = performance.now() - start;
-  if (result.status !== 0) throw new Error(`lumivane ${args.join(" ")} failed: ${result.stderr}`);
-  const peak = /maxrss (\d+)/.exec(result.stderr);
-  return { ms, peakMiB: peak ? Number(peak[1]) / 1024 : NaN };
-}
+import { ensureBuiltCli, median, repo, runBin } from "./bin_run";
 
 export default function (b: Bench): void {
-  if (!existsSync(join(repo, "dist-cli", "main.js"))) {
-    execFileSync("npm", ["run", "-s", "build:cli"], { cwd: repo, stdio: "inherit" });
-  }
+  ensureBuiltCli();
   const dir = mkdtempSync(join(tmpdir(), "lumivane-cli-bench-"));
   try {
     const help = Array.from({ length: 15 }, () => runBin(["--help"], dir).ms);
