@@ -1,9 +1,9 @@
 // The parts of the app a player does not need to start playing, loaded on first use: the
-// settings panel (and its sheet), the recordings page, a song's page. Each loads once;
-// `preloadViews` fetches them while the app sits idle, so opening them later does not wait.
+// settings panel (and its sheet), the recordings page (which loads a song's page in its turn).
+// Each loads once; `preloadViews` fetches them while the app sits idle, so opening them later
+// does not wait.
 import { lazy } from "react";
 import { deferredModule } from "./deferred_module";
-import { loadSongScreen } from "./lazy_song_screen";
 
 const loadSettingsPanel = () => import("./settings_panel");
 const loadSettingsSheet = () => import("./settings_layer");
@@ -35,7 +35,6 @@ export function preloadViews(): void {
     loadSettingsPanel,
     loadSettingsSheet,
     loadRecordingsScreen,
-    loadSongScreen,
     loadHowToPlay,
     toastBar.load,
   ]) {

@@ -21,18 +21,6 @@ export function recordingsOpen(): boolean {
   return hash === RECORDINGS_HASH || hash.startsWith(SONG_HASH_PREFIX);
 }
 
-/** The id of the song whose page is shown, else null. */
-export function openSongId(): string | null {
-  const hash = window.location.hash;
-  if (!hash.startsWith(SONG_HASH_PREFIX)) return null;
-  try {
-    const id = decodeURIComponent(hash.slice(SONG_HASH_PREFIX.length));
-    return id === "" ? null : id;
-  } catch {
-    return null;
-  }
-}
-
 export function pushedHere(): boolean {
   const state: unknown = window.history.state;
   return (

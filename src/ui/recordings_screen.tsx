@@ -1,11 +1,11 @@
 // The recordings page as a full-screen layer over the main page, and a song's page as one more
 // layer over it. The song's page is drawn from here so that it always lies above the
 // recordings page, however the two arrive (a reload on a song's address loads both at once).
-import { Suspense, useSyncExternalStore } from "react";
+import { Suspense, useEffect, useSyncExternalStore } from "react";
 import { FullScreenLayer } from "./full_screen_layer";
-import { LazySongScreen } from "./lazy_song_screen";
-import { openSongId, subscribeRoute } from "./page_route";
-import { leaveSong } from "./song_route";
+import { LazySongScreen, loadSongScreen } from "./lazy_song_screen";
+import { subscribeRoute } from "./page_route";
+import { leaveSong, openSongId } from "./song_route";
 import { RecordingsPage } from "./recordings_page";
 import type { SongPageSource } from "./song_page";
 import type { TakesSource } from "./take_tile";
@@ -22,6 +22,10 @@ const backFromSong = () => void leaveSong();
 export function RecordingsScreen({ controller, open, onBack }: RecordingsScreenProps) {
   const songId = useSyncExternalStore(subscribeRoute, openSongId, () => null);
   const songMounted = useOpenedOnce(songId !== null);
+  // Fetched while the player looks at the recordings; a failed load is left to first use.
+  useEffect(() => {
+    loadSongScreen().catch(() => {});
+  }, []);
   return (
     <>
       <FullScreenLayer open={open} onBack={onBack} label="Recordings">

@@ -1,14 +1,19 @@
-// Opening and leaving a song's page. Apart from the rest of the page routes because it waits
-// for the history moves of menus and dialogs, which the first page does not carry.
+// Which song's page is open, opening and leaving it. Apart from the first page's routes: it
+// waits for the history moves of menus and dialogs, which the first page does not carry.
 import { historySettled } from "./history_layers";
-import {
-  PUSHED_KEY,
-  RECORDINGS_HASH,
-  SONG_HASH_PREFIX,
-  openSongId,
-  pushedHere,
-  routeChanged,
-} from "./page_route";
+import { PUSHED_KEY, RECORDINGS_HASH, SONG_HASH_PREFIX, pushedHere, routeChanged } from "./page_route";
+
+/** The id of the song whose page is shown, else null. */
+export function openSongId(): string | null {
+  const hash = window.location.hash;
+  if (!hash.startsWith(SONG_HASH_PREFIX)) return null;
+  try {
+    const id = decodeURIComponent(hash.slice(SONG_HASH_PREFIX.length));
+    return id === "" ? null : id;
+  } catch {
+    return null;
+  }
+}
 
 /**
  * Opens a song's page above the recordings page. A menu or dialog that just closed may still
