@@ -162,3 +162,40 @@ test("a song recording stopped while the device is suspended still hands over it
   expect(frames).toBeGreaterThan(40);
   expect(chunks.at(-1)?.hz.length).toBeLessThan(100);
 });
+
+test("a control delay holds the live voice back on the song clock and in its latency mark alike", async ({
+  page,
+}) => {
+  const quiet = await startOutput(page);
+  const measure = (delay: number): Promise<{ frames: number; latencyMs: number }> =>
+    quiet.read(`(async () => {
+      const m = await window.loadModule("src/audio/synth_output.ts");
+      const output = new m.EngineSynthOutput({ controlDelayMs: ${delay} });
+      await output.init();
+      output.resumeAudio();
+      const hz = [];
+      const playing = output.playSong([], { onRecorded: (chunk) => hz.push(...chunk.hz) });
+      await new Promise((resolve) => setTimeout(resolve, 500));
+      const heard = output.songFrame;
+      const start = performance.now();
+      const sounded = new Promise((resolve) => output.timeNextUpdate(resolve));
+      output.update(880, 0.3, 0.5);
+      const outputTime = await sounded;
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      await output.stopSong();
+      await playing;
+      await output.dispose();
+      return { frames: hz.indexOf(880) - heard, latencyMs: outputTime - start };
+    })()`);
+  const plain = await measure(0);
+  const delayed = await measure(120);
+  console.log(
+    `live change on the song clock: ${plain.frames} frames after the one heard, ${delayed.frames} with 120 ms held back; ` +
+      `latency marks ${plain.latencyMs.toFixed(1)} and ${delayed.latencyMs.toFixed(1)} ms`,
+  );
+  expect(plain.frames).toBeGreaterThan(0);
+  expect(delayed.frames - plain.frames).toBeGreaterThanOrEqual(9);
+  expect(delayed.frames - plain.frames).toBeLessThanOrEqual(17);
+  expect(delayed.latencyMs - plain.latencyMs).toBeGreaterThan(100);
+  expect(delayed.latencyMs - plain.latencyMs).toBeLessThan(170);
+});
