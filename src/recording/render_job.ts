@@ -67,7 +67,7 @@ export interface WavFileSink {
   discard(): Promise<void> | void;
 }
 
-function progressOf(
+export function progressOf(
   withProgress: boolean,
   post: (reply: RenderReply, transfer: ArrayBuffer[]) => void,
 ): ((done: number) => void) | undefined {
@@ -97,27 +97,46 @@ export function runRenderJob(
  * Renders the requested take into the file that `open` gives for the request's target and
  * posts "written"; on a failure the partial file is removed before the error is posted.
  */
-export async function runRenderToFileJob(
+export function runRenderToFileJob(
   request: RenderRequest,
   open: (target: string) => Promise<WavFileSink> | WavFileSink,
   post: (reply: RenderReply, transfer: ArrayBuffer[]) => void,
 ): Promise<void> {
+  return renderIntoFile(request.target, open, post, () => {
+    const take = requestedTake(request);
+    return (write) =>
+      streamTakeWav(
+        take,
+        write,
+        progressOf(request.progress === true, post),
+        parseSoundQuality(request.quality),
+      );
+  });
+}
+
+/**
+ * Has `prepare` read the request (before any file is opened), opens the file `open` gives for
+ * `target`, has the render that `prepare` returned write the WAV through the sink it gets, then
+ * makes the file durable and posts "written" with its size. Whatever fails is posted as the
+ * error, a partial file removed first.
+ */
+export async function renderIntoFile(
+  target: string | undefined,
+  open: (target: string) => Promise<WavFileSink> | WavFileSink,
+  post: (reply: RenderReply, transfer: ArrayBuffer[]) => void,
+  prepare: () => (write: WavSink) => void | Promise<void>,
+): Promise<void> {
   let sink: WavFileSink | null = null;
   try {
-    if (request.target === undefined) throw new Error("the render request names no file");
-    const take = requestedTake(request);
-    sink = await open(request.target);
+    if (target === undefined) throw new Error("the render request names no file");
+    const render = prepare();
+    sink = await open(target);
     let bytes = 0;
     const write = sink.write;
-    streamTakeWav(
-      take,
-      (piece, at) => {
-        write(piece, at);
-        bytes = Math.max(bytes, at + piece.length);
-      },
-      progressOf(request.progress === true, post),
-      parseSoundQuality(request.quality),
-    );
+    await render((piece, at) => {
+      write(piece, at);
+      bytes = Math.max(bytes, at + piece.length);
+    });
     sink.close();
     post({ kind: "written", bytes }, []);
   } catch (error) {

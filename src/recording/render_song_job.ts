@@ -9,7 +9,14 @@ import { errorText } from "../core/error_text";
 import { parseSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { addLayer } from "../synth/song_mix";
 import { wavSampleRate } from "../synth/wav";
-import { requestedTake, renderRequest, type RenderReply, type WavFileSink } from "./render_job";
+import {
+  progressOf,
+  renderIntoFile,
+  requestedTake,
+  renderRequest,
+  type RenderReply,
+  type WavFileSink,
+} from "./render_job";
 import { SongLayer, songFrames, type ResolvedLayer } from "./song";
 import {
   LayerSource,
@@ -166,28 +173,18 @@ export async function runSongToFileJob(
   open: (target: string) => Promise<WavFileSink> | WavFileSink,
   post: (reply: RenderReply, transfer: ArrayBuffer[]) => void,
 ): Promise<void> {
-  let sink: WavFileSink | null = null;
+  const quality = parseSoundQuality(request.quality);
+  const progress = progressOf(request.progress === true, post);
   try {
-    const { frames, parts } = partsOf(request);
-    const quality = parseSoundQuality(request.quality);
-    sink = await open(request.target);
-    let bytes = 0;
-    const write = sink.write;
-    const counted = (piece: Uint8Array, at: number): void => {
-      write(piece, at);
-      bytes = Math.max(bytes, at + piece.length);
-    };
-    const progress =
-      request.progress === true ? (done: number): void => post({ kind: "progress", done }, []) : undefined;
-    if (request.ports === undefined) streamSongParts(frames, parts, counted, progress, quality);
-    else
-      await mixFromPorts(frames, parts, request.ports, new SongWavWriter(frames, counted, progress, quality));
-    progress?.(1);
-    sink.close();
-    post({ kind: "written", bytes }, []);
-  } catch (error) {
-    if (sink !== null) await Promise.resolve(sink.discard()).catch(() => undefined);
-    post({ kind: "error", message: errorText(error) }, []);
+    await renderIntoFile(request.target, open, post, () => {
+      const { frames, parts } = partsOf(request);
+      const ports = request.ports;
+      return async (write) => {
+        if (ports === undefined) return streamSongParts(frames, parts, write, progress, quality);
+        await mixFromPorts(frames, parts, ports, new SongWavWriter(frames, write, progress, quality));
+        progress?.(1);
+      };
+    });
   } finally {
     for (const port of request.ports ?? []) port.close();
   }
