@@ -10,7 +10,7 @@ import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
 import { FileSongStore } from "../recording/song_store";
 import { DeferredExporter } from "./deferred_exporter";
-import { AnnouncingTakeStore } from "./take_list_channel";
+import { AnnouncingSongStore, AnnouncingTakeStore } from "./take_list_channel";
 import { readStoredTakeOffThread } from "./take_file_reading";
 import { LiveMidi } from "./live_midi";
 import { FileMidiStore } from "./midi_store";
@@ -38,6 +38,7 @@ export function buildController(
 ): ThereminController {
   const recordings = support.child(recordingsFolderName);
   const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings, readStoredTakeOffThread));
+  const songStore = new AnnouncingSongStore(new FileSongStore(support.child(songsFolderName)));
   const controller = new ThereminController(
     cameraForCurrentPlatform(),
     synthOutput,
@@ -49,9 +50,10 @@ export function buildController(
       midi: new LiveMidi(webMidiAccess(), new FileMidiStore(support)),
       journal: new RecordingJournal(recordings),
       soundQuality: new SoundQualitySetting(new FileSoundQualityStore(support)),
-      songStore: new FileSongStore(support.child(songsFolderName)),
+      songStore,
     },
   );
   takeStore.followOtherTabs(() => void controller.refreshTakes());
+  songStore.followOtherTabs(() => void controller.refreshSongs());
   return controller;
 }

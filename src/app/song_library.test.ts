@@ -318,3 +318,22 @@ describe("recording a layer", () => {
     expect(c.alignmentOf("song-1")).toBe(-1);
   });
 });
+
+describe("songs changed in another tab", () => {
+  it("lists them on a refresh, keeping a change here that waits for its save", async () => {
+    const song = new Song("song-1", "Here", made, [new SongLayer("take-bass", 0)]);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    const c = rig.controller;
+    c.updateLayer(song, 0, { gain: 0.3 });
+    const theirs = new Song("song-2", "There", made, []);
+    rig.songStore.stored = [theirs, song];
+    await c.refreshSongs();
+    expect(c.songs.map((s) => [s.id, s.layers[0]?.gain])).toEqual([
+      ["song-2", undefined],
+      ["song-1", 0.3],
+    ]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(rig.songStore.last("song-1")?.layers[0].gain).toBe(0.3);
+  });
+});

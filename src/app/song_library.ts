@@ -5,6 +5,7 @@
 // MIDI, the song file). Layers whose take is gone are kept, shown as missing and not played.
 import { errorText } from "../core/error_text";
 import { clamp } from "../core/numeric";
+import { finiteOr } from "../synth/dsp";
 import type { SoundSpec } from "../core/settings";
 import type { Millis } from "../core/units";
 import type { SongVoice, SynthOutput } from "../audio/synth_output";
@@ -290,8 +291,8 @@ export class SongLibrary extends Observed {
         : Math.max(Math.round(changes.start), take === undefined ? -Infinity : -take.hz.length);
     const next = layer.copyWith({
       muted: changes.muted,
-      gain: finiteOr(changes.gain, undefined, (g) => clamp(g, 0, 1)),
-      pan: finiteOr(changes.pan, undefined, (p) => clamp(p, -1, 1)),
+      gain: changes.gain === undefined ? undefined : clamp(finiteOr(changes.gain, layer.gain), 0, 1),
+      pan: changes.pan === undefined ? undefined : clamp(finiteOr(changes.pan, layer.pan), -1, 1),
       start,
     });
     const layers = current.layers.map((l, i) => (i === index ? next : l));
@@ -678,8 +679,4 @@ export class SongLibrary extends Observed {
     for (let n = 2; taken.has(id); n++) id = `${newTakeId(now)}-${n}`;
     return id;
   }
-}
-
-function finiteOr<T>(value: number | undefined, otherwise: T, map: (v: number) => number): number | T {
-  return value === undefined || !Number.isFinite(value) ? otherwise : map(value);
 }

@@ -1,9 +1,13 @@
-// Tabs of the app share one takes folder. A tab that adds, renames or deletes a take tells the
-// others through a BroadcastChannel, and they read their list again.
+// Tabs of the app share one takes folder and one songs folder. A tab that adds, renames or
+// deletes a take or a song tells the others through a BroadcastChannel, and they read their
+// list again.
+import type { Song } from "../recording/song";
+import type { SongStore } from "../recording/song_store";
 import type { Take } from "../recording/take";
 import type { TakeStore } from "../recording/take_store";
 
 export const takeListChannelName = "lumivane-takes";
+export const songListChannelName = "lumivane-songs";
 
 /** The part of `BroadcastChannel` used here. */
 export interface ChannelLike {
@@ -12,16 +16,43 @@ export interface ChannelLike {
   removeEventListener(type: "message", listener: () => void): void;
 }
 
-function openChannel(): ChannelLike | null {
-  return typeof BroadcastChannel === "undefined" ? null : new BroadcastChannel(takeListChannelName);
+function openChannel(name: string): ChannelLike | null {
+  return typeof BroadcastChannel === "undefined" ? null : new BroadcastChannel(name);
+}
+
+/** Tells the other tabs of each change of one list, and hears of theirs. */
+class ListAnnouncer {
+  constructor(
+    private readonly channel: ChannelLike | null,
+    private readonly kind: string,
+  ) {}
+
+  protected announce(): void {
+    try {
+      this.channel?.postMessage({ kind: this.kind });
+    } catch {
+      // A closed channel: this tab is going away.
+    }
+  }
+
+  /** Calls `onChange` whenever another tab changed the list; returns the function that stops. */
+  followOtherTabs(onChange: () => void): () => void {
+    const channel = this.channel;
+    if (channel === null) return () => {};
+    // A channel object never hears its own messages, so this tab's changes do not come back.
+    channel.addEventListener("message", onChange);
+    return () => channel.removeEventListener("message", onChange);
+  }
 }
 
 /** A take store that announces every change it made to the other tabs. */
-export class AnnouncingTakeStore implements TakeStore {
+export class AnnouncingTakeStore extends ListAnnouncer implements TakeStore {
   constructor(
     private readonly inner: TakeStore,
-    private readonly channel: ChannelLike | null = openChannel(),
-  ) {}
+    channel: ChannelLike | null = openChannel(takeListChannelName),
+  ) {
+    super(channel, "takes-changed");
+  }
 
   list(): Promise<Take[]> {
     return this.inner.list();
@@ -42,21 +73,28 @@ export class AnnouncingTakeStore implements TakeStore {
     await this.inner.delete(id);
     this.announce();
   }
+}
 
-  private announce(): void {
-    try {
-      this.channel?.postMessage({ kind: "takes-changed" });
-    } catch {
-      // A closed channel: this tab is going away.
-    }
+/** A song store that announces every change it made to the other tabs. */
+export class AnnouncingSongStore extends ListAnnouncer implements SongStore {
+  constructor(
+    private readonly inner: SongStore,
+    channel: ChannelLike | null = openChannel(songListChannelName),
+  ) {
+    super(channel, "songs-changed");
   }
 
-  /** Calls `onChange` whenever another tab changed the takes; returns the function that stops. */
-  followOtherTabs(onChange: () => void): () => void {
-    const channel = this.channel;
-    if (channel === null) return () => {};
-    // A channel object never hears its own messages, so this tab's changes do not come back.
-    channel.addEventListener("message", onChange);
-    return () => channel.removeEventListener("message", onChange);
+  list(): Promise<Song[]> {
+    return this.inner.list();
+  }
+
+  async save(song: Song): Promise<void> {
+    await this.inner.save(song);
+    this.announce();
+  }
+
+  async delete(id: string): Promise<void> {
+    await this.inner.delete(id);
+    this.announce();
   }
 }
