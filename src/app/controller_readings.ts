@@ -16,7 +16,8 @@ import type { IncomingOffer } from "./incoming_offer";
 import type { ExportProgress, TakeLibrary } from "./take_library";
 import type { FileImports } from "./file_imports";
 import type { Song } from "../recording/song";
-import type { SongExportProgress, SongLayerView, SongLibrary } from "./song_library";
+import type { SongLayerView, SongLibrary } from "./song_library";
+import type { SongExportProgress } from "./song_exports";
 
 export abstract class ControllerReadings {
   abstract readonly settingsKeeper: SettingsKeeper;
@@ -132,7 +133,7 @@ export abstract class ControllerReadings {
     return this.songLibrary.songFrame;
   }
   get songExportProgress(): SongExportProgress | null {
-    return this.songLibrary.exportProgress;
+    return this.songLibrary.exports.exportProgress;
   }
   /** The song's layers in order; `take` is null for a missing take. */
   songLayers(song: Song): readonly SongLayerView[] {

@@ -21,24 +21,16 @@ import {
 } from "../recording/song";
 import type { SongStore } from "../recording/song_store";
 import type { Take } from "../recording/take";
-import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
-import type { Exporter, StoredFile } from "./exporter";
 import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";
 import { Observed } from "./observable";
-import { ProgressShown, RunningRenders, storedBytes } from "./render_tracking";
-import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
+import { SongExports, type SongExportsOptions } from "./song_exports";
+import { defaultTakeName, newTakeId } from "./take_naming";
 
 /** One layer as the song page shows it; `take` is null for a take that is gone ("Missing take"). */
 export interface SongLayerView {
   readonly layer: SongLayer;
   readonly index: number;
   readonly take: Take | null;
-}
-
-export interface SongExportProgress {
-  readonly songId: string;
-  /** 0..1 */
-  readonly done: number;
 }
 
 /** The changes a layer's controls make. */
@@ -61,24 +53,11 @@ export interface LayerTakes {
 
 export type SongOutput = Pick<SynthOutput, "playSong" | "updateSongVoices" | "stopSong" | "songFrame">;
 
-export interface SongLibraryOptions {
+export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" | "resolved" | "changed"> {
   readonly store: SongStore;
   readonly output: SongOutput;
   readonly takes: LayerTakes;
-  readonly exporter: Exporter;
-  /** Renders in the sound quality in force when the render starts. */
-  readonly renderSong: (
-    song: Song,
-    layers: readonly ResolvedLayer[],
-    onProgress: (done: number) => void,
-    signal: AbortSignal,
-  ) => Promise<StoredFile>;
-  /** Encodes for "Export compressed audio"; null: the export is not offered. */
-  readonly compressor: AudioCompressor | null;
-  readonly compressedFormat: () => CompressedFormat | null;
   readonly localNow: () => LocalDateTime;
-  /** Posts a one-shot message for a toast. */
-  readonly post: (text: string) => void;
   /** The live sound now: a recorded layer starts with it. */
   readonly liveSound: () => SoundSpec;
   /** Hand-to-sound latency of the input in use, ms; null when not measured. */
@@ -104,9 +83,6 @@ export class MemorySongStore implements SongStore {
 
 export const songSaveFailedPrefix = "Could not save the song: ";
 export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
-export const songFileType = "application/json";
-const wavFileType = "audio/wav";
-const midiFileType = "audio/midi";
 /** Time from the last slider move to the save of the song. */
 const sliderSaveDelay: Millis = 500;
 /** How often the position shown moves on while a song plays. */
@@ -128,14 +104,18 @@ export class SongLibrary extends Observed {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly alignments = new Map<string, number>();
   private readonly pendingSaves = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly renders = new RunningRenders();
-  private readonly progress = new ProgressShown(() => {
-    if (!this.disposed) this.changed();
-  });
   private disposed = false;
+  /** The song's WAV, compressed audio, MIDI and song file. */
+  readonly exports: SongExports;
 
   constructor(private readonly options: SongLibraryOptions) {
     super();
+    this.exports = new SongExports({
+      ...options,
+      current: (song) => this.current(song),
+      resolved: (song) => this.resolved(song),
+      changed: () => this.changed(),
+    });
   }
 
   // ---- readings ----
@@ -162,11 +142,6 @@ export class SongLibrary extends Observed {
   /** The song frame heard now; null when no song plays. */
   get songFrame(): number | null {
     return this.playing === null ? null : this.options.output.songFrame;
-  }
-
-  get exportProgress(): SongExportProgress | null {
-    const shown = this.progress.progress;
-    return shown === null ? null : { songId: shown.id, done: shown.done };
   }
 
   /** Frames the last layer recorded over the song was moved by; null when none was this session. */
@@ -260,7 +235,7 @@ export class SongLibrary extends Observed {
   /** Deletes the song; playing or recording over it stops first (a recorded layer is kept as a take). */
   async deleteSong(song: Song): Promise<void> {
     if (this.playing?.songId === song.id) await this.stop();
-    this.renders.cancel(song.id);
+    this.exports.cancel(song.id);
     this.cancelPendingSave(song.id);
     try {
       await this.options.store.delete(song.id);
@@ -397,7 +372,7 @@ export class SongLibrary extends Observed {
     }
     this.disposed = true;
     this.stopTicker();
-    this.renders.cancel(null);
+    this.exports.dispose();
     this.closeObservers();
   }
 
@@ -513,98 +488,6 @@ export class SongLibrary extends Observed {
     // Layers added meanwhile get keys of their own.
     while (playing.keys.length < song.layers.length) playing.keys.push(this.newKey());
     this.options.output.updateSongVoices(this.voices(song, playing.keys));
-  }
-
-  // ---- exports ----
-
-  /** Renders the song into a stored file and shares or downloads it as "{name}.wav". */
-  async exportWav(song: Song): Promise<void> {
-    const { exporter, post } = this.options;
-    const current = this.current(song);
-    await this.rendering(current, async (layers, report, signal) => {
-      const stored = await this.options.renderSong(current, layers, report, signal);
-      this.progress.end(current.id);
-      this.changed();
-      const result = await exporter.exportStored(exportFileName(current.name), stored, wavFileType);
-      if (result !== null && result !== undefined) post(result);
-    });
-  }
-
-  /** Renders the song, encodes it in the browser's compressed format and shares or downloads it. */
-  async exportCompressed(song: Song): Promise<void> {
-    const { compressor, exporter, post } = this.options;
-    const format = this.options.compressedFormat();
-    if (format === null || compressor === null) return;
-    const current = this.current(song);
-    // Render and encode each count for half the bar.
-    await this.rendering(current, async (layers, report, signal) => {
-      const wav = await storedBytes(
-        await this.options.renderSong(current, layers, (done) => report(done / 2), signal),
-      );
-      const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
-      const result = await exporter.exportFile(
-        exportFileName(current.name, format.extension),
-        bytes,
-        format.type,
-      );
-      if (result !== null) post(result);
-    });
-  }
-
-  /** Shares or downloads the song as a format-1 Standard MIDI File, one track per layer. */
-  async exportMidi(song: Song): Promise<void> {
-    const { exporter, post } = this.options;
-    const current = this.current(song);
-    try {
-      // Loaded on first use: the MIDI writer is not part of the first page.
-      const { songMidiFile } = await import("../recording/midi_file");
-      const bytes = songMidiFile(this.resolved(current), current);
-      const result = await exporter.exportFile(exportFileName(current.name, ".mid"), bytes, midiFileType);
-      if (result !== null) post(result);
-    } catch (error) {
-      post(`Could not export MIDI: ${errorText(error)}`);
-    }
-  }
-
-  /** Offers "{song name}.json": the song with the takes it uses inline. */
-  async saveSongFile(song: Song): Promise<void> {
-    const { exporter, post } = this.options;
-    const current = this.current(song);
-    const fileName = exportFileName(current.name, ".json");
-    try {
-      const { songFileText } = await import("../recording/song_file");
-      const takes = [...new Map(this.resolved(current).map((r) => [r.take.id, r.take])).values()];
-      await exporter.saveFile(fileName, new TextEncoder().encode(songFileText(current, takes)), songFileType);
-      post(`Saved "${fileName}"`);
-    } catch (error) {
-      post(`Could not save the song file: ${errorText(error)}`);
-    }
-  }
-
-  /**
-   * Runs a render of the song with its progress on the song's row; deleting the song or the
-   * page going away cancels it. A song without a take to render says so.
-   */
-  private async rendering(
-    song: Song,
-    work: (layers: ResolvedLayer[], report: (done: number) => void, signal: AbortSignal) => Promise<void>,
-  ): Promise<void> {
-    const layers = this.resolved(song);
-    if (layers.length === 0) {
-      this.options.post("Nothing to export: every take of this song is missing.");
-      return;
-    }
-    const report = this.progress.start(song.id);
-    await this.renders.run(song.id, async (signal) => {
-      try {
-        await work(layers, report, signal);
-      } catch (error) {
-        if (!signal.aborted) this.options.post(`Export failed: ${errorText(error)}`);
-      } finally {
-        this.progress.end(song.id);
-        if (!this.disposed) this.changed();
-      }
-    });
   }
 
   // ---- the list and its saves ----

@@ -681,18 +681,18 @@ export class ThereminController extends ControllerReadings {
   }
 
   exportSongWav(song: Song): Promise<void> {
-    return this.songLibrary.exportWav(song);
+    return this.songLibrary.exports.exportWav(song);
   }
 
   exportSongCompressed(song: Song): Promise<void> {
-    return this.songLibrary.exportCompressed(song);
+    return this.songLibrary.exports.exportCompressed(song);
   }
 
   exportSongMidi(song: Song): Promise<void> {
-    return this.songLibrary.exportMidi(song);
+    return this.songLibrary.exports.exportMidi(song);
   }
 
   saveSongFile(song: Song): Promise<void> {
-    return this.songLibrary.saveSongFile(song);
+    return this.songLibrary.exports.saveSongFile(song);
   }
 }
