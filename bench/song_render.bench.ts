@@ -1,14 +1,16 @@
 // A song rendered by the command line through the bin: four layers of ten-minute takes, each
 // on a chip of its own, against one of those takes alone in the same run (wall time, median
 // of 3, and the peak memory of the process with its threads). The layers render on threads of
-// their own, so the song should take little longer than its longest layer.
+// their own, so the song should take little longer than its longest layer; the same song mixed
+// on one thread shows what the threads buy.
 
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { closeSync, mkdtempSync, openSync, rmSync, writeFileSync, writeSync } from "node:fs";
 import { availableParallelism, loadavg, tmpdir } from "node:os";
 import { join } from "node:path";
 import { SoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
-import { Song, SongLayer } from "../src/recording/song";
+import { resolveSongLayers, Song, SongLayer } from "../src/recording/song";
+import { streamSongWav } from "../src/recording/song_render";
 import { songFileText } from "../src/recording/song_file";
 import { Take } from "../src/recording/take";
 import type { Bench } from "./harness";
@@ -60,6 +62,16 @@ export default function (b: Bench): void {
         `${(songMs / takeMs).toFixed(2)}x (target <= 1.5x with workers; medians of 3); ` +
         `peak memory ${peak(mixed)} MiB for the song, ${peak(single)} MiB for the take`,
     );
+    // What the threads buy: the same song mixed on this one thread into a file.
+    const fd = openSync(join(dir, "here.wav"), "w");
+    const here = b.time(() =>
+      streamSongWav(resolveSongLayers(song, takes), (piece, at) => {
+        let done = 0;
+        while (done < piece.length) done += writeSync(fd, piece, done, piece.length - done, at + done);
+      }),
+    );
+    closeSync(fd);
+    b.line(`the same song on one thread in this process: ${here.toFixed(0)} ms`);
     b.line(`(${availableParallelism()} cores, load average ${load.toFixed(2)} at the start)`);
   } finally {
     rmSync(dir, { recursive: true, force: true });
