@@ -24,7 +24,7 @@ describe("renderTakeInWorkerThread", () => {
   it("gives the same bytes as rendering here, with progress", async () => {
     const seen: number[] = [];
     const bytes = await renderTakeInWorkerThread(take(25), (done) => seen.push(done));
-    expect(bytes).toEqual(renderTakeWav(take(25)));
+    expect(Buffer.compare(bytes, renderTakeWav(take(25)))).toBe(0);
     expect(seen[seen.length - 1]).toBe(1);
   });
 
@@ -51,7 +51,7 @@ describe("renderTakeToNodeFile", () => {
     );
     const expected = renderTakeWav(take(250));
     expect(size).toBe(expected.length);
-    expect(new Uint8Array(await readFile(path))).toEqual(expected);
+    expect(Buffer.compare(await readFile(path), expected)).toBe(0);
     expect(seen.at(-1)).toBe(1);
   });
 

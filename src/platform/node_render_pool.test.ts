@@ -148,8 +148,8 @@ describe("NodeRenderPool", () => {
     try {
       const first = await pool.renderBytes(take(20));
       const second = await pool.renderBytes(take(30));
-      expect(first).toEqual(renderTakeWav(take(20)));
-      expect(second).toEqual(renderTakeWav(take(30)));
+      expect(Buffer.compare(first, renderTakeWav(take(20)))).toBe(0);
+      expect(Buffer.compare(second, renderTakeWav(take(30)))).toBe(0);
       expect(pool.started).toBe(1);
     } finally {
       await pool.close();

@@ -105,7 +105,7 @@ describe("renderTakeWav", () => {
       take(120, [new SpecChange(0, echoing), new SpecChange(40, noise), new SpecChange(90, pulse)]),
     ],
   ])("gives the same bytes as encoding the whole render (%s)", (_label, t) => {
-    expect(renderTakeWav(t)).toEqual(encodeWav16(renderTake(t, 48000)));
+    expect(Buffer.compare(renderTakeWav(t), encodeWav16(renderTake(t, 48000)))).toBe(0);
   });
 
   it("reports progress up to the end", () => {
@@ -132,7 +132,7 @@ describe("streamTakeWav", () => {
     expect(next).toBe(renderedWavBytes(t));
     const joined = new Uint8Array(next);
     for (const piece of pieces) joined.set(piece.bytes, piece.at);
-    expect(joined).toEqual(encodeWav16(renderTake(t, 48000)));
+    expect(Buffer.compare(joined, encodeWav16(renderTake(t, 48000)))).toBe(0);
   });
 });
 
@@ -146,6 +146,6 @@ describe("renders in a sound quality", () => {
     expect(clean).not.toEqual(classic);
     const level = (s: Float32Array) => Math.sqrt(s.reduce((sum, x) => sum + x * x, 0) / s.length);
     expect(Math.abs(20 * Math.log10(level(clean) / level(classic)))).toBeLessThan(0.5);
-    expect(renderTakeWav(t, undefined, "clean")).toEqual(encodeWav16(clean));
+    expect(Buffer.compare(renderTakeWav(t, undefined, "clean"), encodeWav16(clean))).toBe(0);
   });
 });

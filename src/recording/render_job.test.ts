@@ -29,8 +29,9 @@ describe("render requests", () => {
   it("carry the sound quality to the worker, and leave it out for Classic", () => {
     expect(renderRequest(take)).not.toHaveProperty("quality");
     expect(renderRequest(take, false, undefined, "classic")).not.toHaveProperty("quality");
-    expect(rendered()).toEqual(renderTakeWav(take));
-    expect(rendered("clean")).toEqual(renderTakeWav(take, undefined, "clean"));
-    expect(rendered("clean")).not.toEqual(rendered("classic"));
+    // Compared as buffers: a deep comparison of such arrays takes seconds.
+    expect(Buffer.compare(rendered(), renderTakeWav(take))).toBe(0);
+    expect(Buffer.compare(rendered("clean"), renderTakeWav(take, undefined, "clean"))).toBe(0);
+    expect(Buffer.compare(rendered("clean"), rendered("classic"))).not.toBe(0);
   });
 });
