@@ -288,6 +288,36 @@ describe("feedLiveAndSong", () => {
   );
 });
 
+describe("the scope under a song", () => {
+  it("shows the mix as heard (to the fill before), and the live voice alone again after the song", () => {
+    const stream = new Stream();
+    const snapshots: Float32Array[] = [];
+    const buffer = new Float32Array(2 * fill);
+    const out: number[] = [];
+    const post = (message: unknown): void => {
+      if (message instanceof Float32Array) snapshots.push(message);
+    };
+    stream.player.play(1, [voiceOf(take(20, triangle, 220, 0.8))], null);
+    for (let i = 0; i < 16; i++) {
+      feedLiveAndSong(buffer, fill, stream.state, stream.player, post);
+      out.push(...buffer);
+    }
+    const last = snapshots.at(-1) as Float32Array;
+    // Posted during the 16th fill: the 512 samples heard up to the end of the 15th.
+    const end = 15 * fill;
+    const expected = Array.from(
+      { length: 512 },
+      (_, i) => (out[2 * (end - 512 + i)] + out[2 * (end - 512 + i) + 1]) / 2,
+    );
+    for (let i = 0; i < 512; i++) expect(last[i]).toBeCloseTo(expected[i], 6);
+    expect(Math.max(...last.map(Math.abs))).toBeGreaterThan(0.1);
+    // Once the song is over the live voice (silent here) is shown again.
+    stream.player.stop();
+    for (let i = 0; i < 16; i++) feedLiveAndSong(buffer, fill, stream.state, stream.player, post);
+    expect(Math.max(...(snapshots.at(-1) as Float32Array).map(Math.abs))).toBe(0);
+  });
+});
+
 describe("recording on the song clock", () => {
   function lent(count: number): Float32Array[] {
     return new Array(count).fill(0).map(() => new Float32Array(3 * songChunkFrames));

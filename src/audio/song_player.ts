@@ -6,7 +6,7 @@ import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { clamp } from "../core/numeric";
 import type { SoundQuality } from "../core/sound_quality";
 import { finiteOr } from "../synth/dsp";
-import { SynthEngine } from "../synth/engine";
+import { SCOPE_LENGTH, SynthEngine } from "../synth/engine";
 import { addLayer, MasterClip, panGains } from "../synth/song_mix";
 import { liveSampleRate } from "./live_synth";
 import {
@@ -143,6 +143,12 @@ export class SongPlayer {
   private readonly ended = { song: "ended" as const, id: 0 };
   private readonly positionMessage = { song: "position" as const, id: 0, sample: 0, frame: 0 };
   private fills = 0;
+  /** The mix as heard, mono, for the scope: a ring of the last `SCOPE_LENGTH` samples. */
+  private readonly scopeRing = new Float32Array(SCOPE_LENGTH);
+  private scopePos = 0;
+  /** The live synth's post with its scope snapshots replaced by the mix's (made once). */
+  private scopedPost: ((message: unknown) => void) | null = null;
+  private scopedFor: ((message: unknown) => void) | null = null;
   /** Engines built ahead and never rendered, for the next layers; as many as the last song had. */
   private readonly spare: SynthEngine[] = [];
   private spareTarget = 0;
@@ -363,12 +369,46 @@ export class SongPlayer {
       else if (!slot.removing && !slot.done) playing = true;
     }
     this.clip.apply(buffer, frames);
+    this.keepScope(buffer, frames);
     this.sample = start + frames;
     // Rung out: a song that records plays on until it is stopped.
     if (this.id !== 0 && !playing && recorder === null) {
       this.finish(this.id);
       for (let s = 0; s < slots.length; s++) if (slots[s]?.removing === false) slots[s] = null;
     }
+  }
+
+  private keepScope(buffer: Float32Array, frames: number): void {
+    const ring = this.scopeRing;
+    let pos = this.scopePos;
+    for (let i = 0; i < frames; i++) {
+      ring[pos] = (buffer[2 * i] + buffer[2 * i + 1]) * 0.5;
+      pos = pos + 1 === ring.length ? 0 : pos + 1;
+    }
+    this.scopePos = pos;
+  }
+
+  /**
+   * `post` with every scope snapshot refilled from the mix, oldest sample first: while a song
+   * plays the scope shows what is heard, not the live voice alone.
+   */
+  scopeOfMix(post: (message: unknown) => void): (message: unknown) => void {
+    if (this.scopedFor !== post || this.scopedPost === null) {
+      this.scopedFor = post;
+      this.scopedPost = (message: unknown): void => {
+        if (message instanceof Float32Array && message.length === this.scopeRing.length) {
+          const ring = this.scopeRing;
+          const n = ring.length;
+          let j = this.scopePos;
+          for (let i = 0; i < n; i++) {
+            message[i] = ring[j];
+            j = j + 1 === n ? 0 : j + 1;
+          }
+        }
+        post(message);
+      };
+    }
+    return this.scopedPost;
   }
 
   private renderSlot(slot: LayerSlot, start: number, frames: number, mix: Float32Array): void {
@@ -396,7 +436,11 @@ export class SongPlayer {
         if (!slot.begun) {
           // Joined after its take frame 0 (a start before the song's, or added while it plays).
           if (q > 0) {
-            slot.specIndex = slot.specAt(frame);
+            const index = slot.specAt(frame);
+            if (index !== slot.specIndex) {
+              slot.specIndex = index;
+              engine.configure(slot.specs[index].sound);
+            }
             slot.left = 0;
             slot.right = 0;
             slot.ramp = songRampSamples;
@@ -458,7 +502,8 @@ function addGained(mix: Float32Array, layer: Float32Array, frames: number, slot:
 
 /**
  * One fill of the live stream: the live voice alone through its own master as always, or,
- * while a song is mixed, unclipped under the song's layers and the master's clip of the sum.
+ * while a song is mixed, unclipped under the song's layers and the master's clip of the sum;
+ * the scope snapshots then show that sum (as of the fill before).
  */
 export function feedLiveAndSong(
   buffer: Float32Array,
@@ -470,6 +515,6 @@ export function feedLiveAndSong(
 ): void {
   const mixing = player.mixing;
   state.engine?.setUnclipped(mixing);
-  feedLiveSynth(buffer, frames, state, post);
+  feedLiveSynth(buffer, frames, state, mixing ? player.scopeOfMix(post) : post);
   if (mixing) player.mix(buffer, frames, state, contextFrame);
 }
