@@ -337,3 +337,19 @@ describe("songs changed in another tab", () => {
     expect(rig.songStore.last("song-1")?.layers[0].gain).toBe(0.3);
   });
 });
+
+describe("a song the output cannot play", () => {
+  it("says why, for a layer recording too, and leaves nothing playing", async () => {
+    const song = new Song("song-1", "Base", made, [new SongLayer("take-bass", 0)]);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    const c = rig.controller;
+    vi.spyOn(rig.synth, "playSong").mockRejectedValue(new Error("the audio device went away"));
+    for (const start of [() => c.playSong(song), () => c.recordLayer(song)]) {
+      await start();
+      expect(c.messages.value).toBe("Could not play the song: the audio device went away");
+      expect([c.playingSongId, c.recordingSongId]).toEqual([null, null]);
+    }
+    expect(c.songs[0].layers).toHaveLength(1);
+  });
+});

@@ -394,12 +394,16 @@ export class SongLibrary extends Observed {
             recording.add(chunk);
             if (recording.frames >= maxLayerFrames && !playing.ended) void this.end(playing);
           };
+    let failure: unknown = null;
     try {
       await this.options.output.playSong(this.voices(song, playing.keys), { onRecorded });
     } catch (error) {
-      if (!this.disposed) this.options.post(`Could not play the song: ${errorText(error)}`);
+      failure = error;
     }
     await this.end(playing);
+    // Said last: what became of a layer recorded so far is not the news.
+    if (failure !== null && !this.disposed)
+      this.options.post(`Could not play the song: ${errorText(failure)}`);
   }
 
   /** Ends a playing: the output stops (its last recorded chunk arrives first), a layer is kept. */
