@@ -1,9 +1,16 @@
 // Songs in the built app: a take played on the touch pad starts a song, a second layer is
 // played over it on the song's page, both layers are in the song and in its exported WAV
 // (each at its own pitch), the browser's back action leaves the song's page, and a reload
-// finds everything again.
+// finds everything again. A song file comes in through Import, and its page works and reads
+// well on a phone and on a desktop.
 import { readFile } from "node:fs/promises";
+import AxeBuilder from "@axe-core/playwright";
 import { test, expect, type Locator, type Page } from "@playwright/test";
+import { defaultSoundSpec, SoundSpec } from "../src/core/settings";
+import { LocalDateTime } from "../src/recording/local_date_time";
+import { Song, SongLayer } from "../src/recording/song";
+import { songFileText } from "../src/recording/song_file";
+import { SpecChange, Take } from "../src/recording/take";
 import { fft } from "../src/synth/spectrum";
 import { APP_URL, launch, type Session } from "./harness";
 import { storedTakes } from "./stored_takes";
@@ -167,3 +174,132 @@ test("a song started from a take gets a second layer, exports both and survives 
   await expect(layers.nth(0)).toHaveAccessibleName(`Layer 1: ${first.name}`);
   await expect(layers.nth(1)).toHaveAccessibleName(`Layer 2: ${second.name}`);
 });
+
+/** A take of `frames` frames at a steady pitch and level. */
+function steadyTake(id: string, name: string, hz: number, frames: number, sound: SoundSpec): Take {
+  const level = new Float32Array(frames).fill(0.6);
+  return new Take(
+    id,
+    name,
+    new LocalDateTime(2024, 5, 6, 7, 8, 9, 0),
+    new Float32Array(frames).fill(hz),
+    level,
+    level,
+    [new SpecChange(0, sound)],
+  );
+}
+
+/** A song file of two takes and a third layer whose take is not in it. */
+function songFile(): Buffer {
+  const bass = steadyTake(
+    "take-1700000000001",
+    "Bass line",
+    110,
+    400,
+    new SoundSpec({ chipId: "nes", patchId: "triangle" }),
+  );
+  const lead = steadyTake("take-1700000000002", "Lead", 440, 300, defaultSoundSpec);
+  const song = new Song("song-1700000000003", "Imported tune", new LocalDateTime(2024, 5, 6, 8, 0, 0, 0), [
+    new SongLayer(bass.id, 0, 0.8, -0.5),
+    new SongLayer(lead.id, 50),
+    new SongLayer("take-1700000000099", 0),
+  ]);
+  return Buffer.from(songFileText(song, [bass, lead]));
+}
+
+/** Axe's findings of moderate or higher impact, as "rule: target" texts. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).analyze();
+  return result.violations
+    .filter((v) => v.impact === "moderate" || v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`));
+}
+
+/** Controls of the song's page that reach past the window's sides (a scrolling chip row aside). */
+async function offScreen(page: Page): Promise<string[]> {
+  return page.getByTestId("song-page").evaluate((root) => {
+    const out: string[] = [];
+    for (const el of Array.from(root.querySelectorAll("button, [role=slider], input"))) {
+      const r = el.getBoundingClientRect();
+      if (
+        r.width === 0 ||
+        el.closest("[role=group][aria-label='Sound chip'], [role=group][aria-label='Patch']")
+      )
+        continue;
+      if (r.left < -1 || r.right > window.innerWidth + 1)
+        out.push(el.getAttribute("aria-label") ?? el.textContent ?? "");
+    }
+    return out;
+  });
+}
+
+for (const device of [
+  { name: "a 360 x 740 touch phone", viewport: { width: 360, height: 740 }, touch: true },
+  { name: "a 1280 x 800 desktop", viewport: { width: 1280, height: 800 }, touch: false },
+]) {
+  test(`a song file imported on ${device.name}: its page reads well, its controls are kept, Delete song asks`, async () => {
+    session = await launch({ viewport: device.viewport, touch: device.touch });
+    const { page } = session;
+    const press = (target: Locator) => (device.touch ? target.tap() : target.click());
+    await page.goto(APP_URL);
+    await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+    await press(page.getByRole("button", { name: "Recordings" }));
+    await page.getByTestId("import-take-files").setInputFiles({
+      name: "Imported tune.json",
+      mimeType: "application/json",
+      buffer: songFile(),
+    });
+    const row = page.getByTestId("song-row");
+    await expect(row).toHaveText("Imported tune0:04 · 3 layers");
+    await expect(page.getByTestId("take-row")).toHaveCount(2);
+
+    await press(row);
+    const songPage = page.getByTestId("song-page");
+    const layers = songPage.getByTestId("song-layer");
+    await expect(layers).toHaveCount(3);
+    await expect(layers.nth(0)).toHaveAccessibleName("Layer 1: Bass line");
+    await expect(layers.nth(0)).toContainText("NES Triangle");
+    await expect(layers.nth(2)).toHaveAccessibleName("Layer 3: Missing take");
+    // Once it has slid in (axe reads colours mid-move wrongly).
+    await page.waitForTimeout(600);
+    await page.screenshot({ path: `e2e-artifacts/song_page_${device.viewport.width}.png` });
+    expect(await axeFindings(page)).toEqual([]);
+    expect(await offScreen(page)).toEqual([]);
+
+    // The layer's controls reach the stored song.
+    await press(layers.nth(1).getByRole("switch", { name: "Mute" }));
+    await press(layers.nth(1).getByRole("button", { name: "1 frame later" }));
+    await layers.nth(0).getByRole("slider", { name: "Gain" }).focus();
+    await page.keyboard.press("ArrowLeft");
+    await expect(layers.nth(0).getByRole("slider", { name: "Gain" })).toHaveAttribute(
+      "aria-valuetext",
+      "79%",
+    );
+    await expect
+      .poll(async () => (await storedSongs(page)).map((s) => s.layers.map((l) => [l.start, l.gain, l.muted])))
+      .toEqual([
+        [
+          [0, 0.79, false],
+          [51, 1, true],
+          [0, 1, false],
+        ],
+      ]);
+
+    await press(songPage.getByRole("button", { name: "More" }));
+    await expect(page.getByRole("menu")).toBeVisible();
+    await page.waitForTimeout(400);
+    expect(await axeFindings(page)).toEqual([]);
+    await press(page.getByRole("menuitem", { name: "Delete song" }));
+    const confirm = page.getByRole("dialog", { name: "Delete song?" });
+    await expect(confirm).toContainText(
+      '"Imported tune" will be removed. Its takes stay in your recordings.',
+    );
+    await press(confirm.getByRole("button", { name: "Delete" }));
+    // The page closes with its song; the takes stay.
+    await expect(songPage).toBeHidden();
+    await expect(page.getByTestId("recordings-page")).toBeVisible();
+    await expect(row).toHaveCount(0);
+    await expect.poll(() => storedSongs(page)).toEqual([]);
+    expect(await storedTakes(page)).toHaveLength(2);
+  });
+}
