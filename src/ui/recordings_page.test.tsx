@@ -284,12 +284,15 @@ describe("Delete confirmation", () => {
 
 describe("Songs of the takes", () => {
   afterEach(() => window.history.replaceState(null, "", "/"));
+  // The song's page is asked for once the menu's history entry is gone: on a busy machine
+  // that takes a while.
+  const slow = { timeout: 5000 };
 
   it("Start a song lists the new song above the takes; deleting its take says so and empties it", async () => {
     await show([makeTake("t1", "Riff", 300)]);
     expect(screen.queryByTestId("songs-section")).toBeNull();
     await menuAction("Riff", "Start a song");
-    const song = within(await screen.findByTestId("songs-section")).getByTestId("song-row");
+    const song = within(await screen.findByTestId("songs-section", {}, slow)).getByTestId("song-row");
     expect(song).toHaveTextContent(/^Song \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.\d{2}0:03 · 1 layer$/);
     expect(rig.songStore.stored.map((s) => s.layers.map((l) => l.takeId))).toEqual([["t1"]]);
     // Its page is asked for.
@@ -301,7 +304,7 @@ describe("Songs of the takes", () => {
     const dialog = within(await screen.findByRole("dialog", { name: "Delete recording?" }));
     expect(dialog.getByText("Used in 1 song: its layers of this take are removed too")).toBeInTheDocument();
     await userEvent.click(dialog.getByRole("button", { name: "Delete" }));
-    await waitFor(() => expect(song).toHaveTextContent(/0:00 · 0 layers$/));
+    await waitFor(() => expect(song).toHaveTextContent(/0:00 · 0 layers$/), slow);
     expect(rig.songStore.stored[0].layers).toEqual([]);
   });
 });

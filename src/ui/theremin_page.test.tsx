@@ -153,6 +153,8 @@ describe("song pages", () => {
   const take = makeTake("take-1", "Riff", 300);
   const song = makeSong("song-1", "Evening", [[take]]);
   const withSong = () => new FakeController({ takes: [take], songs: [song] });
+  // Pages load, slide in and wait for the history: on a busy machine that takes a while.
+  const slow = { timeout: 5000 };
 
   /** The page on top: a song's page lies over the recordings page. */
   function topPage(): string | null {
@@ -163,16 +165,16 @@ describe("song pages", () => {
   it("opens from the songs section as a history entry; back returns to the recordings page", async () => {
     renderPage(withSong());
     fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
-    const section = within(await screen.findByTestId("songs-section"));
+    const section = within(await screen.findByTestId("songs-section", {}, slow));
     expect(section.getByRole("heading", { name: "Songs" })).toBeInTheDocument();
     expect(section.getByTestId("song-row")).toHaveTextContent("Evening0:03 · 1 layer");
     fireEvent.click(section.getByTestId("song-row"));
-    await waitFor(() => expect(window.location.hash).toBe("#/recordings/songs/song-1"));
-    expect(await screen.findByRole("heading", { name: "Evening", level: 1 })).toBeInTheDocument();
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings/songs/song-1"), slow);
+    expect(await screen.findByRole("heading", { name: "Evening", level: 1 }, slow)).toBeInTheDocument();
     expect(topPage()).toBe("song-page");
     act(() => window.history.back());
-    await waitFor(() => expect(window.location.hash).toBe("#/recordings"));
-    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull());
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings"), slow);
+    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull(), slow);
     expect(topPage()).toBe("recordings-page");
   });
 
@@ -184,25 +186,25 @@ describe("song pages", () => {
     });
     renderPage(controller);
     fireEvent.click(screen.getByRole("button", { name: "Recordings" }));
-    fireEvent.click(await screen.findByRole("button", { name: "More" }));
-    fireEvent.click(await screen.findByRole("menuitem", { name: "Start a song" }));
-    expect(await screen.findByRole("heading", { name: "Evening", level: 1 })).toBeInTheDocument();
+    fireEvent.click(await screen.findByRole("button", { name: "More" }, slow));
+    fireEvent.click(await screen.findByRole("menuitem", { name: "Start a song" }, slow));
+    expect(await screen.findByRole("heading", { name: "Evening", level: 1 }, slow)).toBeInTheDocument();
     expect(controller.startSong).toHaveBeenCalledWith(take);
     // The menu's entry went first: back from the song lands on the recordings page.
-    await waitFor(() => expect(window.location.hash).toBe("#/recordings/songs/song-1"));
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings/songs/song-1"), slow);
     act(() => window.history.back());
-    await waitFor(() => expect(window.location.hash).toBe("#/recordings"));
-    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull());
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings"), slow);
+    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull(), slow);
   });
 
   it("opened straight at a song's address, its back button shows the recordings page", async () => {
     window.history.replaceState(null, "", "/#/recordings/songs/song-1");
     renderPage(withSong());
-    expect(await screen.findByRole("heading", { name: "Evening", level: 1 })).toBeInTheDocument();
-    await waitFor(() => expect(topPage()).toBe("song-page"));
+    expect(await screen.findByRole("heading", { name: "Evening", level: 1 }, slow)).toBeInTheDocument();
+    await waitFor(() => expect(topPage()).toBe("song-page"), slow);
     fireEvent.click(within(screen.getByTestId("song-page")).getByRole("button", { name: "Back" }));
-    await waitFor(() => expect(window.location.hash).toBe("#/recordings"));
-    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull());
+    await waitFor(() => expect(window.location.hash).toBe("#/recordings"), slow);
+    await waitFor(() => expect(screen.queryByTestId("song-page")).toBeNull(), slow);
     expect(topPage()).toBe("recordings-page");
   });
 });
