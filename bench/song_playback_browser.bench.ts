@@ -87,9 +87,7 @@ export default async function (b: Bench): Promise<void> {
               );
             }
             const label =
-              layers === 0
-                ? "live voice, song without layers"
-                : `${layers} layer${layers > 1 ? "s" : ""} + live voice`;
+              layers === 0 ? "live voice alone" : `${layers} layer${layers > 1 ? "s" : ""} + live voice`;
             b.line(
               `Chromium worklet, ${quality.padEnd(7)} ${label.padEnd(32)} ${(result.perQuantum * 1000).toFixed(1)} µs ` +
                 `per quantum (${((result.perQuantum / quantumMs) * 100).toFixed(1)} % of ${quantumMs.toFixed(2)} ms), ` +
