@@ -12,20 +12,37 @@ class Samples {
   readonly values = new Float64Array(kept);
   count = 0;
   next = 0;
+  /** Measurements ever made. */
+  total = 0;
 
   add(ms: number): void {
     this.values[this.next] = ms;
     this.next = (this.next + 1) % kept;
     if (this.count < kept) this.count++;
+    this.total++;
   }
 
   median(): number | null {
-    if (this.count === 0) return null;
-    const sorted = Array.from(this.values.subarray(0, this.count)).sort((a, b) => a - b);
-    const mid = this.count >> 1;
-    return this.count % 2 === 1 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+    return this.medianOfLatest(this.count);
+  }
+
+  /** The median of the latest `n` measurements kept (at most all of them); null for none. */
+  medianOfLatest(n: number): number | null {
+    const count = Math.min(n, this.count);
+    if (count === 0) return null;
+    const latest: number[] = [];
+    for (let i = 1; i <= count; i++) latest.push(this.values[(this.next - i + kept) % kept]);
+    latest.sort((a, b) => a - b);
+    const mid = count >> 1;
+    return count % 2 === 1 ? latest[mid] : (latest[mid - 1] + latest[mid]) / 2;
   }
 }
+
+/** How many measurements of each kind had been made at a moment. */
+export type LatencyMark = Readonly<Record<LatencyKind, number>>;
+
+/** Measurements since a mark that stand on their own; with fewer, the older ones count too. */
+const enoughSince = 5;
 
 export interface LatencyFigures {
   /** Milliseconds, medians of the latest measurements; null until one was made. */
@@ -62,6 +79,22 @@ export class LatencyMeter {
   setOutputLatency(seconds: number | null): void {
     this.outputMs = seconds !== null && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
     this.changed();
+  }
+
+  /** The moment from which `since` counts. */
+  mark(): LatencyMark {
+    const { camera, touch, midi } = this.samples;
+    return { camera: camera.total, touch: touch.total, midi: midi.total };
+  }
+
+  /**
+   * The median of `kind` measured since `mark` (what the player's situation is now, a song
+   * playing say), or of all kept when too few were made since; null when none was.
+   */
+  since(kind: LatencyKind, mark: LatencyMark): number | null {
+    const samples = this.samples[kind];
+    const made = samples.total - mark[kind];
+    return made >= enoughSince ? samples.medianOfLatest(made) : samples.median();
   }
 
   get figures(): LatencyFigures {

@@ -4,6 +4,7 @@
 import type { SoundSpec } from "../core/settings";
 import type { RecordedChunk } from "../audio/synth_output";
 import type { LocalDateTime } from "../recording/local_date_time";
+import type { LatencyMark } from "./latency_meter";
 import type { Take } from "../recording/take";
 import { TakeRecorder } from "../recording/take_recorder";
 
@@ -50,11 +51,13 @@ export class LayerRecording {
   /**
    * @param songId the song recorded over
    * @param sound the live sound when the recording starts
+   * @param latencyMark the latency measurements made before the recording started
    */
   constructor(
     readonly songId: string,
     sound: SoundSpec,
     readonly stamp: LayerStamp,
+    readonly latencyMark: LatencyMark = { camera: 0, touch: 0, midi: 0 },
   ) {
     this.sound = sound;
   }

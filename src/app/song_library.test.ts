@@ -306,6 +306,21 @@ describe("recording a layer", () => {
     expect(c.messages.value).toBe(quotaText);
   });
 
+  it.each([
+    ["enough measured while it records: those", 6, -8],
+    ["too few measured while it records: all kept", 4, -5],
+  ])("aligns by the delay %s", async (_what, during, shift) => {
+    const c = rig.controller;
+    for (let i = 0; i < 10; i++) c.latency.record("touch", 52);
+    const recording = c.recordLayer(song);
+    await settle();
+    for (let i = 0; i < during; i++) c.latency.record("touch", 80);
+    rig.synth.recordChunk(chunk(0, 100));
+    await c.stopLayerRecording();
+    await recording;
+    expect(c.alignmentOf("song-1")).toBe(shift);
+  });
+
   it("uses the MIDI input's delay when a MIDI input plays", async () => {
     const c = rig.controller;
     c.latency.record("midi", 9);

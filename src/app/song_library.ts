@@ -21,6 +21,7 @@ import {
 } from "../recording/song";
 import type { SongStore } from "../recording/song_store";
 import type { Take } from "../recording/take";
+import type { LatencyMark } from "./latency_meter";
 import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";
 import { Observed } from "./observable";
 import { SongExports, type SongExportsOptions } from "./song_exports";
@@ -60,8 +61,11 @@ export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" |
   readonly localNow: () => LocalDateTime;
   /** The live sound now: a recorded layer starts with it. */
   readonly liveSound: () => SoundSpec;
-  /** Hand-to-sound latency of the input in use, ms; null when not measured. */
-  readonly latencyMs: () => Millis | null;
+  /**
+   * Hand-to-sound latency of the input in use: `ms` says it in ms as measured since the mark
+   * (the recording of a layer), or before where too little was; null when never measured.
+   */
+  readonly latency: { mark(): LatencyMark; ms(since: LatencyMark): Millis | null };
 }
 
 /** Keeps songs in memory only: a controller without storage for them. */
@@ -340,7 +344,12 @@ export class SongLibrary extends Observed {
     const current = this.current(song);
     const now = this.options.localNow();
     const stamp = { id: this.freshTakeId(now), name: defaultTakeName(now), created: now };
-    const recording = new LayerRecording(current.id, this.options.liveSound(), stamp);
+    const recording = new LayerRecording(
+      current.id,
+      this.options.liveSound(),
+      stamp,
+      this.options.latency.mark(),
+    );
     this.options.takes.journalTake(() => recording.take());
     await this.run(current, recording);
   }
@@ -435,7 +444,7 @@ export class SongLibrary extends Observed {
       post(`The song was deleted; "${take.name}" is kept as a take`);
       return;
     }
-    const shift = alignmentShift(this.options.latencyMs());
+    const shift = alignmentShift(this.options.latency.ms(recording.latencyMark));
     this.alignments.set(now.id, shift);
     this.put(this.withLayer(now, recording, take, shift));
     this.cancelPendingSave(now.id);
@@ -447,7 +456,7 @@ export class SongLibrary extends Observed {
     song: Song,
     recording: LayerRecording,
     take = recording.take(),
-    shift = alignmentShift(this.options.latencyMs()),
+    shift = alignmentShift(this.options.latency.ms(recording.latencyMark)),
   ): Song {
     const start = Math.max(recording.origin + shift, -take.hz.length);
     return song.copyWith({ layers: [...song.layers, new SongLayer(take.id, start)] });

@@ -18,7 +18,7 @@ import { CameraInput, type CameraStarted } from "./camera_input";
 import { ControllerReadings } from "./controller_readings";
 import { systemClock, type Clock } from "./clock";
 import type { Exporter } from "./exporter";
-import { LatencyMeter } from "./latency_meter";
+import { LatencyMeter, type LatencyMark } from "./latency_meter";
 import { LiveMidi, midiRefusedText, type MidiPortName } from "./live_midi";
 import { MidiInput } from "./midi_input";
 import { LiveOutput } from "./live_output";
@@ -187,7 +187,7 @@ export class ThereminController extends ControllerReadings {
       localNow,
       post,
       liveSound: () => keeper.settings.sound,
-      latencyMs: () => this.inputLatency(),
+      latency: { mark: () => this.latency.mark(), ms: (since) => this.inputLatency(since) },
     });
     this.imports = new FileImports({
       takes: this.library,
@@ -612,13 +612,14 @@ export class ThereminController extends ControllerReadings {
 
   // ---- songs ----
 
-  /** Hand-to-sound latency of the input in use (ms): a MIDI input, a camera or the touch pad. */
-  private inputLatency(): number | null {
-    const figures = this.latency.figures;
-    const input =
-      this.midiInputName !== null ? figures.midi : this.camera !== null ? figures.camera : figures.touch;
+  /**
+   * Hand-to-sound latency (ms) of the input in use, a MIDI input, a camera or the touch pad, as
+   * measured since `since` where enough was.
+   */
+  private inputLatency(since: LatencyMark): number | null {
+    const kind = this.midiInputName !== null ? "midi" : this.camera !== null ? "camera" : "touch";
     // Before the input was measured, the output's own delay is the part known.
-    return input ?? figures.output;
+    return this.latency.since(kind, since) ?? this.latency.figures.output;
   }
 
   /** "Start a song": a new song with the take as its first layer; null when it could not be saved. */
