@@ -158,6 +158,14 @@ describe("SongPage", () => {
     else expect(controller.playSong).toHaveBeenCalledWith(currentSong());
   });
 
+  it("offers neither Play nor Record a layer without a sound output", () => {
+    controller.change({ soundError: "No sound output available." });
+    show(twoLayers());
+    for (const name of ["Play", "Record a layer"]) {
+      expect(within(screen.getByTestId("song-page")).getByRole("button", { name })).toBeDisabled();
+    }
+  });
+
   it.each([
     [-5, "aligned by \u22125 frames"],
     [2, "aligned by +2 frames"],

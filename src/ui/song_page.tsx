@@ -97,6 +97,7 @@ function useSongState(controller: SongsSource, song: Song) {
       alignment: c.alignmentOf(song.id),
       exporting: progress !== null && progress.songId === song.id ? progress.done : null,
       compressed: c.compressedFormat !== null,
+      soundOk: c.soundError === null,
     };
   });
 }
@@ -121,7 +122,7 @@ function Transport({ controller, song }: { controller: SongsSource; song: Song }
         <Box sx={cellSx}>
           <ActionButton
             variant="contained"
-            disabled={state.recording || state.frames === 0}
+            disabled={!state.soundOk || state.recording || state.frames === 0}
             startIcon={state.playing ? <Stop /> : <PlayArrow />}
             onClick={() => run(state.playing ? controller.stopSong() : controller.playSong(song))}
           >
@@ -131,6 +132,7 @@ function Transport({ controller, song }: { controller: SongsSource; song: Song }
         <Box sx={cellSx}>
           <ActionButton
             variant="contained"
+            disabled={!state.soundOk && !state.recording}
             startIcon={state.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
             onClick={() =>
               run(state.recording ? controller.stopLayerRecording() : controller.recordLayer(song))

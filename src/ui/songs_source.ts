@@ -19,6 +19,8 @@ export interface SongsSource extends Subscribable {
   readonly takes: readonly Take[];
   /** True once the stored takes and songs have been read. */
   readonly ready: boolean;
+  /** Set when there is no sound output: nothing can be played or recorded. */
+  readonly soundError: string | null;
   readonly playingSongId: string | null;
   /** The song a layer is being recorded over. */
   readonly recordingSongId: string | null;
