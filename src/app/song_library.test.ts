@@ -272,6 +272,21 @@ describe("recording a layer", () => {
     expect(c.takes[0].hz.length).toBe(80);
   });
 
+  it.each([
+    ["the live sound is stopped", (c: Rig["controller"]) => c.stopSound()],
+    ["a take is played", (c: Rig["controller"]) => void c.playTake(lead)],
+    ["the song is stopped", (c: Rig["controller"]) => c.stopSong()],
+  ])("keeps the layer when %s", async (_what, interrupt) => {
+    const c = rig.controller;
+    const recording = c.recordLayer(song);
+    await settle();
+    rig.synth.recordChunk(chunk(0, 90));
+    await interrupt(c);
+    await recording;
+    expect(c.recordingSongId).toBeNull();
+    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.takes[0].id]);
+  });
+
   it("stops by itself after 600 seconds, keeping exactly 600 seconds", async () => {
     const c = rig.controller;
     const recording = c.recordLayer(song);

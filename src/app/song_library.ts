@@ -98,7 +98,8 @@ interface Playing {
   /** One key per layer of the song, in order; a layer keeps its key while the song plays. */
   readonly keys: string[];
   readonly recording: LayerRecording | null;
-  ended: boolean;
+  /** The end under way (the output stopping, a recorded layer being kept); null until it began. */
+  ended: Promise<void> | null;
 }
 
 export class SongLibrary extends Observed {
@@ -390,7 +391,7 @@ export class SongLibrary extends Observed {
       songId: song.id,
       keys: song.layers.map(() => this.newKey()),
       recording,
-      ended: false,
+      ended: null,
     };
     this.playing = playing;
     this.startTicker();
@@ -401,7 +402,7 @@ export class SongLibrary extends Observed {
         : (chunk: Parameters<LayerRecording["add"]>[0]): void => {
             if (recording.closed) return;
             recording.add(chunk);
-            if (recording.frames >= maxLayerFrames && !playing.ended) void this.end(playing);
+            if (recording.frames >= maxLayerFrames && playing.ended === null) void this.end(playing);
           };
     let failure: unknown = null;
     try {
@@ -416,9 +417,14 @@ export class SongLibrary extends Observed {
   }
 
   /** Ends a playing: the output stops (its last recorded chunk arrives first), a layer is kept. */
-  private async end(playing: Playing): Promise<void> {
-    if (playing.ended) return;
-    playing.ended = true;
+  private end(playing: Playing): Promise<void> {
+    // Whoever ends it first does the work (from the next microtask, so a chunk delivered while
+    // the output stops sees the end begun); everyone waits for the same end.
+    playing.ended ??= Promise.resolve().then(() => this.ending(playing));
+    return playing.ended;
+  }
+
+  private async ending(playing: Playing): Promise<void> {
     const recording = playing.recording;
     await this.options.output.stopSong().catch(() => {});
     if (recording !== null) recording.closed = true;
@@ -495,7 +501,7 @@ export class SongLibrary extends Observed {
   /** The playing song's voices follow its layers and takes as they are now. */
   private revoice(): void {
     const playing = this.playing;
-    if (playing === null || playing.ended) return;
+    if (playing === null || playing.ended !== null) return;
     const song = this.find(playing.songId);
     if (song === null) return;
     // Layers added meanwhile get keys of their own.
