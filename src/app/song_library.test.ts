@@ -9,7 +9,7 @@ import { SpecChange, Take } from "../recording/take";
 import { boot, endRig, settle, startRig } from "./controller_test_support";
 import { recordingTime, type Rig } from "./test_support";
 import { tooShortText } from "./take_library";
-import { nothingToPlayText, songSaveFailedPrefix } from "./song_library";
+import { nothingToPlayText, songSaveFailedPrefix, tooManyLayersText } from "./song_library";
 import { errorText } from "../core/error_text";
 
 const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
@@ -381,5 +381,18 @@ describe("a song the output cannot play", () => {
       expect([c.playingSongId, c.recordingSongId]).toEqual([null, null]);
     }
     expect(c.songs[0].layers).toHaveLength(1);
+  });
+});
+
+describe("a song of more layers than play at once", () => {
+  it("sends the unmuted layers first and says that the export has them all", async () => {
+    const layers = Array.from({ length: 10 }, (_, i) => new SongLayer("take-lead", i, 1, 0, i < 1));
+    const song = new Song("song-1", "Many", made, layers);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    void rig.controller.playSong(song);
+    await settle();
+    expect(rig.synth.songVoices!.map((v) => v.start)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
+    expect(rig.controller.messages.value).toBe(tooManyLayersText);
   });
 });

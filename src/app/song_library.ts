@@ -8,6 +8,7 @@ import { clamp } from "../core/numeric";
 import { finiteOr } from "../synth/dsp";
 import type { SoundSpec } from "../core/settings";
 import type { Millis } from "../core/units";
+import { maxSongLayers } from "../audio/live_synth_protocol";
 import type { SongVoice, SynthOutput } from "../audio/synth_output";
 import type { LocalDateTime } from "../recording/local_date_time";
 import {
@@ -86,6 +87,7 @@ export class MemorySongStore implements SongStore {
 }
 
 export const songSaveFailedPrefix = "Could not save the song: ";
+export const tooManyLayersText = `Only ${maxSongLayers} layers play at once; Export WAV mixes them all.`;
 export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
 /** Time from the last slider move to the save of the song. */
 const sliderSaveDelay: Millis = 500;
@@ -330,6 +332,9 @@ export class SongLibrary extends Observed {
       this.options.post(nothingToPlayText);
       return;
     }
+    if (this.resolved(current).filter((r) => !r.layer.muted).length > maxSongLayers) {
+      this.options.post(tooManyLayersText);
+    }
     await this.run(current, null);
   }
 
@@ -485,7 +490,10 @@ export class SongLibrary extends Observed {
 
   /** The voices of the song's layers that have a take, each under its layer's key. */
   private voices(song: Song, keys: readonly string[]): SongVoice[] {
-    return this.resolved(song).map(({ layer, take, index }) => ({
+    // The output plays the first voices only: those heard come first.
+    const layers = this.resolved(song);
+    const ordered = [...layers.filter((r) => !r.layer.muted), ...layers.filter((r) => r.layer.muted)];
+    return ordered.map(({ layer, take, index }) => ({
       key: keys[index],
       start: layer.start,
       gain: layer.gain,
