@@ -13,6 +13,7 @@ import { resolveSongLayers, Song, SongLayer } from "../src/recording/song";
 import { streamSongWav } from "../src/recording/song_render";
 import { songFileText } from "../src/recording/song_file";
 import { Take } from "../src/recording/take";
+import { soundName } from "../src/synth/catalog";
 import type { Bench } from "./harness";
 import { ensureBuiltCli, median, runBin } from "./bin_run";
 import { playedTake } from "./played_take";
@@ -40,7 +41,7 @@ export default function (b: Bench): void {
       takes.map((take, i) => new SongLayer(take.id, 0, 0.8, [-0.6, 0.6, 0, 0.3][i])),
     );
     writeFileSync(join(dir, "song.json"), songFileText(song, takes));
-    writeFileSync(join(dir, "take.json"), takes[0].toJsonText());
+    takes.forEach((take, i) => writeFileSync(join(dir, `take${i}.json`), take.toJsonText()));
 
     const load = loadavg()[0];
     const render = (file: string) => {
@@ -51,7 +52,7 @@ export default function (b: Bench): void {
     const single: { ms: number; peakMiB: number }[] = [];
     const mixed: { ms: number; peakMiB: number }[] = [];
     for (let round = 0; round < 3; round++) {
-      single.push(render("take.json"));
+      single.push(render("take0.json"));
       mixed.push(render("song.json"));
     }
     const takeMs = median(single.map((r) => r.ms));
@@ -61,6 +62,16 @@ export default function (b: Bench): void {
       `4-layer song of 10-minute takes to WAV: ${songMs.toFixed(0)} ms, one 10-minute take ${takeMs.toFixed(0)} ms: ` +
         `${(songMs / takeMs).toFixed(2)}x (target <= 1.5x with workers; medians of 3); ` +
         `peak memory ${peak(mixed)} MiB for the song, ${peak(single)} MiB for the take`,
+    );
+    // The song can take no less than its slowest layer: each layer's take alone, once.
+    const layersAlone = takes.map((take, i) => ({
+      name: soundName(take.sound),
+      ms: render(`take${i}.json`).ms,
+    }));
+    const slowest = layersAlone.reduce((a, c) => (c.ms > a.ms ? c : a));
+    b.line(
+      `each layer alone: ${layersAlone.map((l) => `${l.name} ${l.ms.toFixed(0)} ms`).join(", ")}; ` +
+        `the song is ${(songMs / slowest.ms).toFixed(2)}x its slowest layer`,
     );
     // What the threads buy: the same song mixed on this one thread into a file.
     const fd = openSync(join(dir, "here.wav"), "w");
