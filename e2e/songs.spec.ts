@@ -207,12 +207,39 @@ function songFile(): Buffer {
   return Buffer.from(songFileText(song, [bass, lead]));
 }
 
-/** Axe's findings of moderate or higher impact, as "rule: target" texts. */
-async function axeFindings(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
+/** Axe's findings of moderate or higher impact, as "rule: target" texts; of the page or one part. */
+async function axeFindings(page: Page, within?: string): Promise<string[]> {
+  const builder = new AxeBuilder({ page });
+  const result = await (within === undefined ? builder : builder.include(within)).analyze();
   return result.violations
     .filter((v) => v.impact === "moderate" || v.impact === "serious" || v.impact === "critical")
     .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`));
+}
+
+/**
+ * Waits until nothing on the page moves or fades: axe reads the colours of an element part-way
+ * through a transition (a page sliding in, a toast fading) wrongly. Endless animations (a focus
+ * ring's pulse) never end and do not count.
+ */
+async function transitionsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() =>
+    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity),
+  );
+}
+
+/**
+ * Waits until the toast is fully shown (with nearly all of its time left, so a check of it ends
+ * before it starts to fade).
+ */
+async function toastShown(page: Page, text: RegExp | string): Promise<void> {
+  await expect(page.getByTestId("toast")).toHaveText(text);
+  await transitionsEnded(page);
+}
+
+/** Waits until no toast is left on the page (the last one has faded out). */
+async function toastGone(page: Page): Promise<void> {
+  await expect(page.getByTestId("toast")).toHaveCount(0, { timeout: 10_000 });
+  await transitionsEnded(page);
 }
 
 /** Controls of the song's page that reach past the window's sides (a scrolling chip row aside). */
@@ -252,6 +279,9 @@ for (const device of [
     const row = page.getByTestId("song-row");
     await expect(row).toHaveText("Imported tune0:04 · 3 layers");
     await expect(page.getByTestId("take-row")).toHaveCount(2);
+    // The import's toast reads well once it has faded in.
+    await toastShown(page, /^Imported the song "Imported tune" with 2 takes/);
+    expect(await axeFindings(page, "[data-testid=toast]")).toEqual([]);
 
     await press(row);
     const songPage = page.getByTestId("song-page");
@@ -260,8 +290,7 @@ for (const device of [
     await expect(layers.nth(0)).toHaveAccessibleName("Layer 1: Bass line");
     await expect(layers.nth(0)).toContainText("NES Triangle");
     await expect(layers.nth(2)).toHaveAccessibleName("Layer 3: Missing take");
-    // Once it has slid in (axe reads colours mid-move wrongly).
-    await page.waitForTimeout(600);
+    await toastGone(page);
     await page.screenshot({ path: `e2e-artifacts/song_page_${device.viewport.width}.png` });
     expect(await axeFindings(page)).toEqual([]);
     expect(await offScreen(page)).toEqual([]);
@@ -287,7 +316,7 @@ for (const device of [
 
     await press(songPage.getByRole("button", { name: "More" }));
     await expect(page.getByRole("menu")).toBeVisible();
-    await page.waitForTimeout(400);
+    await transitionsEnded(page);
     expect(await axeFindings(page)).toEqual([]);
     await press(page.getByRole("menuitem", { name: "Delete song" }));
     const confirm = page.getByRole("dialog", { name: "Delete song?" });

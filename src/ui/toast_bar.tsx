@@ -21,6 +21,7 @@ export function ToastBar({ text, open, duration, bottom, onHide }: ToastBarProps
         if (reason !== "clickaway") onHide();
       }}
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      data-testid="toast"
       sx={{ bottom: { xs: `calc(env(safe-area-inset-bottom) + ${bottom}px)` } }}
     />
   );
