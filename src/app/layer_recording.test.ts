@@ -29,8 +29,11 @@ describe("alignment", () => {
 
   it.each([
     [-5, "aligned by \u22125 frames"],
-    [2, "aligned by +2 frames"],
+    [-1, "aligned by \u22121 frame"],
     [0, "aligned by 0 frames"],
+    [1, "aligned by +1 frame"],
+    [2, "aligned by +2 frames"],
+    [-11, "aligned by \u221211 frames"],
   ])("%s frames read %s", (frames, text) => {
     expect(alignedText(frames)).toBe(text);
   });

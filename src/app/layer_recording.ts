@@ -22,10 +22,11 @@ export function alignmentShift(latencyMs: number | null): number {
   return frames === 0 ? 0 : -frames;
 }
 
-/** The page's note of a shift: "aligned by −5 frames" (a true minus), "+2", "0". */
+/** The page's note of a shift: "aligned by −5 frames" (a true minus), "+1 frame", "0 frames". */
 export function alignedText(frames: number): string {
   const sign = frames < 0 ? "\u2212" : frames > 0 ? "+" : "";
-  return `aligned by ${sign}${Math.abs(frames)} frames`;
+  const size = Math.abs(frames);
+  return `aligned by ${sign}${size} ${size === 1 ? "frame" : "frames"}`;
 }
 
 /** Who the layer's take will be: it is named when the recording starts, so the journal keeps one id. */
