@@ -8,8 +8,8 @@ import { WebCodecsCompressor } from "../platform/compressed_audio";
 import { webMidiAccess } from "../platform/web_midi";
 import { RecordingJournal } from "../recording/recording_journal";
 import { FileTakeStore } from "../recording/take_store";
-import { FileSongStore } from "../recording/song_store";
 import { DeferredExporter } from "./deferred_exporter";
+import { DeferredSongStore } from "./deferred_song_store";
 import { AnnouncingSongStore, AnnouncingTakeStore } from "./take_list_channel";
 import { readStoredTakeOffThread } from "./take_file_reading";
 import { LiveMidi } from "./live_midi";
@@ -38,7 +38,10 @@ export function buildController(
 ): ThereminController {
   const recordings = support.child(recordingsFolderName);
   const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings, readStoredTakeOffThread));
-  const songStore = new AnnouncingSongStore(new FileSongStore(support.child(songsFolderName)));
+  const songs = support.child(songsFolderName);
+  const songStore = new AnnouncingSongStore(
+    new DeferredSongStore(async () => new (await import("../recording/song_store")).FileSongStore(songs)),
+  );
   const controller = new ThereminController(
     cameraForCurrentPlatform(),
     synthOutput,

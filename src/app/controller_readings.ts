@@ -16,7 +16,8 @@ import type { IncomingOffer } from "./incoming_offer";
 import type { ExportProgress, TakeLibrary } from "./take_library";
 import type { FileImports } from "./file_imports";
 import type { Song } from "../recording/song";
-import type { SongLayerView, SongLibrary } from "./song_library";
+import type { SongLayerView } from "./song_library";
+import type { DeferredSongLibrary } from "./deferred_song_library";
 import type { SongExportProgress } from "./song_exports";
 
 export abstract class ControllerReadings {
@@ -26,7 +27,7 @@ export abstract class ControllerReadings {
   abstract readonly performance: LivePerformance;
   abstract readonly library: TakeLibrary;
   abstract readonly midiInput: MidiInput;
-  abstract readonly songLibrary: SongLibrary;
+  abstract readonly songLibrary: DeferredSongLibrary;
   abstract readonly imports: FileImports;
 
   get settings(): ThereminSettings {
@@ -133,7 +134,7 @@ export abstract class ControllerReadings {
     return this.songLibrary.songFrame;
   }
   get songExportProgress(): SongExportProgress | null {
-    return this.songLibrary.exports.exportProgress;
+    return this.songLibrary.exportProgress;
   }
   /** The song's layers in order; `take` is null for a missing take. */
   songLayers(song: Song): readonly SongLayerView[] {

@@ -8,26 +8,10 @@ import type { LatencyMark } from "./latency_meter";
 import type { Take } from "../recording/take";
 import { TakeRecorder } from "../recording/take_recorder";
 
+export { alignedText, alignmentShift } from "./layer_alignment";
+
 /** 600 seconds of take frames, the longest recording. */
 export const maxLayerFrames = 60_000;
-
-/**
- * Take frames a recorded layer is moved by: earlier by the hand-to-sound latency in ms,
- * rounded to 10 ms frames. Unmeasured, nothing is moved.
- */
-export function alignmentShift(latencyMs: number | null): number {
-  if (latencyMs === null || !Number.isFinite(latencyMs) || latencyMs <= 0) return 0;
-  // Negated only when there is something to move: -0 is no shift.
-  const frames = Math.round(latencyMs / 10);
-  return frames === 0 ? 0 : -frames;
-}
-
-/** The page's note of a shift: "aligned by −5 frames" (a true minus), "+1 frame", "0 frames". */
-export function alignedText(frames: number): string {
-  const sign = frames < 0 ? "\u2212" : frames > 0 ? "+" : "";
-  const size = Math.abs(frames);
-  return `aligned by ${sign}${size} ${size === 1 ? "frame" : "frames"}`;
-}
 
 /** Who the layer's take will be: it is named when the recording starts, so the journal keeps one id. */
 export interface LayerStamp {

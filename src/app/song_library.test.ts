@@ -232,6 +232,40 @@ describe("deleting a take used by songs", () => {
   });
 });
 
+describe("before the song code has loaded", () => {
+  const one = new Song("song-1", "One", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", 10),
+  ]);
+  const other = new Song("song-3", "Other", made, [new SongLayer("take-bass", 0)]);
+
+  it("reads as no songs playing or using a take, and the first look at the list loads it", async () => {
+    rig.songStore.stored = [one];
+    const c = rig.controller;
+    expect(c.songsUsing(lead)).toEqual([]);
+    expect([c.playingSongId, c.recordingSongId, c.songFrame, c.songExportProgress]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(c.songFrameCount(one)).toBe(0);
+    expect(c.songs).toEqual([]);
+    await vi.waitFor(() => expect(c.songs).toEqual([one]));
+    expect(c.songsUsing(lead)).toEqual([one]);
+  });
+
+  it("loads the songs for a take's delete and removes its layers from them", async () => {
+    rig.songStore.stored = [one, other];
+    const c = rig.controller;
+    await c.library.load();
+    await c.deleteTake(lead);
+    expect(rig.songStore.saved.map((s) => s.id)).toEqual(["song-1"]);
+    expect(rig.songStore.last("song-1")?.layers).toEqual([new SongLayer("take-bass", 0)]);
+    expect(c.songs.map((s) => s.layers.length)).toEqual([1, 1]);
+  });
+});
+
 describe("recording a layer", () => {
   const song = new Song("song-1", "Base", made, [new SongLayer("take-bass", 0)]);
 

@@ -212,8 +212,9 @@ describe("pause and resume", () => {
     setVisibility("hidden");
     setVisibility("visible");
     rig.camera.current.done.resolve();
-    await init;
+    // Start-up ends with the songs, loaded in the task after ready.
     await vi.advanceTimersByTimeAsync(0);
+    await init;
     expect(rig.controller.ready).toBe(true);
     expect(rig.camera.starts.map((s) => s.option.id)).toEqual(["front-1", "front-1"]);
     rig.camera.current.done.resolve();

@@ -36,13 +36,14 @@ import type { RecordingJournal } from "../recording/recording_journal";
 import type { Song } from "../recording/song";
 import type { SongStore } from "../recording/song_store";
 import { FileImports } from "./file_imports";
-import { MemorySongStore, SongLibrary, type LayerChanges } from "./song_library";
+import { DeferredSongLibrary } from "./deferred_song_library";
+import type { LayerChanges } from "./song_library";
 
 export type { Clock } from "./clock";
 export type { TouchPoint } from "./live_performance";
 export { calibratedText, calibrationFailedText } from "./calibration_flow";
 export { midiFileType, recoveredText, tooShortText } from "./take_library";
-export { alignedText } from "./layer_recording";
+export { alignedText } from "./layer_alignment";
 export type { LayerChanges, SongLayerView } from "./song_library";
 
 // The background renderer loads on the first render: it is not part of the first page.
@@ -117,7 +118,8 @@ export class ThereminController extends ControllerReadings {
   readonly calibration: Calibration;
   readonly performance: LivePerformance;
   readonly library: TakeLibrary;
-  readonly songLibrary: SongLibrary;
+  /** The songs; their code loads after the first page (or at their first use). */
+  readonly songLibrary: DeferredSongLibrary;
   /** Take and song files brought in, and the offer of shared and opened ones. */
   readonly imports: FileImports;
 
@@ -175,8 +177,8 @@ export class ThereminController extends ControllerReadings {
     };
     const localNow = options.localNow ?? (() => LocalDateTime.now());
     const renderSong = options.renderSong ?? renderSongWhenLoaded;
-    this.songLibrary = new SongLibrary({
-      store: options.songStore ?? new MemorySongStore(),
+    this.songLibrary = new DeferredSongLibrary({
+      store: options.songStore,
       output: synthOutput,
       takes: this.library,
       exporter,
@@ -191,7 +193,7 @@ export class ThereminController extends ControllerReadings {
     });
     this.imports = new FileImports({
       takes: this.library,
-      songs: this.songLibrary,
+      songs: () => this.songLibrary.load(),
       localNow,
       post,
       changed: () => this.notify(),
@@ -291,7 +293,6 @@ export class ThereminController extends ControllerReadings {
     await this.soundQuality.load().catch(() => {});
     await this.startOutput();
     await this.library.load();
-    await this.songLibrary.load();
     // Asking the encoder can take a moment; the camera does not wait for it.
     void this.library.detectCompressedFormat();
     // A page that went away during start-up must not open the camera any more.
@@ -313,6 +314,12 @@ export class ThereminController extends ControllerReadings {
     }
     this.isReady = true;
     this.notify();
+    // Nothing on the first page needs the songs: their code and list load once it has been
+    // drawn (the next task). Where that fails (offline before the cache filled), the recordings
+    // page tries again.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.disposed) return;
+    await this.songLibrary.load().catch(() => {});
   }
 
   private async startOutput(): Promise<void> {
@@ -682,18 +689,18 @@ export class ThereminController extends ControllerReadings {
   }
 
   exportSongWav(song: Song): Promise<void> {
-    return this.songLibrary.exports.exportWav(song);
+    return this.songLibrary.exportWav(song);
   }
 
   exportSongCompressed(song: Song): Promise<void> {
-    return this.songLibrary.exports.exportCompressed(song);
+    return this.songLibrary.exportCompressed(song);
   }
 
   exportSongMidi(song: Song): Promise<void> {
-    return this.songLibrary.exports.exportMidi(song);
+    return this.songLibrary.exportMidi(song);
   }
 
   saveSongFile(song: Song): Promise<void> {
-    return this.songLibrary.exports.saveSongFile(song);
+    return this.songLibrary.saveSongFile(song);
   }
 }

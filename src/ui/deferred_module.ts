@@ -1,33 +1,11 @@
 // A module loaded on first use, read synchronously once it is there: a view shows nothing of
 // it until then and redraws when it arrives, with no suspense boundary in between.
 import { useEffect, useReducer } from "react";
+import { loadOnce, type LoadedOnce } from "../app/load_once";
 
-export interface DeferredModule<T> {
-  /** Starts loading (once); a failed load may be tried again. */
-  load(): Promise<T>;
-  /** The module once loaded, else null. */
-  readonly current: T | null;
-}
+export type DeferredModule<T> = LoadedOnce<T>;
 
-export function deferredModule<T>(loader: () => Promise<T>): DeferredModule<T> {
-  let value: T | null = null;
-  let pending: Promise<T> | null = null;
-  return {
-    load() {
-      pending ??= loader().then(
-        (m) => (value = m),
-        (error: unknown) => {
-          pending = null;
-          throw error;
-        },
-      );
-      return pending;
-    },
-    get current() {
-      return value;
-    },
-  };
-}
+export const deferredModule: <T>(loader: () => Promise<T>) => DeferredModule<T> = loadOnce;
 
 /** A failed load (offline before the cache filled) is tried again after this, or when back online. */
 const RETRY_MS = 5000;
