@@ -1,62 +1,11 @@
 // Incoming take files are parsed and checked on a worker: a long take's JSON and base64 take
 // the interface thread far longer than a frame. The controls come back as transferred arrays,
 // with the text the take is stored as, so the interface thread neither decodes nor encodes.
-import { errorText } from "../core/error_text";
-import { writeJson } from "../core/json_writer";
 import { LocalDateTime } from "../recording/local_date_time";
 import { Take } from "../recording/take";
-import { readImportedTake } from "./take_files";
+import type { TakeFileReply, TakeFileRequest } from "./take_file_answer";
 
-export type TakeFileReply =
-  | {
-      readonly kind: "take";
-      readonly id: string;
-      readonly name: string;
-      readonly created: string;
-      readonly hz: Float32Array;
-      readonly level: Float32Array;
-      readonly shape: Float32Array;
-      /** The sound changes as plain JSON. */
-      readonly specs: unknown;
-      readonly stored: string;
-    }
-  | { readonly kind: "error"; readonly message: string };
-
-/** What the worker is asked: a file's text, checked against the import limits or not (a stored take). */
-export interface TakeFileRequest {
-  readonly id: number;
-  readonly text: string;
-  readonly checked: boolean;
-}
-
-/**
- * The worker's answer to a file's text; its arrays are listed for transfer. A stored take is
- * only read (its stored text is not made again); an incoming one is checked as an import.
- */
-export function answerTakeFile(
-  text: string,
-  checked = true,
-): { reply: TakeFileReply; transfer: ArrayBuffer[] } {
-  try {
-    const { take, stored } = checked
-      ? readImportedTake(text)
-      : { take: Take.fromJson(JSON.parse(text)), stored: "" };
-    const reply: TakeFileReply = {
-      kind: "take",
-      id: take.id,
-      name: take.name,
-      created: take.created.toIsoString(),
-      hz: take.hz,
-      level: take.level,
-      shape: take.shape,
-      specs: JSON.parse(writeJson(take.specs.map((change) => change.toJson()))),
-      stored,
-    };
-    return { reply, transfer: [take.hz.buffer, take.level.buffer, take.shape.buffer] as ArrayBuffer[] };
-  } catch (error) {
-    return { reply: { kind: "error", message: errorText(error) }, transfer: [] };
-  }
-}
+export type { TakeFileReply, TakeFileRequest } from "./take_file_answer";
 
 /** The take of a reply (its few sound changes read here), or the reply's error. */
 export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string } {
@@ -99,7 +48,8 @@ class OffThreadReader {
 
   read(text: string, checked: boolean): Promise<{ take: Take; stored: string }> {
     if (typeof Worker === "undefined") {
-      return new Promise((resolve) => setTimeout(resolve, 0)).then(() =>
+      // Without workers the checks run here, loaded with the first file.
+      return import("./take_file_answer").then(({ answerTakeFile }) =>
         takeOfReply(answerTakeFile(text, checked).reply),
       );
     }

@@ -1,5 +1,5 @@
 // Module worker: parses take files (incoming ones checked as imports) and answers with the takes.
-import { answerTakeFile, type TakeFileRequest } from "./take_file_reading";
+import { answerTakeFile, type TakeFileRequest } from "./take_file_answer";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<TakeFileRequest>) => void) | null;
