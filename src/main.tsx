@@ -12,7 +12,6 @@ import { pushRecordings } from "./ui/page_route";
 import { errorText } from "./core/error_text";
 import { ThemeProvider } from "@mui/material";
 import { AppUpdate } from "./app/app_update";
-import { registerServiceWorker } from "./platform/service_worker_updates";
 import { lumivaneTheme } from "./ui/theme";
 import { UpdatePrompt } from "./ui/update_prompt";
 
@@ -39,18 +38,22 @@ function keepStorageOnceTakesExist(controller: ThereminController): void {
   });
 }
 
-function receiveTakeFilesWhenReady(controller: ThereminController): void {
+/** Runs `then` once the controller is ready and the ready page has been drawn. */
+function whenReadyAndDrawn(controller: ThereminController, then: () => void): void {
   let started = false;
   const unsubscribe = controller.subscribe(() => {
     if (!controller.ready || started) return;
     started = true;
     unsubscribe();
-    // After the ready page has been drawn.
-    setTimeout(() => {
-      void import("./platform/incoming_take_files").then((m) =>
-        m.receiveIncomingTakeFiles(controller, pushRecordings),
-      );
-    }, 0);
+    setTimeout(then, 0);
+  });
+}
+
+function receiveTakeFilesWhenReady(controller: ThereminController): void {
+  whenReadyAndDrawn(controller, () => {
+    void import("./platform/incoming_take_files").then((m) =>
+      m.receiveIncomingTakeFiles(controller, pushRecordings),
+    );
   });
 }
 
@@ -91,7 +94,10 @@ function offerUpdates(controller: ThereminController): void {
       </ThemeProvider>
     </StrictMode>,
   );
-  registerServiceWorker(update);
+  // The worker's registration waits for the page anyway; its code loads after the first page.
+  whenReadyAndDrawn(controller, () => {
+    void import("./platform/service_worker_updates").then((m) => m.registerServiceWorker(update));
+  });
 }
 
 start().catch((error: unknown) => {
