@@ -82,7 +82,7 @@ async function start(): Promise<void> {
 /** A new version of the app is offered once it is installed and the app is idle. */
 function offerUpdates(controller: ThereminController): void {
   const update = new AppUpdate({
-    busy: () => controller.recorder !== null || controller.busyTakeId !== null,
+    busy: () => controller.working,
     subscribe: (listener) => controller.subscribe(listener),
   });
   const host = document.createElement("div");

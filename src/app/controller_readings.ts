@@ -136,6 +136,18 @@ export abstract class ControllerReadings {
   get songExportProgress(): SongExportProgress | null {
     return this.songLibrary.exportProgress;
   }
+  /**
+   * Whether something runs that leaving the page would cut short: a recording (a take or a
+   * layer over a song) or a render (a take's playback or export, a song's export).
+   */
+  get working(): boolean {
+    return (
+      this.recorder !== null ||
+      this.busyTakeId !== null ||
+      this.recordingSongId !== null ||
+      this.songExportProgress !== null
+    );
+  }
   /** The song's layers in order; `take` is null for a missing take. */
   songLayers(song: Song): readonly SongLayerView[] {
     return this.songLibrary.layerViews(song);

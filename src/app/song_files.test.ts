@@ -127,6 +127,32 @@ describe("song exports", () => {
   });
 });
 
+describe("what keeps the page from a restart", () => {
+  it("counts a song's export and a layer being recorded, not a song playing", async () => {
+    const c = rig.controller;
+    expect(c.working).toBe(false);
+    const exporting = c.exportSongWav(song);
+    await settle();
+    expect(c.working).toBe(true);
+    rig.songRenderer.finish();
+    await exporting;
+    expect(c.working).toBe(false);
+
+    const playing = c.playSong(song);
+    await settle();
+    expect([c.playingSongId, c.working]).toEqual(["song-1", false]);
+    await c.stopSong();
+    await playing;
+
+    const recording = c.recordLayer(song);
+    await settle();
+    expect([c.recordingSongId, c.working]).toEqual(["song-1", true]);
+    await c.stopLayerRecording();
+    await recording;
+    expect(c.working).toBe(false);
+  });
+});
+
 describe("importing song files", () => {
   const visitorBass = takeOf("take-bass", 120, "Other bass", 9);
   const drums = takeOf("take-drums", 150, "Drums", 3);
