@@ -1,10 +1,11 @@
 // Where a recorded layer lands: in headless Chromium, the app's controller on the real audio
 // worklet records a layer over a song while a simulated player taps the touch pad exactly in
-// time with what they hear (each tap at a song frame, read from the output's clock of what is
-// heard now). The output holds every live update back by N ms (its test hook), standing in
-// for a slower input path. After the controller's shift by the measured touch-to-sound
-// latency, each tap's change of pitch should land within one take frame of the song frame
-// heard when it was made.
+// time with what they hear: each tap at the moment a song frame begins to be heard, as timed
+// from the output's `songFrame` (the frame heard now, the output latency included), the tap's
+// event carrying that moment. The output holds every live update back by N ms (its test
+// hook), standing in for a slower input path. After the controller's shift by the measured
+// touch-to-sound latency, each tap's change of pitch should land within one take frame of the
+// song frame heard when it was made.
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { launch } from "../e2e/harness";
@@ -23,6 +24,8 @@ interface Run {
   readonly shift: number;
   /** Per tap: where its change landed minus the frame heard at the tap, frames. */
   readonly errors: number[];
+  /** How well the player knew when frame 0 was heard, at worst (ms). */
+  readonly uncertainty: number;
   readonly problem: string | null;
 }
 
@@ -71,16 +74,45 @@ const playAlongScript = `async (beatFrames) => {
   // The last of those changes reaches the sound before the song starts.
   await pause(800);
   const recording = c.recordLayer(song);
+  // The player keeps time with what they hear. The song clock is steady (a frame every 10 ms),
+  // so every reading of the frame heard narrows down when frame 0 was heard: between the
+  // readings' "earliest" and "latest", taken over the last second (what the ear remembers).
+  const reads = [];
+  const listen = () => {
+    const before = performance.now();
+    const frame = c.songFrame;
+    const after = performance.now();
+    if (frame !== null) reads.push({ earliest: before - 10 * (frame + 1), latest: after - 10 * frame, at: after });
+    while (reads.length > 0 && reads[0].at < after - 1000) reads.shift();
+    return frame;
+  };
+  const frameZeroHeard = () => {
+    let earliest = -Infinity;
+    let latest = Infinity;
+    for (const r of reads) {
+      earliest = Math.max(earliest, r.earliest);
+      latest = Math.min(latest, r.latest);
+    }
+    return { at: (earliest + latest) / 2, uncertainty: latest - earliest };
+  };
   const heard = [];
+  let uncertainty = 0;
   for (let i = 0; i < beatFrames.length; i++) {
+    const beat = beatFrames[i];
     for (;;) {
-      const frame = c.songFrame;
-      if (frame !== null && frame >= beatFrames[i]) break;
+      const frame = listen();
+      if (frame !== null && frame >= beat - 3 && reads.length >= 20) break;
       await pause(1);
     }
-    // In time with what is heard now: the frame heard at the very moment of the tap.
-    heard.push(c.songFrame);
-    c.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, performance.now());
+    // The tap falls on the moment the beat's frame begins to be heard: the hand moves then, and
+    // the event that tells the page carries that moment, as a browser's event timestamp does.
+    const clock = frameZeroHeard();
+    uncertainty = Math.max(uncertainty, clock.uncertainty);
+    const tap = clock.at + 10 * beat;
+    while (performance.now() < tap - 4) await pause(1);
+    while (performance.now() < tap) {}
+    heard.push(beat);
+    c.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, tap);
   }
   await pause(300);
   await c.stopLayerRecording();
@@ -99,9 +131,17 @@ const playAlongScript = `async (beatFrames) => {
     latency: c.latency.figures.touch,
     shift: c.alignmentOf(song.id) ?? 0,
     errors,
+    uncertainty,
     problem: onsets.length === heard.length ? null : onsets.length + " pitch changes for " + heard.length + " taps",
   };
 }`;
+
+/** How closely the player knew when each frame began to be heard. */
+function earText(uncertainty: number): string {
+  return uncertainty >= 0
+    ? `the player's ear ±${(uncertainty / 2).toFixed(1)} ms`
+    : `the readings of the frame heard disagree by ${(-uncertainty).toFixed(1)} ms`;
+}
 
 async function playAlong(page: Page, taps: number[]): Promise<Run> {
   return page.evaluate(`(${playAlongScript})(${JSON.stringify(taps)})`) as Promise<Run>;
@@ -129,10 +169,12 @@ export default async function (b: Bench): Promise<void> {
           const run = await playAlong(page, beats);
           const worst = Math.max(...run.errors.map((e) => Math.abs(e)));
           const within = run.errors.filter((e) => Math.abs(e) <= 1).length;
+          const mean = run.errors.reduce((sum, e) => sum + e, 0) / run.errors.length;
           b.line(
             `layer alignment, live updates held back ${delay} ms: touch to sound ` +
               `${run.latency === null ? "–" : `${run.latency.toFixed(0)} ms`}, shift ${run.shift} frames, ` +
-              `${within}/${run.errors.length} taps within one frame (errors ${run.errors.join(", ")} frames, worst ${worst})` +
+              `${within}/${run.errors.length} taps within one frame (errors ${run.errors.join(", ")} frames, ` +
+              `worst ${worst}, mean ${mean >= 0 ? "+" : ""}${mean.toFixed(1)}; ${earText(run.uncertainty)})` +
               (run.problem === null ? "" : ` — ${run.problem}`),
           );
         } finally {

@@ -323,7 +323,17 @@ describe("recording on the song clock", () => {
     return new Array(count).fill(0).map(() => new Float32Array(3 * songChunkFrames));
   }
 
-  it("records the live controls in force at every take frame, in chunks that cover each frame once", () => {
+  /** The fill whose controls take frame `frame` records: the one holding the frame's middle sample. */
+  function fillOf(frame: number): number {
+    return Math.floor((frame * songFrameSamples + songFrameSamples / 2) / fill);
+  }
+
+  /** Take frames recorded over `samples` song samples: those whose middle was rendered. */
+  function framesIn(samples: number): number {
+    return Math.ceil((samples - songFrameSamples / 2) / songFrameSamples);
+  }
+
+  it("records the live controls in force at the middle of every take frame, in chunks that cover each frame once", () => {
     const stream = new Stream();
     const louder = triangle.copyWith({ master: 0.5 });
     stream.player.play(7, [voiceOf(take(20))], lent(4));
@@ -347,7 +357,7 @@ describe("recording on the song clock", () => {
     const last = stream.posts.at(-1);
     expect(last).toEqual({ song: "ended", id: 7 });
     const chunks = stream.chunks();
-    const recordedFrames = Math.ceil((fills * fill) / songFrameSamples);
+    const recordedFrames = framesIn(fills * fill);
     let next = 0;
     for (const chunk of chunks) {
       expect(chunk.from).toBe(next);
@@ -358,13 +368,14 @@ describe("recording on the song clock", () => {
     for (const chunk of chunks) {
       for (let i = 0; i < chunk.count; i++) {
         const frame = chunk.from + i;
-        const index = Math.floor((frame * songFrameSamples) / fill);
+        const index = fillOf(frame);
         expect(chunk.data[i]).toBe(100 + index);
         expect(chunk.data[songChunkFrames + i]).toBeCloseTo((index % 10) / 10, 6);
       }
     }
     const sounds = chunks.flatMap((c) => c.sounds.slice(0, c.soundCount));
-    expect(sounds.map((s) => s.frame)).toEqual([0, Math.ceil((300 * fill) / songFrameSamples)]);
+    // The first frame whose middle the changed fill holds.
+    expect(sounds.map((s) => s.frame)).toEqual([0, framesIn(300 * fill)]);
     expect(new SoundSpec(sounds[1].sound ?? {}).equals(louder)).toBe(true);
     expect(new SoundSpec(sounds[0].sound ?? {}).equals(defaultSoundSpec)).toBe(true);
   });
@@ -377,8 +388,8 @@ describe("recording on the song clock", () => {
     const chunks = stream.chunks();
     expect(chunks.every((c) => !c.transferred)).toBe(true);
     expect(chunks.map((c) => c.from)).toEqual([0, 100, 200, 300, 400, 500]);
-    expect(chunks.at(-1)?.count).toBe(Math.ceil((1000 * fill) / songFrameSamples) - 500);
-    expect(chunks[3].data[5]).toBe(Math.floor((305 * songFrameSamples) / fill));
+    expect(chunks.at(-1)?.count).toBe(framesIn(1000 * fill) - 500);
+    expect(chunks[3].data[5]).toBe(fillOf(305));
   });
 
   it("a stop within the first frames still hands over what was recorded, then ends", () => {

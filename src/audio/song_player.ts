@@ -16,11 +16,10 @@ import {
   type SongTakeMessage,
   type SongVoiceMessage,
 } from "./live_synth_protocol";
-import { SongRecorder } from "./song_recorder";
+import { SongRecorder, songFrameSamples } from "./song_recorder";
 import { feedLiveSynth, type LiveSynthState } from "./live_synth";
 
-/** Samples of one 10 ms take frame at the live rate. */
-export const songFrameSamples = liveSampleRate / 100;
+export { songFrameSamples };
 
 /** Take frames a layer rings on after its take, at level 0: the two seconds a rendered take adds. */
 export const layerTailFrames = 200;
@@ -323,7 +322,8 @@ export class SongPlayer {
 
   /**
    * Adds the layers' next `frames` frames onto `buffer` (the live voice, unclipped), records
-   * the live controls `live` at each take frame the fill starts, and clips the sum in place.
+   * the live controls `live` for the take frames whose middle lies in the fill, and clips the
+   * sum in place.
    * `contextFrame` is the context frame at which the fill starts playing.
    */
   mix(
@@ -346,14 +346,7 @@ export class SongPlayer {
       this.post(position);
     }
     const recorder = this.recorder;
-    if (recorder !== null) {
-      // Take frames that begin inside this fill, each with the controls in force for it.
-      let f = Math.ceil(start / songFrameSamples);
-      while (f * songFrameSamples < start + frames) {
-        recorder.record(f, live.frequency, live.level, live.shape, live.sound);
-        f++;
-      }
-    }
+    recorder?.recordFill(start, frames, live.frequency, live.level, live.shape, live.sound);
     const slots = this.slots;
     let playing = false;
     for (let s = 0; s < slots.length; s++) {

@@ -1,9 +1,16 @@
 // The live voice recorded on the song clock inside the audio thread: the controls in force at
-// each take frame go into a chunk buffer lent by the interface thread; a full chunk (one
-// second) is handed over with the sound changes inside it. Nothing here grows: the buffers
-// are the few lent ones, and without a spare one a chunk is posted as a copy.
+// the middle of each take frame go into a chunk buffer lent by the interface thread; a full
+// chunk (one second) is handed over with the sound changes inside it. Nothing here grows: the
+// buffers are the few lent ones, and without a spare one a chunk is posted as a copy.
 import type { SoundSpec } from "../core/settings";
+import { liveSampleRate } from "./live_synth";
 import { songChunkFrames, type SongChunkMessage, type SongPost } from "./live_synth_protocol";
+
+/** Samples of one 10 ms take frame at the live rate: the song clock's step. */
+export const songFrameSamples = liveSampleRate / 100;
+
+/** Where in its take frame a frame's controls are taken: its middle sample. */
+const sampledAt = songFrameSamples / 2;
 
 /** Sound changes one chunk holds; one more hands the chunk over early. */
 export const chunkSoundCapacity = 16;
@@ -61,6 +68,28 @@ export class SongRecorder {
   lend(buffer: Float32Array): void {
     if (this.spareCount >= spareCapacity || buffer.length !== 3 * songChunkFrames) return;
     this.spare[this.spareCount++] = buffer;
+  }
+
+  /**
+   * Records the take frames whose middle sample lies in the fill of `frames` samples from song
+   * sample `start`, each with the fill's live controls and sound. The middle rather than the
+   * first sample: a change whose sound begins at song sample s lands on the frame whose start
+   * is nearest to s, never more than half a frame early or late, and on average exactly there,
+   * which is what the hand-to-sound latency, counted to s, assumes when it moves the layer.
+   */
+  recordFill(
+    start: number,
+    frames: number,
+    frequency: number,
+    level: number,
+    shape: number,
+    sound: SoundSpec,
+  ): void {
+    let f = Math.max(0, Math.ceil((start - sampledAt) / songFrameSamples));
+    while (f * songFrameSamples + sampledAt < start + frames) {
+      this.record(f, frequency, level, shape, sound);
+      f++;
+    }
   }
 
   /** Records take frame `frame` (the frames must come in order from 0): the live controls and sound. */
