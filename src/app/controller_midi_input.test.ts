@@ -113,7 +113,7 @@ describe("controller played from a MIDI input", () => {
     arrange();
     await boot();
     await controller.findMidiInputs();
-    expect(controller.takeMessage()).toBe(text);
+    expect(controller.takeToast()?.text).toBe(text);
     expect(controller.midiInputName).toBeNull();
   });
 
@@ -185,7 +185,7 @@ describe("controller played from a MIDI input", () => {
     keys.send(on(60));
     await sounding();
     access.unplug(keys);
-    expect(controller.takeMessage()).toBe(midiInputLostText("Keystation 49"));
+    expect(controller.takeToast()?.text).toBe(midiInputLostText("Keystation 49"));
     expect(controller.midiInputName).toBeNull();
     // The touch pad plays meanwhile, from no finger on it.
     expect((await sounding())[1]).toBeLessThan(0.01);
@@ -193,7 +193,7 @@ describe("controller played from a MIDI input", () => {
     expect((await sounding())[1]).toBeGreaterThan(0.9);
     controller.releaseTouch();
     access.plug(keys);
-    expect(controller.takeMessage()).toBe(midiInputBackText("Keystation 49"));
+    expect(controller.takeToast()?.text).toBe(midiInputBackText("Keystation 49"));
     expect(controller.midiInputName).toBe("Keystation 49");
     expect((await sounding())[1]).toBeLessThan(0.01);
     keys.send(on(67));
@@ -215,7 +215,7 @@ describe("controller played from a MIDI input", () => {
   it("says at start that the remembered input is missing, and takes it once plugged in", async () => {
     access.unplug(keys);
     await boot(midiOff.copyWith({ inputId: "in-1", inputName: "Keystation 49" }));
-    expect(controller.takeMessage()).toBe(midiInputMissingText("Keystation 49"));
+    expect(controller.takeToast()?.text).toBe(midiInputMissingText("Keystation 49"));
     expect(controller.camera).toBeNull();
     access.plug(keys);
     expect(controller.midiInputName).toBe("Keystation 49");

@@ -38,6 +38,7 @@ import type { SongStore } from "../recording/song_store";
 import { FileImports } from "./file_imports";
 import { DeferredSongLibrary } from "./deferred_song_library";
 import type { LayerChanges } from "./song_library";
+import type { PostMessage, ToastAction, ToastMessage } from "./toast_message";
 
 export type { Clock } from "./clock";
 export type { TouchPoint } from "./live_performance";
@@ -45,6 +46,7 @@ export { calibratedText, calibrationFailedText } from "./calibration_flow";
 export { midiFileType, recoveredText, tooShortText } from "./take_library";
 export { alignedText } from "./layer_alignment";
 export type { LayerChanges, SongLayerView } from "./song_library";
+export type { ToastAction, ToastMessage } from "./toast_message";
 
 // The background renderer loads on the first render: it is not part of the first page.
 const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress, signal, quality) => {
@@ -99,8 +101,15 @@ export const chooseMidiInputText = "Choose your MIDI input in the list.";
 
 export class ThereminController extends ControllerReadings {
   readonly engine: ThereminEngine;
-  /** One-shot text for a toast; the main page shows it and takes it with `takeMessage`. */
+  /** One-shot text for a toast; the main page shows it and takes it with `takeToast`. */
   readonly messages = new ObservableValue<string | null>(null);
+  /** The button posted with the waiting message, if any. */
+  private messageAction: ToastAction | null = null;
+  /** Every part posts its messages here. */
+  private readonly post: PostMessage = (text, action) => {
+    this.messageAction = action ?? null;
+    this.messages.value = text;
+  };
   /** The latest waveform block from the synth output. */
   readonly scope = new ObservableValue<Float32Array | null>(null);
   /** Live MIDI output to another instrument, beside the chip sound. */
@@ -167,14 +176,10 @@ export class ThereminController extends ControllerReadings {
       renderTake: (take, onProgress, signal) => renderStored(take, onProgress, signal, quality.quality),
       compressor: options.compressor ?? null,
       localNow: options.localNow ?? (() => LocalDateTime.now()),
-      post: (text) => {
-        this.messages.value = text;
-      },
+      post: this.post,
       journal: options.journal ?? null,
     });
-    const post = (text: string): void => {
-      this.messages.value = text;
-    };
+    const post = this.post;
     const localNow = options.localNow ?? (() => LocalDateTime.now());
     const renderSong = options.renderSong ?? renderSongWhenLoaded;
     this.songLibrary = new DeferredSongLibrary({
@@ -212,9 +217,7 @@ export class ThereminController extends ControllerReadings {
     this.midiInput = new MidiInput(this.midi, {
       play: (notes, time) => this.performance.playNotes(notes, time),
       stopped: () => this.performance.resetTouchPad(),
-      post: (text) => {
-        this.messages.value = text;
-      },
+      post,
     });
     const parts = [
       keeper,
@@ -250,11 +253,14 @@ export class ThereminController extends ControllerReadings {
     return this.observers.subscribe(listener);
   }
 
-  /** The message waiting for a toast, taken so that it is shown once; null when there is none. */
-  takeMessage(): string | null {
+  /** The message waiting for a toast, with its button, taken so that it is shown once; null when there is none. */
+  takeToast(): ToastMessage | null {
     const text = this.messages.value;
-    if (text !== null) this.messages.value = null;
-    return text;
+    if (text === null) return null;
+    const action = this.messageAction;
+    this.messageAction = null;
+    this.messages.value = null;
+    return { text, action };
   }
 
   private notify(): void {
@@ -479,10 +485,10 @@ export class ThereminController extends ControllerReadings {
     await midi.requestAccess();
     if (this.disposed) return;
     const inputs = midi.inputs;
-    if (midi.status === "refused") this.messages.value = midiRefusedText;
-    else if (inputs.length === 0) this.messages.value = noMidiInputText;
+    if (midi.status === "refused") this.post(midiRefusedText);
+    else if (inputs.length === 0) this.post(noMidiInputText);
     else if (inputs.length === 1) await this.selectMidiInput(inputs[0]);
-    else this.messages.value = chooseMidiInputText;
+    else this.post(chooseMidiInputText);
   }
 
   private startCamera(

@@ -6,6 +6,7 @@ import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, vi } from "vitest";
 import { ChangeNotifier, ObservableValue } from "../app/observable";
 import type { IncomingFile } from "../app/take_files";
+import type { ToastAction, ToastMessage } from "../app/toast_message";
 import { LumaImage } from "../core/luma_image";
 import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../core/settings";
 import type { Song } from "../recording/song";
@@ -49,7 +50,7 @@ export class FakeSoundGate extends Notifier {
 }
 
 type FakeFields = Partial<
-  Omit<FakeController, "subscribe" | "change" | "takeMessage" | "songLayers" | "songFrameCount">
+  Omit<FakeController, "subscribe" | "change" | "takeToast" | "songLayers" | "songFrameCount">
 >;
 
 /**
@@ -177,10 +178,16 @@ export class FakeController implements AppSource {
     return this.alignments.get(songId) ?? null;
   }
 
-  takeMessage(): string | null {
+  /** The button of the waiting message; a test sets it with the message. */
+  messageAction: ToastAction | null = null;
+
+  takeToast(): ToastMessage | null {
     const text = this.messages.value;
-    if (text !== null) this.messages.value = null;
-    return text;
+    if (text === null) return null;
+    const action = this.messageAction;
+    this.messageAction = null;
+    this.messages.value = null;
+    return { text, action };
   }
 
   /** Applies the changes and notifies, as the controller does after each change. */

@@ -60,7 +60,11 @@ export const lumivaneTheme: Theme = createTheme({
       },
     },
     MuiSnackbarContent: {
-      styleOverrides: { root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface } },
+      styleOverrides: {
+        root: { backgroundColor: c.inverseSurface, color: c.inverseOnSurface },
+        // A bar's button ("Undo", "Restart") in the primary hue, dark enough to read on the light bar.
+        action: { color: c.primaryContainer },
+      },
     },
     MuiDialog: { styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh } } },
     MuiDrawer: { styleOverrides: { paper: { backgroundColor: c.surfaceContainerLow } } },

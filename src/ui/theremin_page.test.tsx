@@ -251,6 +251,24 @@ describe("toasts", () => {
     expect(screen.queryByText("second")).toBeNull();
   });
 
+  it("offers a message's button for 8 seconds; a press runs it once and hides the toast", () => {
+    const { controller } = renderPage();
+    const run = vi.fn();
+    act(() => {
+      controller.messageAction = { label: "Undo", run };
+      controller.messages.value = "Layer removed";
+    });
+    advance(7900);
+    expect(screen.getByText("Layer removed")).toBeInTheDocument();
+    fireEvent.click(screen.getByRole("button", { name: "Undo" }));
+    expect(run).toHaveBeenCalledTimes(1);
+    advance(1000);
+    expect(screen.queryByText("Layer removed")).toBeNull();
+    // The next message has no button of its own.
+    post(controller, "Exported");
+    expect(screen.queryByRole("button", { name: "Undo" })).toBeNull();
+  });
+
   it("shows messages over the recordings page", () => {
     const { controller } = renderPage();
     fireEvent.click(screen.getByRole("button", { name: "Recordings" }));

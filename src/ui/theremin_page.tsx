@@ -5,6 +5,7 @@
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Typography } from "@mui/material";
 import type { ThereminSettings } from "../core/settings";
+import type { ToastMessage } from "../app/toast_message";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";
 import { BarIconButton } from "./bar_icon_button";
@@ -32,8 +33,8 @@ import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from 
 /** The one-shot messages the page shows as toasts. */
 export interface ToastSource {
   readonly messages: Subscribable;
-  /** The waiting message, taken so that it is shown once; null when there is none. */
-  takeMessage(): string | null;
+  /** The waiting message with its button, taken so that it is shown once; null when there is none. */
+  takeToast(): ToastMessage | null;
 }
 
 /** What the main page and the views on it read and call. */
@@ -46,6 +47,8 @@ export interface PageSource
 export const WIDE_LAYOUT_MIN_WIDTH = 840;
 export const SIDE_PANEL_WIDTH = 380;
 export const TOAST_MS = 4000;
+/** A toast with a button ("Undo") stays longer, to leave time to reach it. */
+export const ACTION_TOAST_MS = 8000;
 /**
  * How high a toast sits above the bottom on the main page: clear of the play column's button
  * row (56 px high, 16 px above the bottom), so Play, Record and Calibrate stay tappable while
@@ -69,15 +72,14 @@ export function useWideLayout(): boolean {
   );
 }
 
-interface Toast {
+interface Toast extends ToastMessage {
   id: number;
-  text: string;
   open: boolean;
 }
 
 /**
  * Shows each message the controller posts as a toast, consuming it. A newer message replaces
- * the one on screen at once (a new key mounts a fresh toast with its own 4 seconds).
+ * the one on screen at once (a new key mounts a fresh toast with its own time).
  */
 function useToasts(controller: ToastSource): [Toast | null, () => void] {
   const [toast, setToast] = useState<Toast | null>(null);
@@ -86,10 +88,10 @@ function useToasts(controller: ToastSource): [Toast | null, () => void] {
     let next = 0;
     const showToast = () => {
       if (removed) return;
-      const text = controller.takeMessage();
-      if (text === null) return;
+      const message = controller.takeToast();
+      if (message === null) return;
       next += 1;
-      setToast({ id: next, text, open: true });
+      setToast({ ...message, id: next, open: true });
     };
     const unsubscribe = controller.messages.subscribe(showToast);
     // A message posted before the page existed is shown as well.
@@ -221,8 +223,9 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
         <toastModule.ToastBar
           key={toast.id}
           text={toast.text}
+          action={toast.action}
           open={toast.open}
-          duration={TOAST_MS}
+          duration={toast.action === null ? TOAST_MS : ACTION_TOAST_MS}
           bottom={showRecordings ? TOAST_BOTTOM_PX : TOAST_LIFT_PX}
           onHide={hideToast}
         />

@@ -23,7 +23,7 @@ export function UpdateSnackbar({ update, shown }: { update: UpdateSource; shown:
         if (reason !== "clickaway") update.dismiss();
       }}
       action={
-        <Button color="secondary" size="small" onClick={() => update.restart()}>
+        <Button color="inherit" size="small" onClick={() => update.restart()}>
           Restart
         </Button>
       }
