@@ -9,7 +9,13 @@ import { SpecChange, Take } from "../recording/take";
 import { boot, endRig, settle, startRig } from "./controller_test_support";
 import { recordingTime, type Rig } from "./test_support";
 import { tooShortText } from "./take_library";
-import { nothingToPlayText, songSaveFailedPrefix, tooManyLayersText } from "./song_library";
+import {
+  layerRemovedText,
+  nothingToPlayText,
+  songSaveFailedPrefix,
+  tooManyLayersText,
+  undoLabel,
+} from "./song_library";
 import { errorText } from "../core/error_text";
 
 const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
@@ -124,6 +130,7 @@ describe("playing a song", () => {
     const c = rig.controller;
     void c.playSong(song);
     await settle();
+    // The voices go unmuted first: the two bass layers, then the muted lead.
     const keys = rig.synth.songVoices!.map((v) => v.key);
     for (const gain of [0.9, 0.7, 0.4]) {
       c.updateLayer(song, 0, { gain });
@@ -188,6 +195,59 @@ describe("playing a song", () => {
     await c.removeLayer(song, 0);
     expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([leadKey]);
+  });
+});
+
+describe("removing a layer", () => {
+  const song = new Song("song-1", "Three", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", -20, 0.5, -1, true),
+    new SongLayer("take-bass", 7),
+  ]);
+  const takeIds = (s: Song | undefined) => s?.layers.map((l) => l.takeId);
+
+  beforeEach(async () => {
+    rig.songStore.stored = [song];
+    await boot(rig);
+  });
+
+  it("says so with Undo, which puts the layer back in its place with its values, heard and saved", async () => {
+    const c = rig.controller;
+    void c.playSong(song);
+    await settle();
+    const keys = rig.synth.songVoices!.map((v) => v.key);
+    await c.removeLayer(song, 1);
+    expect(takeIds(rig.songStore.last("song-1"))).toEqual(["take-bass", "take-bass"]);
+    expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([keys[0], keys[1]]);
+    const toast = c.takeToast();
+    expect([toast?.text, toast?.action?.label]).toEqual([layerRemovedText, undoLabel]);
+
+    toast?.action?.run();
+    await settle();
+    expect(c.songs[0].layers).toEqual(song.layers);
+    expect(rig.songStore.last("song-1")?.layers).toEqual(song.layers);
+    // The other layers keep their voices (no click); the one put back gets a new one.
+    const voices = rig.synth.songVoices!;
+    expect(voices.map((v) => [keys.indexOf(v.key), v.start, v.gain, v.pan, v.muted])).toEqual([
+      [0, 0, 1, 0, false],
+      [1, 7, 1, 0, false],
+      [-1, -20, 0.5, -1, true],
+    ]);
+    rig.synth.endSong();
+  });
+
+  it.each([
+    ["its song was deleted", (c: Rig["controller"]) => c.deleteSong(song), undefined],
+    ["its take was deleted", (c: Rig["controller"]) => c.deleteTake(lead), ["take-bass", "take-bass"]],
+  ])("puts nothing back once %s", async (_, since, left) => {
+    const c = rig.controller;
+    await c.removeLayer(song, 1);
+    const undo = c.takeToast()?.action;
+    await since(c);
+    undo?.run();
+    await settle();
+    expect(takeIds(c.songs.find((s) => s.id === "song-1"))).toEqual(left);
+    expect(takeIds(rig.songStore.stored.find((s) => s.id === "song-1"))).toEqual(left);
   });
 });
 

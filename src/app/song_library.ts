@@ -26,6 +26,7 @@ import type { LatencyMark } from "./latency_meter";
 import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";
 import { Observed } from "./observable";
 import { SongExports, type SongExportsOptions } from "./song_exports";
+import type { PostMessage } from "./toast_message";
 import { defaultTakeName, newTakeId } from "./take_naming";
 
 /** One layer as the song page shows it; `take` is null for a take that is gone ("Missing take"). */
@@ -67,6 +68,8 @@ export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" |
    * (the recording of a layer), or before where too little was; null when never measured.
    */
   readonly latency: { mark(): LatencyMark; ms(since: LatencyMark): Millis | null };
+  /** Posts a one-shot message for a toast; a removed layer's comes with "Undo". */
+  readonly post: PostMessage;
 }
 
 /** Keeps songs in memory only: a controller without storage for them. */
@@ -89,6 +92,8 @@ export class MemorySongStore implements SongStore {
 export const songSaveFailedPrefix = "Could not save the song: ";
 export const tooManyLayersText = `Only ${maxSongLayers} layers play at once; Export WAV mixes them all.`;
 export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
+export const layerRemovedText = "Layer removed";
+export const undoLabel = "Undo";
 /** Time from the last slider move to the save of the song. */
 const sliderSaveDelay: Millis = 500;
 /** How often the position shown moves on while a song plays. */
@@ -286,12 +291,39 @@ export class SongLibrary extends Observed {
     else this.saveSoon(updated.id, sliderSaveDelay);
   }
 
+  /** Removes the layer; the toast that says so offers "Undo", which puts it back. */
   async removeLayer(song: Song, index: number): Promise<void> {
     const current = this.current(song);
-    if (index < 0 || index >= current.layers.length) return;
+    const layer = current.layers[index];
+    if (layer === undefined) return;
     const layers = current.layers.filter((_, i) => i !== index);
     if (!(await this.saveOrKeep(current.copyWith({ layers })))) return;
     if (this.playing?.songId === song.id) this.playing.keys.splice(index, 1);
+    this.revoice();
+    const hadTake = this.takeMap().has(layer.takeId);
+    this.options.post(layerRemovedText, {
+      label: undoLabel,
+      run: () => void this.putLayerBack(current.id, index, layer, hadTake),
+    });
+  }
+
+  /**
+   * Undoes a removal: the layer goes back to its place with its values (after the last layer
+   * if the song has fewer now). Nothing is put back into a song deleted since, nor a layer
+   * whose take was deleted since (its layers went from every song).
+   */
+  private async putLayerBack(
+    songId: string,
+    index: number,
+    layer: SongLayer,
+    hadTake: boolean,
+  ): Promise<void> {
+    const song = this.find(songId);
+    if (song === null || (hadTake && !this.takeMap().has(layer.takeId))) return;
+    const at = Math.min(index, song.layers.length);
+    const layers = [...song.layers.slice(0, at), layer, ...song.layers.slice(at)];
+    if (!(await this.saveOrKeep(song.copyWith({ layers })))) return;
+    if (this.playing?.songId === songId) this.playing.keys.splice(at, 0, this.newKey());
     this.revoice();
   }
 
