@@ -37,9 +37,21 @@ async function storedSongs(page: Page): Promise<StoredSong[]> {
     } catch {
       return out;
     }
+    const names: string[] = [];
     for await (const [file, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind !== "file" || !file.endsWith(".json")) continue;
-      out.push(JSON.parse(await (await (handle as FileSystemFileHandle).getFile()).text()) as StoredSong);
+      if (handle.kind === "file" && file.endsWith(".json")) names.push(file);
+    }
+    for (const name of names) {
+      // A song saved meanwhile has its new copy moved over the old one: read it again by name.
+      let text: string | null = null;
+      for (let attempt = 0; text === null; attempt++) {
+        try {
+          text = await (await (await dir.getFileHandle(name)).getFile()).text();
+        } catch (error) {
+          if (attempt === 2) throw error;
+        }
+      }
+      out.push(JSON.parse(text) as StoredSong);
     }
     return out;
   });
@@ -313,6 +325,22 @@ for (const device of [
           [0, 1, false],
         ],
       ]);
+
+    // A removed layer comes back with Undo, in its place with its values.
+    const stored = async () =>
+      (await storedSongs(page)).map((s) => s.layers.map((l) => [l.take, l.start, l.gain, l.muted]));
+    const before = await stored();
+    await press(layers.nth(1).getByRole("button", { name: "Remove layer" }));
+    await expect(layers).toHaveCount(2);
+    await expect.poll(stored).toEqual([[before[0][0], before[0][2]]]);
+    await toastShown(page, /^Layer removed/);
+    expect(await axeFindings(page, "[data-testid=toast]")).toEqual([]);
+    await press(page.getByTestId("toast").getByRole("button", { name: "Undo" }));
+    await expect(layers).toHaveCount(3);
+    await expect(layers.nth(1)).toHaveAccessibleName("Layer 2: Lead");
+    await expect(layers.nth(1).getByRole("switch", { name: "Mute" })).toBeChecked();
+    await expect.poll(stored).toEqual(before);
+    await toastGone(page);
 
     await press(songPage.getByRole("button", { name: "More" }));
     await expect(page.getByRole("menu")).toBeVisible();
