@@ -1,5 +1,6 @@
 // How far a layer recorded over a song is moved to land in time, and how the page says it.
 // Small on purpose: the page's text is read before the song code has loaded.
+import { signedText } from "../core/signed_text";
 
 /**
  * Take frames a recorded layer is moved by: earlier by the hand-to-sound latency in ms,
@@ -14,7 +15,5 @@ export function alignmentShift(latencyMs: number | null): number {
 
 /** The page's note of a shift: "aligned by −5 frames" (a true minus), "+1 frame", "0 frames". */
 export function alignedText(frames: number): string {
-  const sign = frames < 0 ? "\u2212" : frames > 0 ? "+" : "";
-  const size = Math.abs(frames);
-  return `aligned by ${sign}${size} ${size === 1 ? "frame" : "frames"}`;
+  return `aligned by ${signedText(frames)} ${Math.abs(frames) === 1 ? "frame" : "frames"}`;
 }

@@ -5,9 +5,9 @@
 import { isJsonMap, lookup, type JsonMap } from "../core/json_reader";
 import { jsonFloat, writeJson, type JsonWritable } from "../core/json_writer";
 import { clamp } from "../core/numeric";
-import { errorText } from "../core/error_text";
 import { quotedExcerpt } from "../core/excerpt";
 import { LocalDateTime } from "./local_date_time";
+import { readRecordHead } from "./record_head";
 import { isSafeId } from "./safe_id";
 import type { Take } from "./take";
 import { dateStamp, stampedId } from "./time_stamp";
@@ -128,26 +128,12 @@ export class Song {
    */
   static fromJson(json: unknown): Song {
     if (!isJsonMap(json)) throw new SongFormatError("a song must be a JSON object");
-    const id = requireString(json, "id");
-    const name = requireString(json, "name");
-    const createdText = requireString(json, "created");
-    let created: LocalDateTime;
-    try {
-      created = LocalDateTime.parse(createdText);
-    } catch (error) {
-      throw new SongFormatError(`"created": ${errorText(error)}`);
-    }
+    const { id, name, created } = readRecordHead(json, (message) => new SongFormatError(message));
     const layersJson = lookup(json, "layers");
     if (!Array.isArray(layersJson)) throw new SongFormatError(`"layers" must be an array`);
     const layers = layersJson.map((layer: unknown, index: number) => SongLayer.fromJson(layer, index));
     return new Song(id, name, created, layers);
   }
-}
-
-function requireString(json: JsonMap, key: string): string {
-  const value = lookup(json, key);
-  if (typeof value !== "string") throw new SongFormatError(`"${key}" must be a text`);
-  return value;
 }
 
 /** The id of a song made at `time`: "song-" and its milliseconds since the epoch. */

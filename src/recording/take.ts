@@ -7,6 +7,7 @@ import { isJsonMap, lookup, type JsonMap } from "../core/json_reader";
 import { truncDiv } from "../core/numeric";
 import { base64ToBytes, bytesToBase64 } from "./base64";
 import { LocalDateTime } from "./local_date_time";
+import { readRecordHead, requireText } from "./record_head";
 import { errorText } from "../core/error_text";
 
 /** Take frames per second: every take frame is 10 ms long. */
@@ -91,15 +92,7 @@ export class Take {
    */
   static fromJson(json: unknown): Take {
     if (!isJsonMap(json)) throw new TakeFormatError("a take must be a JSON object");
-    const id = requireString(json, "id");
-    const name = requireString(json, "name");
-    const createdText = requireString(json, "created");
-    let created: LocalDateTime;
-    try {
-      created = LocalDateTime.parse(createdText);
-    } catch (error) {
-      throw new TakeFormatError(`"created": ${errorText(error)}`);
-    }
+    const { id, name, created } = readRecordHead(json, (message) => new TakeFormatError(message));
     const hz = decodeMember(json, "hz");
     const level = decodeMember(json, "level");
     const shape = decodeMember(json, "timbre");
@@ -146,14 +139,8 @@ export function decode(text: string): Float32Array {
   return out;
 }
 
-function requireString(json: JsonMap, key: string): string {
-  const value = lookup(json, key);
-  if (typeof value !== "string") throw new TakeFormatError(`"${key}" must be a text`);
-  return value;
-}
-
 function decodeMember(json: JsonMap, key: string): Float32Array {
-  const text = requireString(json, key);
+  const text = requireText(json, key, (message) => new TakeFormatError(message));
   try {
     return decode(text);
   } catch (error) {

@@ -7,7 +7,8 @@ import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import type { Song } from "../recording/song";
 import { soundName } from "../synth/chip_info";
 import { TileSlider } from "./slider_tile";
-import { signedText, type LayerChanges, type SongLayerView, type SongsSource } from "./songs_source";
+import { signedText } from "../core/signed_text";
+import type { LayerChanges, SongLayerView, SongsSource } from "./songs_source";
 
 export const missingTakeText = "Missing take";
 export const missingTakeDetail = "Its take is no longer in your recordings.";

@@ -62,13 +62,6 @@ export function framesText(frames: number): string {
   return formatDuration(takeFramesDuration(Math.max(0, frames)));
 }
 
-/** "+2", "−5" (a real minus sign) or "0". */
-export function signedText(value: number): string {
-  if (value > 0) return `+${value}`;
-  if (value < 0) return `\u2212${-value}`;
-  return "0";
-}
-
 function plural(count: number, one: string, many: string): string {
   return `${count} ${count === 1 ? one : many}`;
 }
