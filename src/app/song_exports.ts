@@ -6,6 +6,7 @@ import type { ResolvedLayer, Song } from "../recording/song";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
 import { ProgressShown, RunningRenders, storedBytes } from "./render_tracking";
+import { takeFileSuffix } from "./take_files";
 import { midiFileType } from "./take_library";
 import { exportFileName } from "./take_naming";
 
@@ -105,11 +106,14 @@ export class SongExports {
     }
   }
 
-  /** Offers "{song name}.json": the song with the takes it uses inline. */
+  /**
+   * Offers "{song name}.lumivane.json": the song with the takes it uses inline, named like a
+   * take file so that the installed app opens it from the files app as it opens take files.
+   */
   async saveSongFile(song: Song): Promise<void> {
     const { exporter, post } = this.options;
     const current = this.options.current(song);
-    const fileName = exportFileName(current.name, ".json");
+    const fileName = exportFileName(current.name, takeFileSuffix);
     try {
       const { songFileText } = await import("../recording/song_file");
       const takes = [...new Map(this.options.resolved(current).map((r) => [r.take.id, r.take])).values()];

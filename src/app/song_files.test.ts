@@ -116,14 +116,14 @@ describe("song exports", () => {
     expect(midi.tracks).toHaveLength(3);
   });
 
-  it("saves the song file with each take it uses once, as {song name}.json", async () => {
+  it("saves the song file with each take it uses once, as {song name}.lumivane.json", async () => {
     await rig.controller.saveSongFile(song);
     const [saved] = rig.exporter.saves;
-    expect([saved.fileName, saved.type]).toEqual(["My_ song.json", "application/json"]);
+    expect([saved.fileName, saved.type]).toEqual(["My_ song.lumivane.json", "application/json"]);
     const bundle = readSongFile(JSON.parse(new TextDecoder().decode(saved.bytes)));
     expect(bundle.song.toJsonText()).toBe(song.toJsonText());
     expect(bundle.takes.map((t) => t.id).sort()).toEqual(["take-bass", "take-lead"]);
-    expect(rig.controller.messages.value).toBe('Saved "My_ song.json"');
+    expect(rig.controller.messages.value).toBe('Saved "My_ song.lumivane.json"');
   });
 });
 
