@@ -335,7 +335,12 @@ for (const device of [
     await expect.poll(stored).toEqual([[before[0][0], before[0][2]]]);
     await toastShown(page, /^Layer removed/);
     expect(await axeFindings(page, "[data-testid=toast]")).toEqual([]);
-    await press(page.getByTestId("toast").getByRole("button", { name: "Undo" }));
+    // Inside the page's focus trap, Tab reaches the toast's button; Enter presses it.
+    const undo = page.getByTestId("toast").getByRole("button", { name: "Undo" });
+    for (let tabs = 0; tabs < 3 && !(await undo.evaluate((el) => el === document.activeElement)); tabs++)
+      await page.keyboard.press("Tab");
+    await expect(undo).toBeFocused();
+    await page.keyboard.press("Enter");
     await expect(layers).toHaveCount(3);
     await expect(layers.nth(1)).toHaveAccessibleName("Layer 2: Lead");
     await expect(layers.nth(1).getByRole("switch", { name: "Mute" })).toBeChecked();

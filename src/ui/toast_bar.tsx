@@ -1,9 +1,12 @@
 // The toast: a short message bar at the bottom for a few seconds, with a button where the
-// message offers one ("Undo"). Each toast is mounted at the end of the document, after any
-// full-screen page open then, so that its button is reachable (an open page hides what was
-// there before it from assistive technology).
-import { Button, Portal, Snackbar } from "@mui/material";
+// message offers one ("Undo"). It is drawn inside the top-most open full-screen page, or at the
+// end of the document when none is open (see toast_place), and moves when pages open and close
+// without starting over: its time and its fade run on.
+import { useLayoutEffect, useState, useSyncExternalStore } from "react";
+import { createPortal } from "react-dom";
+import { Button, Snackbar } from "@mui/material";
 import type { ToastAction } from "../app/toast_message";
+import { subscribeToastPlace, toastPlace } from "./toast_place";
 
 export interface ToastBarProps {
   text: string;
@@ -18,33 +21,44 @@ export interface ToastBarProps {
 }
 
 export function ToastBar({ text, action, open, duration, bottom, onHide }: ToastBarProps) {
-  return (
-    <Portal>
-      <Snackbar
-        open={open}
-        message={text}
-        autoHideDuration={duration}
-        onClose={(_event, reason) => {
-          if (reason !== "clickaway") onHide();
-        }}
-        anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
-        data-testid="toast"
-        sx={{ bottom: { xs: `calc(env(safe-area-inset-bottom) + ${bottom}px)` } }}
-        action={
-          action !== null && (
-            <Button
-              color="inherit"
-              size="small"
-              onClick={() => {
-                action.run();
-                onHide();
-              }}
-            >
-              {action.label}
-            </Button>
-          )
-        }
-      />
-    </Portal>
+  const [host] = useState(() => document.createElement("div"));
+  const [placed, setPlaced] = useState(false);
+  const place = useSyncExternalStore(subscribeToastPlace, toastPlace, () => null);
+  useLayoutEffect(() => {
+    // A page that opened while the toast sat at the end of the document hid it from assistive
+    // technology; in its new place it is visible to them again.
+    host.removeAttribute("aria-hidden");
+    (place ?? document.body).appendChild(host);
+    setPlaced(true);
+  }, [host, place]);
+  useLayoutEffect(() => () => host.remove(), [host]);
+  if (!placed) return null;
+  return createPortal(
+    <Snackbar
+      open={open}
+      message={text}
+      autoHideDuration={duration}
+      onClose={(_event, reason) => {
+        if (reason !== "clickaway") onHide();
+      }}
+      anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
+      data-testid="toast"
+      sx={{ bottom: { xs: `calc(env(safe-area-inset-bottom) + ${bottom}px)` } }}
+      action={
+        action !== null && (
+          <Button
+            color="inherit"
+            size="small"
+            onClick={() => {
+              action.run();
+              onHide();
+            }}
+          >
+            {action.label}
+          </Button>
+        )
+      }
+    />,
+    host,
   );
 }
