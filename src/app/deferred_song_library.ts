@@ -29,19 +29,21 @@ export class DeferredSongLibrary extends Observed {
 
   constructor(options: DeferredSongLibraryOptions) {
     super();
-    this.library = loadOnce(async () => {
-      const { MemorySongStore, SongLibrary } = await import("./song_library");
-      const library = new SongLibrary({ ...options, store: options.store ?? new MemorySongStore() });
-      await library.load();
-      if (this.disposed) {
-        library.dispose();
-      } else {
+    this.library = loadOnce(
+      async () => {
+        const { MemorySongStore, SongLibrary } = await import("./song_library");
+        const library = new SongLibrary({ ...options, store: options.store ?? new MemorySongStore() });
+        await library.load();
+        if (this.disposed) library.dispose();
+        return library;
+      },
+      (library) => {
+        if (this.disposed) return;
         library.subscribe(() => this.changed());
-        // The readings are the library's from now on.
+        // The readings are the library's from now on: observers told now read its songs.
         this.changed();
-      }
-      return library;
-    });
+      },
+    );
   }
 
   /** The library once its code and the stored songs have loaded, else null. */

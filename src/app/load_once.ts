@@ -8,13 +8,21 @@ export interface LoadedOnce<T> {
   readonly current: T | null;
 }
 
-export function loadOnce<T>(loader: () => Promise<T>): LoadedOnce<T> {
+/**
+ * `loaded`, when given, is told of the value once `current` holds it, so that whatever it
+ * tells its own observers reads the loaded value.
+ */
+export function loadOnce<T>(loader: () => Promise<T>, loaded?: (value: T) => void): LoadedOnce<T> {
   let value: T | null = null;
   let pending: Promise<T> | null = null;
   return {
     load() {
       pending ??= loader().then(
-        (loaded) => (value = loaded),
+        (result) => {
+          value = result;
+          loaded?.(result);
+          return result;
+        },
         (error: unknown) => {
           pending = null;
           throw error;

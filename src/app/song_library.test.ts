@@ -59,6 +59,17 @@ beforeEach(async () => {
 afterEach(() => endRig(rig));
 
 describe("starting and reading a song", () => {
+  it("tells its observers once the stored songs can be read, not before", async () => {
+    // Before a boot, so the only news is that of the songs' own load.
+    rig.songStore.stored = [new Song("song-1", "Older", made, [])];
+    const c = rig.controller;
+    const seen: number[] = [];
+    c.subscribe(() => seen.push(c.songs.length));
+    expect(c.songs).toEqual([]);
+    for (let i = 0; i < 5 && seen.length === 0; i++) await settle();
+    expect(seen).toEqual([1]);
+  });
+
   it("makes a song of the take, saved, first in the list, as long as the take", async () => {
     rig.songStore.stored = [new Song("song-1", "Older", made, [])];
     await boot(rig);
