@@ -19,8 +19,7 @@ async function loadKit(page: import("@playwright/test").Page): Promise<void> {
       "src/recording/local_date_time.ts",
       "src/core/settings.ts",
     ];
-    const loaded = await Promise.all(paths.map((p) => window.loadModule(p)));
-    (window as unknown as { kit: Modules }).kit = Object.assign({}, ...loaded) as Modules;
+    (window as unknown as { kit: Modules }).kit = (await window.loadModules(paths)) as Modules;
   });
 }
 

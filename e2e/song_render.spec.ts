@@ -34,10 +34,7 @@ async function openKit(page: Page): Promise<void> {
       "src/recording/local_date_time.ts",
       "src/core/settings.ts",
     ];
-    const modules = Object.assign(
-      {},
-      ...(await Promise.all(paths.map((p) => window.loadModule(p)))),
-    ) as Modules;
+    const modules = (await window.loadModules(paths)) as Modules;
     const { Take, SpecChange, LocalDateTime, SongLayer, Song, defaultSoundSpec } = modules;
     const when = new LocalDateTime(2024, 3, 5, 9, 0, 0, 0);
     window.songKit = {

@@ -39,10 +39,7 @@ async function openKit(page: Page): Promise<void> {
       "src/recording/local_date_time.ts",
       "src/core/settings.ts",
     ];
-    const modules = Object.assign(
-      {},
-      ...(await Promise.all(paths.map((p) => window.loadModule(p)))),
-    ) as Modules;
+    const modules = (await window.loadModules(paths)) as Modules;
     const { Take, SpecChange, LocalDateTime, defaultSoundSpec } = modules;
     window.kit = {
       ...modules,

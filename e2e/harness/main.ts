@@ -13,6 +13,8 @@ const modules = import.meta.glob([
 declare global {
   interface Window {
     loadModule(path: string): Promise<Record<string, unknown>>;
+    /** The exports of every module named, in one object (later paths win a clash). */
+    loadModules(paths: readonly string[]): Promise<Record<string, unknown>>;
     harnessReady: boolean;
   }
 }
@@ -21,6 +23,10 @@ window.loadModule = async (path: string) => {
   const load = modules[`../../${path}`];
   if (!load) throw new Error(`no such module in the harness: ${path}`);
   return (await load()) as Record<string, unknown>;
+};
+window.loadModules = async (paths: readonly string[]) => {
+  const loaded = await Promise.all(paths.map((path) => window.loadModule(path)));
+  return Object.assign({}, ...loaded) as Record<string, unknown>;
 };
 window.harnessReady = true;
 

@@ -6,8 +6,8 @@ import type { ResolvedLayer, Song } from "../recording/song";
 import type { AudioCompressor, CompressedFormat } from "./audio_compressor";
 import type { Exporter, StoredFile } from "./exporter";
 import { ProgressShown, RunningRenders, storedBytes } from "./render_tracking";
-import { takeFileSuffix } from "./take_files";
-import { midiFileType } from "./take_library";
+import { takeFileSuffix, takeFileType } from "./take_files";
+import { midiFileType, wavFileType } from "./take_library";
 import { exportFileName } from "./take_naming";
 
 export interface SongExportProgress {
@@ -37,9 +37,6 @@ export interface SongExportsOptions {
   /** Told whenever the progress shown changes. */
   readonly changed: () => void;
 }
-
-export const songFileType = "application/json";
-const wavFileType = "audio/wav";
 
 export class SongExports {
   private readonly renders = new RunningRenders();
@@ -117,7 +114,7 @@ export class SongExports {
     try {
       const { songFileText } = await import("../recording/song_file");
       const takes = [...new Map(this.options.resolved(current).map((r) => [r.take.id, r.take])).values()];
-      await exporter.saveFile(fileName, new TextEncoder().encode(songFileText(current, takes)), songFileType);
+      await exporter.saveFile(fileName, new TextEncoder().encode(songFileText(current, takes)), takeFileType);
       post(`Saved "${fileName}"`);
     } catch (error) {
       post(`Could not save the song file: ${errorText(error)}`);

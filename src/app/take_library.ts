@@ -32,7 +32,7 @@ export const recoveredText = "Recovered an unsaved recording";
 export const recoveryFailedPrefix = "Could not recover an unsaved recording: ";
 export const journalFailedPrefix = "Could not back up the recording as it grows: ";
 export const midiFileType = "audio/midi";
-const wavFileType = "audio/wav";
+export const wavFileType = "audio/wav";
 /** A recording under half a second (50 take frames) is not kept. */
 const minTakeFrames = 50;
 
