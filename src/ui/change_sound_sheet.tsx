@@ -4,6 +4,7 @@ import { useState } from "react";
 import { Box, Button, Typography } from "@mui/material";
 import Tune from "@mui/icons-material/Tune";
 import type { SoundSpec } from "../core/settings";
+import { BottomSheet } from "./settings_sheet";
 import { SoundPicker } from "./sound_picker";
 
 export interface ChangeSoundSheetProps {
@@ -37,5 +38,27 @@ export function ChangeSoundSheet({ takeSound, liveSound, onClose }: ChangeSoundS
         </Button>
       </Box>
     </Box>
+  );
+}
+
+export interface ChangeSoundQuestionProps extends ChangeSoundSheetProps {
+  /** Whether the sheet is shown; it slides away when this turns false. */
+  readonly open: boolean;
+  /** A new key for each time the question is asked, so the sheet starts over. */
+  readonly questionKey: number | string;
+}
+
+/** "Change sound" asked in a bottom sheet: a take's row and a song's layer ask it alike. */
+export function ChangeSoundQuestion({
+  open,
+  questionKey,
+  takeSound,
+  liveSound,
+  onClose,
+}: ChangeSoundQuestionProps) {
+  return (
+    <BottomSheet open={open} onClose={() => onClose(null)} label="Change sound" fitContent>
+      <ChangeSoundSheet key={questionKey} takeSound={takeSound} liveSound={liveSound} onClose={onClose} />
+    </BottomSheet>
   );
 }

@@ -25,12 +25,11 @@ import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import type { SoundSpec, ThereminSettings } from "../core/settings";
 import type { Song } from "../recording/song";
 import { ActionButton } from "./action_button";
-import { ChangeSoundSheet } from "./change_sound_sheet";
+import { ChangeSoundQuestion } from "./change_sound_sheet";
 import { ConfirmDeleteDialog } from "./delete_take_dialog";
 import { RECORD_ACTIVE_COLOR, RECORD_IDLE_COLOR, RECORD_TEXT_COLOR } from "./play_area";
 import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
 import { RenameDialog } from "./rename_dialog";
-import { BottomSheet } from "./settings_sheet";
 import { SongLayerCard } from "./song_layer_card";
 import {
   alignedText,
@@ -396,19 +395,13 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
       )}
 
       {question?.kind === "sound" && (
-        <BottomSheet
+        <ChangeSoundQuestion
           open={question.open}
-          onClose={() => question.answer(null)}
-          label="Change sound"
-          fitContent
-        >
-          <ChangeSoundSheet
-            key={questionKey}
-            takeSound={question.takeSound}
-            liveSound={controller.settings.sound}
-            onClose={(sound) => question.answer(sound)}
-          />
-        </BottomSheet>
+          questionKey={questionKey}
+          takeSound={question.takeSound}
+          liveSound={controller.settings.sound}
+          onClose={(sound) => question.answer(sound)}
+        />
       )}
       {question?.kind === "rename" && (
         <RenameDialog

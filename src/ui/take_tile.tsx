@@ -21,11 +21,10 @@ import type { SoundSpec } from "../core/settings";
 import type { IncomingFile } from "../app/take_files";
 import type { Take } from "../recording/take";
 import { soundName } from "../synth/chip_info";
-import { ChangeSoundSheet } from "./change_sound_sheet";
+import { ChangeSoundQuestion } from "./change_sound_sheet";
 import { DeleteTakeDialog } from "./delete_take_dialog";
 import { pushSong } from "./song_route";
 import { RenameDialog } from "./rename_dialog";
-import { BottomSheet } from "./settings_sheet";
 import type { SongsSource, TakeSongsSource } from "./songs_source";
 import { useBackCloses } from "./use_back_closes";
 import { useObserved, type Subscribable } from "./use_observed";
@@ -231,19 +230,13 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       </Menu>
 
       {question?.kind === "sound" && (
-        <BottomSheet
+        <ChangeSoundQuestion
           open={question.open}
-          onClose={() => question.answer(null)}
-          label="Change sound"
-          fitContent
-        >
-          <ChangeSoundSheet
-            key={questionKey}
-            takeSound={question.takeSound}
-            liveSound={question.liveSound}
-            onClose={(sound) => question.answer(sound)}
-          />
-        </BottomSheet>
+          questionKey={questionKey}
+          takeSound={question.takeSound}
+          liveSound={question.liveSound}
+          onClose={(sound) => question.answer(sound)}
+        />
       )}
       {question?.kind === "rename" && (
         <RenameDialog
