@@ -32,7 +32,7 @@ interface Run {
 /** Builds the controller on an output that holds live updates back `delayMs`, and starts it. */
 async function startController(page: Page, delayMs: number): Promise<void> {
   await page.evaluate(`(async (delay) => {
-    const wiring = await window.loadModule("src/app/app_wiring.ts");
+    const wiring = await window.loadModule("src/app/shell/app_wiring.ts");
     const { EngineSynthOutput } = await window.loadModule("src/audio/synth_output.ts");
     const { OpfsDirectory } = await window.loadModule("src/platform/opfs_directory.ts");
     const root = await OpfsDirectory.root();

@@ -10,7 +10,9 @@ test("the built app loads, shows its title and uses the generated dark surface",
   // The expected colour comes from the scheme generator itself, run in the browser.
   await openHarness(page);
   const surface = await page.evaluate(async () => {
-    const m = (await window.loadModule("src/ui/color_scheme.ts")) as { darkScheme: { surface: string } };
+    const m = (await window.loadModule("src/ui/theme/color_scheme.ts")) as {
+      darkScheme: { surface: string };
+    };
     return m.darkScheme.surface;
   });
   expect(surface).toMatch(/^#[0-9a-f]{6}$/);

@@ -37,7 +37,7 @@ declare global {
 async function startController(page: Page): Promise<void> {
   await openHarness(page);
   await page.evaluate(async () => {
-    const wiring = await window.loadModule("src/app/app_wiring.ts");
+    const wiring = await window.loadModule("src/app/shell/app_wiring.ts");
     const opfs = await window.loadModule("src/platform/opfs_directory.ts");
     const root = await (opfs.OpfsDirectory as { root(): Promise<unknown> }).root();
     const build = wiring.buildController as (support: unknown) => ControllerLike;

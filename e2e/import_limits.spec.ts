@@ -8,7 +8,7 @@ import { test, expect, type Page } from "@playwright/test";
 import { defaultSoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
 import { SpecChange, Take } from "../src/recording/take";
-import { maxSoundChanges, maxTakeFileBytes, maxTakeFrames } from "../src/app/take_files";
+import { maxSoundChanges, maxTakeFileBytes, maxTakeFrames } from "../src/app/files/take_files";
 import { APP_URL, launch, type Session } from "./harness";
 
 let session: Session | undefined;

@@ -15,7 +15,7 @@ describe("import rules", () => {
     [
       "core into app",
       "src/core/probe.ts",
-      'import type { Clock } from "../app/clock";\nexport type P = Clock;\n',
+      'import type { Clock } from "../app/shell/clock";\nexport type P = Clock;\n',
     ],
     [
       "synth into recording",
@@ -24,13 +24,13 @@ describe("import rules", () => {
     ],
     [
       "ui into a platform internal",
-      "src/ui/probe.ts",
-      'import { OpfsDirectory } from "../platform/opfs_directory";\nexport const p = OpfsDirectory;\n',
+      "src/ui/takes/probe.ts",
+      'import { OpfsDirectory } from "../../platform/opfs_directory";\nexport const p = OpfsDirectory;\n',
     ],
     [
       "audio into app",
       "src/audio/probe.ts",
-      'import type { Clock } from "../app/clock";\nexport type P = Clock;\n',
+      'import type { Clock } from "../app/shell/clock";\nexport type P = Clock;\n',
     ],
   ])("refuses an import from %s", async (_case, filePath, code) => {
     expect(await ruleIds(code, filePath)).toContain("import-x/no-restricted-paths");

@@ -1,19 +1,19 @@
 // Start-up: builds the app's collaborators and one controller, and shows the root view.
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
-import { buildController } from "./app/app_wiring";
-import type { ThereminController } from "./app/theremin_controller";
-import { watchPageLifecycle } from "./app/page_lifecycle";
-import { guardLeavingWhileRecording } from "./app/leave_guard";
+import { buildController } from "./app/shell/app_wiring";
+import type { ThereminController } from "./app/shell/theremin_controller";
+import { watchPageLifecycle } from "./app/shell/page_lifecycle";
+import { guardLeavingWhileRecording } from "./app/shell/leave_guard";
 import { OpfsDirectory } from "./platform/opfs_directory";
 import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_exports";
-import { LumivaneApp } from "./ui/lumivane_app";
-import { pushRecordings } from "./ui/page_route";
+import { LumivaneApp } from "./ui/shell/lumivane_app";
+import { pushRecordings } from "./ui/shell/page_route";
 import { errorText } from "./core/error_text";
 import { ThemeProvider } from "@mui/material";
-import { AppUpdate } from "./app/app_update";
-import { lumivaneTheme } from "./ui/theme";
-import { UpdatePrompt } from "./ui/update_prompt";
+import { AppUpdate } from "./app/update/app_update";
+import { lumivaneTheme } from "./ui/theme/theme";
+import { UpdatePrompt } from "./ui/update/update_prompt";
 
 interface LockableOrientation {
   lock?: (orientation: string) => Promise<void>;

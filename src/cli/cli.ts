@@ -3,9 +3,9 @@
 import { availableParallelism } from "node:os";
 import { join, resolve } from "node:path";
 import { open, type FileHandle } from "node:fs/promises";
-import { incomingText, readTakeFile } from "../app/take_files";
-import { readIncomingSong } from "../app/song_import";
-import { exportFileName } from "../app/take_naming";
+import { incomingText, readTakeFile } from "../app/files/take_files";
+import { readIncomingSong } from "../app/songs/song_import";
+import { exportFileName } from "../app/takes/take_naming";
 import { formatDuration } from "../core/duration";
 import { chipCatalog, soundName } from "../synth/catalog";
 import { errorText } from "../core/error_text";

@@ -10,7 +10,7 @@ import {
   Quality,
   WebMOutputFormat,
 } from "mediabunny";
-import type { CompressedFormat } from "../app/audio_compressor";
+import type { CompressedFormat } from "../app/render/audio_compressor";
 import { compressedBitrate } from "./compressed_formats";
 
 /** The 16-bit PCM inside a WAV file. */

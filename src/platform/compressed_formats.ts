@@ -1,6 +1,6 @@
 // The compressed formats sharing can write, their bitrate and the WebCodecs codec string each is
 // asked for by: shared by the format check and the encoder.
-import type { CompressedFormat } from "../app/audio_compressor";
+import type { CompressedFormat } from "../app/render/audio_compressor";
 
 /** 128 kbit/s: a 10-minute take is about 10 MB, well under the share sheet's limit. */
 export const compressedBitrate = 128_000;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { ChangeNotifier } from "../app/observable";
-import type { IncomingBatch } from "../app/take_files";
+import { ChangeNotifier } from "../app/shell/observable";
+import type { IncomingBatch } from "../app/files/take_files";
 import {
   inboxBatch,
   inboxCacheName,
@@ -164,7 +164,7 @@ describe("files shared to the installed app", () => {
 describe("the service worker's share handler", () => {
   it("keeps to the app's import limits", async () => {
     const { readFile } = await import("node:fs/promises");
-    const { maxTakeFileBytes } = await import("../app/take_files");
+    const { maxTakeFileBytes } = await import("../app/files/take_files");
     const script = await readFile(new URL("../../public/share-target-sw.js", import.meta.url), "utf8");
     const bytes = /const maxFileBytes = (\d+) \* 1024 \* 1024;/.exec(script);
     expect(Number(bytes?.[1]) * 1024 * 1024).toBe(maxTakeFileBytes);

@@ -2,8 +2,8 @@
 // service worker in the "lumivane-inbox" cache until the app runs) and files opened with the
 // app on desktop (handed over through `launchQueue`). Both are offered to the person once the
 // takes are listed; a shared file leaves the inbox only once the import has dealt with it.
-import type { IncomingBatch, IncomingFile } from "../app/take_files";
-import { incomingText, tooLargeFileText } from "../app/take_files";
+import type { IncomingBatch, IncomingFile } from "../app/files/take_files";
+import { incomingText, tooLargeFileText } from "../app/files/take_files";
 
 export const inboxCacheName = "lumivane-inbox";
 

@@ -3,7 +3,7 @@
 // share or download reads it from disk, and is removed once the share sheet has closed or
 // the download has had the time to read it.
 
-import type { Exporter, StoredFile } from "../app/exporter";
+import type { Exporter, StoredFile } from "../app/render/exporter";
 import { OpfsDirectory } from "./opfs_directory";
 import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
 import { temporaryNameFor } from "./temporary_files";

@@ -2,7 +2,7 @@
 // a share, a download or a playback needs them. Each such file is held under a shared lock
 // while it exists; at start-up, whatever an earlier run left there is removed, unless another
 // tab still holds files in it.
-import type { StoredFile } from "../app/exporter";
+import type { StoredFile } from "../app/render/exporter";
 import type { Directory } from "./directory";
 import { holdSharedLock, ifUnlocked } from "./storage_lock";
 

@@ -6,7 +6,7 @@ import type {
   MidiInputEntry,
   MidiMessageListener,
   MidiOutputEntry,
-} from "../app/live_midi";
+} from "../app/midi/live_midi";
 
 /** The request for this browser, or null where it has no Web MIDI. */
 export function webMidiAccess(): MidiAccessRequest | null {

@@ -1,0 +1,215 @@
+// The touch pad, the 10 ms sound loop and recording through the controller.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { SecondControl, defaultSettings } from "../../core/settings";
+import { frontCamera, recordingTime, type Rig } from "../shell/test_support";
+import { boot, endRig, settle, startRig, take } from "../shell/controller_test_support";
+import { tooShortText } from "../takes/take_library";
+
+let rig: Rig;
+
+beforeEach(() => {
+  rig = startRig();
+});
+
+afterEach(() => endRig(rig));
+
+describe("touch pad", () => {
+  beforeEach(async () => {
+    rig.camera.cameras = [];
+  });
+
+  it.each([
+    [false, false],
+    [true, false],
+    [false, true],
+    [true, true],
+  ])("plays the same with invertPitch %s and invertSecond %s", async (invertPitch, invertSecond) => {
+    await boot(rig, defaultSettings.copyWith({ invertPitch, invertSecond }));
+    const c = rig.controller;
+    c.touch({ x: 0.25, y: 0.2 });
+    expect(c.engine.targetNote).toBe(57);
+    expect(c.engine.targetLevel).toBeCloseTo(0.64, 12);
+    c.releaseTouch();
+    expect(c.engine.targetLevel).toBe(0);
+    expect(c.engine.targetNote).toBe(57);
+    expect(c.touchReleased).toBe(true);
+  });
+
+  it("clamps points outside the pad", async () => {
+    await boot(rig);
+    rig.controller.touch({ x: 1.7, y: -2 });
+    expect(rig.controller.engine.targetNote).toBe(84);
+    expect(rig.controller.engine.targetLevel).toBe(1);
+  });
+
+  it("silences the sound shape mode in tick while no finger is down", async () => {
+    await boot(rig, defaultSettings.copyWith({ secondControl: SecondControl.shape }));
+    const c = rig.controller;
+    await c.startSound();
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.lastUpdate[1]).toBe(0);
+    c.touch({ x: 0.5, y: 0.25 });
+    expect(c.engine.targetShape).toBe(0.75);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.lastUpdate[1]).toBeGreaterThan(0.9);
+    c.releaseTouch();
+    await vi.advanceTimersByTimeAsync(10);
+    expect(rig.synth.lastUpdate[1]).toBe(0);
+  });
+
+  it("starts the pad with no finger down after a camera took over during a touch", async () => {
+    rig.camera.cameras = [frontCamera];
+    await boot(rig, defaultSettings.copyWith({ secondControl: SecondControl.shape, cameraId: "touch" }));
+    const c = rig.controller;
+    await c.startSound();
+    c.touch({ x: 0.5, y: 0.25 });
+    const switching = c.selectCamera(frontCamera);
+    await vi.advanceTimersByTimeAsync(2000);
+    await switching;
+    c.releaseTouch(); // the finger lifts while the camera is in use: ignored
+    await c.selectCamera(null);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.lastUpdate[1]).toBe(0);
+  });
+
+  it("ignores touches while a camera is selected", async () => {
+    rig.camera.cameras = [frontCamera];
+    await boot(rig);
+    const c = rig.controller;
+    const before = [c.pitchControl, c.secondValue, c.engine.targetNote];
+    c.touch({ x: 0.9, y: 0.1 });
+    c.releaseTouch();
+    expect([c.pitchControl, c.secondValue, c.engine.targetNote]).toEqual(before);
+    expect(c.touchReleased).toBe(true);
+  });
+
+  it("resumes the audio output at the gesture, before any wait", async () => {
+    await boot(rig);
+    const before = rig.synth.resumes;
+    void rig.controller.togglePlaying();
+    expect(rig.synth.resumes).toBeGreaterThan(before);
+    const afterPlay = rig.synth.resumes;
+    rig.controller.touch({ x: 0.5, y: 0.5 });
+    expect(rig.synth.resumes).toBeGreaterThan(afterPlay);
+  });
+});
+
+describe("sound loop", () => {
+  it("steps the engine with the elapsed time and sends its values every 10 ms", async () => {
+    rig.camera.cameras = [];
+    await boot(rig, defaultSettings.copyWith({ glideMs: 0 }));
+    const c = rig.controller;
+    c.touch({ x: 1, y: 0 });
+    await c.startSound();
+    const before = rig.synth.updates.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.updates.length - before).toBe(10);
+    const [frequency, level] = rig.synth.lastUpdate;
+    expect(frequency).toBeCloseTo(440 * 2 ** ((84 - 69) / 12), 9);
+    // ten 10 ms steps of the 20 ms level smoothing
+    expect(level).toBeCloseTo(1 - Math.exp(-5), 9);
+    await c.stopSound();
+    expect(rig.synth.lastUpdate[1]).toBe(0);
+    const stopped = rig.synth.updates.length;
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.updates.length).toBe(stopped);
+  });
+
+  it("does nothing when started twice, and stops a playing clip first", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    const a = take("take-a");
+    const playing = c.playTake(a);
+    await settle();
+    rig.renderer.finish(a);
+    await settle();
+    expect(c.playingTakeId).toBe("take-a");
+    await c.startSound();
+    expect(rig.synth.clipStops).toBeGreaterThan(0);
+    expect(c.playingTakeId).toBeNull();
+    await playing;
+    await c.startSound();
+    await vi.advanceTimersByTimeAsync(50);
+    expect(rig.synth.updates.length).toBe(5);
+  });
+});
+
+describe("recording", () => {
+  beforeEach(() => {
+    rig.camera.cameras = [];
+  });
+
+  async function record(frames: number): Promise<void> {
+    await rig.controller.startRecording();
+    await vi.advanceTimersByTimeAsync(frames * 10);
+    await rig.controller.stopRecording();
+  }
+
+  it("does not keep 40 frames", async () => {
+    await boot(rig);
+    await record(40);
+    expect(rig.controller.messages.value).toBe(tooShortText);
+    expect(rig.takeStore.saved).toEqual([]);
+    expect(rig.controller.takes).toEqual([]);
+    expect(rig.controller.playing).toBe(true);
+  });
+
+  it("saves 50 frames under the default name, first in the list", async () => {
+    rig.takeStore.stored = [take("take-old")];
+    await boot(rig);
+    await record(50);
+    const c = rig.controller;
+    const saved = rig.takeStore.saved[0];
+    expect(saved.hz).toHaveLength(50);
+    expect(saved.name).toBe("Take 2024-03-05 09.05.07");
+    expect(saved.id).toBe(`take-${recordingTime.toEpochMillis()}`);
+    expect(c.takes.map((t) => t.id)).toEqual([saved.id, "take-old"]);
+    expect(c.messages.value).toBe('Saved "Take 2024-03-05 09.05.07"');
+    expect(c.recorder).toBeNull();
+    expect(c.recordingTime).toBe(0);
+  });
+
+  it("keeps a take whose save failed and says so", async () => {
+    await boot(rig);
+    rig.takeStore.saveError = new Error("QuotaExceededError");
+    await record(60);
+    expect(rig.controller.takes).toHaveLength(1);
+    expect(rig.controller.messages.value).toBe("Could not save the recording: QuotaExceededError");
+  });
+
+  it("stops by itself after 600 seconds", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    await c.startRecording();
+    await vi.advanceTimersByTimeAsync(599_990);
+    expect(c.recorder?.frames).toBe(59_999);
+    expect(c.recordingTime).toBe(599_990_000);
+    await vi.advanceTimersByTimeAsync(10);
+    await settle();
+    expect(c.recorder).toBeNull();
+    expect(rig.takeStore.saved[0].hz).toHaveLength(60_000);
+    expect(c.playing).toBe(true);
+  });
+
+  it("saves the take before the sound stops", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    await c.startRecording();
+    await vi.advanceTimersByTimeAsync(600);
+    rig.synth.log.length = 0;
+    await c.stopSound();
+    expect(rig.synth.log).toEqual(["save", "update level 0"]);
+    expect(c.takes).toHaveLength(1);
+    expect(c.playing).toBe(false);
+  });
+
+  it("notifies ten times a second while recording", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    await c.startRecording();
+    const changes = vi.fn();
+    c.subscribe(changes);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(changes).toHaveBeenCalledTimes(10);
+  });
+});

@@ -1,0 +1,47 @@
+// A render for an export ends at once when its take is deleted or the page goes away.
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { boot, endRig, settle, startRig, take } from "../shell/controller_test_support";
+import type { Rig } from "../shell/test_support";
+
+let rig: Rig;
+const a = take("take-a");
+const b = take("take-b");
+
+beforeEach(async () => {
+  rig = startRig();
+  rig.takeStore.stored = [a, b];
+  await boot(rig);
+});
+
+afterEach(() => endRig(rig));
+
+describe("cancelling a render", () => {
+  it("cancels the export of a take that is deleted, with no failure message, and leaves other exports", async () => {
+    const c = rig.controller;
+    const exportA = c.exportTake(a);
+    const exportB = c.exportTake(b);
+    await settle();
+    await c.deleteTake(a);
+    await exportA;
+    expect(rig.renderer.calls.map((call) => [call.take.id, call.aborted])).toEqual([
+      ["take-a", true],
+      ["take-b", false],
+    ]);
+    expect(c.messages.value).toBeNull();
+    expect(c.takes.map((t) => t.id)).toEqual(["take-b"]);
+    rig.renderer.finish(b);
+    await exportB;
+    expect(rig.exporter.exports.map((e) => e.fileName)).toEqual(["take-b.wav"]);
+  });
+
+  it("cancels every render when the page goes away", async () => {
+    const c = rig.controller;
+    void c.exportTake(a);
+    void c.exportTakeCompressed(b);
+    void c.playTake(b);
+    await settle();
+    c.dispose();
+    expect(rig.renderer.calls.length).toBeGreaterThan(0);
+    expect(rig.renderer.calls.every((call) => call.aborted)).toBe(true);
+  });
+});

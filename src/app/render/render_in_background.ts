@@ -1,0 +1,238 @@
+// Renders a take off the interface thread: one module worker per render, ended when its
+// answer arrives or when the render is cancelled. A render to a stored file streams the WAV
+// from the worker into the app's temporary storage, so no thread holds the whole file. A
+// song renders each audible layer on a worker of its own as far as the device has cores,
+// streamed to one more worker that mixes and writes the file.
+
+import { renderTakeWav } from "../../recording/render";
+import {
+  renderRequest,
+  replyHandler,
+  type RenderReply,
+  type RenderRequest,
+} from "../../recording/render_job";
+import type { Take } from "../../recording/take";
+import type { ResolvedLayer, Song } from "../../recording/song";
+import { renderSongWav } from "../../recording/song_render";
+import {
+  songJobs,
+  type BlockPort,
+  type LayerRenderRequest,
+  type SongRenderRequest,
+} from "../../recording/render_song_job";
+import { runSongJobs } from "../../platform/song_render_jobs";
+import { OpfsDirectory } from "../../platform/opfs_directory";
+import { holdTemporaryFile, storedFile, temporaryFolderName } from "../../platform/temporary_exports";
+import { temporaryNameFor } from "../../platform/temporary_files";
+import type { Directory } from "../../platform/directory";
+import type { StoredFile } from "./exporter";
+import type { SoundQuality } from "../../core/sound_quality";
+import { inMemory } from "./in_memory_render";
+
+export { inMemory, renderingInMemory } from "./in_memory_render";
+
+/**
+ * The take's complete WAV file, rendered on a new worker; a render error rejects.
+ * `onProgress`, when given, hears the share done now and then. Aborting `signal` ends the
+ * worker at once and rejects with an AbortError. `quality` is how the voices render.
+ */
+export function renderTakeInBackground(
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality: SoundQuality = "classic",
+): Promise<Uint8Array> {
+  if (signal?.aborted) return Promise.reject(cancelled());
+  if (typeof Worker === "undefined") return renderHere(take, onProgress, quality);
+  return runRenderWorker<Uint8Array>(
+    renderRequest(take, onProgress !== undefined, undefined, quality),
+    onProgress,
+    signal,
+  );
+}
+
+/**
+ * The take's WAV file streamed by a new worker into the temporary folder: memory does not
+ * grow with the take's length. Aborting `signal` ends the worker at once and removes the
+ * partial file; so does a render error. Where the browser has no workers, the file is
+ * rendered in memory instead. `quality` is how the voices render.
+ */
+export async function renderTakeToStoredFile(
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality: SoundQuality = "classic",
+): Promise<StoredFile> {
+  if (signal?.aborted) throw cancelled();
+  if (typeof Worker === "undefined") return inMemory(await renderHere(take, onProgress, quality));
+  const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+  const name = temporaryNameFor("render.wav");
+  const release = await holdTemporaryFile();
+  try {
+    await tmp.create();
+    await runRenderWorker<number>(
+      renderRequest(take, onProgress !== undefined, name, quality),
+      onProgress,
+      signal,
+    );
+    return storedFile(tmp, name, await tmp.getFile(name), release);
+  } catch (error) {
+    // The caller hears of the cancel or failure at once; the removal follows in the background.
+    void removeOnceReleased(tmp, name).finally(release);
+    throw error;
+  }
+}
+
+/** Renders a song's WAV file into the temporary folder (see `renderSongToStoredFile`). */
+export type RenderStoredSong = (
+  song: Song,
+  layers: readonly ResolvedLayer[],
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality?: SoundQuality,
+) => Promise<StoredFile>;
+
+/**
+ * The song's WAV file streamed into the temporary folder: each audible layer of `layers` (the
+ * song's layers resolved against its takes) rendered by a worker of its own as far as the
+ * device has cores, one more worker mixing and writing; memory does not grow with the song's
+ * length. A damaged take fails before any worker starts. Aborting `signal` ends every worker
+ * at once and removes the partial file; so does a render error.
+ */
+export const renderSongToStoredFile: RenderStoredSong = async (
+  _song,
+  layers,
+  onProgress,
+  signal,
+  quality = "classic",
+) => {
+  if (signal?.aborted) throw cancelled();
+  if (typeof Worker === "undefined") {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    return inMemory(renderSongWav(layers, onProgress, quality));
+  }
+  const name = temporaryNameFor("render.wav");
+  const jobs = songJobs(layers, name, navigator.hardwareConcurrency || 1, quality, browserChannel);
+  const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+  const release = await holdTemporaryFile();
+  try {
+    await tmp.create();
+    await runSongJobs<number>(
+      jobs,
+      ({ request, transfer }, stop) =>
+        request.kind === "song"
+          ? runRenderWorker<number>(request, onProgress, stop, transfer as Transferable[])
+          : runRenderWorker<number>(request, undefined, stop, transfer as Transferable[], false),
+      signal,
+    );
+    return storedFile(tmp, name, await tmp.getFile(name), release);
+  } catch (error) {
+    void removeOnceReleased(tmp, name).finally(release);
+    throw error;
+  }
+};
+
+function browserChannel(): { port1: BlockPort; port2: BlockPort } {
+  const { port1, port2 } = new MessageChannel();
+  return { port1: port1 as unknown as BlockPort, port2: port2 as unknown as BlockPort };
+}
+
+/**
+ * How long a render worker may stay silent. A working render reports every 1 % of the take;
+ * a worker that ended or crashed without an error (Chromium gives no event for that) sends
+ * nothing more, and its render is given up after this. Tests shorten it.
+ */
+export const renderWatch = { silenceMs: 30_000 };
+
+export const silentWorkerText = "the render stopped without an answer";
+
+/**
+ * Runs one job on a new worker. `transfer` lists what the request moves. An unwatched worker
+ * (a song's layer worker, which waits on its mixer) is not given up for its silence.
+ */
+function runRenderWorker<T extends Uint8Array | number>(
+  request: RenderRequest | SongRenderRequest | LayerRenderRequest,
+  onProgress: ((done: number) => void) | undefined,
+  signal: AbortSignal | undefined,
+  transfer: Transferable[] = [],
+  watched = true,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    let worker: Worker;
+    try {
+      worker = new Worker(new URL("./render_worker.ts", import.meta.url), { type: "module" });
+    } catch (error) {
+      reject(error instanceof Error ? error : new Error(String(error)));
+      return;
+    }
+    let silence: ReturnType<typeof setTimeout> | undefined;
+    const onAbort = (): void => {
+      clearTimeout(silence);
+      worker.terminate();
+      reject(cancelled());
+    };
+    const end = (): void => {
+      clearTimeout(silence);
+      worker.terminate();
+      signal?.removeEventListener("abort", onAbort);
+    };
+    const watch = (): void => {
+      if (!watched) return;
+      clearTimeout(silence);
+      silence = setTimeout(() => {
+        end();
+        reject(new Error(silentWorkerText));
+      }, renderWatch.silenceMs);
+    };
+    const handle = replyHandler<T>(resolve, reject, onProgress);
+    worker.onmessage = (event: MessageEvent<RenderReply>) => {
+      if (handle(event.data)) end();
+      else watch();
+    };
+    worker.onerror = (event: ErrorEvent) => {
+      event.preventDefault();
+      end();
+      reject(new Error(event.message || "the render worker failed"));
+    };
+    worker.onmessageerror = () => {
+      end();
+      reject(new Error("the render worker sent an unreadable answer"));
+    };
+    signal?.addEventListener("abort", onAbort, { once: true });
+    // Progress keeps the watch fed even where the caller shows none.
+    worker.postMessage({ ...request, progress: true }, transfer);
+    watch();
+  });
+}
+
+/**
+ * Removes a partial render. A worker that was just ended still holds the file's access handle
+ * for a moment (about two seconds in Chromium), so the removal is tried again, less and less
+ * often, for about half a minute; what still remains is cleared at the next start.
+ */
+async function removeOnceReleased(directory: Directory, name: string): Promise<void> {
+  let delay = 50;
+  for (let waited = 0; waited < 30_000; waited += delay, delay = Math.min(2 * delay, 2000)) {
+    try {
+      await directory.delete(name);
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, delay));
+    }
+  }
+}
+
+function cancelled(): DOMException {
+  return new DOMException("the render was cancelled", "AbortError");
+}
+
+// Where no Worker exists (Node-hosted tests of the interface code), render after
+// the current task so callers still see an asynchronous result.
+async function renderHere(
+  take: Take,
+  onProgress: ((done: number) => void) | undefined,
+  quality: SoundQuality,
+): Promise<Uint8Array> {
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return renderTakeWav(take, onProgress, quality);
+}

@@ -1,0 +1,30 @@
+// Module worker: renders one take to WAV bytes and sends them back transferred, or, when the
+// request names a file, streams the WAV into that file of the app's temporary storage. For a
+// song it mixes and writes the file, or renders layers for the worker that does.
+
+import { openTemporaryWavSink } from "../../platform/opfs_wav_sink";
+import { runRenderJob, runRenderToFileJob, type RenderRequest } from "../../recording/render_job";
+import {
+  isSongJob,
+  runSongJob,
+  type LayerRenderRequest,
+  type SongRenderRequest,
+} from "../../recording/render_song_job";
+
+const scope = self as unknown as {
+  onmessage: ((event: MessageEvent<RenderRequest | SongRenderRequest | LayerRenderRequest>) => void) | null;
+  postMessage(message: unknown, transfer: Transferable[]): void;
+};
+
+scope.onmessage = (event) => {
+  const post = (reply: unknown, transfer: ArrayBuffer[]): void => scope.postMessage(reply, transfer);
+  if (isSongJob(event.data)) {
+    runSongJob(event.data, openTemporaryWavSink, post);
+    return;
+  }
+  if (event.data.target !== undefined) {
+    void runRenderToFileJob(event.data, openTemporaryWavSink, post);
+    return;
+  }
+  runRenderJob(event.data, post, event.data.progress === true);
+};

@@ -1,0 +1,167 @@
+// What the screens read of the instrument, each value taken from the part that owns it. The
+// controller builds on this with the parts themselves and its operations.
+import type { ZoneCalibration } from "../../core/calibration";
+import type { LumaImage } from "../../core/luma_image";
+import type { CameraOption, ThereminSettings } from "../../core/settings";
+import type { Micros } from "../../core/units";
+import type { Take } from "../../recording/take";
+import type { TakeRecorder } from "../../recording/take_recorder";
+import type { CompressedFormat } from "../render/audio_compressor";
+import type { Calibration } from "../camera/calibration_flow";
+import type { CameraInput } from "../camera/camera_input";
+import type { LivePerformance } from "../live/live_performance";
+import type { MidiInput } from "../midi/midi_input";
+import type { SettingsKeeper } from "../settings/settings_keeper";
+import type { IncomingOffer } from "../files/incoming_offer";
+import type { ExportProgress, TakeLibrary } from "../takes/take_library";
+import type { FileImports } from "../files/file_imports";
+import type { Song } from "../../recording/song";
+import type { SongLayerView } from "../songs/song_library";
+import type { DeferredSongLibrary } from "../songs/deferred_song_library";
+import type { SongExportProgress } from "../songs/song_exports";
+
+export abstract class ControllerReadings {
+  abstract readonly settingsKeeper: SettingsKeeper;
+  abstract readonly cameraInput: CameraInput;
+  abstract readonly calibration: Calibration;
+  abstract readonly performance: LivePerformance;
+  abstract readonly library: TakeLibrary;
+  abstract readonly midiInput: MidiInput;
+  abstract readonly songLibrary: DeferredSongLibrary;
+  abstract readonly imports: FileImports;
+
+  get settings(): ThereminSettings {
+    return this.settingsKeeper.settings;
+  }
+  get cameras(): readonly CameraOption[] {
+    return this.cameraInput.cameras;
+  }
+  get camera(): CameraOption | null {
+    return this.cameraInput.camera;
+  }
+  /** The MIDI input played from now; null while a camera or the touch pad plays. */
+  get midiInputName(): string | null {
+    return this.midiInput.activeName;
+  }
+  get cameraError(): string | null {
+    return this.cameraInput.error;
+  }
+  get exposureLockSupported(): boolean | null {
+    return this.cameraInput.exposureLockSupported;
+  }
+  get lastImage(): LumaImage | null {
+    return this.cameraInput.lastImage;
+  }
+  get pitchLuma(): number {
+    return this.cameraInput.pitchLuma;
+  }
+  get secondLuma(): number {
+    return this.cameraInput.secondLuma;
+  }
+  get calibrated(): boolean {
+    return this.calibration.calibrated;
+  }
+  get calibrating(): boolean {
+    return this.calibration.calibrating;
+  }
+  get calibrationProgress(): number {
+    return this.calibration.progress;
+  }
+  get calibrationMessage(): string | null {
+    return this.calibration.message;
+  }
+  get pitchCalibration(): ZoneCalibration {
+    return this.calibration.pitchCalibration;
+  }
+  get secondCalibration(): ZoneCalibration {
+    return this.calibration.secondCalibration;
+  }
+  get playing(): boolean {
+    return this.performance.playing;
+  }
+  get pitchControl(): number {
+    return this.performance.pitchControl;
+  }
+  get secondValue(): number {
+    return this.performance.secondValue;
+  }
+  get touchReleased(): boolean {
+    return this.performance.touchReleased;
+  }
+  get recorder(): TakeRecorder | null {
+    return this.performance.recorder;
+  }
+  /** Elapsed recording time; 0 when not recording. */
+  get recordingTime(): Micros {
+    return this.performance.recordingTime;
+  }
+  get takes(): readonly Take[] {
+    return this.library.takes;
+  }
+  get playingTakeId(): string | null {
+    return this.library.playingTakeId;
+  }
+  get busyTakeId(): string | null {
+    return this.library.busyTakeId;
+  }
+  get exportProgress(): ExportProgress | null {
+    return this.library.exportProgress;
+  }
+  get compressedFormat(): CompressedFormat | null {
+    return this.library.compressedFormat;
+  }
+  /** Files shared to the app or opened with it, waiting for Import or Discard. */
+  get incomingTakes(): IncomingOffer | null {
+    return this.imports.incoming;
+  }
+  /** Stored songs, newest first. */
+  get songs(): readonly Song[] {
+    return this.songLibrary.songs;
+  }
+  get playingSongId(): string | null {
+    return this.songLibrary.playingSongId;
+  }
+  /** The song a layer is being recorded over. */
+  get recordingSongId(): string | null {
+    return this.songLibrary.recordingSongId;
+  }
+  /** Take frames recorded of the layer so far (10 ms each); 0 when none is recorded. */
+  get recordedLayerFrames(): number {
+    return this.songLibrary.recordedFrames;
+  }
+  /** The song frame heard now (10 ms each); null when no song plays. */
+  get songFrame(): number | null {
+    return this.songLibrary.songFrame;
+  }
+  get songExportProgress(): SongExportProgress | null {
+    return this.songLibrary.exportProgress;
+  }
+  /**
+   * Whether something runs that leaving the page would cut short: a recording (a take or a
+   * layer over a song) or a render (a take's playback or export, a song's export).
+   */
+  get working(): boolean {
+    return (
+      this.recorder !== null ||
+      this.busyTakeId !== null ||
+      this.recordingSongId !== null ||
+      this.songExportProgress !== null
+    );
+  }
+  /** The song's layers in order; `take` is null for a missing take. */
+  songLayers(song: Song): readonly SongLayerView[] {
+    return this.songLibrary.layerViews(song);
+  }
+  /** Length in take frames (10 ms each). */
+  songFrameCount(song: Song): number {
+    return this.songLibrary.frameCount(song);
+  }
+  /** Frames the last layer recorded over the song was moved by (e.g. -5); null when none was. */
+  alignmentOf(songId: string): number | null {
+    return this.songLibrary.alignmentOf(songId);
+  }
+  /** The songs with layers of the take, for its delete dialog. */
+  songsUsing(take: Take): readonly Song[] {
+    return this.songLibrary.songsUsing(take);
+  }
+}

@@ -1,0 +1,712 @@
+// The one object the screens observe and call: a facade over the instrument's parts (camera
+// input, calibration, live performance, settings, take library). It owns the order of
+// start-up, pause, resume and disposal and the rules that cross parts: a take playing stops
+// the live sound, a camera switch resets the calibration, a settings change reaches the
+// engine, the output, the camera and the calibration at once.
+import { errorText } from "../../core/error_text";
+import type { CameraOption, SoundSpec, ThereminSettings } from "../../core/settings";
+import { ThereminEngine } from "../../core/theremin_engine";
+import type { Micros, Millis } from "../../core/units";
+import type { SynthOutput } from "../../audio/synth_output";
+import type { CameraBackend } from "../../input/camera_backend";
+import { LocalDateTime } from "../../recording/local_date_time";
+import type { Take } from "../../recording/take";
+import type { TakeStore } from "../../recording/take_store";
+import type { AudioCompressor } from "../render/audio_compressor";
+import { Calibration } from "../camera/calibration_flow";
+import { CameraInput, type CameraStarted } from "../camera/camera_input";
+import { ControllerReadings } from "./controller_readings";
+import { systemClock, type Clock } from "./clock";
+import type { Exporter } from "../render/exporter";
+import { LatencyMeter, type LatencyMark } from "../live/latency_meter";
+import { LiveMidi, midiRefusedText, type MidiPortName } from "../midi/live_midi";
+import { MidiInput } from "../midi/midi_input";
+import { LiveOutput } from "../live/live_output";
+import { LivePerformance, type TouchPoint } from "../live/live_performance";
+import { renderingInMemory } from "../render/in_memory_render";
+import type { RenderStoredSong, renderTakeToStoredFile } from "../render/render_in_background";
+import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
+import { SettingsKeeper } from "../settings/settings_keeper";
+import { SoundQualitySetting } from "../settings/sound_quality_setting";
+import { SoundGate } from "../live/sound_gate";
+import type { SettingsStore } from "../settings/settings_store";
+import type { IncomingBatch, IncomingFile } from "../files/take_files";
+import { TakeLibrary, type RenderTake } from "../takes/take_library";
+import type { RecordingJournal } from "../../recording/recording_journal";
+import type { Song } from "../../recording/song";
+import type { SongStore } from "../../recording/song_store";
+import { FileImports } from "../files/file_imports";
+import { DeferredSongLibrary } from "../songs/deferred_song_library";
+import type { LayerChanges } from "../songs/song_library";
+import type { PostMessage, ToastAction, ToastMessage } from "./toast_message";
+
+export type { Clock } from "./clock";
+export type { TouchPoint } from "../live/live_performance";
+export { calibratedText, calibrationFailedText } from "../camera/calibration_flow";
+export { midiFileType, recoveredText, tooShortText } from "../takes/take_library";
+export { alignedText } from "../songs/layer_alignment";
+export type { LayerChanges, SongLayerView } from "../songs/song_library";
+export type { ToastAction, ToastMessage } from "./toast_message";
+
+// The background renderer loads on the first render: it is not part of the first page.
+const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress, signal, quality) => {
+  const { renderTakeToStoredFile } = await import("../render/render_in_background");
+  return renderTakeToStoredFile(take, onProgress, signal, quality);
+};
+
+// As the take renderer, loaded on the first song render.
+const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
+  const { renderSongToStoredFile } = await import("../render/render_in_background");
+  return renderSongToStoredFile(song, layers, onProgress, signal, quality);
+};
+
+/** Test seams; the entry point uses the defaults. */
+export interface ControllerOptions {
+  /** Monotonic clock in microseconds. */
+  clock?: Clock;
+  /** Local wall-clock time, used for new takes' ids, names and timestamps. */
+  localNow?: () => LocalDateTime;
+  /** Live MIDI output; without it the app has none. */
+  midi?: LiveMidi;
+  /** Renders a take to the bytes of a WAV file off the interface thread. */
+  renderTake?: RenderTake;
+  /** The stored "Sound quality" choice; without one it is Classic and not kept. */
+  soundQuality?: SoundQualitySetting;
+  /** Encodes rendered takes for "Export compressed audio"; without one the export is not offered. */
+  compressor?: AudioCompressor | null;
+  /** Keeps the take being recorded in storage as it grows; without one nothing is journaled. */
+  journal?: RecordingJournal | null;
+  /** Where songs are kept; without one they last as long as the controller. */
+  songStore?: SongStore;
+  /** Renders a song to a WAV file off the interface thread. */
+  renderSong?: RenderStoredSong;
+}
+
+export interface SelectCameraOptions {
+  keepCalibration?: boolean;
+  remember?: boolean;
+}
+
+export interface CalibrateOptions {
+  /** Length of the sweep. */
+  duration?: Micros;
+}
+
+export const soundUnavailablePrefix =
+  "No sound output available. Check that speakers or headphones are connected, then restart the app. (";
+export const noCameraText = "No camera found. Use the touch pad instead.";
+export const noMidiInputText =
+  "No MIDI input is connected. Plug in a keyboard or controller, then try again.";
+export const chooseMidiInputText = "Choose your MIDI input in the list.";
+
+export class ThereminController extends ControllerReadings {
+  readonly engine: ThereminEngine;
+  /** One-shot text for a toast; the main page shows it and takes it with `takeToast`. */
+  readonly messages = new ObservableValue<string | null>(null);
+  /** The button posted with the waiting message, if any. */
+  private messageAction: ToastAction | null = null;
+  /** Every part posts its messages here. */
+  private readonly post: PostMessage = (text, action) => {
+    this.messageAction = action ?? null;
+    this.messages.value = text;
+  };
+  /** The latest waveform block from the synth output. */
+  readonly scope = new ObservableValue<Float32Array | null>(null);
+  /** Live MIDI output to another instrument, beside the chip sound. */
+  readonly midi: LiveMidi;
+  /** How the chips render for the live sound, take playback and exports. */
+  readonly soundQuality: SoundQualitySetting;
+  /** A MIDI keyboard or controller as the input, in place of a camera or the touch pad. */
+  readonly midiInput: MidiInput;
+  /** Camera-to-sound and touch-to-sound delays as measured while playing. */
+  readonly latency = new LatencyMeter();
+  /** Whether the sound asked for reaches the speakers, and the tap that turns it on if not. */
+  readonly soundGate: SoundGate;
+  readonly settingsKeeper: SettingsKeeper;
+  readonly cameraInput: CameraInput;
+  readonly calibration: Calibration;
+  readonly performance: LivePerformance;
+  readonly library: TakeLibrary;
+  /** The songs; their code loads after the first page (or at their first use). */
+  readonly songLibrary: DeferredSongLibrary;
+  /** Take and song files brought in, and the offer of shared and opened ones. */
+  readonly imports: FileImports;
+
+  private isReady = false;
+  private soundProblem: string | null = null;
+  private disposed = false;
+  private initializeStarted = false;
+  private scopeSubscription: (() => void) | null = null;
+  private revisionCount = 0;
+  /** Parts changed inside `batch` are told to the observers once, at its end. */
+  private batchDepth = 0;
+  private changedInBatch = false;
+  private readonly observers = new ChangeNotifier();
+
+  constructor(
+    readonly cameraBackend: CameraBackend,
+    readonly synthOutput: SynthOutput,
+    readonly takeStore: TakeStore,
+    readonly settingsStore: SettingsStore,
+    readonly exporter: Exporter,
+    options: ControllerOptions = {},
+  ) {
+    super();
+    const clock = options.clock ?? systemClock;
+    this.soundGate = new SoundGate(synthOutput);
+    this.midi = options.midi ?? new LiveMidi(null, null);
+    const quality = options.soundQuality ?? new SoundQualitySetting(null);
+    this.soundQuality = quality;
+    quality.subscribe(() => synthOutput.setQuality(quality.quality));
+    const renderStored = options.renderTake ? renderingInMemory(options.renderTake) : renderWhenLoaded;
+    const keeper = new SettingsKeeper(settingsStore);
+    const settings = (): ThereminSettings => keeper.settings;
+    this.settingsKeeper = keeper;
+    this.engine = new ThereminEngine(keeper.settings);
+    this.calibration = new Calibration(clock, () => keeper.settings.twoZones);
+    this.cameraInput = new CameraInput(cameraBackend, settings, (pitchLuma, secondLuma, captureTime) =>
+      this.onZones(pitchLuma, secondLuma, captureTime),
+    );
+    this.library = new TakeLibrary({
+      store: takeStore,
+      clips: synthOutput,
+      exporter,
+      // The app streams renders to storage; a test's render gives bytes held in memory.
+      // Playback and exports render in the quality in force when they start.
+      renderTake: (take, onProgress, signal) => renderStored(take, onProgress, signal, quality.quality),
+      compressor: options.compressor ?? null,
+      localNow: options.localNow ?? (() => LocalDateTime.now()),
+      post: this.post,
+      journal: options.journal ?? null,
+    });
+    const post = this.post;
+    const localNow = options.localNow ?? (() => LocalDateTime.now());
+    const renderSong = options.renderSong ?? renderSongWhenLoaded;
+    this.songLibrary = new DeferredSongLibrary({
+      store: options.songStore,
+      output: synthOutput,
+      takes: this.library,
+      exporter,
+      renderSong: (song, layers, onProgress, signal) =>
+        renderSong(song, layers, onProgress, signal, quality.quality),
+      compressor: options.compressor ?? null,
+      compressedFormat: () => this.library.compressedFormat,
+      localNow,
+      post,
+      liveSound: () => keeper.settings.sound,
+      latency: { mark: () => this.latency.mark(), ms: (since) => this.inputLatency(since) },
+    });
+    this.imports = new FileImports({
+      takes: this.library,
+      songs: () => this.songLibrary.load(),
+      localNow,
+      post,
+      changed: () => this.notify(),
+    });
+    this.performance = new LivePerformance(
+      this.engine,
+      new LiveOutput(synthOutput, this.midi, this.latency),
+      clock,
+      {
+        settings,
+        usingTouchPad: () => this.cameraInput.camera === null && this.midiInput.activeName === null,
+        keepRecording: (recorder) => this.library.keepRecording(recorder),
+        recordingStarted: (recorder) => this.library.journalRecording(recorder),
+      },
+    );
+    this.midiInput = new MidiInput(this.midi, {
+      play: (notes, time) => this.performance.playNotes(notes, time),
+      stopped: () => this.performance.resetTouchPad(),
+      post,
+    });
+    const parts = [
+      keeper,
+      this.calibration,
+      this.cameraInput,
+      this.performance,
+      this.library,
+      this.songLibrary,
+      this.midiInput,
+    ];
+    for (const part of parts) {
+      part.subscribe(() => this.notify());
+    }
+  }
+
+  // ---- the facade's own state; the rest is read from the parts ----
+
+  get ready(): boolean {
+    return this.isReady;
+  }
+  get soundError(): string | null {
+    return this.soundProblem;
+  }
+  /** Grows with every notification, so views can use it as a cheap snapshot. */
+  get revision(): number {
+    return this.revisionCount;
+  }
+
+  // ---- observation ----
+
+  /** Registers a listener told after every change; returns the function that removes it. */
+  subscribe(listener: Listener): () => void {
+    return this.observers.subscribe(listener);
+  }
+
+  /** The message waiting for a toast, with its button, taken so that it is shown once; null when there is none. */
+  takeToast(): ToastMessage | null {
+    const text = this.messages.value;
+    if (text === null) return null;
+    const action = this.messageAction;
+    this.messageAction = null;
+    this.messages.value = null;
+    return { text, action };
+  }
+
+  private notify(): void {
+    if (this.disposed) return;
+    if (this.batchDepth > 0) {
+      this.changedInBatch = true;
+      return;
+    }
+    this.soundGate.setWanted(this.playing || this.playingTakeId !== null || this.playingSongId !== null);
+    this.revisionCount++;
+    this.observers.emit();
+  }
+
+  /** Runs `change` and tells the observers once, however many parts it changed. */
+  private batch(change: () => void): void {
+    this.batchDepth++;
+    try {
+      change();
+    } finally {
+      this.batchDepth--;
+    }
+    if (this.batchDepth === 0 && this.changedInBatch) {
+      this.changedInBatch = false;
+      this.notify();
+    }
+  }
+
+  // ---- start-up and lifecycle ----
+
+  async initialize(): Promise<void> {
+    if (this.initializeStarted || this.disposed) return;
+    this.initializeStarted = true;
+    const loaded = await this.settingsKeeper.load();
+    if (loaded !== null) this.engine.settings = loaded;
+    await this.midi.load().catch(() => {});
+    await this.soundQuality.load().catch(() => {});
+    await this.startOutput();
+    await this.library.load();
+    // Asking the encoder can take a moment; the camera does not wait for it.
+    void this.library.detectCompressedFormat();
+    // A page that went away during start-up must not open the camera any more.
+    if (this.disposed) return;
+    const camera = this.cameraInput;
+    await camera.list();
+    if (this.midi.choice.playsFromInput) {
+      // The MIDI input plays once the browser lists it; the touch pad stands in until then.
+      await this.startCamera(null, { remember: false });
+    } else if (camera.cameras.length > 0) {
+      // The page is ready once the camera streams; its exposure locks a moment later.
+      const started = await this.startCamera(camera.startChoice(this.settings.cameraId), { remember: false });
+      void started.exposureLock;
+    } else {
+      this.batch(() => {
+        if (camera.error === null) camera.showNotice(noCameraText);
+        this.performance.setControls(0.5, 0.0);
+      });
+    }
+    this.isReady = true;
+    this.notify();
+    // Nothing on the first page needs the songs: their code and list load once it has been
+    // drawn (the next task). Where that fails (offline before the cache filled), the recordings
+    // page tries again.
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    if (this.disposed) return;
+    await this.songLibrary.load().catch(() => {});
+  }
+
+  private async startOutput(): Promise<void> {
+    const output = this.synthOutput;
+    try {
+      await output.init();
+      this.latency.setOutputLatency(output.outputLatency ?? null);
+      output.setSound(this.settings.sound);
+      this.scopeSubscription = output.scope.listen((block) => {
+        this.scope.value = block;
+      });
+    } catch (error) {
+      this.soundProblem = `${soundUnavailablePrefix}${errorText(error)})`;
+    }
+  }
+
+  async pause(): Promise<void> {
+    this.cameraInput.hold(true);
+    // A page going away may not finish an async write started later, so save now.
+    this.settingsKeeper.flush();
+    this.songLibrary.flush();
+    const mark = this.cameraInput.switchMark;
+    // A layer being recorded is kept and added to its song like one stopped by the player.
+    await this.songLibrary.stop();
+    await this.stopSound();
+    this.performance.allNotesOff();
+    await this.library.stop();
+    // A camera started while the sound was stopping (the page came back) outlives this pause.
+    await this.cameraInput.stopUnlessSwitched(mark);
+  }
+
+  async resume(): Promise<void> {
+    this.cameraInput.hold(false);
+    const camera = this.camera;
+    if (this.disposed || camera === null) return;
+    await this.selectCamera(camera, { keepCalibration: true, remember: false });
+  }
+
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.performance.dispose();
+    this.settingsKeeper.dispose();
+    this.scopeSubscription?.();
+    this.scopeSubscription = null;
+    this.cameraInput.dispose();
+    this.calibration.dispose();
+    const recording = this.performance.recorder !== null || this.songLibrary.recordingSongId !== null;
+    this.songLibrary.dispose();
+    this.imports.dispose();
+    this.library.dispose(recording);
+    this.midiInput.dispose();
+    this.midi.dispose();
+    this.soundQuality.dispose();
+    this.latency.dispose();
+    this.soundGate.dispose();
+    void this.synthOutput.dispose().catch(() => {});
+    this.messages.dispose();
+    this.scope.dispose();
+    this.observers.dispose();
+  }
+
+  // ---- hands ----
+
+  private onZones(pitchLuma: number, secondLuma: number, captureTime: Millis | undefined): void {
+    const calibration = this.calibration;
+    calibration.feed(pitchLuma, secondLuma);
+    const pitch = calibration.pitchCalibration.normalize(pitchLuma);
+    if (this.settings.twoZones) {
+      this.performance.setControls(pitch, calibration.secondCalibration.normalize(secondLuma));
+    } else {
+      this.performance.setControls(pitch);
+    }
+    if (captureTime !== undefined) this.performance.timeControls("camera", captureTime);
+  }
+
+  /** A finger on the pad; `time` is the touch event's time on the performance clock. */
+  touch(point: TouchPoint, time?: Millis): void {
+    this.resumeAudio();
+    if (this.camera !== null || this.midiInputName !== null) return;
+    this.performance.touch(point, time ?? performance.now());
+  }
+
+  releaseTouch(): void {
+    if (this.camera !== null || this.midiInputName !== null) return;
+    this.performance.releaseTouch();
+  }
+
+  // ---- live sound ----
+
+  /** Browsers start audio only from a user gesture; called first thing in gesture handlers. */
+  private resumeAudio(): void {
+    if (this.soundProblem !== null || this.disposed) return;
+    this.synthOutput.resumeAudio();
+  }
+
+  async startSound(): Promise<void> {
+    if (this.playing || this.soundProblem !== null || this.disposed) return;
+    this.resumeAudio();
+    await this.library.stop();
+    if (this.playing || this.disposed) return;
+    this.performance.start();
+  }
+
+  async stopSound(): Promise<void> {
+    // The live voice is what a layer records: it stops with it.
+    if (this.songLibrary.recordingSongId !== null) await this.songLibrary.stop();
+    await this.performance.stop();
+  }
+
+  togglePlaying(): Promise<void> {
+    this.resumeAudio();
+    return this.playing ? this.stopSound() : this.startSound();
+  }
+
+  toggleRecording(): Promise<void> {
+    this.resumeAudio();
+    return this.recorder === null ? this.startRecording() : this.stopRecording();
+  }
+
+  async startRecording(): Promise<void> {
+    if (
+      this.recorder !== null ||
+      this.recordingSongId !== null ||
+      this.soundProblem !== null ||
+      this.disposed
+    )
+      return;
+    this.resumeAudio();
+    if (!this.playing) await this.startSound();
+    this.performance.startRecording(this.settings.sound);
+  }
+
+  stopRecording(): Promise<void> {
+    return this.performance.stopRecording();
+  }
+
+  // ---- camera and calibration ----
+
+  async selectCamera(option: CameraOption | null, options: SelectCameraOptions = {}): Promise<void> {
+    const started = await this.startCamera(option, options);
+    await started.exposureLock;
+  }
+
+  /** Plays from a MIDI input in place of a camera or the touch pad, and remembers it. */
+  async selectMidiInput(input: MidiPortName): Promise<void> {
+    const started = await this.startCamera(null, {}, input);
+    await started.exposureLock;
+  }
+
+  /**
+   * Asks the browser for its MIDI inputs (it may ask the player first) and plays from the one
+   * connected; with several the list offers them, with none a message says so.
+   */
+  async findMidiInputs(): Promise<void> {
+    const midi = this.midi;
+    await midi.requestAccess();
+    if (this.disposed) return;
+    const inputs = midi.inputs;
+    if (midi.status === "refused") this.post(midiRefusedText);
+    else if (inputs.length === 0) this.post(noMidiInputText);
+    else if (inputs.length === 1) await this.selectMidiInput(inputs[0]);
+    else this.post(chooseMidiInputText);
+  }
+
+  private startCamera(
+    option: CameraOption | null,
+    options: SelectCameraOptions,
+    midiInput: MidiPortName | null = null,
+  ): Promise<CameraStarted> {
+    const keepCalibration = options.keepCalibration ?? false;
+    const remember = options.remember ?? true;
+    if (this.disposed) return Promise.resolve({ exposureLock: Promise.resolve() });
+    return this.cameraInput.select(option, () =>
+      this.batch(() => {
+        if (remember) {
+          // The engine keeps its copy: the camera plays no part in it.
+          this.settingsKeeper.replace(this.settings.copyWith({ cameraId: option ? option.id : "touch" }));
+        }
+        if (!keepCalibration) this.calibration.reset();
+        // The pad starts with no finger on it, even if one was down when a camera took over.
+        if (option === null) this.performance.resetTouchPad();
+        // The MIDI input is a choice of "midi.json"; a camera or the touch pad ends it. Once
+        // connected it plays silence until a key is pressed.
+        if (remember) {
+          this.midi.choose(
+            midiInput === null ? { inputId: "" } : { inputId: midiInput.id, inputName: midiInput.name },
+          );
+        }
+      }),
+    );
+  }
+
+  applyExposureLock(locked: boolean): Promise<void> {
+    return this.cameraInput.applyExposureLock(locked);
+  }
+
+  async calibrate(options: CalibrateOptions = {}): Promise<void> {
+    if (this.camera === null || this.lastImage === null || this.disposed) return;
+    await this.calibration.run(options.duration);
+  }
+
+  // ---- settings ----
+
+  updateSettings(next: ThereminSettings): void {
+    const previous = this.settings;
+    this.batch(() => {
+      this.settingsKeeper.replace(next);
+      this.engine.settings = next;
+      if (!next.sound.equals(previous.sound)) this.synthOutput.setSound(next.sound);
+      if (next.lockExposure !== previous.lockExposure) void this.applyExposureLock(next.lockExposure);
+      if (next.twoZones !== previous.twoZones || next.mirror !== previous.mirror) this.calibration.reset();
+      if (this.midiInputName !== null) this.performance.playNotes(this.midiInput.notes, null);
+      else this.performance.refeed(next.twoZones || this.camera === null);
+    });
+  }
+
+  updateSound(sound: SoundSpec): void {
+    this.updateSettings(this.settings.copyWith({ sound }));
+  }
+
+  // ---- takes ----
+
+  /** Reads the take list again (another tab changed the takes folder). */
+  async refreshTakes(): Promise<void> {
+    if (this.disposed || !this.isReady) return;
+    await this.library.refresh();
+    this.songLibrary.takesChanged();
+  }
+
+  /** Reads the song list again (another tab changed the songs folder). */
+  refreshSongs(): Promise<void> {
+    if (this.disposed || !this.isReady) return Promise.resolve();
+    return this.songLibrary.refresh();
+  }
+
+  stopTake(): Promise<void> {
+    return this.library.stop();
+  }
+
+  async playTake(take: Take): Promise<void> {
+    this.resumeAudio();
+    await this.library.stop();
+    await this.songLibrary.stop();
+    // Live sound and take playback never overlap.
+    if (this.playing) await this.stopSound();
+    await this.library.play(take);
+  }
+
+  renameTake(take: Take, name: string): Promise<void> {
+    return this.library.renameTake(take, name);
+  }
+
+  async revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
+    await this.library.revoiceTake(take, sound);
+    this.songLibrary.takesChanged();
+  }
+
+  /** Deletes the take, and the layers of it in every song (a playing song drops their voices). */
+  async deleteTake(take: Take): Promise<void> {
+    await this.library.deleteTake(take);
+    if (!this.takes.some((t) => t.id === take.id)) await this.songLibrary.takeDeleted(take.id);
+  }
+
+  exportTake(take: Take): Promise<void> {
+    return this.library.exportWav(take);
+  }
+
+  exportTakeCompressed(take: Take): Promise<void> {
+    return this.library.exportCompressed(take);
+  }
+
+  exportTakeMidi(take: Take): Promise<void> {
+    return this.library.exportMidi(take);
+  }
+
+  saveTakeFile(take: Take): Promise<void> {
+    return this.library.saveTakeFile(take);
+  }
+
+  /** Imports take files and song files. */
+  importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
+    return this.imports.importFiles(files);
+  }
+
+  offerIncomingTakes(batch: IncomingBatch): void {
+    this.imports.offerIncoming(batch);
+  }
+
+  importIncomingTakes(): Promise<void> {
+    return this.imports.importIncoming();
+  }
+
+  discardIncomingTakes(): Promise<void> {
+    return this.imports.discardIncoming();
+  }
+
+  // ---- songs ----
+
+  /**
+   * Hand-to-sound latency (ms) of the input in use, a MIDI input, a camera or the touch pad, as
+   * measured since `since` where enough was.
+   */
+  private inputLatency(since: LatencyMark): number | null {
+    const kind = this.midiInputName !== null ? "midi" : this.camera !== null ? "camera" : "touch";
+    // Before the input was measured, the output's own delay is the part known.
+    return this.latency.since(kind, since) ?? this.latency.figures.output;
+  }
+
+  /** "Start a song": a new song with the take as its first layer; null when it could not be saved. */
+  startSong(take: Take): Promise<Song | null> {
+    return this.songLibrary.startSong(take);
+  }
+
+  /** Plays the song from its start; completes when it has ended or was stopped. */
+  async playSong(song: Song): Promise<void> {
+    this.resumeAudio();
+    await this.library.stop();
+    if (this.disposed) return;
+    await this.songLibrary.play(song);
+  }
+
+  stopSong(): Promise<void> {
+    return this.songLibrary.stop();
+  }
+
+  /**
+   * "Record a layer": the song plays from its start with the live sound on top, and what is
+   * played is recorded until `stopLayerRecording` (or the 600 s limit, or the page going to the
+   * background), then added as a layer aligned for the latency. Completes when it has ended.
+   */
+  async recordLayer(song: Song): Promise<void> {
+    if (this.recordingSongId !== null || this.soundProblem !== null || this.disposed) return;
+    this.resumeAudio();
+    await this.library.stop();
+    if (this.recorder !== null) await this.stopRecording();
+    if (!this.playing) await this.startSound();
+    if (!this.playing || this.disposed) return;
+    await this.songLibrary.record(song);
+  }
+
+  stopLayerRecording(): Promise<void> {
+    return this.recordingSongId === null ? Promise.resolve() : this.songLibrary.stop();
+  }
+
+  /** Mute, gain, pan or start of a layer: heard at once, saved (sliders a moment later). */
+  updateLayer(song: Song, index: number, changes: LayerChanges): void {
+    this.songLibrary.updateLayer(song, index, changes);
+  }
+
+  removeLayer(song: Song, index: number): Promise<void> {
+    return this.songLibrary.removeLayer(song, index);
+  }
+
+  /** "Change sound" of a layer: its take is re-voiced, in every song that uses it. */
+  async revoiceLayer(song: Song, index: number, sound: SoundSpec): Promise<void> {
+    const take = this.songLayers(song)[index]?.take ?? null;
+    if (take !== null) await this.revoiceTake(take, sound);
+  }
+
+  renameSong(song: Song, name: string): Promise<void> {
+    return this.songLibrary.renameSong(song, name);
+  }
+
+  deleteSong(song: Song): Promise<void> {
+    return this.songLibrary.deleteSong(song);
+  }
+
+  exportSongWav(song: Song): Promise<void> {
+    return this.songLibrary.exportWav(song);
+  }
+
+  exportSongCompressed(song: Song): Promise<void> {
+    return this.songLibrary.exportCompressed(song);
+  }
+
+  exportSongMidi(song: Song): Promise<void> {
+    return this.songLibrary.exportMidi(song);
+  }
+
+  saveSongFile(song: Song): Promise<void> {
+    return this.songLibrary.saveSongFile(song);
+  }
+}

@@ -1,0 +1,199 @@
+// The songs part of the controller, whose code loads on first use: drawing and playing the
+// first page needs none of it. Until it has loaded, its readings are those of a library with
+// no songs (nothing plays, nothing records); an operation waits for the load, then goes to
+// the real library, which reads the stored songs as it starts.
+import type { Song } from "../../recording/song";
+import type { SongStore } from "../../recording/song_store";
+import type { Take } from "../../recording/take";
+import { loadOnce, type LoadedOnce } from "../shell/load_once";
+import { Observed } from "../shell/observable";
+import type { SongExportProgress } from "./song_exports";
+import type { LayerChanges, SongLayerView, SongLibrary, SongLibraryOptions } from "./song_library";
+
+export interface DeferredSongLibraryOptions extends Omit<SongLibraryOptions, "store"> {
+  /** Where songs are kept; without one they last as long as the library. */
+  readonly store?: SongStore;
+}
+
+/** The readings before the load: one list, so that views see no change. */
+const noSongs: readonly Song[] = [];
+const noLayers: readonly SongLayerView[] = [];
+
+/** After a failed load, a reading starts the next try no sooner than this (ms). */
+const retryDelay = 5000;
+
+export class DeferredSongLibrary extends Observed {
+  private readonly library: LoadedOnce<SongLibrary>;
+  private failedAt: number | null = null;
+  private disposed = false;
+
+  constructor(options: DeferredSongLibraryOptions) {
+    super();
+    this.library = loadOnce(
+      async () => {
+        const { MemorySongStore, SongLibrary } = await import("./song_library");
+        const library = new SongLibrary({ ...options, store: options.store ?? new MemorySongStore() });
+        await library.load();
+        if (this.disposed) library.dispose();
+        return library;
+      },
+      (library) => {
+        if (this.disposed) return;
+        library.subscribe(() => this.changed());
+        // The readings are the library's from now on: observers told now read its songs.
+        this.changed();
+      },
+    );
+  }
+
+  /** The library once its code and the stored songs have loaded, else null. */
+  private get loaded(): SongLibrary | null {
+    return this.library.current;
+  }
+
+  /**
+   * Loads the code and reads the stored songs (once; a failed load is tried again by the next
+   * call). The readings change when it has.
+   */
+  async load(): Promise<SongLibrary> {
+    try {
+      const library = await this.library.load();
+      this.failedAt = null;
+      return library;
+    } catch (error) {
+      this.failedAt = Date.now();
+      throw error;
+    }
+  }
+
+  // ---- readings ----
+
+  /** Stored songs, newest first; none until loaded (reading them starts the load). */
+  get songs(): readonly Song[] {
+    const library = this.loaded;
+    if (library !== null) return library.songs;
+    // A page that shows the songs (the recordings page) brings them, also after a failed load.
+    if (!this.disposed && (this.failedAt === null || Date.now() - this.failedAt >= retryDelay)) {
+      this.load().catch(() => {});
+    }
+    return noSongs;
+  }
+
+  get playingSongId(): string | null {
+    return this.loaded?.playingSongId ?? null;
+  }
+
+  get recordingSongId(): string | null {
+    return this.loaded?.recordingSongId ?? null;
+  }
+
+  get recordedFrames(): number {
+    return this.loaded?.recordedFrames ?? 0;
+  }
+
+  get songFrame(): number | null {
+    return this.loaded?.songFrame ?? null;
+  }
+
+  get exportProgress(): SongExportProgress | null {
+    return this.loaded?.exports.exportProgress ?? null;
+  }
+
+  alignmentOf(songId: string): number | null {
+    return this.loaded?.alignmentOf(songId) ?? null;
+  }
+
+  layerViews(song: Song): readonly SongLayerView[] {
+    return this.loaded?.layerViews(song) ?? noLayers;
+  }
+
+  frameCount(song: Song): number {
+    return this.loaded?.frameCount(song) ?? 0;
+  }
+
+  songsUsing(take: Take): readonly Song[] {
+    return this.loaded?.songsUsing(take) ?? noSongs;
+  }
+
+  // ---- operations ----
+
+  /** Reads the list again; before the first load there is nothing to refresh. */
+  async refresh(): Promise<void> {
+    await this.loaded?.refresh();
+  }
+
+  async startSong(take: Take): Promise<Song | null> {
+    return (await this.load()).startSong(take);
+  }
+
+  async addImported(song: Song): Promise<void> {
+    return (await this.load()).addImported(song);
+  }
+
+  async renameSong(song: Song, name: string): Promise<void> {
+    return (await this.load()).renameSong(song, name);
+  }
+
+  async deleteSong(song: Song): Promise<void> {
+    return (await this.load()).deleteSong(song);
+  }
+
+  updateLayer(song: Song, index: number, changes: LayerChanges): void {
+    this.loaded?.updateLayer(song, index, changes);
+  }
+
+  async removeLayer(song: Song, index: number): Promise<void> {
+    return (await this.load()).removeLayer(song, index);
+  }
+
+  /** A deleted take's layers leave every stored song, loaded for it if need be. */
+  async takeDeleted(takeId: string): Promise<void> {
+    return (await this.load()).takeDeleted(takeId);
+  }
+
+  /** A loaded library follows the takes; one loading later reads them as they are then. */
+  takesChanged(): void {
+    this.loaded?.takesChanged();
+  }
+
+  async play(song: Song): Promise<void> {
+    return (await this.load()).play(song);
+  }
+
+  async record(song: Song): Promise<void> {
+    return (await this.load()).record(song);
+  }
+
+  /** Stops the playing song; before the load none plays. */
+  async stop(): Promise<void> {
+    await this.loaded?.stop();
+  }
+
+  async exportWav(song: Song): Promise<void> {
+    return (await this.load()).exports.exportWav(song);
+  }
+
+  async exportCompressed(song: Song): Promise<void> {
+    return (await this.load()).exports.exportCompressed(song);
+  }
+
+  async exportMidi(song: Song): Promise<void> {
+    return (await this.load()).exports.exportMidi(song);
+  }
+
+  async saveSongFile(song: Song): Promise<void> {
+    return (await this.load()).exports.saveSongFile(song);
+  }
+
+  flush(): void {
+    this.loaded?.flush();
+  }
+
+  /** A library still loading is disposed as it arrives. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.loaded?.dispose();
+    this.closeObservers();
+  }
+}

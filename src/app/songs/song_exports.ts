@@ -1,0 +1,159 @@
+// A song's exports: the WAV render (each layer on its own engine, mixed), compressed audio
+// encoded from it, the format-1 MIDI file and the song file with its takes inline. Renders
+// show their progress on the song's row and are cancelled by the song's delete.
+import { errorText } from "../../core/error_text";
+import type { ResolvedLayer, Song } from "../../recording/song";
+import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
+import type { Exporter, StoredFile } from "../render/exporter";
+import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
+import { takeFileSuffix, takeFileType } from "../files/take_files";
+import { midiFileType, wavFileType } from "../takes/take_library";
+import { exportFileName } from "../takes/take_naming";
+
+export interface SongExportProgress {
+  readonly songId: string;
+  /** 0..1 */
+  readonly done: number;
+}
+
+export interface SongExportsOptions {
+  readonly exporter: Exporter;
+  /** Renders in the sound quality in force when the render starts. */
+  readonly renderSong: (
+    song: Song,
+    layers: readonly ResolvedLayer[],
+    onProgress: (done: number) => void,
+    signal: AbortSignal,
+  ) => Promise<StoredFile>;
+  /** Encodes for "Export compressed audio"; null: the export is not offered. */
+  readonly compressor: AudioCompressor | null;
+  readonly compressedFormat: () => CompressedFormat | null;
+  /** Posts a one-shot message for a toast. */
+  readonly post: (text: string) => void;
+  /** The song as listed now (a view may hold an older copy). */
+  readonly current: (song: Song) => Song;
+  /** The song's layers that have a take. */
+  readonly resolved: (song: Song) => ResolvedLayer[];
+  /** Told whenever the progress shown changes. */
+  readonly changed: () => void;
+}
+
+export class SongExports {
+  private readonly renders = new RunningRenders();
+  private readonly progress: ProgressShown;
+  private disposed = false;
+
+  constructor(private readonly options: SongExportsOptions) {
+    this.progress = new ProgressShown(() => {
+      if (!this.disposed) options.changed();
+    });
+  }
+
+  get exportProgress(): SongExportProgress | null {
+    const shown = this.progress.progress;
+    return shown === null ? null : { songId: shown.id, done: shown.done };
+  }
+
+  /** Renders the song into a stored file and shares or downloads it as "{name}.wav". */
+  async exportWav(song: Song): Promise<void> {
+    const { exporter, post } = this.options;
+    const current = this.options.current(song);
+    await this.rendering(current, async (layers, report, signal) => {
+      const stored = await this.options.renderSong(current, layers, report, signal);
+      this.progress.end(current.id);
+      this.options.changed();
+      const result = await exporter.exportStored(exportFileName(current.name), stored, wavFileType);
+      if (result !== null && result !== undefined) post(result);
+    });
+  }
+
+  /** Renders the song, encodes it in the browser's compressed format and shares or downloads it. */
+  async exportCompressed(song: Song): Promise<void> {
+    const { compressor, exporter, post } = this.options;
+    const format = this.options.compressedFormat();
+    if (format === null || compressor === null) return;
+    const current = this.options.current(song);
+    // Render and encode each count for half the bar.
+    await this.rendering(current, async (layers, report, signal) => {
+      const wav = await storedBytes(
+        await this.options.renderSong(current, layers, (done) => report(done / 2), signal),
+      );
+      const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
+      const result = await exporter.exportFile(
+        exportFileName(current.name, format.extension),
+        bytes,
+        format.type,
+      );
+      if (result !== null) post(result);
+    });
+  }
+
+  /** Shares or downloads the song as a format-1 Standard MIDI File, one track per layer. */
+  async exportMidi(song: Song): Promise<void> {
+    const { exporter, post } = this.options;
+    const current = this.options.current(song);
+    try {
+      // Loaded on first use: the MIDI writer is not part of the first page.
+      const { songMidiFile } = await import("../../recording/midi_file");
+      const bytes = songMidiFile(this.options.resolved(current), current);
+      const result = await exporter.exportFile(exportFileName(current.name, ".mid"), bytes, midiFileType);
+      if (result !== null) post(result);
+    } catch (error) {
+      post(`Could not export MIDI: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Offers "{song name}.lumivane.json": the song with the takes it uses inline, named like a
+   * take file so that the installed app opens it from the files app as it opens take files.
+   */
+  async saveSongFile(song: Song): Promise<void> {
+    const { exporter, post } = this.options;
+    const current = this.options.current(song);
+    const fileName = exportFileName(current.name, takeFileSuffix);
+    try {
+      const { songFileText } = await import("../../recording/song_file");
+      const takes = [...new Map(this.options.resolved(current).map((r) => [r.take.id, r.take])).values()];
+      await exporter.saveFile(fileName, new TextEncoder().encode(songFileText(current, takes)), takeFileType);
+      post(`Saved "${fileName}"`);
+    } catch (error) {
+      post(`Could not save the song file: ${errorText(error)}`);
+    }
+  }
+
+  /**
+   * Runs a render of the song with its progress on the song's row; deleting the song or the
+   * page going away cancels it. A song without a take to render says so.
+   */
+  private async rendering(
+    song: Song,
+    work: (layers: ResolvedLayer[], report: (done: number) => void, signal: AbortSignal) => Promise<void>,
+  ): Promise<void> {
+    const layers = this.options.resolved(song);
+    if (layers.length === 0) {
+      this.options.post("Nothing to export: every take of this song is missing.");
+      return;
+    }
+    const report = this.progress.start(song.id);
+    await this.renders.run(song.id, async (signal) => {
+      try {
+        await work(layers, report, signal);
+      } catch (error) {
+        if (!signal.aborted) this.options.post(`Export failed: ${errorText(error)}`);
+      } finally {
+        this.progress.end(song.id);
+        if (!this.disposed) this.options.changed();
+      }
+    });
+  }
+
+  /** Cancels the renders of the song (it is being deleted), or of every song when null. */
+  cancel(songId: string | null): void {
+    this.renders.cancel(songId);
+  }
+
+  dispose(): void {
+    this.disposed = true;
+    this.renders.cancel(null);
+  }
+}

@@ -1,0 +1,503 @@
+// Songs through the controller: starting one from a take, playing it, changing its layers,
+// recording a layer over it, and what deleting a take does to the songs that use it.
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { RecordedChunk } from "../../audio/synth_output";
+import { defaultSettings } from "../../core/settings";
+import { LocalDateTime } from "../../recording/local_date_time";
+import { Song, SongLayer } from "../../recording/song";
+import { SpecChange, Take } from "../../recording/take";
+import { boot, endRig, settle, startRig } from "../shell/controller_test_support";
+import { recordingTime, type Rig } from "../shell/test_support";
+import { tooShortText } from "../takes/take_library";
+import {
+  layerRemovedText,
+  nothingToPlayText,
+  songSaveFailedPrefix,
+  tooManyLayersText,
+  undoLabel,
+} from "./song_library";
+import { errorText } from "../../core/error_text";
+
+const quota = new DOMException("The quota has been exceeded.", "QuotaExceededError");
+const quotaText = `${songSaveFailedPrefix}${errorText(quota)}`;
+
+let rig: Rig;
+
+/** A take of `frames` frames made at a moment of its own. */
+function takeOf(id: string, frames: number, name = id): Take {
+  const values = new Float32Array(frames).fill(330);
+  const made = new LocalDateTime(2024, 1, 1, 12, 0, id.length, frames);
+  return new Take(id, name, made, values, values, values, [new SpecChange(0, defaultSettings.sound)]);
+}
+
+function chunk(from: number, frames: number, hz = 440): RecordedChunk {
+  return {
+    from,
+    hz: new Float32Array(frames).fill(hz),
+    level: new Float32Array(frames).fill(0.5),
+    shape: new Float32Array(frames).fill(0.25),
+    sounds: [],
+  };
+}
+
+function messagesOf(): (string | null)[] {
+  const seen: (string | null)[] = [];
+  rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
+  return seen;
+}
+
+const bass = takeOf("take-bass", 300, "Bass");
+const lead = takeOf("take-lead", 200, "Lead");
+const made = new LocalDateTime(2024, 2, 1, 10, 0, 0, 0);
+
+beforeEach(async () => {
+  rig = startRig();
+  rig.camera.cameras = [];
+  rig.takeStore.stored = [bass, lead];
+});
+
+afterEach(() => endRig(rig));
+
+describe("starting and reading a song", () => {
+  it("tells its observers once the stored songs can be read, not before", async () => {
+    // Before a boot, so the only news is that of the songs' own load.
+    rig.songStore.stored = [new Song("song-1", "Older", made, [])];
+    const c = rig.controller;
+    const seen: number[] = [];
+    c.subscribe(() => seen.push(c.songs.length));
+    expect(c.songs).toEqual([]);
+    for (let i = 0; i < 5 && seen.length === 0; i++) await settle();
+    expect(seen).toEqual([1]);
+  });
+
+  it("makes a song of the take, saved, first in the list, as long as the take", async () => {
+    rig.songStore.stored = [new Song("song-1", "Older", made, [])];
+    await boot(rig);
+    const c = rig.controller;
+    const song = await c.startSong(bass);
+    expect(song?.name).toBe("Song 2024-03-05 09.05.07");
+    expect(song?.id).toBe(`song-${recordingTime.toEpochMillis()}`);
+    expect(c.songs.map((s) => s.id)).toEqual([song?.id, "song-1"]);
+    expect(rig.songStore.last(song?.id ?? "")?.layers).toEqual([new SongLayer("take-bass", 0)]);
+    expect(c.songLayers(song as Song).map((v) => v.take?.name)).toEqual(["Bass"]);
+    expect(c.songFrameCount(song as Song)).toBe(300);
+  });
+
+  it("shows a layer whose take is gone as missing and leaves it out of the length", async () => {
+    const song = new Song("song-1", "Mixed", made, [
+      new SongLayer("take-gone", 900),
+      new SongLayer("take-lead", 50),
+    ]);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    const c = rig.controller;
+    expect(c.songLayers(song).map((v) => [v.index, v.take?.id ?? null])).toEqual([
+      [0, null],
+      [1, "take-lead"],
+    ]);
+    expect(c.songFrameCount(song)).toBe(250);
+  });
+
+  it("says so when the song cannot be saved, and lists nothing", async () => {
+    await boot(rig);
+    const seen = messagesOf();
+    rig.songStore.saveError = quota;
+    expect(await rig.controller.startSong(bass)).toBeNull();
+    expect(rig.controller.songs).toEqual([]);
+    expect(seen).toEqual([quotaText]);
+  });
+});
+
+describe("playing a song", () => {
+  const song = new Song("song-1", "Two", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-gone", 0),
+    new SongLayer("take-lead", -20, 0.5, -1, true),
+  ]);
+
+  beforeEach(async () => {
+    rig.songStore.stored = [song];
+    await boot(rig);
+  });
+
+  it("plays every layer with a take, the muted one silent, until it ends", async () => {
+    const c = rig.controller;
+    const playing = c.playSong(song);
+    await settle();
+    expect(c.playingSongId).toBe("song-1");
+    expect(c.songFrame).toBe(0);
+    const voices = rig.synth.songVoices! ?? [];
+    expect(voices.map((v) => [v.hz, v.start, v.gain, v.pan, v.muted])).toEqual([
+      [bass.hz, 0, 1, 0, false],
+      [lead.hz, -20, 0.5, -1, true],
+    ]);
+    expect(new Set(voices.map((v) => v.key)).size).toBe(2);
+    rig.synth.endSong();
+    await playing;
+    expect([c.playingSongId, c.songFrame]).toEqual([null, null]);
+  });
+
+  it("applies a slider at once and saves it once, after the drag; a switch is saved at once", async () => {
+    const c = rig.controller;
+    void c.playSong(song);
+    await settle();
+    // The voices go unmuted first: the two bass layers, then the muted lead.
+    const keys = rig.synth.songVoices!.map((v) => v.key);
+    for (const gain of [0.9, 0.7, 0.4]) {
+      c.updateLayer(song, 0, { gain });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(rig.synth.songVoices![0].gain).toBe(0.4);
+    expect(rig.songStore.saved).toEqual([]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.songStore.saved.map((s) => s.layers[0].gain)).toEqual([0.4]);
+    c.updateLayer(song, 2, { muted: false });
+    expect(rig.songStore.saved.map((s) => s.layers[2].muted)).toEqual([true, false]);
+    expect(rig.synth.songVoices!.map((v) => [v.key, v.muted])).toEqual([
+      [keys?.[0], false],
+      [keys?.[1], false],
+    ]);
+  });
+
+  it.each([
+    ["a gain above 1", { gain: 3 }, { gain: 1 }],
+    ["a negative gain", { gain: -0.5 }, { gain: 0 }],
+    ["a pan past the left", { pan: -7 }, { pan: -1 }],
+    ["a start between frames", { start: 12.6 }, { start: 13 }],
+    ["a start before the take's beginning", { start: -5000 }, { start: -300 }],
+    ["a value that is not a number", { gain: Number.NaN }, { gain: 1 }],
+  ])("clamps %s as the song reader does", async (_what, changes, expected) => {
+    rig.controller.updateLayer(song, 0, changes);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(rig.controller.songs[0].layers[0]).toMatchObject(expected);
+  });
+
+  it("nudges a layer a frame at a time and saves each step", async () => {
+    const c = rig.controller;
+    c.updateLayer(song, 2, { start: c.songs[0].layers[2].start - 1 });
+    c.updateLayer(song, 2, { start: c.songs[0].layers[2].start - 1 });
+    expect(rig.songStore.saved.map((s) => s.layers[2].start)).toEqual([-21, -22]);
+  });
+
+  it("keeps a change that could not be saved in force and says why", async () => {
+    const seen = messagesOf();
+    rig.songStore.saveError = quota;
+    rig.controller.updateLayer(song, 0, { muted: true });
+    await settle();
+    expect(rig.controller.songs[0].layers[0].muted).toBe(true);
+    expect(seen).toEqual([quotaText]);
+  });
+
+  it("says there is nothing to play when every take is gone", async () => {
+    const seen = messagesOf();
+    const lost = new Song("song-2", "Lost", made, [new SongLayer("take-gone", 0)]);
+    rig.songStore.stored = [lost];
+    await rig.controller.refreshSongs();
+    await rig.controller.playSong(lost);
+    expect(rig.synth.songs).toEqual([]);
+    expect(seen).toEqual([nothingToPlayText]);
+  });
+
+  it("removes a layer while the song plays, the others keeping their voices", async () => {
+    const c = rig.controller;
+    void c.playSong(song);
+    await settle();
+    const leadKey = rig.synth.songVoices![1].key;
+    await c.removeLayer(song, 0);
+    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
+    expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([leadKey]);
+  });
+});
+
+describe("removing a layer", () => {
+  const song = new Song("song-1", "Three", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", -20, 0.5, -1, true),
+    new SongLayer("take-bass", 7),
+  ]);
+  const takeIds = (s: Song | undefined) => s?.layers.map((l) => l.takeId);
+
+  beforeEach(async () => {
+    rig.songStore.stored = [song];
+    await boot(rig);
+  });
+
+  it("says so with Undo, which puts the layer back in its place with its values, heard and saved", async () => {
+    const c = rig.controller;
+    void c.playSong(song);
+    await settle();
+    const keys = rig.synth.songVoices!.map((v) => v.key);
+    await c.removeLayer(song, 1);
+    expect(takeIds(rig.songStore.last("song-1"))).toEqual(["take-bass", "take-bass"]);
+    expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([keys[0], keys[1]]);
+    const toast = c.takeToast();
+    expect([toast?.text, toast?.action?.label]).toEqual([layerRemovedText, undoLabel]);
+
+    toast?.action?.run();
+    await settle();
+    expect(c.songs[0].layers).toEqual(song.layers);
+    expect(rig.songStore.last("song-1")?.layers).toEqual(song.layers);
+    // The other layers keep their voices (no click); the one put back gets a new one.
+    const voices = rig.synth.songVoices!;
+    expect(voices.map((v) => [keys.indexOf(v.key), v.start, v.gain, v.pan, v.muted])).toEqual([
+      [0, 0, 1, 0, false],
+      [1, 7, 1, 0, false],
+      [-1, -20, 0.5, -1, true],
+    ]);
+    rig.synth.endSong();
+  });
+
+  it.each([
+    ["its song was deleted", (c: Rig["controller"]) => c.deleteSong(song), undefined],
+    ["its take was deleted", (c: Rig["controller"]) => c.deleteTake(lead), ["take-bass", "take-bass"]],
+  ])("puts nothing back once %s", async (_, since, left) => {
+    const c = rig.controller;
+    await c.removeLayer(song, 1);
+    const undo = c.takeToast()?.action;
+    await since(c);
+    undo?.run();
+    await settle();
+    expect(takeIds(c.songs.find((s) => s.id === "song-1"))).toEqual(left);
+    expect(takeIds(rig.songStore.stored.find((s) => s.id === "song-1"))).toEqual(left);
+  });
+});
+
+describe("deleting a take used by songs", () => {
+  const one = new Song("song-1", "One", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", 10),
+  ]);
+  const two = new Song("song-2", "Two", made, [new SongLayer("take-lead", 0), new SongLayer("take-lead", 5)]);
+  const other = new Song("song-3", "Other", made, [new SongLayer("take-bass", 0)]);
+
+  beforeEach(async () => {
+    rig.songStore.stored = [one, two, other];
+    await boot(rig);
+  });
+
+  it("names the songs that use it and removes its layers from them", async () => {
+    const c = rig.controller;
+    expect(c.songsUsing(lead).map((s) => s.id)).toEqual(["song-1", "song-2"]);
+    await c.deleteTake(lead);
+    expect(c.songs.map((s) => s.layers.map((l) => l.takeId))).toEqual([["take-bass"], [], ["take-bass"]]);
+    expect(rig.songStore.saved.map((s) => s.id).sort()).toEqual(["song-1", "song-2"]);
+    expect(c.songsUsing(lead)).toEqual([]);
+  });
+
+  it("drops the voice of a take deleted while its song plays, and the song plays on", async () => {
+    const c = rig.controller;
+    const playing = c.playSong(one);
+    await settle();
+    const bassKey = rig.synth.songVoices![0].key;
+    await c.deleteTake(lead);
+    expect(c.playingSongId).toBe("song-1");
+    expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([bassKey]);
+    rig.synth.endSong();
+    await playing;
+  });
+
+  it("removes no layer when the take could not be deleted", async () => {
+    rig.takeStore.deleteError = new Error("locked");
+    await rig.controller.deleteTake(lead);
+    expect(rig.controller.songs).toEqual([one, two, other]);
+  });
+});
+
+describe("before the song code has loaded", () => {
+  const one = new Song("song-1", "One", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", 10),
+  ]);
+  const other = new Song("song-3", "Other", made, [new SongLayer("take-bass", 0)]);
+
+  it("reads as no songs playing or using a take, and the first look at the list loads it", async () => {
+    rig.songStore.stored = [one];
+    const c = rig.controller;
+    expect(c.songsUsing(lead)).toEqual([]);
+    expect([c.playingSongId, c.recordingSongId, c.songFrame, c.songExportProgress]).toEqual([
+      null,
+      null,
+      null,
+      null,
+    ]);
+    expect(c.songFrameCount(one)).toBe(0);
+    expect(c.songs).toEqual([]);
+    await vi.waitFor(() => expect(c.songs).toEqual([one]));
+    expect(c.songsUsing(lead)).toEqual([one]);
+  });
+
+  it("loads the songs for a take's delete and removes its layers from them", async () => {
+    rig.songStore.stored = [one, other];
+    const c = rig.controller;
+    await c.library.load();
+    await c.deleteTake(lead);
+    expect(rig.songStore.saved.map((s) => s.id)).toEqual(["song-1"]);
+    expect(rig.songStore.last("song-1")?.layers).toEqual([new SongLayer("take-bass", 0)]);
+    expect(c.songs.map((s) => s.layers.length)).toEqual([1, 1]);
+  });
+});
+
+describe("recording a layer", () => {
+  const song = new Song("song-1", "Base", made, [new SongLayer("take-bass", 0)]);
+
+  beforeEach(async () => {
+    rig.songStore.stored = [song];
+    await boot(rig);
+    // The touch pad is the input: its hand-to-sound delay is 52 ms.
+    rig.controller.latency.record("touch", 52);
+  });
+
+  it("records over the song with the live sound on, and adds the take moved by the latency", async () => {
+    const c = rig.controller;
+    const recording = c.recordLayer(song);
+    await settle();
+    expect([c.playing, c.recordingSongId, c.playingSongId]).toEqual([true, "song-1", "song-1"]);
+    expect(rig.synth.songVoices!.map((v) => v.hz)).toEqual([bass.hz]);
+    rig.synth.recordChunk(chunk(0, 100, 440));
+    rig.synth.lastChunk = chunk(100, 20, 550);
+    await c.stopLayerRecording();
+    await recording;
+    expect(c.recordingSongId).toBeNull();
+    const take = c.takes[0];
+    expect(rig.takeStore.saved).toEqual([take]);
+    expect([take.hz.length, take.hz[0], take.hz[119]]).toEqual([120, 440, 550]);
+    expect(c.songs[0].layers).toEqual([new SongLayer("take-bass", 0), new SongLayer(take.id, -5)]);
+    expect(rig.songStore.last("song-1")?.layers).toHaveLength(2);
+    expect(c.alignmentOf("song-1")).toBe(-5);
+    expect(c.messages.value).toBe(`Added "${take.name}" to "Base"`);
+  });
+
+  it("keeps the layer when the page goes to the background", async () => {
+    const c = rig.controller;
+    void c.recordLayer(song);
+    await settle();
+    rig.synth.recordChunk(chunk(0, 80));
+    await c.pause();
+    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.takes[0].id]);
+    expect(c.takes[0].hz.length).toBe(80);
+  });
+
+  it.each([
+    ["the live sound is stopped", (c: Rig["controller"]) => c.stopSound()],
+    ["a take is played", (c: Rig["controller"]) => void c.playTake(lead)],
+    ["the song is stopped", (c: Rig["controller"]) => c.stopSong()],
+  ])("keeps the layer when %s", async (_what, interrupt) => {
+    const c = rig.controller;
+    const recording = c.recordLayer(song);
+    await settle();
+    rig.synth.recordChunk(chunk(0, 90));
+    await interrupt(c);
+    await recording;
+    expect(c.recordingSongId).toBeNull();
+    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.takes[0].id]);
+  });
+
+  it("stops by itself after 600 seconds, keeping exactly 600 seconds", async () => {
+    const c = rig.controller;
+    const recording = c.recordLayer(song);
+    await settle();
+    for (let from = 0; from < 60_100; from += 100) rig.synth.recordChunk(chunk(from, 100));
+    await recording;
+    expect(c.recordingSongId).toBeNull();
+    expect(c.takes[0].hz.length).toBe(60_000);
+  });
+
+  it("adds nothing for a recording under half a second", async () => {
+    const c = rig.controller;
+    const recording = c.recordLayer(song);
+    await settle();
+    rig.synth.recordChunk(chunk(0, 30));
+    await c.stopLayerRecording();
+    await recording;
+    expect(c.songs[0].layers).toHaveLength(1);
+    expect(c.messages.value).toBe(tooShortText);
+  });
+
+  it("keeps the take when the song cannot be saved, and says why", async () => {
+    const c = rig.controller;
+    const recording = c.recordLayer(song);
+    await settle();
+    rig.synth.recordChunk(chunk(0, 100));
+    rig.songStore.saveError = quota;
+    await c.stopLayerRecording();
+    await recording;
+    expect(rig.takeStore.saved).toHaveLength(1);
+    expect(c.songs[0].layers).toHaveLength(2);
+    expect(c.messages.value).toBe(quotaText);
+  });
+
+  it.each([
+    ["enough measured while it records: those", 6, -8],
+    ["too few measured while it records: all kept", 4, -5],
+  ])("aligns by the delay %s", async (_what, during, shift) => {
+    const c = rig.controller;
+    for (let i = 0; i < 10; i++) c.latency.record("touch", 52);
+    const recording = c.recordLayer(song);
+    await settle();
+    for (let i = 0; i < during; i++) c.latency.record("touch", 80);
+    rig.synth.recordChunk(chunk(0, 100));
+    await c.stopLayerRecording();
+    await recording;
+    expect(c.alignmentOf("song-1")).toBe(shift);
+  });
+
+  it("uses the MIDI input's delay when a MIDI input plays", async () => {
+    const c = rig.controller;
+    c.latency.record("midi", 9);
+    vi.spyOn(c.midiInput, "activeName", "get").mockReturnValue("Keys");
+    const recording = c.recordLayer(song);
+    await settle();
+    rig.synth.recordChunk(chunk(0, 100));
+    await c.stopLayerRecording();
+    await recording;
+    expect(c.alignmentOf("song-1")).toBe(-1);
+  });
+});
+
+describe("songs changed in another tab", () => {
+  it("lists them on a refresh, keeping a change here that waits for its save", async () => {
+    const song = new Song("song-1", "Here", made, [new SongLayer("take-bass", 0)]);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    const c = rig.controller;
+    c.updateLayer(song, 0, { gain: 0.3 });
+    const theirs = new Song("song-2", "There", made, []);
+    rig.songStore.stored = [theirs, song];
+    await c.refreshSongs();
+    expect(c.songs.map((s) => [s.id, s.layers[0]?.gain])).toEqual([
+      ["song-2", undefined],
+      ["song-1", 0.3],
+    ]);
+    await vi.advanceTimersByTimeAsync(600);
+    expect(rig.songStore.last("song-1")?.layers[0].gain).toBe(0.3);
+  });
+});
+
+describe("a song the output cannot play", () => {
+  it("says why, for a layer recording too, and leaves nothing playing", async () => {
+    const song = new Song("song-1", "Base", made, [new SongLayer("take-bass", 0)]);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    const c = rig.controller;
+    vi.spyOn(rig.synth, "playSong").mockRejectedValue(new Error("the audio device went away"));
+    for (const start of [() => c.playSong(song), () => c.recordLayer(song)]) {
+      await start();
+      expect(c.messages.value).toBe("Could not play the song: the audio device went away");
+      expect([c.playingSongId, c.recordingSongId]).toEqual([null, null]);
+    }
+    expect(c.songs[0].layers).toHaveLength(1);
+  });
+});
+
+describe("a song of more layers than play at once", () => {
+  it("sends the unmuted layers first and says that the export has them all", async () => {
+    const layers = Array.from({ length: 10 }, (_, i) => new SongLayer("take-lead", i, 1, 0, i < 1));
+    const song = new Song("song-1", "Many", made, layers);
+    rig.songStore.stored = [song];
+    await boot(rig);
+    void rig.controller.playSong(song);
+    await settle();
+    expect(rig.synth.songVoices!.map((v) => v.start)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
+    expect(rig.controller.messages.value).toBe(tooManyLayersText);
+  });
+});

@@ -1,0 +1,158 @@
+// A recording cut short by the page going away is recovered at the next start.
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { NodeDirectory } from "../../platform/node_directory";
+import { RecordingJournal } from "../../recording/recording_journal";
+import { FileTakeStore } from "../../recording/take_store";
+import type { Song } from "../../recording/song";
+import type { Take } from "../../recording/take";
+import { FakeCamera, FakeExporter, FakeSettingsStore, FakeSynth } from "../shell/test_support";
+import { recoveredText, ThereminController, tooShortText } from "../shell/theremin_controller";
+import { MemorySongStore } from "../songs/song_library";
+
+let folder: string;
+const controllers: ThereminController[] = [];
+
+beforeEach(async () => {
+  folder = join(await mkdtemp(join(tmpdir(), "lumivane-recovery-")), "recordings");
+  songStore = new MemorySongStore();
+});
+
+afterEach(async () => {
+  for (const c of controllers.splice(0)) c.dispose();
+  await rm(join(folder, ".."), { recursive: true, force: true });
+});
+
+/** The songs, kept across the page loads of a test. */
+let songStore: MemorySongStore;
+let synth: FakeSynth;
+
+/** One run of the app on the folder: a page load. */
+async function start(store = new FileTakeStore(new NodeDirectory(folder))): Promise<ThereminController> {
+  const journal = new RecordingJournal(new NodeDirectory(folder), { intervalMs: 50 });
+  synth = new FakeSynth();
+  const controller = new ThereminController(
+    new FakeCamera(),
+    synth,
+    store,
+    new FakeSettingsStore(),
+    new FakeExporter(),
+    { journal, songStore },
+  );
+  controllers.push(controller);
+  await controller.initialize();
+  return controller;
+}
+
+/** Waits until the recording is long enough to be kept (and its journal written). */
+async function enoughToKeep(controller: ThereminController): Promise<void> {
+  await vi.waitFor(() => expect(controller.recorder?.frames ?? 0).toBeGreaterThanOrEqual(60), {
+    timeout: 10_000,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+
+function messagesOf(controller: ThereminController): (string | null)[] {
+  const seen: (string | null)[] = [controller.messages.value];
+  controller.messages.subscribe(() => seen.push(controller.messages.value));
+  return seen;
+}
+
+describe("recording recovery", () => {
+  it("saves a recording cut by a reload as an ordinary take and says so", async () => {
+    const first = await start();
+    await first.startRecording();
+    await vi.waitFor(
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal"))).toBe(true),
+      {
+        timeout: 3000,
+      },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    const frames = first.recorder?.frames ?? 0;
+    first.dispose(); // reload: no stop, no save; the page's last write may still land
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const second = await start();
+    expect(second.messages.value).toBe(recoveredText);
+    expect(second.takes).toHaveLength(1);
+    // At most the last write interval (and the last write's own time) is lost.
+    expect(second.takes[0].hz.length).toBeGreaterThan(frames - 40);
+    const files = await readdir(folder);
+    expect(files.filter((f) => !f.endsWith(".tmp"))).toEqual([`${second.takes[0].id}.json`]);
+  });
+
+  it("removes the journal of a saved take and of one too short to keep", async () => {
+    const c = await start();
+    const seen = messagesOf(c);
+    await c.startRecording();
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    await c.stopRecording();
+    expect(seen.at(-1)).toBe(tooShortText);
+    await c.startRecording();
+    await enoughToKeep(c);
+    await c.stopRecording();
+    expect(seen.at(-1)).toMatch(/^Saved "/);
+    await vi.waitFor(async () =>
+      expect((await readdir(folder)).filter((f) => f.endsWith(".journal"))).toEqual([]),
+    );
+    expect((await start()).takes).toHaveLength(1);
+  });
+
+  it("keeps the journal of a take whose save failed, and the next start saves it", async () => {
+    const failing = new FileTakeStore(new NodeDirectory(folder));
+    failing.save = async () => {
+      throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    };
+    const c = await start(failing);
+    await c.startRecording();
+    await enoughToKeep(c);
+    await c.stopRecording();
+    expect(c.messages.value).toMatch(/^Could not save the recording: QuotaExceededError/);
+    expect(c.takes).toHaveLength(1);
+    c.dispose();
+    const next = await start();
+    expect(next.messages.value).toBe(recoveredText);
+    expect(next.takes.map((t) => t.id)).toEqual(c.takes.map((t) => t.id));
+  });
+
+  it("recovers a layer cut by a closed tab as a take, and its song has the layer", async () => {
+    const first = await start();
+    const song = await first.startSong(first.takes[0] ?? (await recordOne(first)));
+    first.latency.record("camera", 30);
+    void first.recordLayer(song as Song);
+    await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
+    synth.recordChunk({
+      from: 0,
+      hz: new Float32Array(120).fill(300),
+      level: new Float32Array(120).fill(0.5),
+      shape: new Float32Array(120).fill(0.5),
+      sounds: [],
+    });
+    await vi.waitFor(
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal"))).toBe(true),
+      { timeout: 3000 },
+    );
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    first.dispose(); // the tab closes: no stop, no save
+    await new Promise((resolve) => setTimeout(resolve, 200));
+
+    const second = await start();
+    expect(second.messages.value).toBe(recoveredText);
+    const [stored] = second.songs;
+    const layer = stored.layers[1];
+    expect(layer.start).toBe(-3);
+    const take = second.takes.find((t) => t.id === layer.takeId);
+    expect(take?.hz.length).toBe(120);
+  });
+});
+
+/** Records an ordinary take long enough to keep. */
+async function recordOne(c: ThereminController): Promise<Take> {
+  await c.startRecording();
+  await enoughToKeep(c);
+  await c.stopRecording();
+  return c.takes[0];
+}

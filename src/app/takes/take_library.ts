@@ -1,0 +1,480 @@
+// The stored takes and what is done with them: keeping a new recording, playing a take back
+// (rendered off the interface thread; stopping cancels the render), renaming, re-voicing,
+// deleting, the exports (WAV, compressed audio, MIDI, the take file) and storing imported takes.
+// One take at a time carries the busy mark while it is rendered for playing or export.
+import { errorText } from "../../core/error_text";
+import type { SoundSpec } from "../../core/settings";
+import type { SoundQuality } from "../../core/sound_quality";
+import type { SynthOutput } from "../../audio/synth_output";
+import type { LocalDateTime } from "../../recording/local_date_time";
+import { Take } from "../../recording/take";
+import type { TakeRecorder } from "../../recording/take_recorder";
+import type { TakeStore } from "../../recording/take_store";
+import { RecordingJournal } from "../../recording/recording_journal";
+import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
+import type { Exporter, StoredFile } from "../render/exporter";
+import { Observed } from "../shell/observable";
+import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
+import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
+
+/** The stored text of a take given another id: only the id member changes. */
+function storedWithId(stored: string, from: string, to: string): string | undefined {
+  if (from === to) return stored;
+  const member = `"id":${JSON.stringify(from)},`;
+  const at = stored.indexOf(member);
+  // The id is the second member, after the version; anything else is written afresh.
+  if (at < 0 || at > 16) return undefined;
+  return `${stored.slice(0, at)}"id":${JSON.stringify(to)},${stored.slice(at + member.length)}`;
+}
+
+export const tooShortText = "Recording too short - not saved.";
+export const recoveredText = "Recovered an unsaved recording";
+export const recoveryFailedPrefix = "Could not recover an unsaved recording: ";
+export const journalFailedPrefix = "Could not back up the recording as it grows: ";
+export const midiFileType = "audio/midi";
+export const wavFileType = "audio/wav";
+/** A recording under half a second (50 take frames) is not kept. */
+const minTakeFrames = 50;
+
+/**
+ * Renders a take to the bytes of a WAV file off the interface thread, in the sound quality
+ * given (Classic when none is); `signal` cancels it.
+ */
+export type RenderTake = (
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality?: SoundQuality,
+) => Promise<Uint8Array>;
+
+/**
+ * Renders a take to a WAV file in temporary storage off the interface thread (streamed, so
+ * memory does not grow with the take), in the sound quality given (Classic when none is);
+ * `signal` cancels it and removes the partial file.
+ */
+export type RenderStoredTake = (
+  take: Take,
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+  quality?: SoundQuality,
+) => Promise<StoredFile>;
+
+export interface TakeLibraryOptions {
+  readonly store: TakeStore;
+  /** Plays rendered takes. */
+  readonly clips: Pick<SynthOutput, "playClip" | "stopClip">;
+  readonly exporter: Exporter;
+  readonly renderTake: RenderStoredTake;
+  /** Encodes for "Export compressed audio"; null: the export is not offered. */
+  readonly compressor: AudioCompressor | null;
+  /** Local wall-clock time, for new takes' ids, names and timestamps. */
+  readonly localNow: () => LocalDateTime;
+  /** Posts a one-shot message for a toast. */
+  readonly post: (text: string) => void;
+  /** Keeps the take being recorded in storage as it grows; null: nothing is journaled. */
+  readonly journal?: RecordingJournal | null;
+}
+
+export interface ExportProgress {
+  readonly takeId: string;
+  /** 0..1 */
+  readonly done: number;
+}
+
+/** One holding of the busy mark (or of the playing mark); compared by identity. */
+interface Mark {
+  readonly id: string;
+}
+
+export class TakeLibrary extends Observed {
+  private list: readonly Take[] = [];
+  private busy: Mark | null = null;
+  private clip: Mark | null = null;
+  private playback: AbortController | null = null;
+  private readonly renders = new RunningRenders();
+  private readonly progress = new ProgressShown(() => {
+    if (!this.disposed) this.changed();
+  });
+  private format: CompressedFormat | null = null;
+  private disposed = false;
+
+  constructor(private readonly options: TakeLibraryOptions) {
+    super();
+  }
+
+  /** Stored takes, newest first. */
+  get takes(): readonly Take[] {
+    return this.list;
+  }
+
+  /** The take being rendered for playing or export. */
+  get busyTakeId(): string | null {
+    return this.busy?.id ?? null;
+  }
+
+  /** The take whose clip is playing. */
+  get playingTakeId(): string | null {
+    return this.clip?.id ?? null;
+  }
+
+  /** How far (0..1) the render and encode of a compressed export have come. */
+  get exportProgress(): ExportProgress | null {
+    const shown = this.progress.progress;
+    return shown === null ? null : { takeId: shown.id, done: shown.done };
+  }
+
+  /** What "Export compressed audio" writes; null where the browser encodes nothing usable. */
+  get compressedFormat(): CompressedFormat | null {
+    return this.format;
+  }
+
+  /**
+   * Saves the recordings that earlier runs left in the journal, then reads the stored takes; a
+   * list that cannot be read leaves none.
+   */
+  async load(): Promise<void> {
+    const recovery = await this.recoverRecordings();
+    try {
+      this.list = await this.options.store.list();
+    } catch {
+      this.list = [];
+    }
+    if (recovery !== null) this.options.post(recovery);
+    this.changed();
+  }
+
+  /** Reads the list again (another tab changed the takes); a failed read keeps the list. */
+  async refresh(): Promise<void> {
+    if (this.disposed) return;
+    let listed: Take[];
+    try {
+      listed = await this.options.store.list();
+    } catch {
+      return;
+    }
+    if (this.disposed) return;
+    this.list = listed;
+    this.changed();
+  }
+
+  private async recoverRecordings(): Promise<string | null> {
+    const journal = this.options.journal ?? null;
+    if (journal === null) return null;
+    try {
+      const { recovered, failures } = await RecordingJournal.recover(
+        journal.directory,
+        this.options.store,
+        journal.fileName,
+      );
+      if (failures.length > 0) return `${recoveryFailedPrefix}${failures[0]}`;
+      if (recovered.length === 1) return recoveredText;
+      if (recovered.length > 1) return `Recovered ${recovered.length} unsaved recordings`;
+    } catch (error) {
+      return `${recoveryFailedPrefix}${errorText(error)}`;
+    }
+    return null;
+  }
+
+  /** A recording has started: its journal is written every second from now on. */
+  journalRecording(recorder: TakeRecorder): void {
+    this.journalTake(() => this.finishTake(recorder));
+  }
+
+  /** As `journalRecording`, for a recording that `snapshot` gives as a take so far. */
+  journalTake(snapshot: () => Take): void {
+    this.options.journal?.begin(snapshot, (error) =>
+      this.options.post(`${journalFailedPrefix}${errorText(error)}`),
+    );
+  }
+
+  /** The recording so far as a take stamped now. */
+  private finishTake(recorder: TakeRecorder): Take {
+    const now = this.options.localNow();
+    return recorder.finish(newTakeId(now), defaultTakeName(now), now);
+  }
+
+  /** Asks the encoder which format it writes; this can take a moment. */
+  async detectCompressedFormat(): Promise<void> {
+    const compressor = this.options.compressor;
+    if (compressor === null) return;
+    let format: CompressedFormat | null;
+    try {
+      format = await compressor.format();
+    } catch {
+      format = null;
+    }
+    if (this.disposed) return;
+    this.format = format;
+    this.changed();
+  }
+
+  /** Saves a finished recording as a new take, first in the list; under 50 frames it is dropped. */
+  async keepRecording(recorder: TakeRecorder): Promise<void> {
+    await this.keepTake(this.finishTake(recorder));
+  }
+
+  /**
+   * Saves a finished recording's take, first in the list, and resolves to it; under 50 frames
+   * it is dropped (null). `savedText` is the message of a good save.
+   */
+  async keepTake(take: Take, savedText = (kept: Take) => `Saved "${kept.name}"`): Promise<Take | null> {
+    const { post, store } = this.options;
+    const journal = this.options.journal ?? null;
+    if (take.hz.length < minTakeFrames) {
+      post(tooShortText);
+      void journal?.discard().catch(() => {});
+      return null;
+    }
+    await journal?.keep(take);
+    // The performance is kept in the list even when its file cannot be written; its journal
+    // then stays, and the next start saves it.
+    try {
+      await store.save(take);
+      this.list = [take, ...this.list];
+      post(savedText(take));
+      void journal?.discard().catch(() => {});
+    } catch (error) {
+      this.list = [take, ...this.list];
+      post(`Could not save the recording: ${errorText(error)}`);
+      void journal?.stop();
+    }
+    this.changed();
+    return take;
+  }
+
+  /** Stops the playing clip and cancels a playback still rendering. */
+  async stop(): Promise<void> {
+    if (this.clip === null && this.busy === null) return;
+    this.clip = null;
+    this.busy = null;
+    this.playback?.abort();
+    this.playback = null;
+    await this.options.clips.stopClip();
+    this.changed();
+  }
+
+  /**
+   * Renders the take and plays it; completes when the clip has ended or was stopped. A stop,
+   * or another take taking the busy mark, during the render drops its result.
+   */
+  async play(take: Take): Promise<void> {
+    const cancel = new AbortController();
+    this.playback = cancel;
+    const id = take.id;
+    let clip: Mark | null = null;
+    await this.whileBusy(id, async (busy) => {
+      const report = this.progress.start(id);
+      try {
+        const bytes = await this.renderBytes(take, report, cancel.signal);
+        this.progress.end(id);
+        // Rendered: from now on a stop ends the clip, there is nothing left to cancel.
+        if (this.playback === cancel) this.playback = null;
+        if (this.disposed || this.busy !== busy) return;
+        this.busy = null;
+        clip = { id };
+        this.clip = clip;
+        this.changed();
+        await this.options.clips.playClip(bytes);
+      } catch (error) {
+        if (!this.disposed && !cancel.signal.aborted) {
+          this.options.post(`Could not play the recording: ${errorText(error)}`);
+        }
+      } finally {
+        this.progress.end(id);
+        if (this.clip === clip) this.clip = null;
+        if (this.playback === cancel) this.playback = null;
+      }
+    });
+  }
+
+  renameTake(take: Take, name: string): Promise<void> {
+    const trimmed = name.trim();
+    return this.replace(
+      take.copyWith({ name: trimmed === "" ? take.name : trimmed }),
+      "Could not rename the recording: ",
+    );
+  }
+
+  /** The take plays its whole length with the one new sound. */
+  revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
+    return this.replace(take.copyWith({ sound }), "Could not change the sound: ");
+  }
+
+  async deleteTake(take: Take): Promise<void> {
+    // A deleted take must not start or keep playing, nor go on rendering for an export.
+    if (this.playingTakeId === take.id || this.busyTakeId === take.id) await this.stop();
+    this.renders.cancel(take.id);
+    try {
+      await this.options.store.delete(take.id);
+    } catch (error) {
+      this.options.post(`Could not delete the recording: ${errorText(error)}`);
+      return;
+    }
+    this.list = this.list.filter((t) => t.id !== take.id);
+    this.changed();
+  }
+
+  /**
+   * Renders the take into a stored file and shares or downloads it as "{name}.wav"; the
+   * exporter removes the file once it is no longer needed. Deleting the take or leaving the
+   * page meanwhile cancels the render.
+   */
+  async exportWav(take: Take): Promise<void> {
+    const { renderTake, exporter, post } = this.options;
+    await this.whileBusy(take.id, async () => {
+      await this.renders.run(take.id, async (signal) => {
+        const report = this.progress.start(take.id);
+        try {
+          const stored = await renderTake(take, report, signal);
+          this.progress.end(take.id);
+          this.changed();
+          const result = await exporter.exportStored(exportFileName(take.name), stored, wavFileType);
+          if (result !== null && result !== undefined) post(result);
+        } catch (error) {
+          if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
+        } finally {
+          this.progress.end(take.id);
+        }
+      });
+    });
+  }
+
+  /** Renders the take into memory, through a stored file that is removed at once. */
+  private async renderBytes(
+    take: Take,
+    onProgress: ((done: number) => void) | undefined,
+    signal: AbortSignal | undefined,
+  ): Promise<Uint8Array> {
+    return storedBytes(await this.options.renderTake(take, onProgress, signal));
+  }
+
+  /**
+   * Renders the take, encodes it in the browser's compressed format and shares or downloads
+   * it; the row shows the progress of both steps.
+   */
+  async exportCompressed(take: Take): Promise<void> {
+    const format = this.format;
+    const { compressor, exporter, post } = this.options;
+    if (format === null || compressor === null) return;
+    const id = take.id;
+    // Render and encode each count for half the bar.
+    const report = this.progress.start(id);
+    await this.whileBusy(id, () =>
+      this.renders.run(id, async (signal) => {
+        try {
+          const wav = await this.renderBytes(take, (done) => report(done / 2), signal);
+          const bytes = await compressor.encode(wav, format, (done) => report(0.5 + done / 2));
+          const result = await exporter.exportFile(
+            exportFileName(take.name, format.extension),
+            bytes,
+            format.type,
+          );
+          if (result !== null) post(result);
+        } catch (error) {
+          if (!signal.aborted) post(`Export failed: ${errorText(error)}`);
+        } finally {
+          this.progress.end(id);
+        }
+      }),
+    );
+  }
+
+  /** Shares or downloads the take as a Standard MIDI File, "{name}.mid". */
+  async exportMidi(take: Take): Promise<void> {
+    const { exporter, post } = this.options;
+    try {
+      // Loaded on first use: the MIDI writer is not part of the first page.
+      const { writeTakeMidi } = await import("../../recording/midi_file");
+      const bytes = writeTakeMidi(take);
+      const result = await exporter.exportFile(exportFileName(take.name, ".mid"), bytes, midiFileType);
+      if (result !== null) post(result);
+    } catch (error) {
+      post(`Could not export MIDI: ${errorText(error)}`);
+    }
+  }
+
+  /** Offers the take's file, exactly as it is stored, as a download. */
+  async saveTakeFile(take: Take): Promise<void> {
+    const { exporter, post } = this.options;
+    const { takeFileName, takeFileType } = await import("../files/take_files");
+    const fileName = takeFileName(take);
+    try {
+      await exporter.saveFile(fileName, new TextEncoder().encode(take.toJsonText()), takeFileType);
+      post(`Saved "${fileName}"`);
+    } catch (error) {
+      post(`Could not save the take file: ${errorText(error)}`);
+    }
+  }
+
+  /** The takes in storage now; an import checks its ids against them. */
+  storedTakes(): Promise<Take[]> {
+    return this.options.store.list();
+  }
+
+  /**
+   * Saves an incoming take under an id no stored take has (its own when that is safe and
+   * unused) and adds it to the list; resolves to the take as stored. It is written only where
+   * no file of its id exists, so no stored take is ever replaced. `stored` is its file text.
+   */
+  async addImported(read: Take, stored: string, used: Set<string>): Promise<Take> {
+    const { storableTakeId } = await import("../files/take_files");
+    let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
+    for (;;) {
+      const take = new Take(id, read.name, read.created, read.hz, read.level, read.shape, read.specs);
+      if (await this.options.store.saveNew(take, storedWithId(stored, read.id, id))) {
+        if (!this.disposed) {
+          this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));
+          this.changed();
+        }
+        return take;
+      }
+      // A file of that id appeared (another tab): the next free id.
+      id = storableTakeId(id, used, newTakeId(this.options.localNow()));
+    }
+  }
+
+  /**
+   * The page goes away: a recording still running has its latest second written to the
+   * journal, as far as the page lets the write finish.
+   */
+  dispose(recording = false): void {
+    const journal = this.options.journal ?? null;
+    if (recording && journal !== null) {
+      void journal.flush();
+      void journal.stop();
+    }
+    this.disposed = true;
+    this.renders.cancel(null);
+    this.playback?.abort();
+    this.playback = null;
+    this.closeObservers();
+  }
+
+  /**
+   * Runs `work` under the busy mark of take `id`. A playback or export started meanwhile takes
+   * the mark over; the mark is cleared at the end only while it is still this one's.
+   */
+  private async whileBusy(id: string, work: (mark: Mark) => Promise<void>): Promise<void> {
+    const mark: Mark = { id };
+    this.busy = mark;
+    this.changed();
+    try {
+      await work(mark);
+    } finally {
+      if (this.busy === mark) this.busy = null;
+      this.changed();
+    }
+  }
+
+  /** Saves a changed take and puts it in place of the old one; a failed save changes nothing. */
+  private async replace(take: Take, failurePrefix: string): Promise<void> {
+    try {
+      await this.options.store.save(take);
+    } catch (error) {
+      this.options.post(`${failurePrefix}${errorText(error)}`);
+      return;
+    }
+    this.list = this.list.map((t) => (t.id === take.id ? take : t));
+    this.changed();
+  }
+}

@@ -1,0 +1,205 @@
+// Shared pieces of the view tests: a stand-in with the controller's observable shape (plain
+// fields, change notifications, spied operations) and rendering inside the app's theme.
+import type { ReactNode } from "react";
+import { cleanup, render } from "@testing-library/react";
+import { ThemeProvider } from "@mui/material/styles";
+import { afterEach, vi } from "vitest";
+import { ChangeNotifier, ObservableValue } from "../../app/shell/observable";
+import type { IncomingFile } from "../../app/files/take_files";
+import type { ToastAction, ToastMessage } from "../../app/shell/toast_message";
+import { LumaImage } from "../../core/luma_image";
+import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../../core/settings";
+import type { Song } from "../../recording/song";
+import type { Take } from "../../recording/take";
+import type { DiagnosticsSource } from "../settings/diagnostics_line";
+import type { AppSource } from "../shell/lumivane_app";
+import type { MidiSectionSource } from "../midi/midi_output_section";
+import { lumivaneTheme } from "../theme/theme";
+import type { IncomingOfferView } from "../takes/incoming_takes_dialog";
+import type { LayerChanges, SongLayerView } from "../songs/songs_source";
+
+// Vitest runs without globals here, so Testing Library cannot clean up by itself.
+afterEach(() => cleanup());
+
+// jsdom has no canvas drawing; views that draw then simply skip it.
+if (typeof HTMLCanvasElement !== "undefined") {
+  HTMLCanvasElement.prototype.getContext = (() => null) as typeof HTMLCanvasElement.prototype.getContext;
+}
+
+class Notifier extends ChangeNotifier {
+  tell(): void {
+    this.emit();
+  }
+}
+
+export const frontCamera = new CameraOption("front-1", "Front camera", null);
+
+export function grayImage(width: number, height: number, value = 128): LumaImage {
+  return new LumaImage(width, height, new Uint8Array(width * height).fill(value));
+}
+
+/** The sound gate as the banners see it; `hold` acts a browser that keeps the sound back. */
+export class FakeSoundGate extends Notifier {
+  blocked = false;
+  readonly turnOn = vi.fn(() => {});
+
+  hold(blocked: boolean): void {
+    this.blocked = blocked;
+    this.tell();
+  }
+}
+
+type FakeFields = Partial<
+  Omit<FakeController, "subscribe" | "change" | "takeToast" | "songLayers" | "songFrameCount">
+>;
+
+/**
+ * The one stand-in for the controller in the view tests: every source the views read, as plain
+ * fields, with change notifications; every operation a spy. Settings and sound changes are
+ * applied and notified as the controller does, so the views rebuild from what they sent.
+ */
+export class FakeController implements AppSource {
+  private readonly notifier = new Notifier();
+  settings: ThereminSettings = defaultSettings;
+  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
+  cameras: readonly CameraOption[] = [];
+  camera: CameraOption | null = null;
+  midiInputName: string | null = null;
+  ready = true;
+  playing = false;
+  cameraError: string | null = null;
+  soundError: string | null = null;
+  readonly messages = new ObservableValue<string | null>(null);
+  readonly scope = new ObservableValue<Float32Array | null>(null);
+  exposureLockSupported: boolean | null = null;
+  lastImage: LumaImage | null = null;
+  pitchControl = 0;
+  secondValue = 0;
+  calibrated = false;
+  calibrating = false;
+  calibrationProgress = 0;
+  calibrationMessage: string | null = null;
+  recorder: object | null = null;
+  recordingTime = 0;
+  takes: readonly Take[] = [];
+  busyTakeId: string | null = null;
+  playingTakeId: string | null = null;
+  exportProgress: { readonly takeId: string; readonly done: number } | null = null;
+  compressedFormat: object | null = null;
+  midi?: MidiSectionSource;
+  latency?: DiagnosticsSource;
+  incomingTakes: IncomingOfferView | null = null;
+  readonly soundGate = new FakeSoundGate();
+  songs: readonly Song[] = [];
+  playingSongId: string | null = null;
+  recordingSongId: string | null = null;
+  songFrame: number | null = null;
+  songExportProgress: { readonly songId: string; readonly done: number } | null = null;
+  /** Frames the last recorded layer of each song was moved by. */
+  alignments: ReadonlyMap<string, number> = new Map();
+
+  readonly initialize = vi.fn(async () => {});
+  readonly dispose = vi.fn(() => {});
+  readonly pause = vi.fn(async () => {});
+  readonly resume = vi.fn(async () => {});
+  readonly togglePlaying = vi.fn(async () => {});
+  readonly toggleRecording = vi.fn(async () => {});
+  readonly calibrate = vi.fn(async () => {});
+  readonly touch = vi.fn((_point: { x: number; y: number }, _time?: number) => {});
+  readonly releaseTouch = vi.fn(() => {});
+  readonly updateSettings = vi.fn((next: ThereminSettings) => this.change({ settings: next }));
+  readonly updateSound = vi.fn((sound: SoundSpec) =>
+    this.change({ settings: this.settings.copyWith({ sound }) }),
+  );
+  readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
+  readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
+  readonly findMidiInputs = vi.fn(async () => {});
+  readonly playTake = vi.fn(async (_take: Take) => {});
+  readonly stopTake = vi.fn(async () => {});
+  readonly exportTake = vi.fn(async (_take: Take) => {});
+  readonly exportTakeCompressed = vi.fn(async (_take: Take) => {});
+  readonly exportTakeMidi = vi.fn(async (_take: Take) => {});
+  readonly saveTakeFile = vi.fn(async (_take: Take) => {});
+  readonly importTakeFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
+  readonly revoiceTake = vi.fn(async (_take: Take, _sound: SoundSpec) => {});
+  readonly renameTake = vi.fn(async (_take: Take, _name: string) => {});
+  readonly deleteTake = vi.fn(async (_take: Take) => {});
+  readonly importIncomingTakes = vi.fn(async () => {});
+  readonly discardIncomingTakes = vi.fn(async () => {});
+  readonly startSong = vi.fn(async (_take: Take): Promise<Song | null> => null);
+  readonly songsUsing = vi.fn((take: Take): readonly Song[] =>
+    this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id)),
+  );
+  readonly playSong = vi.fn(async (_song: Song) => {});
+  readonly stopSong = vi.fn(async () => {});
+  readonly recordLayer = vi.fn(async (_song: Song) => {});
+  readonly stopLayerRecording = vi.fn(async () => {});
+  /** Applied and notified at once, as the controller does. */
+  readonly updateLayer = vi.fn((song: Song, index: number, changes: LayerChanges) => {
+    const current = this.songs.find((s) => s.id === song.id) ?? song;
+    const layers = current.layers.map((l, i) => (i === index ? l.copyWith(changes) : l));
+    this.change({ songs: this.songs.map((s) => (s.id === song.id ? current.copyWith({ layers }) : s)) });
+  });
+  readonly removeLayer = vi.fn(async (_song: Song, _index: number) => {});
+  readonly revoiceLayer = vi.fn(async (_song: Song, _index: number, _sound: SoundSpec) => {});
+  readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
+  readonly deleteSong = vi.fn(async (_song: Song) => {});
+  readonly exportSongWav = vi.fn(async (_song: Song) => {});
+  readonly exportSongCompressed = vi.fn(async (_song: Song) => {});
+  readonly exportSongMidi = vi.fn(async (_song: Song) => {});
+  readonly saveSongFile = vi.fn(async (_song: Song) => {});
+
+  constructor(fields: FakeFields = {}) {
+    Object.assign(this, fields);
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.notifier.subscribe(listener);
+  }
+
+  songLayers(song: Song): readonly SongLayerView[] {
+    return song.layers.map((layer, index) => ({
+      layer,
+      index,
+      take: this.takes.find((t) => t.id === layer.takeId) ?? null,
+    }));
+  }
+
+  /** The last end of a layer with its take, as the song timeline defines the length. */
+  songFrameCount(song: Song): number {
+    let frames = 0;
+    for (const { layer, take } of this.songLayers(song)) {
+      if (take !== null) frames = Math.max(frames, layer.start + take.hz.length);
+    }
+    return frames;
+  }
+
+  alignmentOf(songId: string): number | null {
+    return this.alignments.get(songId) ?? null;
+  }
+
+  /** The button of the waiting message; a test sets it with the message. */
+  messageAction: ToastAction | null = null;
+
+  takeToast(): ToastMessage | null {
+    const text = this.messages.value;
+    if (text === null) return null;
+    const action = this.messageAction;
+    this.messageAction = null;
+    this.messages.value = null;
+    return { text, action };
+  }
+
+  /** Applies the changes and notifies, as the controller does after each change. */
+  change(fields: FakeFields): void {
+    Object.assign(this, fields);
+    this.notifier.tell();
+  }
+}
+
+/** Renders inside the app's theme; `rerender` keeps the theme around the new element. */
+export function renderThemed(ui: ReactNode) {
+  const themed = (node: ReactNode) => <ThemeProvider theme={lumivaneTheme}>{node}</ThemeProvider>;
+  const result = render(themed(ui));
+  return { ...result, rerender: (next: ReactNode) => result.rerender(themed(next)) };
+}

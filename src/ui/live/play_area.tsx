@@ -1,0 +1,238 @@
+// The play column: status banners, the compact sound picker, the play surface, the note readout
+// beside the scope, and the Play, Record and Calibrate buttons. Each part observes only the
+// controller fields it shows, so a camera frame redraws the surface and the readout alone.
+import { useEffect, useState } from "react";
+import { Box } from "@mui/material";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Stop from "@mui/icons-material/Stop";
+import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
+import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
+import WbSunny from "@mui/icons-material/WbSunny";
+import { formatDuration } from "../../core/duration";
+import type { CameraOption, SoundSpec, ThereminSettings } from "../../core/settings";
+import { soundHeldBackText, turnSoundOnText } from "../../app/live/sound_gate";
+import { ActionButton } from "../common/action_button";
+import { Banner, CALIBRATED_SHOW_MS, statusBanners, type BannerAction, type BannerEntry } from "./banner";
+import { howToPlayLabel, openHowToPlay } from "../shell/how_to_play_route";
+import { NoteReadout, type ReadoutSource } from "./note_readout";
+import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
+import { ScopeView, type ScopeSource } from "./scope_view";
+import { SoundPicker } from "../sound/sound_picker";
+import { Spinner } from "../common/spinner";
+import { useObserved } from "../common/use_observed";
+
+/** Dark red while not recording. */
+export const RECORD_IDLE_COLOR = "#b71c1c";
+/**
+ * A brighter red while recording that still gives the white label 4.5:1 (the classic bright
+ * red 0xFFF44336 gives only 3.7:1).
+ */
+export const RECORD_ACTIVE_COLOR = "#d32f2f";
+export const RECORD_TEXT_COLOR = "#ffffff";
+
+/** Whether the sound asked for is held back by the browser, and the tap that releases it. */
+export interface SoundGateSource {
+  readonly blocked: boolean;
+  subscribe(listener: () => void): () => void;
+  turnOn(): void;
+}
+
+export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
+  readonly ready: boolean;
+  readonly soundError: string | null;
+  readonly calibrationMessage: string | null;
+  readonly calibrated: boolean;
+  readonly recorder: object | null;
+  /** Microseconds recorded so far. */
+  readonly recordingTime: number;
+  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
+  readonly scope: ScopeSource;
+  readonly soundGate: SoundGateSource;
+  togglePlaying(): Promise<void>;
+  toggleRecording(): Promise<void>;
+  calibrate(): Promise<void>;
+  updateSound(sound: SoundSpec): void;
+  selectCamera(option: CameraOption | null): Promise<void>;
+}
+
+export const tryAgainLabel = "Try again";
+export const useTouchPadLabel = "Use the touch pad";
+export { howToPlayLabel } from "../shell/how_to_play_route";
+
+/**
+ * True while `message` has been shown for less than `ms`: a success note goes away by itself,
+ * and comes back only when a new one is posted (the message changes in between).
+ */
+function useFreshFor(message: string | null, ms: number): boolean {
+  const [expired, setExpired] = useState<string | null>(null);
+  useEffect(() => {
+    if (message === null) return;
+    const timer = setTimeout(() => setExpired(message), ms);
+    return () => clearTimeout(timer);
+  }, [message, ms]);
+  // A message that went away and came back is fresh again.
+  const [shown, setShown] = useState(message);
+  if (shown !== message) {
+    setShown(message);
+    if (expired !== null) setExpired(null);
+  }
+  return message !== null && expired !== message;
+}
+
+function StatusBanners({ controller }: { controller: PlayColumnSource }) {
+  const { camera, ...state } = useObserved(controller, (c) => ({
+    camera: c.camera,
+    soundError: c.soundError,
+    cameraError: c.cameraError,
+    calibrationMessage: c.calibrationMessage,
+    calibrated: c.calibrated,
+    calibrating: c.calibrating,
+    hasCamera: c.camera !== null,
+    hasImage: c.lastImage !== null,
+  }));
+  const gate = controller.soundGate;
+  const soundHeldBack = useObserved(gate, (g) => g.blocked);
+  const successFresh = useFreshFor(state.calibrated ? state.calibrationMessage : null, CALIBRATED_SHOW_MS);
+  const banners = statusBanners(state).filter((b) => b.kind !== "calibration" || b.isError || successFresh);
+  if (banners.length === 0 && !soundHeldBack) return null;
+  const actionsOf = (b: BannerEntry): BannerAction[] => {
+    // A camera that gave no picture: ask again, or play on the pad at once.
+    if (b.kind === "camera" && camera !== null && !state.hasImage) {
+      return [
+        { label: tryAgainLabel, run: () => void controller.selectCamera(camera).catch(() => {}) },
+        { label: useTouchPadLabel, run: () => void controller.selectCamera(null).catch(() => {}) },
+      ];
+    }
+    if (b.kind === "tip") return [{ label: howToPlayLabel, run: openHowToPlay }];
+    return [];
+  };
+  return (
+    <Box
+      data-testid="status-banners"
+      sx={{ position: "absolute", top: "8px", left: "8px", right: "8px", zIndex: 1, pointerEvents: "none" }}
+    >
+      {soundHeldBack && (
+        <Banner
+          message={soundHeldBackText}
+          isError={false}
+          actions={[{ label: turnSoundOnText, run: () => gate.turnOn() }]}
+        />
+      )}
+      {banners.map((b) => (
+        <Banner
+          key={`${b.kind}:${b.message}`}
+          message={b.message}
+          isError={b.isError}
+          actions={actionsOf(b)}
+        />
+      ))}
+    </Box>
+  );
+}
+
+function CompactSoundPicker({ controller }: { controller: PlayColumnSource }) {
+  const sound = useObserved(controller, (c) => c.settings.sound);
+  return <SoundPicker sound={sound} compact onChanged={(next) => controller.updateSound(next)} />;
+}
+
+// Each button sits in an equal share of the row, whatever its own padding and border.
+const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
+
+function PlayButtons({ controller }: { controller: PlayColumnSource }) {
+  const view = useObserved(controller, (c) => ({
+    playing: c.playing,
+    soundOk: c.soundError === null,
+    recording: c.recorder !== null,
+    // Whole seconds only, so the row redraws once a second while recording.
+    elapsed: c.recorder !== null ? formatDuration(c.recordingTime) : "",
+    canCalibrate: c.camera !== null && !c.calibrating && c.lastImage !== null,
+  }));
+  return (
+    <Box sx={{ display: "flex", gap: "8px", flexShrink: 0, mt: "12px" }}>
+      <Box sx={cellSx}>
+        <ActionButton
+          variant="contained"
+          disabled={!view.soundOk}
+          startIcon={view.playing ? <Stop /> : <PlayArrow />}
+          onClick={() => void controller.togglePlaying()}
+        >
+          {view.playing ? "Stop" : "Play"}
+        </ActionButton>
+      </Box>
+      <Box sx={cellSx}>
+        <ActionButton
+          variant="contained"
+          disabled={!view.soundOk}
+          ariaLabel={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
+          startIcon={view.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
+          onClick={() => void controller.toggleRecording()}
+          fill={{
+            background: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
+            foreground: RECORD_TEXT_COLOR,
+          }}
+          sx={{ fontVariantNumeric: "tabular-nums" }}
+        >
+          {view.recording ? view.elapsed : "Record"}
+        </ActionButton>
+      </Box>
+      <Box sx={cellSx}>
+        <ActionButton
+          variant="outlined"
+          disabled={!view.canCalibrate}
+          startIcon={<WbSunny />}
+          onClick={() => void controller.calibrate()}
+          sx={{ px: "8px" }}
+        >
+          Calibrate
+        </ActionButton>
+      </Box>
+    </Box>
+  );
+}
+
+export function PlayColumn({ controller }: { controller: PlayColumnSource }) {
+  const ready = useObserved(controller, (c) => c.ready);
+  if (!ready) {
+    return (
+      <Box sx={{ height: "100%", display: "grid", placeItems: "center" }}>
+        <Spinner label="Starting" />
+      </Box>
+    );
+  }
+  return (
+    <Box
+      data-testid="play-column"
+      sx={{
+        height: "100%",
+        display: "flex",
+        flexDirection: "column",
+        px: "16px",
+        pt: "8px",
+        pb: "16px",
+        overflowY: "auto",
+      }}
+    >
+      <Box sx={{ flexShrink: 0 }}>
+        <CompactSoundPicker controller={controller} />
+      </Box>
+      {/* The surface takes the height left over, but never shrinks below playable; the
+          banners lie over its top. */}
+      <Box
+        data-testid="play-surface-area"
+        sx={{ mt: "12px", flex: 1, minHeight: "160px", display: "flex", position: "relative" }}
+      >
+        <PlaySurface controller={controller} />
+        <StatusBanners controller={controller} />
+      </Box>
+      <Box sx={{ mt: "12px", height: "72px", flexShrink: 0, display: "flex", gap: "12px" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <NoteReadout controller={controller} />
+        </Box>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <ScopeView value={controller.scope} />
+        </Box>
+      </Box>
+      <PlayButtons controller={controller} />
+    </Box>
+  );
+}

@@ -1,0 +1,157 @@
+// One layer of a song's page: its take's name with the chip and patch, a mute switch, gain and
+// pan sliders that act while they move, "Change sound", a nudge by one take frame either way
+// and Remove. A layer whose take is gone says "Missing take" and offers only Remove.
+import { Box, Button, FormControlLabel, IconButton, Switch, Tooltip, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import DeleteOutline from "@mui/icons-material/DeleteOutlined";
+import type { Song } from "../../recording/song";
+import { soundName } from "../../synth/chip_info";
+import { TileSlider } from "../settings/slider_tile";
+import { signedText } from "../../core/signed_text";
+import type { LayerChanges, SongLayerView, SongsSource } from "./songs_source";
+
+export const missingTakeText = "Missing take";
+export const missingTakeDetail = "Its take is no longer in your recordings.";
+
+/** "80%". */
+export function gainText(gain: number): string {
+  return `${Math.round(gain * 100)}%`;
+}
+
+/** "Centre", "40% left", "25% right". */
+export function panText(pan: number): string {
+  const percent = Math.round(Math.abs(pan) * 100);
+  if (percent === 0) return "Centre";
+  return `${percent}% ${pan < 0 ? "left" : "right"}`;
+}
+
+/** The start as the nudge row shows it, and its longer form for screen readers. */
+export function startTexts(start: number): { short: string; long: string } {
+  const unit = Math.abs(start) === 1 ? "frame" : "frames";
+  return { short: `start ${signedText(start)}`, long: `Start: ${signedText(start)} ${unit}` };
+}
+
+export interface SongLayerCardProps {
+  controller: SongsSource;
+  song: Song;
+  view: SongLayerView;
+  onChangeSound: (view: SongLayerView) => void;
+}
+
+export function SongLayerCard({ controller, song, view, onChangeSound }: SongLayerCardProps) {
+  const scheme = useTheme().palette.scheme;
+  const { layer, index, take } = view;
+  const name = take === null ? missingTakeText : take.name;
+  const update = (changes: LayerChanges) => controller.updateLayer(song, index, changes);
+  const remove = () => void controller.removeLayer(song, index).catch(() => {});
+  const start = startTexts(layer.start);
+
+  return (
+    <Box
+      component="li"
+      aria-label={`Layer ${index + 1}: ${name}`}
+      data-testid="song-layer"
+      sx={{
+        listStyle: "none",
+        borderRadius: "12px",
+        bgcolor: scheme.surfaceContainer,
+        px: "8px",
+        py: "8px",
+        opacity: layer.muted ? 0.75 : 1,
+      }}
+    >
+      <Box sx={{ display: "flex", alignItems: "center", gap: "8px", pl: "8px" }}>
+        <Box sx={{ flex: 1, minWidth: 0 }}>
+          <Typography variant="body1" noWrap title={name} sx={{ fontWeight: 500 }}>
+            {name}
+          </Typography>
+          <Typography variant="body2" noWrap sx={{ color: scheme.onSurfaceVariant }}>
+            {take === null ? missingTakeDetail : soundName(take.sound)}
+          </Typography>
+        </Box>
+        {take === null ? (
+          <Tooltip title="Remove layer">
+            <IconButton aria-label="Remove layer" onClick={remove}>
+              <DeleteOutline />
+            </IconButton>
+          </Tooltip>
+        ) : (
+          <FormControlLabel
+            label="Mute"
+            labelPlacement="start"
+            sx={{ mr: 0, ml: 0, gap: "4px" }}
+            control={<Switch checked={layer.muted} onChange={(_e, muted) => update({ muted })} />}
+          />
+        )}
+      </Box>
+      {take !== null && (
+        <>
+          <Box sx={{ display: "flex", flexWrap: "wrap", mx: "-8px" }}>
+            <Box sx={{ flex: "1 1 150px", minWidth: 0 }}>
+              <TileSlider
+                title="Gain"
+                value={gainText(layer.gain)}
+                position={layer.gain}
+                min={0}
+                max={1}
+                resolution={0.01}
+                onChange={(gain) => update({ gain })}
+              />
+            </Box>
+            <Box sx={{ flex: "1 1 150px", minWidth: 0 }}>
+              <TileSlider
+                title="Pan"
+                value={panText(layer.pan)}
+                position={layer.pan}
+                min={-1}
+                max={1}
+                resolution={0.01}
+                onChange={(pan) => update({ pan })}
+              />
+            </Box>
+          </Box>
+          <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "2px", mt: "4px" }}>
+            <Button size="small" onClick={() => onChangeSound(view)}>
+              Change sound
+            </Button>
+            <Box sx={{ flex: 1 }} />
+            <Box role="group" aria-label={start.long} sx={{ display: "flex", alignItems: "center" }}>
+              <Tooltip title="1 frame earlier">
+                <IconButton aria-label="1 frame earlier" onClick={() => update({ start: layer.start - 1 })}>
+                  <Typography component="span" sx={{ fontWeight: 500, width: "24px" }}>
+                    {"\u22121"}
+                  </Typography>
+                </IconButton>
+              </Tooltip>
+              <Typography
+                variant="body2"
+                aria-hidden
+                data-testid="layer-start"
+                sx={{
+                  minWidth: "60px",
+                  textAlign: "center",
+                  fontVariantNumeric: "tabular-nums",
+                  color: scheme.onSurfaceVariant,
+                }}
+              >
+                {start.short}
+              </Typography>
+              <Tooltip title="1 frame later">
+                <IconButton aria-label="1 frame later" onClick={() => update({ start: layer.start + 1 })}>
+                  <Typography component="span" sx={{ fontWeight: 500, width: "24px" }}>
+                    +1
+                  </Typography>
+                </IconButton>
+              </Tooltip>
+            </Box>
+            <Tooltip title="Remove layer">
+              <IconButton aria-label="Remove layer" onClick={remove}>
+                <DeleteOutline />
+              </IconButton>
+            </Tooltip>
+          </Box>
+        </>
+      )}
+    </Box>
+  );
+}

@@ -1,0 +1,267 @@
+// @vitest-environment jsdom
+// A song's page on the view tests' controller: what it shows comes from the controller's
+// readings, and each control hands its change to the controller's operations.
+import { beforeEach, describe, expect, it, vi } from "vitest";
+import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { SoundSpec } from "../../core/settings";
+import type { Song } from "../../recording/song";
+import { makeSong, makeTake, panelController } from "../common/panels_test_support";
+import { SongScreen } from "./song_screen";
+import type { FakeController } from "../common/test_support";
+import { renderThemed } from "../common/test_support";
+
+const nesNoise = new SoundSpec({ chipId: "nes", patchId: "noise" });
+const melody = makeTake("take-2", "Melody", 500);
+const bass = makeTake("take-1", "Bass line", 320, nesNoise);
+
+let controller: FakeController;
+
+beforeEach(() => {
+  controller = panelController({ takes: [melody, bass] });
+});
+
+function show(song: Song) {
+  controller.change({ songs: [song] });
+  const onBack = vi.fn();
+  renderThemed(<SongScreen controller={controller} songId={song.id} onBack={onBack} />);
+  return onBack;
+}
+
+function layer(position: number) {
+  return within(screen.getAllByTestId("song-layer")[position]);
+}
+
+function slider(position: number, name: string) {
+  return layer(position).getByRole("slider", { name });
+}
+
+function currentSong(): Song {
+  return controller.songs[0];
+}
+
+async function menuItems() {
+  await userEvent.click(screen.getByRole("button", { name: "More" }));
+  return (await screen.findAllByRole("menuitem")).map((i) => i.textContent);
+}
+
+const twoLayers = () =>
+  makeSong("song-1", "Evening", [
+    [bass, 0, { gain: 0.8, pan: -0.4 }],
+    [melody, -5, { muted: true }],
+  ]);
+
+describe("SongPage", () => {
+  it("shows the song's name, length and each layer's take with its chip and patch", () => {
+    show(twoLayers());
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
+    // The longest layer ends at -5 + 500 frames: 4.95 s.
+    expect(screen.getByTestId("song-summary")).toHaveTextContent("0:04 · 2 layers");
+    const layers = screen.getAllByTestId("song-layer");
+    expect(layers.map((l) => l.getAttribute("aria-label"))).toEqual([
+      "Layer 1: Bass line",
+      "Layer 2: Melody",
+    ]);
+    expect(layer(0).getByText("NES Noise")).toBeInTheDocument();
+    expect(layer(1).getByText("Game Boy Pulse")).toBeInTheDocument();
+    expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "80%");
+    expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "40% left");
+    expect(layer(0).getByRole("switch", { name: "Mute" })).not.toBeChecked();
+    expect(layer(1).getByRole("switch", { name: "Mute" })).toBeChecked();
+    expect(layer(1).getByRole("group", { name: "Start: \u22125 frames" })).toBeInTheDocument();
+  });
+
+  it("shows a layer whose take is gone as a missing take that can only be removed", async () => {
+    show(makeSong("song-1", "Evening", [[bass], ["take-gone", 3]]));
+    expect(screen.getAllByTestId("song-layer")[1]).toHaveAccessibleName("Layer 2: Missing take");
+    expect(layer(1).queryByRole("slider")).toBeNull();
+    expect(layer(1).queryByRole("button", { name: "Change sound" })).toBeNull();
+    await userEvent.click(layer(1).getByRole("button", { name: "Remove layer" }));
+    expect(controller.removeLayer).toHaveBeenCalledWith(currentSong(), 1);
+    // The missing layer adds nothing to the length.
+    expect(screen.getByTestId("song-summary")).toHaveTextContent("0:03 · 2 layers");
+  });
+
+  it("hands mute, gain, pan and the nudges to the controller and follows what it applies", async () => {
+    show(twoLayers());
+    await userEvent.click(layer(0).getByRole("switch", { name: "Mute" }));
+    fireEvent.change(slider(0, "Gain"), { target: { value: "0.35" } });
+    fireEvent.change(slider(0, "Pan"), { target: { value: "0.5" } });
+    await userEvent.click(layer(1).getByRole("button", { name: "1 frame later" }));
+    await userEvent.click(layer(1).getByRole("button", { name: "1 frame later" }));
+    await userEvent.click(layer(0).getByRole("button", { name: "1 frame earlier" }));
+    expect(controller.updateLayer.mock.calls.map(([, index, changes]) => [index, changes])).toEqual([
+      [0, { muted: true }],
+      [0, { gain: 0.35 }],
+      [0, { pan: 0.5 }],
+      [1, { start: -4 }],
+      [1, { start: -3 }],
+      [0, { start: -1 }],
+    ]);
+    // Each change went to the song as it stood after the one before.
+    expect(controller.updateLayer.mock.calls[4][0].layers[1].start).toBe(-4);
+    expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "35%");
+    expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "50% right");
+    expect(layer(0).getByRole("switch", { name: "Mute" })).toBeChecked();
+    expect(layer(1).getByTestId("layer-start")).toHaveTextContent("start \u22123");
+  });
+
+  it("re-voices a layer with the sound picked in the take's change-sound sheet", async () => {
+    show(twoLayers());
+    await userEvent.click(layer(0).getByRole("button", { name: "Change sound" }));
+    const sheet = within(await screen.findByRole("dialog", { name: "Change sound" }));
+    const chips = within(sheet.getByRole("group", { name: "Sound chip" }));
+    expect(chips.getByRole("button", { name: "NES" })).toHaveAttribute("aria-pressed", "true");
+    await userEvent.click(
+      within(sheet.getByRole("group", { name: "Patch" })).getByRole("button", { name: "Triangle" }),
+    );
+    await userEvent.click(sheet.getByRole("button", { name: "Apply" }));
+    await waitFor(() => expect(controller.revoiceLayer).toHaveBeenCalledTimes(1));
+    const [song, index, sound] = controller.revoiceLayer.mock.calls[0];
+    expect([song.id, index, sound.equals(nesNoise.copyWith({ patchId: "triangle" }))]).toEqual([
+      "song-1",
+      0,
+      true,
+    ]);
+  });
+
+  it.each([
+    ["stopped", "Play", "Record a layer", null, {}],
+    ["playing", "Stop", "Record a layer", "0:02 / ", { playingSongId: "song-1", songFrame: 250 }],
+    [
+      "recording a layer",
+      "Play",
+      "Stop",
+      "0:01 / ",
+      { playingSongId: "song-1", recordingSongId: "song-1", songFrame: 120 },
+    ],
+    ["playing another song", "Play", "Record a layer", null, { playingSongId: "song-9", songFrame: 250 }],
+  ])("while %s offers %s and %s", async (_case, play, record, position, state) => {
+    show(twoLayers());
+    act(() => controller.change(state));
+    const [first, second] = within(screen.getByTestId("song-page"))
+      .getAllByRole("button")
+      .filter((b) => ["Play", "Stop", "Record a layer"].includes(b.textContent ?? ""));
+    expect([first.textContent, second.textContent]).toEqual([play, record]);
+    const summary = screen.getByTestId("song-summary").textContent ?? "";
+    expect(summary.startsWith(position ?? "0:04")).toBe(true);
+    await userEvent.click(second);
+    if (record === "Stop") {
+      expect(controller.stopLayerRecording).toHaveBeenCalled();
+      // While recording, the song's own Play waits.
+      expect(first).toBeDisabled();
+      return;
+    }
+    expect(controller.recordLayer).toHaveBeenCalledWith(currentSong());
+    await userEvent.click(first);
+    if (play === "Stop") expect(controller.stopSong).toHaveBeenCalled();
+    else expect(controller.playSong).toHaveBeenCalledWith(currentSong());
+  });
+
+  it("offers neither Play nor Record a layer without a sound output", () => {
+    controller.change({ soundError: "No sound output available." });
+    show(twoLayers());
+    for (const name of ["Play", "Record a layer"]) {
+      expect(within(screen.getByTestId("song-page")).getByRole("button", { name })).toBeDisabled();
+    }
+  });
+
+  it.each([
+    [-5, "aligned by \u22125 frames"],
+    [2, "aligned by +2 frames"],
+    [0, "aligned by 0 frames"],
+  ])("shows a shift of %i as %s after a layer was recorded", (frames, text) => {
+    show(twoLayers());
+    expect(screen.queryByTestId("song-alignment")).toBeNull();
+    act(() => controller.change({ alignments: new Map([["song-1", frames]]) }));
+    expect(screen.getByTestId("song-alignment")).toHaveTextContent(text);
+  });
+
+  it("shows the export's progress", () => {
+    show(twoLayers());
+    act(() => controller.change({ songExportProgress: { songId: "song-1", done: 0.42 } }));
+    expect(screen.getByRole("progressbar", { name: "Exporting" })).toHaveAttribute("aria-valuenow", "42");
+    expect(screen.getByTestId("song-export")).toHaveTextContent("Exporting… 42%");
+    act(() => controller.change({ songExportProgress: null }));
+    expect(screen.queryByRole("progressbar", { name: "Exporting" })).toBeNull();
+  });
+});
+
+describe("SongPage menu", () => {
+  it.each([
+    ["absent where the browser encodes nothing", null, false],
+    ["offered where it encodes", {}, true],
+  ])("lists the actions in order, compressed audio %s", async (_case, format, offered) => {
+    controller.compressedFormat = format;
+    show(twoLayers());
+    expect(await menuItems()).toEqual([
+      "Rename",
+      "Export WAV",
+      ...(offered ? ["Export compressed audio"] : []),
+      "Export MIDI",
+      "Save song file",
+      "Delete song",
+    ]);
+  });
+
+  it.each([
+    ["Export WAV", () => controller.exportSongWav],
+    ["Export compressed audio", () => controller.exportSongCompressed],
+    ["Export MIDI", () => controller.exportSongMidi],
+    ["Save song file", () => controller.saveSongFile],
+  ])("hands %s to the controller", async (item, operation) => {
+    controller.compressedFormat = {};
+    show(twoLayers());
+    await menuItems();
+    await userEvent.click(screen.getByRole("menuitem", { name: item }));
+    expect(operation()).toHaveBeenCalledWith(currentSong());
+  });
+
+  it("keeps the exports waiting while one of the song runs", async () => {
+    show(twoLayers());
+    act(() => controller.change({ songExportProgress: { songId: "song-1", done: 0.1 } }));
+    await menuItems();
+    expect(screen.getByRole("menuitem", { name: "Export WAV" })).toHaveAttribute("aria-disabled", "true");
+    expect(screen.getByRole("menuitem", { name: "Rename" })).not.toHaveAttribute("aria-disabled");
+  });
+
+  it("renames through the dialog, starting from the song's name", async () => {
+    show(twoLayers());
+    await menuItems();
+    await userEvent.click(screen.getByRole("menuitem", { name: "Rename" }));
+    const field = within(await screen.findByRole("dialog", { name: "Rename" })).getByRole("textbox");
+    expect(field).toHaveValue("Evening");
+    await userEvent.clear(field);
+    await userEvent.type(field, "Night{Enter}");
+    await waitFor(() => expect(controller.renameSong).toHaveBeenCalledWith(currentSong(), "Night"));
+  });
+
+  it.each([
+    ["Cancel", false],
+    ["Delete", true],
+  ])("asks before deleting; %s deletes: %s", async (button, deleted) => {
+    show(twoLayers());
+    await menuItems();
+    await userEvent.click(screen.getByRole("menuitem", { name: "Delete song" }));
+    const dialog = within(await screen.findByRole("dialog", { name: "Delete song?" }));
+    expect(dialog.getByText('"Evening" will be removed. Its takes stay in your recordings.')).toBeTruthy();
+    await userEvent.click(dialog.getByRole("button", { name: button }));
+    await waitFor(() => expect(screen.queryByRole("dialog", { name: "Delete song?" })).toBeNull());
+    expect(controller.deleteSong.mock.calls.length).toBe(deleted ? 1 : 0);
+  });
+});
+
+describe("SongScreen", () => {
+  it("waits for the stored songs, then goes back when its song is not among them", async () => {
+    controller.change({ ready: false, songs: [] });
+    const onBack = vi.fn();
+    renderThemed(<SongScreen controller={controller} songId="song-1" onBack={onBack} />);
+    expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
+    act(() => controller.change({ ready: true, songs: [twoLayers()] }));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
+    expect(onBack).not.toHaveBeenCalled();
+    // Deleted (here or in another tab): the page closes.
+    act(() => controller.change({ songs: [] }));
+    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+  });
+});

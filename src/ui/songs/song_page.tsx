@@ -1,0 +1,427 @@
+// A song's page, over the recordings page: the song's name, length and layers, Play/Stop and
+// "Record a layer" (Stop while recording) with the shift the last recorded layer was given,
+// the place to play the next layer on (the camera picture or the touch pad, with its sound),
+// and a More menu for renaming, exporting, saving and deleting the song. Everything shown is
+// read from the controller; every action is one of its operations.
+import { useState } from "react";
+import {
+  AppBar,
+  Box,
+  IconButton,
+  LinearProgress,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+} from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import ArrowBack from "@mui/icons-material/ArrowBack";
+import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
+import MoreVert from "@mui/icons-material/MoreVert";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Stop from "@mui/icons-material/Stop";
+import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
+import type { SoundSpec, ThereminSettings } from "../../core/settings";
+import type { Song } from "../../recording/song";
+import { ActionButton } from "../common/action_button";
+import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
+import { ConfirmDeleteDialog } from "../takes/delete_take_dialog";
+import { RECORD_ACTIVE_COLOR, RECORD_IDLE_COLOR, RECORD_TEXT_COLOR } from "../live/play_area";
+import { PlaySurface, type PlaySurfaceSource } from "../live/play_surface";
+import { RenameDialog } from "../takes/rename_dialog";
+import { SongLayerCard } from "./song_layer_card";
+import {
+  alignedText,
+  framesText,
+  songSubtitle,
+  useSongLayers,
+  type SongLayerView,
+  type SongsSource,
+} from "./songs_source";
+import { SoundPicker } from "../sound/sound_picker";
+import { Spinner } from "../common/spinner";
+import { useBackCloses } from "../shell/use_back_closes";
+import { useObserved } from "../common/use_observed";
+import { useQuestion } from "../common/use_question";
+
+/** What the song's page reads and calls: the songs, and the live voice the next layer is played with. */
+export interface SongPageSource extends SongsSource, PlaySurfaceSource {
+  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
+  updateSound(sound: SoundSpec): void;
+}
+
+export type SongAction = "rename" | "wav" | "compressed" | "midi" | "songFile" | "delete";
+
+export const songActions: readonly { action: SongAction; label: string }[] = [
+  { action: "rename", label: "Rename" },
+  { action: "wav", label: "Export WAV" },
+  { action: "compressed", label: "Export compressed audio" },
+  { action: "midi", label: "Export MIDI" },
+  { action: "songFile", label: "Save song file" },
+  { action: "delete", label: "Delete song" },
+];
+
+const exportActions: ReadonlySet<SongAction> = new Set(["wav", "compressed", "midi", "songFile"]);
+
+export const recordLayerText = "Record a layer";
+export const nextLayerHeading = "Your next layer";
+export const nextLayerHint = "Play here while the song plays; Record a layer keeps what you play.";
+export const noLayersText = "No layers yet. Record a layer to start.";
+
+type Question =
+  | {
+      kind: "sound";
+      open: boolean;
+      takeSound: SoundSpec;
+      answer: (s: SoundSpec | null) => void;
+    }
+  | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
+  | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
+
+/** The songs' own state as the header shows it; a selection, so it redraws only when it changes. */
+function useSongState(controller: SongsSource, song: Song) {
+  return useObserved(controller, (c) => {
+    const recording = c.recordingSongId === song.id;
+    const playing = c.playingSongId === song.id && !recording;
+    const frames = c.songFrameCount(song);
+    const progress = c.songExportProgress;
+    return {
+      recording,
+      playing,
+      frames,
+      subtitle: songSubtitle(frames, song.layers.length),
+      // Whole seconds, so the header redraws once a second while the song plays.
+      position: (playing || recording) && c.songFrame !== null ? framesText(c.songFrame) : null,
+      alignment: c.alignmentOf(song.id),
+      exporting: progress !== null && progress.songId === song.id ? progress.done : null,
+      compressed: c.compressedFormat !== null,
+      soundOk: c.soundError === null,
+    };
+  });
+}
+
+// Each button takes an equal share of the row.
+const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
+
+function Transport({ controller, song }: { controller: SongsSource; song: Song }) {
+  const scheme = useTheme().palette.scheme;
+  const state = useSongState(controller, song);
+  const run = (work: Promise<void>) => void work.catch(() => {});
+  return (
+    <Box>
+      <Typography
+        variant="body2"
+        data-testid="song-summary"
+        sx={{ color: scheme.onSurfaceVariant, fontVariantNumeric: "tabular-nums" }}
+      >
+        {state.position === null ? state.subtitle : `${state.position} / ${state.subtitle}`}
+      </Typography>
+      <Box sx={{ display: "flex", gap: "8px", mt: "12px" }}>
+        <Box sx={cellSx}>
+          <ActionButton
+            variant="contained"
+            disabled={!state.soundOk || state.recording || state.frames === 0}
+            startIcon={state.playing ? <Stop /> : <PlayArrow />}
+            onClick={() => run(state.playing ? controller.stopSong() : controller.playSong(song))}
+          >
+            {state.playing ? "Stop" : "Play"}
+          </ActionButton>
+        </Box>
+        <Box sx={cellSx}>
+          <ActionButton
+            variant="contained"
+            disabled={!state.soundOk && !state.recording}
+            startIcon={state.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
+            onClick={() =>
+              run(state.recording ? controller.stopLayerRecording() : controller.recordLayer(song))
+            }
+            fill={{
+              background: state.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
+              foreground: RECORD_TEXT_COLOR,
+            }}
+          >
+            {state.recording ? "Stop" : recordLayerText}
+          </ActionButton>
+        </Box>
+      </Box>
+      {state.alignment !== null && (
+        <Typography
+          variant="body2"
+          data-testid="song-alignment"
+          sx={{ mt: "8px", color: scheme.onSurfaceVariant }}
+        >
+          {alignedText(state.alignment)}
+        </Typography>
+      )}
+      {state.exporting !== null && (
+        <Box sx={{ mt: "12px" }} data-testid="song-export">
+          <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+            {`Exporting… ${Math.round(state.exporting * 100)}%`}
+          </Typography>
+          <LinearProgress
+            variant="determinate"
+            value={Math.round(state.exporting * 100)}
+            aria-label="Exporting"
+            sx={{ mt: "4px", borderRadius: "2px" }}
+          />
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+function NextLayer({ controller }: { controller: SongPageSource }) {
+  const scheme = useTheme().palette.scheme;
+  const sound = useObserved(controller, (c) => c.settings.sound);
+  return (
+    <Box component="section" aria-label={nextLayerHeading}>
+      <Typography variant="subtitle2" component="h2" sx={{ color: "primary.main", fontWeight: 500 }}>
+        {nextLayerHeading}
+      </Typography>
+      <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant, mb: "8px" }}>
+        {nextLayerHint}
+      </Typography>
+      <SoundPicker sound={sound} compact onChanged={(next) => controller.updateSound(next)} />
+      <Box data-testid="song-play-surface" sx={{ mt: "8px", height: "200px", display: "flex" }}>
+        <PlaySurface controller={controller} />
+      </Box>
+    </Box>
+  );
+}
+
+function Layers({
+  controller,
+  song,
+  onChangeSound,
+}: {
+  controller: SongsSource;
+  song: Song;
+  onChangeSound: (view: SongLayerView) => void;
+}) {
+  const scheme = useTheme().palette.scheme;
+  const views = useSongLayers(controller, song);
+  return (
+    <Box component="section" aria-labelledby="song-layers-heading">
+      <Typography
+        id="song-layers-heading"
+        variant="subtitle2"
+        component="h2"
+        sx={{ color: "primary.main", fontWeight: 500, mb: "8px" }}
+      >
+        Layers
+      </Typography>
+      {views.length === 0 ? (
+        <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+          {noLayersText}
+        </Typography>
+      ) : (
+        <Box
+          component="ul"
+          aria-labelledby="song-layers-heading"
+          sx={{ m: 0, p: 0, display: "flex", flexDirection: "column", gap: "8px" }}
+        >
+          {views.map((view) => (
+            <SongLayerCard
+              key={`${view.index}:${view.layer.takeId}`}
+              controller={controller}
+              song={song}
+              view={view}
+              onChangeSound={onChangeSound}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}
+
+export interface SongPageProps {
+  controller: SongPageSource;
+  /** The song shown; null while the stored songs are still being read. */
+  song: Song | null;
+  onBack: () => void;
+}
+
+export function SongPage({ controller, song, onBack }: SongPageProps) {
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
+  const { question, key: questionKey, ask, closed } = useQuestion<Question>();
+  const compressed = useObserved(controller, (c) => c.compressedFormat !== null);
+  const exporting = useObserved(
+    controller,
+    (c) => song !== null && c.songExportProgress !== null && c.songExportProgress.songId === song.id,
+  );
+
+  async function onAction(shown: Song, action: SongAction): Promise<void> {
+    switch (action) {
+      case "rename": {
+        const text = await ask<string | null>((answer) => ({
+          kind: "rename",
+          open: true,
+          name: shown.name,
+          answer,
+        }));
+        if (text !== null) await controller.renameSong(shown, text);
+        return;
+      }
+      case "wav":
+        return controller.exportSongWav(shown);
+      case "compressed":
+        return controller.exportSongCompressed(shown);
+      case "midi":
+        return controller.exportSongMidi(shown);
+      case "songFile":
+        return controller.saveSongFile(shown);
+      case "delete": {
+        const yes = await ask<boolean>((answer) => ({
+          kind: "delete",
+          open: true,
+          name: shown.name,
+          answer,
+        }));
+        // The page closes itself once the song is gone.
+        if (yes) await controller.deleteSong(shown);
+        return;
+      }
+    }
+  }
+
+  const changeSound = async (shown: Song, view: SongLayerView): Promise<void> => {
+    if (view.take === null) return;
+    const takeSound = view.take.sound;
+    const sound = await ask<SoundSpec | null>((answer) => ({
+      kind: "sound",
+      open: true,
+      takeSound,
+      answer,
+    }));
+    if (sound !== null) await controller.revoiceLayer(shown, view.index, sound);
+  };
+
+  return (
+    <Box
+      data-testid="song-page"
+      sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
+    >
+      <AppBar position="static">
+        <Toolbar>
+          <Tooltip title="Back">
+            <IconButton edge="start" aria-label="Back" onClick={onBack}>
+              <ArrowBack />
+            </IconButton>
+          </Tooltip>
+          <Typography
+            variant="h6"
+            component="h1"
+            noWrap
+            title={song?.name}
+            sx={{ ml: 1, flex: 1, minWidth: 0 }}
+          >
+            {song?.name ?? ""}
+          </Typography>
+          {song !== null && (
+            <Tooltip title="More">
+              <IconButton
+                edge="end"
+                aria-label="More"
+                aria-haspopup="menu"
+                aria-expanded={menuAnchor !== null}
+                onClick={(event) => setMenuAnchor(event.currentTarget)}
+              >
+                <MoreVert />
+              </IconButton>
+            </Tooltip>
+          )}
+        </Toolbar>
+      </AppBar>
+      {song === null ? (
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+          <Spinner label="Loading" />
+        </Box>
+      ) : (
+        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
+          <Box
+            sx={{
+              maxWidth: "1040px",
+              mx: "auto",
+              px: "16px",
+              pt: "8px",
+              pb: "24px",
+              display: "grid",
+              gap: "20px",
+              alignItems: "start",
+              // On a phone the place to play sits right under the buttons; on a wide screen beside them.
+              gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
+              gridTemplateAreas: { xs: '"transport" "next" "layers"', md: '"transport next" "layers next"' },
+            }}
+          >
+            <Box sx={{ gridArea: "transport", minWidth: 0 }}>
+              <Transport controller={controller} song={song} />
+            </Box>
+            <Box sx={{ gridArea: "next", minWidth: 0 }}>
+              <NextLayer controller={controller} />
+            </Box>
+            <Box sx={{ gridArea: "layers", minWidth: 0 }}>
+              <Layers
+                controller={controller}
+                song={song}
+                onChangeSound={(view) => void changeSound(song, view).catch(() => {})}
+              />
+            </Box>
+          </Box>
+          <Menu
+            anchorEl={menuAnchor}
+            open={menuAnchor !== null}
+            onClose={() => setMenuAnchor(null)}
+            slotProps={{ paper: { role: "region", "aria-label": `Actions for ${song.name}` } }}
+          >
+            {songActions
+              .filter((item) => item.action !== "compressed" || compressed)
+              .map((item) => (
+                <MenuItem
+                  key={item.action}
+                  disabled={exporting && exportActions.has(item.action)}
+                  onClick={() => {
+                    setMenuAnchor(null);
+                    void onAction(song, item.action).catch(() => {});
+                  }}
+                >
+                  {item.label}
+                </MenuItem>
+              ))}
+          </Menu>
+        </Box>
+      )}
+
+      {question?.kind === "sound" && (
+        <ChangeSoundQuestion
+          open={question.open}
+          questionKey={questionKey}
+          takeSound={question.takeSound}
+          liveSound={controller.settings.sound}
+          onClose={(sound) => question.answer(sound)}
+        />
+      )}
+      {question?.kind === "rename" && (
+        <RenameDialog
+          key={questionKey}
+          open={question.open}
+          name={question.name}
+          onClose={(text) => question.answer(text)}
+          onExited={closed}
+        />
+      )}
+      {question?.kind === "delete" && (
+        <ConfirmDeleteDialog
+          key={questionKey}
+          open={question.open}
+          title="Delete song?"
+          lines={[`"${question.name}" will be removed. Its takes stay in your recordings.`]}
+          onClose={(yes) => question.answer(yes)}
+          onExited={closed}
+        />
+      )}
+    </Box>
+  );
+}

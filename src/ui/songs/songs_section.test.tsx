@@ -1,0 +1,78 @@
+// @vitest-environment jsdom
+// The recordings page's part in songs, on the view tests' controller: the songs section above
+// the takes, and what a take's delete dialog says about the songs that use it.
+import { describe, expect, it, vi } from "vitest";
+import { screen, within } from "@testing-library/react";
+import userEvent from "@testing-library/user-event";
+import { makeSong, makeTake } from "../common/panels_test_support";
+import { RecordingsPage } from "../takes/recordings_page";
+import { FakeController, renderThemed } from "../common/test_support";
+
+const riff = makeTake("take-2", "Riff", 300);
+const bass = makeTake("take-1", "Bass", 6100);
+
+function show(controller: FakeController) {
+  renderThemed(<RecordingsPage controller={controller} onBack={vi.fn()} />);
+}
+
+describe("Songs section", () => {
+  it("lists the songs in the controller's order above the takes", () => {
+    show(
+      new FakeController({
+        takes: [riff, bass],
+        songs: [
+          makeSong("song-2", "Newer", [[riff], [bass, 40], ["take-gone"]]),
+          makeSong("song-1", "Older", [[riff, -50]]),
+        ],
+      }),
+    );
+    const section = within(screen.getByTestId("songs-section"));
+    expect(section.getAllByTestId("song-row").map((r) => r.textContent)).toEqual([
+      "Newer1:01 · 3 layers",
+      "Older0:02 · 1 layer",
+    ]);
+    expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
+      "Songs",
+      "Takes",
+    ]);
+  });
+
+  it("is absent while there are no songs", () => {
+    show(new FakeController({ takes: [riff] }));
+    expect(screen.queryByTestId("songs-section")).toBeNull();
+    expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
+  });
+
+  it("stays above the hint when every take is gone", () => {
+    show(new FakeController({ songs: [makeSong("song-1", "Orphan", [["take-gone"]])] }));
+    expect(screen.getByTestId("song-row")).toHaveTextContent("Orphan0:00 · 1 layer");
+    expect(screen.getByTestId("no-recordings")).toBeInTheDocument();
+  });
+});
+
+describe("Deleting a take that songs use", () => {
+  it.each([
+    [0, ['"Riff" will be removed.']],
+    [1, ['"Riff" will be removed.', "Used in 1 song: its layers of this take are removed too"]],
+    [2, ['"Riff" will be removed.', "Used in 2 songs: their layers of this take are removed too"]],
+  ])("with %i songs says so", async (count, lines) => {
+    const songs = Array.from({ length: count }, (_, i) =>
+      makeSong(`song-${i}`, `Song ${i}`, [[riff], [bass]]),
+    );
+    // A song of another take only does not count.
+    const controller = new FakeController({
+      takes: [riff, bass],
+      songs: [...songs, makeSong("song-x", "X", [[bass]])],
+    });
+    show(controller);
+    const row = screen.getAllByTestId("take-row").find((r) => within(r).queryByText("Riff") !== null)!;
+    await userEvent.click(within(row).getByRole("button", { name: "More" }));
+    await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
+    const dialog = await screen.findByRole("dialog", { name: "Delete recording?" });
+    expect(
+      Array.from(dialog.querySelectorAll(".MuiDialogContentText-root")).map((p) => p.textContent),
+    ).toEqual(lines);
+    await userEvent.click(within(dialog).getByRole("button", { name: "Delete" }));
+    expect(controller.deleteTake).toHaveBeenCalledWith(riff);
+  });
+});

@@ -1,0 +1,262 @@
+// One row of the recordings list: Play/Stop (or a busy indicator while the take renders, with
+// its progress during a compressed export), the name, the length with the sound, and a More
+// menu whose actions ask the user where needed and hand the answer to the controller.
+import { useState } from "react";
+import {
+  Box,
+  CircularProgress,
+  IconButton,
+  ListItem,
+  ListItemText,
+  Menu,
+  MenuItem,
+  Tooltip,
+} from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import MoreVert from "@mui/icons-material/MoreVert";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Stop from "@mui/icons-material/Stop";
+import { formatDuration } from "../../core/duration";
+import type { SoundSpec } from "../../core/settings";
+import type { IncomingFile } from "../../app/files/take_files";
+import type { Take } from "../../recording/take";
+import { soundName } from "../../synth/chip_info";
+import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
+import { DeleteTakeDialog } from "./delete_take_dialog";
+import { pushSong } from "../songs/song_route";
+import { RenameDialog } from "./rename_dialog";
+import type { SongsSource, TakeSongsSource } from "../songs/songs_source";
+import { useBackCloses } from "../shell/use_back_closes";
+import { useObserved, type Subscribable } from "../common/use_observed";
+import { useQuestion } from "../common/use_question";
+
+/** What the recordings views read from the controller and the operations they call. */
+export interface TakesSource extends Subscribable, TakeSongsSource, SongsSource {
+  readonly takes: readonly Take[];
+  readonly busyTakeId: string | null;
+  readonly playingTakeId: string | null;
+  readonly exportProgress: { readonly takeId: string; readonly done: number } | null;
+  /** Null where the browser encodes no compressed format: the item is then absent. */
+  readonly compressedFormat: object | null;
+  readonly settings: { readonly sound: SoundSpec };
+  playTake(take: Take): Promise<void>;
+  stopTake(): Promise<void>;
+  exportTake(take: Take): Promise<void>;
+  exportTakeCompressed(take: Take): Promise<void>;
+  exportTakeMidi(take: Take): Promise<void>;
+  saveTakeFile(take: Take): Promise<void>;
+  importTakeFiles(files: readonly IncomingFile[]): Promise<void>;
+  revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
+  renameTake(take: Take, name: string): Promise<void>;
+  deleteTake(take: Take): Promise<void>;
+}
+
+export type TakeAction =
+  "song" | "export" | "compressed" | "midi" | "takeFile" | "sound" | "rename" | "delete";
+
+export const takeActions: readonly { action: TakeAction; label: string }[] = [
+  { action: "song", label: "Start a song" },
+  { action: "export", label: "Export WAV" },
+  { action: "compressed", label: "Export compressed audio" },
+  { action: "midi", label: "Export MIDI" },
+  { action: "takeFile", label: "Save take file" },
+  { action: "sound", label: "Change sound" },
+  { action: "rename", label: "Rename" },
+  { action: "delete", label: "Delete" },
+];
+
+/** "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name. */
+export function takeSubtitle(take: Take): string {
+  return `${formatDuration(take.duration)} · ${soundName(take.sound)}`;
+}
+
+/** The question on screen and the function that receives its answer. */
+type Question =
+  | {
+      kind: "sound";
+      open: boolean;
+      takeSound: SoundSpec;
+      liveSound: SoundSpec;
+      answer: (s: SoundSpec | null) => void;
+    }
+  | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
+  | { kind: "delete"; open: boolean; name: string; songCount: number; answer: (yes: boolean) => void };
+
+export interface TakeTileProps {
+  controller: TakesSource;
+  take: Take;
+}
+
+export function TakeTile({ controller, take }: TakeTileProps) {
+  const scheme = useTheme().palette.scheme;
+  const state = useObserved(controller, (c) => ({
+    busy: c.busyTakeId === take.id,
+    playing: c.playingTakeId === take.id,
+    progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
+    compressed: c.compressedFormat !== null,
+  }));
+  const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
+  useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
+  // Each question gets a fresh dialog, so its field or choice starts from the take again.
+  const { question, key: questionKey, ask, closed } = useQuestion<Question>();
+
+  async function onAction(action: TakeAction): Promise<void> {
+    switch (action) {
+      case "song": {
+        const song = await controller.startSong(take);
+        if (song !== null) await pushSong(song.id);
+        return;
+      }
+      case "export":
+        await controller.exportTake(take);
+        return;
+      case "compressed":
+        await controller.exportTakeCompressed(take);
+        return;
+      case "midi":
+        await controller.exportTakeMidi(take);
+        return;
+      case "takeFile":
+        await controller.saveTakeFile(take);
+        return;
+      case "sound": {
+        const sound = await ask<SoundSpec | null>((answer) => ({
+          kind: "sound",
+          open: true,
+          takeSound: take.sound,
+          liveSound: controller.settings.sound,
+          answer,
+        }));
+        if (sound !== null) await controller.revoiceTake(take, sound);
+        return;
+      }
+      case "rename": {
+        const text = await ask<string | null>((answer) => ({
+          kind: "rename",
+          open: true,
+          name: take.name,
+          answer,
+        }));
+        if (text !== null) await controller.renameTake(take, text);
+        return;
+      }
+      case "delete": {
+        const yes = await ask<boolean>((answer) => ({
+          kind: "delete",
+          open: true,
+          name: take.name,
+          songCount: controller.songsUsing(take).length,
+          answer,
+        }));
+        if (yes) await controller.deleteTake(take);
+        return;
+      }
+    }
+  }
+
+  const choose = (action: TakeAction) => {
+    setMenuAnchor(null);
+    void onAction(action).catch(() => {});
+  };
+
+  const playOrStop = () => {
+    void (state.playing ? controller.stopTake() : controller.playTake(take)).catch(() => {});
+  };
+
+  return (
+    <ListItem data-testid="take-row" sx={{ py: "4px", pl: "8px", pr: "4px", gap: "8px" }}>
+      <Box sx={{ width: "48px", height: "48px", flexShrink: 0, display: "grid", placeItems: "center" }}>
+        {state.busy && state.progress !== null ? (
+          <CircularProgress
+            variant="determinate"
+            value={Math.round(state.progress * 100)}
+            size={24}
+            thickness={5.5}
+            aria-label="Rendering"
+            sx={{ m: "12px" }}
+          />
+        ) : state.busy ? (
+          <CircularProgress size={24} thickness={5.5} aria-label="Rendering" sx={{ m: "12px" }} />
+        ) : (
+          <Tooltip title={state.playing ? "Stop" : "Play"}>
+            <IconButton
+              aria-label={state.playing ? "Stop" : "Play"}
+              onClick={playOrStop}
+              sx={{
+                bgcolor: scheme.secondaryContainer,
+                color: scheme.onSecondaryContainer,
+                "&:hover": { bgcolor: scheme.secondaryContainer, filter: "brightness(1.15)" },
+              }}
+            >
+              {state.playing ? <Stop /> : <PlayArrow />}
+            </IconButton>
+          </Tooltip>
+        )}
+      </Box>
+      <ListItemText
+        primary={take.name}
+        secondary={takeSubtitle(take)}
+        sx={{ minWidth: 0 }}
+        slotProps={{
+          primary: { noWrap: true, title: take.name },
+          secondary: { noWrap: true, sx: { fontVariantNumeric: "tabular-nums" } },
+        }}
+      />
+      <Tooltip title="More">
+        <IconButton
+          aria-label="More"
+          aria-haspopup="menu"
+          aria-expanded={menuAnchor !== null}
+          sx={{ p: "8px", flexShrink: 0 }}
+          onClick={(event) => setMenuAnchor(event.currentTarget)}
+        >
+          <MoreVert />
+        </IconButton>
+      </Tooltip>
+      <Menu
+        anchorEl={menuAnchor}
+        open={menuAnchor !== null}
+        onClose={() => setMenuAnchor(null)}
+        // A named region: the popup lies outside the page's landmarks.
+        slotProps={{ paper: { role: "region", "aria-label": `Actions for ${take.name}` } }}
+      >
+        {takeActions
+          .filter((item) => item.action !== "compressed" || state.compressed)
+          .map((item) => (
+            <MenuItem key={item.action} onClick={() => choose(item.action)}>
+              {item.label}
+            </MenuItem>
+          ))}
+      </Menu>
+
+      {question?.kind === "sound" && (
+        <ChangeSoundQuestion
+          open={question.open}
+          questionKey={questionKey}
+          takeSound={question.takeSound}
+          liveSound={question.liveSound}
+          onClose={(sound) => question.answer(sound)}
+        />
+      )}
+      {question?.kind === "rename" && (
+        <RenameDialog
+          key={questionKey}
+          open={question.open}
+          name={question.name}
+          onClose={(text) => question.answer(text)}
+          onExited={closed}
+        />
+      )}
+      {question?.kind === "delete" && (
+        <DeleteTakeDialog
+          key={questionKey}
+          open={question.open}
+          name={question.name}
+          songCount={question.songCount}
+          onClose={(yes) => question.answer(yes)}
+          onExited={closed}
+        />
+      )}
+    </ListItem>
+  );
+}
