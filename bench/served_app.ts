@@ -44,6 +44,8 @@ export async function withServedApp(
       "--port",
       String(port),
       "--strictPort",
+      // Another preview of this checkout (a test run, a person's) may be serving meanwhile.
+      "--bypass-lock",
     ];
     server = spawn("npx", preview, {
       stdio: "ignore",
