@@ -159,6 +159,14 @@ test.describe("camera prompt not allowed", () => {
       await quiet.waitFor(button("Play"), "the Play button");
       await quiet.tap(button("Play"));
       await quiet.waitFor(button("Stop"), "Stop");
+      // The context's resume settles a moment after the button flips, later on a busy machine.
+      await quiet
+        .waitFor(
+          `(window.speakerTaps ?? []).every((t) => t.context.state === "running")`,
+          "the sound running",
+          5000,
+        )
+        .catch(() => undefined);
       expect(await audioStates(quiet)).toEqual(["running"]);
     });
   }
