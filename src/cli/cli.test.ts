@@ -168,7 +168,11 @@ describe("lumivane command line", () => {
     );
     const shown = "\\x1b]0;owned\\x07\\x1b]52;c;cm0gLXJm\\x07\\x1b[2J\\rForged\\u202eevil\\u2066\\x9b31m";
     const info = await inProcess(["info", "a.json", "\x1b[31mmissing\n.json"]);
-    expect(info.out.slice(1, 3)).toEqual([`  id: ${shown}`, `  name: ${shown}`]);
+    // The name is cleaned as the file is read; the id, which names a file, is shown escaped.
+    expect(info.out.slice(1, 3)).toEqual([
+      `  id: ${shown}`,
+      "  name: ]0;owned]52;c;cm0gLXJm[2J Forgedevil31m",
+    ]);
     expect(info.err).toEqual([expect.stringMatching(/^error: \\x1b\[31mmissing\\n\.json: ENOENT/)]);
     const render = await inProcess(["render", "a.json"]);
     expect(render.code).toBe(0);

@@ -1,5 +1,6 @@
-// The ranges the settings offer, written once: the settings panel's sliders, the note range that
-// stored settings are clamped to, and the echo feedback the engine never goes beyond.
+// The ranges the settings offer, written once: the settings panel's sliders, the ranges that
+// settings and sounds read from a file are held to, and the echo feedback the engine never goes
+// beyond.
 
 /** Lowest and highest note of the range, MIDI note numbers. */
 export const MIN_NOTE = 24;
@@ -25,6 +26,10 @@ export const MIN_ECHO_MS = 60;
 export const MAX_ECHO_MS = 900;
 /** The largest echo feedback: the panel shows it as 100 % repeats and the engine plays no more. */
 export const MAX_ECHO_FEEDBACK = 0.85;
+
+/** Bitcrush depth, bits, when it is on (0 is off). */
+export const MIN_CRUSH_BITS = 2;
+export const MAX_CRUSH_BITS = 8;
 
 /** Bitcrush sample-and-hold factor; 1 is off. */
 export const MAX_CRUSH_HOLD = 16;

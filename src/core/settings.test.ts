@@ -189,6 +189,27 @@ describe("ThereminSettings.fromJson", () => {
     expect(read).toThrow(`"${key}"`);
   });
 
+  it.each([
+    ["glideMs", 1e308, "glideMs", 400],
+    ["glideMs", -50, "glideMs", 0],
+    ["shape", 3, "shape", 1],
+    ["shape", -1, "shape", 0],
+  ] as const)("holds %s = %j to the panel's range", (key, value, field, expected) => {
+    expect(ThereminSettings.fromJson({ [key]: value })[field]).toBe(expected);
+  });
+
+  it("reads a whole file whose values are all out of range, holding each", () => {
+    const s = ThereminSettings.fromJson({
+      sound: { crushHold: 1e12, echoMix: 1e308, master: 1e308 },
+      lowNote: -1e9,
+      highNote: 1e9,
+      glideMs: 1e300,
+      mirror: false,
+    });
+    expect([s.sound.crushHold, s.sound.echoMix, s.sound.master]).toEqual([16, 1, 1]);
+    expect([s.lowNote, s.highNote, s.glideMs, s.mirror]).toEqual([24, 96, 400, false]);
+  });
+
   it("reads a wrongly typed sound as the default sound", () => {
     for (const sound of ["gb", 3, [], null, true]) {
       expect(ThereminSettings.fromJson({ sound }).sound).toBe(defaultSoundSpec);
@@ -216,35 +237,59 @@ describe("SoundSpec.fromJson", () => {
     expect(s.equals(defaultSoundSpec)).toBe(true);
   });
 
-  it("reads every key without clamping", () => {
+  it("keeps every key that is within the panel's ranges", () => {
     const s = SoundSpec.fromJson({
       chip: "nowhere",
       patch: "zz",
-      vibCents: 500,
-      vibRate: -2,
+      vibCents: 35,
+      vibRate: 2.5,
       arp: "octave",
-      arpFrames: 9.9,
-      echoMix: 3,
-      echoMs: 5,
-      echoFb: 2,
-      crushBits: -3.7,
-      crushHold: 99,
-      master: 7,
+      arpFrames: 3.9,
+      echoMix: 0.3,
+      echoMs: 75,
+      echoFb: 0.6,
+      crushBits: 4,
+      crushHold: 9,
+      master: 0.45,
     });
     expect({ ...s }).toEqual({
       chipId: "nowhere",
       patchId: "zz",
-      vibratoCents: 500,
-      vibratoRate: -2,
+      vibratoCents: 35,
+      vibratoRate: 2.5,
       arp: "octave",
-      arpFrames: 9,
-      echoMix: 3,
-      echoMs: 5,
-      echoFeedback: 2,
-      crushBits: -3,
-      crushHold: 99,
-      master: 7,
+      arpFrames: 3,
+      echoMix: 0.3,
+      echoMs: 75,
+      echoFeedback: 0.6,
+      crushBits: 4,
+      crushHold: 9,
+      master: 0.45,
     });
+  });
+
+  it.each([
+    ["vibCents", 500, "vibratoCents", 100],
+    ["vibCents", -3, "vibratoCents", 0],
+    ["vibRate", -2, "vibratoRate", 1],
+    ["vibRate", 1e308, "vibratoRate", 12],
+    ["arpFrames", 9.9, "arpFrames", 8],
+    ["arpFrames", 0, "arpFrames", 1],
+    ["echoMix", 1e308, "echoMix", 1],
+    ["echoMix", -1, "echoMix", 0],
+    ["echoMs", 5, "echoMs", 60],
+    ["echoMs", 1e12, "echoMs", 900],
+    ["echoFb", 2, "echoFeedback", 0.85],
+    ["echoFb", -0.5, "echoFeedback", 0],
+    ["crushBits", -3.7, "crushBits", 0],
+    ["crushBits", 1, "crushBits", 2],
+    ["crushBits", 99, "crushBits", 8],
+    ["crushHold", 1e12, "crushHold", 16],
+    ["crushHold", 0, "crushHold", 1],
+    ["master", 1e308, "master", 1],
+    ["master", -7, "master", 0],
+  ] as const)("holds %s = %j to the panel's range", (key, value, field, expected) => {
+    expect(SoundSpec.fromJson({ [key]: value })[field]).toBe(expected);
   });
 
   it.each([["octave"], ["dim"], ["off"]])("keeps the arpeggio %s", (arp) => {

@@ -13,8 +13,23 @@ import {
   requireJsonMap,
   type JsonMap,
 } from "./json_reader";
-import { modPos } from "./numeric";
-import { MAX_NOTE, MIN_NOTE } from "./setting_limits";
+import { clamp, modPos } from "./numeric";
+import {
+  MAX_ARP_FRAMES,
+  MAX_CRUSH_BITS,
+  MAX_CRUSH_HOLD,
+  MAX_ECHO_FEEDBACK,
+  MAX_ECHO_MS,
+  MAX_GLIDE_MS,
+  MAX_NOTE,
+  MAX_VIBRATO_CENTS,
+  MAX_VIBRATO_RATE,
+  MIN_ARP_FRAMES,
+  MIN_CRUSH_BITS,
+  MIN_ECHO_MS,
+  MIN_NOTE,
+  MIN_VIBRATO_RATE,
+} from "./setting_limits";
 
 // ---------------------------------------------------------------------------
 // Enumerations
@@ -314,7 +329,9 @@ export class SoundSpec implements SoundSpecFields {
   /**
    * Reads a sound from a parsed JSON object. Missing or null keys give the
    * defaults, an unknown arpeggio gives "off"; a wrongly typed text or number
-   * throws a JsonReadError naming the key. Nothing is clamped.
+   * throws a JsonReadError naming the key. Every number is held to the range
+   * the settings panel offers, so a file cannot ask for a sound the panel
+   * could not make (a silent crush, a clipping master).
    */
   static fromJson(json: unknown): SoundSpec {
     const map: JsonMap = requireJsonMap(json, "sound");
@@ -323,18 +340,23 @@ export class SoundSpec implements SoundSpecFields {
     return new SoundSpec({
       chipId: readText(map, "chip", d.chipId),
       patchId: readText(map, "patch", d.patchId),
-      vibratoCents: readFloat(map, "vibCents", d.vibratoCents),
-      vibratoRate: readFloat(map, "vibRate", d.vibratoRate),
+      vibratoCents: clamp(readFloat(map, "vibCents", d.vibratoCents), 0, MAX_VIBRATO_CENTS),
+      vibratoRate: clamp(readFloat(map, "vibRate", d.vibratoRate), MIN_VIBRATO_RATE, MAX_VIBRATO_RATE),
       arp: typeof arpName === "string" && arpPatterns.has(arpName) ? arpName : "off",
-      arpFrames: readInt(map, "arpFrames", d.arpFrames),
-      echoMix: readFloat(map, "echoMix", d.echoMix),
-      echoMs: readFloat(map, "echoMs", d.echoMs),
-      echoFeedback: readFloat(map, "echoFb", d.echoFeedback),
-      crushBits: readInt(map, "crushBits", d.crushBits),
-      crushHold: readInt(map, "crushHold", d.crushHold),
-      master: readFloat(map, "master", d.master),
+      arpFrames: clamp(readInt(map, "arpFrames", d.arpFrames), MIN_ARP_FRAMES, MAX_ARP_FRAMES),
+      echoMix: clamp(readFloat(map, "echoMix", d.echoMix), 0, 1),
+      echoMs: clamp(readFloat(map, "echoMs", d.echoMs), MIN_ECHO_MS, MAX_ECHO_MS),
+      echoFeedback: clamp(readFloat(map, "echoFb", d.echoFeedback), 0, MAX_ECHO_FEEDBACK),
+      crushBits: heldCrushBits(readInt(map, "crushBits", d.crushBits)),
+      crushHold: clamp(readInt(map, "crushHold", d.crushHold), 1, MAX_CRUSH_HOLD),
+      master: clamp(readFloat(map, "master", d.master), 0, 1),
     });
   }
+}
+
+/** A bit depth the panel offers: 0 (off) or 2..8. */
+function heldCrushBits(bits: number): number {
+  return bits <= 0 ? 0 : clamp(bits, MIN_CRUSH_BITS, MAX_CRUSH_BITS);
 }
 
 /** The default sound: Game Boy pulse, no effects, master 0.8. */
@@ -484,7 +506,8 @@ export class ThereminSettings implements ThereminSettingsFields {
    * Reads settings from a parsed JSON object. Missing or null keys give the
    * defaults; wrongly typed truth values and enumeration names fall back per
    * key; a wrongly typed number or text throws a JsonReadError naming the key.
-   * Notes are clamped to 24..96 and the root is taken modulo 12.
+   * Notes are clamped to 24..96, the glide and the shape to the panel's ranges,
+   * and the root is taken modulo 12.
    */
   static fromJson(json: unknown): ThereminSettings {
     const map: JsonMap = requireJsonMap(json, "settings");
@@ -501,10 +524,10 @@ export class ThereminSettings implements ThereminSettingsFields {
       highNote: clampedHigh > readLow ? clampedHigh : DEFAULT_HIGH_NOTE,
       scale: pickNamed(map, "scale", ScaleType.values, ScaleType.continuous),
       root: modPos(readInt(map, "root", d.root), 12) + 0,
-      glideMs: readFloat(map, "glideMs", d.glideMs),
+      glideMs: clamp(readFloat(map, "glideMs", d.glideMs), 0, MAX_GLIDE_MS),
       twoZones: pickBool(map, "twoZones", d.twoZones),
       secondControl: pickNamed(map, "second", SecondControl.values, SecondControl.volume),
-      shape: readFloat(map, "shape", d.shape),
+      shape: clamp(readFloat(map, "shape", d.shape), 0, 1),
       invertPitch: pickBool(map, "invertPitch", d.invertPitch),
       invertSecond: pickBool(map, "invertSecond", d.invertSecond),
       lockExposure: pickBool(map, "lockExposure", d.lockExposure),

@@ -7,6 +7,7 @@ import type {
   MidiMessageListener,
   MidiOutputEntry,
 } from "../app/midi/live_midi";
+import { cleanName } from "../core/shown_name";
 
 /** The request for this browser, or null where it has no Web MIDI. */
 export function webMidiAccess(): MidiAccessRequest | null {
@@ -22,7 +23,8 @@ export function midiAccessFrom(request: () => Promise<MIDIAccess>): MidiAccessRe
 function wrapOutput(output: MIDIOutput): MidiOutputEntry {
   return {
     id: output.id,
-    name: output.name ?? output.id,
+    // A port's name is whatever its driver says; it is shown, so it is cleaned like a file's.
+    name: cleanName(output.name ?? output.id),
     port: {
       send(data: readonly number[]): void {
         try {
@@ -38,7 +40,7 @@ function wrapOutput(output: MIDIOutput): MidiOutputEntry {
 function wrapInput(input: MIDIInput): MidiInputEntry {
   return {
     id: input.id,
-    name: input.name ?? input.id,
+    name: cleanName(input.name ?? input.id),
     listen(listener: MidiMessageListener): () => void {
       const onMessage = (event: MIDIMessageEvent): void => {
         // The event's time is when the message arrived, on the page's own clock.

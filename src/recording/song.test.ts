@@ -82,6 +82,10 @@ describe("Song", () => {
     expect(() => Song.fromJson(inherited)).toThrow(/"layers" must be an array/);
   });
 
+  it("reads a name with controls and direction overrides cleaned", () => {
+    expect(Song.fromJson({ ...songJson([]), name: "\u202bDuet\u0007\n2" }).name).toBe("Duet 2");
+  });
+
   it("brings changed layer values into range and keeps the rest", () => {
     const layer = new SongLayer("t", 4, 0.5, 0.5, false);
     expect(layer.copyWith({ gain: 2, start: -2.7 })).toEqual(new SongLayer("t", -2, 1, 0.5, false));

@@ -148,6 +148,22 @@ describe("Take", () => {
     expect(() => Take.fromJson(change(validJson()))).toThrow(TakeFormatError);
   });
 
+  it("reads a hostile name cleaned and cut, and writes back what it read", () => {
+    const hostile = `\u202eevil\u0000\u001b[2J\ud800${"x".repeat(1_000_000)}`;
+    const take = Take.fromJson({ ...validJson(), name: hostile });
+    expect(take.name).toBe(`evil[2J\ufffd${"x".repeat(192)}`);
+    expect(Take.fromJson(JSON.parse(take.toJsonText())).name).toBe(take.name);
+  });
+
+  it("reads a sound change's out-of-range values held to the panel's ranges", () => {
+    const json = {
+      ...validJson(),
+      specs: [{ frame: 0, spec: { crushHold: 1e12, echoMix: 1e308, master: 1e308 } }],
+    };
+    const { sound } = Take.fromJson(json);
+    expect([sound.crushHold, sound.echoMix, sound.master]).toEqual([16, 1, 1]);
+  });
+
   it("copyWith a name keeps every sound change and shares the arrays", () => {
     const take = makeTake(40, [new SpecChange(0, defaultSoundSpec), new SpecChange(20, wave)]);
     const renamed = take.copyWith({ name: "New" });

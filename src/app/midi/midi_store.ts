@@ -8,6 +8,7 @@ import { AtomicTextFile } from "../../platform/atomic_text_file";
 import { removeLeftoverTemporaryFiles } from "../../platform/temporary_files";
 import { ALL_CHANNELS, DEFAULT_INPUT_BEND_RANGE } from "../../input/mono_midi";
 import { bendRanges, defaultBendRange } from "./midi_sender";
+import { cleanName } from "../../core/shown_name";
 
 export const midiFileName = "midi.json";
 
@@ -110,12 +111,12 @@ export class MidiChoice implements MidiChoiceFields {
     if (!isJsonMap(json)) throw new Error("midi.json does not hold a JSON object");
     return new MidiChoice({
       outputId: readText(json, "output", ""),
-      outputName: readText(json, "outputName", ""),
+      outputName: cleanName(readText(json, "outputName", "")),
       channel: readInt(json, "channel", 1),
       bendRange: readInt(json, "bendRange", defaultBendRange),
       muteChip: pickBool(json, "muteChip", false),
       inputId: readText(json, "input", ""),
-      inputName: readText(json, "inputName", ""),
+      inputName: cleanName(readText(json, "inputName", "")),
       inputChannel: readInt(json, "inputChannel", ALL_CHANNELS),
       inputBendRange: readInt(json, "inputBendRange", DEFAULT_INPUT_BEND_RANGE),
     });

@@ -28,6 +28,7 @@ import { Observed } from "../shell/observable";
 import { SongExports, type SongExportsOptions } from "./song_exports";
 import type { PostMessage } from "../shell/toast_message";
 import { defaultTakeName, newTakeId } from "../takes/take_naming";
+import { cleanName } from "../../core/shown_name";
 
 /** One layer as the song page shows it; `take` is null for a take that is gone ("Missing take"). */
 export interface SongLayerView {
@@ -239,7 +240,7 @@ export class SongLibrary extends Observed {
 
   async renameSong(song: Song, name: string): Promise<void> {
     const current = this.current(song);
-    const trimmed = name.trim();
+    const trimmed = cleanName(name).trim();
     if (trimmed === "" || trimmed === current.name) return;
     await this.saveOrKeep(current.copyWith({ name: trimmed }));
   }

@@ -125,6 +125,8 @@ describe("takes", () => {
     ["  Riff  ", "Riff"],
     ["   ", "First"],
     ["New name", "New name"],
+    ["\u202eRiff\u0000\n", "Riff"],
+    ["\u0000\u001b", "First"],
   ])("renames to %j as %j and saves again", async (input, stored) => {
     const c = rig.controller;
     await c.renameTake(a, input);

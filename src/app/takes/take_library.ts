@@ -16,6 +16,7 @@ import type { Exporter, StoredFile } from "../render/exporter";
 import { Observed } from "../shell/observable";
 import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
+import { cleanName } from "../../core/shown_name";
 
 /** The stored text of a take given another id: only the id member changes. */
 function storedWithId(stored: string, from: string, to: string): string | undefined {
@@ -288,7 +289,7 @@ export class TakeLibrary extends Observed {
   }
 
   renameTake(take: Take, name: string): Promise<void> {
-    const trimmed = name.trim();
+    const trimmed = cleanName(name).trim();
     return this.replace(
       take.copyWith({ name: trimmed === "" ? take.name : trimmed }),
       "Could not rename the recording: ",
