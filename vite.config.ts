@@ -23,6 +23,17 @@ function contentSecurityPolicy(): Plugin {
   };
 }
 
+// `npm start` serves on PORT when it is set, else on 4173.
+function previewPort(): number {
+  const text = process.env.PORT;
+  if (text === undefined || text === "") return 4173;
+  const port = Number(text);
+  if (!/^[0-9]+$/.test(text) || port < 1 || port > 65535) {
+    throw new Error(`PORT must be a port number from 1 to 65535, not "${text}"`);
+  }
+  return port;
+}
+
 export default defineConfig({
   plugins: [react(), VitePWA(pwaOptions), contentSecurityPolicy(), securityHeadersFile()],
   build: {
@@ -36,7 +47,7 @@ export default defineConfig({
   },
   preview: {
     host: "127.0.0.1",
-    port: 4173,
+    port: previewPort(),
     headers: securityHeaders,
   },
 });

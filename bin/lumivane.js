@@ -1,17 +1,19 @@
 #!/usr/bin/env node
-// Runs the command line built into dist-cli/ (made on `npm install` and by `npm run build`).
-// A checkout without it runs the TypeScript sources through the tsx loader, which starts
-// slower, and says so once.
+// Runs the command line built into dist-cli/ (shipped in the package; in a checkout
+// `npm run build:cli` makes it, and `npm run lumivane` makes it first). LUMIVANE_SOURCES=1 runs the
+// TypeScript sources instead, through the tsx loader that development installs.
 import { existsSync } from "node:fs";
 
 const built = new URL("../dist-cli/main.js", import.meta.url);
-if (existsSync(built)) {
-  await import(built.href);
-} else {
-  process.stderr.write(
-    "lumivane: no built command line (npm run build:cli makes it); running the sources.\n",
-  );
+if (process.env.LUMIVANE_SOURCES === "1") {
   const { register } = await import("tsx/esm/api");
   register();
   await import("../src/cli/main.ts");
+} else if (existsSync(built)) {
+  await import(built.href);
+} else {
+  process.stderr.write(
+    "lumivane: no built command line: `npm run build:cli` makes it, or LUMIVANE_SOURCES=1 runs the sources.\n",
+  );
+  process.exitCode = 1;
 }

@@ -33,9 +33,14 @@ afterAll(async () => {
   await rm(dir, { recursive: true, force: true });
 });
 
-function run(file: string, args: string[]): Promise<{ code: number; stdout: string; stderr: string }> {
+function run(
+  file: string,
+  args: string[],
+  env: NodeJS.ProcessEnv = {},
+): Promise<{ code: number; stdout: string; stderr: string }> {
   return new Promise((resolve) => {
-    execFile(process.execPath, [file, ...args], { cwd: dir }, (error, stdout, stderr) => {
+    const options = { cwd: dir, env: { ...process.env, ...env } };
+    execFile(process.execPath, [file, ...args], options, (error, stdout, stderr) => {
       resolve({ code: error ? Number(error.code) : 0, stdout, stderr });
     });
   });
@@ -98,19 +103,27 @@ describe("the built command line", { timeout: 120_000 }, () => {
     expect(stdout).toBe(`${usage}\n`);
   });
 
-  it("without a build, the bin runs the sources and says so once", async () => {
+  it("without a build, the bin says how to make one; LUMIVANE_SOURCES=1 runs the sources quietly", async () => {
     const bare = await mkdtemp(join(tmpdir(), "lumivane-bare-"));
     try {
       await mkdir(join(bare, "bin"));
       await copyFile(join(repo, "bin", "lumivane.js"), join(bare, "bin", "lumivane.js"));
       await symlink(join(repo, "src"), join(bare, "src"));
       await symlink(join(repo, "node_modules"), join(bare, "node_modules"));
-      const { code, stdout, stderr } = await run(join(bare, "bin", "lumivane.js"), ["--help"]);
-      expect(code).toBe(0);
-      expect(stdout).toBe(`${usage}\n`);
-      expect(stderr).toBe(
-        "lumivane: no built command line (npm run build:cli makes it); running the sources.\n",
-      );
+      // The package.json that the sources read their version from.
+      await copyFile(join(repo, "package.json"), join(bare, "package.json"));
+      const bin = join(bare, "bin", "lumivane.js");
+      expect(await run(bin, ["--help"])).toEqual({
+        code: 1,
+        stdout: "",
+        stderr:
+          "lumivane: no built command line: `npm run build:cli` makes it, or LUMIVANE_SOURCES=1 runs the sources.\n",
+      });
+      expect(await run(bin, ["--help"], { LUMIVANE_SOURCES: "1" })).toEqual({
+        code: 0,
+        stdout: `${usage}\n`,
+        stderr: "",
+      });
     } finally {
       await rm(bare, { recursive: true, force: true });
     }

@@ -17,11 +17,12 @@ import { songMidiFile, writeTakeMidi } from "../recording/midi_file";
 import { resolveSongLayers, songFrames, type ResolvedLayer, type Song } from "../recording/song";
 import { Take, takeFramesDuration } from "../recording/take";
 import { terminalSafe } from "./terminal_text";
+import { version } from "../../package.json";
 
 export const usage = `Usage:
   lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] [--jobs N] FILE...
   lumivane info FILE...
-  lumivane --help
+  lumivane --help | --version
 
 render  Renders each take file (a recording's .json file) to a 16-bit stereo
         48 kHz WAV named after the take, in DIR (default: the current folder).
@@ -467,6 +468,10 @@ export async function runCli(args: readonly string[], terminal: CliIo): Promise<
     if (command === undefined || command === "--help" || command === "-h" || command === "help") {
       printLines(usage, command === undefined ? io.err : io.out);
       return command === undefined ? 2 : 0;
+    }
+    if (command === "--version" || command === "-V") {
+      io.out(`lumivane ${version}`);
+      return 0;
     }
     if (rest.includes("--help") || rest.includes("-h")) {
       printLines(usage, io.out);
