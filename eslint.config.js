@@ -6,39 +6,32 @@ import { createNodeResolver, importX } from "eslint-plugin-import-x";
 
 /**
  * The one-way layers of src/: each folder may import only the folders named here (and itself).
- * core is the base and imports nothing of the project; ui never reaches into platform.
+ * core is the base and imports nothing of the project; ui never reaches into platform. The ports
+ * (storage, export, MIDI access, renders) live beside their users or in core; platform holds the
+ * adapters that implement them, and only the composition root picks adapters (see below).
+ * Inside app and ui each feature has a folder of its own (live, camera, takes, songs, files,
+ * render, midi, settings, update and the shell; ui also sound, theme and common).
  */
 const layers = {
   core: [],
   synth: ["core"],
   input: ["core"],
   audio: ["core", "synth"],
-  // Takes are stored through the platform's storage port: directories, whole-file writes, locks.
-  recording: [
-    "core",
-    "synth",
-    "platform/directory.ts",
-    "platform/atomic_text_file.ts",
-    "platform/temporary_files.ts",
-    "platform/storage_lock.ts",
-  ],
-  platform: [
-    "core",
-    "synth",
-    "recording",
-    "app/render/exporter.ts",
-    "app/render/audio_compressor.ts",
-    "app/files/take_files.ts",
-    "app/midi/live_midi.ts",
-    "app/shell/observable.ts",
-  ],
-  app: ["core", "synth", "input", "audio", "recording", "platform"],
+  recording: ["core", "synth"],
+  app: ["core", "synth", "input", "audio", "recording"],
   ui: ["core", "synth", "input", "recording", "app"],
+  platform: ["core", "synth", "recording", "app"],
   cli: ["core", "synth", "recording", "platform", "app"],
 };
 
-/** Tests may also use these, to run a layer on real files. */
-const testExtras = { recording: ["platform/node_directory.ts"] };
+/** The composition root inside app: the one place there that picks the platform's adapters. */
+const compositionRoot = ["src/app/shell/app_wiring.ts"];
+
+/** Tests may also use these, to run a layer on real files and on the real MIDI adapter. */
+const testExtras = {
+  recording: ["platform/node_directory.ts"],
+  app: ["platform/node_directory.ts", "platform/fake_midi_access.ts"],
+};
 
 function layerZones(extras = {}) {
   return Object.entries(layers).map(([layer, allowed]) => ({
@@ -106,5 +99,9 @@ export default tseslint.config(
   {
     files: ["src/**/*.test.ts", "src/**/*.test.tsx"],
     rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones(testExtras) }] },
+  },
+  {
+    files: compositionRoot,
+    rules: { "import-x/no-restricted-paths": ["error", { zones: layerZones({ app: ["platform"] }) }] },
   },
 );

@@ -4,7 +4,7 @@ import { test, expect } from "@playwright/test";
 import { openHarness } from "./harness";
 
 type Modules = typeof import("../src/platform/compressed_audio") &
-  typeof import("../src/app/render/render_in_background") &
+  typeof import("../src/platform/render_in_background") &
   typeof import("../src/recording/take") &
   typeof import("../src/recording/local_date_time") &
   typeof import("../src/core/settings");
@@ -14,7 +14,7 @@ async function loadKit(page: import("@playwright/test").Page): Promise<void> {
   await page.evaluate(async () => {
     const paths = [
       "src/platform/compressed_audio.ts",
-      "src/app/render/render_in_background.ts",
+      "src/platform/render_in_background.ts",
       "src/recording/take.ts",
       "src/recording/local_date_time.ts",
       "src/core/settings.ts",

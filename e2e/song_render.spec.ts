@@ -3,7 +3,7 @@
 import { test, expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness";
 
-type Modules = typeof import("../src/app/render/render_in_background") &
+type Modules = typeof import("../src/platform/render_in_background") &
   typeof import("../src/recording/song_render") &
   typeof import("../src/recording/song") &
   typeof import("../src/recording/take") &
@@ -27,7 +27,7 @@ async function openKit(page: Page): Promise<void> {
   await openHarness(page);
   await page.evaluate(async () => {
     const paths = [
-      "src/app/render/render_in_background.ts",
+      "src/platform/render_in_background.ts",
       "src/recording/song_render.ts",
       "src/recording/song.ts",
       "src/recording/take.ts",

@@ -6,7 +6,7 @@ import { openHarness } from "./harness";
 
 type Modules = typeof import("../src/platform/opfs_directory") &
   typeof import("../src/platform/platform_exporter") &
-  typeof import("../src/app/render/render_in_background") &
+  typeof import("../src/platform/render_in_background") &
   typeof import("../src/recording/take_store") &
   typeof import("../src/recording/take") &
   typeof import("../src/recording/local_date_time") &
@@ -33,7 +33,7 @@ async function openKit(page: Page): Promise<void> {
     const paths = [
       "src/platform/opfs_directory.ts",
       "src/platform/platform_exporter.ts",
-      "src/app/render/render_in_background.ts",
+      "src/platform/render_in_background.ts",
       "src/recording/take_store.ts",
       "src/recording/take.ts",
       "src/recording/local_date_time.ts",

@@ -32,6 +32,16 @@ describe("import rules", () => {
       "src/audio/probe.ts",
       'import type { Clock } from "../app/shell/clock";\nexport type P = Clock;\n',
     ],
+    [
+      "recording into platform",
+      "src/recording/probe.ts",
+      'import { NodeDirectory } from "../platform/node_directory";\nexport const p = NodeDirectory;\n',
+    ],
+    [
+      "app into platform",
+      "src/app/takes/probe.ts",
+      'import { OpfsDirectory } from "../../platform/opfs_directory";\nexport const p = OpfsDirectory;\n',
+    ],
   ])("refuses an import from %s", async (_case, filePath, code) => {
     expect(await ruleIds(code, filePath)).toContain("import-x/no-restricted-paths");
   });
@@ -41,6 +51,17 @@ describe("import rules", () => {
     for (const layer of ["synth", "audio", "recording", "app", "ui"]) {
       expect(await ruleIds(code, `src/${layer}/probe.ts`)).toEqual([]);
     }
+  });
+
+  it("lets the composition root pick the platform's adapters", async () => {
+    const code =
+      'import { OpfsDirectory } from "../../platform/opfs_directory";\nexport const p = OpfsDirectory;\n';
+    expect(await ruleIds(code, "src/app/shell/app_wiring.ts")).toEqual([]);
+  });
+
+  it("lets platform implement a port of app", async () => {
+    const code = 'import type { Exporter } from "../app/render/exporter";\nexport type P = Exporter;\n';
+    expect(await ruleIds(code, "src/platform/probe.ts")).toEqual([]);
   });
 
   it("refuses an import cycle, also through type-only imports", async () => {

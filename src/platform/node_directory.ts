@@ -3,7 +3,7 @@
 import { constants } from "node:fs";
 import { mkdir, open, readdir, readFile, rename, stat, unlink } from "node:fs/promises";
 import { join } from "node:path";
-import { checkEntryName, type Directory, type DirectoryEntry } from "./directory";
+import { checkEntryName, type Directory, type DirectoryEntry } from "../core/storage/directory";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 

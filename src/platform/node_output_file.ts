@@ -6,7 +6,7 @@
 import { constants } from "node:fs";
 import { link, lstat, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
-import { temporaryNameFor } from "./temporary_files";
+import { temporaryNameFor } from "../core/storage/temporary_files";
 
 // O_NOFOLLOW does not exist on Windows, where O_EXCL alone refuses an existing entry.
 const exclusiveFlags =

@@ -1,6 +1,6 @@
 // The Directory of the browser: a folder of the Origin Private File System.
 
-import { checkEntryName, type Directory, type DirectoryEntry } from "./directory";
+import { checkEntryName, type Directory, type DirectoryEntry } from "../core/storage/directory";
 
 const utf8 = new TextDecoder("utf-8", { fatal: true });
 

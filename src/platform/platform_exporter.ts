@@ -6,7 +6,7 @@
 import type { Exporter, StoredFile } from "../app/render/exporter";
 import { OpfsDirectory } from "./opfs_directory";
 import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
-import { temporaryNameFor } from "./temporary_files";
+import { temporaryNameFor } from "../core/storage/temporary_files";
 
 /** Chrome refuses to share files larger than this. */
 export const maxShareBytes = 50 * 1024 * 1024;

@@ -3,8 +3,8 @@
 // while it exists; at start-up, whatever an earlier run left there is removed, unless another
 // tab still holds files in it.
 import type { StoredFile } from "../app/render/exporter";
-import type { Directory } from "./directory";
-import { holdSharedLock, ifUnlocked } from "./storage_lock";
+import type { Directory } from "../core/storage/directory";
+import { holdSharedLock, ifUnlocked } from "../core/storage/storage_lock";
 
 export const temporaryFolderName = "tmp";
 const exportsLock = "lumivane-temporary-exports";

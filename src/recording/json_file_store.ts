@@ -2,9 +2,9 @@
 // The file name is the record's identity: what is listed under an id is what a save or delete
 // of that id reaches.
 
-import { AtomicTextFile } from "../platform/atomic_text_file";
-import type { Directory } from "../platform/directory";
-import { removeLeftoverTemporaryFiles } from "../platform/temporary_files";
+import { AtomicTextFile } from "../core/storage/atomic_text_file";
+import type { Directory } from "../core/storage/directory";
+import { removeLeftoverTemporaryFiles } from "../core/storage/temporary_files";
 import type { LocalDateTime } from "./local_date_time";
 import { isSafeId } from "./safe_id";
 

@@ -5,9 +5,9 @@
 // own and holds a lock on it while it records, so another tab never takes over a live one.
 
 import { errorText } from "../core/error_text";
-import { AtomicTextFile } from "../platform/atomic_text_file";
-import type { Directory } from "../platform/directory";
-import { holdLock, ifUnlocked } from "../platform/storage_lock";
+import { AtomicTextFile } from "../core/storage/atomic_text_file";
+import type { Directory } from "../core/storage/directory";
+import { holdLock, ifUnlocked } from "../core/storage/storage_lock";
 import { Take } from "./take";
 import { isSafeTakeId, type TakeStore } from "./take_store";
 

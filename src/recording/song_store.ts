@@ -1,6 +1,6 @@
 // Songs kept as one JSON file per song ("{id}.json") in the songs folder, by the rules takes keep.
 
-import type { Directory } from "../platform/directory";
+import type { Directory } from "../core/storage/directory";
 import { JsonFileStore } from "./json_file_store";
 import { Song } from "./song";
 

@@ -1,6 +1,6 @@
 // Takes kept as one JSON file per take ("{id}.json") in one folder.
 
-import type { Directory } from "../platform/directory";
+import type { Directory } from "../core/storage/directory";
 import { JsonFileStore, recordIdOfFile } from "./json_file_store";
 import { isSafeId } from "./safe_id";
 import { Take } from "./take";

@@ -4,7 +4,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { noteToFrequency } from "../../core/theremin_engine";
 import { ScaleType, SecondControl } from "../../core/settings";
-import { FakeMidiAccess, FakeMidiInputPort, FakeMidiOutputPort } from "./fake_midi_access";
+import { FakeMidiAccess, FakeMidiInputPort, FakeMidiOutputPort } from "../../platform/fake_midi_access";
 import { LiveMidi, midiRefusedText } from "./live_midi";
 import { midiInputBackText, midiInputLostText, midiInputMissingText } from "./midi_input";
 import { midiOff, type MidiChoice, type MidiStore } from "./midi_store";

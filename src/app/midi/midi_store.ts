@@ -3,9 +3,9 @@
 // or unreadable file means MIDI off.
 import { isJsonMap, pickBool, readInt, readText } from "../../core/json_reader";
 import { writeJson } from "../../core/json_writer";
-import type { Directory } from "../../platform/directory";
-import { AtomicTextFile } from "../../platform/atomic_text_file";
-import { removeLeftoverTemporaryFiles } from "../../platform/temporary_files";
+import type { Directory } from "../../core/storage/directory";
+import { AtomicTextFile } from "../../core/storage/atomic_text_file";
+import { removeLeftoverTemporaryFiles } from "../../core/storage/temporary_files";
 import { ALL_CHANNELS, DEFAULT_INPUT_BEND_RANGE } from "../../input/mono_midi";
 import { bendRanges, defaultBendRange } from "./midi_sender";
 import { cleanName } from "../../core/shown_name";

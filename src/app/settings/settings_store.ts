@@ -2,9 +2,9 @@
 // journal of the settings not yet written, so a change made just before the page goes away
 // is there at the next start.
 import { ThereminSettings } from "../../core/settings";
-import type { Directory } from "../../platform/directory";
-import { AtomicTextFile } from "../../platform/atomic_text_file";
-import { removeLeftoverTemporaryFiles } from "../../platform/temporary_files";
+import type { Directory } from "../../core/storage/directory";
+import { AtomicTextFile } from "../../core/storage/atomic_text_file";
+import { removeLeftoverTemporaryFiles } from "../../core/storage/temporary_files";
 import { PendingSettingsJournal } from "./pending_settings_journal";
 
 export interface SettingsStore {

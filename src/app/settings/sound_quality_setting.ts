@@ -5,9 +5,9 @@
 import { isJsonMap, readText } from "../../core/json_reader";
 import { writeJson } from "../../core/json_writer";
 import { defaultSoundQuality, parseSoundQuality, type SoundQuality } from "../../core/sound_quality";
-import type { Directory } from "../../platform/directory";
-import { AtomicTextFile } from "../../platform/atomic_text_file";
-import { removeLeftoverTemporaryFiles } from "../../platform/temporary_files";
+import type { Directory } from "../../core/storage/directory";
+import { AtomicTextFile } from "../../core/storage/atomic_text_file";
+import { removeLeftoverTemporaryFiles } from "../../core/storage/temporary_files";
 import { Observed } from "../shell/observable";
 
 export const soundQualityFileName = "sound_quality.json";

@@ -3,12 +3,13 @@
 import { EngineSynthOutput, type SynthOutput } from "../../audio/synth_output";
 import { BrowserCameraBackend } from "../../input/browser_camera_backend";
 import type { CameraBackend } from "../../input/camera_backend";
-import type { Directory } from "../../platform/directory";
+import type { Directory } from "../../core/storage/directory";
 import { WebCodecsCompressor } from "../../platform/compressed_audio";
 import { webMidiAccess } from "../../platform/web_midi";
 import { RecordingJournal } from "../../recording/recording_journal";
 import { FileTakeStore } from "../../recording/take_store";
 import { DeferredExporter } from "../render/deferred_exporter";
+import type { RenderStoredSong, RenderStoredTake } from "../render/in_memory_render";
 import { DeferredSongStore } from "../songs/deferred_song_store";
 import { AnnouncingSongStore, AnnouncingTakeStore } from "../takes/take_list_channel";
 import { readStoredTakeOffThread } from "../files/take_file_reading";
@@ -22,6 +23,18 @@ import { ThereminController } from "./theremin_controller";
 export const recordingsFolderName = "recordings";
 /** Name of the songs folder inside the support folder. */
 export const songsFolderName = "songs";
+
+// The background renderer loads on the first render: it is not part of the first page.
+const renderTakeWhenLoaded: RenderStoredTake = async (take, onProgress, signal, quality) => {
+  const { renderTakeToStoredFile } = await import("../../platform/render_in_background");
+  return renderTakeToStoredFile(take, onProgress, signal, quality);
+};
+
+// As the take renderer, loaded on the first song render.
+const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
+  const { renderSongToStoredFile } = await import("../../platform/render_in_background");
+  return renderSongToStoredFile(song, layers, onProgress, signal, quality);
+};
 
 /** The camera backend of the running platform: the browser's. */
 export function cameraForCurrentPlatform(): CameraBackend {
@@ -56,6 +69,8 @@ export function buildController(
       journal: new RecordingJournal(recordings),
       soundQuality: new SoundQualitySetting(new FileSoundQualityStore(support)),
       songStore,
+      renderStoredTake: renderTakeWhenLoaded,
+      renderSong: renderSongWhenLoaded,
     },
   );
   takeStore.followOtherTabs(() => void controller.refreshTakes());

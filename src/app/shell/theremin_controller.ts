@@ -23,8 +23,13 @@ import { LiveMidi, midiRefusedText, type MidiPortName } from "../midi/live_midi"
 import { MidiInput } from "../midi/midi_input";
 import { LiveOutput } from "../live/live_output";
 import { LivePerformance, type TouchPoint } from "../live/live_performance";
-import { renderingInMemory } from "../render/in_memory_render";
-import type { RenderStoredSong, renderTakeToStoredFile } from "../render/render_in_background";
+import {
+  renderingInMemory,
+  renderSongInMemory,
+  renderTakeInMemory,
+  type RenderStoredSong,
+  type RenderStoredTake,
+} from "../render/in_memory_render";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
 import { SettingsKeeper } from "../settings/settings_keeper";
 import { SoundQualitySetting } from "../settings/sound_quality_setting";
@@ -48,18 +53,6 @@ export { alignedText } from "../songs/layer_alignment";
 export type { LayerChanges, SongLayerView } from "../songs/song_library";
 export type { ToastAction, ToastMessage } from "./toast_message";
 
-// The background renderer loads on the first render: it is not part of the first page.
-const renderWhenLoaded: typeof renderTakeToStoredFile = async (take, onProgress, signal, quality) => {
-  const { renderTakeToStoredFile } = await import("../render/render_in_background");
-  return renderTakeToStoredFile(take, onProgress, signal, quality);
-};
-
-// As the take renderer, loaded on the first song render.
-const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
-  const { renderSongToStoredFile } = await import("../render/render_in_background");
-  return renderSongToStoredFile(song, layers, onProgress, signal, quality);
-};
-
 /** Test seams; the entry point uses the defaults. */
 export interface ControllerOptions {
   /** Monotonic clock in microseconds. */
@@ -68,8 +61,10 @@ export interface ControllerOptions {
   localNow?: () => LocalDateTime;
   /** Live MIDI output; without it the app has none. */
   midi?: LiveMidi;
-  /** Renders a take to the bytes of a WAV file off the interface thread. */
+  /** Renders a take to the bytes of a WAV file (a test's stand-in), held in memory. */
   renderTake?: RenderTake;
+  /** Renders a take to a WAV file off the interface thread; without one it renders here. */
+  renderStoredTake?: RenderStoredTake;
   /** The stored "Sound quality" choice; without one it is Classic and not kept. */
   soundQuality?: SoundQualitySetting;
   /** Encodes rendered takes for "Export compressed audio"; without one the export is not offered. */
@@ -78,7 +73,7 @@ export interface ControllerOptions {
   journal?: RecordingJournal | null;
   /** Where songs are kept; without one they last as long as the controller. */
   songStore?: SongStore;
-  /** Renders a song to a WAV file off the interface thread. */
+  /** Renders a song to a WAV file off the interface thread; without one it renders here. */
   renderSong?: RenderStoredSong;
 }
 
@@ -158,7 +153,9 @@ export class ThereminController extends ControllerReadings {
     const quality = options.soundQuality ?? new SoundQualitySetting(null);
     this.soundQuality = quality;
     quality.subscribe(() => synthOutput.setQuality(quality.quality));
-    const renderStored = options.renderTake ? renderingInMemory(options.renderTake) : renderWhenLoaded;
+    const renderStored = options.renderTake
+      ? renderingInMemory(options.renderTake)
+      : (options.renderStoredTake ?? renderTakeInMemory);
     const keeper = new SettingsKeeper(settingsStore);
     const settings = (): ThereminSettings => keeper.settings;
     this.settingsKeeper = keeper;
@@ -181,7 +178,7 @@ export class ThereminController extends ControllerReadings {
     });
     const post = this.post;
     const localNow = options.localNow ?? (() => LocalDateTime.now());
-    const renderSong = options.renderSong ?? renderSongWhenLoaded;
+    const renderSong = options.renderSong ?? renderSongInMemory;
     this.songLibrary = new DeferredSongLibrary({
       store: options.songStore,
       output: synthOutput,

@@ -11,7 +11,7 @@ import {
   recordingTime,
   type Rig,
 } from "../shell/test_support";
-import { renderingInMemory } from "../render/render_in_background";
+import { renderingInMemory } from "../render/in_memory_render";
 import { TakeLibrary } from "./take_library";
 import { boot, endRig, settle, startRig, take } from "../shell/controller_test_support";
 

@@ -2,8 +2,8 @@
 // pulled out (with the state-change events a browser sends), inputs that deliver messages
 // with timestamps, outputs that record what they are sent. It is read through the same
 // wrapper as the browser's own.
-import { midiAccessFrom } from "../../platform/web_midi";
-import type { MidiAccessRequest } from "./live_midi";
+import { midiAccessFrom } from "./web_midi";
+import type { MidiAccessRequest } from "../app/midi/live_midi";
 
 type Handler = (event: unknown) => void;
 

@@ -4,32 +4,27 @@
 // song renders each audible layer on a worker of its own as far as the device has cores,
 // streamed to one more worker that mixes and writes the file.
 
-import { renderTakeWav } from "../../recording/render";
-import {
-  renderRequest,
-  replyHandler,
-  type RenderReply,
-  type RenderRequest,
-} from "../../recording/render_job";
-import type { Take } from "../../recording/take";
-import type { ResolvedLayer, Song } from "../../recording/song";
-import { renderSongWav } from "../../recording/song_render";
+import { renderRequest, replyHandler, type RenderReply, type RenderRequest } from "../recording/render_job";
+import type { Take } from "../recording/take";
 import {
   songJobs,
   type BlockPort,
   type LayerRenderRequest,
   type SongRenderRequest,
-} from "../../recording/render_song_job";
-import { runSongJobs } from "../../platform/song_render_jobs";
-import { OpfsDirectory } from "../../platform/opfs_directory";
-import { holdTemporaryFile, storedFile, temporaryFolderName } from "../../platform/temporary_exports";
-import { temporaryNameFor } from "../../platform/temporary_files";
-import type { Directory } from "../../platform/directory";
-import type { StoredFile } from "./exporter";
-import type { SoundQuality } from "../../core/sound_quality";
-import { inMemory } from "./in_memory_render";
-
-export { inMemory, renderingInMemory } from "./in_memory_render";
+} from "../recording/render_song_job";
+import { runSongJobs } from "./song_render_jobs";
+import { OpfsDirectory } from "./opfs_directory";
+import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
+import { temporaryNameFor } from "../core/storage/temporary_files";
+import type { Directory } from "../core/storage/directory";
+import type { StoredFile } from "../app/render/exporter";
+import type { SoundQuality } from "../core/sound_quality";
+import {
+  inMemory,
+  renderSongInMemory,
+  renderTakeHere,
+  type RenderStoredSong,
+} from "../app/render/in_memory_render";
 
 /**
  * The take's complete WAV file, rendered on a new worker; a render error rejects.
@@ -43,7 +38,7 @@ export function renderTakeInBackground(
   quality: SoundQuality = "classic",
 ): Promise<Uint8Array> {
   if (signal?.aborted) return Promise.reject(cancelled());
-  if (typeof Worker === "undefined") return renderHere(take, onProgress, quality);
+  if (typeof Worker === "undefined") return renderTakeHere(take, onProgress, quality);
   return runRenderWorker<Uint8Array>(
     renderRequest(take, onProgress !== undefined, undefined, quality),
     onProgress,
@@ -64,7 +59,7 @@ export async function renderTakeToStoredFile(
   quality: SoundQuality = "classic",
 ): Promise<StoredFile> {
   if (signal?.aborted) throw cancelled();
-  if (typeof Worker === "undefined") return inMemory(await renderHere(take, onProgress, quality));
+  if (typeof Worker === "undefined") return inMemory(await renderTakeHere(take, onProgress, quality));
   const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
   const name = temporaryNameFor("render.wav");
   const release = await holdTemporaryFile();
@@ -83,15 +78,6 @@ export async function renderTakeToStoredFile(
   }
 }
 
-/** Renders a song's WAV file into the temporary folder (see `renderSongToStoredFile`). */
-export type RenderStoredSong = (
-  song: Song,
-  layers: readonly ResolvedLayer[],
-  onProgress?: (done: number) => void,
-  signal?: AbortSignal,
-  quality?: SoundQuality,
-) => Promise<StoredFile>;
-
 /**
  * The song's WAV file streamed into the temporary folder: each audible layer of `layers` (the
  * song's layers resolved against its takes) rendered by a worker of its own as far as the
@@ -100,17 +86,14 @@ export type RenderStoredSong = (
  * at once and removes the partial file; so does a render error.
  */
 export const renderSongToStoredFile: RenderStoredSong = async (
-  _song,
+  song,
   layers,
   onProgress,
   signal,
   quality = "classic",
 ) => {
   if (signal?.aborted) throw cancelled();
-  if (typeof Worker === "undefined") {
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    return inMemory(renderSongWav(layers, onProgress, quality));
-  }
+  if (typeof Worker === "undefined") return renderSongInMemory(song, layers, onProgress, signal, quality);
   const name = temporaryNameFor("render.wav");
   const jobs = songJobs(layers, name, navigator.hardwareConcurrency || 1, quality, browserChannel);
   const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
@@ -224,15 +207,4 @@ async function removeOnceReleased(directory: Directory, name: string): Promise<v
 
 function cancelled(): DOMException {
   return new DOMException("the render was cancelled", "AbortError");
-}
-
-// Where no Worker exists (Node-hosted tests of the interface code), render after
-// the current task so callers still see an asynchronous result.
-async function renderHere(
-  take: Take,
-  onProgress: ((done: number) => void) | undefined,
-  quality: SoundQuality,
-): Promise<Uint8Array> {
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return renderTakeWav(take, onProgress, quality);
 }

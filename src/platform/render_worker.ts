@@ -2,14 +2,14 @@
 // request names a file, streams the WAV into that file of the app's temporary storage. For a
 // song it mixes and writes the file, or renders layers for the worker that does.
 
-import { openTemporaryWavSink } from "../../platform/opfs_wav_sink";
-import { runRenderJob, runRenderToFileJob, type RenderRequest } from "../../recording/render_job";
+import { openTemporaryWavSink } from "./opfs_wav_sink";
+import { runRenderJob, runRenderToFileJob, type RenderRequest } from "../recording/render_job";
 import {
   isSongJob,
   runSongJob,
   type LayerRenderRequest,
   type SongRenderRequest,
-} from "../../recording/render_song_job";
+} from "../recording/render_song_job";
 
 const scope = self as unknown as {
   onmessage: ((event: MessageEvent<RenderRequest | SongRenderRequest | LayerRenderRequest>) => void) | null;
