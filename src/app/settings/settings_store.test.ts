@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ScaleType, SoundSpec, defaultSettings } from "../../core/settings";
+import type { DurableNote, StampedText } from "../../core/storage/durable_note";
 import { NodeDirectory } from "../../platform/node_directory";
 import { PendingSettingsJournal, pendingSettingsKey } from "./pending_settings_journal";
 import { FileSettingsStore } from "./settings_store";
@@ -138,5 +139,118 @@ describe("FileSettingsStore with its pending-settings journal", () => {
     const store = new FileSettingsStore(new NodeDirectory(root), new PendingSettingsJournal(null));
     expect((await store.load())?.lowNote).toBe(40);
     expect((await readdir(root)).sort()).toEqual(["midi.json.0a1b2c3d4e5f.tmp", "settings.json"]);
+  });
+});
+
+/** A durable note in memory; `pause` holds writes back until `release`. */
+class MemoryNote implements DurableNote {
+  note: StampedText | null = null;
+  written: StampedText[] = [];
+  private held: (() => void)[] = [];
+  pause = false;
+  async write(note: StampedText): Promise<void> {
+    if (this.pause) await new Promise<void>((resolve) => this.held.push(resolve));
+    this.note = note;
+    this.written.push(note);
+  }
+  async read(): Promise<StampedText | null> {
+    return this.note;
+  }
+  async clearIf(text: string): Promise<void> {
+    if (this.note?.text === text) this.note = null;
+  }
+  release(): void {
+    this.pause = false;
+    for (const resume of this.held.splice(0)) resume();
+  }
+}
+
+describe("FileSettingsStore with its durable note", () => {
+  let clock = 1000;
+  const now = () => clock++;
+
+  it("keeps the last change when the browser was killed before the synchronous note reached the disk", async () => {
+    const storage = new MemoryStorage();
+    const durable = new MemoryNote();
+    const before = new FileSettingsStore(
+      new NodeDirectory(root),
+      new PendingSettingsJournal(storage),
+      durable,
+      now,
+    );
+    await before.save(defaultSettings.copyWith({ glideMs: 50 }));
+    before.note(defaultSettings.copyWith({ glideMs: 120 }));
+    before.note(defaultSettings.copyWith({ glideMs: 130 }));
+    await before.notesWritten();
+    // The kill: the synchronous note was still in memory, so the next start finds none.
+    storage.items.clear();
+
+    const after = new FileSettingsStore(
+      new NodeDirectory(root),
+      new PendingSettingsJournal(storage),
+      durable,
+      now,
+    );
+    expect((await after.load())?.glideMs).toBe(130);
+    expect(JSON.parse(await readFile(join(root, "settings.json"), "utf8")).glideMs).toBe(130);
+    expect(durable.note).toBeNull();
+  });
+
+  it("takes the synchronous note when it is newer than the durable one", async () => {
+    const storage = new MemoryStorage();
+    const durable = new MemoryNote();
+    const before = new FileSettingsStore(
+      new NodeDirectory(root),
+      new PendingSettingsJournal(storage),
+      durable,
+      now,
+    );
+    before.note(defaultSettings.copyWith({ glideMs: 120 }));
+    await before.notesWritten();
+    // The page closed while the durable write of the last change was still under way.
+    durable.pause = true;
+    before.note(defaultSettings.copyWith({ glideMs: 140 }));
+
+    const after = new FileSettingsStore(
+      new NodeDirectory(root),
+      new PendingSettingsJournal(storage),
+      durable,
+      now,
+    );
+    expect((await after.load())?.glideMs).toBe(140);
+    durable.release();
+  });
+
+  it("writes only the latest of the changes made while a durable write is under way", async () => {
+    const durable = new MemoryNote();
+    const store = new FileSettingsStore(
+      new NodeDirectory(root),
+      new PendingSettingsJournal(null),
+      durable,
+      now,
+    );
+    durable.pause = true;
+    for (let glideMs = 10; glideMs <= 100; glideMs += 10) store.note(defaultSettings.copyWith({ glideMs }));
+    durable.release();
+    await store.notesWritten();
+    expect(durable.written.map((n) => JSON.parse(n.text).glideMs)).toEqual([10, 100]);
+    expect(durable.written[1]!.at).toBeGreaterThan(durable.written[0]!.at);
+  });
+
+  it("forgets the durable note once the file holds it, but not a newer one", async () => {
+    const durable = new MemoryNote();
+    const store = new FileSettingsStore(
+      new NodeDirectory(root),
+      new PendingSettingsJournal(null),
+      durable,
+      now,
+    );
+    const first = defaultSettings.copyWith({ lowNote: 30 });
+    store.note(first);
+    await store.notesWritten();
+    await store.save(defaultSettings.copyWith({ lowNote: 29 }));
+    expect(durable.note?.text).toBe(first.toJsonText());
+    await store.save(first);
+    expect(durable.note).toBeNull();
   });
 });

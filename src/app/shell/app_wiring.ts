@@ -4,6 +4,7 @@ import { EngineSynthOutput, type SynthOutput } from "../../audio/synth_output";
 import { BrowserCameraBackend } from "../../input/browser_camera_backend";
 import type { CameraBackend } from "../../input/camera_backend";
 import type { Directory } from "../../core/storage/directory";
+import { IndexedDbNote } from "../../platform/indexed_db_note";
 import { WebCodecsCompressor } from "../../platform/compressed_audio";
 import { webMidiAccess } from "../../platform/web_midi";
 import { RecordingJournal } from "../../recording/recording_journal";
@@ -15,6 +16,7 @@ import { AnnouncingSongStore, AnnouncingTakeStore } from "../takes/take_list_cha
 import { readStoredTakeOffThread } from "../files/take_file_reading";
 import { LiveMidi } from "../midi/live_midi";
 import { FileMidiStore } from "../midi/midi_store";
+import { pendingSettingsKey } from "../settings/pending_settings_journal";
 import { FileSettingsStore } from "../settings/settings_store";
 import { FileSoundQualityStore, SoundQualitySetting } from "../settings/sound_quality_setting";
 import { ThereminController } from "./theremin_controller";
@@ -59,7 +61,7 @@ export function buildController(
     cameraForCurrentPlatform(),
     synthOutput,
     takeStore,
-    new FileSettingsStore(support),
+    new FileSettingsStore(support, undefined, IndexedDbNote.inBrowser(pendingSettingsKey)),
     new DeferredExporter(
       async () => new (await import("../../platform/platform_exporter")).PlatformExporter(),
     ),
