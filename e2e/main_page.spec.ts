@@ -197,7 +197,7 @@ test.describe("without a camera", () => {
     await session.close();
   });
 
-  test("the touch pad plays the note and, with Play on, the scope draws a trace", async () => {
+  test("the touch pad plays the note, and the scope draws a trace with Play off and on", async () => {
     session = await launch({ viewport: { width: 360, height: 740 } });
     const { page } = session;
     await openApp(page);
@@ -216,9 +216,10 @@ test.describe("without a camera", () => {
     await page.mouse.move(box.x + box.width - 4, y, { steps: 12 });
     await expect(note).toHaveText("C6");
     expect(before).not.toBe("C6");
+    // The finger sounds with Play off.
+    await expect.poll(() => scopeTraceRows(page), { timeout: 10_000 }).toBeGreaterThan(12);
 
     await page.mouse.up();
-    expect(await scopeTraceRows(page)).toBeLessThan(8);
     await page.getByRole("button", { name: "Play" }).click();
     await page.mouse.move(box.x + box.width / 2, y);
     await page.mouse.down();

@@ -94,6 +94,83 @@ describe("touch pad", () => {
   });
 });
 
+describe("touch pad with Play off", () => {
+  beforeEach(() => {
+    rig.camera.cameras = [];
+  });
+
+  it.each([SecondControl.volume, SecondControl.shape])(
+    "sounds while the finger is down and ends the sound after the lift (%s)",
+    async (secondControl) => {
+      await boot(rig, defaultSettings.copyWith({ secondControl }));
+      const c = rig.controller;
+      c.touch({ x: 0.5, y: 0.1 });
+      expect(c.playing).toBe(true);
+      expect(c.soundHeldByTouch).toBe(true);
+      await vi.advanceTimersByTimeAsync(100);
+      expect(rig.synth.lastUpdate[1]).toBeGreaterThan(0.5);
+      c.releaseTouch();
+      await vi.advanceTimersByTimeAsync(400);
+      expect(c.playing).toBe(false);
+      expect(rig.synth.lastUpdate[1]).toBe(0);
+      const stopped = rig.synth.updates.length;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(rig.synth.updates.length).toBe(stopped);
+    },
+  );
+
+  it.each([
+    ["Play", (r: Rig) => r.controller.togglePlaying()],
+    ["Record", (r: Rig) => r.controller.toggleRecording()],
+  ])("keeps the sound on after the lift once %s was tapped during the touch", async (_name, tap) => {
+    await boot(rig);
+    const c = rig.controller;
+    c.touch({ x: 0.5, y: 0.1 });
+    await tap(rig);
+    expect(c.soundHeldByTouch).toBe(false);
+    c.releaseTouch();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.playing).toBe(true);
+    c.touch({ x: 0.5, y: 0.1 });
+    await vi.advanceTimersByTimeAsync(100);
+    expect(rig.synth.lastUpdate[1]).toBeGreaterThan(0.5);
+  });
+
+  it("records nothing without Record, and Stop is not needed", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    c.touch({ x: 0.5, y: 0.1 });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.recorder).toBeNull();
+    c.releaseTouch();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(rig.takeStore.saved).toEqual([]);
+    expect(c.playing).toBe(false);
+  });
+
+  it("stops a playing take at the touch", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    const a = take("take-a");
+    const playing = c.playTake(a);
+    await settle();
+    rig.renderer.finish(a);
+    await settle();
+    c.touch({ x: 0.5, y: 0.1 });
+    await settle();
+    expect(c.playingTakeId).toBeNull();
+    expect(c.soundHeldByTouch).toBe(true);
+    await playing;
+  });
+
+  it("stays silent when the sound output failed", async () => {
+    rig.synth.initError = new Error("no device");
+    await boot(rig);
+    rig.controller.touch({ x: 0.5, y: 0.1 });
+    expect(rig.controller.playing).toBe(false);
+  });
+});
+
 describe("sound loop", () => {
   it("steps the engine with the elapsed time and sends its values every 10 ms", async () => {
     rig.camera.cameras = [];

@@ -20,6 +20,8 @@ export interface TouchPoint {
 }
 
 const soundTick: Millis = 10;
+/** A finger's sound has faded out below this level (-80 dB) after the lift. */
+const heldSoundEnd = 1e-4;
 /** 600 seconds, the longest recording. */
 const maxRecordingDuration: Micros = 600_000_000;
 
@@ -36,6 +38,8 @@ export interface PerformanceContext {
 
 export class LivePerformance extends Observed {
   private sounding = false;
+  /** The sound runs only for the finger on the pad: Play is not on, and lifting it ends the sound. */
+  private heldByTouch = false;
   private pitch = 0;
   private second = 0;
   private released = true;
@@ -52,9 +56,14 @@ export class LivePerformance extends Observed {
     super();
   }
 
-  /** Live sound is on. */
+  /** Live sound is on, latched by Play or held by a finger on the pad. */
   get playing(): boolean {
     return this.sounding;
+  }
+
+  /** The sound is on only while the finger stays on the pad (Play is off). */
+  get soundHeldByTouch(): boolean {
+    return this.heldByTouch;
   }
 
   /** The last pitch control given to the engine, 0..1. */
@@ -112,14 +121,19 @@ export class LivePerformance extends Observed {
     this.setControls(0.5, 0.0);
   }
 
-  /** A finger on the pad; the inversions cancel the engine's, so the pad always plays the same way. */
-  touch(point: TouchPoint, time: Millis): void {
-    this.timeControls("touch", time);
+  /**
+   * A finger on the pad; the inversions cancel the engine's, so the pad always plays the same
+   * way. With `sounds`, a touch while the sound is off turns it on for as long as the finger
+   * stays down.
+   */
+  touch(point: TouchPoint, time: Millis, sounds = false): void {
     const settings = this.context.settings();
     const x = clamp(point.x, 0, 1);
     const y = clamp(point.y, 0, 1);
     this.released = false;
     this.setControls(settings.invertPitch ? 1 - x : x, settings.invertSecond ? y : 1 - y);
+    if (sounds && !this.sounding) this.startLoop(true);
+    this.timeControls("touch", time);
     this.changed();
   }
 
@@ -150,13 +164,22 @@ export class LivePerformance extends Observed {
     if (this.sounding) this.output.timeNextUpdate(kind, start);
   }
 
-  /** Starts the 10 ms sound loop. */
+  /** Starts the 10 ms sound loop, or latches a sound that a finger holds so that it stays on. */
   start(): void {
-    if (this.sounding) return;
+    if (this.sounding) {
+      if (!this.heldByTouch) return;
+      this.heldByTouch = false;
+    } else {
+      this.startLoop(false);
+    }
+    this.changed();
+  }
+
+  private startLoop(heldByTouch: boolean): void {
     this.sounding = true;
+    this.heldByTouch = heldByTouch;
     this.lastStepTime = this.clock();
     this.soundTimer = setInterval(() => this.onSoundTimer(), soundTick);
-    this.changed();
   }
 
   /** Stops the loop (a running recording is kept first); the output falls silent at the current pitch. */
@@ -164,15 +187,22 @@ export class LivePerformance extends Observed {
     if (!this.sounding) return;
     if (this.activeRecorder !== null) await this.stopRecording();
     if (!this.sounding) return;
+    this.endLoop();
+    this.changed();
+  }
+
+  private endLoop(): void {
     this.sounding = false;
+    this.heldByTouch = false;
     this.cancelTimer();
     this.output.silence(this.engine.frequency, this.engine.shape);
-    this.changed();
   }
 
   /** Starts recording with `sound` as the take's first sound; the sound must be on. */
   startRecording(sound: SoundSpec): void {
     if (this.activeRecorder !== null || !this.sounding) return;
+    // A recording keeps the sound on after the finger lifts, as Play does.
+    this.heldByTouch = false;
     const recorder = new TakeRecorder(sound);
     this.activeRecorder = recorder;
     this.context.recordingStarted?.(recorder);
@@ -219,6 +249,12 @@ export class LivePerformance extends Observed {
     // The touch pad in shape mode: no finger, no sound.
     if (this.released && settings.secondControl === SecondControl.shape && context.usingTouchPad()) {
       level = 0;
+    }
+    // A sound the finger held ends once it has faded out after the lift.
+    if (this.heldByTouch && this.released && level < heldSoundEnd) {
+      this.endLoop();
+      this.changed();
+      return;
     }
     const frequency = engine.frequency;
     const shape = engine.shape;

@@ -79,6 +79,10 @@ export abstract class ControllerReadings {
   get playing(): boolean {
     return this.performance.playing;
   }
+  /** The sound is on only while a finger stays on the touch pad; Play is off. */
+  get soundHeldByTouch(): boolean {
+    return this.performance.soundHeldByTouch;
+  }
   get pitchControl(): number {
     return this.performance.pitchControl;
   }

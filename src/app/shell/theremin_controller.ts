@@ -403,7 +403,10 @@ export class ThereminController extends ControllerReadings {
   touch(point: TouchPoint, time?: Millis): void {
     this.resumeAudio();
     if (this.camera !== null || this.midiInputName !== null) return;
-    this.performance.touch(point, time ?? performance.now());
+    // The pad sounds while it is touched, also with Play off; live sound and a take never overlap.
+    const sounds = !this.playing && this.soundProblem === null && !this.disposed;
+    if (sounds) void this.library.stop();
+    this.performance.touch(point, time ?? performance.now(), sounds);
   }
 
   releaseTouch(): void {
@@ -419,12 +422,18 @@ export class ThereminController extends ControllerReadings {
     this.synthOutput.resumeAudio();
   }
 
+  /** The sound stays on until Stop: Play latches it, also one that a finger on the pad holds now. */
   async startSound(): Promise<void> {
-    if (this.playing || this.soundProblem !== null || this.disposed) return;
+    if (this.soundLatched || this.soundProblem !== null || this.disposed) return;
     this.resumeAudio();
     await this.library.stop();
-    if (this.playing || this.disposed) return;
+    if (this.soundLatched || this.disposed) return;
     this.performance.start();
+  }
+
+  /** Play is on: the sound lasts until Stop (not only while a finger holds the pad). */
+  private get soundLatched(): boolean {
+    return this.playing && !this.soundHeldByTouch;
   }
 
   async stopSound(): Promise<void> {
@@ -435,7 +444,7 @@ export class ThereminController extends ControllerReadings {
 
   togglePlaying(): Promise<void> {
     this.resumeAudio();
-    return this.playing ? this.stopSound() : this.startSound();
+    return this.soundLatched ? this.stopSound() : this.startSound();
   }
 
   toggleRecording(): Promise<void> {
@@ -452,7 +461,7 @@ export class ThereminController extends ControllerReadings {
     )
       return;
     this.resumeAudio();
-    if (!this.playing) await this.startSound();
+    if (!this.soundLatched) await this.startSound();
     this.performance.startRecording(this.settings.sound);
   }
 
@@ -659,7 +668,7 @@ export class ThereminController extends ControllerReadings {
     this.resumeAudio();
     await this.library.stop();
     if (this.recorder !== null) await this.stopRecording();
-    if (!this.playing) await this.startSound();
+    if (!this.soundLatched) await this.startSound();
     if (!this.playing || this.disposed) return;
     await this.songLibrary.record(song);
   }

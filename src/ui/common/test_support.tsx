@@ -67,6 +67,7 @@ export class FakeController implements AppSource {
   midiInputName: string | null = null;
   ready = true;
   playing = false;
+  soundHeldByTouch = false;
   cameraError: string | null = null;
   soundError: string | null = null;
   readonly messages = new ObservableValue<string | null>(null);

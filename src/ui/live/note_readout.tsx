@@ -17,6 +17,8 @@ import { useObserved, type Subscribable } from "../common/use_observed";
 
 export interface ReadoutSource extends Subscribable {
   readonly playing: boolean;
+  /** The sound is on only while a finger holds the pad; the readout then shows the aimed note. */
+  readonly soundHeldByTouch: boolean;
   readonly settings: Pick<ThereminSettings, "sound">;
   readonly engine: Pick<ThereminEngine, "targetNote" | "level" | "frequency" | "shape">;
 }
@@ -186,12 +188,14 @@ export function NoteReadout({ controller }: { controller: ReadoutSource }) {
   const grid = useDeferredModule(gridFigures, useAfterFirstIdle());
   const view = useObserved(controller, (c) => {
     const engine = c.engine;
-    const hz = describedFrequency(c.playing, engine);
+    // A finger's sound changes at every touch only: the aimed note is what it reads as.
+    const playing = c.playing && !c.soundHeldByTouch;
+    const hz = describedFrequency(playing, engine);
     return {
       ...(grid === null
         ? plainFigures(c.settings.sound, hz)
         : grid.readoutFigures(c.settings.sound, hz, engine.shape)),
-      level: c.playing ? engine.level : 0,
+      level: playing ? engine.level : 0,
     };
   });
   return (

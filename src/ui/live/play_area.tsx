@@ -39,6 +39,8 @@ export interface SoundGateSource {
 
 export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly ready: boolean;
+  /** The sound is on only while a finger stays on the touch pad (Play is off). */
+  readonly soundHeldByTouch: boolean;
   readonly soundError: string | null;
   readonly calibrationMessage: string | null;
   readonly calibrated: boolean;
@@ -140,7 +142,8 @@ const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
 
 function PlayButtons({ controller }: { controller: PlayColumnSource }) {
   const view = useObserved(controller, (c) => ({
-    playing: c.playing,
+    // A sound that only the finger on the pad holds leaves Play as it is.
+    playing: c.playing && !c.soundHeldByTouch,
     soundOk: c.soundError === null,
     recording: c.recorder !== null,
     // Whole seconds only, so the row redraws once a second while recording.

@@ -1,6 +1,6 @@
 // Stands in for the hands when no camera is used: left to right raises the pitch, bottom to top
 // the second control. Pointer events serve fingers, pens and the mouse alike.
-import { useEffect, useRef, type KeyboardEvent, type PointerEvent } from "react";
+import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } from "react";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { SecondControl, type ThereminSettings } from "../../core/settings";
@@ -11,6 +11,9 @@ import { clamp } from "../../core/numeric";
 export const pitchAxisText = "← lower pitch      higher pitch →";
 export const volumeAxisText = "quieter      louder →";
 export const shapeAxisText = "less shape      more shape →";
+/** How to play the pad, shown until it is first touched. */
+export const volumeHintText = "Touch and slide: left-right is pitch, up-down is volume";
+export const shapeHintText = "Touch and slide: left-right is pitch, up-down is the sound's shape";
 
 export interface TouchPadSource extends Subscribable {
   readonly settings: Pick<ThereminSettings, "secondControl">;
@@ -51,6 +54,8 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
   const activePointer = useRef<number | null>(null);
   // Where the keyboard's finger rests while it is down; null when it is lifted.
   const keyFinger = useRef<TouchPoint | null>(null);
+  // The hint goes once the pad has been played.
+  const [played, setPlayed] = useState(false);
 
   const position = (event: PointerEvent<HTMLElement>) =>
     normalizePosition(event.clientX, event.clientY, event.currentTarget.getBoundingClientRect());
@@ -84,6 +89,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     if (typeof pad.setPointerCapture === "function") pad.setPointerCapture(event.pointerId);
     event.preventDefault();
     controller.touch(position(event), event.timeStamp);
+    setPlayed(true);
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     if (rawUpdates.current || activePointer.current !== event.pointerId) return;
@@ -106,6 +112,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     event.preventDefault();
     keyFinger.current = next;
     controller.touch(next);
+    setPlayed(true);
   };
   const liftKeyFinger = () => {
     if (keyFinger.current === null) return;
@@ -148,6 +155,11 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
       <Typography variant="subtitle1" component="p" sx={{ fontWeight: 500, pointerEvents: "none" }}>
         Touch pad
       </Typography>
+      {!played && (
+        <Typography variant="body2" data-testid="touch-pad-hint" sx={{ mt: "4px", pointerEvents: "none" }}>
+          {isVolume ? volumeHintText : shapeHintText}
+        </Typography>
+      )}
       <Typography
         variant="body2"
         sx={{
