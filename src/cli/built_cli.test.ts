@@ -95,6 +95,26 @@ describe("the built command line", { timeout: 120_000 }, () => {
     }
   });
 
+  it("renders takes and songs in Clean highs with --quality clean", async () => {
+    const takes = [take("Q", 90), take("R", 60)];
+    for (const t of takes) await writeFile(join(dir, `${t.name}.json`), t.toJsonText());
+    const song = new Song("song-q", "Song Q", takes[0].created, [
+      new SongLayer("id-Q", 0),
+      new SongLayer("id-R", 10, 0.6, -0.5),
+    ]);
+    await writeFile(join(dir, "Q-song.json"), songFileText(song, takes));
+    const main = join(dir, "dist-cli", "main.js");
+    const args = ["render", "--quality", "clean", "--out", "clean", "Q.json", "Q-song.json"];
+    const { code, stderr } = await run(main, args);
+    expect(stderr).toBe("");
+    expect(code).toBe(0);
+    const clean = new Uint8Array(await readFile(join(dir, "clean", "Q.wav")));
+    expect(clean).toEqual(renderTakeWav(takes[0], undefined, "clean"));
+    expect(clean).not.toEqual(renderTakeWav(takes[0]));
+    const mixed = await readFile(join(dir, "clean", "Song Q.wav"));
+    expect(Buffer.compare(mixed, renderSongWav(resolveSongLayers(song, takes), undefined, "clean"))).toBe(0);
+  });
+
   it("prints the same help as the sources, through the bin", async () => {
     await mkdir(join(dir, "bin"), { recursive: true });
     await copyFile(join(repo, "bin", "lumivane.js"), join(dir, "bin", "lumivane.js"));

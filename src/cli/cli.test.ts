@@ -253,10 +253,23 @@ describe("lumivane command line", () => {
       "  name: My take",
       "  created: 2024-03-05T09:05:07.250001",
       "  duration: 1:05 (6500 frames)",
+      "  quality: classic",
       "  frame 0: Game Boy Wave",
       "  frame 120: Game Boy Pulse",
     ]);
     expect(result.err).toEqual([expect.stringMatching(/^error: missing\.json: ENOENT/)]);
+  });
+
+  it("names the quality given with --quality in info, and refuses an unknown quality", async () => {
+    await writeFile(join(dir, "a.json"), take("My take", 100).toJsonText());
+    const shown = await inProcess(["info", "--quality=clean", "a.json"]);
+    expect(shown.code).toBe(0);
+    expect(shown.out).toContain("  quality: clean");
+    for (const command of ["info", "render"]) {
+      const refused = await inProcess([command, "--quality", "best", "a.json"]);
+      expect(refused.code).toBe(2);
+      expect(refused.err[0]).toBe('lumivane: unknown quality "best" (qualities: classic, clean)');
+    }
   });
 });
 
@@ -326,6 +339,7 @@ describe("lumivane command line with song files", () => {
       "  name: My song: 1",
       "  created: 2024-03-05T09:05:07.000",
       "  duration: 0:02 (270 frames)",
+      "  quality: classic",
       "  layer 1: Lead  Game Boy Wave  start 0  gain 1  pan 0",
       "  layer 2: Bass  NES Triangle  start 120  gain 0.5  pan -0.25",
       "  layer 3: Bass  NES Triangle  start -20  gain 1  pan 0  muted",

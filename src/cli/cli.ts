@@ -7,6 +7,7 @@ import { incomingText, readTakeFile } from "../app/files/take_files";
 import { readIncomingSong } from "../app/songs/song_import";
 import { exportFileName } from "../app/takes/take_naming";
 import { formatDuration } from "../core/duration";
+import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { chipCatalog, soundName } from "../synth/catalog";
 import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
@@ -20,8 +21,9 @@ import { terminalSafe } from "./terminal_text";
 import { version } from "../../package.json";
 
 export const usage = `Usage:
-  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] [--jobs N] FILE...
-  lumivane info FILE...
+  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] [--jobs N]
+                 [--quality classic|clean] FILE...
+  lumivane info FILE... [--quality classic|clean]
   lumivane --help | --version
 
 render  Renders each take file (a recording's .json file) to a 16-bit stereo
@@ -42,9 +44,14 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         ("{name} 2.wav") and the line printed for it says so. --force
         replaces existing files instead.
         --jobs N renders at most N files at once (default: one per core).
+        --quality clean renders with "Clean highs": band-limited steps and
+        master, without the aliased haze of the chips' high notes; classic
+        (the default) is the chips' own 8-tick rendering every take was
+        made with.
         Prints one line per written file: path, duration, chip and patch.
-info    Prints each take's id, name, creation time, duration and its sound
-        changes with the take frame (10 ms each) where each starts; for a
+info    Prints each take's id, name, creation time, duration, the quality
+        it renders with (classic unless --quality says otherwise) and its
+        sound changes with the take frame (10 ms each) where each starts; for a
         song, its id, name, creation time, duration and each layer's take
         (name, chip and patch, or "Missing take"), start in take frames,
         gain, pan and whether it is muted.
@@ -61,13 +68,20 @@ export interface CliIo {
   err(line: string): void;
   /** A transient status line (progress); absent when stderr is not a terminal. */
   status?(text: string): void;
-  /** Writes one take's WAV file into the open `file`; defaults to a worker thread. */
-  render?(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void>;
+  /** Writes one take's WAV file into the open `file` in `quality`; defaults to a worker thread. */
+  render?(
+    take: Take,
+    file: FileHandle,
+    onProgress: (done: number) => void,
+    quality: SoundQuality,
+  ): Promise<void>;
   /** Writes one song's WAV file into the open `file`; defaults to worker threads. */
   renderSong?(
     layers: readonly ResolvedLayer[],
     file: FileHandle,
     onProgress: (done: number) => void,
+    signal: AbortSignal | undefined,
+    quality: SoundQuality,
   ): Promise<unknown>;
 }
 
@@ -84,7 +98,18 @@ interface RenderOptions {
   readonly force: boolean;
   /** Files rendered at once; null for one per core. */
   readonly jobs: number | null;
+  readonly quality: SoundQuality;
   readonly files: readonly string[];
+}
+
+const qualityFlag = "--quality";
+
+/** The value of a --quality option. */
+function parseQuality(value: string): SoundQuality {
+  if (value !== "classic" && value !== "clean") {
+    throw new UsageError(`unknown quality "${value}" (qualities: classic, clean)`);
+  }
+  return value;
 }
 
 type OutputFormat = "wav" | "mid";
@@ -97,14 +122,23 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
   let format: OutputFormat = "wav";
   let force = false;
   let jobs: number | null = null;
+  let quality: SoundQuality = defaultSoundQuality;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const [flag, inline] = arg.startsWith("--") ? splitOnce(arg, "=") : [arg, null];
-    if (flag === "--out" || flag === "--sound" || flag === "--format" || flag === "--jobs") {
+    if (
+      flag === "--out" ||
+      flag === "--sound" ||
+      flag === "--format" ||
+      flag === "--jobs" ||
+      flag === qualityFlag
+    ) {
       const value = inline ?? args[++i];
       if (value === undefined || value === "") throw new UsageError(`${flag} needs a value`);
-      if (flag === "--jobs") {
+      if (flag === qualityFlag) {
+        quality = parseQuality(value);
+      } else if (flag === "--jobs") {
         if (!/^[1-9][0-9]{0,3}$/.test(value)) {
           throw new UsageError(`--jobs needs a whole number from 1, not "${value}"`);
         }
@@ -130,7 +164,7 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
     }
   }
   if (files.length === 0) throw new UsageError("render needs at least one take or song file");
-  return { out, outLabel, chipId, patchId, format, force, jobs, files };
+  return { out, outLabel, chipId, patchId, format, force, jobs, quality, files };
 }
 
 function splitOnce(text: string, separator: string): [string, string | null] {
@@ -304,10 +338,12 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
     take: Take,
     file: FileHandle,
     onProgress: (done: number) => void,
+    quality: SoundQuality,
   ): Promise<void> => {
-    await pool?.renderToFile(take, file, onProgress);
+    await pool?.renderToFile(take, file, onProgress, undefined, quality);
   };
   const renderTake = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
+  const quality = options.quality;
   const renderSongWav = io.renderSong ?? renderSongToNodeFile;
   const renderSong = async (
     song: Song,
@@ -316,11 +352,11 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
     onProgress: (done: number) => void,
   ): Promise<void> => {
     if (options.format === "mid") await writeSongMidi(song, layers, file, onProgress);
-    else await renderSongWav(layers, file, onProgress);
+    else await renderSongWav(layers, file, onProgress, undefined, quality);
   };
   const render = (entry: Loaded, file: FileHandle, onProgress: (done: number) => void): Promise<void> =>
     entry.kind === "take"
-      ? renderTake(entry.take, file, onProgress)
+      ? renderTake(entry.take, file, onProgress, quality)
       : renderSong(entry.song, entry.layers, file, onProgress);
   const shares = new Array<number>(loaded.length).fill(0);
   let lastShown = -1;
@@ -394,7 +430,7 @@ async function writeSongMidi(
 }
 
 /** The lines `info` prints for a song. */
-function songInfo(song: Song, takes: readonly Take[]): string[] {
+function songInfo(song: Song, takes: readonly Take[], quality: SoundQuality): string[] {
   const layers = resolveSongLayers(song, takes);
   const frames = songFrames(layers);
   const lines = [
@@ -402,6 +438,7 @@ function songInfo(song: Song, takes: readonly Take[]): string[] {
     `  name: ${song.name}`,
     `  created: ${song.created.toIsoString()}`,
     `  duration: ${formatDuration(takeFramesDuration(frames))} (${frames} frames)`,
+    `  quality: ${quality}`,
   ];
   const byIndex = new Map(layers.map((resolved) => [resolved.index, resolved]));
   song.layers.forEach((layer, index) => {
@@ -417,7 +454,20 @@ function songInfo(song: Song, takes: readonly Take[]): string[] {
   return lines;
 }
 
-async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
+async function runInfo(args: readonly string[], io: CliIo): Promise<number> {
+  let quality: SoundQuality = defaultSoundQuality;
+  const files: string[] = [];
+  for (let i = 0; i < args.length; i++) {
+    const [flag, inline] = args[i].startsWith("--") ? splitOnce(args[i], "=") : [args[i], null];
+    if (flag === qualityFlag) {
+      const value = inline ?? args[++i];
+      if (value === undefined || value === "") throw new UsageError(`${flag} needs a value`);
+      quality = parseQuality(value);
+    } else if (flag === "--") {
+      files.push(...args.slice(i + 1));
+      break;
+    } else files.push(args[i]);
+  }
   if (files.length === 0) throw new UsageError("info needs at least one take or song file");
   let failed = false;
   for (const file of files) {
@@ -425,7 +475,7 @@ async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
       const recording = await readRecording(file, io.cwd);
       if (recording.kind === "song") {
         io.out(file);
-        for (const line of songInfo(recording.song, recording.takes)) io.out(line);
+        for (const line of songInfo(recording.song, recording.takes, quality)) io.out(line);
         continue;
       }
       const take = recording.take;
@@ -434,6 +484,7 @@ async function runInfo(files: readonly string[], io: CliIo): Promise<number> {
       io.out(`  name: ${take.name}`);
       io.out(`  created: ${take.created.toIsoString()}`);
       io.out(`  duration: ${formatDuration(take.duration)} (${take.hz.length} frames)`);
+      io.out(`  quality: ${quality}`);
       for (const change of take.specs) io.out(`  frame ${change.frame}: ${soundName(change.sound)}`);
     } catch (error) {
       failed = true;

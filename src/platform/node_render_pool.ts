@@ -162,8 +162,9 @@ export class NodeRenderPool {
     file: FileHandle,
     onProgress?: (done: number) => void,
     signal?: AbortSignal,
+    quality: SoundQuality = "classic",
   ): Promise<number> {
-    const request = renderRequest(take, onProgress !== undefined, "fd");
+    const request = renderRequest(take, onProgress !== undefined, "fd", quality);
     return this.submit<number>({ request, fd: file.fd }, onProgress, signal);
   }
 
