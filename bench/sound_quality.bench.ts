@@ -1,98 +1,71 @@
-// The two sound qualities side by side: aliasing, pitch and loudness of the stepped pulse and
-// square patches at high notes, the real-time factor of every patch in both, and the delay the
-// band-limited steps add.
+// The two sound qualities side by side: the aliasing table of every stepped patch at high notes
+// through the master at its default 0.8 (and at a level where the curve is linear), pitch, the
+// loudness of every patch in both, and the delay the clean renderings add.
 import type { Bench } from "./harness";
-import { defaultSoundSpec } from "../src/core/settings";
 import type { SoundQuality } from "../src/core/sound_quality";
-import { chipCatalog } from "../src/synth/catalog";
 import { STEP_DELAY } from "../src/synth/chips/band_limited_steps";
 import { DECIMATOR_DELAY } from "../src/synth/chips/tick_decimator";
-import { SynthEngine } from "../src/synth/engine";
-import { notePurity, pulsePatches, purityNotes } from "../src/synth/note_purity";
+import {
+  DEFAULT_MASTER,
+  inharmonicPatches,
+  notePurity,
+  purityNotes,
+  steppedPatches,
+} from "../src/synth/note_purity";
+import { loudnessSurvey } from "../src/synth/loudness_survey";
 
 const RATE = 48000;
-const BLOCK = 256;
-const BLOCKS = Math.round((0.1 * RATE) / BLOCK);
-const SECONDS_PER_CALL = (BLOCKS * BLOCK) / RATE;
-const ROUNDS = 15;
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[sorted.length >> 1];
-}
-
-function warmRenderer(chipId: string, patchId: string, quality: SoundQuality): () => void {
-  const engine = new SynthEngine(RATE);
-  engine.setQuality(quality);
-  engine.configure(defaultSoundSpec.copyWith({ chipId, patchId }));
-  engine.setControls(440, 0.8, 0.5);
-  const out = new Float32Array(2 * BLOCK);
-  const render = (): void => {
-    for (let i = 0; i < BLOCKS; i++) engine.render(out, BLOCK);
-  };
-  for (let i = 0; i < 5; i++) render();
-  return render;
-}
+const cell = (db: number): string => (Number.isFinite(db) ? (-db).toFixed(1) : "-inf").padStart(7);
 
 export default function (b: Bench): void {
-  for (const { chipId, patchId, shape } of pulsePatches) {
+  b.line(
+    "aliasing: strongest partial between the harmonics, dB below the fundamental, " +
+      `through the master at ${DEFAULT_MASTER} (the curve's own folding included)`,
+  );
+  b.line(`${"patch".padEnd(14)}${purityNotes.map((hz) => `${hz} Hz classic / clean`.padStart(24)).join("")}`);
+  let worst = Infinity;
+  let worstAt = "";
+  let worstPitch = 0;
+  for (const { chipId, patchId, shape } of steppedPatches) {
+    const cells: string[] = [];
     for (const hz of purityNotes) {
-      const classic = notePurity(chipId, patchId, hz, shape, "classic");
-      const clean = notePurity(chipId, patchId, hz, shape, "clean");
-      const cleanLoud = notePurity(chipId, patchId, hz, shape, "clean", 0.8);
-      b.line(
-        `${`${chipId}/${patchId}`.padEnd(11)} ${String(hz).padStart(4)} Hz  ` +
-          `strongest non-harmonic: classic -${classic.spurDb.toFixed(1)} dB, clean -${clean.spurDb.toFixed(1)} dB ` +
-          `(-${cleanLoud.spurDb.toFixed(1)} dB through the master clip at 0.8); ` +
-          `pitch ${clean.fundamentalHz.toFixed(3)} Hz vs register ${clean.registerHz.toFixed(3)} Hz; ` +
-          `loudness ${clean.rmsDb - classic.rmsDb >= 0 ? "+" : ""}${(clean.rmsDb - classic.rmsDb).toFixed(2)} dB`,
-      );
+      const classic = notePurity(chipId, patchId, hz, shape, "classic", DEFAULT_MASTER);
+      const clean = notePurity(chipId, patchId, hz, shape, "clean", DEFAULT_MASTER);
+      cells.push(`${cell(classic.spurDb)} /${cell(clean.spurDb)}`.padStart(24));
+      if (clean.spurDb < worst) {
+        worst = clean.spurDb;
+        worstAt = `${chipId}/${patchId} at ${hz} Hz (${clean.spurHz.toFixed(0)} Hz)`;
+      }
+      worstPitch = Math.max(worstPitch, Math.abs(clean.fundamentalHz - clean.registerHz));
     }
+    b.line(`${`${chipId}/${patchId}`.padEnd(14)}${cells.join("")}`);
   }
+  b.line(`clean highs worst: ${(-worst).toFixed(1)} dB, ${worstAt}`);
+  b.line(`not in the table (partials between the harmonics by design): ${inharmonicPatches.join(", ")}`);
+  b.line(`clean highs pitch: within ${worstPitch.toFixed(4)} Hz of the register grid`);
 
-  // The filtered SID saw: its ticks only exist through the filter, so it is decimated rather
-  // than stepped; no target, shown for what the clean rendering gains there.
-  for (const hz of purityNotes) {
-    const classic = notePurity("sid", "saw", hz, 0.5, "classic");
-    const clean = notePurity("sid", "saw", hz, 0.5, "clean");
+  const survey = (quality: SoundQuality) => loudnessSurvey(quality);
+  const classic = survey("classic");
+  const clean = survey("clean");
+  b.line("loudness at the mid note, dBFS (decaying patches over their first second)");
+  for (let i = 0; i < classic.patches.length; i++) {
+    const a = classic.patches[i];
+    const c = clean.patches[i];
     b.line(
-      `sid/saw     ${String(hz).padStart(4)} Hz  strongest non-harmonic: classic -${classic.spurDb.toFixed(1)} dB, ` +
-        `clean -${clean.spurDb.toFixed(1)} dB; loudness ${clean.rmsDb - classic.rmsDb >= 0 ? "+" : ""}${(clean.rmsDb - classic.rmsDb).toFixed(2)} dB`,
+      `${a.name.padEnd(16)} classic ${a.db.toFixed(1).padStart(6)}  clean ${c.db.toFixed(1).padStart(6)}` +
+        `  (clean ${c.db - clean.median >= 0 ? "+" : ""}${(c.db - clean.median).toFixed(1)} dB from the median)`,
     );
   }
-
-  const cases: { name: string; classic: () => void; clean: () => void }[] = [];
-  for (const chip of chipCatalog) {
-    for (const patch of chip.patches) {
-      cases.push({
-        name: `${chip.id}/${patch.id}`,
-        classic: warmRenderer(chip.id, patch.id, "classic"),
-        clean: warmRenderer(chip.id, patch.id, "clean"),
-      });
-    }
-  }
-  let worstRatio = Infinity;
-  let worstName = "";
-  for (const c of cases) {
-    const classicMs: number[] = [];
-    const cleanMs: number[] = [];
-    for (let round = 0; round < ROUNDS; round++) {
-      classicMs.push(b.time(c.classic));
-      cleanMs.push(b.time(c.clean));
-    }
-    const classicRtf = SECONDS_PER_CALL / (median(classicMs) / 1000);
-    const cleanRtf = SECONDS_PER_CALL / (median(cleanMs) / 1000);
-    const ratio = cleanRtf / classicRtf;
-    if (ratio < worstRatio) {
-      worstRatio = ratio;
-      worstName = c.name;
-    }
+  for (const [quality, s] of [
+    ["classic", classic],
+    ["clean", clean],
+  ] as const) {
     b.line(
-      `${c.name.padEnd(16)} real time x${classicRtf.toFixed(0).padStart(4)} classic, ` +
-        `x${cleanRtf.toFixed(0).padStart(4)} clean highs (${ratio.toFixed(2)} of classic)`,
+      `${quality}: median ${s.median.toFixed(1)} dBFS, spread ${s.lowest.toFixed(1)} .. ${s.highest.toFixed(1)}; ` +
+        `speech vowels over the playable range ${s.vowelsLowest.toFixed(1)} .. ${s.vowelsHighest.toFixed(1)} dBFS`,
     );
   }
-  b.line(`clean highs slowest against classic: ${worstName} at ${worstRatio.toFixed(2)} of its speed`);
   b.line(
     `clean highs delay: ${STEP_DELAY} samples (${((STEP_DELAY / RATE) * 1000).toFixed(2)} ms at 48 kHz) ` +
       `for stepped voices, ${DECIMATOR_DELAY} for the decimated SID voices`,

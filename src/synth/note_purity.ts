@@ -20,13 +20,18 @@ const BLOCK = 256;
  * qualities); `master` measures that too.
  */
 export const LINEAR_MASTER = 0.05;
+/** The master volume a sound plays at unless the player turns it. */
+export const DEFAULT_MASTER = defaultSoundSpec.master;
 
 export interface NotePurity extends SpectralPurity {
   /** The frequency the chip's registers give for the note, Hz. */
   readonly registerHz: number;
 }
 
-/** Plays `chipId`/`patchId` at `freq` Hz, level 0.8 and `shape`, effects off, and analyses it. */
+/**
+ * Plays `chipId`/`patchId` with its voice at `freq` Hz (the patch's transposition undone on the
+ * control), level 0.8 and `shape`, effects off, and analyses it.
+ */
 export function notePurity(
   chipId: string,
   patchId: string,
@@ -38,7 +43,9 @@ export function notePurity(
   const engine = new SynthEngine(PURITY_RATE);
   engine.setQuality(quality);
   engine.configure(defaultSoundSpec.copyWith({ chipId, patchId, master }));
-  engine.setControls(freq, 0.8, shape);
+  const chip = chipById(chipId);
+  const transpose = chip.patch(patchId).transpose;
+  engine.setControls(freq * 2 ** (-transpose / 12), 0.8, shape);
   const total = SETTLE + ANALYSED;
   const out = new Float32Array(2 * BLOCK);
   const left = new Float64Array(ANALYSED);
@@ -49,7 +56,6 @@ export function notePurity(
       if (i >= 0 && i < ANALYSED) left[i] = out[2 * j];
     }
   }
-  const chip = chipById(chipId);
   const registerHz = chip.build(patchId, PURITY_RATE).pitchAt(freq, shape).frequency;
   return { ...spectralPurity(left, PURITY_RATE, registerHz), registerHz };
 }
@@ -66,3 +72,37 @@ export const pulsePatches: readonly { chipId: string; patchId: string; shape: nu
 
 /** The notes they are measured at, Hz. */
 export const purityNotes: readonly number[] = [500, 1000, 2000, 4000];
+
+/**
+ * Every pitched patch whose rendering Clean highs changes, with the shape each plays at: the
+ * rows of the aliasing table. Left out are the noises and the patches whose partials are no
+ * harmonics of one steady pitch (`inharmonicPatches`), which have nothing to measure against.
+ */
+export const steppedPatches: readonly { chipId: string; patchId: string; shape: number }[] = [
+  ...pulsePatches,
+  ...[
+    "gb/wave",
+    "gb/wavebass",
+    "nes/triangle",
+    "nes/tribass",
+    "sid/saw",
+    "sid/bass",
+    "ay/buzz",
+    "sms/buzz",
+    "tia/shift",
+    "tia/lead",
+    "tia/bass",
+    "tia/buzz",
+    "wsg/wave",
+    "wsg/bass",
+  ].map((name) => {
+    const [chipId, patchId] = name.split("/");
+    return { chipId, patchId, shape: 0.5 };
+  }),
+];
+
+/**
+ * Pitched patches with partials between the harmonics by design: a swept pulse width, a ring
+ * modulator at an uneven ratio, a buzz against a square of its own pitch, a siren's sweep.
+ */
+export const inharmonicPatches: readonly string[] = ["sid/pwm", "sid/ring", "ay/syncbuzz", "wsg/siren"];
