@@ -5,7 +5,7 @@ import { buildController } from "./app/shell/app_wiring";
 import type { ThereminController } from "./app/shell/theremin_controller";
 import { watchPageLifecycle } from "./app/shell/page_lifecycle";
 import { guardLeavingWhileRecording } from "./app/shell/leave_guard";
-import { OpfsDirectory } from "./platform/opfs_directory";
+import { openAppStorage } from "./platform/app_storage";
 import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_exports";
 import { LumivaneApp } from "./ui/shell/lumivane_app";
 import { pushRecordings } from "./ui/shell/page_route";
@@ -61,10 +61,11 @@ async function start(): Promise<void> {
   const rootElement = document.getElementById("root");
   if (!rootElement) throw new Error("the page has no #root element");
   await lockPortrait();
-  const support = await OpfsDirectory.root();
+  const storage = await openAppStorage();
+  const support = storage.support;
   // Exports and renders an earlier run left behind (a closed page cannot remove its own).
   void clearTemporaryFolder(support.child(temporaryFolderName)).catch(() => 0);
-  const controller = buildController(support);
+  const controller = buildController(support, undefined, { keepsRecordings: storage.kind !== "memory" });
   watchPageLifecycle(controller);
   guardLeavingWhileRecording(controller);
   // Take files shared to the app or opened with it are offered once the app is ready (they wait

@@ -4,7 +4,7 @@
 // the download has had the time to read it.
 
 import type { Exporter, StoredFile } from "../app/render/exporter";
-import { OpfsDirectory } from "./opfs_directory";
+import { usableFileSystem } from "./app_storage";
 import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
 import { temporaryNameFor } from "../core/storage/temporary_files";
 
@@ -76,11 +76,15 @@ export class PlatformExporter implements Exporter {
   }
 }
 
-/** The real services: OPFS "tmp/", navigator.share, and an `<a download>` link. */
+/** The real services: OPFS "tmp/" (memory where it is refused), navigator.share, and an `<a download>` link. */
 export function browserExportPlatform(): ExportPlatform {
   return {
     async writeTemp(fileName, bytes) {
-      const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+      const files = await usableFileSystem();
+      // Without a file system the bytes held already are the file.
+      if (files === null)
+        return { file: new Blob([bytes as Uint8Array<ArrayBuffer>]), bytes, remove: async () => {} };
+      const tmp = files.child(temporaryFolderName);
       // A name of its own, so two exports of one take never write into each other's file.
       const name = temporaryNameFor(fileName);
       const release = await holdTemporaryFile();

@@ -13,7 +13,7 @@ import {
   type SongRenderRequest,
 } from "../recording/render_song_job";
 import { runSongJobs } from "./song_render_jobs";
-import { OpfsDirectory } from "./opfs_directory";
+import { usableFileSystem } from "./app_storage";
 import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
 import { temporaryNameFor } from "../core/storage/temporary_files";
 import type { Directory } from "../core/storage/directory";
@@ -60,7 +60,10 @@ export async function renderTakeToStoredFile(
 ): Promise<StoredFile> {
   if (signal?.aborted) throw cancelled();
   if (typeof Worker === "undefined") return inMemory(await renderTakeHere(take, onProgress, quality));
-  const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+  const files = await usableFileSystem();
+  // Without a file system to stream into, the worker hands the whole file back.
+  if (files === null) return inMemory(await renderTakeInBackground(take, onProgress, signal, quality));
+  const tmp = files.child(temporaryFolderName);
   const name = temporaryNameFor("render.wav");
   const release = await holdTemporaryFile();
   try {
@@ -93,10 +96,12 @@ export const renderSongToStoredFile: RenderStoredSong = async (
   quality = "classic",
 ) => {
   if (signal?.aborted) throw cancelled();
-  if (typeof Worker === "undefined") return renderSongInMemory(song, layers, onProgress, signal, quality);
+  const files = typeof Worker === "undefined" ? null : await usableFileSystem();
+  // No worker, or no file system for the mixing worker to stream into: rendered here.
+  if (files === null) return renderSongInMemory(song, layers, onProgress, signal, quality);
   const name = temporaryNameFor("render.wav");
   const jobs = songJobs(layers, name, navigator.hardwareConcurrency || 1, quality, browserChannel);
-  const tmp = (await OpfsDirectory.root()).child(temporaryFolderName);
+  const tmp = files.child(temporaryFolderName);
   const release = await holdTemporaryFile();
   try {
     await tmp.create();

@@ -50,6 +50,7 @@ export function cameraForCurrentPlatform(): CameraBackend {
 export function buildController(
   support: Directory,
   synthOutput: SynthOutput = new EngineSynthOutput(),
+  storage: { readonly keepsRecordings?: boolean } = {},
 ): ThereminController {
   const recordings = support.child(recordingsFolderName);
   const takeStore = new AnnouncingTakeStore(new FileTakeStore(recordings, readStoredTakeOffThread));
@@ -73,6 +74,7 @@ export function buildController(
       songStore,
       renderStoredTake: renderTakeWhenLoaded,
       renderSong: renderSongWhenLoaded,
+      keepsRecordings: storage.keepsRecordings ?? true,
     },
   );
   takeStore.followOtherTabs(() => void controller.refreshTakes());

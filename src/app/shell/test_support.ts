@@ -14,7 +14,7 @@ import type { SongStore } from "../../recording/song_store";
 import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
 import type { Exporter, StoredFile } from "../render/exporter";
 import type { SettingsStore } from "../settings/settings_store";
-import { ThereminController } from "./theremin_controller";
+import { ThereminController, type ControllerOptions } from "./theremin_controller";
 
 /** A promise whose outcome the test decides. */
 export class Deferred<T> {
@@ -484,7 +484,7 @@ export interface Rig {
 }
 
 /** A controller on fakes, its clock following the (fake) timers. */
-export function makeRig(): Rig {
+export function makeRig(options: ControllerOptions = {}): Rig {
   const camera = new FakeCamera();
   const synth = new FakeSynth();
   const takeStore = new FakeTakeStore(synth.log);
@@ -501,6 +501,7 @@ export function makeRig(): Rig {
     compressor,
     songStore,
     renderSong: songRenderer.render,
+    ...options,
   });
   return {
     controller,

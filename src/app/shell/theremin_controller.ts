@@ -75,6 +75,8 @@ export interface ControllerOptions {
   songStore?: SongStore;
   /** Renders a song to a WAV file off the interface thread; without one it renders here. */
   renderSong?: RenderStoredSong;
+  /** False where the storage lasts only as long as the window (nothing can be kept). */
+  keepsRecordings?: boolean;
 }
 
 export interface SelectCameraOptions {
@@ -126,6 +128,8 @@ export class ThereminController extends ControllerReadings {
   readonly songLibrary: DeferredSongLibrary;
   /** Take and song files brought in, and the offer of shared and opened ones. */
   readonly imports: FileImports;
+  /** False where takes last only until the window closes. */
+  readonly keepsRecordings: boolean;
 
   private isReady = false;
   private soundProblem: string | null = null;
@@ -148,6 +152,7 @@ export class ThereminController extends ControllerReadings {
   ) {
     super();
     const clock = options.clock ?? systemClock;
+    this.keepsRecordings = options.keepsRecordings ?? true;
     this.soundGate = new SoundGate(synthOutput);
     this.midi = options.midi ?? new LiveMidi(null, null);
     const quality = options.soundQuality ?? new SoundQualitySetting(null);

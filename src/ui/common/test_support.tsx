@@ -87,6 +87,7 @@ export class FakeController implements AppSource {
   playingTakeId: string | null = null;
   exportProgress: { readonly takeId: string; readonly done: number } | null = null;
   compressedFormat: object | null = null;
+  keepsRecordings = true;
   midi?: MidiSectionSource;
   latency?: DiagnosticsSource;
   incomingTakes: IncomingOfferView | null = null;

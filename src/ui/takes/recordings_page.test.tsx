@@ -57,6 +57,16 @@ describe("RecordingsPage list", () => {
     expect(screen.queryByRole("list")).toBeNull();
   });
 
+  it.each([
+    [true, null],
+    [false, "This window can't keep recordings after it closes: use Save take file to keep one"],
+  ])("where the storage lasts (%s) says so calmly, or not at all", async (keepsRecordings, line) => {
+    rig.controller.dispose();
+    rig = makeRig({ keepsRecordings });
+    await show([makeTake("t1", "Only take", 300)]);
+    expect(screen.queryByTestId("not-kept")?.textContent ?? null).toBe(line);
+  });
+
   it("shows the hint as soon as the last take is deleted", async () => {
     await show([makeTake("t1", "Only take", 300)]);
     expect(screen.queryByTestId("no-recordings")).toBeNull();

@@ -15,6 +15,8 @@ export const noRecordingsText = "No recordings yet.\nTap Record on the main scre
 export const importLabel = "Import take or song files";
 export const dropHintText = "Drop take or song files to import them";
 export const takesHeading = "Takes";
+export const notKeptText =
+  "This window can't keep recordings after it closes: use Save take file to keep one";
 
 /**
  * What the picker offers: take files, and plain JSON (some apps drop the double ending; song
@@ -105,6 +107,15 @@ export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
         </Toolbar>
       </AppBar>
       <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto", display: "flex", flexDirection: "column" }}>
+        {!controller.keepsRecordings && (
+          <Typography
+            variant="body2"
+            data-testid="not-kept"
+            sx={{ px: "16px", pt: "12px", color: "text.secondary" }}
+          >
+            {notKeptText}
+          </Typography>
+        )}
         <SongsSection controller={controller} />
         {takes.length === 0 ? (
           <Box sx={{ flex: 1, display: "grid", placeItems: "center", m: "32px" }}>

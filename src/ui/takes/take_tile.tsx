@@ -39,6 +39,8 @@ export interface TakesSource extends Subscribable, TakeSongsSource, SongsSource 
   /** Null where the browser encodes no compressed format: the item is then absent. */
   readonly compressedFormat: object | null;
   readonly settings: { readonly sound: SoundSpec };
+  /** False where takes last only until the window closes. */
+  readonly keepsRecordings: boolean;
   playTake(take: Take): Promise<void>;
   stopTake(): Promise<void>;
   exportTake(take: Take): Promise<void>;
