@@ -102,6 +102,19 @@ export class ThereminEngine {
     }
   }
 
+  /** Takes over `other`'s settings, targets and sounding values, as a copy that goes on alone. */
+  copyFrom(other: ThereminEngine): void {
+    this.settings = other.settings;
+    this.targetNote = other.targetNote;
+    this.targetLevel = other.targetLevel;
+    this.targetShape = other.targetShape;
+    this.note = other.note;
+    this.level = other.level;
+    this.shape = other.shape;
+    this.primed = other.primed;
+    this.bend = other.bend;
+  }
+
   /** Moves note, level and shape toward their targets; `dt` in seconds. */
   step(dt: Seconds): void {
     const glide = this.settings.glideMs / 1000;

@@ -10,8 +10,9 @@ import { LocalDateTime } from "./local_date_time";
 import { readRecordHead, requireText } from "./record_head";
 import { errorText } from "../core/error_text";
 
-/** Take frames per second: every take frame is 10 ms long. */
-export const takeFrameRate = 100;
+import { takeFrameRate } from "../synth/take_time";
+
+export { takeFrameRate };
 
 /** Microseconds of `frames` take frames (10 ms each, integer division). */
 export function takeFramesDuration(frames: number): number {

@@ -1,13 +1,16 @@
 // The live performance: hand controls (from the camera's zones or the touch pad) or notes
-// (from a MIDI input) into the engine, the 10 ms sound loop that steps the engine and sends its values to the output, and
-// the recorder that keeps each tick while recording.
+// (from a MIDI input) into the engine, the sound loop that steps the engine on the clock and
+// sends its values to the output, and the take being recorded: the same controls, each at the
+// time of its event, on the take's own timeline (see TakeTimeline).
 import { clamp } from "../../core/numeric";
 import { SecondControl, type SoundSpec, type ThereminSettings } from "../../core/settings";
 import type { ThereminEngine } from "../../core/theremin_engine";
 import type { MonoMidi } from "../../input/mono_midi";
 import type { Micros, Millis } from "../../core/units";
-import { TakeRecorder } from "../../recording/take_recorder";
-import type { Clock } from "../shell/clock";
+import type { TakeRecorder } from "../../recording/take_recorder";
+import { takeFrameMicros } from "../../synth/take_time";
+import { systemEventTime, type Clock, type EventTime } from "../shell/clock";
+import { TakeTimeline } from "./take_timeline";
 import type { LatencyKind } from "./latency_meter";
 import type { LiveOutput } from "./live_output";
 import { Observed } from "../shell/observable";
@@ -24,6 +27,8 @@ const soundTick: Millis = 10;
 const heldSoundEnd = 1e-4;
 /** 600 seconds, the longest recording. */
 const maxRecordingDuration: Micros = 600_000_000;
+/** How far back an event's own time is believed; an older or later one counts as now. */
+const eventTimeReach: Micros = 1_000_000;
 
 /** What the performance reads of the rest of the instrument. */
 export interface PerformanceContext {
@@ -43,7 +48,7 @@ export class LivePerformance extends Observed {
   private pitch = 0;
   private second = 0;
   private released = true;
-  private activeRecorder: TakeRecorder | null = null;
+  private activeRecorder: TakeTimeline | null = null;
   private soundTimer: ReturnType<typeof setInterval> | null = null;
   private lastStepTime: Micros = 0;
 
@@ -52,6 +57,7 @@ export class LivePerformance extends Observed {
     private readonly output: LiveOutput,
     private readonly clock: Clock,
     private readonly context: PerformanceContext,
+    private readonly eventTime: EventTime = systemEventTime,
   ) {
     super();
   }
@@ -82,31 +88,38 @@ export class LivePerformance extends Observed {
   }
 
   /** Present while recording. */
-  get recorder(): TakeRecorder | null {
+  get recorder(): TakeTimeline | null {
     return this.activeRecorder;
   }
 
-  /** Recorded so far; 0 when not recording. */
+  /** Recorded so far, by the clock; 0 when not recording. */
   get recordingTime(): Micros {
-    return this.activeRecorder?.duration ?? 0;
+    return (this.activeRecorder?.frames ?? 0) * takeFrameMicros;
   }
 
   /**
    * New controls for the engine: `second` drives the volume or the shape, as the settings say;
-   * without it the engine plays at full level with the settings' shape. Tells nobody: the
-   * caller does, once per frame or touch.
+   * without it the engine plays at full level with the settings' shape. `time` is when the
+   * event behind them happened (page clock, ms), now when not given. Tells nobody: the caller
+   * does, once per frame or touch.
    */
-  setControls(pitch: number, second?: number): void {
+  setControls(pitch: number, second?: number, time?: Millis): void {
     this.pitch = pitch;
     this.second = second ?? 1.0;
-    const engine = this.engine;
-    if (second === undefined) {
-      engine.setControls(pitch);
-    } else if (this.context.settings().secondControl === SecondControl.volume) {
-      engine.setControls(pitch, undefined, second);
-    } else {
-      engine.setControls(pitch, second, undefined);
+    let shape: number | undefined;
+    let volume: number | undefined;
+    if (second !== undefined) {
+      if (this.context.settings().secondControl === SecondControl.volume) volume = second;
+      else shape = second;
     }
+    this.engine.setControls(pitch, shape, volume);
+    this.activeRecorder?.controls(this.timeOf(time), pitch, shape, volume, this.silenced());
+  }
+
+  /** The engine maps with `settings` from now on (and so does the take being recorded). */
+  useSettings(settings: ThereminSettings): void {
+    this.engine.settings = settings;
+    this.activeRecorder?.useSettings(this.clock(), settings, this.silenced());
   }
 
   /** Gives the last controls to the engine again, under new settings; `withSecond` keeps the second one. */
@@ -122,28 +135,30 @@ export class LivePerformance extends Observed {
   }
 
   /**
-   * A finger on the pad; the inversions cancel the engine's, so the pad always plays the same
-   * way. With `sounds`, a touch while the sound is off turns it on for as long as the finger
-   * stays down.
+   * A finger on the pad at `time` (its event's time, page clock, ms); the inversions cancel
+   * the engine's, so the pad always plays the same way. With `sounds`, a touch while the sound
+   * is off turns it on for as long as the finger stays down.
    */
   touch(point: TouchPoint, time: Millis, sounds = false): void {
     const settings = this.context.settings();
     const x = clamp(point.x, 0, 1);
     const y = clamp(point.y, 0, 1);
     this.released = false;
-    this.setControls(settings.invertPitch ? 1 - x : x, settings.invertSecond ? y : 1 - y);
+    this.setControls(settings.invertPitch ? 1 - x : x, settings.invertSecond ? y : 1 - y, time);
     if (sounds && !this.sounding) this.startLoop(true);
     this.timeControls("touch", time);
     this.changed();
   }
 
-  /** The finger lifts: in volume mode the sound fades out with the engine's level smoothing. */
-  releaseTouch(): void {
+  /** The finger lifts (at `time`, page clock, ms): in volume mode the sound fades out with the engine's level smoothing. */
+  releaseTouch(time?: Millis): void {
     const settings = this.context.settings();
-    if (settings.secondControl === SecondControl.volume) {
-      this.setControls(this.pitch, settings.invertSecond ? 1.0 : 0.0);
-    }
     this.released = true;
+    if (settings.secondControl === SecondControl.volume) {
+      this.setControls(this.pitch, settings.invertSecond ? 1.0 : 0.0, time);
+    } else {
+      this.activeRecorder?.gate(this.timeOf(time), this.silenced());
+    }
     this.changed();
   }
 
@@ -155,7 +170,17 @@ export class LivePerformance extends Observed {
     if (time !== null) this.timeControls("midi", time);
     const engine = this.engine;
     const note = notes.note < 0 ? engine.targetNote : notes.note;
-    engine.playNote(note, notes.bend, notes.volume, notes.shape, notes.legato || !notes.sounding);
+    const glide = notes.legato || !notes.sounding;
+    engine.playNote(note, notes.bend, notes.volume, notes.shape, glide);
+    this.activeRecorder?.note(
+      this.timeOf(time ?? undefined),
+      note,
+      notes.bend,
+      notes.volume,
+      notes.shape,
+      glide,
+      this.silenced(),
+    );
     this.changed();
   }
 
@@ -198,24 +223,59 @@ export class LivePerformance extends Observed {
     this.output.silence(this.engine.frequency, this.engine.shape);
   }
 
-  /** Starts recording with `sound` as the take's first sound; the sound must be on. */
-  startRecording(sound: SoundSpec): void {
+  /**
+   * Starts recording with `sound` as the take's first sound; the sound must be on. The take
+   * begins at `time` (the event of the tap on Record, page clock, ms), now when not given.
+   */
+  startRecording(sound: SoundSpec, time?: Millis): void {
     if (this.activeRecorder !== null || !this.sounding) return;
     // A recording keeps the sound on after the finger lifts, as Play does.
     this.heldByTouch = false;
-    const recorder = new TakeRecorder(sound);
-    this.activeRecorder = recorder;
-    this.context.recordingStarted?.(recorder);
+    const settings = this.context.settings();
+    const start = this.timeOf(time);
+    const timeline = new TakeTimeline(
+      start,
+      this.engine,
+      sound.equals(settings.sound) ? settings : settings.copyWith({ sound }),
+      this.silenced(),
+    );
+    this.activeRecorder = timeline;
+    this.context.recordingStarted?.(timeline.recorder);
     this.changed();
   }
 
-  /** Ends the recording; the screens leave the recording state before the take is kept. */
-  async stopRecording(): Promise<void> {
-    const recorder = this.activeRecorder;
+  /**
+   * Ends the recording at `time` (the event of the tap on Stop, page clock, ms), now when not
+   * given; the screens leave the recording state before the take is kept.
+   */
+  async stopRecording(time?: Millis): Promise<void> {
+    const timeline = this.activeRecorder;
+    if (timeline === null) return;
+    await this.endRecording(timeline, this.timeOf(time));
+  }
+
+  private async endRecording(timeline: TakeTimeline, end: Micros): Promise<void> {
     this.activeRecorder = null;
-    if (recorder === null) return;
+    const recorder = timeline.finish(end);
     this.changed();
     await this.context.keepRecording(recorder);
+  }
+
+  /** An event's time on the clock; now when not given, or when it cannot be the event's. */
+  private timeOf(time: Millis | undefined): Micros {
+    const now = this.clock();
+    if (time === undefined) return now;
+    const at = this.eventTime(time);
+    return at <= now && at >= now - eventTimeReach ? at : now;
+  }
+
+  /** The touch pad in shape mode with no finger down: the tick sends level 0. */
+  private silenced(): boolean {
+    return (
+      this.released &&
+      this.context.settings().secondControl === SecondControl.shape &&
+      this.context.usingTouchPad()
+    );
   }
 
   /** The app is paused: the outside synth falls silent whatever it holds. */
@@ -238,35 +298,29 @@ export class LivePerformance extends Observed {
     const now = this.clock();
     this.engine.step((now - this.lastStepTime) / 1_000_000);
     this.lastStepTime = now;
-    this.tick();
+    this.tick(now);
   }
 
-  private tick(): void {
+  private tick(now: Micros): void {
     const engine = this.engine;
-    const context = this.context;
-    const settings = context.settings();
-    let level = engine.level;
     // The touch pad in shape mode: no finger, no sound.
-    if (this.released && settings.secondControl === SecondControl.shape && context.usingTouchPad()) {
-      level = 0;
-    }
+    const level = this.silenced() ? 0 : engine.level;
     // A sound the finger held ends once it has faded out after the lift.
     if (this.heldByTouch && this.released && level < heldSoundEnd) {
       this.endLoop();
       this.changed();
       return;
     }
-    const frequency = engine.frequency;
-    const shape = engine.shape;
-    this.output.send(frequency, level, shape);
-    const recorder = this.activeRecorder;
-    if (recorder === null) return;
-    recorder.add(settings.sound, frequency, level, shape);
-    if (recorder.duration < maxRecordingDuration) {
+    this.output.send(engine.frequency, level, engine.shape);
+    const timeline = this.activeRecorder;
+    if (timeline === null) return;
+    const before = timeline.frames;
+    timeline.advance(now);
+    if (now - timeline.start >= maxRecordingDuration) {
+      void this.endRecording(timeline, timeline.start + maxRecordingDuration);
+    } else if (Math.floor(timeline.frames / 10) !== Math.floor(before / 10)) {
       // Ten times a second, for the elapsed-time display.
-      if (recorder.frames % 10 === 0) this.changed();
-    } else {
-      void this.stopRecording();
+      this.changed();
     }
   }
 }

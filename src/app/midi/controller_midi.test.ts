@@ -50,7 +50,7 @@ function build(choice: MidiChoice): void {
     new FakeTakeStore(synth.log),
     new FakeSettingsStore(),
     new FakeExporter(),
-    { clock: () => Date.now() * 1000, midi: midiWith(choice) },
+    { clock: () => Date.now() * 1000, eventTime: (ms) => ms * 1000, midi: midiWith(choice) },
   );
 }
 

@@ -49,6 +49,7 @@ function build(choice: MidiChoice = midiOff): void {
   midiStore = new MemoryMidiStore(choice);
   controller = new ThereminController(camera, synth, takeStore, settingsStore, new FakeExporter(), {
     clock: () => Date.now() * 1000,
+    eventTime: (ms) => ms * 1000,
     midi: new LiveMidi(access.request, midiStore),
   });
 }

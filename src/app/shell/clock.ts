@@ -13,3 +13,11 @@ export function systemClock(): Micros {
 export function wait(ms: Millis): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
+
+/** Where an event's time (ms on the page's performance clock, as events carry it) lies on a `Clock`. */
+export type EventTime = (time: Millis) => Micros;
+
+/** Event times on `systemClock`. */
+export function systemEventTime(time: Millis): Micros {
+  return Math.round((performance.timeOrigin + time) * 1000);
+}

@@ -5,7 +5,7 @@ import type { LumaImage } from "../../core/luma_image";
 import type { CameraOption, ThereminSettings } from "../../core/settings";
 import type { Micros } from "../../core/units";
 import type { Take } from "../../recording/take";
-import type { TakeRecorder } from "../../recording/take_recorder";
+import type { TakeTimeline } from "../live/take_timeline";
 import type { CompressedFormat } from "../render/audio_compressor";
 import type { Calibration } from "../camera/calibration_flow";
 import type { CameraInput } from "../camera/camera_input";
@@ -92,7 +92,7 @@ export abstract class ControllerReadings {
   get touchReleased(): boolean {
     return this.performance.touchReleased;
   }
-  get recorder(): TakeRecorder | null {
+  get recorder(): TakeTimeline | null {
     return this.performance.recorder;
   }
   /** Elapsed recording time; 0 when not recording. */

@@ -496,6 +496,7 @@ export function makeRig(options: ControllerOptions = {}): Rig {
   const songRenderer = new FakeSongRenderer();
   const controller = new ThereminController(camera, synth, takeStore, settingsStore, exporter, {
     clock: () => Date.now() * 1000,
+    eventTime: (ms) => ms * 1000,
     localNow: () => recordingTime,
     renderTake: renderer.render,
     compressor,

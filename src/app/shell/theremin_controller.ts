@@ -16,7 +16,7 @@ import type { AudioCompressor } from "../render/audio_compressor";
 import { Calibration } from "../camera/calibration_flow";
 import { CameraInput, type CameraStarted } from "../camera/camera_input";
 import { ControllerReadings } from "./controller_readings";
-import { systemClock, type Clock } from "./clock";
+import { systemClock, systemEventTime, type Clock, type EventTime } from "./clock";
 import type { Exporter } from "../render/exporter";
 import { LatencyMeter, type LatencyMark } from "../live/latency_meter";
 import { LiveMidi, midiRefusedText, type MidiPortName } from "../midi/live_midi";
@@ -57,6 +57,8 @@ export type { ToastAction, ToastMessage } from "./toast_message";
 export interface ControllerOptions {
   /** Monotonic clock in microseconds. */
   clock?: Clock;
+  /** Where events' times (page clock, ms) lie on `clock`. */
+  eventTime?: EventTime;
   /** Local wall-clock time, used for new takes' ids, names and timestamps. */
   localNow?: () => LocalDateTime;
   /** Live MIDI output; without it the app has none. */
@@ -215,6 +217,7 @@ export class ThereminController extends ControllerReadings {
         keepRecording: (recorder) => this.library.keepRecording(recorder),
         recordingStarted: (recorder) => this.library.journalRecording(recorder),
       },
+      options.eventTime ?? systemEventTime,
     );
     this.midiInput = new MidiInput(this.midi, {
       play: (notes, time) => this.performance.playNotes(notes, time),
@@ -397,9 +400,9 @@ export class ThereminController extends ControllerReadings {
     calibration.feed(pitchLuma, secondLuma);
     const pitch = calibration.pitchCalibration.normalize(pitchLuma);
     if (this.settings.twoZones) {
-      this.performance.setControls(pitch, calibration.secondCalibration.normalize(secondLuma));
+      this.performance.setControls(pitch, calibration.secondCalibration.normalize(secondLuma), captureTime);
     } else {
-      this.performance.setControls(pitch);
+      this.performance.setControls(pitch, undefined, captureTime);
     }
     if (captureTime !== undefined) this.performance.timeControls("camera", captureTime);
   }
@@ -414,9 +417,10 @@ export class ThereminController extends ControllerReadings {
     this.performance.touch(point, time ?? performance.now(), sounds);
   }
 
-  releaseTouch(): void {
+  /** The finger lifts; `time` is the event's time on the performance clock. */
+  releaseTouch(time?: Millis): void {
     if (this.camera !== null || this.midiInputName !== null) return;
-    this.performance.releaseTouch();
+    this.performance.releaseTouch(time);
   }
 
   // ---- live sound ----
@@ -452,12 +456,13 @@ export class ThereminController extends ControllerReadings {
     return this.soundLatched ? this.stopSound() : this.startSound();
   }
 
-  toggleRecording(): Promise<void> {
+  /** `time` is the tap's event time on the performance clock: the take begins or ends there. */
+  toggleRecording(time?: Millis): Promise<void> {
     this.resumeAudio();
-    return this.recorder === null ? this.startRecording() : this.stopRecording();
+    return this.recorder === null ? this.startRecording(time) : this.stopRecording(time);
   }
 
-  async startRecording(): Promise<void> {
+  async startRecording(time?: Millis): Promise<void> {
     if (
       this.recorder !== null ||
       this.recordingSongId !== null ||
@@ -467,11 +472,11 @@ export class ThereminController extends ControllerReadings {
       return;
     this.resumeAudio();
     if (!this.soundLatched) await this.startSound();
-    this.performance.startRecording(this.settings.sound);
+    this.performance.startRecording(this.settings.sound, time);
   }
 
-  stopRecording(): Promise<void> {
-    return this.performance.stopRecording();
+  stopRecording(time?: Millis): Promise<void> {
+    return this.performance.stopRecording(time);
   }
 
   // ---- camera and calibration ----
@@ -545,7 +550,7 @@ export class ThereminController extends ControllerReadings {
     const previous = this.settings;
     this.batch(() => {
       this.settingsKeeper.replace(next);
-      this.engine.settings = next;
+      this.performance.useSettings(next);
       if (!next.sound.equals(previous.sound)) this.synthOutput.setSound(next.sound);
       if (next.lockExposure !== previous.lockExposure) void this.applyExposureLock(next.lockExposure);
       if (next.twoZones !== previous.twoZones || next.mirror !== previous.mirror) this.calibration.reset();

@@ -10,7 +10,8 @@ export interface ActionButtonProps {
   children: ReactNode;
   startIcon?: ReactNode;
   disabled?: boolean;
-  onClick: () => void;
+  /** Gets the click's event, whose time (page clock, ms) some actions keep. */
+  onClick: (event: { readonly timeStamp: number }) => void;
   ariaLabel?: string;
   /** Filled colours other than the theme's primary (the Record button's red). */
   fill?: { background: string; foreground: string };

@@ -51,7 +51,8 @@ export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly scope: ScopeSource;
   readonly soundGate: SoundGateSource;
   togglePlaying(): Promise<void>;
-  toggleRecording(): Promise<void>;
+  /** `time`: the tap's event time (page clock, ms), where the take begins or ends. */
+  toggleRecording(time?: number): Promise<void>;
   calibrate(): Promise<void>;
   updateSound(sound: SoundSpec): void;
   selectCamera(option: CameraOption | null): Promise<void>;
@@ -168,7 +169,7 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
           disabled={!view.soundOk}
           ariaLabel={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
           startIcon={view.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
-          onClick={() => void controller.toggleRecording()}
+          onClick={(event) => void controller.toggleRecording(event.timeStamp)}
           fill={{
             background: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
             foreground: RECORD_TEXT_COLOR,

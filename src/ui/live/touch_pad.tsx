@@ -19,7 +19,7 @@ export interface TouchPadSource extends Subscribable {
   readonly settings: Pick<ThereminSettings, "secondControl">;
   /** `time` is the event's time on the performance clock, for latency measurement. */
   touch(point: TouchPoint, time?: number): void;
-  releaseTouch(): void;
+  releaseTouch(time?: number): void;
 }
 
 /** How far one arrow key press moves the keyboard's finger (Shift moves five times as far). */
@@ -98,7 +98,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
   const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== event.pointerId) return;
     activePointer.current = null;
-    controller.releaseTouch();
+    controller.releaseTouch(event.timeStamp);
   };
 
   // Arrow keys put a finger down and move it; Escape or leaving the pad lifts it.
