@@ -69,8 +69,8 @@ test("dragging on the touch pad with MIDI on sends note-on and pitch bend", asyn
   await panel.getByRole("combobox", { name: "Output" }).click();
   await page.getByRole("option", { name: "Fake Synth" }).click();
   await expect(panel.getByRole("combobox", { name: "Output" })).toHaveText("Fake Synth");
-  // The bend range goes out by RPN as soon as the output is chosen: data entry of 48.
-  await expect.poll(() => page.evaluate(() => window.midiSent)).toContainEqual([0xb0, 6, 48]);
+  // The bend range goes out by RPN as soon as the output is chosen: data entry of 2, the default.
+  await expect.poll(() => page.evaluate(() => window.midiSent)).toContainEqual([0xb0, 6, 2]);
   await expect.poll(() => storedMidi(page)).toMatchObject({ output: "fake-out-1", outputName: "Fake Synth" });
 
   await page.getByRole("button", { name: "Play" }).click();

@@ -101,6 +101,18 @@ describe("lumivane command line", () => {
     expect(track.at(-2)).toMatchObject({ type: "noteOff", noteNumber: 64, deltaTime: 500 });
   });
 
+  it.each([
+    [[], 2],
+    [["--bend-range", "12"], 12],
+    [["--bend-range=48"], 48],
+  ])("writes a MIDI file with %j in a bend range of %d semitones", async (flags, range) => {
+    await writeFile(join(dir, "a.json"), take("A", 10).toJsonText());
+    const result = await inProcess(["render", "--format", "mid", ...flags, "a.json"]);
+    expect(result.code).toBe(0);
+    const track = parseMidi(await readFile(join(dir, "A.mid"))).tracks[0];
+    expect(track).toContainEqual(expect.objectContaining({ controllerType: 6, value: range }));
+  });
+
   it("re-voices with --sound, keeping the first sound's effects and dropping later changes", async () => {
     const specs = [new SpecChange(0, echo), new SpecChange(20, defaultSoundSpec)];
     await writeFile(join(dir, "a.json"), take("A", 40, specs).toJsonText());
@@ -226,6 +238,9 @@ describe("lumivane command line", () => {
     [["render", "--jobs", "0", "a.json"], /--jobs needs a whole number from 1, not "0"/],
     [["render", "--jobs=two", "a.json"], /--jobs needs a whole number from 1, not "two"/],
     [["render", "a.json", "--jobs"], /--jobs needs a value/],
+    [["render", "--format", "mid", "--bend-range", "0", "a.json"], /from 1 to 127, not "0"/],
+    [["render", "--format", "mid", "--bend-range", "128", "a.json"], /from 1 to 127, not "128"/],
+    [["render", "--bend-range", "12", "a.json"], /--bend-range is for --format mid/],
     [["play", "a.json"], /unknown command "play"/],
     [[], /Usage:/],
   ])("rejects %j with a usage message and status 2", async (args, message) => {

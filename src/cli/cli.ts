@@ -21,8 +21,8 @@ import { terminalSafe } from "./terminal_text";
 import { version } from "../../package.json";
 
 export const usage = `Usage:
-  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid] [--jobs N]
-                 [--quality classic|clean] FILE...
+  lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid]
+                  [--bend-range N] [--jobs N] [--quality classic|clean] FILE...
   lumivane info FILE... [--quality classic|clean]
   lumivane --help | --version
 
@@ -36,10 +36,14 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         in the app); in a song it changes every layer's take so. PATCH may be
         left out for the chip's first patch.
         --format mid writes a Standard MIDI File ("{name}.mid") instead: one
-        note per sounding stretch with pitch bend (48 semitones) following
-        the exact frequency, controller 11 from the level and controller 74
-        from the timbre, 10 ticks (1 ms) per take frame. A song becomes a
-        format-1 file with a track and channel per unmuted layer.
+        note per sounding stretch with pitch bend following the exact
+        frequency, controller 11 from the level and controller 74 from the
+        timbre, a marker naming each sound where it starts, 10 ticks (1 ms)
+        per take frame. A song becomes a format-1 file with a track and
+        channel per unmuted layer.
+        --bend-range N sets the pitch-bend range of a MIDI file to N
+        semitones (1 to 127; default 2, which every General MIDI synth
+        plays right; a glide farther than N starts a new note).
         An existing file is never replaced: the next free name is taken
         ("{name} 2.wav") and the line printed for it says so. --force
         replaces existing files instead.
@@ -99,6 +103,8 @@ interface RenderOptions {
   /** Files rendered at once; null for one per core. */
   readonly jobs: number | null;
   readonly quality: SoundQuality;
+  /** A MIDI file's pitch-bend range in semitones; null for the writer's default. */
+  readonly bendRange: number | null;
   readonly files: readonly string[];
 }
 
@@ -114,6 +120,8 @@ function parseQuality(value: string): SoundQuality {
 
 type OutputFormat = "wav" | "mid";
 
+const valueFlags = new Set(["--out", "--sound", "--format", "--jobs", "--bend-range", qualityFlag]);
+
 function parseRender(args: readonly string[], cwd: string): RenderOptions {
   let out = cwd;
   let outLabel = "";
@@ -123,21 +131,23 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
   let force = false;
   let jobs: number | null = null;
   let quality: SoundQuality = defaultSoundQuality;
+  let bendRange: number | null = null;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
     const [flag, inline] = arg.startsWith("--") ? splitOnce(arg, "=") : [arg, null];
-    if (
-      flag === "--out" ||
-      flag === "--sound" ||
-      flag === "--format" ||
-      flag === "--jobs" ||
-      flag === qualityFlag
-    ) {
+    if (valueFlags.has(flag)) {
       const value = inline ?? args[++i];
       if (value === undefined || value === "") throw new UsageError(`${flag} needs a value`);
       if (flag === qualityFlag) {
         quality = parseQuality(value);
+      } else if (flag === "--bend-range") {
+        if (!/^[1-9][0-9]{0,2}$/.test(value) || Number(value) > 127) {
+          throw new UsageError(
+            `--bend-range needs a whole number of semitones from 1 to 127, not "${value}"`,
+          );
+        }
+        bendRange = Number(value);
       } else if (flag === "--jobs") {
         if (!/^[1-9][0-9]{0,3}$/.test(value)) {
           throw new UsageError(`--jobs needs a whole number from 1, not "${value}"`);
@@ -164,7 +174,8 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
     }
   }
   if (files.length === 0) throw new UsageError("render needs at least one take or song file");
-  return { out, outLabel, chipId, patchId, format, force, jobs, quality, files };
+  if (bendRange !== null && format !== "mid") throw new UsageError("--bend-range is for --format mid");
+  return { out, outLabel, chipId, patchId, format, force, jobs, quality, bendRange, files };
 }
 
 function splitOnce(text: string, separator: string): [string, string | null] {
@@ -342,6 +353,15 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   ): Promise<void> => {
     await pool?.renderToFile(take, file, onProgress, undefined, quality);
   };
+  const midiOptions = options.bendRange === null ? {} : { bendRange: options.bendRange };
+  const writeMidi = async (
+    take: Take,
+    file: FileHandle,
+    onProgress: (done: number) => void,
+  ): Promise<void> => {
+    await file.writeFile(writeTakeMidi(take, midiOptions));
+    onProgress(1);
+  };
   const renderTake = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
   const quality = options.quality;
   const renderSongWav = io.renderSong ?? renderSongToNodeFile;
@@ -351,8 +371,11 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
     file: FileHandle,
     onProgress: (done: number) => void,
   ): Promise<void> => {
-    if (options.format === "mid") await writeSongMidi(song, layers, file, onProgress);
-    else await renderSongWav(layers, file, onProgress, undefined, quality);
+    if (options.format === "mid") {
+      // A MIDI file takes no synthesis, so it is written here rather than on a worker.
+      await file.writeFile(songMidiFile(layers, song, midiOptions));
+      onProgress(1);
+    } else await renderSongWav(layers, file, onProgress, undefined, quality);
   };
   const render = (entry: Loaded, file: FileHandle, onProgress: (done: number) => void): Promise<void> =>
     entry.kind === "take"
@@ -411,22 +434,6 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   await Promise.all(Array.from({ length: lanes }, worker));
   io.status?.("");
   return failed ? 1 : 0;
-}
-
-// A MIDI file takes no synthesis, so it is written here rather than on a worker.
-async function writeMidi(take: Take, file: FileHandle, onProgress: (done: number) => void): Promise<void> {
-  await file.writeFile(writeTakeMidi(take));
-  onProgress(1);
-}
-
-async function writeSongMidi(
-  song: Song,
-  layers: readonly ResolvedLayer[],
-  file: FileHandle,
-  onProgress: (done: number) => void,
-): Promise<void> {
-  await file.writeFile(songMidiFile(layers, song));
-  onProgress(1);
 }
 
 /** The lines `info` prints for a song. */

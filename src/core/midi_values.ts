@@ -18,8 +18,11 @@ export const CC_PAN = 10;
 export const CC_ALL_NOTES_OFF = 123;
 /** Velocity of every note-on; the loudness follows controller 11 instead. */
 export const NOTE_VELOCITY = 100;
-/** Semitones either way of the bend, so a glide seldom needs a new note. */
-export const DEFAULT_BEND_RANGE = 48;
+/**
+ * Semitones either way of the bend: the General MIDI default, so a synth that ignores the
+ * range message still plays the right pitch; a glide farther than that starts a new note.
+ */
+export const DEFAULT_BEND_RANGE = 2;
 
 const BEND_CENTRE = 8192;
 const BEND_MAX = 16383;

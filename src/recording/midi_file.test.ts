@@ -22,6 +22,10 @@ function takeOf(frames: readonly (readonly [number, number, number])[], name = "
 
 const semitoneUp = 440 * 2 ** (1 / 12);
 
+function ascii(text: string): number[] {
+  return Array.from(text, (char) => char.charCodeAt(0));
+}
+
 describe("MIDI file of a take", () => {
   it("writes the hand-checked bytes of a small take", () => {
     const take = takeOf([
@@ -37,12 +41,13 @@ describe("MIDI file of a take", () => {
       0x00, 0xff, 0x03, 0x04, 0x52, 0x69, 0x66, 0x66, // track name "Riff"
       0x00, 0xff, 0x51, 0x03, 0x07, 0x53, 0x00,       // tempo 480000 us per quarter
       0x00, 0xb0, 101, 0, 0x00, 0xb0, 100, 0,         // registered parameter 0
-      0x00, 0xb0, 6, 48, 0x00, 0xb0, 38, 0,           // 48 semitones, 0 cents
+      0x00, 0xb0, 6, 2, 0x00, 0xb0, 38, 0,            // 2 semitones, 0 cents
       0x00, 0xb0, 101, 127, 0x00, 0xb0, 100, 127,     // null parameter
+      0x00, 0xff, 0x06, 14, ...ascii("Game Boy Pulse"), // marker: the take's sound
       10, 0xe0, 0x00, 0x40,                           // frame 1: bend centre
       0, 0xb0, 11, 64, 0, 0xb0, 74, 64,               // level 0.5, shape 0.5
       0, 0x90, 69, 100,                               // A4 starts
-      10, 0xe0, 0x2b, 0x41,                           // frame 2: bend 8363 = +1 semitone
+      10, 0xe0, 0x00, 0x60,                           // frame 2: bend 12288 = +1 semitone
       0, 0xb0, 74, 127,                               // shape 1 (level unchanged)
       10, 0x80, 69, 0,                                // frame 3: level 0 ends the note
       10, 0xe0, 0x00, 0x40,                           // frame 4: A3 at bend centre
@@ -60,12 +65,14 @@ describe("MIDI file of a take", () => {
   });
 
   it.each([
-    ["a glide within the range bends the held note", [440, 440 * 2 ** (47 / 12)], [69]],
-    ["a leap beyond the range starts a new note", [440, 440 * 2 ** (49 / 12)], [69, 118]],
-    ["a fall beyond the range starts a new note", [440, 440 * 2 ** (-49 / 12)], [69, 20]],
-  ])("%s", (_, hz, notes) => {
+    ["a glide within the range bends the held note", 48, [440, 440 * 2 ** (47 / 12)], [69]],
+    ["a leap beyond the range starts a new note", 48, [440, 440 * 2 ** (49 / 12)], [69, 118]],
+    ["a fall beyond the range starts a new note", 48, [440, 440 * 2 ** (-49 / 12)], [69, 20]],
+    ["the default range of 2 bends a whole tone", undefined, [440, 440 * 2 ** (2 / 12)], [69]],
+    ["a glide past 2 semitones starts a new note", undefined, [440, 440 * 2 ** (2.5 / 12)], [69, 72]],
+  ])("%s", (_, bendRange, hz, notes) => {
     const take = takeOf(hz.map((f) => [f, 0.8, 0.5] as const));
-    const track = parseMidi(writeTakeMidi(take)).tracks[0];
+    const track = parseMidi(writeTakeMidi(take, { bendRange })).tracks[0];
     expect(track.flatMap((e) => (e.type === "noteOn" ? [e.noteNumber] : []))).toEqual(notes);
     expect(track.flatMap((e) => (e.type === "noteOff" ? [e.noteNumber] : []))).toEqual(notes);
   });
@@ -92,6 +99,46 @@ describe("MIDI file of a take", () => {
 
   it.each(["Riff", "Ünïcode ♪", "emoji 🎹", "lone \ud800 half"])("writes the name %j as UTF-8", (text) => {
     expect(Array.from(utf8Bytes(text))).toEqual(Array.from(new TextEncoder().encode(text)));
+  });
+
+  it.each([
+    ["Riff", "Riff", null],
+    ["Café ♪", "Cafe ?", "Café ♪"],
+    ["日本", "??", "日本"],
+  ])("names the track %j in ASCII as %j, the full name following in UTF-8", (name, shown, full) => {
+    const track = parseMidi(writeTakeMidi(takeOf([[440, 1, 0]], name))).tracks[0];
+    expect(track[0]).toMatchObject({ type: "trackName", text: shown });
+    const text = track.find((e) => e.type === "text");
+    if (full === null) expect(text).toBeUndefined();
+    else {
+      const bytes = Array.from((text as { text: string }).text, (c) => c.charCodeAt(0));
+      expect(bytes).toEqual([0xef, 0xbb, 0xbf, ...new TextEncoder().encode(full)]);
+    }
+  });
+
+  it("marks each sound where it starts; a change at or past the end is not heard and not marked", () => {
+    const take = new Take(
+      "take-1",
+      "Changes",
+      new LocalDateTime(2024, 3, 5, 9, 5, 7, 0),
+      new Float32Array(6).fill(440),
+      new Float32Array(6).fill(0.5),
+      new Float32Array(6).fill(0.5),
+      [
+        new SpecChange(0, defaultSoundSpec),
+        new SpecChange(4, defaultSoundSpec.copyWith({ chipId: "nes", patchId: "pulse25" })),
+        new SpecChange(6, defaultSoundSpec.copyWith({ chipId: "sid", patchId: "saw" })),
+      ],
+    );
+    let tick = 0;
+    const markers = parseMidi(writeTakeMidi(take)).tracks[0].flatMap((e) => {
+      tick += e.deltaTime;
+      return e.type === "marker" ? [[tick, e.text]] : [];
+    });
+    expect(markers).toEqual([
+      [0, "Game Boy Pulse"],
+      [40, "NES Pulse"],
+    ]);
   });
 
   it("refuses a damaged take whose levels are missing", () => {
@@ -194,6 +241,10 @@ describe("MIDI file of a song", () => {
     // The muted layer still sets the song's length: 2 + 30 frames.
     expect(tempo.reduce((tick, e) => tick + e.deltaTime, 0)).toBe(320);
 
+    // The bass starts 2 frames before the song: its sound is marked at song frame 0.
+    expect(second.filter((e) => e.type === "marker")).toMatchObject([
+      { deltaTime: 0, text: "Game Boy Pulse" },
+    ]);
     const cases = [
       { track: first, take: melody, start: 6, channel: 0, name: "Melody", volume: 64, pan: 0 },
       { track: second, take: bass, start: -2, channel: 1, name: "Bass", volume: 127, pan: 127 },
@@ -214,7 +265,7 @@ describe("MIDI file of a song", () => {
           continue;
         }
         expect(sounding).not.toBeNull();
-        const pitch = sounding!.note + (sounding!.bend / 8192) * 48;
+        const pitch = sounding!.note + (sounding!.bend / 8192) * 2;
         expect(Math.abs(pitch - midiNoteOf(take.hz[j])) * 100).toBeLessThanOrEqual(1);
         expect(sounding!.expression).toBe(Math.round(take.level[j] * 127));
       }

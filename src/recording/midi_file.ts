@@ -2,7 +2,10 @@
 // format 1 (a tempo track, then a track and a channel per layer). A take's control stream
 // becomes one held note per sounding stretch, a 14-bit pitch bend that follows the exact
 // frequency around that note, expression (controller 11) from the level and brightness
-// (controller 74) from the shape. One take frame is exactly `midiTicksPerTakeFrame` ticks.
+// (controller 74) from the shape, and a marker naming each sound where it starts. One take
+// frame is exactly `midiTicksPerTakeFrame` ticks. The bend range defaults to the ±2 semitones
+// that every General MIDI synth assumes, so one that ignores the range message still plays
+// the right pitches: the note changes wherever the pitch goes farther.
 
 import {
   CC_BRIGHTNESS,
@@ -21,6 +24,7 @@ import {
   midiNoteOf,
   nearestNote,
 } from "../core/midi_values";
+import { soundName } from "../synth/catalog";
 import { checkRenderable } from "./renderable";
 import { songFrames, type ResolvedLayer, type Song } from "./song";
 import { takeFrameRate, type Take } from "./take";
@@ -34,9 +38,14 @@ export const midiTicksPerTakeFrame = (midiTicksPerQuarter * 1_000_000) / midiMic
 export const defaultBendRange = DEFAULT_BEND_RANGE;
 
 export interface MidiOptions {
-  /** Pitch bend range in whole semitones, 1..127, set with registered parameter 0. */
+  /** Pitch bend range in whole semitones, 1..127, set with registered parameter 0 (default 2). */
   bendRange?: number;
 }
+
+const META_TEXT = 0x01;
+const META_TRACK_NAME = 0x03;
+const META_MARKER = 0x06;
+const utf8Mark = [0xef, 0xbb, 0xbf];
 
 /** A growing byte buffer for one track's events. */
 class TrackBytes {
@@ -123,6 +132,30 @@ export function utf8Bytes(text: string): Uint8Array {
   return Uint8Array.from(out);
 }
 
+/**
+ * A text as printable ASCII, which every MIDI reader shows the same way: accents are dropped
+ * ("é" becomes "e") and any other character becomes "?".
+ */
+export function asciiText(text: string): string {
+  return text
+    .normalize("NFKD")
+    .replace(/\p{M}/gu, "")
+    .replace(/[^\x20-\x7e]/gu, "?");
+}
+
+function asciiBytes(text: string): Uint8Array {
+  return Uint8Array.from(asciiText(text), (char) => char.charCodeAt(0));
+}
+
+/**
+ * The track's name in ASCII; a name that ASCII cannot hold follows in full in a text event,
+ * as UTF-8 with the byte-order mark that tells readers so.
+ */
+function writeTrackName(track: TrackBytes, name: string): void {
+  track.meta(0, META_TRACK_NAME, asciiBytes(name));
+  if (asciiText(name) !== name) track.meta(0, META_TEXT, Uint8Array.from([...utf8Mark, ...utf8Bytes(name)]));
+}
+
 function checkedBendRange(options: MidiOptions): number {
   const range = options.bendRange ?? defaultBendRange;
   if (!Number.isInteger(range) || range < 1 || range > 127) {
@@ -162,12 +195,21 @@ function writeControlStream(
   const level = take.level;
   const shape = take.shape;
   const n = hz.length;
+  const changes = take.specs;
+  const first = Math.max(0, -start);
+  // Of the sounds begun before the first frame written, the last one is marked there.
+  let change = 0;
+  while (change + 1 < changes.length && changes[change + 1].frame <= first) change++;
   let note = -1;
   let bend = -1;
   let expression = -1;
   let brightness = -1;
-  for (let j = Math.max(0, -start); j < n; j++) {
+  for (let j = first; j < n; j++) {
     const tick = (start + j) * midiTicksPerTakeFrame;
+    while (change < changes.length && changes[change].frame <= j) {
+      track.meta(tick, META_MARKER, asciiBytes(soundName(changes[change].sound)));
+      change++;
+    }
     const f = hz[j];
     const sounding = level[j] > 0 && f > 0 && Number.isFinite(f);
     if (!sounding) {
@@ -238,7 +280,7 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
   checkRenderable(take);
   const range = checkedBendRange(options);
   const track = new TrackBytes();
-  track.meta(0, 0x03, utf8Bytes(take.name));
+  writeTrackName(track, take.name);
   track.meta(0, 0x51, tempo);
   writeControlStream(track, take, 0, 0, range);
   return midiFileBytes(0, [track.result()]);
@@ -265,14 +307,14 @@ export function songMidiFile(
     throw new Error("the song has no layer to play: every layer is muted or missing its take");
   for (const { take } of playing) checkRenderable(take);
   const tempoTrack = new TrackBytes();
-  tempoTrack.meta(0, 0x03, utf8Bytes(song.name));
+  writeTrackName(tempoTrack, song.name);
   tempoTrack.meta(0, 0x51, tempo);
   tempoTrack.meta(songFrames(layers) * midiTicksPerTakeFrame, 0x2f, new Uint8Array(0));
   const tracks = [tempoTrack.result()];
   playing.forEach(({ layer, take }, k) => {
     const channel = layerChannels[k % layerChannels.length];
     const track = new TrackBytes();
-    track.meta(0, 0x03, utf8Bytes(take.name));
+    writeTrackName(track, take.name);
     track.channel(0, CONTROL_CHANGE | channel, CC_VOLUME, controllerValue(layer.gain));
     track.channel(0, CONTROL_CHANGE | channel, CC_PAN, controllerValue((layer.pan + 1) / 2));
     writeControlStream(track, take, channel, layer.start, range);

@@ -455,6 +455,18 @@ describe("MIDI and compressed exports", () => {
     expect(seen).toEqual(["Exported"]);
   });
 
+  it("writes the MIDI file with the MIDI settings' bend range", async () => {
+    const { controller } = await started("phone");
+    const bendRangeOf = (bytes: Uint8Array): number | undefined => {
+      const entry = parseMidi(bytes).tracks[0].find((e) => e.type === "controller" && e.controllerType === 6);
+      return (entry as { value: number } | undefined)?.value;
+    };
+    await controller.exportTakeMidi(take("take-1", "A"));
+    controller.midi.choose({ bendRange: 24 });
+    await controller.exportTakeMidi(take("take-1", "A"));
+    expect(exporter.exports.map((e) => bendRangeOf(e.bytes))).toEqual([2, 24]);
+  });
+
   it("reports a take that cannot become MIDI", async () => {
     const { controller } = await started("phone");
     const t = take("take-1", "A");

@@ -85,7 +85,7 @@ describe("LiveMidi", () => {
     expect(midi.status).toBe("ready");
     expect(midi.outputs.map((o) => o.name)).toEqual(["Synth A", "Synth B"]);
     // The bend range goes out as soon as the output is connected.
-    expect(access.ports[1].port.messages[2]).toEqual([0xb0, 6, 48]);
+    expect(access.ports[1].port.messages[2]).toEqual([0xb0, 6, 2]);
   });
 
   it("finds a chosen output by name when its id changed", async () => {

@@ -208,6 +208,6 @@ describe("MidiSender", () => {
     const sender = new MidiSender();
     const port = new RecordingPort();
     sender.connect(port, channel, 7);
-    expect(port.messages[2]).toEqual([status, 6, 48]);
+    expect(port.messages[2]).toEqual([status, 6, 2]);
   });
 });

@@ -65,10 +65,10 @@ describe("FileMidiStore", () => {
   });
 
   it.each([
-    ['{"output":"a","channel":0}', 1, 48],
-    ['{"output":"a","channel":17,"bendRange":5}', 1, 48],
+    ['{"output":"a","channel":0}', 1, 2],
+    ['{"output":"a","channel":17,"bendRange":5}', 1, 2],
     ['{"output":"a","channel":16.9,"bendRange":2}', 16, 2],
-    ['{"output":"a","muteChip":"yes"}', 1, 48],
+    ['{"output":"a","muteChip":"yes"}', 1, 2],
   ])("keeps out-of-range values from %s within reach", async (text, channel, bendRange) => {
     await writeFile(join(root, "midi.json"), text);
     const choice = await new FileMidiStore(new NodeDirectory(root)).load();

@@ -179,6 +179,7 @@ export class ThereminController extends ControllerReadings {
       // Playback and exports render in the quality in force when they start.
       renderTake: (take, onProgress, signal) => renderStored(take, onProgress, signal, quality.quality),
       compressor: options.compressor ?? null,
+      midiBendRange: () => this.midi.choice.bendRange,
       localNow: options.localNow ?? (() => LocalDateTime.now()),
       post: this.post,
       journal: options.journal ?? null,
@@ -195,6 +196,7 @@ export class ThereminController extends ControllerReadings {
         renderSong(song, layers, onProgress, signal, quality.quality),
       compressor: options.compressor ?? null,
       compressedFormat: () => this.library.compressedFormat,
+      midiBendRange: () => this.midi.choice.bendRange,
       localNow,
       post,
       liveSound: () => keeper.settings.sound,

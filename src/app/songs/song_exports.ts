@@ -28,6 +28,8 @@ export interface SongExportsOptions {
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
   readonly compressor: AudioCompressor | null;
   readonly compressedFormat: () => CompressedFormat | null;
+  /** The MIDI settings' pitch-bend range, which MIDI files follow; absent: the writer's default. */
+  readonly midiBendRange?: () => number;
   /** Posts a one-shot message for a toast. */
   readonly post: (text: string) => void;
   /** The song as listed now (a view may hold an older copy). */
@@ -95,7 +97,9 @@ export class SongExports {
     try {
       // Loaded on first use: the MIDI writer is not part of the first page.
       const { songMidiFile } = await import("../../recording/midi_file");
-      const bytes = songMidiFile(this.options.resolved(current), current);
+      const bytes = songMidiFile(this.options.resolved(current), current, {
+        bendRange: this.options.midiBendRange?.(),
+      });
       const result = await exporter.exportFile(exportFileName(current.name, ".mid"), bytes, midiFileType);
       if (result !== null) post(result);
     } catch (error) {

@@ -114,6 +114,8 @@ describe("song exports", () => {
     expect(midi.header.format).toBe(1);
     // The tempo track, then the two unmuted layers with a take.
     expect(midi.tracks).toHaveLength(3);
+    // In the MIDI settings' bend range, the default of 2 semitones.
+    expect(midi.tracks[1]).toContainEqual(expect.objectContaining({ controllerType: 6, value: 2 }));
   });
 
   it("saves the song file with each take it uses once, as {song name}.lumivane.json", async () => {

@@ -68,6 +68,8 @@ export interface TakeLibraryOptions {
   readonly renderTake: RenderStoredTake;
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
   readonly compressor: AudioCompressor | null;
+  /** The MIDI settings' pitch-bend range, which MIDI files follow; absent: the writer's default. */
+  readonly midiBendRange?: () => number;
   /** Local wall-clock time, for new takes' ids, names and timestamps. */
   readonly localNow: () => LocalDateTime;
   /** Posts a one-shot message for a toast. */
@@ -386,7 +388,7 @@ export class TakeLibrary extends Observed {
     try {
       // Loaded on first use: the MIDI writer is not part of the first page.
       const { writeTakeMidi } = await import("../../recording/midi_file");
-      const bytes = writeTakeMidi(take);
+      const bytes = writeTakeMidi(take, { bendRange: this.options.midiBendRange?.() });
       const result = await exporter.exportFile(exportFileName(take.name, ".mid"), bytes, midiFileType);
       if (result !== null) post(result);
     } catch (error) {

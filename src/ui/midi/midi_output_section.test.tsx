@@ -117,7 +117,7 @@ describe("MIDI output section", () => {
     midi.choice = midiOff.copyWith({ outputId: "gone", outputName: "Old Synth" });
     setup(midi);
     expect(combobox("Output")).toHaveTextContent("Old Synth (not connected)");
-    expect(combobox("Pitch-bend range")).toHaveTextContent("±48 semitones");
+    expect(combobox("Pitch-bend range")).toHaveTextContent("±2 semitones");
     await userEvent.click(screen.getByRole("switch", { name: muteChipTitle }));
     expect(midi.choose).toHaveBeenLastCalledWith({ muteChip: true });
   });
