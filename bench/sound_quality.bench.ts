@@ -13,6 +13,7 @@ import {
   steppedPatches,
 } from "../src/synth/note_purity";
 import { loudnessSurvey } from "../src/synth/loudness_survey";
+import { MASTER_DELAY } from "../src/synth/master_stage";
 
 const RATE = 48000;
 
@@ -66,8 +67,10 @@ export default function (b: Bench): void {
         `speech vowels over the playable range ${s.vowelsLowest.toFixed(1)} .. ${s.vowelsHighest.toFixed(1)} dBFS`,
     );
   }
+  const stepped = STEP_DELAY + MASTER_DELAY;
   b.line(
-    `clean highs delay: ${STEP_DELAY} samples (${((STEP_DELAY / RATE) * 1000).toFixed(2)} ms at 48 kHz) ` +
-      `for stepped voices, ${DECIMATOR_DELAY} for the decimated SID voices`,
+    `clean highs delay: ${stepped} samples (${((stepped / RATE) * 1000).toFixed(2)} ms at 48 kHz) ` +
+      `for stepped voices, ${DECIMATOR_DELAY + MASTER_DELAY} for the decimated SID voices, ` +
+      `of which the master's ${MASTER_DELAY}`,
   );
 }

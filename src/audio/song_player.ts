@@ -312,6 +312,15 @@ export class SongPlayer {
     this.post(ended);
   }
 
+  /**
+   * The live voice's master moves into the mix (`toMix`) or back to the live engine: the
+   * master that takes over goes on from the other's state, so nothing is skipped or repeated.
+   */
+  handOver(engine: SynthEngine, toMix: boolean): void {
+    if (toMix) this.clip.continueFrom(engine);
+    else this.clip.handBackTo(engine);
+  }
+
   /** Renders layers in `quality` from now on: each engine crossfades into it. */
   setQuality(quality: SoundQuality): void {
     if (quality === this.quality) return;
@@ -507,7 +516,9 @@ export function feedLiveAndSong(
   contextFrame = 0,
 ): void {
   const mixing = player.mixing;
-  state.engine?.setUnclipped(mixing);
+  const engine = state.engine;
+  if (engine && engine.unclipped !== mixing) player.handOver(engine, mixing);
+  engine?.setUnclipped(mixing);
   feedLiveSynth(buffer, frames, state, mixing ? player.scopeOfMix(post) : post);
   if (mixing) player.mix(buffer, frames, state, contextFrame);
 }

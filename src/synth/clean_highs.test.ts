@@ -3,6 +3,7 @@ import { defaultSoundSpec } from "../core/settings";
 import { chipCatalog } from "./catalog";
 import { STEP_DELAY } from "./chips/band_limited_steps";
 import { SynthEngine } from "./engine";
+import { MASTER_DELAY } from "./master_stage";
 import { notePurity, pulsePatches, purityNotes } from "./note_purity";
 import { channel, renderFrames, rms } from "./test_support";
 
@@ -89,8 +90,9 @@ describe("Clean highs", () => {
     expect(back.subarray(2 * 960)).toEqual(reference.subarray(2 * 960));
   });
 
-  it("lags the classic rendering by the kernel's half length, far below a block", () => {
-    expect(STEP_DELAY).toBeLessThanOrEqual(64);
+  it("lags the classic rendering by the kernel's half length and the master's delay, far below a block", () => {
+    const lag = STEP_DELAY + MASTER_DELAY;
+    expect(lag).toBeLessThanOrEqual(64);
     const first = (quality: "classic" | "clean"): number => {
       const engine = new SynthEngine(48000);
       engine.setQuality(quality);
@@ -101,7 +103,7 @@ describe("Clean highs", () => {
       // Where the first edge has risen half way.
       return left.findIndex((x) => Math.abs(x) > peak / 2);
     };
-    expect(first("clean") - first("classic")).toBeGreaterThan(STEP_DELAY - 4);
-    expect(first("clean") - first("classic")).toBeLessThanOrEqual(STEP_DELAY + 1);
+    expect(first("clean") - first("classic")).toBeGreaterThan(lag - 4);
+    expect(first("clean") - first("classic")).toBeLessThanOrEqual(lag + 1);
   });
 });

@@ -53,6 +53,11 @@ export class VoiceCrossfade {
     return this.voice !== null;
   }
 
+  /** Whether the outgoing voice renders with band-limited steps. */
+  get rendersCleanHighs(): boolean {
+    return this.voice !== null && this.voice.rendersCleanHighs;
+  }
+
   /** Starts fading out `voice`, which keeps its filters (with their state) and gain. */
   start(voice: ChipVoice, hp: HighPass, lp: LowPass, normGain: number): void {
     this.voice = voice;

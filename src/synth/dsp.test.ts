@@ -1,15 +1,5 @@
 import { describe, expect, it } from "vitest";
-import fc from "fast-check";
-import {
-  FLUSH_LIMIT,
-  HighPass,
-  LowPass,
-  centsToRatio,
-  flushTiny,
-  softClip,
-  softClipAntialiased,
-  softClipIntegral,
-} from "./dsp";
+import { FLUSH_LIMIT, HighPass, LowPass, centsToRatio, flushTiny, softClip } from "./dsp";
 
 describe("softClip", () => {
   it.each([
@@ -89,61 +79,5 @@ describe("filters", () => {
     [-FLUSH_LIMIT * 0.999, 0],
   ])("flushTiny(%f) = %f", (x, y) => {
     expect(flushTiny(x)).toBe(y);
-  });
-});
-
-describe("softClipAntialiased", () => {
-  function fresh(): Float64Array {
-    return Float64Array.of(0, softClipIntegral(0));
-  }
-
-  it("is the integral of softClip: its slope is the curve, and it runs on straight past 3", () => {
-    for (const u of [-5, -3, -2.5, -1, -0.3, 0, 0.2, 1, 2.9, 3, 4, 10]) {
-      const h = 1e-5;
-      const slope = (softClipIntegral(u + h) - softClipIntegral(u - h)) / (2 * h);
-      expect(slope).toBeCloseTo(softClip(u), 6);
-    }
-  });
-
-  it.each([
-    [0.5, softClip(0.5)],
-    [-1.2, softClip(-1.2)],
-    [2.99, softClip(2.99)],
-    [7, 1],
-    [-Infinity, -1],
-    [Infinity, 1],
-    [Number.NaN, 0],
-  ])("a steady input %f gives the plain curve, %f", (u, expected) => {
-    const state = fresh();
-    let y = 0;
-    for (let i = 0; i < 4; i++) y = softClipAntialiased(u, state, 0);
-    expect(y).toBeCloseTo(expected, 12);
-  });
-
-  it("stays finite and within -1..1 for any input sequence", () => {
-    fc.assert(
-      fc.property(
-        fc.array(fc.double({ noDefaultInfinity: false }), { minLength: 1, maxLength: 40 }),
-        (inputs) => {
-          const state = fresh();
-          for (const u of inputs) {
-            const y = softClipAntialiased(u, state, 0);
-            if (!(Math.abs(y) <= 1)) return false;
-          }
-          return true;
-        },
-      ),
-    );
-  });
-
-  it("a slow ramp follows the plain curve closely", () => {
-    const state = fresh();
-    let worst = 0;
-    for (let i = 0; i <= 2000; i++) {
-      const u = -3.5 + (7 * i) / 2000;
-      const y = softClipAntialiased(u, state, 0);
-      if (i > 0) worst = Math.max(worst, Math.abs(y - softClip(u)));
-    }
-    expect(worst).toBeLessThan(2e-3);
   });
 });

@@ -91,65 +91,6 @@ export function softClip(u: number): number {
   return Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
 }
 
-/** `softClipIntegral(3)`: where the integral of the curve goes on as a straight line. */
-const CLIP_INTEGRAL_AT_3 = 0.5 + (4 / 3) * Math.log(12);
-
-/**
- * The integral of `softClip` from 0 (up to a constant): u^2/18 + 4/3 ln(u^2 + 3) within +-3,
- * since the curve is u/9 + 8/3 u/(u^2 + 3) there, and |u| beyond, where the curve is +-1.
- */
-export function softClipIntegral(u: number): number {
-  const a = Math.abs(u);
-  if (a > 3) return a - 3 + CLIP_INTEGRAL_AT_3;
-  const u2 = u * u;
-  return u2 / 18 + (4 / 3) * Math.log(u2 + 3);
-}
-
-/** Inputs beyond this are held to it: far into the flat part, and finite for the integral. */
-const CLIP_INPUT_LIMIT = 1e6;
-
-/** Steps of the input at most this large take the bend at their midpoint (no logarithm). */
-const CLIP_SMALL_STEP = 0.02;
-
-/**
- * The master curve with its bend anti-aliased, for "Clean highs". The curve is taken as the
- * input itself plus its bend, softClip(u) - u; only the bend makes overtones, so only it is
- * replaced by its first-order antiderivative form: its mean between the previous input and
- * this one. The straight part passes as it is (no half-sample average dulling the highs), a
- * steady input gives exactly `softClip`, and the result stays within +-1. A step of at most
- * CLIP_SMALL_STEP takes the bend at its midpoint instead, which differs from the mean by less
- * than 1e-4 of it and needs no logarithm. `state[at]` holds the previous input and
- * `state[at + 1]` the integral of the bend there, or NaN when it was not needed. A NaN input
- * counts as 0.
- */
-export function softClipAntialiased(input: number, state: Float64Array, at: number): number {
-  const u =
-    input === input
-      ? Math.abs(input) <= CLIP_INPUT_LIMIT
-        ? input
-        : input > 0
-          ? CLIP_INPUT_LIMIT
-          : -CLIP_INPUT_LIMIT
-      : 0;
-  const previous = state[at];
-  const step = u - previous;
-  let bend: number;
-  if (Math.abs(step) <= CLIP_SMALL_STEP) {
-    const mid = 0.5 * (u + previous);
-    bend = softClip(mid) - mid;
-    state[at + 1] = Number.NaN;
-  } else {
-    let before = state[at + 1];
-    if (before !== before) before = softClipIntegral(previous) - 0.5 * previous * previous;
-    const integral = softClipIntegral(u) - 0.5 * u * u;
-    bend = (integral - before) / step;
-    state[at + 1] = integral;
-  }
-  state[at] = u;
-  const y = u + bend;
-  return y > 1 ? 1 : y < -1 ? -1 : y;
-}
-
 /**
  * The output filters and loudness gain over a stretch of raw voice samples, in place:
  * high-pass, then low-pass, then the gain. The filter state is carried in locals over the

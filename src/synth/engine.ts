@@ -13,16 +13,8 @@ import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { clamp, roundHalfAway, truncDiv, modPos } from "../core/numeric";
 import { chipById, type ChipInfo, type PatchInfo } from "./catalog";
 import type { ChipVoice } from "./chips/chip_voice";
-import {
-  HighPass,
-  LowPass,
-  filterStretch,
-  finiteOr,
-  flushTiny,
-  softClip,
-  softClipAntialiased,
-  softClipIntegral,
-} from "./dsp";
+import { HighPass, LowPass, filterStretch, finiteOr, flushTiny } from "./dsp";
+import { OversampledCurve } from "./master_stage";
 import { loudnessGain } from "./loudness";
 import { VoiceCrossfade } from "./crossfade";
 import { MAX_ECHO_FEEDBACK } from "../core/setting_limits";
@@ -45,7 +37,6 @@ const OFF_OFFSETS: readonly number[] = [0];
 // an imported binding through the module record on every call under native ES
 // modules (tests, dev server, Node), which halves the loop's speed.
 const flushTinyFast = flushTiny;
-const softClipFast = softClip;
 const roundFast = roundHalfAway;
 
 export class SynthEngine {
@@ -70,10 +61,13 @@ export class SynthEngine {
   readonly scope: Float32Array;
   /** Common write position of both echo lines, and of the scope ring. */
   private readonly positions = new Int32Array(2);
-  /** The anti-aliased master's previous inputs and their integrals: left at 0, 1; right at 2, 3. */
-  private readonly clipState = Float64Array.of(0, softClipIntegral(0), 0, softClipIntegral(0));
+  /** The clean master's two sides. */
+  private readonly curves = [new OversampledCurve(), new OversampledCurve()] as const;
   /** The voice's raw samples of the stretch being rendered. */
   readonly raw: Float64Array;
+  /** The stretch's left and right output before and after the master. */
+  private readonly left = new Float64Array(RAW_LENGTH);
+  private readonly right = new Float64Array(RAW_LENGTH);
   /** The effect settings of the current `render` call, as raw doubles (see `render`). */
   private readonly fxValues = new Float64Array(6);
   /** The voice being faded out after a change of sound, if any. */
@@ -171,10 +165,22 @@ export class SynthEngine {
   /**
    * With `on`, `render` writes the output before the master's soft clip, its gain applied: a
    * mixer sums such outputs and clips the sum with `MasterClip`, which for one output gives
-   * exactly the clipped render. Written into a Float64Array, nothing is rounded on the way.
+   * exactly the clipped render (in Clean highs, for voices with band-limited steps; the
+   * others' own curve is the plain one, delayed alike). Written into a Float64Array, nothing
+   * is rounded on the way.
    */
   setUnclipped(on: boolean): void {
     this.unclippedOutput = on;
+  }
+
+  /** Whether `render` leaves out the master's curve. */
+  get unclipped(): boolean {
+    return this.unclippedOutput;
+  }
+
+  /** One side (0 left, 1 right) of the clean master, for a mixer that takes its output over. */
+  masterCurve(side: 0 | 1): OversampledCurve {
+    return this.curves[side];
   }
 
   /** How the voices render. */
@@ -261,7 +267,6 @@ export class SynthEngine {
     const echoRight = this.echoRight;
     const lineLength = echoLeft.length;
     const scope = this.scope;
-    const scopeLength = scope.length;
     const hp = this.hp;
     const lp = this.lp;
 
@@ -296,17 +301,24 @@ export class SynthEngine {
     fx[4] = levelsInverse;
     fx[5] = crushHold;
     const crush = this.crushState;
-    // "Clean highs" takes the master curve anti-aliased as well; Classic keeps the plain curve.
-    const cleanMaster = this.quality === "clean";
-    const unclipped = this.unclippedOutput;
-    const clip = this.clipState;
+    // Which master: none (a song's layer), the plain curve, or in "Clean highs" the curve
+    // with its bend band-limited for voices with clean highs, and the plain curve with the
+    // same delay for the others, so that a change of voice keeps the output's timing.
+    const master = this.unclippedOutput
+      ? MASTER_NONE
+      : this.quality !== "clean"
+        ? MASTER_PLAIN
+        : voice.rendersCleanHighs || (crossfade.active && crossfade.rendersCleanHighs)
+          ? MASTER_OVERSAMPLED
+          : MASTER_DELAYED_PLAIN;
+    const curves = this.curves;
 
     const raw = this.raw;
+    const left = this.left;
+    const right = this.right;
     const rawLength = raw.length;
     let framePhase = this.framePhase;
     const positions = this.positions;
-    let echoPos = positions[0];
-    let scopePos = positions[1];
 
     let i = 0;
     while (i < count) {
@@ -328,111 +340,25 @@ export class SynthEngine {
 
       filterStretch(raw, n, hp, lp, normGain);
       if (crossfade.active) crossfade.mix(raw, n);
-
-      if (echoMix > 0) {
-        // Bitcrush, echo and master in one loop, taken in stretches that wrap
-        // no index, so that the loop body carries no wrap tests.
-        const mixD = fx[0];
-        const feedbackD = fx[1];
-        const gainD = fx[2];
-        const levelsD = fx[3];
-        const inverseD = fx[4];
-        const holdD = fx[5];
-        let crushCount = crush[0];
-        let crushValue = crush[1];
-        let r = (echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength) | 0;
-        let k = (2 * (offset + i)) | 0;
-        let j = 0;
-        while (j < n) {
-          let end = n;
-          if (j + lineLength - echoPos < end) end = j + lineLength - echoPos;
-          if (j + lineLength - r < end) end = j + lineLength - r;
-          if (j + scopeLength - scopePos < end) end = j + scopeLength - scopePos;
-          for (; j < end; j++) {
-            let z = raw[j];
-            if (crushOn) {
-              if (crushCount < 1) {
-                crushValue = crushLevel(z, levelsD, inverseD);
-                crushCount = holdD;
-              }
-              crushCount -= 1;
-              z = crushValue;
-            }
-            const a = echoLeft[r];
-            const b = echoRight[r];
-            // flushTiny (at FLUSH_LIMIT, 1e-20) and softClip written out: V8
-            // checks a called function's identity on every call, and a module
-            // constant's type on every read.
-            const toLeft = z + b * feedbackD;
-            const toRight = a * feedbackD;
-            echoLeft[echoPos] = Math.abs(toLeft) < 1e-20 ? 0 : toLeft;
-            echoRight[echoPos] = Math.abs(toRight) < 1e-20 ? 0 : toRight;
-            echoPos = (echoPos + 1) | 0;
-            r = (r + 1) | 0;
-            const u = (z + a * mixD) * gainD;
-            const v = (z + b * mixD) * gainD;
-            let left: number;
-            let right: number;
-            if (unclipped) {
-              left = u;
-              right = v;
-            } else if (cleanMaster) {
-              left = softClipAntialiased(u, clip, 0);
-              right = softClipAntialiased(v, clip, 2);
-            } else {
-              const u2 = u * u;
-              const v2 = v * v;
-              left = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
-              right = Math.abs(v) > 3 ? (v > 0 ? 1 : -1) : v === v ? (v * (v2 + 27)) / (9 * v2 + 27) : 0;
-            }
-            out[k] = left;
-            out[(k + 1) | 0] = right;
-            k = (k + 2) | 0;
-            scope[scopePos] = (left + right) * 0.5;
-            scopePos = (scopePos + 1) | 0;
-          }
-          if (echoPos >= lineLength) echoPos = 0;
-          if (r >= lineLength) r = 0;
-          if (scopePos >= scopeLength) scopePos = 0;
-        }
-        crush[0] = crushCount;
-        crush[1] = crushValue;
-      } else {
-        // Bitcrush in a loop of its own, so that the plain path carries no
-        // per-sample branch for it.
-        if (crushOn) {
-          let crushCount = crush[0];
-          let crushValue = crush[1];
-          for (let j = 0; j < n; j++) {
-            if (crushCount < 1) {
-              crushValue = crushLevel(raw[j], levels, levelsInverse);
-              crushCount = crushHold;
-            }
-            crushCount -= 1;
-            raw[j] = crushValue;
-          }
-          crush[0] = crushCount;
-          crush[1] = crushValue;
-        }
-        // Both sides the same; the echo lines are wiped as they pass.
-        for (let j = 0; j < n; j++) {
-          const x = raw[j] * gain;
-          const v = unclipped ? x : cleanMaster ? softClipAntialiased(x, clip, 0) : softClipFast(x);
-          const k = 2 * (offset + i + j);
-          out[k] = v;
-          out[k + 1] = v;
-          echoLeft[echoPos] = 0;
-          echoRight[echoPos] = 0;
-          echoPos = (echoPos + 1) | 0;
-          if (echoPos >= lineLength) echoPos = 0;
-          scope[scopePos] = v;
-          scopePos = (scopePos + 1) | 0;
-          if (scopePos >= scopeLength) scopePos = 0;
-        }
-        // Both sides had the same input: the right side's master carries on from it.
-        clip[2] = clip[0];
-        clip[3] = clip[1];
+      if (crushOn) crushStretch(raw, n, crush, fx);
+      // Each path is a function of its own, so that the compiler keeps each loop as it was
+      // optimised for its own path, whichever ran before.
+      const stereo = echoMix > 0;
+      if (stereo) echoStretch(raw, n, left, right, echoLeft, echoRight, positions, delay, fx);
+      else dryStretch(raw, n, left, echoLeft, echoRight, positions, gain);
+      if (master === MASTER_PLAIN) {
+        plainCurve(left, n);
+        if (stereo) plainCurve(right, n);
+      } else if (master === MASTER_OVERSAMPLED) {
+        curves[0].process(left, n);
+        if (stereo) curves[1].process(right, n);
+      } else if (master === MASTER_DELAYED_PLAIN) {
+        curves[0].processPlain(left, n);
+        if (stereo) curves[1].processPlain(right, n);
       }
+      // Both sides had the same input: the right side's master carries on from it.
+      if (!stereo && master >= MASTER_OVERSAMPLED) curves[1].copyFrom(curves[0]);
+      writeStretch(out, offset + i, n, left, stereo ? right : left, scope, positions);
       i += n;
     }
 
@@ -449,14 +375,154 @@ export class SynthEngine {
       lp.x1 = lp.x2 = lp.y1 = lp.y2 = 0;
     }
     this.framePhase = framePhase;
-    positions[0] = echoPos;
-    positions[1] = scopePos;
   }
 
   /** The loudness gain of a chip's patch at a rate: from the generated table, or measured once per thread. */
   static normalization(chip: ChipInfo, patch: PatchInfo, sampleRate: number): number {
     return loudnessGain(chip, patch, sampleRate);
   }
+}
+
+/** The master stages `render` picks from (see there). */
+const MASTER_NONE = 0;
+const MASTER_PLAIN = 1;
+const MASTER_OVERSAMPLED = 2;
+const MASTER_DELAYED_PLAIN = 3;
+
+/**
+ * Bitcrush over a stretch, in place: each new value held for the hold's length in samples.
+ * `fx` holds the levels at 3, their exact reciprocal (or 0) at 4 and the hold at 5; `crush`
+ * the samples left to hold and the held value.
+ */
+function crushStretch(raw: Float64Array, n: number, crush: Float64Array, fx: Float64Array): void {
+  const levels = fx[3];
+  const inverse = fx[4];
+  const hold = fx[5];
+  let crushCount = crush[0];
+  let crushValue = crush[1];
+  for (let j = 0; j < n; j++) {
+    if (crushCount < 1) {
+      crushValue = crushLevel(raw[j], levels, inverse);
+      crushCount = hold;
+    }
+    crushCount -= 1;
+    raw[j] = crushValue;
+  }
+  crush[0] = crushCount;
+  crush[1] = crushValue;
+}
+
+/**
+ * The ping-pong echo over a stretch: the dry signal enters the left line, each line feeds the
+ * other, and both sides get the master's gain into `left` and `right`. Taken in stretches
+ * that wrap no index, so that the loop body carries no wrap tests. `fx` holds the mix at 0,
+ * the feedback at 1 and the gain at 2; `positions[0]` is the lines' write position.
+ */
+function echoStretch(
+  raw: Float64Array,
+  n: number,
+  left: Float64Array,
+  right: Float64Array,
+  echoLeft: Float32Array,
+  echoRight: Float32Array,
+  positions: Int32Array,
+  delay: number,
+  fx: Float64Array,
+): void {
+  const mix = fx[0];
+  const feedback = fx[1];
+  const gain = fx[2];
+  const lineLength = echoLeft.length;
+  let echoPos = positions[0];
+  let r = (echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength) | 0;
+  let j = 0;
+  while (j < n) {
+    let end = n;
+    if (j + lineLength - echoPos < end) end = j + lineLength - echoPos;
+    if (j + lineLength - r < end) end = j + lineLength - r;
+    for (; j < end; j++) {
+      const z = raw[j];
+      const a = echoLeft[r];
+      const b = echoRight[r];
+      // flushTiny (at FLUSH_LIMIT, 1e-20) written out: V8 checks a called function's
+      // identity on every call, and a module constant's type on every read.
+      const toLeft = z + b * feedback;
+      const toRight = a * feedback;
+      echoLeft[echoPos] = Math.abs(toLeft) < 1e-20 ? 0 : toLeft;
+      echoRight[echoPos] = Math.abs(toRight) < 1e-20 ? 0 : toRight;
+      echoPos = (echoPos + 1) | 0;
+      r = (r + 1) | 0;
+      left[j] = (z + a * mix) * gain;
+      right[j] = (z + b * mix) * gain;
+    }
+    if (echoPos >= lineLength) echoPos = 0;
+    if (r >= lineLength) r = 0;
+  }
+  positions[0] = echoPos;
+}
+
+/** The dry path over a stretch: the master's gain into `out`; the echo lines are wiped as they pass. */
+function dryStretch(
+  raw: Float64Array,
+  n: number,
+  out: Float64Array,
+  echoLeft: Float32Array,
+  echoRight: Float32Array,
+  positions: Int32Array,
+  gain: number,
+): void {
+  const lineLength = echoLeft.length;
+  let echoPos = positions[0];
+  let j = 0;
+  while (j < n) {
+    const end = Math.min(n, j + lineLength - echoPos);
+    for (; j < end; j++) {
+      out[j] = raw[j] * gain;
+      echoLeft[echoPos] = 0;
+      echoRight[echoPos] = 0;
+      echoPos = (echoPos + 1) | 0;
+    }
+    if (echoPos >= lineLength) echoPos = 0;
+  }
+  positions[0] = echoPos;
+}
+
+/** `softClip` over a stretch, in place, written out (see `echoStretch`). */
+function plainCurve(samples: Float64Array, n: number): void {
+  for (let j = 0; j < n; j++) {
+    const u = samples[j];
+    const u2 = u * u;
+    samples[j] = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
+  }
+}
+
+/**
+ * Interleaves a stretch's two sides into `out` from frame `at` and keeps their mean in the
+ * scope ring, whose write position is `positions[1]`.
+ */
+function writeStretch(
+  out: Float32Array | Float64Array,
+  at: number,
+  n: number,
+  left: Float64Array,
+  right: Float64Array,
+  scope: Float32Array,
+  positions: Int32Array,
+): void {
+  const scopeLength = scope.length;
+  let scopePos = positions[1];
+  let k = (2 * at) | 0;
+  for (let j = 0; j < n; j++) {
+    const l = left[j];
+    const r = right[j];
+    out[k] = l;
+    out[(k + 1) | 0] = r;
+    k = (k + 2) | 0;
+    scope[scopePos] = (l + r) * 0.5;
+    scopePos = (scopePos + 1) | 0;
+    if (scopePos >= scopeLength) scopePos = 0;
+  }
+  positions[1] = scopePos;
 }
 
 /**

@@ -5,12 +5,13 @@
 
 import type { SoundQuality } from "../core/sound_quality";
 import { clamp } from "../core/numeric";
-import { softClip, softClipAntialiased, softClipIntegral } from "./dsp";
+import { softClip } from "./dsp";
+import type { SynthEngine } from "./engine";
+import { OversampledCurve } from "./master_stage";
 
 // Module-local aliases: an imported binding is read through the module record on every call
 // under native ES modules (see the engine).
 const softClipFast = softClip;
-const softClipAntialiasedFast = softClipAntialiased;
 
 /** Interleaved stereo samples: Float32Array on the audio thread, Float64Array for exact renders. */
 export type SampleBuffer = Float32Array | Float64Array;
@@ -45,40 +46,75 @@ export function addLayer(
   }
 }
 
+/** Frames of a sum the clean master takes apart into its two sides at once. */
+const SIDE_LENGTH = 1024;
+
 /**
  * The master's soft clip over summed frames, in place: the engine's own curve for each
- * quality, so one layer at gain 1 and pan 0 comes out as the engine's clipped render. Clean
- * highs keeps its anti-aliasing state for each side, carried from one call to the next.
+ * quality, so one layer at gain 1 and pan 0 comes out as the engine's clipped render (in Clean
+ * highs, for every voice with band-limited steps; for the others the engine's own curve lacks
+ * only the band-limiting). Clean highs keeps its state for each side, carried from one call to
+ * the next.
  */
 export class MasterClip {
-  /** The anti-aliased curve's previous inputs and their integrals: left at 0, 1; right at 2, 3. */
-  private readonly state = new Float64Array(4);
-  private readonly clean: boolean;
+  private readonly curves: readonly [OversampledCurve, OversampledCurve] | null;
+  private readonly left: Float64Array;
+  private readonly right: Float64Array;
 
   constructor(quality: SoundQuality) {
-    this.clean = quality === "clean";
-    this.reset();
+    const clean = quality === "clean";
+    this.curves = clean ? [new OversampledCurve(), new OversampledCurve()] : null;
+    this.left = new Float64Array(clean ? SIDE_LENGTH : 0);
+    this.right = new Float64Array(clean ? SIDE_LENGTH : 0);
   }
 
   apply(mix: SampleBuffer, count: number): void {
-    const n = 2 * count;
-    if (this.clean) {
-      const state = this.state;
-      for (let k = 0; k < n; k += 2) {
-        mix[k] = softClipAntialiasedFast(mix[k], state, 0);
-        mix[k + 1] = softClipAntialiasedFast(mix[k + 1], state, 2);
-      }
-    } else {
+    const curves = this.curves;
+    if (curves === null) {
+      const n = 2 * count;
       for (let k = 0; k < n; k++) mix[k] = softClipFast(mix[k]);
+      return;
+    }
+    const left = this.left;
+    const right = this.right;
+    for (let done = 0; done < count; done += SIDE_LENGTH) {
+      const n = Math.min(SIDE_LENGTH, count - done);
+      for (let j = 0; j < n; j++) {
+        left[j] = mix[2 * (done + j)];
+        right[j] = mix[2 * (done + j) + 1];
+      }
+      curves[0].process(left, n);
+      curves[1].process(right, n);
+      for (let j = 0; j < n; j++) {
+        mix[2 * (done + j)] = left[j];
+        mix[2 * (done + j) + 1] = right[j];
+      }
     }
   }
 
   /** Forgets the previous samples, as for a new start. */
   reset(): void {
-    const state = this.state;
-    state[0] = 0;
-    state[1] = softClipIntegral(0);
-    state[2] = 0;
-    state[3] = softClipIntegral(0);
+    this.curves?.[0].reset();
+    this.curves?.[1].reset();
+  }
+
+  /**
+   * Goes on from where `engine`'s own master stands, so that the engine's output handed over
+   * to this clip (unclipped from now on) carries on without a gap; in Classic there is
+   * nothing to carry.
+   */
+  continueFrom(engine: SynthEngine): void {
+    const curves = this.curves;
+    if (curves === null) return;
+    curves[0].copyFrom(engine.masterCurve(0));
+    curves[1].copyFrom(engine.masterCurve(1));
+  }
+
+  /** Hands this clip's state to `engine`'s own master, the reverse of `continueFrom`. */
+  handBackTo(engine: SynthEngine): void {
+    const curves = this.curves;
+    if (curves === null) return;
+    engine.masterCurve(0).copyFrom(curves[0]);
+    engine.masterCurve(1).copyFrom(curves[1]);
   }
 }

@@ -87,6 +87,11 @@ export abstract class ChipVoice {
     if (this.steps === null && this.hasCleanHighs()) this.steps = new BandLimitedSteps();
   }
 
+  /** Whether this voice renders in "Clean highs" (after `useCleanHighs`, where it has them). */
+  get rendersCleanHighs(): boolean {
+    return this.steps !== null;
+  }
+
   /** Whether `useCleanHighs` changes this voice's rendering. */
   protected hasCleanHighs(): boolean {
     return false;
