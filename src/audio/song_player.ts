@@ -251,7 +251,9 @@ export class SongPlayer {
     for (const voice of wanted) {
       if (this.slots.some((slot) => slot !== null && !slot.removing && slot.key === voice.key)) continue;
       const take = voice.take ?? moved.get(voice.key);
-      if (take !== undefined) this.addSlot(voice, take);
+      // A take that has ended by the song's start is not heard, its echo tail neither.
+      if (take !== undefined && Math.trunc(finiteOr(voice.start, 0)) + take.hz.length > 0)
+        this.addSlot(voice, take);
     }
   }
 

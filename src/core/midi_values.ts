@@ -45,6 +45,14 @@ export function controllerValue(x: number): number {
   return v > 127 ? 127 : v;
 }
 
+/**
+ * A gain (0..1, of the amplitude) as channel volume (controller 7) on the General MIDI curve,
+ * where a synth plays value v at 40·log10(v/127) dB: gain 0.5 (−6 dB) gives 90.
+ */
+export function volumeControllerValue(gain: number): number {
+  return controllerValue(Math.sqrt(Math.max(0, gain)));
+}
+
 /** The 14-bit bend value for `semitones` away from the note, clamped to the range's edges. */
 export function bendValue(semitones: number, range: number): number {
   const v = BEND_CENTRE + roundHalfAway((semitones / range) * BEND_CENTRE);

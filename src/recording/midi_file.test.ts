@@ -4,7 +4,7 @@ import { describe, expect, it } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
 import { midiNoteOf } from "../core/midi_values";
-import { songMidiFile, utf8Bytes, writeTakeMidi } from "./midi_file";
+import { songMidiFile, songMidiNote, utf8Bytes, writeTakeMidi } from "./midi_file";
 import { resolveSongLayers, Song, SongLayer } from "./song";
 import { SpecChange, Take } from "./take";
 
@@ -246,7 +246,8 @@ describe("MIDI file of a song", () => {
       { deltaTime: 0, text: "Game Boy Pulse" },
     ]);
     const cases = [
-      { track: first, take: melody, start: 6, channel: 0, name: "Melody", volume: 64, pan: 0 },
+      // Gain 0.5 (−6 dB) is 90 on the General MIDI volume curve, 40·log10(90/127) = −5.98 dB.
+      { track: first, take: melody, start: 6, channel: 0, name: "Melody", volume: 90, pan: 0 },
       { track: second, take: bass, start: -2, channel: 1, name: "Bass", volume: 127, pan: 127 },
     ];
     for (const { track, take, start, channel, name, volume, pan } of cases) {
@@ -272,18 +273,29 @@ describe("MIDI file of a song", () => {
     }
   });
 
-  it("gives more than 15 layers the channels in turn, never channel 10", () => {
-    const song = new Song(
-      "s",
-      "Many",
-      created,
-      Array.from({ length: 17 }, () => new SongLayer("bass", 0)),
-    );
-    const midi = parseMidi(songMidiFile(resolveSongLayers(song, [bass]), song));
-    const channels = midi.tracks
-      .slice(1)
-      .map((track) => track.find((e) => "channel" in e) as { channel: number });
-    expect(channels.map((e) => e.channel)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 0, 1]);
+  it("writes the first 15 of more unmuted layers, one channel each, never channel 10, and says so", () => {
+    const layers = (count: number) =>
+      new Song("s", "Many", created, [
+        new SongLayer("bass", 0, 1, 0, true),
+        ...Array.from({ length: count }, (_, i) => new SongLayer("bass", i)),
+      ]);
+    const many = resolveSongLayers(layers(17), [bass]);
+    const midi = parseMidi(songMidiFile(many, layers(17)));
+    const tracks = midi.tracks.slice(1);
+    const channels = tracks.map((track) => track.find((e) => "channel" in e) as { channel: number });
+    expect(channels.map((e) => e.channel)).toEqual([0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15]);
+    // The muted first layer is not written; the unmuted ones from the song's first on are.
+    const firstNoteTick = (track: MidiEvent[]): number => {
+      let tick = 0;
+      for (const e of track) {
+        tick += e.deltaTime;
+        if (e.type === "noteOn") return tick;
+      }
+      return -1;
+    };
+    expect(tracks.map(firstNoteTick)).toEqual(Array.from({ length: 15 }, (_, i) => i * 10));
+    expect(songMidiNote(many)).toBe("15 layers fit in a MIDI file; the first 15 are written");
+    expect(songMidiNote(resolveSongLayers(layers(15), [bass]))).toBeNull();
   });
 
   it("starts a note cut by the song's start at song frame 0", () => {

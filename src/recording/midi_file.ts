@@ -22,6 +22,7 @@ import {
   bendValue,
   controllerValue,
   midiNoteOf,
+  volumeControllerValue,
   nearestNote,
 } from "../core/midi_values";
 import { soundName } from "../synth/catalog";
@@ -286,15 +287,27 @@ export function writeTakeMidi(take: Take, options: MidiOptions = {}): Uint8Array
   return midiFileBytes(0, [track.result()]);
 }
 
-/** The channels layers are given in turn: all but channel 10 (index 9), which players keep for drums. */
+/** The channels layers are given: all but channel 10 (index 9), which players keep for drums. */
 const layerChannels = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15];
+
+/** The most layers a song's MIDI file carries: one per channel. */
+export const maxMidiLayers = layerChannels.length;
+
+/** What the song's MIDI file leaves out, as a sentence; null when every unmuted layer fits. */
+export function songMidiNote(layers: readonly ResolvedLayer[]): string | null {
+  const playing = layers.filter(({ layer }) => !layer.muted).length;
+  return playing > maxMidiLayers
+    ? `${maxMidiLayers} layers fit in a MIDI file; the first ${maxMidiLayers} are written`
+    : null;
+}
 
 /**
  * The song as the bytes of a format-1 .mid file: a tempo track named after the song and
- * lasting the song's length, then one track per unmuted layer on a channel of its own (more
- * than 15 layers share channels in turn), named after its take, with the layer's gain as
- * channel volume (controller 7), its pan as pan (controller 10) and its start as the offset.
- * Throws when no layer sounds, a take is damaged or the bend range is not 1..127 semitones.
+ * lasting the song's length, then one track per unmuted layer on a channel of its own (the
+ * first 15 such layers; `songMidiNote` says so), named after its take, with the layer's gain
+ * as channel volume (controller 7, on the General MIDI curve), its pan as pan (controller 10)
+ * and its start as the offset. Throws when no layer sounds, a take is damaged or the bend
+ * range is not 1..127 semitones.
  */
 export function songMidiFile(
   layers: readonly ResolvedLayer[],
@@ -302,7 +315,7 @@ export function songMidiFile(
   options: MidiOptions = {},
 ): Uint8Array {
   const range = checkedBendRange(options);
-  const playing = layers.filter(({ layer }) => !layer.muted);
+  const playing = layers.filter(({ layer }) => !layer.muted).slice(0, maxMidiLayers);
   if (playing.length === 0)
     throw new Error("the song has no layer to play: every layer is muted or missing its take");
   for (const { take } of playing) checkRenderable(take);
@@ -312,10 +325,10 @@ export function songMidiFile(
   tempoTrack.meta(songFrames(layers) * midiTicksPerTakeFrame, 0x2f, new Uint8Array(0));
   const tracks = [tempoTrack.result()];
   playing.forEach(({ layer, take }, k) => {
-    const channel = layerChannels[k % layerChannels.length];
+    const channel = layerChannels[k];
     const track = new TrackBytes();
     writeTrackName(track, take.name);
-    track.channel(0, CONTROL_CHANGE | channel, CC_VOLUME, controllerValue(layer.gain));
+    track.channel(0, CONTROL_CHANGE | channel, CC_VOLUME, volumeControllerValue(layer.gain));
     track.channel(0, CONTROL_CHANGE | channel, CC_PAN, controllerValue((layer.pan + 1) / 2));
     writeControlStream(track, take, channel, layer.start, range);
     tracks.push(track.result());

@@ -56,7 +56,7 @@ export interface LayerPart {
 /**
  * The layers that are heard, with their gains and blocks, in the song's order; checks each
  * one's take first, so a damaged take fails the render before anything is written. Muted
- * layers, silent ones and those wholly before the song's start are left out.
+ * layers, silent ones and those whose take ends by the song's start are left out.
  */
 export function audibleParts(
   layers: readonly ResolvedLayer[],
@@ -67,7 +67,8 @@ export function audibleParts(
   const parts: LayerPart[] = [];
   layers.forEach((resolved) => {
     const { layer, take, index } = resolved;
-    if (layer.muted || !(layer.gain > 0)) return;
+    // A take that has ended by the song's start is not heard, its echo tail neither.
+    if (layer.muted || !(layer.gain > 0) || layer.start + take.hz.length <= 0) return;
     try {
       checkRenderable(take);
     } catch (error) {

@@ -9,8 +9,19 @@ export const wavChannels = 2;
 /** Bytes per stereo frame of 16-bit samples. */
 export const wavBlockAlign = 4;
 
-/** Writes the 44-byte header for `frames` stereo frames at the start of `bytes`. */
+/** The most frames a WAV file holds: its RIFF size (36 + data bytes) is a 32-bit count. */
+export const maxWavFrames = Math.floor((0xffffffff - 36) / wavBlockAlign);
+
+/**
+ * Writes the 44-byte header for `frames` stereo frames at the start of `bytes`; throws for
+ * more frames than the header's 32-bit sizes can count.
+ */
 export function writeWavHeader(bytes: Uint8Array, frames: number): void {
+  if (!(frames <= maxWavFrames)) {
+    throw new RangeError(
+      `${frames} frames are more than a WAV file holds (${maxWavFrames}, about 6 hours 12 minutes)`,
+    );
+  }
   const view = new DataView(bytes.buffer, bytes.byteOffset, wavHeaderBytes);
   const dataSize = frames * wavBlockAlign;
   writeAscii(view, 0, "RIFF");
