@@ -3,6 +3,9 @@
 // a recording cut by a reload, a closed tab or a crash loses at most the last second. The next
 // start turns every journal left behind into an ordinary take. Each tab has a journal of its
 // own and holds a lock on it while it records, so another tab never takes over a live one.
+// A layer recorded over a song has a second small file beside its journal
+// ("recording-{token}.layer") naming the song and where the layer starts, so the recovery can
+// add it to its song.
 
 import { errorText } from "../core/error_text";
 import { AtomicTextFile } from "../core/storage/atomic_text_file";
@@ -12,6 +15,7 @@ import { Take } from "./take";
 import { isSafeTakeId, type TakeStore } from "./take_store";
 
 export const journalSuffix = ".journal";
+const layerSuffix = ".layer";
 const journalPrefix = "recording-";
 const defaultIntervalMs = 1000;
 
@@ -29,10 +33,40 @@ function randomToken(): string {
   return `${Date.now().toString(36)}-${Math.floor(Math.random() * 0x7fffffff).toString(36)}`;
 }
 
+/** The song a recording is a layer of, and the song frame its take starts at. */
+export interface JournalLayer {
+  readonly songId: string;
+  readonly start: number;
+}
+
+/** A recorded layer brought back: its take (saved now) and the song it belongs to. */
+export interface RecoveredLayer {
+  readonly take: Take;
+  readonly layer: JournalLayer;
+}
+
+function layerText(layer: JournalLayer): string {
+  return JSON.stringify({ song: layer.songId, start: layer.start });
+}
+
+/** The layer a companion file names; null when it does not read as one. */
+function readLayer(text: string): JournalLayer | null {
+  try {
+    const json = JSON.parse(text) as { song?: unknown; start?: unknown };
+    if (typeof json.song !== "string" || typeof json.start !== "number" || !Number.isFinite(json.start))
+      return null;
+    return { songId: json.song, start: Math.trunc(json.start) };
+  } catch {
+    return null;
+  }
+}
+
 /** What the start-up recovery did. */
 export interface JournalRecovery {
-  /** Takes saved from journals, in the order found. */
+  /** Takes saved from journals, in the order found (the layers' too). */
   readonly recovered: readonly Take[];
+  /** The recovered takes that were layers of a song, with their song and start. */
+  readonly layers: readonly RecoveredLayer[];
   /** One text per journal that could not be turned into a take (it is removed). */
   readonly failures: readonly string[];
 }
@@ -46,9 +80,12 @@ export interface RecordingJournalOptions {
 
 export class RecordingJournal {
   private readonly file: AtomicTextFile;
+  private readonly layerFile: AtomicTextFile;
   private readonly intervalMs: number;
   private timer: unknown = null;
   private snapshot: (() => Take) | null = null;
+  private layer: (() => JournalLayer | null) | null = null;
+  private layerWritten: string | null = null;
   private onError: ((error: unknown) => void) | null = null;
   private failed = false;
   private releaseLock: Promise<() => void> | null = null;
@@ -58,10 +95,9 @@ export class RecordingJournal {
     options: RecordingJournalOptions = {},
   ) {
     this.intervalMs = options.intervalMs ?? defaultIntervalMs;
-    this.file = new AtomicTextFile(
-      directory,
-      `${journalPrefix}${options.token ?? randomToken()}${journalSuffix}`,
-    );
+    const stem = `${journalPrefix}${options.token ?? randomToken()}`;
+    this.file = new AtomicTextFile(directory, `${stem}${journalSuffix}`);
+    this.layerFile = new AtomicTextFile(directory, `${stem}${layerSuffix}`);
   }
 
   /** The journal's file name. */
@@ -70,12 +106,19 @@ export class RecordingJournal {
   }
 
   /**
-   * Starts keeping the recording that `snapshot` describes. `onError` hears the first failed
-   * write of this recording (a full storage, a storage error); writing goes on regardless.
+   * Starts keeping the recording that `snapshot` describes; `layer`, for a layer recorded over
+   * a song, says which song and where it starts (null until known). `onError` hears the first
+   * failed write of this recording (a full storage, a storage error); writing goes on regardless.
    */
-  begin(snapshot: () => Take, onError: (error: unknown) => void): void {
+  begin(
+    snapshot: () => Take,
+    onError: (error: unknown) => void,
+    layer: (() => JournalLayer | null) | null = null,
+  ): void {
     this.stopTimer();
     this.snapshot = snapshot;
+    this.layer = layer;
+    this.layerWritten = null;
     this.onError = onError;
     this.failed = false;
     this.releaseLock ??= holdLock(lockNameOf(this.file.name));
@@ -115,6 +158,8 @@ export class RecordingJournal {
     void this.stop();
     try {
       await this.file.delete();
+      if (this.layerWritten !== null) await this.layerFile.delete();
+      this.layerWritten = null;
     } finally {
       await this.unlock();
     }
@@ -136,9 +181,20 @@ export class RecordingJournal {
     if (snapshot === null) return;
     try {
       await this.file.write(snapshot().toJsonText());
+      await this.writeLayer();
     } catch (error) {
       this.report(error);
     }
+  }
+
+  /** Writes the layer's song and start beside the journal when they changed. */
+  private async writeLayer(): Promise<void> {
+    const layer = this.layer?.() ?? null;
+    if (layer === null) return;
+    const text = layerText(layer);
+    if (text === this.layerWritten) return;
+    await this.layerFile.write(text);
+    this.layerWritten = text;
   }
 
   private report(error: unknown): void {
@@ -158,12 +214,14 @@ export class RecordingJournal {
     ownJournal?: string,
   ): Promise<JournalRecovery> {
     const recovered: Take[] = [];
+    const layers: RecoveredLayer[] = [];
     const failures: string[] = [];
-    if (!(await directory.exists())) return { recovered, failures };
+    if (!(await directory.exists())) return { recovered, layers, failures };
     for (const entry of await directory.list()) {
       const name = entry.name;
       if (entry.kind !== "file" || !name.startsWith(journalPrefix) || !name.endsWith(journalSuffix)) continue;
       if (name === ownJournal) continue;
+      const layerName = `${name.slice(0, -journalSuffix.length)}${layerSuffix}`;
       await ifUnlocked(lockNameOf(name), async () => {
         let take: Take;
         try {
@@ -173,9 +231,14 @@ export class RecordingJournal {
         } catch (error) {
           failures.push(errorText(error));
           await directory.delete(name).catch(() => undefined);
+          await directory.delete(layerName).catch(() => undefined);
           return;
         }
-        if (!(await directory.fileExists(`${take.id}.json`))) {
+        const layer = (await directory.fileExists(layerName))
+          ? readLayer(await directory.readText(layerName).catch(() => ""))
+          : null;
+        const saved = await directory.fileExists(`${take.id}.json`);
+        if (!saved) {
           try {
             await store.save(take);
           } catch (error) {
@@ -185,9 +248,12 @@ export class RecordingJournal {
           }
           recovered.push(take);
         }
+        // A layer whose take was saved may not have reached its song: the songs add it once.
+        if (layer !== null) layers.push({ take, layer });
         await directory.delete(name);
+        await directory.delete(layerName).catch(() => undefined);
       });
     }
-    return { recovered, failures };
+    return { recovered, layers, failures };
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from "vitest";
-import { defaultSoundSpec } from "../core/settings";
+import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
 import {
   defaultSongName,
+  maxSongFrames,
   newSongId,
   resolveSongLayers,
   Song,
@@ -32,8 +33,8 @@ describe("Song", () => {
     const text = song.toJsonText();
     expect(text).toBe(
       '{"version":1,"id":"song-1","name":"Duet","created":"2024-03-05T09:05:07.123","layers":[' +
-        '{"take":"take-1","start":0,"gain":1.0,"pan":0.0,"muted":false},' +
-        '{"take":"take-2","start":-5,"gain":0.5,"pan":-0.25,"muted":true}]}',
+        '{"id":"layer-1","take":"take-1","start":0,"gain":1.0,"pan":0.0,"muted":false},' +
+        '{"id":"layer-2","take":"take-2","start":-5,"gain":0.5,"pan":-0.25,"muted":true}]}',
     );
     const back = Song.fromJson(JSON.parse(text));
     expect(back).toEqual(song);
@@ -92,6 +93,56 @@ describe("Song", () => {
     expect(layer.copyWith({ pan: Number.NaN, muted: true })).toEqual(new SongLayer("t", 4, 0.5, 0, true));
     const song = new Song("s", "a", created, [layer]);
     expect(song.copyWith({ name: "b" })).toEqual(new Song("s", "b", created, [layer]));
+  });
+});
+
+describe("layer identity and sound", () => {
+  it("gives layers without an id, or with one used before, ids by their place, the same on every read", () => {
+    const json = songJson([
+      { take: "a" },
+      { take: "b", id: "mine" },
+      { take: "c", id: "mine" },
+      { take: "d", id: "../bad id" },
+      { take: "e", id: "layer-1" },
+    ]);
+    const ids = Song.fromJson(json).layers.map((l) => l.id);
+    expect(new Set(ids).size).toBe(5);
+    expect(ids[1]).toBe("mine");
+    expect(ids[3]).toBe("layer-4");
+    // "layer-1" is named in the file, so the first layer gets another id.
+    expect(ids[4]).toBe("layer-1");
+    expect(Song.fromJson(json).layers.map((l) => l.id)).toEqual(ids);
+    const text = Song.fromJson(json).toJsonText();
+    expect(Song.fromJson(JSON.parse(text)).layers.map((l) => l.id)).toEqual(ids);
+  });
+
+  it("keeps a layer's own sound in the file, and its take plays that sound throughout", () => {
+    const sound = new SoundSpec({ chipId: "nes", patchId: "pulse25", echoMix: 0.3 });
+    const song = new Song("s", "s", created, [new SongLayer("a", 0, 1, 0, false, "l", sound)]);
+    const back = Song.fromJson(JSON.parse(song.toJsonText()));
+    expect(back.layers[0].sound?.equals(sound)).toBe(true);
+    const [resolved] = resolveSongLayers(back, [take("a", 10)]);
+    expect(resolved.take.specs.map((c) => [c.frame, c.sound.equals(sound)])).toEqual([[0, true]]);
+    // Without a sound of its own the take's sounds play, as an old file reads.
+    const plain = Song.fromJson(songJson([{ take: "a" }]));
+    expect(plain.layers[0].sound).toBeNull();
+    expect(resolveSongLayers(plain, [take("a", 10)])[0].take.sound).toBe(defaultSoundSpec);
+    expect(() => Song.fromJson(songJson([{ take: "a", sound: { chip: 3 } }]))).toThrow(
+      /"layers"\[0\] has an unusable "sound"/,
+    );
+  });
+
+  it("keeps every layer within the song's 60 minutes", () => {
+    const far = Song.fromJson(
+      songJson([
+        { take: "a", start: 1e9 },
+        { take: "b", start: -1e9 },
+      ]),
+    );
+    expect(far.layers.map((l) => l.start)).toEqual([maxSongFrames, -maxSongFrames]);
+    const resolved = resolveSongLayers(far, [take("a", 100), take("b", 30)]);
+    expect(resolved.map((r) => r.layer.start)).toEqual([maxSongFrames - 100, -30]);
+    expect(songFrames(resolved)).toBe(maxSongFrames);
   });
 });
 

@@ -3,9 +3,11 @@
 // themselves are stored on their own.
 
 import { isJsonMap, lookup, type JsonMap } from "../core/json_reader";
+import { SoundSpec } from "../core/settings";
 import { jsonFloat, writeJson, type JsonWritable } from "../core/json_writer";
 import { clamp } from "../core/numeric";
 import { quotedExcerpt } from "../core/excerpt";
+import { errorText } from "../core/error_text";
 import { LocalDateTime } from "./local_date_time";
 import { readRecordHead } from "./record_head";
 import { isSafeId } from "./safe_id";
@@ -30,13 +32,52 @@ function layerPan(value: number): number {
   return Number.isFinite(value) ? clamp(value, -1, 1) : 0;
 }
 
-/** A start in whole take frames (truncated toward zero); a value that is not finite gives 0. */
+/** The longest song, in take frames: 60 minutes, as long as the longest take. */
+export const maxSongFrames = 60 * 60 * 100;
+
+/** The most layers one song holds. */
+export const maxLayersPerSong = 64;
+
+/**
+ * A start in whole take frames (truncated toward zero) within the song's 60 minutes either
+ * way; a value that is not finite gives 0.
+ */
 function layerStart(value: number): number {
   // `+ 0` turns the -0 that truncating -0.5 gives into a plain 0.
-  return Number.isFinite(value) ? Math.trunc(value) + 0 : 0;
+  return Number.isFinite(value) ? clamp(Math.trunc(value), -maxSongFrames, maxSongFrames) + 0 : 0;
 }
 
-/** One take in a song: it plays its take frame f at song frame `start + f`. */
+/** Layer ids name a layer within its song: short plain texts. */
+const layerIdPattern = /^[A-Za-z0-9._-]{1,64}$/;
+
+export function isLayerId(value: unknown): value is string {
+  return typeof value === "string" && layerIdPattern.test(value);
+}
+
+/** A layer id not among `taken`, never the id of a layer made before in this run either. */
+export function freshLayerId(taken: ReadonlySet<string> | readonly string[] = []): string {
+  const used = taken instanceof Set ? taken : new Set(taken);
+  let id: string;
+  do id = `layer-${Math.floor(Math.random() * 36 ** 8).toString(36)}`;
+  while (used.has(id));
+  return id;
+}
+
+/** The values a layer's controls change. */
+export interface SongLayerValues {
+  readonly start?: number;
+  readonly gain?: number;
+  readonly pan?: number;
+  readonly muted?: boolean;
+  /** The layer's own sound; null: the take's sounds. */
+  readonly sound?: SoundSpec | null;
+}
+
+/**
+ * One take in a song: it plays its take frame f at song frame `start + f`, with its own sound
+ * when it has one (else with the take's sounds). `id` names the layer within its song; a
+ * layer made without one gets one from its song.
+ */
 export class SongLayer {
   constructor(
     readonly takeId: string,
@@ -44,33 +85,42 @@ export class SongLayer {
     readonly gain = 1,
     readonly pan = 0,
     readonly muted = false,
+    readonly id = "",
+    readonly sound: SoundSpec | null = null,
   ) {}
 
   /** A copy with the given values, brought into their ranges as a song file read would. */
-  copyWith(changes: { start?: number; gain?: number; pan?: number; muted?: boolean }): SongLayer {
+  copyWith(changes: SongLayerValues & { readonly takeId?: string; readonly id?: string }): SongLayer {
     return new SongLayer(
-      this.takeId,
+      changes.takeId ?? this.takeId,
       changes.start === undefined ? this.start : layerStart(changes.start),
       changes.gain === undefined ? this.gain : layerGain(changes.gain),
       changes.pan === undefined ? this.pan : layerPan(changes.pan),
       changes.muted ?? this.muted,
+      changes.id ?? this.id,
+      changes.sound === undefined ? this.sound : changes.sound,
     );
   }
 
   toJson(): JsonWritable {
-    return {
+    const json: { [key: string]: JsonWritable } = {
+      id: this.id,
       take: this.takeId,
       start: this.start,
       gain: jsonFloat(this.gain),
       pan: jsonFloat(this.pan),
       muted: this.muted,
     };
+    if (this.sound !== null) json.sound = this.sound.toJson() as unknown as JsonWritable;
+    return json;
   }
 
   /**
    * Reads a layer object. Numbers out of range are clamped, numbers of the wrong kind give the
-   * defaults, and `muted` is true only when it is `true`. A layer whose take id is not a text
-   * or not a safe file name cannot name a stored take; it fails the read.
+   * defaults, and `muted` is true only when it is `true`. An "id" that is not a plain text is
+   * left out (the song gives the layer one). A layer whose take id is not a text or not a safe
+   * file name cannot name a stored take, and a "sound" that is not a sound cannot be played;
+   * either fails the read.
    */
   static fromJson(json: unknown, index: number): SongLayer {
     const where = `"layers"[${index}]`;
@@ -80,14 +130,50 @@ export class SongLayer {
     if (!isSafeId(takeId)) {
       throw new SongFormatError(`${where} names the unsafe take id ${quotedExcerpt(takeId)}`);
     }
+    const id = lookup(json, "id");
     return new SongLayer(
       takeId,
       layerStart(numberOr(json, "start", 0)),
       layerGain(numberOr(json, "gain", 1)),
       layerPan(numberOr(json, "pan", 0)),
       lookup(json, "muted") === true,
+      isLayerId(id) ? id : "",
+      readLayerSound(json, where),
     );
   }
+}
+
+function readLayerSound(json: JsonMap, where: string): SoundSpec | null {
+  const sound = lookup(json, "sound");
+  if (sound === undefined || sound === null) return null;
+  try {
+    return SoundSpec.fromJson(sound);
+  } catch (error) {
+    throw new SongFormatError(`${where} has an unusable "sound": ${errorText(error)}`);
+  }
+}
+
+/**
+ * The layers with an id each: a layer without one, or with the id of a layer before it, gets
+ * "layer-{its place}" (with "-2", "-3", ... while that is taken). A song file read twice gives
+ * its layers the same ids.
+ */
+function identified(layers: readonly SongLayer[]): readonly SongLayer[] {
+  const seen = new Set<string>();
+  if (layers.every((layer) => layer.id !== "" && !seen.has(layer.id) && seen.add(layer.id))) return layers;
+  const named = new Set(layers.map((layer) => layer.id).filter((id) => id !== ""));
+  seen.clear();
+  return layers.map((layer, i) => {
+    if (layer.id !== "" && !seen.has(layer.id)) {
+      seen.add(layer.id);
+      return layer;
+    }
+    const base = `layer-${i + 1}`;
+    let id = base;
+    for (let n = 2; named.has(id) || seen.has(id); n++) id = `${base}-${n}`;
+    seen.add(id);
+    return layer.copyWith({ id });
+  });
 }
 
 function numberOr(json: JsonMap, key: string, fallback: number): number {
@@ -96,12 +182,22 @@ function numberOr(json: JsonMap, key: string, fallback: number): number {
 }
 
 export class Song {
+  readonly layers: readonly SongLayer[];
+
+  /** Layers without an id, or with one a layer before them has, are given one. */
   constructor(
     readonly id: string,
     readonly name: string,
     readonly created: LocalDateTime,
-    readonly layers: readonly SongLayer[],
-  ) {}
+    layers: readonly SongLayer[],
+  ) {
+    this.layers = identified(layers);
+  }
+
+  /** The layer of that id, or null. */
+  layer(id: string): SongLayer | null {
+    return this.layers.find((layer) => layer.id === id) ?? null;
+  }
 
   copyWith(changes: { name?: string; layers?: readonly SongLayer[] }): Song {
     return new Song(this.id, changes.name ?? this.name, this.created, changes.layers ?? this.layers);
@@ -156,7 +252,9 @@ export interface ResolvedLayer {
 
 /**
  * Every layer whose take is among `takes`, in the song's order; layers whose take is missing
- * are left out. A start earlier than minus the take's length is brought up to it.
+ * are left out. A start is brought within the song's limits: no earlier than minus the take's
+ * length, no later than leaves the take ending by the song's 60 minutes. A layer with a sound
+ * of its own comes with its take playing that sound throughout.
  */
 export function resolveSongLayers(
   song: Song,
@@ -167,9 +265,10 @@ export function resolveSongLayers(
   song.layers.forEach((layer, index) => {
     const take = byId.get(layer.takeId);
     if (take === undefined) return;
-    const earliest = -take.hz.length;
-    const fitted = layer.start < earliest ? layer.copyWith({ start: earliest }) : layer;
-    resolved.push({ layer: fitted, take, index });
+    const start = clamp(layer.start, -take.hz.length, Math.max(0, maxSongFrames - take.hz.length));
+    const fitted = start === layer.start ? layer : layer.copyWith({ start });
+    const voiced = layer.sound === null ? take : take.copyWith({ sound: layer.sound });
+    resolved.push({ layer: fitted, take: voiced, index });
   });
   return resolved;
 }

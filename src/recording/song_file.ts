@@ -5,7 +5,7 @@ import { errorText } from "../core/error_text";
 import { isJsonMap, lookup } from "../core/json_reader";
 import { writeJson, type JsonWritable } from "../core/json_writer";
 import { checkRenderable } from "./renderable";
-import { Song, SongFormatError, SongLayer } from "./song";
+import { maxLayersPerSong, Song, SongFormatError } from "./song";
 import { Take } from "./take";
 import { sameRecording, storableId } from "./take_identity";
 
@@ -39,13 +39,23 @@ export function isSongJson(json: unknown): boolean {
   return isJsonMap(json) && Array.isArray(lookup(json, "layers"));
 }
 
+/** The message of a song with more layers than a song may have. */
+export function tooManyLayersText(count: number): string {
+  return `the song has ${count} layers, more than the ${maxLayersPerSong} a song may have`;
+}
+
 /**
  * The song and its inline takes. A layer whose take is not inline is kept (it shows as a
  * missing take until such a take is there). Throws one SongFormatError saying what is wrong
- * when the file is not a song file, the song does not read, or an inline take is damaged.
+ * when the file is not a song file, has more layers than a song may have, the song does not
+ * read, an inline take is damaged, or two inline takes have one id (a layer could not tell
+ * which it plays).
  */
 export function readSongFile(json: unknown): SongBundle {
   if (!isSongJson(json)) throw new SongFormatError("not a song file");
+  // Counted before anything is read, so a file of very many layers is refused at once.
+  const count = (lookup(json as { readonly [key: string]: unknown }, "layers") as unknown[]).length;
+  if (count > maxLayersPerSong) throw new SongFormatError(tooManyLayersText(count));
   let song: Song;
   try {
     song = Song.fromJson(json);
@@ -70,6 +80,12 @@ export function readSongFile(json: unknown): SongBundle {
     }
     return take;
   });
+  const ids = new Set<string>();
+  for (const take of takes) {
+    if (ids.has(take.id))
+      throw new SongFormatError(`the song file holds two takes with the id ${JSON.stringify(take.id)}`);
+    ids.add(take.id);
+  }
   return { song, takes };
 }
 
@@ -111,9 +127,7 @@ export function bundleForImport(
   }
   const layers = bundle.song.layers.map((layer) => {
     const id = idOf.get(layer.takeId);
-    return id === undefined || id === layer.takeId
-      ? layer
-      : new SongLayer(id, layer.start, layer.gain, layer.pan, layer.muted);
+    return id === undefined || id === layer.takeId ? layer : layer.copyWith({ takeId: id });
   });
   const songId = storableId(bundle.song.id, new Set(stored.songIds), () => freshId("song"));
   const song = new Song(songId, bundle.song.name, bundle.song.created, layers);

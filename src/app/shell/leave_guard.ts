@@ -1,10 +1,11 @@
-// While a recording runs, leaving the page (reload, closing the tab, navigating away) first
-// asks the browser's "Leave site?" question. The journal keeps the recording anyway; this is
-// the second line of defence.
+// While a recording runs (a take, or a layer over a song), leaving the page (reload, closing
+// the tab, navigating away) first asks the browser's "Leave site?" question. The journal keeps
+// the recording anyway; this is the second line of defence.
 
-/** What the guard needs to know. */
+/** What the guard needs to know: the take recorder, and the song a layer is recorded over. */
 export interface RecordingState {
   readonly recorder: unknown;
+  readonly recordingSongId: string | null;
 }
 
 /** Starts guarding; the returned function stops it. */
@@ -13,7 +14,7 @@ export function guardLeavingWhileRecording(
   target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
 ): () => void {
   const onBeforeUnload = (event: BeforeUnloadEvent): void => {
-    if (state.recorder === null) return;
+    if (state.recorder === null && state.recordingSongId === null) return;
     event.preventDefault();
     // Older browsers ask only when a return value is set.
     event.returnValue = "";

@@ -333,6 +333,8 @@ export class ThereminController extends ControllerReadings {
     await new Promise((resolve) => setTimeout(resolve, 0));
     if (this.disposed) return;
     await this.songLibrary.load().catch(() => {});
+    // Songs loaded before the takes' recovery was over add its layers now.
+    this.songLibrary.adoptRecoveredLayers();
   }
 
   private async startOutput(): Promise<void> {
@@ -689,19 +691,19 @@ export class ThereminController extends ControllerReadings {
     return this.recordingSongId === null ? Promise.resolve() : this.songLibrary.stop();
   }
 
-  /** Mute, gain, pan or start of a layer: heard at once, saved (sliders a moment later). */
-  updateLayer(song: Song, index: number, changes: LayerChanges): void {
-    this.songLibrary.updateLayer(song, index, changes);
+  /** Mute, gain, pan, start or sound of a layer: heard at once, saved (sliders a moment later). */
+  updateLayer(song: Song, layerId: string, changes: LayerChanges): void {
+    this.songLibrary.updateLayer(song, layerId, changes);
   }
 
-  removeLayer(song: Song, index: number): Promise<void> {
-    return this.songLibrary.removeLayer(song, index);
+  removeLayer(song: Song, layerId: string): Promise<void> {
+    return this.songLibrary.removeLayer(song, layerId);
   }
 
-  /** "Change sound" of a layer: its take is re-voiced, in every song that uses it. */
-  async revoiceLayer(song: Song, index: number, sound: SoundSpec): Promise<void> {
-    const take = this.songLayers(song)[index]?.take ?? null;
-    if (take !== null) await this.revoiceTake(take, sound);
+  /** "Change sound" of a layer: the layer plays that sound; its take (and other songs) stay as they are. */
+  revoiceLayer(song: Song, layerId: string, sound: SoundSpec): Promise<void> {
+    this.songLibrary.updateLayer(song, layerId, { sound });
+    return Promise.resolve();
   }
 
   renameSong(song: Song, name: string): Promise<void> {

@@ -138,12 +138,17 @@ export class DeferredSongLibrary extends Observed {
     return (await this.load()).deleteSong(song);
   }
 
-  updateLayer(song: Song, index: number, changes: LayerChanges): void {
-    this.loaded?.updateLayer(song, index, changes);
+  updateLayer(song: Song, layerId: string, changes: LayerChanges): void {
+    this.loaded?.updateLayer(song, layerId, changes);
   }
 
-  async removeLayer(song: Song, index: number): Promise<void> {
-    return (await this.load()).removeLayer(song, index);
+  async removeLayer(song: Song, layerId: string): Promise<void> {
+    return (await this.load()).removeLayer(song, layerId);
+  }
+
+  /** Adds the layers the take recovery brought back, once the songs are loaded. */
+  adoptRecoveredLayers(): void {
+    this.loaded?.adoptRecoveredLayers();
   }
 
   /** A deleted take's layers leave every stored song, loaded for it if need be. */

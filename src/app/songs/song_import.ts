@@ -2,7 +2,7 @@
 // its takes checked as an import checks them, and storing it so that nothing stored is
 // replaced (takes whose ids clash get fresh ones, takes already here are reused).
 import { checkRenderable } from "../../recording/renderable";
-import { SongLayer, type Song } from "../../recording/song";
+import type { Song } from "../../recording/song";
 import { bundleForImport, isSongJson, readSongFile, type SongBundle } from "../../recording/song_file";
 import type { Take } from "../../recording/take";
 import { checkImportable, sameRecording } from "../files/take_files";
@@ -12,9 +12,8 @@ import { checkImportable, sameRecording } from "../files/take_files";
  * then read as a take file). Throws with the reason the user sees for a broken song file.
  */
 export function readIncomingSong(text: string): SongBundle | null {
-  // A song's own members come before its takes; a take file has no "layers" member at all.
-  // A quote inside a JSON string is escaped, so a take's name cannot look like the member.
-  if (!text.includes('"layers":')) return null;
+  // A take file has no "layers" member at all: told by the parsed shape, however it is spaced.
+  if (!text.includes('"layers"')) return null;
   let json: unknown;
   try {
     json = JSON.parse(text);
@@ -78,9 +77,7 @@ export async function storeSongBundle(bundle: SongBundle, target: SongImportTarg
   for (const take of prepared.takes) storedAs.set(take.id, (await target.addTake(take)).id);
   const layers = prepared.song.layers.map((layer) => {
     const id = storedAs.get(layer.takeId);
-    return id === undefined || id === layer.takeId
-      ? layer
-      : new SongLayer(id, layer.start, layer.gain, layer.pan, layer.muted);
+    return id === undefined || id === layer.takeId ? layer : layer.copyWith({ takeId: id });
   });
   const song = prepared.song.copyWith({ layers });
   await target.addSong(song);

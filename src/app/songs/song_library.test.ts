@@ -78,7 +78,9 @@ describe("starting and reading a song", () => {
     expect(song?.name).toBe("Song 2024-03-05 09.05.07");
     expect(song?.id).toBe(`song-${recordingTime.toEpochMillis()}`);
     expect(c.songs.map((s) => s.id)).toEqual([song?.id, "song-1"]);
-    expect(rig.songStore.last(song?.id ?? "")?.layers).toEqual([new SongLayer("take-bass", 0)]);
+    expect(rig.songStore.last(song?.id ?? "")?.layers.map((l) => [l.takeId, l.start])).toEqual([
+      ["take-bass", 0],
+    ]);
     expect(c.songLayers(song as Song).map((v) => v.take?.name)).toEqual(["Bass"]);
     expect(c.songFrameCount(song as Song)).toBe(300);
   });
@@ -144,14 +146,14 @@ describe("playing a song", () => {
     // The voices go unmuted first: the two bass layers, then the muted lead.
     const keys = rig.synth.songVoices!.map((v) => v.key);
     for (const gain of [0.9, 0.7, 0.4]) {
-      c.updateLayer(song, 0, { gain });
+      c.updateLayer(song, "layer-1", { gain });
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(rig.synth.songVoices![0].gain).toBe(0.4);
     expect(rig.songStore.saved).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.songStore.saved.map((s) => s.layers[0].gain)).toEqual([0.4]);
-    c.updateLayer(song, 2, { muted: false });
+    c.updateLayer(song, "layer-3", { muted: false });
     expect(rig.songStore.saved.map((s) => s.layers[2].muted)).toEqual([true, false]);
     expect(rig.synth.songVoices!.map((v) => [v.key, v.muted])).toEqual([
       [keys?.[0], false],
@@ -167,22 +169,23 @@ describe("playing a song", () => {
     ["a start before the take's beginning", { start: -5000 }, { start: -300 }],
     ["a value that is not a number", { gain: Number.NaN }, { gain: 1 }],
   ])("clamps %s as the song reader does", async (_what, changes, expected) => {
-    rig.controller.updateLayer(song, 0, changes);
+    rig.controller.updateLayer(song, "layer-1", changes);
     await vi.advanceTimersByTimeAsync(600);
     expect(rig.controller.songs[0].layers[0]).toMatchObject(expected);
   });
 
   it("nudges a layer a frame at a time and saves each step", async () => {
     const c = rig.controller;
-    c.updateLayer(song, 2, { start: c.songs[0].layers[2].start - 1 });
-    c.updateLayer(song, 2, { start: c.songs[0].layers[2].start - 1 });
+    c.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
+    c.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
+    await settle();
     expect(rig.songStore.saved.map((s) => s.layers[2].start)).toEqual([-21, -22]);
   });
 
   it("keeps a change that could not be saved in force and says why", async () => {
     const seen = messagesOf();
     rig.songStore.saveError = quota;
-    rig.controller.updateLayer(song, 0, { muted: true });
+    rig.controller.updateLayer(song, "layer-1", { muted: true });
     await settle();
     expect(rig.controller.songs[0].layers[0].muted).toBe(true);
     expect(seen).toEqual([quotaText]);
@@ -203,7 +206,7 @@ describe("playing a song", () => {
     void c.playSong(song);
     await settle();
     const leadKey = rig.synth.songVoices![1].key;
-    await c.removeLayer(song, 0);
+    await c.removeLayer(song, "layer-1");
     expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([leadKey]);
   });
@@ -227,7 +230,7 @@ describe("removing a layer", () => {
     void c.playSong(song);
     await settle();
     const keys = rig.synth.songVoices!.map((v) => v.key);
-    await c.removeLayer(song, 1);
+    await c.removeLayer(song, "layer-2");
     expect(takeIds(rig.songStore.last("song-1"))).toEqual(["take-bass", "take-bass"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([keys[0], keys[1]]);
     const toast = c.takeToast();
@@ -237,12 +240,12 @@ describe("removing a layer", () => {
     await settle();
     expect(c.songs[0].layers).toEqual(song.layers);
     expect(rig.songStore.last("song-1")?.layers).toEqual(song.layers);
-    // The other layers keep their voices (no click); the one put back gets a new one.
+    // Every layer keeps its voice, the one put back the one it had: voices are named by layer.
     const voices = rig.synth.songVoices!;
-    expect(voices.map((v) => [keys.indexOf(v.key), v.start, v.gain, v.pan, v.muted])).toEqual([
-      [0, 0, 1, 0, false],
-      [1, 7, 1, 0, false],
-      [-1, -20, 0.5, -1, true],
+    expect(voices.map((v) => [v.key, v.start, v.gain, v.pan, v.muted])).toEqual([
+      ["layer-1", 0, 1, 0, false],
+      ["layer-3", 7, 1, 0, false],
+      ["layer-2", -20, 0.5, -1, true],
     ]);
     rig.synth.endSong();
   });
@@ -252,7 +255,7 @@ describe("removing a layer", () => {
     ["its take was deleted", (c: Rig["controller"]) => c.deleteTake(lead), ["take-bass", "take-bass"]],
   ])("puts nothing back once %s", async (_, since, left) => {
     const c = rig.controller;
-    await c.removeLayer(song, 1);
+    await c.removeLayer(song, "layer-2");
     const undo = c.takeToast()?.action;
     await since(c);
     undo?.run();
@@ -332,7 +335,9 @@ describe("before the song code has loaded", () => {
     await c.library.load();
     await c.deleteTake(lead);
     expect(rig.songStore.saved.map((s) => s.id)).toEqual(["song-1"]);
-    expect(rig.songStore.last("song-1")?.layers).toEqual([new SongLayer("take-bass", 0)]);
+    expect(rig.songStore.last("song-1")?.layers).toEqual([
+      new SongLayer("take-bass", 0, 1, 0, false, "layer-1"),
+    ]);
     expect(c.songs.map((s) => s.layers.length)).toEqual([1, 1]);
   });
 });
@@ -361,7 +366,10 @@ describe("recording a layer", () => {
     const take = c.takes[0];
     expect(rig.takeStore.saved).toEqual([take]);
     expect([take.hz.length, take.hz[0], take.hz[119]]).toEqual([120, 440, 550]);
-    expect(c.songs[0].layers).toEqual([new SongLayer("take-bass", 0), new SongLayer(take.id, -5)]);
+    expect(c.songs[0].layers.map((l) => [l.takeId, l.start])).toEqual([
+      ["take-bass", 0],
+      [take.id, -5],
+    ]);
     expect(rig.songStore.last("song-1")?.layers).toHaveLength(2);
     expect(c.alignmentOf("song-1")).toBe(-5);
     expect(c.messages.value).toBe(`Added "${take.name}" to "Base"`);
@@ -460,7 +468,7 @@ describe("songs changed in another tab", () => {
     rig.songStore.stored = [song];
     await boot(rig);
     const c = rig.controller;
-    c.updateLayer(song, 0, { gain: 0.3 });
+    c.updateLayer(song, "layer-1", { gain: 0.3 });
     const theirs = new Song("song-2", "There", made, []);
     rig.songStore.stored = [theirs, song];
     await c.refreshSongs();

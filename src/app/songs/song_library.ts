@@ -1,8 +1,11 @@
-// The stored songs and what is done with them: starting one from a take, playing it (every
-// layer on its own engine in the worklet, on one song clock), recording a layer over it,
-// changing its layers (live while it plays; sliders saved a moment after the last change,
-// switches and nudges at once), renaming, deleting, and the exports (WAV, compressed audio,
-// MIDI, the song file). Layers whose take is gone are kept, shown as missing and not played.
+// The songs part: it owns the stored songs and everything done with them: starting one from a
+// take, playing it (every layer on its own engine in the worklet, on one song clock, each
+// addressed by its layer's id), recording a layer over it, changing its layers (live while it
+// plays), renaming, deleting, and the exports (WAV, compressed audio, MIDI, the song file).
+// Every change is a function applied to the song as it is now; what is heard and shown follows
+// at once, and the writes of each song are queued, each carrying the song as it is then
+// (sliders are written a moment after the last move). Layers whose take is gone are kept,
+// shown as missing and not played.
 import { errorText } from "../../core/error_text";
 import { clamp } from "../../core/numeric";
 import { finiteOr } from "../../synth/dsp";
@@ -11,8 +14,12 @@ import type { Millis } from "../../core/units";
 import { maxSongLayers } from "../../audio/live_synth_protocol";
 import type { SongVoice, SynthOutput } from "../../audio/synth_output";
 import type { LocalDateTime } from "../../recording/local_date_time";
+import type { JournalLayer, RecoveredLayer } from "../../recording/recording_journal";
 import {
   defaultSongName,
+  freshLayerId,
+  maxLayersPerSong,
+  maxSongFrames,
   newSongId,
   resolveSongLayers,
   Song,
@@ -24,6 +31,7 @@ import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
 import type { LatencyMark } from "../live/latency_meter";
 import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";
+import { LatestWrites, type Change } from "../shell/latest_writes";
 import { Observed } from "../shell/observable";
 import { SongExports, type SongExportsOptions } from "./song_exports";
 import type { PostMessage } from "../shell/toast_message";
@@ -35,24 +43,32 @@ export interface SongLayerView {
   readonly layer: SongLayer;
   readonly index: number;
   readonly take: Take | null;
+  /** The sound the layer plays (its own, else its take's first); null without a take. */
+  readonly sound: SoundSpec | null;
 }
 
-/** The changes a layer's controls make. */
+/** The changes a layer's controls make; `sound` null gives the layer its take's sounds again. */
 export interface LayerChanges {
   readonly muted?: boolean;
   readonly gain?: number;
   readonly pan?: number;
   readonly start?: number;
+  readonly sound?: SoundSpec | null;
 }
 
 /** The recording of takes, shared with ordinary recordings. */
 export interface LayerTakes {
   /** The takes listed now. */
   readonly takes: readonly Take[];
-  /** Keeps the recording's journal from now on; `snapshot` is the take so far. */
-  journalTake(snapshot: () => Take): void;
+  /**
+   * Keeps the recording's journal from now on; `snapshot` is the take so far, `layer` the
+   * song it is a layer of and where it would start.
+   */
+  journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void;
   /** Saves the finished take like any recording; null when too short to keep. */
   keepTake(take: Take, savedText: (take: Take) => string): Promise<Take | null>;
+  /** Recorded layers an earlier run left unsaved, their takes saved now; each is given once. */
+  takeRecoveredLayers(): readonly RecoveredLayer[];
 }
 
 export type SongOutput = Pick<SynthOutput, "playSong" | "updateSongVoices" | "stopSong" | "songFrame">;
@@ -91,6 +107,7 @@ export class MemorySongStore implements SongStore {
 }
 
 export const songSaveFailedPrefix = "Could not save the song: ";
+export const songFullText = `A song holds at most ${maxLayersPerSong} layers`;
 export const tooManyLayersText = `Only ${maxSongLayers} layers play at once; Export WAV mixes them all.`;
 export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
 export const layerRemovedText = "Layer removed";
@@ -100,29 +117,40 @@ const sliderSaveDelay: Millis = 500;
 /** How often the position shown moves on while a song plays. */
 const positionTick: Millis = 100;
 
-/** A song playing: its layers' voice keys, and the layer recording over it, if any. */
+/** A song playing, and the layer recording over it, if any. */
 interface Playing {
   readonly songId: string;
-  /** One key per layer of the song, in order; a layer keeps its key while the song plays. */
-  readonly keys: string[];
   readonly recording: LayerRecording | null;
   /** The end under way (the output stopping, a recorded layer being kept); null until it began. */
   ended: Promise<void> | null;
 }
 
+/** Puts `layer` at `index` of the layers (after the last when there are fewer). */
+function insertedAt(layers: readonly SongLayer[], index: number, layer: SongLayer): SongLayer[] {
+  const at = Math.min(index, layers.length);
+  return [...layers.slice(0, at), layer, ...layers.slice(at)];
+}
+
 export class SongLibrary extends Observed {
   private list: readonly Song[] = [];
   private playing: Playing | null = null;
-  private nextKey = 0;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly alignments = new Map<string, number>();
-  private readonly pendingSaves = new Map<string, ReturnType<typeof setTimeout>>();
+  private readonly writes: LatestWrites<Song>;
   private disposed = false;
   /** The song's WAV, compressed audio, MIDI and song file. */
   readonly exports: SongExports;
 
   constructor(private readonly options: SongLibraryOptions) {
     super();
+    this.writes = new LatestWrites<Song>({
+      save: (song) => options.store.save(song),
+      current: (id) => this.find(id),
+      text: (song) => song.toJsonText(),
+      failed: (error) => {
+        if (!this.disposed) options.post(`${songSaveFailedPrefix}${errorText(error)}`);
+      },
+    });
     this.exports = new SongExports({
       ...options,
       current: (song) => this.current(song),
@@ -165,11 +193,10 @@ export class SongLibrary extends Observed {
   /** The song's layers in order, each with its take (null when the take is gone). */
   layerViews(song: Song): SongLayerView[] {
     const takes = this.takeMap();
-    return this.current(song).layers.map((layer, index) => ({
-      layer,
-      index,
-      take: takes.get(layer.takeId) ?? null,
-    }));
+    return this.current(song).layers.map((layer, index) => {
+      const take = takes.get(layer.takeId) ?? null;
+      return { layer, index, take, sound: take === null ? null : (layer.sound ?? take.sound) };
+    });
   }
 
   /** Length in take frames: the end of its last layer with a take. */
@@ -184,7 +211,10 @@ export class SongLibrary extends Observed {
 
   // ---- loading ----
 
-  /** Reads the stored songs; a list that cannot be read leaves none. */
+  /**
+   * Reads the stored songs (a list that cannot be read leaves none), then adds the layers an
+   * earlier run recorded and could not add to their songs.
+   */
   async load(): Promise<void> {
     try {
       this.list = await this.options.store.list();
@@ -192,11 +222,13 @@ export class SongLibrary extends Observed {
       this.list = [];
     }
     this.changed();
+    this.adoptRecoveredLayers();
   }
 
   /** Reads the list again (another tab changed the songs); a failed read keeps the list. */
   async refresh(): Promise<void> {
     if (this.disposed) return;
+    const since = this.writes.mark();
     let listed: Song[];
     try {
       listed = await this.options.store.list();
@@ -204,9 +236,36 @@ export class SongLibrary extends Observed {
       return;
     }
     if (this.disposed) return;
-    // Songs waiting for a debounced save keep their newer form.
-    this.list = listed.map((song) => (this.pendingSaves.has(song.id) ? this.current(song) : song));
+    // A song with changes not yet stored here keeps them, over the other tab's copy.
+    this.list = listed.map((song) => this.writes.rebase(song, since));
+    this.revoice();
     this.changed();
+  }
+
+  /**
+   * Adds each recovered layer to its song where it would have been, once: "Recovered an
+   * unsaved layer of {song}". When its song is gone or full, its take stays a take, and the
+   * message says so.
+   */
+  adoptRecoveredLayers(): void {
+    for (const { take, layer } of this.options.takes.takeRecoveredLayers()) {
+      const song = this.find(layer.songId);
+      if (song === null) {
+        this.options.post(
+          `Recovered an unsaved layer; its song is gone, so "${take.name}" is kept as a take`,
+        );
+        continue;
+      }
+      if (song.layers.length >= maxLayersPerSong && !song.layers.some((l) => l.takeId === take.id)) {
+        this.options.post(`Recovered an unsaved layer; "${song.name}" is full, so it is kept as a take`);
+        continue;
+      }
+      this.edit(song.id, (current) => {
+        if (current.layers.some((l) => l.takeId === take.id)) return current;
+        return this.withLayer(current, take, layer.start);
+      });
+      this.options.post(`Recovered an unsaved layer of ${song.name}`);
+    }
   }
 
   // ---- songs ----
@@ -216,7 +275,9 @@ export class SongLibrary extends Observed {
     const now = this.options.localNow();
     let id = newSongId(now);
     for (let n = 2; this.list.some((s) => s.id === id); n++) id = `${newSongId(now)}-${n}`;
-    const song = new Song(id, defaultSongName(now), now, [new SongLayer(take.id, 0)]);
+    const song = new Song(id, defaultSongName(now), now, [
+      new SongLayer(take.id, 0, 1, 0, false, freshLayerId()),
+    ]);
     try {
       await this.options.store.save(song);
     } catch (error) {
@@ -238,18 +299,22 @@ export class SongLibrary extends Observed {
     this.changed();
   }
 
+  /** Renames the song (a blank name changes nothing); resolves once written or failed. */
   async renameSong(song: Song, name: string): Promise<void> {
-    const current = this.current(song);
     const trimmed = cleanName(name).trim();
-    if (trimmed === "" || trimmed === current.name) return;
-    await this.saveOrKeep(current.copyWith({ name: trimmed }));
+    if (trimmed === "") return;
+    this.edit(song.id, (current) =>
+      current.name === trimmed ? current : current.copyWith({ name: trimmed }),
+    );
+    await this.writes.settled(song.id);
   }
 
   /** Deletes the song; playing or recording over it stops first (a recorded layer is kept as a take). */
   async deleteSong(song: Song): Promise<void> {
     if (this.playing?.songId === song.id) await this.stop();
     this.exports.cancel(song.id);
-    this.cancelPendingSave(song.id);
+    // A write under way lands first, so that it cannot bring the file back.
+    await this.writes.forget(song.id);
     try {
       await this.options.store.delete(song.id);
     } catch (error) {
@@ -264,54 +329,71 @@ export class SongLibrary extends Observed {
   // ---- layers ----
 
   /**
-   * Changes a layer's mute, gain, pan or start, heard at once while the song plays. Gain and
-   * pan (sliders) are saved a moment after the last change, mute and start at once. Values are
-   * clamped as the song reader clamps them.
+   * Changes a layer's mute, gain, pan, start or sound, heard at once while the song plays.
+   * Gain and pan (sliders) are saved a moment after the last change, the rest at once. Values
+   * are clamped as the song reader clamps them; a start keeps the take within the song's 60
+   * minutes.
    */
-  updateLayer(song: Song, index: number, changes: LayerChanges): void {
-    const current = this.current(song);
-    const layer = current.layers[index];
-    if (layer === undefined) return;
+  updateLayer(song: Song, layerId: string, changes: LayerChanges): void {
+    const discrete =
+      changes.muted !== undefined || changes.start !== undefined || changes.sound !== undefined;
+    this.edit(
+      song.id,
+      (current) => {
+        const layer = current.layer(layerId);
+        if (layer === null) return current;
+        const next = this.changedLayer(layer, changes);
+        return current.copyWith({ layers: current.layers.map((l) => (l.id === layerId ? next : l)) });
+      },
+      discrete ? 0 : sliderSaveDelay,
+    );
+  }
+
+  private changedLayer(layer: SongLayer, changes: LayerChanges): SongLayer {
     const take = this.takeMap().get(layer.takeId);
+    const frames = take?.hz.length ?? 0;
     const start =
       changes.start === undefined || !Number.isFinite(changes.start)
         ? undefined
-        : Math.max(Math.round(changes.start), take === undefined ? -Infinity : -take.hz.length);
-    const next = layer.copyWith({
+        : clamp(
+            Math.round(changes.start),
+            take === undefined ? -maxSongFrames : -frames,
+            maxSongFrames - frames,
+          );
+    return layer.copyWith({
       muted: changes.muted,
       gain: changes.gain === undefined ? undefined : clamp(finiteOr(changes.gain, layer.gain), 0, 1),
       pan: changes.pan === undefined ? undefined : clamp(finiteOr(changes.pan, layer.pan), -1, 1),
       start,
-    });
-    const layers = current.layers.map((l, i) => (i === index ? next : l));
-    const updated = current.copyWith({ layers });
-    this.put(updated);
-    this.revoice();
-    const discrete = next.muted !== layer.muted || next.start !== layer.start;
-    if (discrete) this.saveSoon(updated.id, 0);
-    else this.saveSoon(updated.id, sliderSaveDelay);
-  }
-
-  /** Removes the layer; the toast that says so offers "Undo", which puts it back. */
-  async removeLayer(song: Song, index: number): Promise<void> {
-    const current = this.current(song);
-    const layer = current.layers[index];
-    if (layer === undefined) return;
-    const layers = current.layers.filter((_, i) => i !== index);
-    if (!(await this.saveOrKeep(current.copyWith({ layers })))) return;
-    if (this.playing?.songId === song.id) this.playing.keys.splice(index, 1);
-    this.revoice();
-    const hadTake = this.takeMap().has(layer.takeId);
-    this.options.post(layerRemovedText, {
-      label: undoLabel,
-      run: () => void this.putLayerBack(current.id, index, layer, hadTake),
+      sound: changes.sound,
     });
   }
 
   /**
-   * Undoes a removal: the layer goes back to its place with its values (after the last layer
-   * if the song has fewer now). Nothing is put back into a song deleted since, nor a layer
-   * whose take was deleted since (its layers went from every song).
+   * Removes the layer; the toast that says so offers "Undo", which puts that layer back.
+   * Resolves once the song is written (or the write failed).
+   */
+  async removeLayer(song: Song, layerId: string): Promise<void> {
+    const before = this.find(song.id);
+    const index = before?.layers.findIndex((l) => l.id === layerId) ?? -1;
+    if (before === null || index < 0) return;
+    const layer = before.layers[index];
+    this.edit(song.id, (current) =>
+      current.copyWith({ layers: current.layers.filter((l) => l.id !== layerId) }),
+    );
+    const hadTake = this.takeMap().has(layer.takeId);
+    this.options.post(layerRemovedText, {
+      label: undoLabel,
+      run: () => void this.putLayerBack(song.id, index, layer, hadTake),
+    });
+    await this.writes.settled(song.id);
+  }
+
+  /**
+   * Undoes a removal: the very layer goes back to its place with its values (after the last
+   * layer if the song has fewer now). Nothing is put back into a song deleted since, nor a
+   * layer whose take was deleted since (its layers went from every song), nor a layer that
+   * is back already.
    */
   private async putLayerBack(
     songId: string,
@@ -319,13 +401,13 @@ export class SongLibrary extends Observed {
     layer: SongLayer,
     hadTake: boolean,
   ): Promise<void> {
-    const song = this.find(songId);
-    if (song === null || (hadTake && !this.takeMap().has(layer.takeId))) return;
-    const at = Math.min(index, song.layers.length);
-    const layers = [...song.layers.slice(0, at), layer, ...song.layers.slice(at)];
-    if (!(await this.saveOrKeep(song.copyWith({ layers })))) return;
-    if (this.playing?.songId === songId) this.playing.keys.splice(at, 0, this.newKey());
-    this.revoice();
+    if (hadTake && !this.takeMap().has(layer.takeId)) return;
+    this.edit(songId, (current) =>
+      current.layer(layer.id) !== null || current.layers.length >= maxLayersPerSong
+        ? current
+        : current.copyWith({ layers: insertedAt(current.layers, index, layer) }),
+    );
+    await this.writes.settled(songId);
   }
 
   /**
@@ -333,19 +415,13 @@ export class SongLibrary extends Observed {
    * drops their voices.
    */
   async takeDeleted(takeId: string): Promise<void> {
-    for (const song of this.list.filter((s) => s.layers.some((l) => l.takeId === takeId))) {
-      const keep = song.layers.map((l) => l.takeId !== takeId);
-      const playing = this.playing;
-      if (playing?.songId === song.id) {
-        const keys = playing.keys.filter((_, i) => keep[i]);
-        playing.keys.splice(0, playing.keys.length, ...keys);
-      }
-      const updated = song.copyWith({ layers: song.layers.filter((_, i) => keep[i]) });
-      this.put(updated);
-      this.cancelPendingSave(song.id);
-      await this.saveQuietly(updated);
+    const using = this.list.filter((s) => s.layers.some((l) => l.takeId === takeId));
+    for (const song of using) {
+      this.edit(song.id, (current) =>
+        current.copyWith({ layers: current.layers.filter((l) => l.takeId !== takeId) }),
+      );
     }
-    this.revoice();
+    await Promise.all(using.map((song) => this.writes.settled(song.id)));
   }
 
   /** The takes changed (one was re-voiced, another tab changed the list): a playing song follows. */
@@ -375,12 +451,17 @@ export class SongLibrary extends Observed {
    * Records a layer over the song: the song plays from its start with the live voice on top,
    * and the live voice is recorded on the song clock until `stopRecording`, the 600 s limit or
    * the page going to the background. The take is saved as any recording is and added as a
-   * new layer, moved earlier by the hand-to-sound latency. The live sound must be on.
+   * new layer, moved earlier by the hand-to-sound latency. Its journal names the song and the
+   * layer's start, so a cut recording comes back as the layer. The live sound must be on.
    */
   async record(song: Song): Promise<void> {
     await this.stop();
     if (this.disposed) return;
     const current = this.current(song);
+    if (current.layers.length >= maxLayersPerSong) {
+      this.options.post(songFullText);
+      return;
+    }
     const now = this.options.localNow();
     const stamp = { id: this.freshTakeId(now), name: defaultTakeName(now), created: now };
     const recording = new LayerRecording(
@@ -389,7 +470,10 @@ export class SongLibrary extends Observed {
       stamp,
       this.options.latency.mark(),
     );
-    this.options.takes.journalTake(() => recording.take());
+    this.options.takes.journalTake(
+      () => recording.take(),
+      () => (recording.frames === 0 ? null : { songId: recording.songId, start: this.layerStart(recording) }),
+    );
     await this.run(current, recording);
   }
 
@@ -402,22 +486,17 @@ export class SongLibrary extends Observed {
 
   /** Writes pending song changes now (the page goes to the background). */
   flush(): void {
-    for (const id of [...this.pendingSaves.keys()]) this.saveSoon(id, 0);
+    this.writes.flush();
   }
 
   /**
-   * The page goes away: pending changes are written, and a layer still recording is added to
-   * its song (its take is in the recording journal, which the next start saves), as far as
-   * the page lets the writes finish.
+   * The page goes away: pending changes are written, as far as the page lets the writes
+   * finish. A layer still recording is in the recording journal with its song, and the next
+   * start adds it.
    */
   dispose(): void {
     if (this.disposed) return;
     this.flush();
-    const recording = this.playing?.recording ?? null;
-    if (recording !== null && !recording.kept && recording.frames > 0) {
-      const song = this.find(recording.songId);
-      if (song !== null) void this.saveQuietly(this.withLayer(song, recording));
-    }
     this.disposed = true;
     this.stopTicker();
     this.exports.dispose();
@@ -425,12 +504,7 @@ export class SongLibrary extends Observed {
   }
 
   private async run(song: Song, recording: LayerRecording | null): Promise<void> {
-    const playing: Playing = {
-      songId: song.id,
-      keys: song.layers.map(() => this.newKey()),
-      recording,
-      ended: null,
-    };
+    const playing: Playing = { songId: song.id, recording, ended: null };
     this.playing = playing;
     this.startTicker();
     this.changed();
@@ -444,7 +518,7 @@ export class SongLibrary extends Observed {
           };
     let failure: unknown = null;
     try {
-      await this.options.output.playSong(this.voices(song, playing.keys), { onRecorded });
+      await this.options.output.playSong(this.voices(song), { onRecorded });
     } catch (error) {
       failure = error;
     }
@@ -474,6 +548,11 @@ export class SongLibrary extends Observed {
     if (recording !== null && !this.disposed) await this.keepLayer(recording);
   }
 
+  /** Where the recorded take starts in its song: its first frame moved by the latency. */
+  private layerStart(recording: LayerRecording): number {
+    return recording.origin + alignmentShift(this.options.latency.ms(recording.latencyMark));
+  }
+
   /** Saves the recorded take and adds it to its song, aligned for the latency. */
   private async keepLayer(recording: LayerRecording): Promise<void> {
     const { takes, post } = this.options;
@@ -488,22 +567,23 @@ export class SongLibrary extends Observed {
       post(`The song was deleted; "${take.name}" is kept as a take`);
       return;
     }
+    if (now.layers.length >= maxLayersPerSong) {
+      post(`${songFullText}; "${take.name}" is kept as a take`);
+      return;
+    }
     const shift = alignmentShift(this.options.latency.ms(recording.latencyMark));
     this.alignments.set(now.id, shift);
-    this.put(this.withLayer(now, recording, take, shift));
-    this.cancelPendingSave(now.id);
-    await this.saveQuietly(this.current(now));
+    const start = recording.origin + shift;
+    this.edit(now.id, (current) => this.withLayer(current, take, start));
+    await this.writes.settled(now.id);
   }
 
-  /** The song with the recorded take as its last layer, moved by `shift` frames. */
-  private withLayer(
-    song: Song,
-    recording: LayerRecording,
-    take = recording.take(),
-    shift = alignmentShift(this.options.latency.ms(recording.latencyMark)),
-  ): Song {
-    const start = Math.max(recording.origin + shift, -take.hz.length);
-    return song.copyWith({ layers: [...song.layers, new SongLayer(take.id, start)] });
+  /** The song with the take as a new last layer at `start` (kept within the song's limits). */
+  private withLayer(song: Song, take: Take, start: number): Song {
+    const frames = take.hz.length;
+    const fitted = clamp(start, -frames, Math.max(0, maxSongFrames - frames));
+    const id = freshLayerId(song.layers.map((l) => l.id));
+    return song.copyWith({ layers: [...song.layers, new SongLayer(take.id, fitted, 1, 0, false, id)] });
   }
 
   private startTicker(): void {
@@ -516,18 +596,13 @@ export class SongLibrary extends Observed {
     this.ticker = null;
   }
 
-  private newKey(): string {
-    this.nextKey += 1;
-    return `layer-${this.nextKey}`;
-  }
-
-  /** The voices of the song's layers that have a take, each under its layer's key. */
-  private voices(song: Song, keys: readonly string[]): SongVoice[] {
+  /** The voices of the song's layers that have a take, each under its layer's id. */
+  private voices(song: Song): SongVoice[] {
     // The output plays the first voices only: those heard come first.
     const layers = this.resolved(song);
     const ordered = [...layers.filter((r) => !r.layer.muted), ...layers.filter((r) => r.layer.muted)];
-    return ordered.map(({ layer, take, index }) => ({
-      key: keys[index],
+    return ordered.map(({ layer, take }) => ({
+      key: layer.id,
       start: layer.start,
       gain: layer.gain,
       pan: layer.pan,
@@ -545,12 +620,25 @@ export class SongLibrary extends Observed {
     if (playing === null || playing.ended !== null) return;
     const song = this.find(playing.songId);
     if (song === null) return;
-    // Layers added meanwhile get keys of their own.
-    while (playing.keys.length < song.layers.length) playing.keys.push(this.newKey());
-    this.options.output.updateSongVoices(this.voices(song, playing.keys));
+    this.options.output.updateSongVoices(this.voices(song));
   }
 
-  // ---- the list and its saves ----
+  // ---- the list and its writes ----
+
+  /**
+   * Applies `change` to the song as it is now: shown and heard at once, written `delay` ms
+   * from now. A change that changes nothing writes nothing.
+   */
+  private edit(id: string, change: Change<Song>, delay: Millis = 0): void {
+    const song = this.find(id);
+    if (song === null) return;
+    const next = change(song);
+    if (next === song) return;
+    this.list = this.list.map((s) => (s.id === id ? next : s));
+    this.revoice();
+    this.changed();
+    this.writes.changed(id, change, delay);
+  }
 
   /** The song as listed now (a view may hold an older copy); the given one when it is gone. */
   private current(song: Song): Song {
@@ -567,53 +655,6 @@ export class SongLibrary extends Observed {
 
   private resolved(song: Song): ResolvedLayer[] {
     return resolveSongLayers(this.current(song), this.takeMap());
-  }
-
-  /** Puts the song in place of its listed copy. */
-  private put(song: Song): void {
-    this.list = this.list.map((s) => (s.id === song.id ? song : s));
-    this.changed();
-  }
-
-  /** Saves the song and lists it; a failed save changes nothing and says why. Resolves to success. */
-  private async saveOrKeep(song: Song): Promise<boolean> {
-    this.cancelPendingSave(song.id);
-    try {
-      await this.options.store.save(song);
-    } catch (error) {
-      this.options.post(`${songSaveFailedPrefix}${errorText(error)}`);
-      return false;
-    }
-    this.put(song);
-    return true;
-  }
-
-  /** Saves the song as listed; a failure is said, the song stays as it is in memory. */
-  private async saveQuietly(song: Song): Promise<void> {
-    try {
-      await this.options.store.save(song);
-    } catch (error) {
-      if (!this.disposed) this.options.post(`${songSaveFailedPrefix}${errorText(error)}`);
-    }
-  }
-
-  /** Saves the listed song after `delay` ms (0: at once), replacing a save still waiting. */
-  private saveSoon(id: string, delay: Millis): void {
-    this.cancelPendingSave(id);
-    const save = (): void => {
-      this.pendingSaves.delete(id);
-      const song = this.find(id);
-      if (song !== null) void this.saveQuietly(song);
-    };
-    if (delay <= 0) save();
-    else this.pendingSaves.set(id, setTimeout(save, delay));
-  }
-
-  private cancelPendingSave(id: string): void {
-    const timer = this.pendingSaves.get(id);
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    this.pendingSaves.delete(id);
   }
 
   private freshTakeId(now: LocalDateTime): string {

@@ -140,8 +140,8 @@ describe("recording recovery", () => {
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const second = await start();
-    expect(second.messages.value).toBe(recoveredText);
     const [stored] = second.songs;
+    expect(second.messages.value).toBe(`Recovered an unsaved layer of ${stored.name}`);
     const layer = stored.layers[1];
     expect(layer.start).toBe(-3);
     const take = second.takes.find((t) => t.id === layer.takeId);

@@ -10,7 +10,7 @@ import type { LocalDateTime } from "../../recording/local_date_time";
 import { Take } from "../../recording/take";
 import type { TakeRecorder } from "../../recording/take_recorder";
 import type { TakeStore } from "../../recording/take_store";
-import { RecordingJournal } from "../../recording/recording_journal";
+import { RecordingJournal, type JournalLayer, type RecoveredLayer } from "../../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
 import type { Exporter, StoredFile } from "../render/exporter";
 import { Observed } from "../shell/observable";
@@ -100,6 +100,10 @@ export class TakeLibrary extends Observed {
   });
   private format: CompressedFormat | null = null;
   private disposed = false;
+  /** Recovered layers not yet handed to their songs. */
+  private recoveredLayers: RecoveredLayer[] = [];
+  /** The rename or re-voice of each take under way: the next waits for it. */
+  private readonly replacing = new Map<string, Promise<void>>();
 
   constructor(private readonly options: TakeLibraryOptions) {
     super();
@@ -164,18 +168,28 @@ export class TakeLibrary extends Observed {
     const journal = this.options.journal ?? null;
     if (journal === null) return null;
     try {
-      const { recovered, failures } = await RecordingJournal.recover(
+      const { recovered, layers, failures } = await RecordingJournal.recover(
         journal.directory,
         this.options.store,
         journal.fileName,
       );
+      // Layers are told of by the songs once they are added to them.
+      this.recoveredLayers.push(...layers);
+      const takes = recovered.filter((take) => !layers.some((l) => l.take.id === take.id));
       if (failures.length > 0) return `${recoveryFailedPrefix}${failures[0]}`;
-      if (recovered.length === 1) return recoveredText;
-      if (recovered.length > 1) return `Recovered ${recovered.length} unsaved recordings`;
+      if (takes.length === 1) return recoveredText;
+      if (takes.length > 1) return `Recovered ${takes.length} unsaved recordings`;
     } catch (error) {
       return `${recoveryFailedPrefix}${errorText(error)}`;
     }
     return null;
+  }
+
+  /** Recorded layers an earlier run left unsaved, their takes saved now; each is given once. */
+  takeRecoveredLayers(): readonly RecoveredLayer[] {
+    const layers = this.recoveredLayers;
+    this.recoveredLayers = [];
+    return layers;
   }
 
   /** A recording has started: its journal is written every second from now on. */
@@ -183,10 +197,15 @@ export class TakeLibrary extends Observed {
     this.journalTake(() => this.finishTake(recorder));
   }
 
-  /** As `journalRecording`, for a recording that `snapshot` gives as a take so far. */
-  journalTake(snapshot: () => Take): void {
-    this.options.journal?.begin(snapshot, (error) =>
-      this.options.post(`${journalFailedPrefix}${errorText(error)}`),
+  /**
+   * As `journalRecording`, for a recording that `snapshot` gives as a take so far; `layer`
+   * names the song it is a layer of and where it starts.
+   */
+  journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void {
+    this.options.journal?.begin(
+      snapshot,
+      (error) => this.options.post(`${journalFailedPrefix}${errorText(error)}`),
+      layer ?? null,
     );
   }
 
@@ -293,17 +312,20 @@ export class TakeLibrary extends Observed {
   renameTake(take: Take, name: string): Promise<void> {
     const trimmed = cleanName(name).trim();
     return this.replace(
-      take.copyWith({ name: trimmed === "" ? take.name : trimmed }),
+      take.id,
+      (current) => current.copyWith({ name: trimmed === "" ? current.name : trimmed }),
       "Could not rename the recording: ",
     );
   }
 
   /** The take plays its whole length with the one new sound. */
   revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
-    return this.replace(take.copyWith({ sound }), "Could not change the sound: ");
+    return this.replace(take.id, (current) => current.copyWith({ sound }), "Could not change the sound: ");
   }
 
   async deleteTake(take: Take): Promise<void> {
+    // A rename or re-voice under way lands first, so that it cannot bring the file back.
+    await this.replacing.get(take.id);
     // A deleted take must not start or keep playing, nor go on rendering for an export.
     if (this.playingTakeId === take.id || this.busyTakeId === take.id) await this.stop();
     this.renders.cancel(take.id);
@@ -469,15 +491,30 @@ export class TakeLibrary extends Observed {
     }
   }
 
-  /** Saves a changed take and puts it in place of the old one; a failed save changes nothing. */
-  private async replace(take: Take, failurePrefix: string): Promise<void> {
-    try {
-      await this.options.store.save(take);
-    } catch (error) {
-      this.options.post(`${failurePrefix}${errorText(error)}`);
-      return;
-    }
-    this.list = this.list.map((t) => (t.id === take.id ? take : t));
-    this.changed();
+  /**
+   * Applies `change` to the take as it is when the changes before it are written, saves the
+   * result and puts it in place; a failed save changes nothing and says why. Changes of one
+   * take go one after another, so none is written over by a copy taken before it.
+   */
+  private replace(id: string, change: (take: Take) => Take, failurePrefix: string): Promise<void> {
+    const before = this.replacing.get(id) ?? Promise.resolve();
+    const run = before.then(async () => {
+      const current = this.list.find((t) => t.id === id);
+      if (current === undefined) return;
+      const next = change(current);
+      try {
+        await this.options.store.save(next);
+      } catch (error) {
+        this.options.post(`${failurePrefix}${errorText(error)}`);
+        return;
+      }
+      this.list = this.list.map((t) => (t.id === id ? next : t));
+      this.changed();
+    });
+    this.replacing.set(id, run);
+    void run.then(() => {
+      if (this.replacing.get(id) === run) this.replacing.delete(id);
+    });
+    return run;
   }
 }

@@ -137,13 +137,13 @@ export class FakeController implements AppSource {
   readonly recordLayer = vi.fn(async (_song: Song) => {});
   readonly stopLayerRecording = vi.fn(async () => {});
   /** Applied and notified at once, as the controller does. */
-  readonly updateLayer = vi.fn((song: Song, index: number, changes: LayerChanges) => {
+  readonly updateLayer = vi.fn((song: Song, layerId: string, changes: LayerChanges) => {
     const current = this.songs.find((s) => s.id === song.id) ?? song;
-    const layers = current.layers.map((l, i) => (i === index ? l.copyWith(changes) : l));
+    const layers = current.layers.map((l) => (l.id === layerId ? l.copyWith(changes) : l));
     this.change({ songs: this.songs.map((s) => (s.id === song.id ? current.copyWith({ layers }) : s)) });
   });
-  readonly removeLayer = vi.fn(async (_song: Song, _index: number) => {});
-  readonly revoiceLayer = vi.fn(async (_song: Song, _index: number, _sound: SoundSpec) => {});
+  readonly removeLayer = vi.fn(async (_song: Song, _layerId: string) => {});
+  readonly revoiceLayer = vi.fn(async (_song: Song, _layerId: string, _sound: SoundSpec) => {});
   readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
   readonly deleteSong = vi.fn(async (_song: Song) => {});
   readonly exportSongWav = vi.fn(async (_song: Song) => {});
@@ -160,11 +160,10 @@ export class FakeController implements AppSource {
   }
 
   songLayers(song: Song): readonly SongLayerView[] {
-    return song.layers.map((layer, index) => ({
-      layer,
-      index,
-      take: this.takes.find((t) => t.id === layer.takeId) ?? null,
-    }));
+    return song.layers.map((layer, index) => {
+      const take = this.takes.find((t) => t.id === layer.takeId) ?? null;
+      return { layer, index, take, sound: take === null ? null : (layer.sound ?? take.sound) };
+    });
   }
 
   /** The last end of a layer with its take, as the song timeline defines the length. */

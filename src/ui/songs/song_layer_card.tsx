@@ -42,8 +42,8 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
   const scheme = useTheme().palette.scheme;
   const { layer, index, take } = view;
   const name = take === null ? missingTakeText : take.name;
-  const update = (changes: LayerChanges) => controller.updateLayer(song, index, changes);
-  const remove = () => void controller.removeLayer(song, index).catch(() => {});
+  const update = (changes: LayerChanges) => controller.updateLayer(song, layer.id, changes);
+  const remove = () => void controller.removeLayer(song, layer.id).catch(() => {});
   const start = startTexts(layer.start);
 
   return (
@@ -66,7 +66,7 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
             {name}
           </Typography>
           <Typography variant="body2" noWrap sx={{ color: scheme.onSurfaceVariant }}>
-            {take === null ? missingTakeDetail : soundName(take.sound)}
+            {view.sound === null ? missingTakeDetail : soundName(view.sound)}
           </Typography>
         </Box>
         {take === null ? (

@@ -77,7 +77,7 @@ describe("SongPage", () => {
     expect(layer(1).queryByRole("slider")).toBeNull();
     expect(layer(1).queryByRole("button", { name: "Change sound" })).toBeNull();
     await userEvent.click(layer(1).getByRole("button", { name: "Remove layer" }));
-    expect(controller.removeLayer).toHaveBeenCalledWith(currentSong(), 1);
+    expect(controller.removeLayer).toHaveBeenCalledWith(currentSong(), "layer-2");
     // The missing layer adds nothing to the length.
     expect(screen.getByTestId("song-summary")).toHaveTextContent("0:03 · 2 layers");
   });
@@ -90,13 +90,13 @@ describe("SongPage", () => {
     await userEvent.click(layer(1).getByRole("button", { name: "1 frame later" }));
     await userEvent.click(layer(1).getByRole("button", { name: "1 frame later" }));
     await userEvent.click(layer(0).getByRole("button", { name: "1 frame earlier" }));
-    expect(controller.updateLayer.mock.calls.map(([, index, changes]) => [index, changes])).toEqual([
-      [0, { muted: true }],
-      [0, { gain: 0.35 }],
-      [0, { pan: 0.5 }],
-      [1, { start: -4 }],
-      [1, { start: -3 }],
-      [0, { start: -1 }],
+    expect(controller.updateLayer.mock.calls.map(([, id, changes]) => [id, changes])).toEqual([
+      ["layer-1", { muted: true }],
+      ["layer-1", { gain: 0.35 }],
+      ["layer-1", { pan: 0.5 }],
+      ["layer-2", { start: -4 }],
+      ["layer-2", { start: -3 }],
+      ["layer-1", { start: -1 }],
     ]);
     // Each change went to the song as it stood after the one before.
     expect(controller.updateLayer.mock.calls[4][0].layers[1].start).toBe(-4);
@@ -117,10 +117,10 @@ describe("SongPage", () => {
     );
     await userEvent.click(sheet.getByRole("button", { name: "Apply" }));
     await waitFor(() => expect(controller.revoiceLayer).toHaveBeenCalledTimes(1));
-    const [song, index, sound] = controller.revoiceLayer.mock.calls[0];
-    expect([song.id, index, sound.equals(nesNoise.copyWith({ patchId: "triangle" }))]).toEqual([
+    const [song, layerId, sound] = controller.revoiceLayer.mock.calls[0];
+    expect([song.id, layerId, sound.equals(nesNoise.copyWith({ patchId: "triangle" }))]).toEqual([
       "song-1",
-      0,
+      "layer-1",
       true,
     ]);
   });

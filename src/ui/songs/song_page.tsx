@@ -223,7 +223,7 @@ function Layers({
         >
           {views.map((view) => (
             <SongLayerCard
-              key={`${view.index}:${view.layer.takeId}`}
+              key={view.layer.id}
               controller={controller}
               song={song}
               view={view}
@@ -288,15 +288,15 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
   }
 
   const changeSound = async (shown: Song, view: SongLayerView): Promise<void> => {
-    if (view.take === null) return;
-    const takeSound = view.take.sound;
+    if (view.sound === null) return;
+    const takeSound = view.sound;
     const sound = await ask<SoundSpec | null>((answer) => ({
       kind: "sound",
       open: true,
       takeSound,
       answer,
     }));
-    if (sound !== null) await controller.revoiceLayer(shown, view.index, sound);
+    if (sound !== null) await controller.revoiceLayer(shown, view.layer.id, sound);
   };
 
   return (

@@ -40,9 +40,11 @@ export interface SongsSource extends Subscribable {
   recordLayer(song: Song): Promise<void>;
   stopLayerRecording(): Promise<void>;
   /** Applied at once (sliders follow the finger); the controller saves it a moment later. */
-  updateLayer(song: Song, index: number, changes: LayerChanges): void;
-  removeLayer(song: Song, index: number): Promise<void>;
-  revoiceLayer(song: Song, index: number, sound: SoundSpec): Promise<void>;
+  updateLayer(song: Song, layerId: string, changes: LayerChanges): void;
+  /** Removes the layer; its toast offers "Undo", which puts that very layer back. */
+  removeLayer(song: Song, layerId: string): Promise<void>;
+  /** Gives the layer a sound of its own; its take stays as it is. */
+  revoiceLayer(song: Song, layerId: string, sound: SoundSpec): Promise<void>;
   renameSong(song: Song, name: string): Promise<void>;
   deleteSong(song: Song): Promise<void>;
   exportSongWav(song: Song): Promise<void>;
