@@ -343,6 +343,73 @@ describe("lumivane command line with song files", () => {
     expect(parsed.header).toMatchObject({ format: 1, numTracks: 3 });
   });
 
+  it("plays a layer's own sound, says so in info, and --sound replaces it too", async () => {
+    const own = new SoundSpec({ chipId: "sid", patchId: "saw" });
+    const voicedSong = song.copyWith({
+      layers: [new SongLayer("take-1", 0, 1, 0, false, "a", own), new SongLayer("take-2", 0)],
+    });
+    await writeFile(join(dir, "voiced.json"), songFileText(voicedSong, [lead, bass]));
+    const info = await inProcess(["info", "voiced.json"]);
+    expect(info.out.filter((line) => line.startsWith("  layer"))).toEqual([
+      "  layer 1: Lead  Commodore 64 Filter Saw (its own sound)  start 0  gain 1  pan 0",
+      "  layer 2: Bass  NES Triangle  start 0  gain 1  pan 0",
+    ]);
+    const chips: string[][] = [];
+    const render = (args: string[]) =>
+      runCli(args, {
+        cwd: dir,
+        out: () => {},
+        err: () => {},
+        renderSong: async (layers, file) => {
+          chips.push(layers.map((l) => l.take.sound.chipId));
+          await file.writeFile(new Uint8Array([1]));
+        },
+      });
+    expect(await render(["render", "voiced.json"])).toBe(0);
+    expect(await render(["render", "--force", "--sound", "tia", "voiced.json"])).toBe(0);
+    expect(chips).toEqual([
+      ["sid", "nes"],
+      ["tia", "tia"],
+    ]);
+  });
+
+  it.each([
+    [
+      "more than 64 layers",
+      () =>
+        songFileText(
+          song.copyWith({ layers: Array.from({ length: 65 }, () => new SongLayer("take-1", 0)) }),
+          [lead],
+        ),
+      "the song has 65 layers, more than the 64 a song may have",
+    ],
+    [
+      "two takes of one id",
+      () => {
+        const json = JSON.parse(songFileText(song, [lead, bass]));
+        json.takes[1].id = json.takes[0].id;
+        return JSON.stringify(json);
+      },
+      'the song file holds two takes with the id "take-1"',
+    ],
+  ])("refuses a song file with %s in one line, writing nothing", async (_, text, message) => {
+    await writeFile(join(dir, "over.json"), text());
+    const result = await inProcess(["render", "over.json"]);
+    expect([result.code, result.err]).toEqual([1, [`error: over.json: ${message}`]]);
+    expect((await readdir(dir)).filter((f) => f.endsWith(".wav"))).toEqual([]);
+  });
+
+  it("writes the first 15 of more unmuted layers to MIDI and says so", async () => {
+    const many = song.copyWith({ layers: Array.from({ length: 16 }, (_, i) => new SongLayer("take-2", i)) });
+    await writeFile(join(dir, "many.json"), songFileText(many, [bass]));
+    const midi = await inProcess(["render", "--format", "mid", "many.json"]);
+    expect([midi.code, midi.err]).toEqual([
+      0,
+      ["note: many.json: 15 layers fit in a MIDI file; the first 15 are written"],
+    ]);
+    expect(parseMidi(await readFile(join(dir, "My song_ 1.mid"))).header.numTracks).toBe(16);
+  });
+
   it("describes a song and its layers with info, and reports a damaged song file", async () => {
     await writeSong();
     await writeFile(join(dir, "bad.json"), '{"version":1,"layers":[{"take":1}]}');

@@ -14,7 +14,7 @@ import { NodeDirectory } from "../platform/node_directory";
 import { NodeRenderPool, threadsFor } from "../platform/node_render_pool";
 import { renderSongToNodeFile } from "../platform/node_render";
 import { entryExists, publishFile, writeOutputFile } from "../platform/node_output_file";
-import { songMidiFile, writeTakeMidi } from "../recording/midi_file";
+import { songMidiFile, songMidiNote, writeTakeMidi } from "../recording/midi_file";
 import { resolveSongLayers, songFrames, type ResolvedLayer, type Song } from "../recording/song";
 import { Take, takeFramesDuration } from "../recording/take";
 import { terminalSafe } from "./terminal_text";
@@ -323,7 +323,9 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
       if (recording.kind === "take") loaded.push({ file, kind: "take", take: voiced(recording.take) });
       else {
         const { song, takes } = recording;
-        loaded.push({ file, kind: "song", song, layers: resolveSongLayers(song, takes.map(voiced)) });
+        // --sound replaces a layer's own sound too.
+        const layers = resolveSongLayers(song, takes).map((r) => ({ ...r, take: voiced(r.take) }));
+        loaded.push({ file, kind: "song", song, layers });
       }
     } catch (error) {
       failed = true;
@@ -422,6 +424,9 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
         );
         io.status?.("");
         io.out(`${join(options.outLabel, name)}  ${loadedSummary(entry)}` + nameNote(kept, replaced, name));
+        const midiNote =
+          options.format === "mid" && entry.kind === "song" ? songMidiNote(entry.layers) : null;
+        if (midiNote !== null) io.err(`note: ${file}: ${midiNote}`);
       } catch (error) {
         failed = true;
         io.status?.("");
@@ -453,7 +458,7 @@ function songInfo(song: Song, takes: readonly Take[], quality: SoundQuality): st
     const what =
       resolved === undefined
         ? `Missing take (${layer.takeId})`
-        : `${resolved.take.name}  ${soundName(resolved.take.sound)}`;
+        : `${resolved.take.name}  ${soundName(resolved.take.sound)}${layer.sound === null ? "" : " (its own sound)"}`;
     const start = resolved?.layer.start ?? layer.start;
     const place = `start ${start}  gain ${layer.gain}  pan ${layer.pan}${layer.muted ? "  muted" : ""}`;
     lines.push(`  layer ${index + 1}: ${what}  ${place}`);

@@ -96,12 +96,14 @@ export class SongExports {
     const current = this.options.current(song);
     try {
       // Loaded on first use: the MIDI writer is not part of the first page.
-      const { songMidiFile } = await import("../../recording/midi_file");
-      const bytes = songMidiFile(this.options.resolved(current), current, {
-        bendRange: this.options.midiBendRange?.(),
-      });
+      const { songMidiFile, songMidiNote } = await import("../../recording/midi_file");
+      const layers = this.options.resolved(current);
+      const bytes = songMidiFile(layers, current, { bendRange: this.options.midiBendRange?.() });
       const result = await exporter.exportFile(exportFileName(current.name, ".mid"), bytes, midiFileType);
-      if (result !== null) post(result);
+      // What was left out is said with the result, in one message.
+      const note = songMidiNote(layers);
+      const said = [result, note].filter((text) => text !== null && text !== undefined).join(". ");
+      if (said !== "") post(said);
     } catch (error) {
       post(`Could not export MIDI: ${errorText(error)}`);
     }

@@ -212,6 +212,31 @@ describe("playing a song", () => {
   });
 });
 
+describe("a layer's own sound", () => {
+  const song = new Song("song-1", "Two", made, [
+    new SongLayer("take-bass", 0),
+    new SongLayer("take-lead", 4),
+  ]);
+  const nes = defaultSettings.sound.copyWith({ chipId: "nes", patchId: "triangle" });
+
+  it("is set by Change sound, heard at once and saved with the song; the take stays as it is", async () => {
+    rig.songStore.stored = [song];
+    await boot(rig);
+    const c = rig.controller;
+    void c.playSong(song);
+    await settle();
+    await c.revoiceLayer(song, "layer-2", nes);
+    await settle();
+    expect(rig.takeStore.saved).toEqual([]);
+    expect(c.takes.find((t) => t.id === "take-lead")?.sound).toBe(defaultSettings.sound);
+    expect(rig.songStore.last("song-1")?.layers[1].sound?.equals(nes)).toBe(true);
+    const voice = rig.synth.songVoices!.find((v) => v.key === "layer-2")!;
+    expect(voice.specs.map((change) => change.sound.equals(nes))).toEqual([true]);
+    expect(c.songLayers(song).map((v) => v.sound?.chipId)).toEqual(["gb", "nes"]);
+    rig.synth.endSong();
+  });
+});
+
 describe("removing a layer", () => {
   const song = new Song("song-1", "Three", made, [
     new SongLayer("take-bass", 0),

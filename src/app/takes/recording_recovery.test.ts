@@ -149,6 +149,52 @@ describe("recording recovery", () => {
   });
 });
 
+describe("a recorded layer cut by a closed tab", () => {
+  /** Records a layer over a new song and closes the tab while it records; resolves to the song. */
+  async function cutLayer(): Promise<Song> {
+    const first = await start();
+    const song = (await first.startSong(first.takes[0] ?? (await recordOne(first)))) as Song;
+    void first.recordLayer(song);
+    await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
+    synth.recordChunk({
+      from: 0,
+      hz: new Float32Array(120).fill(300),
+      level: new Float32Array(120).fill(0.5),
+      shape: new Float32Array(120).fill(0.5),
+      sounds: [],
+    });
+    await vi.waitFor(
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".layer"))).toBe(true),
+      { timeout: 3000 },
+    );
+    first.dispose();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    return song;
+  }
+
+  it("keeps its take when its song was deleted meanwhile, and says so in one message", async () => {
+    const song = await cutLayer();
+    await songStore.delete(song.id);
+    const second = await start();
+    expect(second.messages.value).toBe(
+      `Recovered an unsaved layer; its song is gone, so "${second.takes[0].name}" is kept as a take`,
+    );
+    expect(second.takes.map((t) => t.hz.length)).toContain(120);
+    expect(second.songs).toEqual([]);
+    expect((await readdir(folder)).filter((f) => !f.endsWith(".json"))).toEqual([]);
+  });
+
+  it("is added to its song once, however often the app starts", async () => {
+    await cutLayer();
+    const second = await start();
+    expect(second.songs[0].layers).toHaveLength(2);
+    second.dispose();
+    const third = await start();
+    expect(third.songs[0].layers).toHaveLength(2);
+    expect(third.takes).toHaveLength(2);
+  });
+});
+
 /** Records an ordinary take long enough to keep. */
 async function recordOne(c: ThereminController): Promise<Take> {
   await c.startRecording();

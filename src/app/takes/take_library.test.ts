@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSettings } from "../../core/settings";
 import { Take } from "../../recording/take";
 import {
+  Deferred,
   FakeExporter,
   FakeRenderer,
   FakeSynth,
@@ -140,6 +141,27 @@ describe("takes", () => {
     await c.revoiceTake(a, sound);
     expect(c.takes[1].specs).toHaveLength(1);
     expect(c.takes[1].sound.equals(sound)).toBe(true);
+  });
+
+  it("renames a take while its re-voice is being written, and both are kept, in the list and the file", async () => {
+    const c = rig.controller;
+    const held = new Deferred<void>();
+    const save = rig.takeStore.save.bind(rig.takeStore);
+    const spy = vi.spyOn(rig.takeStore, "save").mockImplementationOnce(async (take) => {
+      await held.promise;
+      await save(take);
+    });
+    const sound = defaultSettings.sound.copyWith({ chipId: "nes", patchId: "pulse" });
+    const revoiced = c.revoiceTake(a, sound);
+    // The view still holds the take as it was before the re-voice.
+    const renamed = c.renameTake(a, "Riff");
+    held.resolve();
+    await Promise.all([revoiced, renamed]);
+    spy.mockRestore();
+    const [stored] = rig.takeStore.saved.slice(-1);
+    for (const take of [stored, c.takes[1]]) {
+      expect([take.name, take.sound.equals(sound)]).toEqual(["Riff", true]);
+    }
   });
 
   it.each([
