@@ -49,8 +49,8 @@ async function startController(page: Page, delayMs: number): Promise<void> {
 const playAlongScript = `async (beatFrames) => {
   const c = window.alignmentController;
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
-  for (let i = 0; i < 200 && !c.synthOutput.running; i++) await pause(25);
-  if (!c.synthOutput.running) return { latency: null, shift: 0, errors: [], problem: "audio did not start" };
+  for (let i = 0; i < 200 && !c.synthOutput.host.running; i++) await pause(25);
+  if (!c.synthOutput.host.running) return { latency: null, shift: 0, errors: [], problem: "audio did not start" };
   // The guide: a steady 8-second take the song is started from.
   const { Take, SpecChange } = await window.loadModule("src/recording/take.ts");
   const { defaultSoundSpec } = await window.loadModule("src/core/settings.ts");

@@ -29,8 +29,8 @@ const renderScript = `async ({ layers, quality, seconds }) => {
   };
   try {
     const output = new m.EngineSynthOutput();
-    output.setQuality(quality);
-    await output.init();
+    output.live.setQuality(quality);
+    await output.host.init();
     const frames = 60000;
     const voices = [];
     for (let i = 0; i < layers; i++) {
@@ -46,8 +46,8 @@ const renderScript = `async ({ layers, quality, seconds }) => {
       voices.push({ key: "layer " + i, start: 0, gain: 0.8, pan: (i % 3) - 1, muted: false, hz, level, shape,
         specs: [{ frame: 0, sound }] });
     }
-    output.update(440, 0.8, 0.5);
-    void output.playSong(voices);
+    output.live.update(440, 0.8, 0.5);
+    void output.transport.playSong(voices);
     // The processor is made and takes its messages before the render starts.
     await new Promise((resolve) => setTimeout(resolve, 500));
     const start = performance.now();

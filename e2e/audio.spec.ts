@@ -5,15 +5,18 @@ import { openHarness } from "./harness";
 import { quietPage } from "./quiet_page";
 
 interface SynthOutputLike {
-  init(): Promise<void>;
-  setSound(spec: unknown): void;
-  update(frequency: number, level: number, shape: number): void;
-  scope: { listen(listener: (samples: Float32Array) => void): () => void };
-  playClip(bytes: Uint8Array): Promise<void>;
-  stopClip(): Promise<void>;
-  dispose(): Promise<void>;
-  latency: { baseLatency: number; outputLatency: number } | null;
-  running: boolean;
+  host: {
+    init(): Promise<void>;
+    dispose(): Promise<void>;
+    latency: { baseLatency: number; outputLatency: number } | null;
+    running: boolean;
+  };
+  live: {
+    setSound(spec: unknown): void;
+    update(frequency: number, level: number, shape: number): void;
+    scope: { listen(listener: (samples: Float32Array) => void): () => void };
+  };
+  clipPlayer: { playClip(bytes: Uint8Array): Promise<void>; stopClip(): Promise<void> };
 }
 
 declare global {
@@ -95,25 +98,25 @@ async function startOutput(page: Page): Promise<void> {
     const output = new m.EngineSynthOutput();
     window.output = output;
     window.snapshots = [];
-    output.scope.listen((s) => window.snapshots.push(Array.from(s)));
-    await output.init();
+    output.live.scope.listen((s) => window.snapshots.push(Array.from(s)));
+    await output.host.init();
   })()`);
   await page.waitForTimeout(200);
-  expect(await quiet.read<boolean>("window.output.running")).toBe(false);
+  expect(await quiet.read<boolean>("window.output.host.running")).toBe(false);
   await page.mouse.click(10, 10);
-  await quiet.waitFor("window.output.running", "the output to run after the tap", 2000);
+  await quiet.waitFor("window.output.host.running", "the output to run after the tap", 2000);
 }
 
 test("the worklet plays the quantised pitch and follows a change of sound", async ({ page }) => {
   await startOutput(page);
-  const latency = await page.evaluate(() => window.output.latency);
+  const latency = await page.evaluate(() => window.output.host.latency);
   console.log(
     `audio latency: baseLatency ${((latency?.baseLatency ?? 0) * 1000).toFixed(2)} ms, ` +
       `outputLatency ${((latency?.outputLatency ?? 0) * 1000).toFixed(2)} ms, ` +
       `plus at most 256 frames (5.33 ms) rendered ahead by the worklet`,
   );
 
-  await page.evaluate(() => window.output.update(440, 1, 0.5));
+  await page.evaluate(() => window.output.live.update(440, 1, 0.5));
   // Snapshots in flight from before the update may still show silence; skip a few.
   await nextSnapshots(page, 4);
   const gb = await nextSnapshots(page, 8);
@@ -127,7 +130,7 @@ test("the worklet plays the quantised pitch and follows a change of sound", asyn
     const { SoundSpec } = (await window.loadModule("src/core/settings.ts")) as {
       SoundSpec: new (f: object) => unknown;
     };
-    window.output.setSound(new SoundSpec({ chipId: "nes", patchId: "tribass" }));
+    window.output.live.setSound(new SoundSpec({ chipId: "nes", patchId: "tribass" }));
   });
   await nextSnapshots(page, 4);
   const nes = await nextSnapshots(page, 8);
@@ -137,8 +140,8 @@ test("the worklet plays the quantised pitch and follows a change of sound", asyn
 
   // Disposing ends the snapshots; later updates are ignored without failing.
   await page.evaluate(async () => {
-    await window.output.dispose();
-    window.output.update(880, 1, 0.5);
+    await window.output.host.dispose();
+    window.output.live.update(880, 1, 0.5);
   });
   const count = await page.evaluate(() => window.snapshots.length);
   await page.waitForTimeout(400);
@@ -152,7 +155,7 @@ test("a clip completes when it has played out, and a second clip completes the f
 
   const elapsed = await page.evaluate(async (bytes) => {
     const started = performance.now();
-    await window.output.playClip(new Uint8Array(bytes));
+    await window.output.clipPlayer.playClip(new Uint8Array(bytes));
     return (performance.now() - started) / 1000;
   }, short);
   console.log(`clip of 0.5 s completed after ${elapsed.toFixed(3)} s`);
@@ -162,9 +165,9 @@ test("a clip completes when it has played out, and a second clip completes the f
   const order = await page.evaluate(
     async ([first, second]) => {
       const done: string[] = [];
-      const a = window.output.playClip(new Uint8Array(first)).then(() => done.push("long"));
+      const a = window.output.clipPlayer.playClip(new Uint8Array(first)).then(() => done.push("long"));
       await new Promise((r) => setTimeout(r, 100));
-      const b = window.output.playClip(new Uint8Array(second)).then(() => done.push("short"));
+      const b = window.output.clipPlayer.playClip(new Uint8Array(second)).then(() => done.push("short"));
       await Promise.all([a, b]);
       return done;
     },
@@ -174,23 +177,23 @@ test("a clip completes when it has played out, and a second clip completes the f
   expect(order).toEqual(["long", "short"]);
 
   await page.evaluate(async (bytes) => {
-    const playing = window.output.playClip(new Uint8Array(bytes));
+    const playing = window.output.clipPlayer.playClip(new Uint8Array(bytes));
     await new Promise((r) => setTimeout(r, 100));
-    await window.output.stopClip();
-    await window.output.stopClip();
+    await window.output.clipPlayer.stopClip();
+    await window.output.clipPlayer.stopClip();
     await playing;
   }, long);
 
   const failure = await page.evaluate(async () => {
     try {
-      await window.output.playClip(new Uint8Array([1, 2, 3, 4]));
+      await window.output.clipPlayer.playClip(new Uint8Array([1, 2, 3, 4]));
       return "played";
     } catch (error) {
       return String(error);
     }
   });
   expect(failure).not.toBe("played");
-  await page.evaluate(() => window.output.dispose());
+  await page.evaluate(() => window.output.host.dispose());
 });
 
 test("the built app's worklet bundle runs on its own under the app's security policy", async ({ page }) => {

@@ -9,13 +9,14 @@ import { audible, speakerPeak, tapSpeakers, waitForSilence, waitForSound } from 
 declare global {
   interface Window {
     songOutput: {
-      init(): Promise<void>;
-      running: boolean;
-      update(frequency: number, level: number, shape: number): void;
-      playSong(voices: unknown[], options?: { onRecorded?: (chunk: unknown) => void }): Promise<void>;
-      updateSongVoices(voices: unknown[]): void;
-      stopSong(): Promise<void>;
-      songFrame: number | null;
+      host: { init(): Promise<void>; running: boolean };
+      live: { update(frequency: number, level: number, shape: number): void };
+      transport: {
+        playSong(voices: unknown[], options?: { onRecorded?: (chunk: unknown) => void }): Promise<void>;
+        updateSongVoices(voices: unknown[]): void;
+        stopSong(): Promise<void>;
+        songFrame: number | null;
+      };
     };
     /** Layers made in the page: `layer(key, start, frames, chip, patch, extra)`. */
     layer(
@@ -40,7 +41,7 @@ async function startOutput(page: Page): Promise<QuietPage> {
     const m = await window.loadModule("src/audio/synth_output.ts");
     const { SoundSpec } = await window.loadModule("src/core/settings.ts");
     window.songOutput = new m.EngineSynthOutput();
-    await window.songOutput.init();
+    await window.songOutput.host.init();
     window.layer = (key, start, frames, chipId, patchId, extra = {}) => ({
       key, start, gain: 1, pan: 0, muted: false,
       hz: new Float32Array(frames).fill(330),
@@ -53,7 +54,7 @@ async function startOutput(page: Page): Promise<QuietPage> {
     window.recorded = [];
   })()`);
   await page.mouse.click(10, 10);
-  await quiet.waitFor("window.songOutput.running", "the output to run after the tap", 5000);
+  await quiet.waitFor("window.songOutput.host.running", "the output to run after the tap", 5000);
   return quiet;
 }
 
@@ -66,23 +67,25 @@ test("a song's layers reach the speakers, follow a mute, and fall silent when it
       window.layer("a", 0, 1000, "gb", "pulse"),
       window.layer("b", -20, 1000, "nes", "triangle", { pan: 0.5, gain: 0.8 }),
     ];
-    window.songOutput.playSong(window.voices).then(() => (window.songEnded = true));
+    window.songOutput.transport.playSong(window.voices).then(() => (window.songEnded = true));
   })()`);
   await waitForSound(quiet, 3000);
-  const first = await quiet.read<number>("window.songOutput.songFrame");
+  const first = await quiet.read<number>("window.songOutput.transport.songFrame");
   await page.waitForTimeout(500);
-  const later = await quiet.read<number>("window.songOutput.songFrame");
+  const later = await quiet.read<number>("window.songOutput.transport.songFrame");
   expect(later - first).toBeGreaterThan(30);
   expect(later - first).toBeLessThan(80);
 
-  await quiet.read(`window.songOutput.updateSongVoices(window.voices.map((v) => ({ ...v, muted: true })))`);
+  await quiet.read(
+    `window.songOutput.transport.updateSongVoices(window.voices.map((v) => ({ ...v, muted: true })))`,
+  );
   await waitForSilence(quiet, 2000);
-  await quiet.read(`window.songOutput.updateSongVoices(window.voices)`);
+  await quiet.read(`window.songOutput.transport.updateSongVoices(window.voices)`);
   await waitForSound(quiet, 2000);
 
-  await quiet.read(`window.songOutput.stopSong()`);
+  await quiet.read(`window.songOutput.transport.stopSong()`);
   expect(await quiet.read<boolean>("window.songEnded")).toBe(true);
-  expect(await quiet.read<number | null>("window.songOutput.songFrame")).toBeNull();
+  expect(await quiet.read<number | null>("window.songOutput.transport.songFrame")).toBeNull();
   await waitForSilence(quiet, 2000);
 });
 
@@ -90,13 +93,13 @@ test("a song ends by itself once its last layer has rung out", async ({ page }) 
   const quiet = await startOutput(page);
   const seconds = await quiet.read<number>(`(async () => {
     const start = performance.now();
-    await window.songOutput.playSong([window.layer("a", 10, 30, "sid", "saw")]);
+    await window.songOutput.transport.playSong([window.layer("a", 10, 30, "sid", "saw")]);
     return (performance.now() - start) / 1000;
   })()`);
   // 0.1 s before it, 0.3 s of take and the 2 s tail.
   expect(seconds).toBeGreaterThan(2.3);
   expect(seconds).toBeLessThan(3.5);
-  expect(await quiet.read<number | null>("window.songOutput.songFrame")).toBeNull();
+  expect(await quiet.read<number | null>("window.songOutput.transport.songFrame")).toBeNull();
   await waitForSilence(quiet, 2000);
 });
 
@@ -106,21 +109,21 @@ test("the live voice is recorded on the song clock while the song plays, up to t
   const quiet = await startOutput(page);
   const started = Date.now();
   await quiet.read(`(() => {
-    window.songOutput.playSong([window.layer("a", 0, 100, "gb", "pulse")], {
+    window.songOutput.transport.playSong([window.layer("a", 0, 100, "gb", "pulse")], {
       onRecorded: (chunk) => window.recorded.push({
         from: chunk.from, hz: [...chunk.hz], level: [...chunk.level],
         sounds: chunk.sounds.map((s) => ({ frame: s.frame, chipId: s.sound.chipId })),
       }),
     }).then(() => (window.songEnded = true));
-    window.songOutput.update(440, 0.5, 0.5);
+    window.songOutput.live.update(440, 0.5, 0.5);
   })()`);
   await page.waitForTimeout(1200);
-  await quiet.read(`window.songOutput.update(550, 0.4, 0.5)`);
+  await quiet.read(`window.songOutput.live.update(550, 0.4, 0.5)`);
   // Well past the layer's end: a recording plays on until it is stopped.
   await page.waitForTimeout(2000);
   expect(await quiet.read<boolean>("window.songEnded")).toBe(false);
   expect(await speakerPeak(quiet)).toBeGreaterThan(audible);
-  await quiet.read(`window.songOutput.stopSong()`);
+  await quiet.read(`window.songOutput.transport.stopSong()`);
   const elapsed = (Date.now() - started) / 10;
   const chunks = await quiet.read<Window["recorded"]>("window.recorded");
   let next = 0;
@@ -135,7 +138,7 @@ test("the live voice is recorded on the song clock while the song plays, up to t
   expect(hz.slice(5, 100).every((f) => f === 440)).toBe(true);
   expect(hz.slice(-50).every((f) => f === 550)).toBe(true);
   expect(chunks[0].sounds).toEqual([{ frame: 0, chipId: "gb" }]);
-  await quiet.read(`window.songOutput.update(550, 0, 0.5)`);
+  await quiet.read(`window.songOutput.live.update(550, 0, 0.5)`);
   await waitForSilence(quiet, 2000);
 });
 
@@ -144,7 +147,7 @@ test("a song recording stopped while the device is suspended still hands over it
 }) => {
   const quiet = await startOutput(page);
   await quiet.read(`(() => {
-    window.songOutput.playSong([window.layer("a", 0, 500, "gb", "pulse")], {
+    window.songOutput.transport.playSong([window.layer("a", 0, 500, "gb", "pulse")], {
       onRecorded: (chunk) => window.recorded.push({ from: chunk.from, hz: [...chunk.hz], level: [], sounds: [] }),
     }).then(() => (window.songEnded = true));
   })()`);
@@ -152,7 +155,7 @@ test("a song recording stopped while the device is suspended still hands over it
   // As when the system takes the device away, or the page goes to the background.
   await quiet.read(`window.speakerTaps[0].context.suspend()`);
   const stopped = await quiet.read<boolean>(`Promise.race([
-    window.songOutput.stopSong().then(() => true),
+    window.songOutput.transport.stopSong().then(() => true),
     new Promise((resolve) => setTimeout(() => resolve(false), 2000)),
   ])`);
   expect(stopped).toBe(true);
@@ -171,20 +174,20 @@ test("a control delay holds the live voice back on the song clock and in its lat
     quiet.read(`(async () => {
       const m = await window.loadModule("src/audio/synth_output.ts");
       const output = new m.EngineSynthOutput({ controlDelayMs: ${delay} });
-      await output.init();
-      output.resumeAudio();
+      await output.host.init();
+      output.host.resumeAudio();
       const hz = [];
-      const playing = output.playSong([], { onRecorded: (chunk) => hz.push(...chunk.hz) });
+      const playing = output.transport.playSong([], { onRecorded: (chunk) => hz.push(...chunk.hz) });
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const heard = output.songFrame;
+      const heard = output.transport.songFrame;
       const start = performance.now();
-      const sounded = new Promise((resolve) => output.timeNextUpdate(resolve));
-      output.update(880, 0.3, 0.5);
+      const sounded = new Promise((resolve) => output.live.timeNextUpdate(resolve));
+      output.live.update(880, 0.3, 0.5);
       const outputTime = await sounded;
       await new Promise((resolve) => setTimeout(resolve, 300));
-      await output.stopSong();
+      await output.transport.stopSong();
       await playing;
-      await output.dispose();
+      await output.host.dispose();
       return { frames: hz.indexOf(880) - heard, latencyMs: outputTime - start };
     })()`);
   const plain = await measure(0);

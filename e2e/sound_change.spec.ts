@@ -49,26 +49,26 @@ test("a new sound picked while playing takes over without a gap or a click", asy
     window.SoundSpec = settings.SoundSpec;
     const output = new m.EngineSynthOutput();
     window.output = output;
-    await output.init();
-    output.setSound(new settings.SoundSpec({ chipId: "fm", patchId: "brass" }));
-    output.update(220, 1, 0.5);
+    await output.host.init();
+    output.live.setSound(new settings.SoundSpec({ chipId: "fm", patchId: "brass" }));
+    output.live.update(220, 1, 0.5);
   })()`);
   // The player's tap lets the device run.
   await page.mouse.click(10, 10);
-  await quiet.waitFor("window.output.running", "the output to run after the tap", 2000);
+  await quiet.waitFor("window.output.host.running", "the output to run after the tap", 2000);
   await page.waitForTimeout(800);
 
   // The change lands in the middle of the analyser's window: 400 ms of brass before it,
   // 280 ms of the NES triangle after it.
   const samples = await quiet.read<number[]>(`(async () => {
-    window.output.setSound(new window.SoundSpec({ chipId: "nes", patchId: "triangle" }));
+    window.output.live.setSound(new window.SoundSpec({ chipId: "nes", patchId: "triangle" }));
     await new Promise((r) => setTimeout(r, 280));
     const tap = window.longTaps[0];
     const block = new Float32Array(tap.fftSize);
     tap.getFloatTimeDomainData(block);
     return Array.from(block);
   })()`);
-  await quiet.read("window.output.dispose()");
+  await quiet.read("window.output.host.dispose()");
 
   expect(samples).toHaveLength(32768);
   const rate = 48000;

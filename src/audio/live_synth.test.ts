@@ -128,6 +128,26 @@ describe("feedLiveSynth", () => {
     expect(second[511]).toBe(2048 + 800);
     expect(second.every((v, i) => i === 0 || v === second[i - 1]! + 1)).toBe(true);
   });
+
+  it("fills its snapshots into the lent buffers and skips one while none is left", () => {
+    const state = new LiveSynthState(new SoundSpec(), 220, 0.5, 0.5);
+    const lent = [new Float32Array(512), new Float32Array(512)];
+    state.scopeBuffers = [...lent];
+    const posts: unknown[] = [];
+    for (let i = 0; i < 8 * 3; i++) fill(state, posts);
+    // Two buffers lent: the third snapshot finds none and is left out.
+    expect(posts).toHaveLength(2);
+    expect(posts).toContain(lent[0]);
+    expect(posts).toContain(lent[1]);
+    expect(state.scopeBuffers).toEqual([]);
+    expect(Array.from(posts[1] as Float32Array)).toEqual(Array.from({ length: 512 }, (_, i) => 3585 + i));
+    // A buffer given back carries the next snapshot.
+    const returned = new Float32Array(512);
+    state.scopeBuffers.push(returned);
+    for (let i = 0; i < 8; i++) fill(state, posts);
+    expect(posts).toHaveLength(3);
+    expect(posts[2]).toBe(returned);
+  });
 });
 
 describe("updateLiveSynth", () => {

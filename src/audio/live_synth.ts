@@ -27,6 +27,11 @@ export class LiveSynthState {
   engine: SynthEngine | null;
   configuredSound: SoundSpec | null;
   fillCount: number;
+  /**
+   * The snapshot buffers lent to the audio thread, each handed over with its snapshot; a fill
+   * that finds none posts no snapshot. Null (Node, tests) gives each snapshot a new array.
+   */
+  scopeBuffers: Float32Array[] | null;
 
   constructor(
     sound: SoundSpec,
@@ -43,8 +48,12 @@ export class LiveSynthState {
     this.engine = null;
     this.configuredSound = null;
     this.fillCount = 0;
+    this.scopeBuffers = null;
   }
 }
+
+/** Hands a scope snapshot on (out of the audio thread, in the worklet). */
+export type ScopePost = (snapshot: Float32Array) => void;
 
 /** The part of a state that an update carries. */
 export interface LiveSynthUpdate {
@@ -76,13 +85,14 @@ export function prepareLiveSynth(state: LiveSynthState): void {
 /**
  * Renders `frames` interleaved stereo frames into `buffer` and returns `frames`. Builds the
  * engine on the first call, configures it only when the sound's value changed, and on every
- * 8th call posts a fresh snapshot of the last 512 output samples, oldest first.
+ * 8th call posts a snapshot of the last 512 output samples, oldest first, in a buffer of the
+ * state's pool (a new array where it has none).
  */
 export function feedLiveSynth(
   buffer: Float32Array,
   frames: number,
   state: LiveSynthState,
-  post: (message: unknown) => void,
+  post: ScopePost,
 ): number {
   let engine = state.engine;
   if (engine === null) {
@@ -101,14 +111,17 @@ export function feedLiveSynth(
   const count = state.fillCount + 1;
   state.fillCount = count;
   if (count % fillsPerSnapshot !== 0) return frames;
-  post(scopeSnapshot(engine.scope, engine.scopePos));
+  const pool = state.scopeBuffers;
+  const snapshot = pool === null ? new Float32Array(engine.scope.length) : pool.pop();
+  // The interface thread has not given the lent buffers back yet: this snapshot is skipped.
+  if (snapshot === undefined || snapshot.length !== engine.scope.length) return frames;
+  post(scopeSnapshot(engine.scope, engine.scopePos, snapshot));
   return frames;
 }
 
-/** Copies the engine's scope ring (512 samples) into a new array, oldest sample first. */
-function scopeSnapshot(ring: Float32Array, pos: number): Float32Array {
+/** Copies the engine's scope ring (512 samples) into `snapshot`, oldest sample first. */
+function scopeSnapshot(ring: Float32Array, pos: number, snapshot: Float32Array): Float32Array {
   const n = ring.length;
-  const snapshot = new Float32Array(n);
   let j = pos % n;
   for (let i = 0; i < n; i++) {
     snapshot[i] = ring[j];

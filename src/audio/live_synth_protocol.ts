@@ -100,6 +100,32 @@ export interface SongChunkMessage {
   readonly soundCount: number;
 }
 
+/** Snapshot buffers the interface thread keeps lent to the worklet, so it never makes one. */
+export const scopeBuffersLent = 4;
+
+/** A fresh snapshot buffer for the worklet, in place of one it handed over with a snapshot. */
+export interface ScopeBufferMessage {
+  readonly scope: "buffer";
+  readonly buffer: Float32Array;
+}
+
+/** What the worklet is built with: the live state, and the snapshot buffers it starts with. */
+export interface LiveSynthStart extends LiveSynthMessage {
+  readonly scopeBuffers?: readonly Float32Array[];
+}
+
+/** Everything the interface thread posts to the worklet. */
+export type ToWorklet = LiveSynthMessage | SongMessage | ScopeBufferMessage | typeof liveSynthDisposeMessage;
+
+/** Everything the worklet posts back: a scope snapshot, a marked update's timing, song news. */
+export type FromWorklet = Float32Array | LiveSynthTiming | SongMessage;
+
+export function isScopeBufferMessage(data: unknown): data is ScopeBufferMessage {
+  if (typeof data !== "object" || data === null) return false;
+  const message = data as { scope?: unknown; buffer?: unknown };
+  return message.scope === "buffer" && message.buffer instanceof Float32Array;
+}
+
 /** Posts a song message to the other side, handing over the buffers in `transfer`. */
 export type SongPost = (message: SongMessage, transfer?: Transferable[]) => void;
 

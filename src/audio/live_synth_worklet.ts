@@ -14,10 +14,14 @@ import {
   type LiveSynthUpdate,
 } from "./live_synth";
 import {
+  isScopeBufferMessage,
   isSongMessage,
   liveSynthProcessorName,
   liveSynthDisposeMessage,
+  scopeBuffersLent,
+  type FromWorklet,
   type LiveSynthMessage,
+  type LiveSynthStart,
   type LiveSynthTiming,
 } from "./live_synth_protocol";
 
@@ -46,26 +50,24 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
   private disposed = false;
   /** A marked update waiting for its first fill, or 0. */
   private mark = 0;
-  private readonly post: (message: unknown) => void;
+  /** Hands a snapshot over with its buffer, which leaves the pool with it. */
+  private readonly postSnapshot: (snapshot: Float32Array) => void;
+  private readonly send: (message: FromWorklet, transfer?: Transferable[]) => void;
   private readonly player: SongPlayer;
 
   constructor(options: { processorOptions?: unknown }) {
     super();
-    const initial = options.processorOptions as LiveSynthMessage;
+    const initial = options.processorOptions as LiveSynthStart;
     const sound = new SoundSpec(initial.sound);
     const quality = parseSoundQuality(initial.quality);
     this.state = new LiveSynthState(sound, initial.frequency, initial.level, initial.shape, quality);
     this.update = new ArrivedUpdate(sound);
     this.update.quality = quality;
+    this.state.scopeBuffers = initial.scopeBuffers ? [...initial.scopeBuffers] : null;
     prepareLiveSynth(this.state);
-    this.post = (message: unknown): void => {
-      // Snapshots are fresh arrays nobody here keeps: hand the memory over instead of copying.
-      if (message instanceof Float32Array) this.port.postMessage(message, [message.buffer as ArrayBuffer]);
-      else this.port.postMessage(message);
-    };
-    this.player = new SongPlayer(quality, (message, transfer) =>
-      this.port.postMessage(message, transfer ?? noTransfer),
-    );
+    this.send = (message, transfer) => this.port.postMessage(message, transfer ?? noTransfer);
+    this.postSnapshot = (snapshot) => this.send(snapshot, [snapshot.buffer as ArrayBuffer]);
+    this.player = new SongPlayer(quality, this.send);
     this.port.onmessage = (event: MessageEvent<unknown>): void => {
       this.receive(event.data);
     };
@@ -81,6 +83,11 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
       return;
     }
     if (typeof data !== "object" || data === null) return;
+    if (isScopeBufferMessage(data)) {
+      const pool = this.state.scopeBuffers;
+      if (pool !== null && pool.length < scopeBuffersLent) pool.push(data.buffer);
+      return;
+    }
     if (isSongMessage(data)) {
       this.player.receive(data);
       this.player.prepareAhead();
@@ -113,12 +120,12 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     let i = 0;
     while (i < frames) {
       if (used >= liveFillFrames) {
-        feedLiveAndSong(buffer, liveFillFrames, this.state, this.player, this.post, currentFrame + i);
+        feedLiveAndSong(buffer, liveFillFrames, this.state, this.player, this.postSnapshot, currentFrame + i);
         used = 0;
         if (this.mark !== 0) {
           // This fill is the first sound of the marked controls; it starts playing at frame i.
           const timing: LiveSynthTiming = { mark: this.mark, frame: currentFrame + i };
-          this.port.postMessage(timing);
+          this.send(timing);
           this.mark = 0;
         }
       }

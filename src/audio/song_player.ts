@@ -17,7 +17,7 @@ import {
   type SongVoiceMessage,
 } from "./live_synth_protocol";
 import { SongRecorder, songFrameSamples } from "./song_recorder";
-import { feedLiveSynth, type LiveSynthState } from "./live_synth";
+import { feedLiveSynth, type LiveSynthState, type ScopePost } from "./live_synth";
 
 export { songFrameSamples };
 
@@ -146,8 +146,8 @@ export class SongPlayer {
   private readonly scopeRing = new Float32Array(SCOPE_LENGTH);
   private scopePos = 0;
   /** The live synth's post with its scope snapshots replaced by the mix's (made once). */
-  private scopedPost: ((message: unknown) => void) | null = null;
-  private scopedFor: ((message: unknown) => void) | null = null;
+  private scopedPost: ScopePost | null = null;
+  private scopedFor: ScopePost | null = null;
   /** Engines built ahead and never rendered, for the next layers; as many as the last song had. */
   private readonly spare: SynthEngine[] = [];
   private spareTarget = 0;
@@ -396,11 +396,11 @@ export class SongPlayer {
    * `post` with every scope snapshot refilled from the mix, oldest sample first: while a song
    * plays the scope shows what is heard, not the live voice alone.
    */
-  scopeOfMix(post: (message: unknown) => void): (message: unknown) => void {
+  scopeOfMix(post: ScopePost): ScopePost {
     if (this.scopedFor !== post || this.scopedPost === null) {
       this.scopedFor = post;
-      this.scopedPost = (message: unknown): void => {
-        if (message instanceof Float32Array && message.length === this.scopeRing.length) {
+      this.scopedPost = (message: Float32Array): void => {
+        if (message.length === this.scopeRing.length) {
           const ring = this.scopeRing;
           const n = ring.length;
           let j = this.scopePos;
@@ -514,7 +514,7 @@ export function feedLiveAndSong(
   frames: number,
   state: LiveSynthState,
   player: SongPlayer,
-  post: (message: unknown) => void,
+  post: ScopePost,
   contextFrame = 0,
 ): void {
   const mixing = player.mixing;

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SoundSpec } from "../core/settings";
 import { songChunkFrames, type LiveSynthMessage } from "./live_synth_protocol";
-import { EngineSynthOutput, type RecordedChunk } from "./synth_output";
+import { EngineSynthOutput } from "./synth_output";
+import type { RecordedChunk } from "./song_voices";
 
 // Just enough of the Web Audio API to watch what the output posts and plays.
 class FakePort {
@@ -167,9 +168,9 @@ const defaultSound = new SoundSpec();
 describe("EngineSynthOutput live path", () => {
   it("stores values before init, starts with the stored sound at 220 Hz, silent, neutral shape", async () => {
     const output = new EngineSynthOutput();
-    output.setSound(echoSound);
-    output.update(660, 0.9, 0.2);
-    await output.init();
+    output.live.setSound(echoSound);
+    output.live.update(660, 0.9, 0.2);
+    await output.host.init();
     const initial = node().options.processorOptions;
     expect(new SoundSpec(initial.sound).equals(echoSound)).toBe(true);
     expect([initial.frequency, initial.level, initial.shape]).toEqual([220, 0, 0.5]);
@@ -179,8 +180,8 @@ describe("EngineSynthOutput live path", () => {
       latencyHint: "interactive",
     });
 
-    output.update(330, 0.4, 0.7);
-    output.update(330, 0.4, 0.7);
+    output.live.update(330, 0.4, 0.7);
+    output.live.update(330, 0.4, 0.7);
     const posted = node().port.posted as LiveSynthMessage[];
     expect(posted).toHaveLength(2);
     expect(new SoundSpec(posted[0].sound).equals(echoSound)).toBe(true);
@@ -189,11 +190,11 @@ describe("EngineSynthOutput live path", () => {
 
   it("publishes float arrays from the worklet to every listener and ignores other messages", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
+    await output.host.init();
     const a: Float32Array[] = [];
     const b: Float32Array[] = [];
-    output.scope.listen((s) => a.push(s));
-    const stopB = output.scope.listen((s) => b.push(s));
+    output.live.scope.listen((s) => a.push(s));
+    const stopB = output.live.scope.listen((s) => b.push(s));
     const block = new Float32Array(512).fill(0.25);
     node().port.onmessage?.({ data: block });
     node().port.onmessage?.({ data: "hello" });
@@ -204,19 +205,33 @@ describe("EngineSynthOutput live path", () => {
     expect(b).toEqual([block]);
   });
 
+  it("lends the worklet its snapshot buffers and gives one back for every snapshot it hands over", async () => {
+    const output = new EngineSynthOutput();
+    await output.host.init();
+    const lent = (node().options.processorOptions as { scopeBuffers?: Float32Array[] }).scopeBuffers;
+    expect(lent?.map((b) => b.length)).toEqual([512, 512, 512, 512]);
+    node().port.onmessage?.({ data: new Float32Array(512) });
+    node().port.onmessage?.({ data: new Float32Array(512) });
+    const refills = node().port.posted as { scope?: string; buffer?: Float32Array }[];
+    expect(refills.map((m) => [m.scope, m.buffer?.length])).toEqual([
+      ["buffer", 512],
+      ["buffer", 512],
+    ]);
+  });
+
   it("after dispose posts nothing, closes the scope and stops the worklet", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
+    await output.host.init();
     const feeder = node();
     const seen: Float32Array[] = [];
-    output.scope.listen((s) => seen.push(s));
-    await output.dispose();
+    output.live.scope.listen((s) => seen.push(s));
+    await output.host.dispose();
     expect(feeder.port.posted).toEqual(["dispose"]);
     expect(feeder.connected).toBe(false);
-    output.update(440, 1, 0.5);
-    output.setSound(echoSound);
+    output.live.update(440, 1, 0.5);
+    output.live.setSound(echoSound);
     expect(feeder.port.posted).toEqual(["dispose"]);
-    output.scope.listen((s) => seen.push(s));
+    output.live.scope.listen((s) => seen.push(s));
     expect(seen).toEqual([]);
   });
 
@@ -224,11 +239,11 @@ describe("EngineSynthOutput live path", () => {
     let release = (): void => {};
     FakeAudioContext.moduleGate = new Promise((r) => (release = r));
     const output = new EngineSynthOutput();
-    const starting = output.init();
-    await output.dispose();
+    const starting = output.host.init();
+    await output.host.dispose();
     release();
     await starting;
-    output.update(440, 1, 0.5);
+    output.live.update(440, 1, 0.5);
     expect(FakeWorkletNode.last).toBeNull();
   });
 
@@ -236,8 +251,8 @@ describe("EngineSynthOutput live path", () => {
     const failure = new DOMException("Unable to load a worklet's module.", "AbortError");
     FakeAudioContext.failModule = failure;
     const output = new EngineSynthOutput();
-    await expect(output.init()).rejects.toBe(failure);
-    output.update(440, 1, 0.5);
+    await expect(output.host.init()).rejects.toBe(failure);
+    output.live.update(440, 1, 0.5);
     expect(FakeWorkletNode.last).toBeNull();
   });
 });
@@ -256,25 +271,25 @@ describe("EngineSynthOutput under the autoplay rule", () => {
   it("asks nothing of the device before a gesture, and the first tap runs it", async () => {
     const output = new EngineSynthOutput();
     const changes = vi.fn();
-    output.onRunningChange(changes);
-    await output.init();
+    output.host.onRunningChange(changes);
+    await output.host.init();
     expect(context().resumes).toBe(0);
-    expect(output.running).toBe(false);
+    expect(output.host.running).toBe(false);
     tap(page);
     expect(context().state).toBe("running");
-    expect(output.running).toBe(true);
+    expect(output.host.running).toBe(true);
     expect(changes).toHaveBeenCalled();
   });
 
   it("a resume still pending from before any gesture does not hold back the one inside the tap", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
-    output.resumeAudio();
-    output.resumeAudio();
+    await output.host.init();
+    output.host.resumeAudio();
+    output.host.resumeAudio();
     expect(context().state).toBe("suspended");
     FakeAudioContext.activated = true;
     // The controller's own handler runs inside the gesture, before the window listener or without it.
-    output.resumeAudio();
+    output.host.resumeAudio();
     expect(context().state).toBe("running");
   });
 
@@ -282,15 +297,15 @@ describe("EngineSynthOutput under the autoplay rule", () => {
     "a context %s by the system later runs again on the next tap",
     async (state) => {
       const output = new EngineSynthOutput();
-      await output.init();
+      await output.host.init();
       tap(page);
       const changes = vi.fn();
-      output.onRunningChange(changes);
+      output.host.onRunningChange(changes);
       context().setState(state);
-      expect(output.running).toBe(false);
+      expect(output.host.running).toBe(false);
       expect(changes).toHaveBeenCalledTimes(1);
       tap(page);
-      expect(output.running).toBe(true);
+      expect(output.host.running).toBe(true);
       expect(changes).toHaveBeenCalledTimes(2);
     },
   );
@@ -299,22 +314,22 @@ describe("EngineSynthOutput under the autoplay rule", () => {
     let now = 1000;
     vi.spyOn(performance, "now").mockImplementation(() => now);
     const output = new EngineSynthOutput();
-    await output.init();
+    await output.host.init();
     tap(page);
     const before = context().resumes;
     context().setState("suspended");
     FakeAudioContext.activated = false;
-    output.update(440, 0, 0.5);
+    output.live.update(440, 0, 0.5);
     expect(context().resumes).toBe(before);
-    for (let i = 0; i < 100; i++, now += 10) output.update(440, 0.5, 0.5);
+    for (let i = 0; i < 100; i++, now += 10) output.live.update(440, 0.5, 0.5);
     expect(context().resumes - before).toBe(2);
     vi.restoreAllMocks();
   });
 
   it("stops following gestures once disposed", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
-    await output.dispose();
+    await output.host.init();
+    await output.host.dispose();
     tap(page);
     expect(context().resumes).toBe(0);
   });
@@ -322,7 +337,7 @@ describe("EngineSynthOutput under the autoplay rule", () => {
 
 describe("EngineSynthOutput clips", () => {
   async function started(output: EngineSynthOutput): Promise<FakeSource[]> {
-    await output.init();
+    await output.host.init();
     return (node().context as FakeAudioContext).sources;
   }
 
@@ -330,7 +345,7 @@ describe("EngineSynthOutput clips", () => {
     const output = new EngineSynthOutput();
     const sources = await started(output);
     let done = false;
-    const playing = output.playClip(new Uint8Array(100)).then(() => (done = true));
+    const playing = output.clipPlayer.playClip(new Uint8Array(100)).then(() => (done = true));
     await vi.waitFor(() => expect(sources[0]?.started).toBe(true));
     expect(done).toBe(false);
     sources[0].onended?.();
@@ -341,14 +356,14 @@ describe("EngineSynthOutput clips", () => {
   it("stops and completes the first clip when a second one starts", async () => {
     const output = new EngineSynthOutput();
     const sources = await started(output);
-    const first = output.playClip(new Uint8Array(100));
+    const first = output.clipPlayer.playClip(new Uint8Array(100));
     await vi.waitFor(() => expect(sources).toHaveLength(1));
-    const second = output.playClip(new Uint8Array(100));
+    const second = output.clipPlayer.playClip(new Uint8Array(100));
     await first;
     expect(sources[0].stops).toBe(1);
     await vi.waitFor(() => expect(sources[1]?.started).toBe(true));
-    await output.stopClip();
-    await output.stopClip();
+    await output.clipPlayer.stopClip();
+    await output.clipPlayer.stopClip();
     await second;
     expect(sources[1].stops).toBe(1);
   });
@@ -358,7 +373,7 @@ describe("EngineSynthOutput clips", () => {
     const sources = await started(output);
     const context = node().context as FakeAudioContext;
     context.currentTime = 2;
-    const playing = output.playClip(new Uint8Array(100));
+    const playing = output.clipPlayer.playClip(new Uint8Array(100));
     await vi.waitFor(() => expect(sources[0]?.started).toBe(true));
     const fade = context.gains[0];
     expect(fade.points).toEqual([
@@ -367,7 +382,7 @@ describe("EngineSynthOutput clips", () => {
     ]);
     context.currentTime = 3;
     fade.gain.value = 1;
-    await output.stopClip();
+    await output.clipPlayer.stopClip();
     await playing;
     expect(fade.points.slice(2)).toEqual([
       [1, 3],
@@ -379,19 +394,19 @@ describe("EngineSynthOutput clips", () => {
   it("passes a failed decode on and leaves no clip playing", async () => {
     const output = new EngineSynthOutput();
     const sources = await started(output);
-    await expect(output.playClip(new Uint8Array(2))).rejects.toThrow("Unable to decode");
+    await expect(output.clipPlayer.playClip(new Uint8Array(2))).rejects.toThrow("Unable to decode");
     expect(sources).toHaveLength(0);
-    await output.stopClip();
+    await output.clipPlayer.stopClip();
   });
 
   it("does not take the caller's bytes away when decoding", async () => {
     const output = new EngineSynthOutput();
     const sources = await started(output);
     const bytes = new Uint8Array(100).fill(7);
-    const playing = output.playClip(bytes);
+    const playing = output.clipPlayer.playClip(bytes);
     await vi.waitFor(() => expect(sources).toHaveLength(1));
     expect(bytes.length).toBe(100);
-    await output.dispose();
+    await output.host.dispose();
     await playing;
   });
 
@@ -399,8 +414,8 @@ describe("EngineSynthOutput clips", () => {
     const output = new EngineSynthOutput();
     const sources = await started(output);
     const context = node().context as FakeAudioContext;
-    const playing = output.playClip(new Uint8Array(100));
-    await output.stopClip();
+    const playing = output.clipPlayer.playClip(new Uint8Array(100));
+    await output.clipPlayer.stopClip();
     await vi.waitFor(() => expect(context.decodes).toBe(1));
     await Promise.resolve();
     expect(sources).toHaveLength(0);
@@ -413,9 +428,9 @@ describe("EngineSynthOutput clips", () => {
     const context = node().context as FakeAudioContext;
     let release = (): void => {};
     FakeAudioContext.decodeGate = new Promise((r) => (release = r));
-    const playing = output.playClip(new Uint8Array(100));
+    const playing = output.clipPlayer.playClip(new Uint8Array(100));
     await vi.waitFor(() => expect(context.decodes).toBe(1));
-    await output.stopClip();
+    await output.clipPlayer.stopClip();
     release();
     await playing;
     expect(sources).toHaveLength(0);
@@ -441,15 +456,15 @@ describe("EngineSynthOutput songs", () => {
 
   it("sends each take once, then only the layers' places and mixes; completes when the worklet says it ended", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
+    await output.host.init();
     let done = false;
-    const playing = output.playSong([voice]).then(() => (done = true));
-    expect(output.songFrame).toBe(0);
+    const playing = output.transport.playSong([voice]).then(() => (done = true));
+    expect(output.transport.songFrame).toBe(0);
     const [play] = songMessages();
     expect(play.song).toBe("play");
     expect(play.voices?.[0].take).toMatchObject({ hz: take.hz, level: take.level, shape: take.shape });
 
-    output.updateSongVoices([
+    output.transport.updateSongVoices([
       { ...voice, gain: 0.5 },
       { ...voice, key: "b", hz: Float32Array.of(110) },
     ]);
@@ -459,24 +474,24 @@ describe("EngineSynthOutput songs", () => {
       ["b", 1, true],
     ]);
     // A re-voiced take (another sound) travels again.
-    output.updateSongVoices([{ ...voice, specs: [{ frame: 0, sound: defaultSound }] }]);
+    output.transport.updateSongVoices([{ ...voice, specs: [{ frame: 0, sound: defaultSound }] }]);
     expect(songMessages()[2].voices?.[0].take).toBeDefined();
 
     node().port.onmessage?.({ data: { song: "position", id: play.id, sample: 4800, frame: 9000 } });
-    expect(output.songFrame).toBe(10);
+    expect(output.transport.songFrame).toBe(10);
     node().port.onmessage?.({ data: { song: "ended", id: play.id + 1 } });
     await Promise.resolve();
     expect(done).toBe(false);
     node().port.onmessage?.({ data: { song: "ended", id: play.id } });
     await playing;
-    expect(output.songFrame).toBeNull();
+    expect(output.transport.songFrame).toBeNull();
   });
 
   it("hands recorded chunks over on the song clock, lends a fresh buffer back, and stops after the last one", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
+    await output.host.init();
     const chunks: RecordedChunk[] = [];
-    const playing = output.playSong([voice], { onRecorded: (chunk) => chunks.push(chunk) });
+    const playing = output.transport.playSong([voice], { onRecorded: (chunk) => chunks.push(chunk) });
     const [play] = songMessages() as unknown as { id: number; chunkBuffers: Float32Array[] }[];
     expect(play.chunkBuffers.length).toBeGreaterThan(0);
     const data = play.chunkBuffers[0];
@@ -511,7 +526,7 @@ describe("EngineSynthOutput songs", () => {
     expect(songMessages().at(-1)).toMatchObject({ song: "buffer", id: play.id });
 
     let stopped = false;
-    const stopping = output.stopSong().then(() => (stopped = true));
+    const stopping = output.transport.stopSong().then(() => (stopped = true));
     expect(songMessages().at(-1)).toMatchObject({ song: "stop", id: play.id });
     await Promise.resolve();
     expect(stopped).toBe(false);
@@ -524,16 +539,16 @@ describe("EngineSynthOutput songs", () => {
 
   it("a second song stops the first one before it starts", async () => {
     const output = new EngineSynthOutput();
-    await output.init();
-    const first = output.playSong([voice]);
-    const second = output.playSong([voice]);
+    await output.host.init();
+    const first = output.transport.playSong([voice]);
+    const second = output.transport.playSong([voice]);
     const [play] = songMessages();
     expect(songMessages().map((m) => m.song)).toEqual(["play", "stop"]);
     node().port.onmessage?.({ data: { song: "ended", id: play.id } });
     await first;
     await vi.waitFor(() => expect(songMessages().map((m) => m.song)).toEqual(["play", "stop", "play"]));
     expect(songMessages()[2].id).not.toBe(play.id);
-    await output.dispose();
+    await output.host.dispose();
     await second;
   });
 
@@ -541,9 +556,9 @@ describe("EngineSynthOutput songs", () => {
     vi.useFakeTimers();
     try {
       const output = new EngineSynthOutput({ controlDelayMs: 40 });
-      await output.init();
-      output.timeNextUpdate(() => {});
-      output.update(330, 0.5, 0.5);
+      await output.host.init();
+      output.live.timeNextUpdate(() => {});
+      output.live.update(330, 0.5, 0.5);
       expect(node().port.posted).toHaveLength(0);
       vi.advanceTimersByTime(39);
       expect(node().port.posted).toHaveLength(0);
@@ -551,8 +566,8 @@ describe("EngineSynthOutput songs", () => {
       expect(node().port.posted).toMatchObject([{ frequency: 330, mark: 1 }]);
 
       const plain = new EngineSynthOutput();
-      await plain.init();
-      plain.update(330, 0.5, 0.5);
+      await plain.host.init();
+      plain.live.update(330, 0.5, 0.5);
       expect(node().port.posted).toHaveLength(1);
     } finally {
       vi.useRealTimers();

@@ -15,13 +15,13 @@ export class LiveOutput {
   /** One tick's controls: level 0..1, shape 0..1. */
   send(frequency: Hz, level: number, shape: number): void {
     const midi = this.midi;
-    this.synth.update(frequency, midi.mutesChip ? 0 : level, shape);
+    this.synth.live.update(frequency, midi.mutesChip ? 0 : level, shape);
     midi.tick(frequency, level, shape);
   }
 
   /** The sound stopped: the chip goes silent at the current pitch and the held note ends. */
   silence(frequency: Hz, shape: number): void {
-    this.synth.update(frequency, 0, shape);
+    this.synth.live.update(frequency, 0, shape);
     this.midi.noteOff();
   }
 
@@ -32,11 +32,11 @@ export class LiveOutput {
 
   /** Measures how long controls set at `start` (performance clock) take to reach the speakers. */
   timeNextUpdate(kind: LatencyKind, start: Millis): void {
-    const synth = this.synth;
-    if (synth.timeNextUpdate === undefined) return;
-    synth.timeNextUpdate((outputTime) => {
+    const { live, host } = this.synth;
+    if (live.timeNextUpdate === undefined) return;
+    live.timeNextUpdate((outputTime) => {
       this.latency.record(kind, outputTime - start);
-      this.latency.setOutputLatency(synth.outputLatency ?? null);
+      this.latency.setOutputLatency(host.outputLatency ?? null);
     });
   }
 }

@@ -1,7 +1,7 @@
 // Whether the sound the player asked for can reach the speakers. Browsers hold audio back
 // until a gesture and may suspend it again later; when sound is wanted but the output is not
 // running for longer than a resume normally takes, the main page offers a tap that turns it on.
-import type { SynthOutput } from "../../audio/synth_output";
+import type { AudioHostPort } from "../../audio/audio_host";
 import { ChangeNotifier, type Listener } from "../shell/observable";
 
 export const soundHeldBackText = "The browser is holding the sound back.";
@@ -17,7 +17,7 @@ export class SoundGate {
   private readonly observers = new ChangeNotifier();
   private readonly stopWatching: () => void;
 
-  constructor(private readonly output: SynthOutput) {
+  constructor(private readonly output: Pick<AudioHostPort, "resumeAudio" | "running" | "onRunningChange">) {
     this.stopWatching = output.onRunningChange(() => this.check());
   }
 

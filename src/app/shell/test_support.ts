@@ -3,7 +3,9 @@
 import type { LumaImage } from "../../core/luma_image";
 import { CameraOption, ThereminSettings } from "../../core/settings";
 import type { ScopeListener, ScopeStream } from "../../audio/scope_publisher";
-import type { RecordedChunk, SongPlayOptions, SongVoice, SynthOutput } from "../../audio/synth_output";
+import type { SynthOutput } from "../../audio/synth_output";
+import type { SongPlayOptions } from "../../audio/song_transport";
+import type { RecordedChunk, SongVoice } from "../../audio/song_voices";
 import type { CameraBackend } from "../../input/camera_backend";
 import { LocalDateTime } from "../../recording/local_date_time";
 import type { Take } from "../../recording/take";
@@ -99,7 +101,20 @@ class FakeScope implements ScopeStream {
   }
 }
 
+/** One stand-in for every part of the output: the host, the live voice, clips and songs. */
 export class FakeSynth implements SynthOutput {
+  get host(): this {
+    return this;
+  }
+  get live(): this {
+    return this;
+  }
+  get clipPlayer(): this {
+    return this;
+  }
+  get transport(): this {
+    return this;
+  }
   initError: unknown = null;
   readonly scope = new FakeScope();
   sounds: unknown[] = [];

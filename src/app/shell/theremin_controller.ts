@@ -155,11 +155,11 @@ export class ThereminController extends ControllerReadings {
     super();
     const clock = options.clock ?? systemClock;
     this.keepsRecordings = options.keepsRecordings ?? true;
-    this.soundGate = new SoundGate(synthOutput);
+    this.soundGate = new SoundGate(synthOutput.host);
     this.midi = options.midi ?? new LiveMidi(null, null);
     const quality = options.soundQuality ?? new SoundQualitySetting(null);
     this.soundQuality = quality;
-    quality.subscribe(() => synthOutput.setQuality(quality.quality));
+    quality.subscribe(() => synthOutput.live.setQuality(quality.quality));
     const renderStored = options.renderTake
       ? renderingInMemory(options.renderTake)
       : (options.renderStoredTake ?? renderTakeInMemory);
@@ -173,7 +173,7 @@ export class ThereminController extends ControllerReadings {
     );
     this.library = new TakeLibrary({
       store: takeStore,
-      clips: synthOutput,
+      clips: synthOutput.clipPlayer,
       exporter,
       // The app streams renders to storage; a test's render gives bytes held in memory.
       // Playback and exports render in the quality in force when they start.
@@ -189,7 +189,7 @@ export class ThereminController extends ControllerReadings {
     const renderSong = options.renderSong ?? renderSongInMemory;
     this.songLibrary = new DeferredSongLibrary({
       store: options.songStore,
-      output: synthOutput,
+      output: synthOutput.transport,
       takes: this.library,
       exporter,
       renderSong: (song, layers, onProgress, signal) =>
@@ -340,10 +340,10 @@ export class ThereminController extends ControllerReadings {
   private async startOutput(): Promise<void> {
     const output = this.synthOutput;
     try {
-      await output.init();
-      this.latency.setOutputLatency(output.outputLatency ?? null);
-      output.setSound(this.settings.sound);
-      this.scopeSubscription = output.scope.listen((block) => {
+      await output.host.init();
+      this.latency.setOutputLatency(output.host.outputLatency ?? null);
+      output.live.setSound(this.settings.sound);
+      this.scopeSubscription = output.live.scope.listen((block) => {
         this.scope.value = block;
       });
     } catch (error) {
@@ -391,7 +391,7 @@ export class ThereminController extends ControllerReadings {
     this.soundQuality.dispose();
     this.latency.dispose();
     this.soundGate.dispose();
-    void this.synthOutput.dispose().catch(() => {});
+    void this.synthOutput.host.dispose().catch(() => {});
     this.messages.dispose();
     this.scope.dispose();
     this.observers.dispose();
@@ -432,7 +432,7 @@ export class ThereminController extends ControllerReadings {
   /** Browsers start audio only from a user gesture; called first thing in gesture handlers. */
   private resumeAudio(): void {
     if (this.soundProblem !== null || this.disposed) return;
-    this.synthOutput.resumeAudio();
+    this.synthOutput.host.resumeAudio();
   }
 
   /** The sound stays on until Stop: Play latches it, also one that a finger on the pad holds now. */
@@ -555,7 +555,7 @@ export class ThereminController extends ControllerReadings {
     this.batch(() => {
       this.settingsKeeper.replace(next);
       this.performance.useSettings(next);
-      if (!next.sound.equals(previous.sound)) this.synthOutput.setSound(next.sound);
+      if (!next.sound.equals(previous.sound)) this.synthOutput.live.setSound(next.sound);
       if (next.lockExposure !== previous.lockExposure) void this.applyExposureLock(next.lockExposure);
       if (next.twoZones !== previous.twoZones || next.mirror !== previous.mirror) this.calibration.reset();
       if (this.midiInputName !== null) this.performance.playNotes(this.midiInput.notes, null);

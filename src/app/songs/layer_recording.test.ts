@@ -2,7 +2,7 @@
 import { describe, expect, it } from "vitest";
 import { songChunkFrames, type SongChunkMessage, type SongMessage } from "../../audio/live_synth_protocol";
 import { songFrameSamples, SongPlayer } from "../../audio/song_player";
-import type { RecordedChunk } from "../../audio/synth_output";
+import type { RecordedChunk } from "../../audio/song_voices";
 import { defaultSoundSpec, SoundSpec } from "../../core/settings";
 import { LocalDateTime } from "../../recording/local_date_time";
 import { alignedText, alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";

@@ -2,7 +2,7 @@
 // clock, gathered chunk by chunk into a take, and the shift that aligns it for the latency
 // between the player's hand and the sound they heard.
 import type { SoundSpec } from "../../core/settings";
-import type { RecordedChunk } from "../../audio/synth_output";
+import type { RecordedChunk } from "../../audio/song_voices";
 import type { LocalDateTime } from "../../recording/local_date_time";
 import type { LatencyMark } from "../live/latency_meter";
 import type { Take } from "../../recording/take";

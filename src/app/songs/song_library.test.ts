@@ -1,7 +1,7 @@
 // Songs through the controller: starting one from a take, playing it, changing its layers,
 // recording a layer over it, and what deleting a take does to the songs that use it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordedChunk } from "../../audio/synth_output";
+import type { RecordedChunk } from "../../audio/song_voices";
 import { defaultSettings } from "../../core/settings";
 import { LocalDateTime } from "../../recording/local_date_time";
 import { Song, SongLayer } from "../../recording/song";

@@ -12,7 +12,8 @@ import { finiteOr } from "../../synth/dsp";
 import type { SoundSpec } from "../../core/settings";
 import type { Millis } from "../../core/units";
 import { maxSongLayers } from "../../audio/live_synth_protocol";
-import type { SongVoice, SynthOutput } from "../../audio/synth_output";
+import type { SongOutput as TransportOutput } from "../../audio/song_transport";
+import type { SongVoice } from "../../audio/song_voices";
 import type { LocalDateTime } from "../../recording/local_date_time";
 import type { JournalLayer, RecoveredLayer } from "../../recording/recording_journal";
 import {
@@ -71,7 +72,7 @@ export interface LayerTakes {
   takeRecoveredLayers(): readonly RecoveredLayer[];
 }
 
-export type SongOutput = Pick<SynthOutput, "playSong" | "updateSongVoices" | "stopSong" | "songFrame">;
+export type SongOutput = TransportOutput;
 
 export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" | "resolved" | "changed"> {
   readonly store: SongStore;

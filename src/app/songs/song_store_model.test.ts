@@ -4,7 +4,7 @@
 // is shown.
 import fc from "fast-check";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { SongVoice } from "../../audio/synth_output";
+import type { SongVoice } from "../../audio/song_voices";
 import { defaultSoundSpec, SoundSpec } from "../../core/settings";
 import { LocalDateTime } from "../../recording/local_date_time";
 import { Song, SongLayer } from "../../recording/song";

@@ -5,7 +5,7 @@
 import { errorText } from "../../core/error_text";
 import type { SoundSpec } from "../../core/settings";
 import type { SoundQuality } from "../../core/sound_quality";
-import type { SynthOutput } from "../../audio/synth_output";
+import type { ClipOutput } from "../../audio/clip_player";
 import type { LocalDateTime } from "../../recording/local_date_time";
 import { Take } from "../../recording/take";
 import type { TakeRecorder } from "../../recording/take_recorder";
@@ -63,7 +63,7 @@ export type RenderStoredTake = (
 export interface TakeLibraryOptions {
   readonly store: TakeStore;
   /** Plays rendered takes. */
-  readonly clips: Pick<SynthOutput, "playClip" | "stopClip">;
+  readonly clips: ClipOutput;
   readonly exporter: Exporter;
   readonly renderTake: RenderStoredTake;
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
