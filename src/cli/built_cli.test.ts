@@ -1,7 +1,8 @@
 // The command line as installed: built into plain JavaScript, started through the bin, and
 // without the build falling back to the sources with a notice.
-import { execFile } from "node:child_process";
-import { copyFile, mkdir, mkdtemp, readFile, rm, symlink, writeFile } from "node:fs/promises";
+import { execFile, spawn, type StdioOptions } from "node:child_process";
+import { closeSync, openSync } from "node:fs";
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -148,4 +149,76 @@ describe("the built command line", { timeout: 120_000 }, () => {
       await rm(bare, { recursive: true, force: true });
     }
   });
+
+  it("ends quietly with status 0 when its reader has gone, and in one line with status 1 on a full disk", async () => {
+    const main = join(dir, "dist-cli", "main.js");
+    // The reader closes its end before anything is written, as `head` does once it has its lines.
+    const gone = await spawned(main, ["--help"], ["ignore", "pipe", "pipe"], (child) =>
+      child.stdout?.destroy(),
+    );
+    expect(gone).toMatchObject({ code: 0, stderr: "" });
+    const full = openSync("/dev/full", "w");
+    try {
+      const failed = await spawned(main, ["--help"], ["ignore", full, "pipe"]);
+      expect(failed.code).toBe(1);
+      expect(failed.stderr).toMatch(/^lumivane: cannot write standard output: ENOSPC: [^\n]*\n$/);
+    } finally {
+      closeSync(full);
+    }
+  });
+
+  it("reads a take from standard input and writes its WAV to standard output with -", async () => {
+    const t = take("Piped", 30);
+    const main = join(dir, "dist-cli", "main.js");
+    const result = await spawned(main, ["render", "--out", "-", "-"], ["pipe", "pipe", "pipe"], (child) =>
+      child.stdin?.end(t.toJsonText()),
+    );
+    expect(result).toMatchObject({ code: 0, stderr: "" });
+    expect(new Uint8Array(result.stdout)).toEqual(renderTakeWav(t));
+  });
+
+  it("on Ctrl-C removes the file it was writing and exits 130", async () => {
+    const out = join(dir, "interrupted");
+    await mkdir(out);
+    // Ten minutes of take: long enough to be caught writing.
+    await writeFile(join(dir, "Long.json"), take("Long", 60_000).toJsonText());
+    const main = join(dir, "dist-cli", "main.js");
+    const result = await spawned(
+      main,
+      ["render", "--out", out, "Long.json"],
+      ["ignore", "pipe", "pipe"],
+      (child) => {
+        const poll = setInterval(() => {
+          void readdir(out).then((names) => {
+            if (names.some((name) => name.endsWith(".tmp"))) {
+              clearInterval(poll);
+              child.kill("SIGINT");
+            }
+          });
+        }, 5);
+        child.on("exit", () => clearInterval(poll));
+      },
+    );
+    expect(result.code).toBe(130);
+    expect(await readdir(out)).toEqual([]);
+  });
 });
+
+/** Runs `file` in Node with the given standard streams; `started` may act on the child. */
+function spawned(
+  file: string,
+  args: string[],
+  stdio: StdioOptions,
+  started?: (child: ReturnType<typeof spawn>) => void,
+): Promise<{ code: number | null; stdout: Buffer; stderr: string }> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(process.execPath, [file, ...args], { cwd: dir, stdio });
+    const out: Buffer[] = [];
+    let err = "";
+    child.stdout?.on("data", (chunk: Buffer) => out.push(chunk));
+    child.stderr?.on("data", (chunk: Buffer) => (err += chunk.toString()));
+    child.on("error", reject);
+    child.on("close", (code) => resolve({ code, stdout: Buffer.concat(out), stderr: err }));
+    started?.(child);
+  });
+}

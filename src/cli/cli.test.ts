@@ -241,6 +241,9 @@ describe("lumivane command line", () => {
     [["render", "--format", "mid", "--bend-range", "0", "a.json"], /from 1 to 127, not "0"/],
     [["render", "--format", "mid", "--bend-range", "128", "a.json"], /from 1 to 127, not "128"/],
     [["render", "--bend-range", "12", "a.json"], /--bend-range is for --format mid/],
+    [["render", "--out", "-", "a.json", "b.json"], /--out - writes one file to standard output/],
+    [["render", "-", "-"], /standard input \(-\) can be read only once/],
+    [["info", "-", "-"], /standard input \(-\) can be read only once/],
     [["play", "a.json"], /unknown command "play"/],
     [[], /Usage:/],
   ])("rejects %j with a usage message and status 2", async (args, message) => {
@@ -248,6 +251,63 @@ describe("lumivane command line", () => {
     expect(result.code).toBe(2);
     expect(result.err.join("\n")).toMatch(message);
     expect(result.rendered).toEqual([]);
+  });
+
+  it("prints the lines of a batch in the order of its files, whichever finishes first", async () => {
+    for (const name of ["Slow", "Broken", "Fast"]) {
+      await writeFile(join(dir, `${name}.json`), take(name, 10).toJsonText());
+    }
+    const lines: string[] = [];
+    const code = await runCli(["render", "--jobs", "3", "Slow.json", "Broken.json", "Fast.json"], {
+      cwd: dir,
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      render: async (t, file) => {
+        if (t.name === "Slow") await new Promise((resolve) => setTimeout(resolve, 100));
+        if (t.name === "Broken") throw new Error("no luck");
+        await file.writeFile(new Uint8Array([1]));
+      },
+    });
+    expect(code).toBe(1);
+    expect(lines).toEqual([
+      "Slow.wav  0:00  Game Boy Wave",
+      "error: Broken.json: no luck",
+      "Fast.wav  0:00  Game Boy Wave",
+    ]);
+  });
+
+  it("refuses an --out that names a file, writing nothing", async () => {
+    await writeFile(join(dir, "a.json"), take("A", 10).toJsonText());
+    const result = await inProcess(["render", "--out", "a.json", "a.json"]);
+    expect(result.code).toBe(2);
+    expect(result.err[0]).toBe(
+      'lumivane: --out "a.json" is a file: --out names the folder the files go in, or - for standard output',
+    );
+    expect(await readdir(dir)).toEqual(["a.json"]);
+  });
+
+  it("counts the bytes it reads against the limit: a device that never ends is refused", async () => {
+    const result = await inProcess(["info", "/dev/zero"]);
+    expect(result.code).toBe(1);
+    expect(result.err).toEqual([
+      "error: /dev/zero: the file is larger than 8 MB, the most a take file may be",
+    ]);
+  });
+
+  it("reads a take from standard input given as -", async () => {
+    const text = take("Piped", 10).toJsonText();
+    const lines: string[] = [];
+    const result = await runCli(["info", "-"], {
+      cwd: dir,
+      out: (line) => lines.push(line),
+      err: (line) => lines.push(line),
+      stdin: async function* () {
+        yield new TextEncoder().encode(text.slice(0, 20));
+        yield new TextEncoder().encode(text.slice(20));
+      },
+    });
+    expect(result).toBe(0);
+    expect(lines.slice(0, 3)).toEqual(["-", "  id: take-1709629507123", "  name: Piped"]);
   });
 
   it("explains both commands with --help", async () => {
@@ -267,10 +327,10 @@ describe("lumivane command line", () => {
       "  id: take-1709629507123",
       "  name: My take",
       "  created: 2024-03-05T09:05:07.250001",
-      "  duration: 1:05 (6500 frames)",
+      "  duration: 1:05 (6500 frames), 1:07 rendered with the 2 s tail",
       "  quality: classic",
-      "  frame 0: Game Boy Wave",
-      "  frame 120: Game Boy Pulse",
+      "  sound at 0:00.00 (frame 0): Game Boy Wave",
+      "  sound at 0:01.20 (frame 120): Game Boy Pulse",
     ]);
     expect(result.err).toEqual([expect.stringMatching(/^error: missing\.json: ENOENT/)]);
   });
@@ -290,7 +350,13 @@ describe("lumivane command line", () => {
 
 describe("lumivane command line with song files", () => {
   const when = new LocalDateTime(2024, 3, 5, 9, 5, 7, 0);
-  function songTake(id: string, name: string, frames: number, sound: SoundSpec): Take {
+  function songTake(
+    id: string,
+    name: string,
+    frames: number,
+    sound: SoundSpec,
+    later: SpecChange[] = [],
+  ): Take {
     return new Take(
       id,
       name,
@@ -298,10 +364,12 @@ describe("lumivane command line with song files", () => {
       new Float32Array(frames).map((_, i) => 200 + i),
       new Float32Array(frames).fill(0.7),
       new Float32Array(frames).fill(0.5),
-      [new SpecChange(0, sound)],
+      [new SpecChange(0, sound), ...later],
     );
   }
-  const lead = songTake("take-1", "Lead", 250, echo);
+  const lead = songTake("take-1", "Lead", 250, echo, [
+    new SpecChange(150, new SoundSpec({ chipId: "nes", patchId: "pulse25" })),
+  ]);
   const bass = songTake("take-2", "Bass", 150, new SoundSpec({ chipId: "nes", patchId: "triangle" }));
   const song = new Song("song-1709629507000", "My song: 1", when, [
     new SongLayer("take-1", 0),
@@ -420,9 +488,10 @@ describe("lumivane command line with song files", () => {
       "  id: song-1709629507000",
       "  name: My song: 1",
       "  created: 2024-03-05T09:05:07.000",
-      "  duration: 0:02 (270 frames)",
+      "  duration: 0:02 (270 frames), 0:04 rendered with the 2 s tail",
       "  quality: classic",
       "  layer 1: Lead  Game Boy Wave  start 0  gain 1  pan 0",
+      "    then at 0:01.50 (song frame 150): NES Pulse",
       "  layer 2: Bass  NES Triangle  start 120  gain 0.5  pan -0.25",
       "  layer 3: Bass  NES Triangle  start -20  gain 1  pan 0  muted",
       "  layer 4: Missing take (take-gone)  start 10  gain 1  pan 0",

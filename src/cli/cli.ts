@@ -1,9 +1,10 @@
 // The `lumivane` command line: renders take and song files to WAV (or MIDI) and describes them.
 
-import { availableParallelism } from "node:os";
+import { createReadStream } from "node:fs";
+import { availableParallelism, tmpdir } from "node:os";
 import { join, resolve } from "node:path";
-import { open, type FileHandle } from "node:fs/promises";
-import { incomingText, readTakeFile } from "../app/files/take_files";
+import { mkdtemp, open, readdir, rm, stat, type FileHandle } from "node:fs/promises";
+import { maxTakeFileBytes, readTakeFile, tooLargeFileText } from "../app/files/take_files";
 import { readIncomingSong } from "../app/songs/song_import";
 import { exportFileName } from "../app/takes/take_naming";
 import { formatDuration } from "../core/duration";
@@ -13,10 +14,11 @@ import { errorText } from "../core/error_text";
 import { NodeDirectory } from "../platform/node_directory";
 import { NodeRenderPool, threadsFor } from "../platform/node_render_pool";
 import { renderSongToNodeFile } from "../platform/node_render";
-import { entryExists, publishFile, writeOutputFile } from "../platform/node_output_file";
+import { entryExists, publishFile, unfinishedEntry, writeOutputFile } from "../platform/node_output_file";
 import { songMidiFile, songMidiNote, writeTakeMidi } from "../recording/midi_file";
 import { resolveSongLayers, songFrames, type ResolvedLayer, type Song } from "../recording/song";
-import { Take, takeFramesDuration } from "../recording/take";
+import { Take, takeFrameRate, takeFramesDuration } from "../recording/take";
+import { readCapped } from "./capped_read";
 import { terminalSafe } from "./terminal_text";
 import { version } from "../../package.json";
 
@@ -52,13 +54,19 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         master, without the aliased haze of the chips' high notes; classic
         (the default) is the chips' own 8-tick rendering every take was
         made with.
-        Prints one line per written file: path, duration, chip and patch.
-info    Prints each take's id, name, creation time, duration, the quality
-        it renders with (classic unless --quality says otherwise) and its
-        sound changes with the take frame (10 ms each) where each starts; for a
-        song, its id, name, creation time, duration and each layer's take
-        (name, chip and patch, or "Missing take"), start in take frames,
-        gain, pan and whether it is muted.
+        --out - writes the one file given to standard output instead.
+        Prints one line per written file, in the order the files were given:
+        path, duration, chip and patch.
+info    Prints each take's id, name, creation time, duration (and that of
+        its rendering, with the 2 s tail in which the sound rings out), the
+        quality it renders with (classic unless --quality says otherwise)
+        and each sound with the time and take frame (10 ms each) where it
+        starts; for a song, its id, name, creation time, durations and each
+        layer's take (name, chip and patch, or "Missing take"), start in
+        take frames, gain, pan, whether it is muted, and the later sounds
+        of its take with their times in the song.
+
+FILE - reads a take or song file from standard input.
 
 Chips and patches:
 ${chipCatalog.map((chip) => `  ${chip.id}: ${chip.patches.map((p) => p.id).join(", ")}`).join("\n")}
@@ -70,6 +78,10 @@ export interface CliIo {
   readonly cwd: string;
   out(line: string): void;
   err(line: string): void;
+  /** Standard input, read for the file "-". */
+  stdin?(): AsyncIterable<Uint8Array>;
+  /** Writes bytes to standard output (--out -); absent where it is a terminal. */
+  writeOut?(bytes: Uint8Array): Promise<void>;
   /** A transient status line (progress); absent when stderr is not a terminal. */
   status?(text: string): void;
   /** Writes one take's WAV file into the open `file` in `quality`; defaults to a worker thread. */
@@ -175,7 +187,17 @@ function parseRender(args: readonly string[], cwd: string): RenderOptions {
   }
   if (files.length === 0) throw new UsageError("render needs at least one take or song file");
   if (bendRange !== null && format !== "mid") throw new UsageError("--bend-range is for --format mid");
+  if (outLabel === standardStream && files.length !== 1) {
+    throw new UsageError("--out - writes one file to standard output: give one take or song file");
+  }
+  checkStandardInputOnce(files);
   return { out, outLabel, chipId, patchId, format, force, jobs, quality, bendRange, files };
+}
+
+function checkStandardInputOnce(files: readonly string[]): void {
+  if (files.filter((file) => file === standardStream).length > 1) {
+    throw new UsageError("standard input (-) can be read only once");
+  }
 }
 
 function splitOnce(text: string, separator: string): [string, string | null] {
@@ -207,22 +229,25 @@ type Recording =
   | { readonly kind: "take"; readonly take: Take }
   | { readonly kind: "song"; readonly song: Song; readonly takes: readonly Take[] };
 
-/** The take or song in a file, read by the same rules and limits as a file imported into the app. */
-async function readRecording(file: string, cwd: string): Promise<Recording> {
-  const handle = await open(resolve(cwd, file), "r");
-  try {
-    const { size } = await handle.stat();
-    const text = await incomingText({
-      name: file,
-      size,
-      text: async () => utf8.decode(await handle.readFile()),
-    });
-    const bundle = readIncomingSong(text);
-    if (bundle !== null) return { kind: "song", ...bundle };
-    return { kind: "take", take: readTakeFile(text) };
-  } finally {
-    await handle.close();
-  }
+/** The file name that stands for standard input and, after --out, standard output. */
+const standardStream = "-";
+
+/** An input with nothing in it. */
+async function* nothing(): AsyncIterable<Uint8Array> {}
+
+/**
+ * The take or song in a file ("-": standard input), read by the same rules and limits as a
+ * file imported into the app; the limit counts the bytes read, whatever the file says its size is.
+ */
+async function readRecording(file: string, io: CliIo): Promise<Recording> {
+  const chunks =
+    file === standardStream
+      ? (io.stdin ?? nothing)()
+      : createReadStream(resolve(io.cwd, file), { highWaterMark: 1024 * 1024 });
+  const text = utf8.decode(await readCapped(chunks, maxTakeFileBytes, tooLargeFileText));
+  const bundle = readIncomingSong(text);
+  if (bundle !== null) return { kind: "song", ...bundle };
+  return { kind: "take", take: readTakeFile(text) };
 }
 
 /** A file to render: its take, or its song's layers resolved against the takes it holds. */
@@ -303,9 +328,60 @@ async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
       : null;
   pool?.prestart();
   try {
+    if (options.outLabel === standardStream) return await renderToStandardOutput(options, io, pool);
+    await checkOutputFolder(options);
     return await renderLoaded(options, io, pool);
   } finally {
     await pool?.close();
+  }
+}
+
+/** Refuses an --out that names something other than a folder (a folder not there yet is made). */
+async function checkOutputFolder(options: RenderOptions): Promise<void> {
+  const found = await stat(options.out).catch((error: NodeJS.ErrnoException) => {
+    if (error.code === "ENOENT") return null;
+    throw error;
+  });
+  if (found !== null && !found.isDirectory()) {
+    throw new UsageError(
+      `--out "${options.outLabel}" is a file: --out names the folder the files go in, or - for standard output`,
+    );
+  }
+}
+
+/** Renders the one file into a temporary folder of its own, then copies it to standard output. */
+async function renderToStandardOutput(
+  options: RenderOptions,
+  io: CliIo,
+  pool: NodeRenderPool | null,
+): Promise<number> {
+  const writeOut = io.writeOut;
+  if (writeOut === undefined) {
+    throw new UsageError("--out - writes binary data: send standard output to a file or a pipe");
+  }
+  const folder = await mkdtemp(join(tmpdir(), "lumivane-"));
+  const entry = unfinishedEntry(folder);
+  try {
+    // The line that names a written file is left out: standard output carries the file.
+    const quiet: CliIo = { ...io, out: () => {} };
+    const code = await renderLoaded({ ...options, out: folder, outLabel: "" }, quiet, pool);
+    const [name] = await readdir(folder);
+    if (code !== 0 || name === undefined) return code;
+    const handle = await open(join(folder, name), "r");
+    try {
+      const chunk = new Uint8Array(1024 * 1024);
+      for (;;) {
+        const { bytesRead } = await handle.read(chunk, 0, chunk.length, null);
+        if (bytesRead === 0) break;
+        await writeOut(chunk.slice(0, bytesRead));
+      }
+    } finally {
+      await handle.close();
+    }
+    return 0;
+  } finally {
+    await rm(folder, { recursive: true, force: true });
+    entry.finished();
   }
 }
 
@@ -319,7 +395,7 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   };
   for (const file of options.files) {
     try {
-      const recording = await readRecording(file, io.cwd);
+      const recording = await readRecording(file, io);
       if (recording.kind === "take") loaded.push({ file, kind: "take", take: voiced(recording.take) });
       else {
         const { song, takes } = recording;
@@ -392,6 +468,17 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
     lastShown = percent;
     io.status(`rendering ${loaded.length} file${loaded.length === 1 ? "" : "s"}: ${percent}%`);
   };
+  // Each file's lines wait for those of the files given before it, so lines come in order.
+  type Line = { readonly error: boolean; readonly text: string };
+  const lines: (readonly Line[] | null)[] = loaded.map(() => null);
+  let printed = 0;
+  const report = (index: number, said: readonly Line[]): void => {
+    lines[index] = said;
+    for (let ready = lines[printed]; ready !== null && ready !== undefined; ready = lines[++printed]) {
+      io.status?.("");
+      for (const line of ready) (line.error ? io.err : io.out)(line.text);
+    }
+  };
   let next = 0;
   const worker = async (): Promise<void> => {
     while (next < loaded.length) {
@@ -422,15 +509,19 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
             return candidate;
           },
         );
-        io.status?.("");
-        io.out(`${join(options.outLabel, name)}  ${loadedSummary(entry)}` + nameNote(kept, replaced, name));
+        const written = {
+          error: false,
+          text: `${join(options.outLabel, name)}  ${loadedSummary(entry)}` + nameNote(kept, replaced, name),
+        };
         const midiNote =
           options.format === "mid" && entry.kind === "song" ? songMidiNote(entry.layers) : null;
-        if (midiNote !== null) io.err(`note: ${file}: ${midiNote}`);
+        report(
+          index,
+          midiNote === null ? [written] : [written, { error: true, text: `note: ${file}: ${midiNote}` }],
+        );
       } catch (error) {
         failed = true;
-        io.status?.("");
-        io.err(`error: ${file}: ${errorText(error)}`);
+        report(index, [{ error: true, text: `error: ${file}: ${errorText(error)}` }]);
       }
       shares[index] = 1;
       showProgress();
@@ -441,6 +532,23 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   return failed ? 1 : 0;
 }
 
+/** A render's tail: the 2 seconds after the last take frame in which the sound rings out. */
+const tailFrames = 2 * takeFrameRate;
+
+/** "1:05 (6500 frames), 1:07 rendered with the 2 s tail". */
+function durationText(frames: number): string {
+  const rendered = formatDuration(takeFramesDuration(frames + tailFrames));
+  return `${formatDuration(takeFramesDuration(frames))} (${frames} frames), ${rendered} rendered with the 2 s tail`;
+}
+
+/** The time of a take frame as minutes, seconds and hundredths: frame 6512 is "1:05.12". */
+function frameTime(frame: number): string {
+  const hundredths = Math.max(0, frame);
+  const minutes = Math.trunc(hundredths / 6000);
+  const seconds = Math.trunc(hundredths / 100) % 60;
+  return `${minutes}:${String(seconds).padStart(2, "0")}.${String(hundredths % 100).padStart(2, "0")}`;
+}
+
 /** The lines `info` prints for a song. */
 function songInfo(song: Song, takes: readonly Take[], quality: SoundQuality): string[] {
   const layers = resolveSongLayers(song, takes);
@@ -449,7 +557,7 @@ function songInfo(song: Song, takes: readonly Take[], quality: SoundQuality): st
     `  id: ${song.id}`,
     `  name: ${song.name}`,
     `  created: ${song.created.toIsoString()}`,
-    `  duration: ${formatDuration(takeFramesDuration(frames))} (${frames} frames)`,
+    `  duration: ${durationText(frames)}`,
     `  quality: ${quality}`,
   ];
   const byIndex = new Map(layers.map((resolved) => [resolved.index, resolved]));
@@ -462,6 +570,12 @@ function songInfo(song: Song, takes: readonly Take[], quality: SoundQuality): st
     const start = resolved?.layer.start ?? layer.start;
     const place = `start ${start}  gain ${layer.gain}  pan ${layer.pan}${layer.muted ? "  muted" : ""}`;
     lines.push(`  layer ${index + 1}: ${what}  ${place}`);
+    if (resolved === undefined) return;
+    // The take's later sounds, at their times in the song.
+    for (const change of resolved.take.specs.slice(1)) {
+      const at = start + change.frame;
+      lines.push(`    then at ${frameTime(at)} (song frame ${at}): ${soundName(change.sound)}`);
+    }
   });
   return lines;
 }
@@ -481,10 +595,11 @@ async function runInfo(args: readonly string[], io: CliIo): Promise<number> {
     } else files.push(args[i]);
   }
   if (files.length === 0) throw new UsageError("info needs at least one take or song file");
+  checkStandardInputOnce(files);
   let failed = false;
   for (const file of files) {
     try {
-      const recording = await readRecording(file, io.cwd);
+      const recording = await readRecording(file, io);
       if (recording.kind === "song") {
         io.out(file);
         for (const line of songInfo(recording.song, recording.takes, quality)) io.out(line);
@@ -495,9 +610,11 @@ async function runInfo(args: readonly string[], io: CliIo): Promise<number> {
       io.out(`  id: ${take.id}`);
       io.out(`  name: ${take.name}`);
       io.out(`  created: ${take.created.toIsoString()}`);
-      io.out(`  duration: ${formatDuration(take.duration)} (${take.hz.length} frames)`);
+      io.out(`  duration: ${durationText(take.hz.length)}`);
       io.out(`  quality: ${quality}`);
-      for (const change of take.specs) io.out(`  frame ${change.frame}: ${soundName(change.sound)}`);
+      for (const change of take.specs) {
+        io.out(`  sound at ${frameTime(change.frame)} (frame ${change.frame}): ${soundName(change.sound)}`);
+      }
     } catch (error) {
       failed = true;
       io.err(`error: ${file}: ${errorText(error)}`);
@@ -514,6 +631,8 @@ function safeIo(io: CliIo): CliIo {
     out: (line) => io.out(terminalSafe(line)),
     err: (line) => io.err(terminalSafe(line)),
     ...(status ? { status: (text: string) => status(terminalSafe(text)) } : {}),
+    ...(io.stdin ? { stdin: io.stdin } : {}),
+    ...(io.writeOut ? { writeOut: io.writeOut } : {}),
     ...(io.render ? { render: io.render } : {}),
     ...(io.renderSong ? { renderSong: io.renderSong } : {}),
   };

@@ -3,7 +3,7 @@
 // a link planted there), and the finished file takes a name of its own without replacing
 // one that exists, unless the user asked for that.
 
-import { constants } from "node:fs";
+import { constants, rmSync } from "node:fs";
 import { link, lstat, open, rename, unlink, type FileHandle } from "node:fs/promises";
 import { join } from "node:path";
 import { temporaryNameFor } from "../core/storage/temporary_files";
@@ -14,6 +14,27 @@ const exclusiveFlags =
 
 function errorCode(error: unknown): string | undefined {
   return (error as NodeJS.ErrnoException | null)?.code;
+}
+
+/** Files and folders being written now: what an interrupted run removes before it exits. */
+const unfinished = new Set<string>();
+
+/** Notes `path` (a file or a folder) as unfinished until `finished` is called for it. */
+export function unfinishedEntry(path: string): { finished(): void } {
+  unfinished.add(path);
+  return { finished: () => unfinished.delete(path) };
+}
+
+/** Removes every unfinished file and folder at once (the process is about to exit). */
+export function removeUnfinishedEntries(): void {
+  for (const path of unfinished) {
+    try {
+      rmSync(path, { recursive: true, force: true });
+    } catch {
+      // Nothing more can be done for it on the way out.
+    }
+  }
+  unfinished.clear();
 }
 
 /** Whether `path` names anything at all: a file, a folder or a link (even a broken one). */
@@ -85,6 +106,7 @@ export async function writeOutputFile(
   place: (temporary: string) => Promise<string>,
 ): Promise<string> {
   const { path, handle } = await createTemporaryFile(folder, name);
+  const entry = unfinishedEntry(path);
   let placed = false;
   try {
     try {
@@ -98,5 +120,6 @@ export async function writeOutputFile(
     return final;
   } finally {
     if (!placed) await unlink(path).catch(() => undefined);
+    entry.finished();
   }
 }
