@@ -78,7 +78,8 @@ export const pwaOptions: Partial<VitePWAOptions> = {
     // page offers "Restart", which tells the waiting worker to take over.
     skipWaiting: false,
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    // Answers the share target's POST before the precache routes see it.
-    importScripts: ["share-target-sw.js"],
+    // Answers the share target's POST before the precache routes see it; keeps the previous
+    // build's files for the pages that still run it.
+    importScripts: ["share-target-sw.js", "previous-build-sw.js"],
   },
 };

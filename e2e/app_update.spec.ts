@@ -44,38 +44,49 @@ function serve(): { server: Server; use(folder: string): void } {
   return { server, use: (folder) => (root = folder) };
 }
 
+/** Files of the first build that the second one names otherwise, as a real new version would. */
+const changedFiles = ["render_worker-", "render_in_background-", "update_snackbar-", "recordings_screen-"];
+
 /**
- * The second build: the render worker got another hash (so the first build's worker file is
- * gone from the server) and the page is marked, as a real new version would differ.
+ * The second build: the render worker and some lazily loaded files got another hash (so the
+ * first build's files are gone from the server) and the page is marked.
  */
 function makeSecondBuild(): string {
   const folder = mkdtempSync(join(tmpdir(), "lumivane-second-build-"));
   cpSync(firstBuild, folder, { recursive: true });
   const assets = join(folder, "assets");
-  const worker = readdirSync(assets).find((name) => name.startsWith("render_worker-"));
-  if (worker === undefined) throw new Error("the build has no render worker file");
-  const renamed = "render_worker-secondbuild.js";
-  renameSync(join(assets, worker), join(assets, renamed));
   const rewrite = (file: string, change: (text: string) => string): void =>
     writeFileSync(file, change(readFileSync(file, "utf8")));
-  for (const name of readdirSync(assets).filter((n) => n.endsWith(".js"))) {
-    rewrite(join(assets, name), (text) => text.split(worker).join(renamed));
+  for (const prefix of changedFiles) {
+    const file = readdirSync(assets).find((name) => name.startsWith(prefix));
+    if (file === undefined) throw new Error(`the build has no ${prefix} file`);
+    const renamed = `${prefix}secondbuild.js`;
+    renameSync(join(assets, file), join(assets, renamed));
+    for (const name of readdirSync(assets).filter((n) => n.endsWith(".js"))) {
+      rewrite(join(assets, name), (text) => text.split(file).join(renamed));
+    }
+    rewrite(join(folder, "index.html"), (text) => text.split(file).join(renamed));
+    rewrite(join(folder, "sw.js"), (text) => text.split(file).join(renamed));
   }
   rewrite(join(folder, "index.html"), (text) =>
     text.replace("<head>", '<head><meta name="lumivane-build" content="second">'),
   );
   rewrite(join(folder, "sw.js"), (text) =>
-    text
-      .split(worker)
-      .join(renamed)
-      .replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1second-build"'),
+    text.replace(/(\{url:"index\.html",revision:")[^"]*"/, '$1second-build"'),
   );
   return folder;
 }
 
+// One server on one port for the whole file: its tests run one after the other.
+test.describe.configure({ mode: "serial" });
+
 let session: Session;
 let served: ReturnType<typeof serve>;
 let second: string;
+
+function secondBuildFolder(): string {
+  return second;
+}
 
 test.beforeAll(() => {
   served = serve();
@@ -143,4 +154,82 @@ test("a new version waits while the old page records and renders, then restarts 
   await expect(offer).toBeHidden();
   await page.getByRole("button", { name: "Recordings" }).click();
   await expect(page.getByTestId("take-row")).toHaveCount(1);
+});
+
+async function openOn(page: Page): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+}
+
+async function recordTake(page: Page): Promise<void> {
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Stop recording (0:01)" })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: /^Stop recording/ }).click();
+  await expect(page.getByText(/^Saved "Take /)).toBeVisible();
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+}
+
+async function exportWav(page: Page): Promise<void> {
+  await page.getByTestId("take-row").first().getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Export WAV" }).click();
+}
+
+test("a second tab still on the old build keeps working after the first restarts into the new one", async () => {
+  served.use(firstBuild);
+  session = await launch();
+  const first = session.page;
+  await openOn(first);
+  await waitForServiceWorker(first);
+  await recordTake(first);
+  const second = await session.context.newPage();
+  await openOn(second);
+
+  // The host serves the second build; the first tab restarts into it.
+  served.use(secondBuildFolder());
+  await expect.poll(() => waitingWorker(first), { timeout: 20_000 }).toBe(true);
+  await Promise.all([first.waitForEvent("load"), first.getByRole("button", { name: "Restart" }).click()]);
+  await expect(first.locator('meta[name="lumivane-build"]')).toHaveAttribute("content", "second");
+
+  // The second tab, still on the first build, opens its list and exports: every file it needs
+  // (the list, the render code, its worker) is the first build's, which the server no longer has.
+  await expect(second.locator('meta[name="lumivane-build"]')).toHaveCount(0);
+  await second.getByRole("button", { name: "Recordings" }).click();
+  await expect(second.getByTestId("take-row")).toHaveCount(1);
+  const downloading = second.waitForEvent("download");
+  await exportWav(second);
+  expect((await downloading).suggestedFilename()).toMatch(/^Take .*\.wav$/);
+  await expect(second.getByText("Exported", { exact: true })).toBeVisible();
+  // It is offered the new version, in its own build's bar.
+  await second.goBack();
+  await expect(second.getByText("A new version is ready", { exact: true })).toBeVisible();
+  await Promise.all([second.waitForEvent("load"), second.getByRole("button", { name: "Restart" }).click()]);
+  await expect(second.locator('meta[name="lumivane-build"]')).toHaveAttribute("content", "second");
+});
+
+test("an action that needs a file the page's build no longer has says the page is out of date, and works after Restart", async () => {
+  served.use(firstBuild);
+  session = await launch();
+  const { page } = session;
+  await openOn(page);
+  await waitForServiceWorker(page);
+  await recordTake(page);
+  await page.getByRole("button", { name: "Recordings" }).click();
+  await expect(page.getByTestId("take-row")).toHaveCount(1);
+  // The second build is served, and the browser has dropped every stored file (as it may
+  // when storage runs short): the first build's render code is nowhere.
+  served.use(secondBuildFolder());
+  await page.evaluate(async () => {
+    for (const name of await caches.keys()) await caches.delete(name);
+  });
+  await exportWav(page);
+  const toast = page.getByTestId("toast").filter({ hasText: "This page is out of date" });
+  await expect(toast).toBeVisible();
+  await expect(page.getByText(/^Export failed/)).toHaveCount(0);
+  await Promise.all([page.waitForEvent("load"), toast.getByRole("button", { name: "Restart" }).click()]);
+  await expect(page.locator('meta[name="lumivane-build"]')).toHaveAttribute("content", "second");
+  await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
+  const downloading = page.waitForEvent("download");
+  await exportWav(page);
+  expect((await downloading).suggestedFilename()).toMatch(/^Take .*\.wav$/);
 });

@@ -72,6 +72,10 @@ async function start(): Promise<void> {
   // for the take list anyway); their reader loads then, after the first page.
   receiveTakeFilesWhenReady(controller);
   keepStorageOnceTakesExist(controller);
+  // A lazily loaded file of this build that is gone (a newer build is served): say so once,
+  // with a restart, instead of an action that fails without a word.
+  controller.restartWhenOutdated(() => window.location.reload());
+  window.addEventListener("vite:preloadError", () => controller.pageOutdated());
   createRoot(rootElement).render(
     <StrictMode>
       <LumivaneApp controller={controller} />

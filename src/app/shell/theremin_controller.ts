@@ -44,6 +44,7 @@ import { FileImports } from "../files/file_imports";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
 import type { LayerChanges } from "../songs/song_library";
 import type { PostMessage, ToastAction, ToastMessage } from "./toast_message";
+import { outdatedPageText, restartLabel, tellsOfMissingModule } from "../update/outdated_page";
 
 export type { Clock } from "./clock";
 export type { TouchPoint } from "../live/live_performance";
@@ -104,8 +105,14 @@ export class ThereminController extends ControllerReadings {
   readonly messages = new ObservableValue<string | null>(null);
   /** The button posted with the waiting message, if any. */
   private messageAction: ToastAction | null = null;
+  /** How the page restarts when it is found out of date; null where it cannot. */
+  private outdatedRestart: (() => void) | null = null;
   /** Every part posts its messages here. */
   private readonly post: PostMessage = (text, action) => {
+    if (this.outdatedRestart !== null && tellsOfMissingModule(text)) {
+      this.pageOutdated();
+      return;
+    }
     this.messageAction = action ?? null;
     this.messages.value = text;
   };
@@ -258,6 +265,22 @@ export class ThereminController extends ControllerReadings {
   /** Registers a listener told after every change; returns the function that removes it. */
   subscribe(listener: Listener): () => void {
     return this.observers.subscribe(listener);
+  }
+
+  /**
+   * How the page restarts when a file of its build is found missing. From then on a failure
+   * that comes from a missing file says one thing, "This page is out of date", with "Restart".
+   */
+  restartWhenOutdated(restart: () => void): void {
+    this.outdatedRestart = restart;
+  }
+
+  /** A file of this page's build could not be loaded (a newer build replaced it on the server). */
+  pageOutdated(): void {
+    const restart = this.outdatedRestart;
+    if (restart === null) return;
+    this.messageAction = { label: restartLabel, run: restart };
+    this.messages.value = outdatedPageText;
   }
 
   /** The message waiting for a toast, with its button, taken so that it is shown once; null when there is none. */

@@ -216,6 +216,22 @@ describe("takes", () => {
     expect(rig.controller.messages.value).toBe("Export failed: NotAllowedError: no gesture");
   });
 
+  it("says the page is out of date, with Restart, when an export fails on a missing file of its build", async () => {
+    const restarts: string[] = [];
+    rig.controller.restartWhenOutdated(() => restarts.push("restart"));
+    const exporting = rig.controller.exportTake(a);
+    await settle();
+    rig.renderer.calls[0]!.result.reject(
+      new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1/assets/render-x.js"),
+    );
+    await exporting;
+    const toast = rig.controller.takeToast();
+    expect(toast?.text).toBe("This page is out of date");
+    toast?.action?.run();
+    expect([toast?.action?.label, restarts]).toEqual(["Restart", ["restart"]]);
+    expect(rig.controller.busyTakeId).toBeNull();
+  });
+
   it("leaves the mark of a playback started during an export", async () => {
     const c = rig.controller;
     const exporting = c.exportTake(a);
