@@ -5,9 +5,10 @@ import type { SoundSpec } from "../core/settings";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { prepareVoices } from "../synth/catalog";
 import { SynthEngine } from "../synth/engine";
+import { outputSampleRate } from "../synth/take_time";
 
 /** Output rate of the live stream, Hz. */
-export const liveSampleRate = 48000;
+export const liveSampleRate = outputSampleRate;
 /** Frames rendered per fill. */
 export const liveFillFrames = 256;
 /** A snapshot is posted on every this many fills. */

@@ -7,7 +7,9 @@ import { clamp } from "../core/numeric";
 import type { SoundQuality } from "../core/sound_quality";
 import { finiteOr } from "../synth/dsp";
 import { SCOPE_LENGTH, SynthEngine } from "../synth/engine";
-import { addLayer, MasterClip, panGains } from "../synth/song_mix";
+import { gainRampSamples, LayerGains, MasterClip, panGains } from "../synth/song_mix";
+import { outputSampleRate, tailFrames } from "../synth/take_time";
+import { TakeWalk, type WalkableTake } from "../synth/take_walk";
 import { liveSampleRate } from "./live_synth";
 import {
   maxSongLayers,
@@ -22,10 +24,10 @@ import { feedLiveSynth, type LiveSynthState, type ScopePost } from "./live_synth
 export { songFrameSamples };
 
 /** Take frames a layer rings on after its take, at level 0: the two seconds a rendered take adds. */
-export const layerTailFrames = 200;
+export const layerTailFrames = tailFrames;
 
 /** Samples over which a layer's gain moves to a new value: 10 ms. */
-export const songRampSamples = 480;
+export const songRampSamples = gainRampSamples;
 
 /** Room for the playing layers plus as many fading out. */
 const slotCount = 2 * maxSongLayers;
@@ -36,17 +38,11 @@ export const maxMixFrames = 1024;
 /** The position is posted on every this many fills (and on a song's first). */
 const fillsPerPosition = 4;
 
-/** One playing layer: its take, its place on the clock, its engine and its gains. */
+/** One playing layer: its take, its place on the clock, its walk on its engine and its gains. */
 class LayerSlot {
   key = "";
-  hz: Float32Array = new Float32Array(0);
-  level: Float32Array = new Float32Array(0);
-  shape: Float32Array = new Float32Array(0);
-  /** Take frames with controls: the shortest of the three streams. */
-  frames = 0;
-  specs: { readonly frame: number; readonly sound: SoundSpec }[] = [];
-  /** Index in `specs` of the sound configured last. */
-  specIndex = 0;
+  take: WalkableTake = emptyTake;
+  walk: TakeWalk;
   /** Song sample at which take frame 0 plays: start times the samples of a take frame. */
   origin = 0;
   start = 0;
@@ -59,69 +55,51 @@ class LayerSlot {
   done = false;
   /** Fading out, then freed. */
   removing = false;
-  /** Gains now, the gains aimed at, and the samples left to reach them. */
-  left = 0;
-  right = 0;
-  targetLeft = 0;
-  targetRight = 0;
-  ramp = 0;
+  readonly gains = new LayerGains();
 
-  constructor(readonly engine: SynthEngine) {}
+  constructor(readonly engine: SynthEngine) {
+    this.walk = new TakeWalk(emptyTake, engine, outputSampleRate);
+  }
 
   /** Samples of this layer: its take plus the tail. */
   get length(): number {
-    return (this.frames + layerTailFrames) * songFrameSamples;
+    return this.walk.length * songFrameSamples;
   }
 
-  takeFrom(take: SongTakeMessage): void {
-    this.hz = take.hz;
-    this.level = take.level;
-    this.shape = take.shape;
-    this.frames = Math.min(take.hz.length, take.level.length, take.shape.length);
+  /** Walks `take` from take frame `frame` on: the engine takes the sound in force there. */
+  takeFrom(take: SongTakeMessage, frame: number): void {
     const specs = take.specs.map((change) => ({
       frame: Math.trunc(finiteOr(change.frame, 0)),
       sound: new SoundSpec(change.sound),
     }));
-    this.specs = specs.length > 0 ? specs : [{ frame: 0, sound: defaultSoundSpec }];
-  }
-
-  /** The index of the sound in force at take frame `frame`. */
-  specAt(frame: number): number {
-    const specs = this.specs;
-    let i = 0;
-    while (i + 1 < specs.length && specs[i + 1].frame <= frame) i++;
-    return i;
-  }
-
-  /** Sets the controls of take frame `frame` (the tail's silence past the take), with its sound. */
-  applyFrame(frame: number): void {
-    const engine = this.engine;
-    const specs = this.specs;
-    let i = this.specIndex;
-    if (i + 1 < specs.length && specs[i + 1].frame <= frame) {
-      while (i + 1 < specs.length && specs[i + 1].frame <= frame) i++;
-      this.specIndex = i;
-      engine.configure(specs[i].sound);
-    }
-    const n = this.frames;
-    if (frame < n) engine.setControls(this.hz[frame], this.level[frame], this.shape[frame]);
-    else engine.setControls(n > 0 ? this.hz[n - 1] : 220, 0, 0.5);
+    this.take = {
+      hz: take.hz,
+      level: take.level,
+      shape: take.shape,
+      specs: specs.length > 0 ? specs : [{ frame: 0, sound: defaultSoundSpec }],
+    };
+    this.walk = new TakeWalk(this.take, this.engine, outputSampleRate, frame);
   }
 
   /** Aims the gains at the layer's mix (silence when muted or going), reached over the ramp. */
-  aim(gains: Float32Array): void {
+  aim(gains: Float64Array): void {
     if (this.muted || this.removing) {
       gains[0] = 0;
       gains[1] = 0;
     } else {
       panGains(this.pan, this.gain, gains);
     }
-    if (gains[0] === this.targetLeft && gains[1] === this.targetRight) return;
-    this.targetLeft = gains[0];
-    this.targetRight = gains[1];
-    this.ramp = songRampSamples;
+    this.gains.aim(gains[0], gains[1]);
   }
 }
+
+/** Until a layer gets its take. */
+const emptyTake: WalkableTake = {
+  hz: new Float32Array(0),
+  level: new Float32Array(0),
+  shape: new Float32Array(0),
+  specs: [{ frame: 0, sound: defaultSoundSpec }],
+};
 
 /**
  * The song on the audio thread. `play`, `setVoices`, `stop` and `setQuality` come with
@@ -129,8 +107,9 @@ class LayerSlot {
  */
 export class SongPlayer {
   private readonly slots: (LayerSlot | null)[] = new Array<LayerSlot | null>(slotCount).fill(null);
-  private readonly layerBuffer = new Float32Array(2 * maxMixFrames);
-  private readonly gains = new Float32Array(2);
+  private readonly layerBuffer = new Float64Array(2 * maxMixFrames);
+  private readonly sum = new Float64Array(2 * maxMixFrames);
+  private readonly gains = new Float64Array(2);
   private quality: SoundQuality;
   private clip: MasterClip;
   /** The song whose clock runs, or 0 after its end or stop (layers may still be fading). */
@@ -237,10 +216,7 @@ export class SongPlayer {
         continue;
       }
       if (voice.take !== undefined) {
-        slot.takeFrom(voice.take);
-        const frame = Math.max(0, Math.floor((this.sample - slot.origin) / songFrameSamples));
-        slot.specIndex = slot.specAt(frame);
-        slot.engine.configure(slot.specs[slot.specIndex].sound);
+        slot.takeFrom(voice.take, Math.max(0, Math.floor((this.sample - slot.origin) / songFrameSamples)));
         slot.done = this.sample - slot.origin >= slot.length;
       }
       slot.gain = clamp(finiteOr(voice.gain, 1), 0, 1);
@@ -268,16 +244,13 @@ export class SongPlayer {
     engine.setQuality(this.quality);
     const slot = new LayerSlot(engine);
     slot.key = voice.key;
-    slot.takeFrom(take);
     slot.start = Math.trunc(finiteOr(voice.start, 0));
     slot.origin = slot.start * songFrameSamples;
+    // Configured for where it will join, so that joining needs no new voice on the audio clock.
+    slot.takeFrom(take, Math.max(0, Math.floor((this.sample - slot.origin) / songFrameSamples)));
     slot.gain = clamp(finiteOr(voice.gain, 1), 0, 1);
     slot.pan = clamp(finiteOr(voice.pan, 0), -1, 1);
     slot.muted = voice.muted === true;
-    // Configured for where it will join, so that joining needs no new voice on the audio clock.
-    const joinFrame = Math.max(0, Math.floor((this.sample - slot.origin) / songFrameSamples));
-    slot.specIndex = slot.specAt(joinFrame);
-    engine.configure(slot.specs[slot.specIndex].sound);
     slot.done = this.sample - slot.origin >= slot.length;
     slot.aim(this.gains);
     this.slots[index] = slot;
@@ -358,6 +331,9 @@ export class SongPlayer {
     }
     const recorder = this.recorder;
     recorder?.recordFill(start, frames, live.frequency, live.level, live.shape, live.sound);
+    // Summed and clipped in 64 bits, as the offline render does, so both give the same samples.
+    const sum = this.sum;
+    for (let k = 0; k < 2 * frames; k++) sum[k] = buffer[k];
     const slots = this.slots;
     let playing = false;
     for (let s = 0; s < slots.length; s++) {
@@ -368,11 +344,12 @@ export class SongPlayer {
         slots[s] = null;
         continue;
       }
-      if (!slot.done) this.renderSlot(slot, start, frames, buffer);
-      if (slot.removing && slot.ramp === 0) slots[s] = null;
+      if (!slot.done) this.renderSlot(slot, start, frames, sum);
+      if (slot.removing && slot.gains.ramp === 0) slots[s] = null;
       else if (!slot.removing && !slot.done) playing = true;
     }
-    this.clip.apply(buffer, frames);
+    this.clip.apply(sum, frames);
+    for (let k = 0; k < 2 * frames; k++) buffer[k] = sum[k];
     this.keepScope(buffer, frames);
     this.sample = start + frames;
     // Rung out: a song that records plays on until it is stopped.
@@ -415,7 +392,7 @@ export class SongPlayer {
     return this.scopedPost;
   }
 
-  private renderSlot(slot: LayerSlot, start: number, frames: number, mix: Float32Array): void {
+  private renderSlot(slot: LayerSlot, start: number, frames: number, mix: Float64Array): void {
     const out = this.layerBuffer;
     const engine = slot.engine;
     const length = slot.length;
@@ -436,33 +413,20 @@ export class SongPlayer {
       }
       const within = q % songFrameSamples;
       if (within === 0 || !slot.begun) {
-        const frame = (q - within) / songFrameSamples;
         if (!slot.begun) {
-          // Joined after its take frame 0 (a start before the song's, or added while it plays).
-          if (q > 0) {
-            const index = slot.specAt(frame);
-            if (index !== slot.specIndex) {
-              slot.specIndex = index;
-              engine.configure(slot.specs[index].sound);
-            }
-            slot.left = 0;
-            slot.right = 0;
-            slot.ramp = songRampSamples;
-          } else {
-            slot.left = slot.targetLeft;
-            slot.right = slot.targetRight;
-            slot.ramp = 0;
-          }
+          // Joined after its take frame 0 (a start before the song's, or added while it plays): from silence.
+          if (q > 0) slot.gains.fadeIn();
+          else slot.gains.settle();
           slot.begun = true;
         }
-        slot.applyFrame(frame);
+        slot.walk.enter((q - within) / songFrameSamples);
       }
       const n = Math.min(frames - i, songFrameSamples - within, length - q);
       engine.render(out, n, i);
       rendered = true;
       i += n;
     }
-    if (rendered) addGained(mix, out, frames, slot);
+    if (rendered) slot.gains.addInto(mix, 0, out, 0, frames);
   }
 }
 
@@ -475,33 +439,8 @@ function newLayerEngine(): SynthEngine {
 
 /** The take a slot plays, as a message carries it. */
 function takeOf(slot: LayerSlot): SongTakeMessage {
-  return { hz: slot.hz, level: slot.level, shape: slot.shape, specs: slot.specs };
-}
-
-/** Adds the layer with its gains, moving them linearly towards their aim while a ramp runs. */
-function addGained(mix: Float32Array, layer: Float32Array, frames: number, slot: LayerSlot): void {
-  let ramp = slot.ramp;
-  if (ramp === 0) {
-    addLayer(mix, layer, frames, slot.left, slot.right);
-    return;
-  }
-  let left = slot.left;
-  let right = slot.right;
-  const stepLeft = (slot.targetLeft - left) / ramp;
-  const stepRight = (slot.targetRight - right) / ramp;
-  const n = 2 * frames;
-  for (let k = 0; k < n; k += 2) {
-    if (ramp > 0) {
-      ramp--;
-      left = ramp === 0 ? slot.targetLeft : left + stepLeft;
-      right = ramp === 0 ? slot.targetRight : right + stepRight;
-    }
-    mix[k] += layer[k] * left;
-    mix[k + 1] += layer[k + 1] * right;
-  }
-  slot.left = left;
-  slot.right = right;
-  slot.ramp = ramp;
+  const { hz, level, shape, specs } = slot.take;
+  return { hz: hz as Float32Array, level: level as Float32Array, shape: shape as Float32Array, specs };
 }
 
 /**

@@ -3,11 +3,11 @@
 // chunk (one second) is handed over with the sound changes inside it. Nothing here grows: the
 // buffers are the few lent ones, and without a spare one a chunk is posted as a copy.
 import type { SoundSpec } from "../core/settings";
-import { liveSampleRate } from "./live_synth";
+import { takeFrameSamples } from "../synth/take_time";
 import { songChunkFrames, type SongChunkMessage, type SongPost } from "./live_synth_protocol";
 
 /** Samples of one 10 ms take frame at the live rate: the song clock's step. */
-export const songFrameSamples = liveSampleRate / 100;
+export const songFrameSamples = takeFrameSamples;
 
 /** Where in its take frame a frame's controls are taken: its middle sample. */
 const sampledAt = songFrameSamples / 2;

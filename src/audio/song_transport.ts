@@ -2,6 +2,7 @@
 // with the live voice on top, changes them while it plays, follows the song clock as it is
 // heard, and hands the live voice's recorded chunks back, keeping the worklet's buffers lent.
 import type { AudioHost } from "./audio_host";
+import { takeFrameSamples } from "../synth/take_time";
 import {
   songChunkBuffersLent,
   type SongChunkMessage,
@@ -53,9 +54,6 @@ interface PlayingSong {
 
 /** How long, at most, `dispose` waits for the worklet to hand over a recording's last chunk (ms). */
 const disposeSongWaitMs = 500;
-
-/** Samples per take frame at the live rate (48000 Hz, 10 ms frames). */
-const songFrameSamples = 480;
 
 export class SongTransport implements SongOutput {
   private song: PlayingSong | null = null;
@@ -110,7 +108,7 @@ export class SongTransport implements SongOutput {
         sample = Math.min(heard, song.sample + context.sampleRate * 0.1);
       }
     }
-    return Math.max(0, Math.floor(sample / songFrameSamples));
+    return Math.max(0, Math.floor(sample / takeFrameSamples));
   }
 
   /** A song message from the worklet: a position, a recorded chunk, or the end. */

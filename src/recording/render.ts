@@ -1,10 +1,9 @@
-// Offline rendering of a take: a fresh synth engine driven take frame by take frame
-// from the take's controls and sound changes, plus a two-second tail at level 0 in
-// which releases and echoes ring out.
+// Offline rendering of a take: a fresh synth engine walked take frame by take frame
+// through the take's controls and sound changes, plus the two-second tail (see TakeWalk).
 
-import { roundHalfAway } from "../core/numeric";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { SynthEngine } from "../synth/engine";
+import { TakeWalk, walkedFrames } from "../synth/take_walk";
 import {
   encodeSamples16,
   swapToLittleEndian,
@@ -16,6 +15,8 @@ import {
 import { checkRenderable } from "./renderable";
 import { takeFrameRate, type Take } from "./take";
 
+export { TakeWalk } from "../synth/take_walk";
+
 export { checkRenderable } from "./renderable";
 
 /** Called now and then during a render with the share done, 0..1. */
@@ -23,69 +24,25 @@ export type RenderProgress = (done: number) => void;
 
 /** Sample frames of the rendered take at `rate`: the take plus two seconds. */
 export function renderedFrames(take: Take, rate: number): number {
-  return roundHalfAway(take.hz.length * (rate / takeFrameRate) + 2 * rate);
+  return walkedFrames(take.hz.length, rate);
 }
 
 /**
- * A take walked take frame by take frame on a fresh engine: each `step` sets the controls of
- * the next take frame (applying sound changes as their frames come) and says how many sample
- * frames it covers, which the caller has the engine render. After the take come two seconds
- * at level 0. An unclipped walk leaves out the master's curve (see `SynthEngine.setUnclipped`).
+ * A walk of `take` at `rate` (see `TakeWalk`) on a fresh engine in `quality`, from take frame
+ * `from`. An unclipped walk leaves out the master's curve (see `SynthEngine.setUnclipped`).
  */
-export class TakeWalk {
-  readonly engine: SynthEngine;
-  /** Sample frames of the whole walk (`renderedFrames`). */
-  readonly total: number;
-  /** Sample frames covered by the steps so far. */
-  done = 0;
-  /** Take frames stepped so far. */
-  frame = 0;
-  private spec = 0;
-  private readonly perFrame: number;
-  private readonly tailHz: number;
-
-  constructor(
-    private readonly take: Take,
-    rate: number,
-    quality: SoundQuality,
-    unclipped = false,
-  ) {
-    checkRenderable(take);
-    const n = take.hz.length;
-    this.perFrame = rate / takeFrameRate;
-    this.total = renderedFrames(take, rate);
-    this.tailHz = n > 0 ? take.hz[n - 1] : 220;
-    const engine = new SynthEngine(rate);
-    engine.setQuality(quality);
-    engine.setUnclipped(unclipped);
-    engine.configure(take.specs[0].sound);
-    this.engine = engine;
-  }
-
-  /** Sets the next take frame's controls; the sample frames it covers (0 once the walk is over). */
-  step(): number {
-    if (this.done >= this.total) return 0;
-    const take = this.take;
-    const engine = this.engine;
-    const j = this.frame;
-    if (j < take.hz.length) {
-      const specs = take.specs;
-      let i = this.spec;
-      while (i + 1 < specs.length && j >= specs[i + 1].frame) {
-        i++;
-        engine.configure(specs[i].sound);
-      }
-      this.spec = i;
-      engine.setControls(take.hz[j], take.level[j], take.shape[j]);
-    } else {
-      engine.setControls(this.tailHz, 0, 0.5);
-    }
-    this.frame = j + 1;
-    const next = Math.min(roundHalfAway((j + 1) * this.perFrame), this.total);
-    const count = Math.max(0, next - this.done);
-    this.done = Math.max(this.done, next);
-    return count;
-  }
+export function takeWalk(
+  take: Take,
+  rate: number,
+  quality: SoundQuality,
+  unclipped = false,
+  from = 0,
+): TakeWalk {
+  checkRenderable(take);
+  const engine = new SynthEngine(rate);
+  engine.setQuality(quality);
+  engine.setUnclipped(unclipped);
+  return new TakeWalk(take, engine, rate, from);
 }
 
 /**
@@ -99,7 +56,7 @@ function walkTake(
   progress: RenderProgress | undefined,
   quality: SoundQuality,
 ): void {
-  const walk = new TakeWalk(take, rate, quality);
+  const walk = takeWalk(take, rate, quality);
   const total = walk.total;
   const progressEvery = Math.max(1, Math.ceil(total / (rate / takeFrameRate) / 100));
   while (walk.done < total) {

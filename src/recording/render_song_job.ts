@@ -221,7 +221,7 @@ async function mixFromPorts(
       const part = parts[i];
       if (b < part.firstBlock || b >= part.endBlock) continue;
       const samples = await next(i);
-      addLayer(writer.mix, samples, count, part.left, part.right);
+      addLayer(writer.mix, samples, count, 1, 1);
       ports[i].postMessage({ samples }, [samples.buffer as ArrayBuffer]);
     }
     writer.writeBlock(count);

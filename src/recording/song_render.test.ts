@@ -70,15 +70,36 @@ describe("song render", () => {
     expect(firstDifference(renderSongWav(halves), renderTakeWav(melody))).toBe(-1);
   });
 
-  it("places a layer at its start and drops what lies before the song's start", () => {
+  it("places a layer at its start; one that starts before the song joins at its frame due at the start, from silence", () => {
     const alone = samples(renderTakeWav(melody));
     const late = samples(renderSongWav([layer(melody, { start: 130 })]));
     expect(late.length).toBe(alone.length + 2 * 130 * 480);
     expect(late.subarray(0, 2 * 130 * 480).every((x) => x === 0)).toBe(true);
     expect(firstDifference(late.subarray(2 * 130 * 480), alone)).toBe(-1);
 
+    // From take frame 130 on, with the sound in force there, on an engine that starts then.
+    const cut = new Take(
+      "cut",
+      "cut",
+      when,
+      melody.hz.subarray(130),
+      melody.level.subarray(130),
+      melody.shape.subarray(130),
+      [new SpecChange(0, melody.specs[1].sound)],
+    );
+    const joined = samples(renderTakeWav(cut));
     const early = samples(renderSongWav([layer(melody, { start: -130 })]));
-    expect(firstDifference(early, alone.subarray(2 * 130 * 480))).toBe(-1);
+    expect(early.length).toBe(joined.length);
+    // Its gains rise over the first 10 ms; from then on it is the cut take.
+    expect(firstDifference(early.subarray(2 * 480), joined.subarray(2 * 480))).toBe(-1);
+    expect(Math.abs(early[2])).toBeLessThan(Math.abs(joined[2]) / 100 + 1);
+  });
+
+  it("sounds nothing of a layer whose take ends before the song's start, its echoes included", () => {
+    const song = samples(
+      renderSongWav([layer(melody, { start: -260 }), layer(bass, { start: 0, muted: true })]),
+    );
+    expect(song.every((x) => x === 0)).toBe(true);
   });
 
   it("leaves muted and silent layers out of the sound but not out of the length", () => {

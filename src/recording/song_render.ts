@@ -1,14 +1,15 @@
 // Offline rendering of a song: every audible layer walks its take on an engine of its own
 // (as a take renders alone), unclipped; the layers are added with their gain and pan and the
 // sum goes through the master's soft clip once. The song is rendered in blocks of one second,
-// so memory stays the same whatever its length. A layer that starts before the song does is
-// rendered from its take's start and its part before song frame 0 is dropped, so what is heard
-// is exactly what the take sounds like there.
+// so memory stays the same whatever its length. A layer that starts before the song does joins
+// at song frame 0 as it does on the audio thread (see LayerSource), so a song rendered is what
+// the song player plays, sample for sample.
 
 import { roundHalfAway } from "../core/numeric";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { errorText } from "../core/error_text";
-import { MasterClip, addLayer, panGains } from "../synth/song_mix";
+import { LayerGains, MasterClip, addLayer, panGains } from "../synth/song_mix";
+import type { TakeWalk } from "../synth/take_walk";
 import {
   encodeSamples16,
   swapToLittleEndian,
@@ -17,7 +18,7 @@ import {
   wavSampleRate,
   writeWavHeader,
 } from "../synth/wav";
-import { TakeWalk, renderedFrames, type RenderProgress, type WavSink } from "./render";
+import { renderedFrames, takeWalk, type RenderProgress, type WavSink } from "./render";
 import { checkRenderable } from "./renderable";
 import { songFrames, type ResolvedLayer } from "./song";
 import { takeFrameRate, type Take } from "./take";
@@ -103,62 +104,52 @@ export function blockLength(block: number, songFrames: number): number {
 }
 
 /**
- * A layer's unclipped samples on the song's timeline, block after block from its first
- * block on: silence before its take begins and after it has rung out.
+ * A layer's unclipped samples with its gains on the song's timeline, block after block from
+ * its first block on: silence before its take begins and after it has rung out. A layer that
+ * starts before the song does joins at song frame 0 as the audio thread's player has it join:
+ * its walk begins at the take frame due there, and its gains rise from silence over 10 ms.
  */
 export class LayerSource {
   private readonly walk: TakeWalk;
-  /** One take frame's samples, for a take frame that straddles two blocks or lies before the song. */
+  private readonly gains = new LayerGains();
+  /** One take frame's samples, for a take frame that straddles two blocks. */
   private readonly chunk: Float64Array;
   private chunkAt = 0;
   private chunkEnd = 0;
   /** Silent frames still to give before the take's first sample. */
   private lead: number;
-  /** The take's frames still to drop: those before the song's start. */
-  private skip: number;
 
   constructor(part: LayerPart, rate: number, quality: SoundQuality) {
-    this.walk = new TakeWalk(part.take, rate, quality, true);
+    this.walk = takeWalk(part.take, rate, quality, true, Math.max(0, -part.start));
     this.chunk = new Float64Array(2 * (Math.ceil(rate / takeFrameRate) + 1));
-    const first = part.firstBlock * songBlockFrames - layerOffset(part.start, rate);
-    this.lead = Math.max(0, -first);
-    this.skip = Math.max(0, first);
+    this.gains.aim(part.left, part.right);
+    if (part.start < 0) this.gains.fadeIn();
+    else this.gains.settle();
+    this.lead = Math.max(0, layerOffset(part.start, rate) - part.firstBlock * songBlockFrames);
   }
 
-  /** Writes the layer's next `count` frames into `out` (interleaved stereo). */
+  /** Writes the layer's next `count` frames into `out` (interleaved stereo), with its gains. */
   fill(out: Float64Array, count: number): void {
+    out.fill(0, 0, 2 * count);
     let k = Math.min(this.lead, count);
-    out.fill(0, 0, 2 * k);
     this.lead -= k;
     const walk = this.walk;
     const chunk = this.chunk;
     while (k < count) {
       if (this.chunkAt < this.chunkEnd) {
         const n = Math.min(this.chunkEnd - this.chunkAt, count - k);
-        const a = 2 * this.chunkAt;
-        const b = 2 * k;
-        for (let i = 0; i < 2 * n; i++) out[b + i] = chunk[a + i];
+        this.gains.addInto(out, k, chunk, this.chunkAt, n);
         this.chunkAt += n;
         k += n;
         continue;
       }
       const n = walk.step();
       if (n === 0) {
-        if (walk.done >= walk.total) {
-          out.fill(0, 2 * k, 2 * count);
-          return;
-        }
-        continue;
-      }
-      if (this.skip === 0 && k + n <= count) {
-        walk.engine.render(out, n, k);
-        k += n;
+        if (walk.done >= walk.total) return;
         continue;
       }
       walk.engine.render(chunk, n, 0);
-      const dropped = Math.min(this.skip, n);
-      this.skip -= dropped;
-      this.chunkAt = dropped;
+      this.chunkAt = 0;
       this.chunkEnd = n;
     }
   }
@@ -170,6 +161,7 @@ export class LayerSource {
  */
 export class SongWavWriter {
   readonly mix = new Float64Array(2 * songBlockFrames);
+  private readonly output = new Float32Array(2 * songBlockFrames);
   private readonly clip: MasterClip;
   private readonly bytes = new Uint8Array(songBlockFrames * wavBlockAlign);
   private readonly pcm = new Int16Array(this.bytes.buffer);
@@ -198,7 +190,10 @@ export class SongWavWriter {
   writeBlock(count: number): void {
     const mix = this.mix;
     this.clip.apply(mix, count);
-    encodeSamples16(mix, 0, 2 * count, this.pcm, 0);
+    // Through 32-bit floats, as the live output and a take's render carry their samples.
+    const output = this.output;
+    for (let k = 0; k < 2 * count; k++) output[k] = mix[k];
+    encodeSamples16(output, 0, 2 * count, this.pcm, 0);
     mix.fill(0, 0, 2 * count);
     const bytes = this.bytes.subarray(0, count * wavBlockAlign);
     swapToLittleEndian(bytes);
@@ -249,7 +244,7 @@ export function streamSongParts(
     parts.forEach((part, i) => {
       if (b < part.firstBlock || b >= part.endBlock) return;
       sources[i].fill(block, count);
-      addLayer(writer.mix, block, count, part.left, part.right);
+      addLayer(writer.mix, block, count, 1, 1);
     });
     writer.writeBlock(count);
   }

@@ -8,6 +8,7 @@ import { clamp } from "../core/numeric";
 import { softClip } from "./dsp";
 import type { SynthEngine } from "./engine";
 import { OversampledCurve } from "./master_stage";
+import { takeFrameSamples } from "./take_time";
 
 // Module-local aliases: an imported binding is read through the module record on every call
 // under native ES modules (see the engine).
@@ -43,6 +44,88 @@ export function addLayer(
   for (let k = 0; k < n; k += 2) {
     mix[k] += layer[k] * left;
     mix[k + 1] += layer[k + 1] * right;
+  }
+}
+
+/** Samples over which a layer's gains move to new ones: one take frame, 10 ms. */
+export const gainRampSamples = takeFrameSamples;
+
+/**
+ * A layer's gains now, the gains aimed at, and the samples left to reach them. The step per
+ * sample is fixed when the aim is, so the ramp is the same however the samples are cut into
+ * calls: a song played on the audio thread and rendered offline moves its gains alike.
+ */
+export class LayerGains {
+  left = 0;
+  right = 0;
+  targetLeft = 0;
+  targetRight = 0;
+  ramp = 0;
+  private stepLeft = 0;
+  private stepRight = 0;
+
+  /** Aims at new gains, reached over the ramp from where the gains are now. */
+  aim(left: number, right: number): void {
+    if (left === this.targetLeft && right === this.targetRight) return;
+    this.targetLeft = left;
+    this.targetRight = right;
+    this.startRamp();
+  }
+
+  /** Takes the aimed gains at once. */
+  settle(): void {
+    this.left = this.targetLeft;
+    this.right = this.targetRight;
+    this.ramp = 0;
+  }
+
+  /** Starts from silence and rises to the aimed gains over the ramp: a layer joining mid-take. */
+  fadeIn(): void {
+    this.left = 0;
+    this.right = 0;
+    this.startRamp();
+  }
+
+  private startRamp(): void {
+    this.ramp = gainRampSamples;
+    this.stepLeft = (this.targetLeft - this.left) / gainRampSamples;
+    this.stepRight = (this.targetRight - this.right) / gainRampSamples;
+  }
+
+  /**
+   * Adds `frames` interleaved stereo frames of `layer` from frame `from` into `mix` from frame
+   * `at`, with the gains, moving them along the ramp while it runs.
+   */
+  addInto(mix: SampleBuffer, at: number, layer: SampleBuffer, from: number, frames: number): void {
+    let ramp = this.ramp;
+    let m = 2 * at;
+    let k = 2 * from;
+    const end = k + 2 * frames;
+    if (ramp === 0) {
+      const left = this.left;
+      const right = this.right;
+      for (; k < end; k += 2, m += 2) {
+        mix[m] += layer[k] * left;
+        mix[m + 1] += layer[k + 1] * right;
+      }
+      return;
+    }
+    let left = this.left;
+    let right = this.right;
+    const stepLeft = this.stepLeft;
+    const stepRight = this.stepRight;
+    for (; k < end; k += 2, m += 2) {
+      if (ramp > 0) {
+        ramp--;
+        left = ramp === 0 ? this.targetLeft : left + stepLeft;
+        right = ramp === 0 ? this.targetRight : right + stepRight;
+      }
+      mix[m] += layer[k] * left;
+      mix[m + 1] += layer[k + 1] * right;
+    }
+    this.left = left;
+    this.right = right;
+    this.ramp = ramp;
   }
 }
 

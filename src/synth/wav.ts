@@ -2,9 +2,10 @@
 // -1..1 (NaN counts as full scale), scaled by 32767 and rounded halves away from zero.
 
 import { roundHalfAway, truncDiv } from "../core/numeric";
+import { outputSampleRate } from "./take_time";
 
 export const wavHeaderBytes = 44;
-export const wavSampleRate = 48000;
+export const wavSampleRate = outputSampleRate;
 export const wavChannels = 2;
 /** Bytes per stereo frame of 16-bit samples. */
 export const wavBlockAlign = 4;
