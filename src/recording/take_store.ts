@@ -1,7 +1,7 @@
 // Takes kept as one JSON file per take ("{id}.json") in one folder.
 
 import type { Directory } from "../core/storage/directory";
-import { JsonFileStore, recordIdOfFile } from "./json_file_store";
+import { JsonFileStore } from "./json_file_store";
 import { isSafeId } from "./safe_id";
 import { Take } from "./take";
 
@@ -22,9 +22,6 @@ export interface TakeStore {
 
 /** Only ids made of letters, digits, "-", "_" and "." (not "." or "..") become file names. */
 export const isSafeTakeId = isSafeId;
-
-/** The id a take file stands for: its name without ".json", or null for other files. */
-export const takeIdOfFile = recordIdOfFile;
 
 export class FileTakeStore extends JsonFileStore<Take> implements TakeStore {
   /**

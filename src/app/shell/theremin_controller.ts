@@ -145,7 +145,6 @@ export class ThereminController extends ControllerReadings {
   private disposed = false;
   private initializeStarted = false;
   private scopeSubscription: (() => void) | null = null;
-  private revisionCount = 0;
   /** Parts changed inside `batch` are told to the observers once, at its end. */
   private batchDepth = 0;
   private changedInBatch = false;
@@ -242,6 +241,15 @@ export class ThereminController extends ControllerReadings {
       this.songLibrary,
       this.midiInput,
     ];
+    // The sound is wanted while the live sound, a take or a song plays: the gate follows them.
+    const wantSound = (): void => {
+      if (this.disposed) return;
+      const { performance, library, songLibrary } = this;
+      this.soundGate.setWanted(
+        performance.playing || library.playingTakeId !== null || songLibrary.playingSongId !== null,
+      );
+    };
+    for (const part of [this.performance, this.library, this.songLibrary]) part.subscribe(wantSound);
     for (const part of parts) {
       part.subscribe(() => this.notify());
     }
@@ -254,10 +262,6 @@ export class ThereminController extends ControllerReadings {
   }
   get soundError(): string | null {
     return this.soundProblem;
-  }
-  /** Grows with every notification, so views can use it as a cheap snapshot. */
-  get revision(): number {
-    return this.revisionCount;
   }
 
   // ---- observation ----
@@ -299,8 +303,6 @@ export class ThereminController extends ControllerReadings {
       this.changedInBatch = true;
       return;
     }
-    this.soundGate.setWanted(this.playing || this.playingTakeId !== null || this.playingSongId !== null);
-    this.revisionCount++;
     this.observers.emit();
   }
 
@@ -340,8 +342,7 @@ export class ThereminController extends ControllerReadings {
       await this.startCamera(null, { remember: false });
     } else if (camera.cameras.length > 0) {
       // The page is ready once the camera streams; its exposure locks a moment later.
-      const started = await this.startCamera(camera.startChoice(this.settings.cameraId), { remember: false });
-      void started.exposureLock;
+      await this.startCamera(camera.startChoice(this.settings.cameraId), { remember: false });
     } else {
       this.batch(() => {
         if (camera.error === null) camera.showNotice(noCameraText);
@@ -629,8 +630,7 @@ export class ThereminController extends ControllerReadings {
 
   /** Deletes the take, and the layers of it in every song (a playing song drops their voices). */
   async deleteTake(take: Take): Promise<void> {
-    await this.library.deleteTake(take);
-    if (!this.takes.some((t) => t.id === take.id)) await this.songLibrary.takeDeleted(take.id);
+    if (await this.library.deleteTake(take)) await this.songLibrary.takeDeleted(take.id);
   }
 
   exportTake(take: Take): Promise<void> {

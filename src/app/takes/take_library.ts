@@ -323,7 +323,8 @@ export class TakeLibrary extends Observed {
     return this.replace(take.id, (current) => current.copyWith({ sound }), "Could not change the sound: ");
   }
 
-  async deleteTake(take: Take): Promise<void> {
+  /** Deletes the take's file and drops it from the list; false (with a message) when that failed. */
+  async deleteTake(take: Take): Promise<boolean> {
     // A rename or re-voice under way lands first, so that it cannot bring the file back.
     await this.replacing.get(take.id);
     // A deleted take must not start or keep playing, nor go on rendering for an export.
@@ -333,10 +334,11 @@ export class TakeLibrary extends Observed {
       await this.options.store.delete(take.id);
     } catch (error) {
       this.options.post(`Could not delete the recording: ${errorText(error)}`);
-      return;
+      return false;
     }
     this.list = this.list.filter((t) => t.id !== take.id);
     this.changed();
+    return true;
   }
 
   /**

@@ -21,12 +21,6 @@ export function withSharedLock<T>(name: string, work: () => Promise<T>): Promise
   return locks === null ? work() : locks.request(name, { mode: "shared" }, work);
 }
 
-/** Runs `work` while holding `name` alone, waiting for other holders to let go. */
-export function withExclusiveLock<T>(name: string, work: () => Promise<T>): Promise<T> {
-  const locks = lockManager();
-  return locks === null ? work() : locks.request(name, { mode: "exclusive" }, work);
-}
-
 /**
  * Runs `work` only when nobody holds `name` (shared or alone), holding it alone meanwhile;
  * resolves to false, without running it, when the lock is taken.

@@ -34,7 +34,3 @@ export const darkScheme = Object.freeze({
   outlineVariant: "#49454e",
   scrim: "#000000",
 });
-
-export type ColorRole = keyof typeof darkScheme;
-/** Colours as "#rrggbb" texts. */
-export type ColorScheme = Readonly<Record<ColorRole, string>>;
