@@ -40,6 +40,22 @@ export function notePurity(
   quality: SoundQuality,
   master = LINEAR_MASTER,
 ): NotePurity {
+  const { left, registerHz } = playedNote(chipId, patchId, freq, shape, quality, master);
+  return { ...spectralPurity(left, PURITY_RATE, registerHz), registerHz };
+}
+
+/**
+ * The analysed stretch of the note `notePurity` plays (ANALYSED samples of the left side,
+ * after the filters have settled), and the frequency its registers give.
+ */
+export function playedNote(
+  chipId: string,
+  patchId: string,
+  freq: number,
+  shape: number,
+  quality: SoundQuality,
+  master: number,
+): { left: Float64Array; registerHz: number } {
   const engine = new SynthEngine(PURITY_RATE);
   engine.setQuality(quality);
   engine.configure(defaultSoundSpec.copyWith({ chipId, patchId, master }));
@@ -57,7 +73,7 @@ export function notePurity(
     }
   }
   const registerHz = chip.build(patchId, PURITY_RATE).pitchAt(freq, shape).frequency;
-  return { ...spectralPurity(left, PURITY_RATE, registerHz), registerHz };
+  return { left, registerHz };
 }
 
 /** The stepped pulse and square patches whose aliasing is measured, with the shape each plays at. */
