@@ -78,7 +78,6 @@ const belowTarget: Readonly<Record<string, number>> = {
   "sid/bass 500": 70,
   "sid/bass 1000": 63,
   "sid/bass 4000": 47,
-  "ay/buzz 4000": 85,
 };
 
 const cells = steppedPatches.flatMap((p) => purityNotes.map((hz) => ({ ...p, hz })));

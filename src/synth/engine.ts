@@ -147,7 +147,7 @@ export class SynthEngine {
     this.voice = voice;
     this.hp = new HighPass(chip.highPassHz, this.sampleRate);
     this.lp = new LowPass(chip.lowPassHz, this.sampleRate);
-    this.normGain = SynthEngine.normalization(chip, patch, this.sampleRate);
+    this.normGain = loudnessGain(chip, patch, this.sampleRate, this.quality);
     this.framePhase = 0;
     this.onFrame();
   }

@@ -1,8 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { chipById, chipCatalog, ChipInfo } from "./catalog";
 import { SynthEngine } from "./engine";
-import { loudnessKey, measureLoudnessGain } from "./loudness";
-import { loudnessTable, loudnessTableRate } from "./loudness_table";
+import { loudnessKey, measureLoudnessGain, measureSpeechVowelLevels } from "./loudness";
+import { cleanLoudnessTable, loudnessTable, loudnessTableRate, vowelLevels } from "./loudness_table";
 
 const patches = chipCatalog.flatMap((chip) => chip.patches.map((patch) => ({ chip, patch })));
 
@@ -10,18 +10,22 @@ describe("the loudness table", () => {
   // A failure here means a voice changed: write the table anew with
   // `npx tsx scripts/write-loudness-table.ts` and check the new gains are intended.
   it.each(patches.map(({ chip, patch }) => [`${chip.id}/${patch.id}`, chip, patch] as const))(
-    "holds the gain measured now for %s",
+    "holds the gains measured now for %s in both qualities",
     (_name, chip, patch) => {
-      expect(loudnessTable[loudnessKey(chip, patch, loudnessTableRate)]).toBe(
-        measureLoudnessGain(chip, patch, loudnessTableRate),
-      );
+      const key = loudnessKey(chip, patch, loudnessTableRate);
+      expect(loudnessTable[key]).toBe(measureLoudnessGain(chip, patch, loudnessTableRate));
+      expect(cleanLoudnessTable[key]).toBe(measureLoudnessGain(chip, patch, loudnessTableRate, "clean"));
     },
   );
 
-  it("holds every patch of the catalog and nothing else", () => {
-    expect(Object.keys(loudnessTable).sort()).toEqual(
-      patches.map(({ chip, patch }) => loudnessKey(chip, patch, loudnessTableRate)).sort(),
-    );
+  it("holds the sung vowels' levels measured now", () => {
+    expect(vowelLevels).toEqual(measureSpeechVowelLevels(loudnessTableRate));
+  });
+
+  it("holds every patch of the catalog and nothing else, in both qualities", () => {
+    const keys = patches.map(({ chip, patch }) => loudnessKey(chip, patch, loudnessTableRate)).sort();
+    expect(Object.keys(loudnessTable).sort()).toEqual(keys);
+    expect(Object.keys(cleanLoudnessTable).sort()).toEqual(keys);
   });
 
   it("is what the engine uses for the catalog's chips at the table's rate", () => {

@@ -6,17 +6,13 @@ import { defaultSoundSpec } from "../core/settings";
 import type { SoundQuality } from "../core/sound_quality";
 import { chipCatalog } from "./catalog";
 import { SynthEngine } from "./engine";
+import { CLEAN_MEASURE_HZ, decayingPatches } from "./loudness";
 
 const RATE = 48000;
 const BLOCK = 256;
 
-/** The middle of the default playing range (MIDI 48 to 84): F#4. */
-export const MID_NOTE = 66;
 /** The default playing range, MIDI notes, over which the sung vowels are held level. */
 export const PLAYING_RANGE: readonly [number, number] = [48, 84];
-
-/** Patches that die away after their attack: measured over their first second. */
-export const decayingPatches: ReadonlySet<string> = new Set(["fm/bell", "fm/epiano"]);
 
 export function noteHz(note: number): number {
   return 440 * 2 ** ((note - 69) / 12);
@@ -65,7 +61,7 @@ export function loudnessSurvey(quality: SoundQuality): LoudnessSurvey {
   const patches = chipCatalog.flatMap((chip) =>
     chip.patches.map((patch) => ({
       name: `${chip.id}/${patch.id}`,
-      db: playedLoudness(chip.id, patch.id, noteHz(MID_NOTE), 0.5, quality),
+      db: playedLoudness(chip.id, patch.id, CLEAN_MEASURE_HZ, 0.5, quality),
     })),
   );
   const sorted = patches.map((p) => p.db).sort((a, b) => a - b);

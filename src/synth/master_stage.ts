@@ -10,10 +10,10 @@
 import { besselI0, softClip } from "./dsp";
 
 /** Samples the clean master's output lags its input by. */
-export const MASTER_DELAY = 6;
+export const MASTER_DELAY = 7;
 
 /** Inputs, bends and midpoint bends kept from one stretch for the next. */
-const HISTORY = 9;
+const HISTORY = 11;
 
 /** Longest stretch `process` takes in one pass; longer ones are taken in parts. */
 const MAX_STRETCH = 1024;
@@ -44,21 +44,21 @@ function interpolatorTaps(): Float64Array {
 }
 
 /**
- * The low-pass at the doubled rate, 11 taps at half-sample distances 0 to 5 (the other side
+ * The low-pass at the doubled rate, 15 taps at half-sample distances 0 to 7 (the other side
  * mirrors them): cut off at a fifth of the output rate (10 kHz at 48 kHz), so that the bend's
  * part between that and half the output rate is mostly gone and nothing from above it folds
  * back. Only the bend passes it: the straight part keeps every high partial.
  */
 function decimatorTaps(): Float64Array {
   const cutoff = 10 / 96;
-  const taps = new Float64Array(6);
+  const taps = new Float64Array(8);
   let sum = 0;
-  for (let k = 0; k <= 5; k++) {
+  for (let k = 0; k <= 7; k++) {
     const sinc = k === 0 ? 2 * cutoff : Math.sin(2 * Math.PI * cutoff * k) / (Math.PI * k);
-    taps[k] = sinc * kaiser(k, 6, 4);
+    taps[k] = sinc * kaiser(k, 8, 5);
     sum += k === 0 ? taps[k] : 2 * taps[k];
   }
-  for (let k = 0; k <= 5; k++) taps[k] /= sum;
+  for (let k = 0; k <= 7; k++) taps[k] /= sum;
   return taps;
 }
 
@@ -173,6 +173,8 @@ export class OversampledCurve {
     const d3 = d[3];
     const d4 = d[4];
     const d5 = d[5];
+    const d6 = d[6];
+    const d7 = d[7];
     const end = HISTORY + n;
     for (let t = HISTORY; t < end; t++) {
       const input = samples[from + t - HISTORY];
@@ -197,16 +199,18 @@ export class OversampledCurve {
       bend[p] = Math.abs(a) > 3 ? (a > 0 ? 1 : -1) - a : (-8 * a * a2) / (9 * a2 + 27);
       const m2 = mid * mid;
       midBend[p] = Math.abs(mid) > 3 ? (mid > 0 ? 1 : -1) - mid : (-8 * mid * m2) / (9 * m2 + 27);
-      // The output point: its low-pass reaches 2.5 samples ahead, to the newest midpoint.
+      // The output point: its low-pass reaches 3.5 samples ahead, to the newest midpoint.
       const q = t - MASTER_DELAY;
       const y =
         x[q] +
         d0 * bend[q] +
         d2 * (bend[q - 1] + bend[q + 1]) +
         d4 * (bend[q - 2] + bend[q + 2]) +
+        d6 * (bend[q - 3] + bend[q + 3]) +
         d1 * (midBend[q - 1] + midBend[q]) +
         d3 * (midBend[q - 2] + midBend[q + 1]) +
-        d5 * (midBend[q - 3] + midBend[q + 2]);
+        d5 * (midBend[q - 3] + midBend[q + 2]) +
+        d7 * (midBend[q - 4] + midBend[q + 3]);
       samples[from + t - HISTORY] = y > 1 ? 1 : y < -1 ? -1 : y;
     }
     x.copyWithin(0, n, end);

@@ -5,6 +5,7 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { ChipVoice, type LatchedPitch, vol4 } from "./chip_voice";
+import { vowelLevels } from "../loudness_table";
 
 /** The chip's sample rate, Hz. */
 export const speechRate = 8000;
@@ -80,6 +81,57 @@ const round = roundHalfAway;
 const pi = 3.141592653589793;
 const twoPi = 6.283185307179586;
 
+/** Points from one vowel to the next at which the levelling table holds a level. */
+const VOWEL_STEPS = 4;
+
+/**
+ * The vowel position (0 = oo .. 4 = ee) a shape sings, and the formants it glides to there:
+ * the vowels in the order shape sweeps them, straight lines between neighbours.
+ */
+export function vowelFormants(position: number, into: Float64Array): void {
+  let e = Math.floor(position);
+  if (e > 3) e = 3;
+  const t = position - e;
+  const from = speechVowels[e];
+  const to = speechVowels[e + 1];
+  for (let k = 0; k < 3; k++) into[k] = from[k] * (1 - t) + to[k] * t;
+}
+
+/** The vowel position of a shape; one outside 0..1 (or NaN) stays on the end vowels. */
+function vowelPosition(shape: number): number {
+  return (shape > 0 ? (shape < 1 ? shape : 1) : 0) * 4;
+}
+
+/**
+ * The sung level of a steady vowel at a pitch period as heard: the RMS of the voice at full
+ * level through the output filters `filter` (a fresh pair for each call) over a quarter of a
+ * second once they have settled. What "Clean highs" levels the vowels against (see
+ * `vowelLevelling`).
+ */
+export function measureVowelLevel(
+  period: number,
+  position: number,
+  sampleRate: number,
+  filter: () => (x: number) => number,
+): number {
+  const voice = new SpeechVoice(false, sampleRate);
+  voice.pitchPeriod = period;
+  voice.gain = 1;
+  // Without the 8-bit steps: a quiet vowel would read far below its level, rounded away.
+  voice.eightBit = false;
+  vowelFormants(position, voice.targets);
+  voice.formants.set(voice.targets);
+  const through = filter();
+  const settle = Math.trunc(sampleRate / 20);
+  const n = Math.trunc(sampleRate / 4);
+  let sum = 0;
+  for (let i = 0; i < settle + n; i++) {
+    const x = through(voice.next());
+    if (i >= settle) sum += x * x;
+  }
+  return Math.sqrt(sum / n);
+}
+
 export class SpeechVoice extends ChipVoice {
   /** Noise excitation instead of the chirp. */
   readonly whisper: boolean;
@@ -108,6 +160,11 @@ export class SpeechVoice extends ChipVoice {
   private readonly chirp: Float64Array;
   private readonly step8k: number = 0;
   private readonly drive: number = 0;
+  /** In "Clean highs", the gain that sings every vowel at every pitch equally loud; else 1. */
+  levelling = 1;
+  private levelled = false;
+  /** Whether the output takes the chip's 8-bit steps; only a level measurement goes without. */
+  eightBit = true;
 
   constructor(whisper: boolean, sampleRate: number) {
     super(sampleRate);
@@ -134,16 +191,16 @@ export class SpeechVoice extends ChipVoice {
   latch(freq: number, level: number, shape: number): void {
     this.pitchPeriod = speechPitchPeriod(freq);
     this.register = this.pitchPeriod;
-    this.gain = vol4(level) / 15;
-    // A shape outside 0..1 (or NaN) stays on the end vowels instead of
-    // extrapolating the formants past them.
-    const v = (shape > 0 ? (shape < 1 ? shape : 1) : 0) * 4;
-    let e = Math.floor(v);
-    if (e > 3) e = 3;
-    const t = v - e;
-    const from = speechVowels[e];
-    const to = speechVowels[e + 1];
-    for (let k = 0; k < 3; k++) this.targets[k] = from[k] * (1 - t) + to[k] * t;
+    const position = vowelPosition(shape);
+    if (this.levelled) this.levelling = vowelLevelling(this.pitchPeriod, position);
+    this.gain = (vol4(level) / 15) * this.levelling;
+    vowelFormants(position, this.targets);
+  }
+
+  /** "Clean highs" sings the vowels levelled; the chip's own rendering stays as it is. */
+  override useCleanHighs(): void {
+    super.useCleanHighs();
+    this.levelled = !this.whisper;
   }
 
   override next(): number {
@@ -162,6 +219,14 @@ export class SpeechVoice extends ChipVoice {
 
   /** One sample at 8000 Hz. */
   sample8k(): number {
+    let s = this.resonate() * this.drive * this.gain;
+    if (s > 1) s = 1;
+    else if (s < -1) s = -1;
+    return this.eightBit ? round(s * 127) / 127 : s;
+  }
+
+  /** The next 8 kHz sample of the resonators' output, before the drive and the level's gain. */
+  resonate(): number {
     const formants = this.formants;
     const targets = this.targets;
     for (let k = 0; k < 3; k++) formants[k] = formants[k] + (targets[k] - formants[k]) * 0.01;
@@ -190,11 +255,7 @@ export class SpeechVoice extends ChipVoice {
       y1[k] = y;
       x = y;
     }
-
-    let s = x * this.drive * this.gain;
-    if (s > 1) s = 1;
-    else if (s < -1) s = -1;
-    return round(s * 127) / 127;
+    return x;
   }
 
   sub(): number {
@@ -206,4 +267,40 @@ export class SpeechVoice extends ChipVoice {
 /** The catalog's build rule for "speech": "whisper" is the noise variant, anything else sings. */
 export function buildSpeechVoice(patchId: string, sampleRate: number): SpeechVoice {
   return new SpeechVoice(patchId === "whisper", sampleRate);
+}
+
+/**
+ * The gain that brings a vowel at a pitch period to the level of "ah" at the period of the
+ * middle of the playing range: from the generated table of measured levels (`vowelLevels`,
+ * one row per period of the pitch table, VOWEL_STEPS columns per vowel), in dB between the
+ * two columns around `position`.
+ */
+export function vowelLevelling(period: number, position: number): number {
+  let row = 0;
+  while (row < speechPitchTable.length - 1 && speechPitchTable[row] < period) row++;
+  const columns = 4 * VOWEL_STEPS + 1;
+  const at = position * VOWEL_STEPS;
+  let c = Math.floor(at);
+  if (c > columns - 2) c = columns - 2;
+  const t = at - c;
+  const levels = vowelLevels;
+  const reference = levels[VOWEL_REFERENCE_ROW * columns + 2 * VOWEL_STEPS];
+  const a = levels[row * columns + c];
+  const b = levels[row * columns + c + 1];
+  // Levels are kept as RMS; the blend is geometric, a straight line in dB.
+  return reference / (a ** (1 - t) * b ** t);
+}
+
+/** The row of the pitch period of the middle of the playing range (F#4, about 370 Hz). */
+const VOWEL_REFERENCE_ROW = speechPitchTable.indexOf(speechPitchPeriod(369.99));
+
+/** The table `vowelLevels` holds, measured from the voice as it stands (see the generator). */
+export function measureVowelLevels(sampleRate: number, filter: () => (x: number) => number): number[] {
+  const levels: number[] = [];
+  for (const period of speechPitchTable) {
+    for (let c = 0; c <= 4 * VOWEL_STEPS; c++) {
+      levels.push(measureVowelLevel(period, c / VOWEL_STEPS, sampleRate, filter));
+    }
+  }
+  return levels;
 }
