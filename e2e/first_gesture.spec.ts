@@ -150,8 +150,12 @@ test.describe("camera prompt not allowed", () => {
       await tapSpeakers(session.page);
       await session.page.goto(APP_URL);
       const quiet = await quietPage(session.page);
-      await quiet.waitFor(`document.querySelector('[role="alert"]')`, "the camera banner");
-      const alert = await quiet.read<string>(`document.querySelector('[role="alert"]').textContent`);
+      // The first start asks the player before the browser asks.
+      await quiet.waitFor(button("Use the camera"), "the first-start card");
+      await quiet.tap(button("Use the camera"));
+      const refused = `document.querySelector('[data-testid="camera-refused"]')`;
+      await quiet.waitFor(refused, "the refused camera's steps");
+      const alert = await quiet.read<string>(`${refused}.textContent`);
       console.log(`prompt ${answer}: ${alert}`);
       expect(alert).toMatch(/camera/i);
       // No stream was opened, and the page stays playable.

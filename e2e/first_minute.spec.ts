@@ -3,7 +3,8 @@
 // the player chose it, and nothing lies over the play surface. The page is read without user
 // activation and driven by real mouse and touch input (see quiet_page.ts).
 import { test, expect } from "@playwright/test";
-import { APP_URL, launch, type Session } from "./harness";
+import type { CDPSession } from "@playwright/test";
+import { APP_URL, launch, makeClip, type PromptAnswer, type Session } from "./harness";
 import { button, quietPage, type QuietPage } from "./quiet_page";
 import { speakerPeak, tapSpeakers, waitForSilence, waitForSound } from "./speakers";
 
@@ -13,7 +14,32 @@ test.afterEach(async () => {
   await session?.close();
 });
 
+const phone = { width: 360, height: 740 };
 const desktop = { width: 1280, height: 800 };
+const screens = [
+  { name: "a 360 x 740 touch phone", viewport: phone, touch: true },
+  { name: "a 1280 x 800 desktop", viewport: desktop, touch: false },
+] as const;
+
+/** An evenly lit picture, loud enough with the default calibration. */
+const evenLight = makeClip(() => 200, 30);
+
+/** Notes every camera request the page makes, with the page's time of it. */
+function countCameraRequests(): void {
+  const calls: number[] = [];
+  (window as unknown as { cameraRequests: number[] }).cameraRequests = calls;
+  const devices = navigator.mediaDevices;
+  const getUserMedia = devices.getUserMedia.bind(devices);
+  devices.getUserMedia = (constraints) => {
+    calls.push(performance.now());
+    return getUserMedia(constraints);
+  };
+}
+
+const cameraRequests = (quiet: QuietPage) => quiet.read<number>("window.cameraRequests.length");
+const pictureShown = `(() => { const c = document.querySelector('[data-testid="camera-view"] canvas');
+  return c !== null && c.style.visibility === "visible"; })()`;
+const choiceCard = `document.querySelector('[data-testid="input-choice"]')`;
 
 const padElement = `document.querySelector('[data-testid="touch-pad"]')`;
 
@@ -27,6 +53,34 @@ async function open(options: {
   const quiet = await quietPage(session.page);
   await quiet.waitFor(padElement, "the touch pad");
   return quiet;
+}
+
+/** A new player's first start: a camera the site was never allowed, and the prompt's answer. */
+async function firstStart(
+  screen: (typeof screens)[number],
+  prompt: PromptAnswer = "allow",
+): Promise<QuietPage> {
+  session = await launch({
+    viewport: screen.viewport,
+    touch: screen.touch,
+    y4m: evenLight,
+    prompt,
+    allowedBefore: false,
+  });
+  await session.context.addInitScript(countCameraRequests);
+  await tapSpeakers(session.page);
+  await session.page.goto(APP_URL);
+  const quiet = await quietPage(session.page);
+  await quiet.waitFor(choiceCard, "the first-start card");
+  return quiet;
+}
+
+/** A finger put down at (x, y), held, and lifted: real touch input. */
+async function fingerDown(cdp: CDPSession, x: number, y: number): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] });
+}
+async function fingerUp(cdp: CDPSession): Promise<void> {
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
 }
 
 async function wait(ms: number): Promise<void> {
@@ -52,3 +106,72 @@ test("on a desktop without a camera, pressing the pad sounds with Play off and l
   await waitForSilence(quiet, 2000);
   expect(await quiet.read<string>(`${padElement}.textContent`)).not.toContain("Touch and slide");
 });
+
+for (const screen of screens) {
+  test.describe(screen.name, () => {
+    test("the first start asks before the browser does; Use the camera asks it then, and a reload remembers", async () => {
+      const quiet = await firstStart(screen);
+      const text = await quiet.read<string>(`${choiceCard}.textContent`);
+      expect(text).toContain("never leaves this device");
+      await wait(1000);
+      expect(await cameraRequests(quiet)).toBe(0);
+      expect(await quiet.read<boolean>("navigator.userActivation.hasBeenActive")).toBe(false);
+
+      await quiet.tap(button("Use the camera"));
+      await quiet.waitFor(pictureShown, "the camera picture");
+      expect(await cameraRequests(quiet)).toBeGreaterThan(0);
+      await quiet.page.screenshot({ path: `e2e-artifacts/first-minute-${screen.viewport.width}-camera.png` });
+
+      await quiet.page.reload();
+      await quiet.waitFor(pictureShown, "the camera picture after the reload");
+      expect(await quiet.read<boolean>(`Boolean(${choiceCard})`)).toBe(false);
+    });
+
+    test("Use the touch pad plays at the first touch, the browser never asked; a reload remembers", async () => {
+      const quiet = await firstStart(screen);
+      await quiet.page.screenshot({ path: `e2e-artifacts/first-minute-${screen.viewport.width}-card.png` });
+      await quiet.tap(button("Use the touch pad"));
+      await quiet.waitFor(padElement, "the touch pad");
+      const pad = await quiet.centreOf(padElement);
+      if (screen.touch) {
+        const cdp = await quiet.page.context().newCDPSession(quiet.page);
+        await fingerDown(cdp, pad.x, pad.y - 40);
+        await waitForSound(quiet, 1500);
+        await fingerUp(cdp);
+      } else {
+        await quiet.page.mouse.move(pad.x, pad.y - 40);
+        await quiet.page.mouse.down();
+        await waitForSound(quiet, 1500);
+        await quiet.page.mouse.up();
+      }
+      await waitForSilence(quiet, 2000);
+      expect(await quiet.read<boolean>(`Boolean(${button("Play")})`)).toBe(true);
+
+      await quiet.page.reload();
+      await quiet.waitFor(padElement, "the touch pad after the reload");
+      await wait(500);
+      expect(await quiet.read<boolean>(`Boolean(${choiceCard})`)).toBe(false);
+      expect(await cameraRequests(quiet)).toBe(0);
+    });
+
+    test("a refused camera shows how to allow it here, and the touch pad still plays", async () => {
+      const quiet = await firstStart(screen, "block");
+      await quiet.tap(button("Use the camera"));
+      await quiet.waitFor(`document.querySelector('[data-testid="camera-refused"]')`, "the refused steps");
+      const steps = await quiet.read<string>(
+        `document.querySelector('[data-testid="camera-refused"]').textContent`,
+      );
+      expect(steps).toContain("address bar");
+      expect(steps).toContain("Camera");
+      await quiet.page.screenshot({
+        path: `e2e-artifacts/first-minute-${screen.viewport.width}-refused.png`,
+      });
+      // Asking again, the browser refuses again: the steps stay.
+      await quiet.tap(button("Try again"));
+      await wait(500);
+      await quiet.waitFor(`document.querySelector('[data-testid="camera-refused"]')`, "the steps again");
+      await quiet.tap(button("Use the touch pad"));
+      await quiet.waitFor(padElement, "the touch pad");
+    });
+  });
+}

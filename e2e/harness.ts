@@ -97,6 +97,11 @@ export async function launch(
     acceptDownloads?: boolean;
     /** The answer to the camera prompt; "allow" unless given. */
     prompt?: PromptAnswer;
+    /**
+     * With "allow": the site was allowed the camera before, so the browser shows no prompt
+     * (the default); false for a site that was never allowed, whose prompt the person answers.
+     */
+    allowedBefore?: boolean;
     /** A phone's touch screen: touch events and a coarse pointer. */
     touch?: boolean;
   } = {},
@@ -116,7 +121,7 @@ export async function launch(
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 390, height: 844 },
     acceptDownloads: options.acceptDownloads ?? true,
-    permissions: prompt === "allow" ? ["camera"] : [],
+    permissions: prompt === "allow" && (options.allowedBefore ?? true) ? ["camera"] : [],
     hasTouch: options.touch ?? false,
     isMobile: options.touch ?? false,
   });

@@ -203,7 +203,9 @@ test.describe("without a camera", () => {
     await openApp(page);
     const pad = page.getByTestId("touch-pad");
     await expect(pad).toBeVisible();
-    await expect(page.getByRole("alert").first()).toBeVisible();
+    // The pad is the working fallback: information, not an error.
+    await expect(page.getByRole("status").filter({ hasText: "No camera found" })).toBeVisible();
+    await expect(page.getByRole("alert")).toHaveCount(0);
     const box = (await pad.boundingBox())!;
     const note = page.getByTestId("note-name");
     const before = await note.textContent();

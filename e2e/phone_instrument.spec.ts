@@ -167,16 +167,16 @@ for (const viewport of phones) {
 
     test("a refused camera says where to allow it and leads to the touch pad", async () => {
       const page = await open({ viewport, touch: true, y4m: makeClip(() => 128), prompt: "block" });
-      const banner = page.getByRole("alert").filter({ hasText: "Camera permission was denied." });
-      await expect(banner).toContainText(
-        "Allow camera access for this site in the browser's site settings, or use the touch pad.",
-      );
-      await expect(page.getByTestId("camera-problem")).toBeVisible();
+      // The first start asks the player; the browser is asked at the tap.
+      await page.getByRole("button", { name: "Use the camera" }).tap();
+      const steps = page.getByTestId("camera-refused");
+      await expect(steps).toContainText("The camera is not allowed");
+      await expect(steps).toContainText("address bar");
       await expect(page.getByRole("progressbar", { name: "Waiting for the camera" })).toHaveCount(0);
       // Asking again is answered the same way; the page stays usable.
-      await banner.getByRole("button", { name: "Try again" }).tap();
-      await expect(banner.getByRole("button", { name: "Use the touch pad" })).toBeVisible();
-      await banner.getByRole("button", { name: "Use the touch pad" }).tap();
+      await steps.getByRole("button", { name: "Try again" }).tap();
+      await expect(steps.getByRole("button", { name: "Use the touch pad" })).toBeVisible();
+      await steps.getByRole("button", { name: "Use the touch pad" }).tap();
       await expect(page.getByTestId("touch-pad")).toBeVisible();
       await expect(page.getByRole("alert")).toHaveCount(0);
       await page.getByRole("button", { name: "Play" }).tap();

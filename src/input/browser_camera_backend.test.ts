@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraOption } from "../core/settings";
 import { BrowserCameraBackend, cameraPermissionMessage } from "./browser_camera_backend";
 import { lensDirection } from "./camera_labels";
+import { CameraRefusedError } from "./camera_backend";
 
 /** A camera as enumerateDevices reports it; facing modes come from getCapabilities. */
 interface FakeCamera {
@@ -126,24 +127,39 @@ describe("lensDirection", () => {
 describe("start failures", () => {
   const option = new CameraOption("f", "Front camera", { deviceId: "f", lens: "front" });
   it.each([
-    { error: new DOMException("Permission denied", "NotAllowedError"), message: cameraPermissionMessage },
-    { error: new DOMException("Insecure", "SecurityError"), message: cameraPermissionMessage },
+    {
+      error: new DOMException("Permission denied", "NotAllowedError"),
+      message: cameraPermissionMessage,
+      refused: true,
+    },
+    { error: new DOMException("Insecure", "SecurityError"), message: cameraPermissionMessage, refused: true },
     {
       error: new DOMException("Could not start video source", "NotReadableError"),
       message: "Could not open the camera: Could not start video source",
+      refused: false,
     },
-    { error: new DOMException("", "NotFoundError"), message: "Could not open the camera: NotFoundError" },
-    { error: "odd failure", message: "Could not open the camera: odd failure" },
-  ])("$error.name gives the user message", async ({ error, message }) => {
+    {
+      error: new DOMException("", "NotFoundError"),
+      message: "Could not open the camera: NotFoundError",
+      refused: false,
+    },
+    { error: "odd failure", message: "Could not open the camera: odd failure", refused: false },
+  ])("$error.name gives the user message", async ({ error, message, refused }) => {
     fakeMediaDevices([], { openError: error });
     const backend = new BrowserCameraBackend();
-    await expect(
-      backend.start(
+    const failure = await backend
+      .start(
         option,
         () => {},
         () => {},
-      ),
-    ).rejects.toThrow(new Error(message));
+      )
+      .then(
+        () => null,
+        (e: unknown) => e,
+      );
+    expect(failure).toBeInstanceOf(Error);
+    expect((failure as Error).message).toBe(message);
+    expect(failure instanceof CameraRefusedError).toBe(refused);
     expect(await backend.setExposureLocked(true)).toBe(false);
   });
 

@@ -2,7 +2,7 @@ import { CameraOption } from "../core/settings";
 import { LumaImage } from "../core/luma_image";
 import { truncDiv } from "../core/numeric";
 import { errorText } from "../core/error_text";
-import type { CameraBackend } from "./camera_backend";
+import { CameraRefusedError, type CameraBackend, type CameraPermission } from "./camera_backend";
 import {
   cameraLabel,
   isBrowserCameraDevice,
@@ -153,9 +153,9 @@ export class BrowserCameraBackend implements CameraBackend {
   /** Counts starts and stops, so an open that finishes after a later stop is dropped. */
   private generation = 0;
 
-  async listCameras(): Promise<CameraOption[]> {
+  async listCameras(ask = true): Promise<CameraOption[]> {
     let inputs = await videoInputs();
-    if (inputs.length > 0 && inputs.some((d) => d.label === "")) {
+    if (ask && inputs.length > 0 && inputs.some((d) => d.label === "")) {
       // Browsers hide labels and facing modes until the camera was allowed once.
       try {
         stopTracks(await mediaDevices().getUserMedia({ video: true, audio: false }));
@@ -169,6 +169,16 @@ export class BrowserCameraBackend implements CameraBackend {
       const device: BrowserCameraDevice = { deviceId: input.deviceId, lens };
       return new CameraOption(input.deviceId, cameraLabel(lens, i), device);
     });
+  }
+
+  async cameraPermission(): Promise<CameraPermission> {
+    try {
+      const status = await navigator.permissions.query({ name: "camera" as PermissionName });
+      return status.state;
+    } catch {
+      // Browsers that cannot tell ask when the camera is opened.
+      return "prompt";
+    }
   }
 
   preferredCameraIndex(options: readonly CameraOption[]): number {
@@ -191,7 +201,7 @@ export class BrowserCameraBackend implements CameraBackend {
     try {
       stream = await mediaDevices().getUserMedia({ video, audio: false });
     } catch (error) {
-      if (isPermissionError(error)) throw new Error(permissionMessage(), { cause: error });
+      if (isPermissionError(error)) throw new CameraRefusedError(permissionMessage(), { cause: error });
       throw new Error(`Could not open the camera: ${openDetail(error)}`, { cause: error });
     }
     const track = stream.getVideoTracks()[0];

@@ -1,10 +1,24 @@
 import type { CameraOption } from "../core/settings";
 import type { LumaImage } from "../core/luma_image";
 
+/** Whether the camera may be used: allowed, refused, or not asked yet (the browser will ask). */
+export type CameraPermission = "granted" | "denied" | "prompt";
+
+/** A camera start refused by the person or the browser's settings; the message says where to allow it. */
+export class CameraRefusedError extends Error {
+  override name = "CameraRefusedError";
+}
+
 /** The system's only source of pictures: lists cameras, streams upright luma frames. */
 export interface CameraBackend {
-  /** The device's cameras, in the browser's order, asking for permission first if needed. */
-  listCameras(): Promise<CameraOption[]>;
+  /**
+   * The device's cameras, in the browser's order. With `ask` (the default) the browser is asked
+   * for permission first where it hides the cameras' names until then; without it nothing is
+   * asked, and the cameras may come without names.
+   */
+  listCameras(ask?: boolean): Promise<CameraOption[]>;
+  /** The camera permission as it stands, without asking; "prompt" where the browser does not say. */
+  cameraPermission(): Promise<CameraPermission>;
   /** Index of the first front camera in `options`; 0 when there is none. */
   preferredCameraIndex(options: readonly CameraOption[]): number;
   /**

@@ -5,7 +5,7 @@ import { errorText } from "../../core/error_text";
 import { leftHalfRect, rightHalfRect, wholeRect, type LumaImage } from "../../core/luma_image";
 import type { CameraOption, ThereminSettings } from "../../core/settings";
 import type { Millis } from "../../core/units";
-import type { CameraBackend } from "../../input/camera_backend";
+import { CameraRefusedError, type CameraBackend, type CameraPermission } from "../../input/camera_backend";
 import { wait } from "../shell/clock";
 import { Observed } from "../shell/observable";
 
@@ -33,6 +33,9 @@ export class CameraInput extends Observed {
   private current: CameraOption | null = null;
   private image: LumaImage | null = null;
   private errorText: string | null = null;
+  private noticeText: string | null = null;
+  private startRefused = false;
+  private choiceWanted = false;
   private lockAnswer: boolean | null = null;
   private pitch = 0;
   private second = 0;
@@ -69,6 +72,24 @@ export class CameraInput extends Observed {
     return this.errorText;
   }
 
+  /** Information about the input (there is no camera, the touch pad plays); not a fault. */
+  get notice(): string | null {
+    return this.noticeText;
+  }
+
+  /** The camera in use was refused by the person or the browser's settings. */
+  get refused(): boolean {
+    return this.startRefused;
+  }
+
+  /**
+   * No input has been chosen yet and the camera was not allowed before: the player is asked
+   * whether to use the camera or the touch pad before the browser asks for the camera.
+   */
+  get needsChoice(): boolean {
+    return this.choiceWanted;
+  }
+
   /** null: no lock in force or not tried; true: locked; false: locking did not take effect. */
   get exposureLockSupported(): boolean | null {
     return this.lockAnswer;
@@ -87,10 +108,18 @@ export class CameraInput extends Observed {
     this.held = held;
   }
 
-  /** Lists the cameras; a failure is shown and leaves the list empty. */
-  async list(): Promise<void> {
+  /** The camera permission as it stands, without asking. */
+  permission(): Promise<CameraPermission> {
+    return this.backend.cameraPermission().catch((): CameraPermission => "prompt");
+  }
+
+  /**
+   * Lists the cameras; a failure is shown and leaves the list empty. Without `ask` the browser
+   * is not asked for the camera (the cameras may then come without names).
+   */
+  async list(ask = true): Promise<void> {
     try {
-      this.cameraList = await this.backend.listCameras();
+      this.cameraList = await this.backend.listCameras(ask);
     } catch (error) {
       this.errorText = `Could not list cameras: ${errorText(error)}`;
       this.cameraList = [];
@@ -107,9 +136,15 @@ export class CameraInput extends Observed {
     return cameras[this.backend.preferredCameraIndex(cameras)] ?? cameras[0];
   }
 
-  /** Shows a notice in the camera banner (for example that there is no camera). */
+  /** Shows a notice about the input (for example that there is no camera). */
   showNotice(text: string): void {
-    this.errorText = text;
+    this.noticeText = text;
+    this.changed();
+  }
+
+  /** Asks the player to choose the camera or the touch pad; the next switch answers it. */
+  askForChoice(): void {
+    this.choiceWanted = true;
     this.changed();
   }
 
@@ -126,6 +161,9 @@ export class CameraInput extends Observed {
     this.current = option;
     this.image = null;
     this.errorText = null;
+    this.noticeText = null;
+    this.startRefused = false;
+    this.choiceWanted = false;
     this.lockAnswer = null;
     onSwitched(option);
     this.changed();
@@ -146,6 +184,7 @@ export class CameraInput extends Observed {
     } catch (error) {
       if (generation === this.generation) {
         this.errorText = errorText(error).replace("Exception: ", "");
+        this.startRefused = error instanceof CameraRefusedError;
         this.changed();
       }
       return nothingMore;

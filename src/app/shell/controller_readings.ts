@@ -46,6 +46,18 @@ export abstract class ControllerReadings {
   get cameraError(): string | null {
     return this.cameraInput.error;
   }
+  /** Information about the input, such as that there is no camera and the touch pad plays. */
+  get cameraNotice(): string | null {
+    return this.cameraInput.notice;
+  }
+  /** The camera in use was refused: the page says how to allow it. */
+  get cameraRefused(): boolean {
+    return this.cameraInput.refused;
+  }
+  /** The first start asks whether to use the camera or the touch pad before the browser asks. */
+  get inputChoiceWanted(): boolean {
+    return this.cameraInput.needsChoice;
+  }
   get exposureLockSupported(): boolean | null {
     return this.cameraInput.exposureLockSupported;
   }

@@ -6,7 +6,7 @@ import type { ScopeListener, ScopeStream } from "../../audio/scope_publisher";
 import type { SynthOutput } from "../../audio/synth_output";
 import type { SongPlayOptions } from "../../audio/song_transport";
 import type { RecordedChunk, SongVoice } from "../../audio/song_voices";
-import type { CameraBackend } from "../../input/camera_backend";
+import type { CameraBackend, CameraPermission } from "../../input/camera_backend";
 import { LocalDateTime } from "../../recording/local_date_time";
 import type { Take } from "../../recording/take";
 import type { TakeStore } from "../../recording/take_store";
@@ -53,9 +53,19 @@ export class FakeCamera implements CameraBackend {
   lockAnswer: boolean | Error = true;
   lockCalls: boolean[] = [];
 
-  async listCameras(): Promise<CameraOption[]> {
+  /** What the permission query answers; "granted" unless a test says otherwise. */
+  permission: CameraPermission = "granted";
+  /** The `ask` of each listing, in order. */
+  listAsks: boolean[] = [];
+
+  async listCameras(ask = true): Promise<CameraOption[]> {
+    this.listAsks.push(ask);
     if (this.listError !== null) throw this.listError;
     return [...this.cameras];
+  }
+
+  async cameraPermission(): Promise<CameraPermission> {
+    return this.permission;
   }
 
   preferredCameraIndex(options: readonly CameraOption[]): number {

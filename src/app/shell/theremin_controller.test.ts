@@ -74,7 +74,9 @@ describe("start-up", () => {
     rig.camera.cameras = [];
     await boot(rig);
     const c = rig.controller;
-    expect(c.cameraError).toBe(noCameraText);
+    // Information, not a fault: the pad works.
+    expect(c.cameraNotice).toBe(noCameraText);
+    expect(c.cameraError).toBeNull();
     expect(c.camera).toBeNull();
     expect([c.pitchControl, c.secondValue]).toEqual([0.5, 0]);
     // volume mode without inversion: silent until touched

@@ -336,18 +336,26 @@ export class ThereminController extends ControllerReadings {
     // A page that went away during start-up must not open the camera any more.
     if (this.disposed) return;
     const camera = this.cameraInput;
-    await camera.list();
-    if (this.midi.choice.playsFromInput) {
+    const remembered = this.settings.cameraId;
+    const playsFromMidi = this.midi.choice.playsFromInput;
+    // The browser is asked for the camera only where the player chose it: a camera remembered
+    // from an earlier start, or one allowed already. A first start asks the player first.
+    const allowed = (await camera.permission()) === "granted";
+    const cameraChosen = remembered !== null && remembered !== "touch";
+    const askPlayer = remembered === null && !allowed && !playsFromMidi;
+    await camera.list(!playsFromMidi && (cameraChosen || (remembered === null && allowed)));
+    if (this.disposed) return;
+    if (playsFromMidi) {
       // The MIDI input plays once the browser lists it; the touch pad stands in until then.
       await this.startCamera(null, { remember: false });
+    } else if (camera.cameras.length > 0 && askPlayer) {
+      await this.startCamera(null, { remember: false });
+      camera.askForChoice();
     } else if (camera.cameras.length > 0) {
       // The page is ready once the camera streams; its exposure locks a moment later.
-      await this.startCamera(camera.startChoice(this.settings.cameraId), { remember: false });
+      await this.startCamera(camera.startChoice(remembered), { remember: false });
     } else {
-      this.batch(() => {
-        if (camera.error === null) camera.showNotice(noCameraText);
-        this.performance.setControls(0.5, 0.0);
-      });
+      this.showNoCamera();
     }
     this.isReady = true;
     this.notify();
@@ -359,6 +367,42 @@ export class ThereminController extends ControllerReadings {
     await this.songLibrary.load().catch(() => {});
     // Songs loaded before the takes' recovery was over add its layers now.
     this.songLibrary.adoptRecoveredLayers();
+  }
+
+  /** The touch pad plays, and the page says why. */
+  private showNoCamera(): void {
+    const camera = this.cameraInput;
+    this.batch(() => {
+      if (camera.error === null) camera.showNotice(noCameraText);
+      this.performance.setControls(0.5, 0.0);
+    });
+  }
+
+  /**
+   * "Use the camera": asks the browser for the camera now, at the player's tap, and plays from
+   * the preferred one, remembering the choice. A refusal leaves the camera chosen, with the
+   * steps that allow it; called again ("Try again") it asks once more where the browser lets it.
+   */
+  async chooseCamera(): Promise<void> {
+    if (this.disposed) return;
+    this.resumeAudio();
+    const camera = this.cameraInput;
+    await camera.list(true);
+    if (this.disposed) return;
+    const remembered = this.settings.cameraId;
+    const choice = camera.startChoice(remembered === "touch" ? null : remembered);
+    if (choice === null) {
+      await this.selectCamera(null);
+      this.showNoCamera();
+      return;
+    }
+    await this.selectCamera(choice);
+  }
+
+  /** "Use the touch pad": plays from the pad and remembers the choice. */
+  chooseTouchPad(): Promise<void> {
+    this.resumeAudio();
+    return this.selectCamera(null);
   }
 
   private async startOutput(): Promise<void> {

@@ -68,7 +68,8 @@ export function ActionButton({
             ? { bgcolor: "action.disabledBackground", borderColor: "transparent", color: "text.disabled" }
             : { borderColor: "action.disabledBackground", color: "text.disabled" },
           "& > svg": { fontSize: size === "large" ? "1.25rem" : "1.125rem", flexShrink: 0, ml: "-4px" },
-          "@media (pointer: coarse)": { minHeight: "48px" },
+          // A finger needs 48 px; the main buttons keep their 56 px on touch screens too.
+          "@media (pointer: coarse)": { minHeight: size === "large" ? "56px" : "48px" },
         },
         ...(Array.isArray(sx) ? sx : sx === undefined ? [] : [sx]),
       ]}

@@ -69,6 +69,9 @@ export class FakeController implements AppSource {
   playing = false;
   soundHeldByTouch = false;
   cameraError: string | null = null;
+  cameraNotice: string | null = null;
+  cameraRefused = false;
+  inputChoiceWanted = false;
   soundError: string | null = null;
   readonly messages = new ObservableValue<string | null>(null);
   readonly scope = new ObservableValue<Float32Array | null>(null);
@@ -114,6 +117,8 @@ export class FakeController implements AppSource {
     this.change({ settings: this.settings.copyWith({ sound }) }),
   );
   readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
+  readonly chooseCamera = vi.fn(async () => {});
+  readonly chooseTouchPad = vi.fn(async () => {});
   readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
   readonly findMidiInputs = vi.fn(async () => {});
   readonly playTake = vi.fn(async (_take: Take) => {});

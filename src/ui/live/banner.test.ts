@@ -4,6 +4,8 @@ import { calibrateTipText, statusBanners, type BannerState } from "./banner";
 const quiet: BannerState = {
   soundError: null,
   cameraError: null,
+  cameraNotice: null,
+  cameraRefused: false,
   calibrationMessage: null,
   calibrated: false,
   calibrating: false,
@@ -38,9 +40,14 @@ describe("statusBanners", () => {
       ],
     ],
     [
-      "no camera found: the error and no tip",
-      { hasCamera: false, hasImage: false, cameraError: "No camera found. Use the touch pad instead." },
-      [["No camera found. Use the touch pad instead.", true]],
+      "no camera found: information, and no tip",
+      { hasCamera: false, hasImage: false, cameraNotice: "No camera found. Use the touch pad instead." },
+      [["No camera found. Use the touch pad instead.", false]],
+    ],
+    [
+      "a refused camera: no banner (the surface says how to allow it)",
+      { hasImage: false, cameraError: "Camera permission was denied.", cameraRefused: true },
+      [],
     ],
     [
       "a sound error keeps the tip after it",

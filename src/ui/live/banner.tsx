@@ -1,8 +1,9 @@
-// Status lines over the top of the play surface: persistent conditions, never dismissed by
-// hand; each disappears when its condition no longer holds (a calibration success after a few
-// seconds). They lie over the surface instead of pushing it down, so the surface never moves
-// under the player's hands, and touches on their text reach the touch pad below.
-import { Box, Typography } from "@mui/material";
+// Status lines at the top of the play column, above the sound picker: persistent conditions.
+// Each disappears when its condition no longer holds (a calibration success after a few
+// seconds), and the player can close it until its message changes. They never lie over the
+// camera picture or the touch pad.
+import { Box, ButtonBase, Typography } from "@mui/material";
+import Close from "@mui/icons-material/Close";
 import { ActionButton } from "../common/action_button";
 import { useTheme } from "@mui/material/styles";
 import ErrorOutlineOutlined from "@mui/icons-material/ErrorOutlineOutlined";
@@ -11,7 +12,7 @@ import InfoOutlined from "@mui/icons-material/InfoOutlined";
 export const calibrateTipText = "Tip: tap Calibrate for the best response to your lighting.";
 
 /** Which condition a banner reports; the play column gives some kinds their actions. */
-export type BannerKind = "sound" | "camera" | "calibration" | "tip";
+export type BannerKind = "sound" | "camera" | "notice" | "calibration" | "tip";
 
 export interface BannerEntry {
   kind: BannerKind;
@@ -26,6 +27,10 @@ export const CALIBRATED_SHOW_MS = 4000;
 export interface BannerState {
   soundError: string | null;
   cameraError: string | null;
+  /** Information about the input, such as that the touch pad plays for want of a camera. */
+  cameraNotice: string | null;
+  /** The camera was refused; the play surface itself says how to allow it. */
+  cameraRefused: boolean;
   calibrationMessage: string | null;
   calibrated: boolean;
   calibrating: boolean;
@@ -33,11 +38,14 @@ export interface BannerState {
   hasImage: boolean;
 }
 
-/** The banners to show, in order: sound error, camera error, calibration result, tip. */
+/** The banners to show, in order: sound error, camera error or notice, calibration result, tip. */
 export function statusBanners(state: BannerState): BannerEntry[] {
   const out: BannerEntry[] = [];
   if (state.soundError !== null) out.push({ kind: "sound", message: state.soundError, isError: true });
-  if (state.cameraError !== null) out.push({ kind: "camera", message: state.cameraError, isError: true });
+  if (state.cameraError !== null && !state.cameraRefused) {
+    out.push({ kind: "camera", message: state.cameraError, isError: true });
+  }
+  if (state.cameraNotice !== null) out.push({ kind: "notice", message: state.cameraNotice, isError: false });
   if (state.calibrationMessage !== null) {
     out.push({ kind: "calibration", message: state.calibrationMessage, isError: !state.calibrated });
   } else if (state.hasCamera && !state.calibrated && !state.calibrating && state.hasImage) {
@@ -55,9 +63,13 @@ export interface BannerProps {
   message: string;
   isError: boolean;
   actions?: readonly BannerAction[];
+  /** Closes the banner; without it the banner has no close button. */
+  onDismiss?: () => void;
 }
 
-export function Banner({ message, isError, actions = [] }: BannerProps) {
+export const dismissLabel = "Close";
+
+export function Banner({ message, isError, actions = [], onDismiss }: BannerProps) {
   const scheme = useTheme().palette.scheme;
   const background = isError ? scheme.errorContainer : scheme.secondaryContainer;
   const foreground = isError ? scheme.onErrorContainer : scheme.onSecondaryContainer;
@@ -75,9 +87,6 @@ export function Banner({ message, isError, actions = [] }: BannerProps) {
         borderRadius: "12px",
         bgcolor: background,
         color: foreground,
-        boxShadow: 3,
-        // The text lets touches through to the surface; the actions take their own.
-        pointerEvents: "none",
       }}
     >
       <Icon sx={{ color: foreground, flexShrink: 0 }} aria-hidden />
@@ -86,7 +95,7 @@ export function Banner({ message, isError, actions = [] }: BannerProps) {
           {message}
         </Typography>
         {actions.length > 0 && (
-          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mt: "8px", pointerEvents: "auto" }}>
+          <Box sx={{ display: "flex", flexWrap: "wrap", gap: "8px", mt: "8px" }}>
             {actions.map((action) => (
               <ActionButton
                 key={action.label}
@@ -102,6 +111,25 @@ export function Banner({ message, isError, actions = [] }: BannerProps) {
           </Box>
         )}
       </Box>
+      {onDismiss !== undefined && (
+        <ButtonBase
+          aria-label={dismissLabel}
+          onClick={onDismiss}
+          // 48 x 48 to the finger, reaching into the banner's padding so it keeps its height.
+          sx={{
+            width: "48px",
+            height: "48px",
+            m: "-12px",
+            flexShrink: 0,
+            borderRadius: "50%",
+            color: foreground,
+            "&:hover": { bgcolor: "action.hover" },
+            "&.Mui-focusVisible": { outline: `2px solid ${foreground}`, outlineOffset: "-4px" },
+          }}
+        >
+          <Close fontSize="small" />
+        </ButtonBase>
+      )}
     </Box>
   );
 }

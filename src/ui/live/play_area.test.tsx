@@ -4,7 +4,7 @@ import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { SecondControl, defaultSettings } from "../../core/settings";
 import { soundHeldBackText, turnSoundOnText } from "../../app/live/sound_gate";
-import { CALIBRATED_SHOW_MS } from "./banner";
+import { CALIBRATED_SHOW_MS, calibrateTipText, dismissLabel } from "./banner";
 import { closeHowToPlay, howToPlayOpen } from "../shell/how_to_play_route";
 import {
   PlayColumn,
@@ -78,7 +78,8 @@ describe("PlayColumn buttons", () => {
   it.each([
     ["everything ready", { camera: frontCamera, lastImage: image }, [true, true, true]],
     ["no sound output", { soundError: "x", camera: frontCamera, lastImage: image }, [false, false, true]],
-    ["touch pad", { camera: null }, [true, true, false]],
+    // Nothing to calibrate on the touch pad: the button is not there.
+    ["touch pad", { camera: null }, [true, true, null]],
     ["camera without a frame", { camera: frontCamera, lastImage: null }, [true, true, false]],
     [
       "calibration running",
@@ -88,11 +89,12 @@ describe("PlayColumn buttons", () => {
   ])("%s: Play, Record, Calibrate enabled = %s", (_n, fields, [play, record, calibrate]) => {
     renderThemed(<PlayColumn controller={new FakeController(fields)} />);
     const enabled = (el: HTMLElement) => !(el as HTMLButtonElement).disabled;
-    expect([enabled(button("Play")), enabled(button("Record")), enabled(button("Calibrate"))]).toEqual([
-      play,
-      record,
-      calibrate,
-    ]);
+    const calibrateButton = screen.queryByRole("button", { name: "Calibrate" });
+    expect([
+      enabled(button("Play")),
+      enabled(button("Record")),
+      calibrateButton === null ? null : enabled(calibrateButton),
+    ]).toEqual([play, record, calibrate]);
   });
 
   it("calls the controller's operations", async () => {
@@ -274,10 +276,20 @@ describe("PlayColumn, the steady surface", () => {
     expect(screen.queryByText("Calibrated.")).not.toBeNull();
   });
 
-  it("lays the banners over the surface area instead of above it", () => {
+  it("puts the banners above the picture, not over it, and closes one until it changes", async () => {
     const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
     renderThemed(<PlayColumn controller={c} />);
-    expect(screen.getByTestId("play-surface-area")).toContainElement(screen.getByTestId("status-banners"));
+    const banners = screen.getByTestId("status-banners");
+    const frame = screen.getByTestId("picture-frame");
+    expect(banners).not.toContainElement(frame);
+    expect(frame.contains(banners)).toBe(false);
+    expect(banners.compareDocumentPosition(frame) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+    await userEvent.click(within(banners).getByRole("button", { name: dismissLabel }));
+    expect(screen.queryByText(calibrateTipText)).toBeNull();
+    act(() => c.change({ calibrationMessage: "The light barely changed." }));
+    expect(screen.getByText("The light barely changed.")).toBeInTheDocument();
+    act(() => c.change({ calibrationMessage: null }));
+    expect(screen.queryByText(calibrateTipText)).toBeNull();
   });
 
   it("links the tip to the How to play card", async () => {

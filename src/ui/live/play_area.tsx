@@ -13,6 +13,7 @@ import type { CameraOption, SoundSpec, ThereminSettings } from "../../core/setti
 import { soundHeldBackText, turnSoundOnText } from "../../app/live/sound_gate";
 import { ActionButton } from "../common/action_button";
 import { Banner, CALIBRATED_SHOW_MS, statusBanners, type BannerAction, type BannerEntry } from "./banner";
+import { tryAgainLabel, useTouchPadLabel } from "../camera/input_cards";
 import { howToPlayLabel, openHowToPlay } from "../shell/how_to_play_route";
 import { NoteReadout, type ReadoutSource } from "./note_readout";
 import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
@@ -42,6 +43,8 @@ export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   /** The sound is on only while a finger stays on the touch pad (Play is off). */
   readonly soundHeldByTouch: boolean;
   readonly soundError: string | null;
+  /** Information about the input (no camera: the touch pad plays). */
+  readonly cameraNotice: string | null;
   readonly calibrationMessage: string | null;
   readonly calibrated: boolean;
   readonly recorder: object | null;
@@ -58,8 +61,7 @@ export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   selectCamera(option: CameraOption | null): Promise<void>;
 }
 
-export const tryAgainLabel = "Try again";
-export const useTouchPadLabel = "Use the touch pad";
+export { tryAgainLabel, useTouchPadLabel } from "../camera/input_cards";
 export { howToPlayLabel } from "../shell/how_to_play_route";
 
 /**
@@ -87,6 +89,8 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
     camera: c.camera,
     soundError: c.soundError,
     cameraError: c.cameraError,
+    cameraNotice: c.cameraNotice,
+    cameraRefused: c.cameraRefused,
     calibrationMessage: c.calibrationMessage,
     calibrated: c.calibrated,
     calibrating: c.calibrating,
@@ -96,7 +100,12 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
   const gate = controller.soundGate;
   const soundHeldBack = useObserved(gate, (g) => g.blocked);
   const successFresh = useFreshFor(state.calibrated ? state.calibrationMessage : null, CALIBRATED_SHOW_MS);
-  const banners = statusBanners(state).filter((b) => b.kind !== "calibration" || b.isError || successFresh);
+  // Closed banners stay closed until their message changes.
+  const [closed, setClosed] = useState<ReadonlySet<string>>(() => new Set());
+  const keyOf = (b: BannerEntry) => `${b.kind}:${b.message}`;
+  const banners = statusBanners(state)
+    .filter((b) => b.kind !== "calibration" || b.isError || successFresh)
+    .filter((b) => !closed.has(keyOf(b)));
   if (banners.length === 0 && !soundHeldBack) return null;
   const actionsOf = (b: BannerEntry): BannerAction[] => {
     // A camera that gave no picture: ask again, or play on the pad at once.
@@ -110,10 +119,7 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
     return [];
   };
   return (
-    <Box
-      data-testid="status-banners"
-      sx={{ position: "absolute", top: "8px", left: "8px", right: "8px", zIndex: 1, pointerEvents: "none" }}
-    >
+    <Box data-testid="status-banners" sx={{ flexShrink: 0, mb: "4px" }}>
       {soundHeldBack && (
         <Banner
           message={soundHeldBackText}
@@ -123,10 +129,11 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
       )}
       {banners.map((b) => (
         <Banner
-          key={`${b.kind}:${b.message}`}
+          key={keyOf(b)}
           message={b.message}
           isError={b.isError}
           actions={actionsOf(b)}
+          onDismiss={() => setClosed((was) => new Set(was).add(keyOf(b)))}
         />
       ))}
     </Box>
@@ -150,6 +157,8 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
     // Whole seconds only, so the row redraws once a second while recording.
     elapsed: c.recorder !== null ? formatDuration(c.recordingTime) : "",
     canCalibrate: c.camera !== null && !c.calibrating && c.lastImage !== null,
+    // Calibration is for a camera's light: the touch pad has nothing to calibrate.
+    showCalibrate: c.camera !== null && c.midiInputName == null,
   }));
   return (
     <Box sx={{ display: "flex", gap: "8px", flexShrink: 0, mt: "12px" }}>
@@ -179,17 +188,19 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
           {view.recording ? view.elapsed : "Record"}
         </ActionButton>
       </Box>
-      <Box sx={cellSx}>
-        <ActionButton
-          variant="outlined"
-          disabled={!view.canCalibrate}
-          startIcon={<WbSunny />}
-          onClick={() => void controller.calibrate()}
-          sx={{ px: "8px" }}
-        >
-          Calibrate
-        </ActionButton>
-      </Box>
+      {view.showCalibrate && (
+        <Box sx={cellSx}>
+          <ActionButton
+            variant="outlined"
+            disabled={!view.canCalibrate}
+            startIcon={<WbSunny />}
+            onClick={() => void controller.calibrate()}
+            sx={{ px: "8px" }}
+          >
+            Calibrate
+          </ActionButton>
+        </Box>
+      )}
     </Box>
   );
 }
@@ -219,14 +230,18 @@ export function PlayColumn({ controller }: { controller: PlayColumnSource }) {
       <Box sx={{ flexShrink: 0 }}>
         <CompactSoundPicker controller={controller} />
       </Box>
-      {/* The surface takes the height left over, but never shrinks below playable; the
-          banners lie over its top. */}
+      {/* The surface area takes the height left over, but never shrinks below playable. The
+          banners take its top, above the picture or the pad and never over them; a picture
+          narrower than the area sits at its bottom, so the space a phone leaves above it is
+          theirs and the picture stays where it is when one comes or goes. */}
       <Box
         data-testid="play-surface-area"
-        sx={{ mt: "12px", flex: 1, minHeight: "160px", display: "flex", position: "relative" }}
+        sx={{ mt: "12px", flex: 1, minHeight: "160px", display: "flex", flexDirection: "column" }}
       >
-        <PlaySurface controller={controller} />
         <StatusBanners controller={controller} />
+        <Box sx={{ flex: 1, minHeight: "120px", display: "flex", position: "relative" }}>
+          <PlaySurface controller={controller} />
+        </Box>
       </Box>
       <Box sx={{ mt: "12px", height: "72px", flexShrink: 0, display: "flex", gap: "12px" }}>
         <Box sx={{ flex: 1, minWidth: 0 }}>

@@ -4,6 +4,7 @@ import { Box, Typography } from "@mui/material";
 import type { LumaImage } from "../../core/luma_image";
 import type { CameraOption, ThereminSettings } from "../../core/settings";
 import { CameraView } from "../camera/camera_view";
+import { CameraChoiceCard, CameraRefusedCard, type InputChoiceSource } from "../camera/input_cards";
 import { LevelBar } from "../common/level_bar";
 import { TouchPad, type TouchPadSource } from "./touch_pad";
 import { useObserved } from "../common/use_observed";
@@ -20,8 +21,12 @@ export const noPictureText = "No picture from the camera";
 /** The picture's shape while no frame has arrived yet. */
 const DEFAULT_ASPECT = 4 / 3;
 
-export interface PlaySurfaceSource extends TouchPadSource {
+export interface PlaySurfaceSource extends TouchPadSource, InputChoiceSource {
   readonly camera: CameraOption | null;
+  /** The first start asks for the camera or the touch pad before anything plays. */
+  readonly inputChoiceWanted: boolean;
+  /** The camera in use was refused: the surface says how to allow it. */
+  readonly cameraRefused: boolean;
   readonly lastImage: LumaImage | null;
   readonly cameraError: string | null;
   readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones">;
@@ -165,9 +170,13 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
     progress: c.calibrationProgress,
     midiInput: c.midiInputName ?? null,
     failed: c.cameraError !== null,
+    choiceWanted: c.inputChoiceWanted,
+    refused: c.cameraRefused,
   }));
 
   if (view.midiInput !== null) return <MidiSurface name={view.midiInput} />;
+  if (view.choiceWanted) return <CameraChoiceCard controller={controller} />;
+  if (view.hasCamera && view.refused) return <CameraRefusedCard controller={controller} />;
   if (!view.hasCamera) {
     return (
       <Box sx={{ flex: 1, minHeight: 0 }}>
@@ -179,7 +188,7 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
   const aspect = view.image !== null ? view.image.width / view.image.height : DEFAULT_ASPECT;
   return (
     // A size container, so the frame can be the largest box of the picture's shape that fits.
-    <Box sx={{ flex: 1, minHeight: 0, containerType: "size", display: "grid", placeItems: "center" }}>
+    <Box sx={{ flex: 1, minHeight: 0, containerType: "size", display: "grid", placeItems: "end center" }}>
       <Box
         data-testid="picture-frame"
         data-aspect={aspect}

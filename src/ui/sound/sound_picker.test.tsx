@@ -4,7 +4,7 @@ import { screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { SoundSpec } from "../../core/settings";
 import { chipById, chipCatalog } from "../../synth/catalog";
-import { SoundPicker } from "./sound_picker";
+import { hardwareName, SoundPicker, soundCaption } from "./sound_picker";
 import { renderThemed } from "../common/test_support";
 
 function setup(sound: SoundSpec, compact = false) {
@@ -80,15 +80,24 @@ describe("SoundPicker", () => {
 
   const gb = chipById("gb");
   const wave = gb.patch("wave");
+  const machine = "Game Boy: two pulse voices, a 4-bit wave and noise";
   it.each([
     ["compact, a patch without a note", "pulse", true, null],
-    ["compact, a patch with a note", "wave", true, `${gb.description} — ${wave.note}`],
-    ["full, a patch without a note", "pulse", false, gb.description],
-    ["full, a patch with a note", "wave", false, `${gb.description} — ${wave.note}`],
+    ["compact, a patch with a note", "wave", true, `${machine} — ${wave.note}`],
+    ["full, a patch without a note", "pulse", false, `${machine} · DMG APU`],
+    ["full, a patch with a note", "wave", false, `${machine} — ${wave.note} · DMG APU`],
   ])("caption in %s", (_n, patchId, compact, caption) => {
     setup(new SoundSpec({ chipId: "gb", patchId }), compact);
     const shown = screen.queryByTestId("sound-caption");
     if (caption === null) expect(shown).toBeNull();
     else expect(shown).toHaveTextContent(caption, { normalizeWhitespace: false });
+  });
+
+  it("names every machine first, and its hardware apart", () => {
+    for (const chip of chipCatalog) {
+      const caption = soundCaption(chip, chip.patches[0], false) ?? "";
+      expect(caption.startsWith(chip.name)).toBe(true);
+      expect(caption).not.toContain(hardwareName(chip));
+    }
   });
 });

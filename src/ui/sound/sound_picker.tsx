@@ -1,5 +1,5 @@
 // Chooses the chip and the patch of a sound: two sideways-scrolling rows of chips and, where it
-// helps, a caption with the chip's description and the patch's caveat. Keeps no state: it shows
+// helps, a caption naming the machine and its sound, with the patch's caveat. Keeps no state: it shows
 // the sound it is given and reports each choice as a new sound.
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -15,10 +15,34 @@ export interface SoundPickerProps {
   compact: boolean;
 }
 
+/** What each machine's sound is like, in a player's words; the hardware's name comes second. */
+const machineWords: Readonly<Record<string, string>> = {
+  gb: "Game Boy: two pulse voices, a 4-bit wave and noise",
+  nes: "NES: pulse, triangle and noise voices",
+  sid: "Commodore 64: filter, hard sync and ring modulation",
+  ay: "ZX Spectrum: square waves, noise and the buzzing envelope",
+  sms: "Master System: square waves and buzzy periodic noise",
+  tia: "Atari 2600: 32 notes per waveform, a little out of tune as on the console",
+  wsg: "Arcade: the 4-bit wavetables of the early 1980s arcades",
+  fm: "Genesis: four-operator FM",
+  speech: "Speech: sung vowels and whispers of a 1980s speech chip",
+};
+
+/** The machine and its sound, for the caption. */
+export function machineCaption(chip: ChipEntry): string {
+  return machineWords[chip.id] ?? chip.name;
+}
+
+/** The hardware's own name ("DMG APU"): the description's part before its " · ". */
+export function hardwareName(chip: ChipEntry): string {
+  return chip.description.split(" \u00b7 ")[0];
+}
+
 /** The caption under the rows, or null when none is shown. */
 export function soundCaption(chip: ChipEntry, patch: PatchInfo, compact: boolean): string | null {
   if (compact && patch.note === undefined) return null;
-  return patch.note === undefined ? chip.description : `${chip.description} — ${patch.note}`;
+  const machine = machineCaption(chip);
+  return patch.note === undefined ? machine : `${machine} — ${patch.note}`;
 }
 
 // Each chip has 8 px after it, the last one included, so a scrolled row ends with the same gap.
@@ -93,6 +117,12 @@ export function SoundPicker({ sound, onChanged, compact }: SoundPickerProps) {
           }}
         >
           {caption}
+          {!compact && (
+            // The sound's details: the chip inside the machine, for those who know it.
+            <Box component="span" data-testid="sound-hardware" sx={{ opacity: 0.75 }}>
+              {` · ${hardwareName(chip)}`}
+            </Box>
+          )}
         </Typography>
       )}
     </Box>
