@@ -1,6 +1,6 @@
 // A take keeps the time it was played in, even while the page is busy: the built app records
 // from the touch pad with its main thread held 30 ms of every 50 ms, and the stored take is as
-// long as the time between the taps on Record and on Stop.
+// long as the time between the taps on Record and on Stop. Its diagnostics count dropouts.
 import { test, expect } from "@playwright/test";
 import { APP_URL, launch, type Session } from "./harness";
 import { storedTakes } from "./stored_takes";
@@ -46,4 +46,13 @@ test("a take recorded while the main thread is busy is as long as the time it to
   const [stored] = await storedTakes(page);
   const wallFrames = (taps[1] - taps[0]) / 10;
   expect(Math.abs(stored.frames - wallFrames) / wallFrames).toBeLessThan(0.01);
+});
+
+test("the diagnostics line counts the output's dropouts, as Chromium reports them", async () => {
+  session = await launch({ viewport: { width: 1280, height: 900 } });
+  const { page } = session;
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await expect(page.getByTestId("diagnostics")).toHaveText(/ · Dropouts: \d+$/, { timeout: 5000 });
 });

@@ -36,6 +36,14 @@ export interface AudioHostPort {
   onRunningChange(listener: () => void): () => void;
   /** Seconds the browser says its output path adds; null before the device is open. */
   readonly outputLatency?: Seconds | null;
+  /** The output's dropouts as the browser counts them; null where it does not. */
+  readonly playbackStats?: PlaybackStats | null;
+}
+
+/** Dropouts of the output since it opened: times the device found no samples ready, and for how long. */
+export interface PlaybackStats {
+  readonly underrunEvents: number;
+  readonly underrunDuration: Seconds;
 }
 
 /** Where the worklet's messages go: each part of the output takes its own kind. */
@@ -169,6 +177,19 @@ export class AudioHost implements AudioHostPort {
   get outputLatency(): Seconds | null {
     const latency = this.latency;
     return latency === null ? null : latency.outputLatency;
+  }
+
+  get playbackStats(): PlaybackStats | null {
+    // Not in every browser yet (Chromium has it): where it is missing, nothing is said.
+    const stats = (this.context as { playbackStats?: Partial<PlaybackStats> } | null)?.playbackStats;
+    if (stats === undefined || stats === null) return null;
+    const { underrunEvents, underrunDuration } = stats;
+    if (typeof underrunEvents !== "number" || !Number.isFinite(underrunEvents)) return null;
+    return {
+      underrunEvents,
+      underrunDuration:
+        typeof underrunDuration === "number" && Number.isFinite(underrunDuration) ? underrunDuration : 0,
+    };
   }
 
   /** Buffering of the output path, for diagnostics: seconds of the context's own latencies. */

@@ -61,6 +61,7 @@ export class LatencyMeter {
     midi: new Samples(),
   };
   private outputMs: number | null = null;
+  private dropouts: number | null = null;
   private shown = "";
   private readonly observers = new ChangeNotifier();
 
@@ -78,6 +79,12 @@ export class LatencyMeter {
   /** The browser's output latency in seconds, as its audio context reports it. */
   setOutputLatency(seconds: number | null): void {
     this.outputMs = seconds !== null && Number.isFinite(seconds) && seconds >= 0 ? seconds * 1000 : null;
+    this.changed();
+  }
+
+  /** The output's dropouts so far as the browser counts them; null where it does not. */
+  setDropouts(count: number | null): void {
+    this.dropouts = count !== null && Number.isFinite(count) && count >= 0 ? Math.floor(count) : null;
     this.changed();
   }
 
@@ -106,9 +113,10 @@ export class LatencyMeter {
     };
   }
 
-  /** The diagnostics line, in whole milliseconds. */
+  /** The diagnostics line, in whole milliseconds, then the dropouts where the browser counts them. */
   get text(): string {
-    return latencyText(this.figures);
+    const dropouts = this.dropouts === null ? "" : ` · Dropouts: ${this.dropouts}`;
+    return `${latencyText(this.figures)}${dropouts}`;
   }
 
   dispose(): void {

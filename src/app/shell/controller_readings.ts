@@ -117,6 +117,10 @@ export abstract class ControllerReadings {
   get playingTakeId(): string | null {
     return this.library.playingTakeId;
   }
+  /** The output's dropouts while the take was recorded, in this session; 0 when none or unknown. */
+  dropoutsOf(takeId: string): number {
+    return this.library.dropoutsOf(takeId);
+  }
   get busyTakeId(): string | null {
     return this.library.busyTakeId;
   }

@@ -136,6 +136,8 @@ export class FakeSynth implements SynthOutput {
   disposed = false;
   /** Whether the fake device plays; set it and call `runningChanged` to act a suspension. */
   running = true;
+  /** The device's dropouts as a browser that counts them tells; null for one that does not. */
+  playbackStats: { underrunEvents: number; underrunDuration: number } | null = null;
   private readonly runningListeners = new Set<() => void>();
   /** Events in order, for checks of what happened before what. */
   log: string[] = [];

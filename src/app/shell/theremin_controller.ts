@@ -22,6 +22,7 @@ import { LatencyMeter, type LatencyMark } from "../live/latency_meter";
 import { LiveMidi, midiRefusedText, type MidiPortName } from "../midi/live_midi";
 import { MidiInput } from "../midi/midi_input";
 import { LiveOutput } from "../live/live_output";
+import { DropoutWatch, dropoutsSince } from "../live/dropout_watch";
 import { LivePerformance, type TouchPoint } from "../live/live_performance";
 import {
   renderingInMemory,
@@ -126,6 +127,9 @@ export class ThereminController extends ControllerReadings {
   readonly midiInput: MidiInput;
   /** Camera-to-sound and touch-to-sound delays as measured while playing. */
   readonly latency = new LatencyMeter();
+  /** The output's dropouts, for the diagnostics line and the takes recorded. */
+  private readonly dropoutWatch: DropoutWatch;
+  private dropoutsAtStart: number | null = null;
   /** Whether the sound asked for reaches the speakers, and the tap that turns it on if not. */
   readonly soundGate: SoundGate;
   readonly settingsKeeper: SettingsKeeper;
@@ -162,6 +166,7 @@ export class ThereminController extends ControllerReadings {
     const clock = options.clock ?? systemClock;
     this.keepsRecordings = options.keepsRecordings ?? true;
     this.soundGate = new SoundGate(synthOutput.host);
+    this.dropoutWatch = new DropoutWatch(() => synthOutput.host.playbackStats, this.latency);
     this.midi = options.midi ?? new LiveMidi(null, null);
     const quality = options.soundQuality ?? new SoundQualitySetting(null);
     this.soundQuality = quality;
@@ -222,8 +227,12 @@ export class ThereminController extends ControllerReadings {
       {
         settings,
         usingTouchPad: () => this.cameraInput.camera === null && this.midiInput.activeName === null,
-        keepRecording: (recorder) => this.library.keepRecording(recorder),
-        recordingStarted: (recorder) => this.library.journalRecording(recorder),
+        keepRecording: (recorder) =>
+          this.library.keepRecording(recorder, dropoutsSince(this.dropoutsAtStart, this.dropoutWatch.count)),
+        recordingStarted: (recorder) => {
+          this.dropoutsAtStart = this.dropoutWatch.count;
+          this.library.journalRecording(recorder);
+        },
       },
       options.eventTime ?? systemEventTime,
     );
@@ -410,6 +419,7 @@ export class ThereminController extends ControllerReadings {
     try {
       await output.host.init();
       this.latency.setOutputLatency(output.host.outputLatency ?? null);
+      this.dropoutWatch.start();
       output.live.setSound(this.settings.sound);
       this.scopeSubscription = output.live.scope.listen((block) => {
         this.scope.value = block;
@@ -457,6 +467,7 @@ export class ThereminController extends ControllerReadings {
     this.midiInput.dispose();
     this.midi.dispose();
     this.soundQuality.dispose();
+    this.dropoutWatch.dispose();
     this.latency.dispose();
     this.soundGate.dispose();
     void this.synthOutput.host.dispose().catch(() => {});

@@ -104,6 +104,8 @@ export class TakeLibrary extends Observed {
   private recoveredLayers: RecoveredLayer[] = [];
   /** The rename or re-voice of each take under way: the next waits for it. */
   private readonly replacing = new Map<string, Promise<void>>();
+  /** Dropouts of the output while each take of this session was recorded, by take id. */
+  private readonly dropouts = new Map<string, number>();
 
   constructor(private readonly options: TakeLibraryOptions) {
     super();
@@ -230,9 +232,19 @@ export class TakeLibrary extends Observed {
     this.changed();
   }
 
-  /** Saves a finished recording as a new take, first in the list; under 50 frames it is dropped. */
-  async keepRecording(recorder: TakeRecorder): Promise<void> {
-    await this.keepTake(this.finishTake(recorder));
+  /**
+   * Saves a finished recording as a new take, first in the list; under 50 frames it is dropped.
+   * `dropouts` counts the output's dropouts while it was recorded, which its row then tells.
+   */
+  async keepRecording(recorder: TakeRecorder, dropouts = 0): Promise<void> {
+    const take = this.finishTake(recorder);
+    if (dropouts > 0) this.dropouts.set(take.id, dropouts);
+    await this.keepTake(take);
+  }
+
+  /** The output's dropouts while the take was recorded, in this session; 0 when none or unknown. */
+  dropoutsOf(takeId: string): number {
+    return this.dropouts.get(takeId) ?? 0;
   }
 
   /**

@@ -88,6 +88,16 @@ describe("RecordingsPage list", () => {
     ]);
   });
 
+  it("says how many dropouts a take recorded in this session had", async () => {
+    vi.spyOn(rig.controller, "dropoutsOf").mockImplementation((id) => ({ t1: 1, t2: 2 })[id] ?? 0);
+    await show([makeTake("t3", "Clean", 4200), makeTake("t2", "Two", 5999), makeTake("t1", "One", 6000)]);
+    expect(rows().map((r) => r.textContent)).toEqual([
+      "Clean0:42 · Game Boy Pulse",
+      "Two0:59 · Game Boy Pulse · 2 dropouts while recording",
+      "One1:00 · Game Boy Pulse · 1 dropout while recording",
+    ]);
+  });
+
   it.each([
     ["an unknown chip", { chipId: "future", patchId: "x" }, `${chipById("gb").name} Pulse`],
     ["an unknown patch", { chipId: "nes", patchId: "x" }, "NES Pulse"],

@@ -35,6 +35,8 @@ export interface TakesSource extends Subscribable, TakeSongsSource, SongsSource 
   readonly takes: readonly Take[];
   readonly busyTakeId: string | null;
   readonly playingTakeId: string | null;
+  /** The output's dropouts while the take was recorded; 0 when none or not known. */
+  dropoutsOf?(takeId: string): number;
   readonly exportProgress: { readonly takeId: string; readonly done: number } | null;
   /** Null where the browser encodes no compressed format: the item is then absent. */
   readonly compressedFormat: object | null;
@@ -67,9 +69,14 @@ export const takeActions: readonly { action: TakeAction; label: string }[] = [
   { action: "delete", label: "Delete" },
 ];
 
-/** "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name. */
-export function takeSubtitle(take: Take): string {
-  return `${formatDuration(take.duration)} · ${soundName(take.sound)}`;
+/**
+ * "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name; then
+ * "2 dropouts while recording" when the output dropped out while it was recorded.
+ */
+export function takeSubtitle(take: Take, dropouts = 0): string {
+  const dropped =
+    dropouts > 0 ? ` · ${dropouts} ${dropouts === 1 ? "dropout" : "dropouts"} while recording` : "";
+  return `${formatDuration(take.duration)} · ${soundName(take.sound)}${dropped}`;
 }
 
 /** The question on screen and the function that receives its answer. */
@@ -96,6 +103,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
     playing: c.playingTakeId === take.id,
     progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
     compressed: c.compressedFormat !== null,
+    dropouts: c.dropoutsOf?.(take.id) ?? 0,
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
@@ -197,7 +205,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       </Box>
       <ListItemText
         primary={take.name}
-        secondary={takeSubtitle(take)}
+        secondary={takeSubtitle(take, state.dropouts)}
         sx={{ minWidth: 0 }}
         slotProps={{
           primary: { noWrap: true, title: take.name },
