@@ -2,7 +2,9 @@
 // live and render rate in both qualities, and the sung vowels' levels, measured from the voices
 // as they stand. Run it after changing a voice
 // (npx tsx scripts/write-loudness-table.ts); a unit test fails while the table is stale.
+import { execFileSync } from "node:child_process";
 import { writeFileSync } from "node:fs";
+import { fileURLToPath } from "node:url";
 import { chipCatalog } from "../src/synth/catalog";
 import type { SoundQuality } from "../src/core/sound_quality";
 import { loudnessKey, measureLoudnessGain, measureSpeechVowelLevels } from "../src/synth/loudness";
@@ -41,7 +43,9 @@ export const vowelLevels: readonly number[] = [
 ${levels.map((level) => `  ${String(level)},`).join("\n")}
 ];
 `;
-  writeFileSync(new URL("../src/synth/loudness_table.ts", import.meta.url), text);
+  const file = fileURLToPath(new URL("../src/synth/loudness_table.ts", import.meta.url));
+  writeFileSync(file, text);
+  execFileSync("npx", ["prettier", "--write", file]);
 }
 // At the point Clean highs measures the vowels, their levelling is 1 whatever the table holds.
 const classic = gains("classic");

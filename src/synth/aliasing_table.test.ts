@@ -72,12 +72,6 @@ function independentSpurDb(samples: Float64Array, registerHz: number): number {
 const belowTarget: Readonly<Record<string, number>> = {
   "sid/sync 500": 85,
   "sid/sync 2000": 75,
-  "sid/saw 500": 70,
-  "sid/saw 1000": 65,
-  "sid/saw 4000": 48,
-  "sid/bass 500": 70,
-  "sid/bass 1000": 63,
-  "sid/bass 4000": 47,
 };
 
 const cells = steppedPatches.flatMap((p) => purityNotes.map((hz) => ({ ...p, hz })));

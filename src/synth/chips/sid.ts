@@ -12,7 +12,7 @@ import { clamp, roundHalfAway } from "../../core/numeric";
 import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
 import type { BandLimitedSteps } from "./band_limited_steps";
-import { TICKS_PER_HALF, TickDecimator } from "./tick_decimator";
+import { TickDecimator } from "./tick_decimator";
 import {
   type ChipVoice,
   type LatchedPitch,
@@ -46,6 +46,9 @@ const clip = softClip;
 function drive(x: number): number {
   return clip(1.3 * x);
 }
+
+/** Ticks in each value of the decimated clean rendering's stream at twice the output rate. */
+const CLEAN_TICKS_PER_HALF = 2;
 
 /** The drive of a full-scale pulse. */
 const PULSE_DRIVE = drive(1);
@@ -91,10 +94,16 @@ export class SidVoice extends BlockVoice {
   bandPass = false;
   /** The clean rendering of the variants whose signal exists only tick by tick; null otherwise. */
   private decimator: TickDecimator | null = null;
+  /**
+   * Ticks per second: 8 per output sample, or 4 for the decimated clean rendering, whose
+   * band-limited jumps and half-band filter need no finer grid.
+   */
+  private tickRate = 0;
 
   constructor(variant: SidPatch, sampleRate: number) {
     super(sampleRate);
     this.variant = variant;
+    this.tickRate = this.subRate;
   }
 
   /** The register value (1..65535) of the 16-bit frequency word nearest to `freq`. */
@@ -123,7 +132,7 @@ export class SidVoice extends BlockVoice {
     const word = SidVoice.register(freq);
     this.register = word;
     const q = SidVoice.registerFrequency(word);
-    const subRate = this.subRate;
+    const subRate = this.tickRate;
     this.phaseInc = q / subRate;
     this.amp = vol4(level) / 15;
     const s = shape;
@@ -281,7 +290,6 @@ export class SidVoice extends BlockVoice {
   private runNoise(out: Float64Array, count: number, ticks: number): void {
     const inc = this.phaseInc;
     const amp = this.amp;
-    const filterOn = this.filterOn;
     const f = this.filterF;
     const q = this.filterQ;
     const noise = this.noise;
@@ -290,34 +298,51 @@ export class SidVoice extends BlockVoice {
     let clock = slot[0];
     // Bits 14 to 21 of the register: the output byte.
     let byte = (noise.state >> 14) & 255;
-    let phase = this.phase;
     let low = this.low;
     let band = this.band;
 
     const inverse = inverseOf(ticks);
-    for (let j = 0; j < count; j++) {
-      let sum = 0;
-      // Two loops rather than a per-tick branch on the filter.
-      if (filterOn) {
-        for (let k = 0; k < ticks; k++) {
-          // The main oscillator runs on unheard.
-          phase += inc;
-          if (phase >= 1) phase -= 1;
-          clock += noiseInc;
-          if (clock >= 1) {
-            slot[0] = clock;
-            noise.runClocks();
-            clock = slot[0];
-            byte = (noise.state >> 14) & 255;
+    // The main oscillator runs on unheard: it is moved on once for the whole stretch.
+    let phase = this.phase + inc * ticks * count;
+    if (phase >= 1) phase -= Math.floor(phase);
+    this.phase = phase;
+    // Two loops rather than a per-tick branch on the filter. The register is clocked out of
+    // line: a call inside the loop would keep the filter's state out of registers.
+    if (this.filterOn) {
+      let drive = NOISE_DRIVE[byte];
+      // Short of the register's next clock by more than a sample's ticks (with room for the
+      // rounding of the sums), a sample takes the loop without the clock's test.
+      const clear = 1 - ticks * noiseInc * (1 + 1e-9) - 1e-12;
+      for (let j = 0; j < count; j++) {
+        let sum = 0;
+        if (clock < clear) {
+          for (let k = 0; k < ticks; k++) {
+            clock += noiseInc;
+            low += f * band;
+            band += f * (drive - low - q * band);
+            sum += band * amp;
           }
-          low += f * band;
-          band += f * (NOISE_DRIVE[byte] - low - q * band);
-          sum += band * amp;
+        } else {
+          for (let k = 0; k < ticks; k++) {
+            clock += noiseInc;
+            if (clock >= 1) {
+              slot[0] = clock;
+              noise.runClocks();
+              clock = slot[0];
+              byte = (noise.state >> 14) & 255;
+              drive = NOISE_DRIVE[byte];
+            }
+            low += f * band;
+            band += f * (drive - low - q * band);
+            sum += band * amp;
+          }
         }
-      } else {
+        out[j] = meanOf(sum, ticks, inverse);
+      }
+    } else {
+      for (let j = 0; j < count; j++) {
+        let sum = 0;
         for (let k = 0; k < ticks; k++) {
-          phase += inc;
-          if (phase >= 1) phase -= 1;
           clock += noiseInc;
           if (clock >= 1) {
             slot[0] = clock;
@@ -327,11 +352,10 @@ export class SidVoice extends BlockVoice {
           }
           sum += (byte / 127.5 - 1) * amp;
         }
+        out[j] = meanOf(sum, ticks, inverse);
       }
-      out[j] = meanOf(sum, ticks, inverse);
     }
 
-    this.phase = phase;
     this.low = low;
     this.band = band;
     slot[0] = clock;
@@ -348,7 +372,10 @@ export class SidVoice extends BlockVoice {
 
   override useCleanHighs(): void {
     super.useCleanHighs();
-    if (!this.steppedVariant && this.decimator === null) this.decimator = new TickDecimator();
+    if (!this.steppedVariant && this.decimator === null) {
+      this.decimator = new TickDecimator();
+      this.tickRate = this.subRate / 2;
+    }
   }
 
   protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
@@ -357,9 +384,9 @@ export class SidVoice extends BlockVoice {
       // The filtered saw and pulse drive the filter with their jumps smoothed at their exact
       // times within the tick; the ring and the noise tick as in the classic rendering. Their
       // means over 4 ticks then go through the half-band low-pass.
-      const halves = count * (OVERSAMPLE / TICKS_PER_HALF);
+      const halves = 2 * count;
       if (this.filterOn && this.variant !== SidPatch.noise) this.cleanFilteredTone(decimator.input, halves);
-      else this.run(decimator.input, halves, TICKS_PER_HALF);
+      else this.run(decimator.input, halves, CLEAN_TICKS_PER_HALF);
       decimator.finish(out, count);
       return;
     }
@@ -369,9 +396,9 @@ export class SidVoice extends BlockVoice {
   }
 
   /**
-   * The filtered saw or bass, as `n` means of TICKS_PER_HALF ticks into `means`: the
-   * waveform that drives the filter has each jump spread over the two ticks around it by a
-   * polynomial band-limited step placed at the jump's exact time (from the phase and its
+   * The filtered saw or bass, as `n` means of CLEAN_TICKS_PER_HALF ticks into `means`: the
+   * driven waveform that enters the filter has each jump spread over the two ticks around it
+   * by a polynomial band-limited step placed at the jump's exact time (from the phase and its
    * increment).
    */
   private cleanFilteredTone(means: Float64Array, n: number): void {
@@ -386,25 +413,27 @@ export class SidVoice extends BlockVoice {
     let band = this.band;
     for (let j = 0; j < n; j++) {
       let sum = 0;
-      for (let k = 0; k < 4; k++) {
+      for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
         phase += inc;
         if (phase >= 1) phase -= 1;
+        // The drive is taken of the waveform as it steps, and its jump (the drive of a full
+        // step, from the drive of +1 to that of -1) is then band-limited as it stands: a
+        // jump smoothed before the drive would come out of its curve bent, at a place that
+        // moves against the ticks from period to period.
         let u: number;
         if (saw) {
-          u = drive(2 * phase - 1 - stepResidual(phase, inc));
+          u = drive(2 * phase - 1) - PULSE_DRIVE * stepResidual(phase, inc);
         } else {
           let fromWidth = phase - width;
           if (fromWidth < 0) fromWidth += 1;
           const smoothing = stepResidual(phase, inc) - stepResidual(fromWidth, inc);
-          // Away from its jumps the pulse drives the filter with the clipped +-1.
-          const high = phase < width;
-          u = smoothing === 0 ? (high ? PULSE_DRIVE : -PULSE_DRIVE) : drive((high ? 1 : -1) + smoothing);
+          u = (phase < width ? PULSE_DRIVE : -PULSE_DRIVE) + PULSE_DRIVE * smoothing;
         }
         low += f * band;
         band += f * (u - low - q * band);
         sum += low * amp;
       }
-      means[j] = sum * 0.25;
+      means[j] = sum * 0.5;
     }
     this.phase = phase;
     this.low = low;

@@ -56,15 +56,37 @@ export class TickDecimator {
   finish(out: Float64Array, count: number): void {
     const half = this.half;
     const taps = this.taps;
+    // The taps in locals and the sum written out: a loop over them costs more than the sum.
+    const c = taps[0];
+    const t1 = taps[1];
+    const t2 = taps[2];
+    const t3 = taps[3];
+    const t4 = taps[4];
+    const t5 = taps[5];
+    const t6 = taps[6];
+    const t7 = taps[7];
+    const t8 = taps[8];
+    const t9 = taps[9];
+    const t10 = taps[10];
+    const t11 = taps[11];
+    const t12 = taps[12];
     const keep = HALF_BAND_TAPS - 2;
     for (let j = 0; j < count; j++) {
-      const centre = 2 * j + SIDE;
-      let sum = taps[0] * half[centre];
-      for (let i = 1; i < 13; i++) {
-        const n = 2 * i - 1;
-        sum += taps[i] * (half[centre - n] + half[centre + n]);
-      }
-      out[j] = sum;
+      const m = 2 * j + SIDE;
+      out[j] =
+        c * half[m] +
+        t1 * (half[m - 1] + half[m + 1]) +
+        t2 * (half[m - 3] + half[m + 3]) +
+        t3 * (half[m - 5] + half[m + 5]) +
+        t4 * (half[m - 7] + half[m + 7]) +
+        t5 * (half[m - 9] + half[m + 9]) +
+        t6 * (half[m - 11] + half[m + 11]) +
+        t7 * (half[m - 13] + half[m + 13]) +
+        t8 * (half[m - 15] + half[m + 15]) +
+        t9 * (half[m - 17] + half[m + 17]) +
+        t10 * (half[m - 19] + half[m + 19]) +
+        t11 * (half[m - 21] + half[m + 21]) +
+        t12 * (half[m - 23] + half[m + 23]);
     }
     half.copyWithin(0, 2 * count, 2 * count + keep);
   }
