@@ -59,6 +59,22 @@ export default function (b: Bench): void {
     );
   }
 
+  // One path's speed once the others have run in the process (best of 7 one-second renders,
+  // medians of 3 fresh processes): separate loops keep the compiler from merging their types.
+  for (const [name, quality] of [
+    ["gb/pulse", "clean"],
+    ["gb/pulse", "classic"],
+    ["fm/brass", "clean"],
+  ] as const) {
+    const runs = Array.from({ length: 3 }, () => runProbe([], ["path-order", name, quality]));
+    const before = median(runs.map((r) => r.before));
+    const after = median(runs.map((r) => r.after));
+    b.line(
+      `${name} ${quality} dry: x${before.toFixed(0)} alone, x${after.toFixed(0)} after the echo path and ` +
+        `the other quality ran (${(after / before).toFixed(2)})`,
+    );
+  }
+
   // Pairs of sounds at 220 Hz; the window is the whole 10 ms crossfade and 5 ms after it.
   const pairs = [
     ["fm/brass", "nes/triangle"],

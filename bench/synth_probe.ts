@@ -4,6 +4,8 @@
 //     the preparation the live synth makes before its first fill
 //   minor-gcs SECONDS [QUALITY]: minor garbage collections while every patch plays SECONDS of
 //     audio in that sound quality
+//   path-order PATCH QUALITY: the real-time factor of the patch's dry path in a fresh process,
+//     then again once the echo path and the other quality have run in the same process
 import { constants, PerformanceObserver } from "node:perf_hooks";
 import { defaultSoundSpec, type SoundSpec } from "../src/core/settings";
 import { defaultSoundQuality, type SoundQuality } from "../src/core/sound_quality";
@@ -86,9 +88,43 @@ async function minorGcs(seconds: number, quality: SoundQuality): Promise<Record<
   return counts;
 }
 
+function pathOrder(name: string, quality: SoundQuality): Record<string, number> {
+  const [chipId, patchId] = name.split("/");
+  const dry = defaultSoundSpec.copyWith({ chipId, patchId });
+  const out = new Float32Array(2 * liveFillFrames);
+  const engineFor = (spec: SoundSpec, q: SoundQuality): SynthEngine => {
+    const engine = new SynthEngine(liveSampleRate);
+    engine.setQuality(q);
+    engine.configure(spec);
+    engine.setControls(440, 0.8, 0.5);
+    return engine;
+  };
+  const blocks = Math.round(liveSampleRate / liveFillFrames);
+  const rtf = (engine: SynthEngine): number => {
+    let best = Infinity;
+    for (let round = 0; round < 7; round++) {
+      const start = performance.now();
+      for (let i = 0; i < blocks; i++) engine.render(out, liveFillFrames);
+      best = Math.min(best, performance.now() - start);
+    }
+    return 1000 / best;
+  };
+  const first = engineFor(dry, quality);
+  rtf(first);
+  const before = rtf(first);
+  for (const q of ["classic", "clean"] as const) {
+    const other = engineFor(dry.copyWith({ echoMix: 0.35, crushBits: 6, crushHold: 2 }), q);
+    for (let i = 0; i < 3; i++) rtf(other);
+    rtf(engineFor(dry, q === quality ? (q === "clean" ? "classic" : "clean") : q));
+  }
+  return { before, after: rtf(first) };
+}
+
 const [mode, arg] = process.argv.slice(2);
 if (mode === "first-configure") console.log(JSON.stringify(firstConfigure()));
-else if (mode === "minor-gcs") {
+else if (mode === "path-order") {
+  console.log(JSON.stringify(pathOrder(arg, (process.argv[4] ?? "classic") as SoundQuality)));
+} else if (mode === "minor-gcs") {
   const quality = (process.argv[4] ?? defaultSoundQuality) as SoundQuality;
   console.log(JSON.stringify(await minorGcs(Number(arg ?? 20), quality)));
 } else throw new Error(`unknown probe ${mode}`);
