@@ -175,3 +175,62 @@ for (const screen of screens) {
     });
   });
 }
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Boxes of the elements that `selector` finds, visible ones only. */
+async function boxesOf(quiet: QuietPage, selector: string): Promise<Box[]> {
+  return quiet.read<Box[]>(`[...document.querySelectorAll(${JSON.stringify(selector)})]
+    .map((e) => e.getBoundingClientRect())
+    .filter((r) => r.width > 0 && r.height > 0)
+    .map((r) => ({ x: r.x, y: r.y, width: r.width, height: r.height }))`);
+}
+
+function overlaps(a: Box, b: Box): boolean {
+  return a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+}
+
+for (const screen of screens) {
+  test(`on ${screen.name}, banners and toasts stay off the picture and the buttons; a toast stays with its page; main buttons are 56 px`, async () => {
+    session = await launch({ viewport: screen.viewport, touch: screen.touch, y4m: evenLight });
+    await tapSpeakers(session.page);
+    await session.page.goto(APP_URL);
+    const quiet = await quietPage(session.page);
+    await quiet.waitFor(pictureShown, "the camera picture");
+    await quiet.waitFor(`document.body.textContent.includes("Tip: tap Calibrate")`, "the tip");
+    // A short recording posts a toast on the main page.
+    await quiet.tap(button("Record"));
+    await wait(300);
+    await quiet.tap(button("Stop recording", true));
+    await quiet.waitFor(`document.querySelector('[data-testid="toast"]')`, "the toast");
+    await wait(400);
+    await quiet.page.screenshot({ path: `e2e-artifacts/first-minute-${screen.viewport.width}-toast.png` });
+
+    const [picture] = await boxesOf(quiet, '[data-testid="picture-frame"]');
+    const banners = await boxesOf(quiet, '[data-testid="status-banners"] > *');
+    const toasts = await boxesOf(quiet, '[data-testid="toast"] .MuiSnackbarContent-root');
+    const buttons = await boxesOf(quiet, '[data-testid="play-column"] > :last-child button');
+    expect(banners.length).toBeGreaterThan(0);
+    expect(toasts).toHaveLength(1);
+    expect(buttons).toHaveLength(3);
+    for (const box of [...banners, ...toasts]) {
+      expect(overlaps(box, picture), `${JSON.stringify(box)} over the picture`).toBe(false);
+      for (const b of buttons) expect(overlaps(box, b), `${JSON.stringify(box)} over a button`).toBe(false);
+    }
+    for (const b of buttons) expect(b.height).toBeGreaterThanOrEqual(56);
+
+    // The recordings page opens over the main page: the main page's toast does not come along.
+    await quiet.tap(`document.querySelector('button[aria-label="Recordings"]')`);
+    await quiet.waitFor(`document.querySelector('[data-testid="recordings-page"]')`, "the recordings page");
+    await quiet.waitFor(
+      `!document.querySelector('[data-testid="toast"] .MuiSnackbarContent-root')`,
+      "the toast to go",
+      3000,
+    );
+  });
+}

@@ -39,27 +39,46 @@ function scene(pageOpen: boolean, onHide = () => {}) {
   );
 }
 
-it("moves into a page that opens over it and out as it leaves, with its time running on", () => {
+it("belongs to its page: a page opening over it takes it away", () => {
+  const onHide = vi.fn();
+  const view = renderThemed(scene(false, onHide));
+  advance(1500);
+  expect(onHide).not.toHaveBeenCalled();
+  view.rerender(scene(true, onHide));
+  advance(1000);
+  expect(onHide).toHaveBeenCalledTimes(1);
+});
+
+it("goes with its page when that page closes", () => {
+  const onHide = vi.fn();
+  const view = renderThemed(scene(true, onHide));
+  advance(1000);
+  expect(screen.getByRole("dialog", { name: "Song" })).toContainElement(screen.getByTestId("toast"));
+  view.rerender(scene(false, onHide));
+  advance(1000);
+  expect(onHide).toHaveBeenCalledTimes(1);
+});
+
+it("goes along into a page opened with its message, with its time running on", () => {
   const onHide = vi.fn();
   const view = renderThemed(scene(false, onHide));
   const toast = screen.getByTestId("toast");
-  advance(500);
-
   view.rerender(scene(true, onHide));
   advance(1000);
   expect(screen.getByRole("dialog", { name: "Song" })).toContainElement(toast);
   expect(toast.closest("[aria-hidden=true]")).toBeNull();
-
-  view.rerender(scene(false, onHide));
-  advance(1000);
-  expect(screen.queryByRole("dialog")).toBeNull();
-  // The same toast, not a new one that would start its time again.
-  expect(screen.getByTestId("toast")).toBe(toast);
-  expect(toast.closest("[aria-hidden=true]")).toBeNull();
-  advance(5300);
+  advance(6800);
   expect(onHide).not.toHaveBeenCalled();
   advance(300);
   expect(onHide).toHaveBeenCalledTimes(1);
+});
+
+it("lets touches on its text through to the page below; its button takes them", () => {
+  renderThemed(scene(false));
+  const toast = screen.getByTestId("toast");
+  expect(getComputedStyle(toast).pointerEvents).toBe("none");
+  const undo = within(toast).getByRole("button", { name: "Undo" });
+  expect(getComputedStyle(undo.parentElement!).pointerEvents).toBe("auto");
 });
 
 it("is first in an open page's order: Tab reaches its button once the focused control went away", () => {
