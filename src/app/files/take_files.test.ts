@@ -131,7 +131,7 @@ describe("take files out and in", () => {
   it("saves the stored JSON as a download that imports again on another device", async () => {
     const original = take("take-7", "Riff: 1/2");
     const phone = await started("phone", [original]);
-    await phone.controller.saveTakeFile(original);
+    await phone.controller.library.saveTakeFile(original);
     expect(exporter.saves.map((s) => [s.fileName, s.type])).toEqual([
       ["Riff_ 1_2.lumivane.json", "application/json"],
     ]);
@@ -254,7 +254,7 @@ describe("take files out and in", () => {
     const { controller } = await started("phone");
     exporter.saveError = new Error("no space");
     const seen = messagesOf(controller);
-    await controller.saveTakeFile(take("take-1", "A"));
+    await controller.library.saveTakeFile(take("take-1", "A"));
     expect(seen).toEqual(["Could not save the take file: no space"]);
   });
 });
@@ -448,7 +448,7 @@ describe("MIDI and compressed exports", () => {
   it("shares the take as a MIDI file named after it", async () => {
     const { controller } = await started("phone");
     const seen = messagesOf(controller);
-    await controller.exportTakeMidi(take("take-1", "Riff: 1/2"));
+    await controller.library.exportMidi(take("take-1", "Riff: 1/2"));
     expect(exporter.exports.map((e) => [e.fileName, e.type])).toEqual([["Riff_ 1_2.mid", "audio/midi"]]);
     const track = parseMidi(exporter.exports[0].bytes).tracks[0];
     expect(track.filter((e) => e.type === "noteOn")).toMatchObject([{ noteNumber: 69, deltaTime: 0 }]);
@@ -461,9 +461,9 @@ describe("MIDI and compressed exports", () => {
       const entry = parseMidi(bytes).tracks[0].find((e) => e.type === "controller" && e.controllerType === 6);
       return (entry as { value: number } | undefined)?.value;
     };
-    await controller.exportTakeMidi(take("take-1", "A"));
+    await controller.library.exportMidi(take("take-1", "A"));
     controller.midi.choose({ bendRange: 24 });
-    await controller.exportTakeMidi(take("take-1", "A"));
+    await controller.library.exportMidi(take("take-1", "A"));
     expect(exporter.exports.map((e) => bendRangeOf(e.bytes))).toEqual([2, 24]);
   });
 
@@ -472,7 +472,7 @@ describe("MIDI and compressed exports", () => {
     const t = take("take-1", "A");
     const broken = new Take(t.id, t.name, t.created, t.hz, new Float32Array(1), t.shape, [...t.specs]);
     const seen = messagesOf(controller);
-    await controller.exportTakeMidi(broken);
+    await controller.library.exportMidi(broken);
     expect(seen).toEqual([expect.stringMatching(/^Could not export MIDI: take take-1 is damaged/)]);
     expect(exporter.exports).toEqual([]);
   });
@@ -487,7 +487,7 @@ describe("MIDI and compressed exports", () => {
     });
     expect(controller.compressedFormat).toEqual(webm);
     const t = take("take-1", "Riff");
-    const exporting = controller.exportTakeCompressed(t);
+    const exporting = controller.library.exportCompressed(t);
     expect(controller.busyTakeId).toBe("take-1");
     renderProgress?.(0.5);
     renderProgress?.(0.501);
@@ -506,7 +506,7 @@ describe("MIDI and compressed exports", () => {
     const { controller } = await started("phone");
     compressor.encodeError = new Error("EncodingError: no encoder");
     const seen = messagesOf(controller);
-    await controller.exportTakeCompressed(take("take-1", "Riff"));
+    await controller.library.exportCompressed(take("take-1", "Riff"));
     expect(seen).toEqual(["Export failed: EncodingError: no encoder"]);
     expect([controller.busyTakeId, controller.exportProgress]).toEqual([null, null]);
     expect(exporter.exports).toEqual([]);
@@ -516,7 +516,7 @@ describe("MIDI and compressed exports", () => {
     compressor.formatAnswer = null;
     const { controller } = await started("phone");
     expect(controller.compressedFormat).toBeNull();
-    await controller.exportTakeCompressed(take("take-1", "Riff"));
+    await controller.library.exportCompressed(take("take-1", "Riff"));
     expect(exporter.exports).toEqual([]);
   });
 });

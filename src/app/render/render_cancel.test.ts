@@ -18,8 +18,8 @@ afterEach(() => endRig(rig));
 describe("cancelling a render", () => {
   it("cancels the export of a take that is deleted, with no failure message, and leaves other exports", async () => {
     const c = rig.controller;
-    const exportA = c.exportTake(a);
-    const exportB = c.exportTake(b);
+    const exportA = c.library.exportWav(a);
+    const exportB = c.library.exportWav(b);
     await settle();
     await c.deleteTake(a);
     await exportA;
@@ -36,8 +36,8 @@ describe("cancelling a render", () => {
 
   it("cancels every render when the page goes away", async () => {
     const c = rig.controller;
-    void c.exportTake(a);
-    void c.exportTakeCompressed(b);
+    void c.library.exportWav(a);
+    void c.library.exportCompressed(b);
     void c.playTake(b);
     await settle();
     c.dispose();

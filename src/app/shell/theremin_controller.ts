@@ -661,10 +661,6 @@ export class ThereminController extends ControllerReadings {
     return this.songLibrary.refresh();
   }
 
-  stopTake(): Promise<void> {
-    return this.library.stop();
-  }
-
   async playTake(take: Take): Promise<void> {
     this.resumeAudio();
     await this.library.stop();
@@ -672,10 +668,6 @@ export class ThereminController extends ControllerReadings {
     // Live sound and take playback never overlap.
     if (this.playing) await this.stopSound();
     await this.library.play(take);
-  }
-
-  renameTake(take: Take, name: string): Promise<void> {
-    return this.library.renameTake(take, name);
   }
 
   async revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
@@ -686,22 +678,6 @@ export class ThereminController extends ControllerReadings {
   /** Deletes the take, and the layers of it in every song (a playing song drops their voices). */
   async deleteTake(take: Take): Promise<void> {
     if (await this.library.deleteTake(take)) await this.songLibrary.takeDeleted(take.id);
-  }
-
-  exportTake(take: Take): Promise<void> {
-    return this.library.exportWav(take);
-  }
-
-  exportTakeCompressed(take: Take): Promise<void> {
-    return this.library.exportCompressed(take);
-  }
-
-  exportTakeMidi(take: Take): Promise<void> {
-    return this.library.exportMidi(take);
-  }
-
-  saveTakeFile(take: Take): Promise<void> {
-    return this.library.saveTakeFile(take);
   }
 
   /** Imports take files and song files. */

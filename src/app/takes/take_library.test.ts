@@ -55,7 +55,7 @@ describe("takes", () => {
 
   it.each([
     ["playing", (t: Take) => rig.controller.playTake(t)],
-    ["exporting a WAV", (t: Take) => rig.controller.exportTake(t)],
+    ["exporting a WAV", (t: Take) => rig.controller.library.exportWav(t)],
   ])("shows the render's progress on the row while %s, and none once it is done", async (_what, run) => {
     const c = rig.controller;
     const done = run(a);
@@ -77,7 +77,7 @@ describe("takes", () => {
     const c = rig.controller;
     const playing = c.playTake(a);
     await settle();
-    await c.stopTake();
+    await c.library.stop();
     expect(c.busyTakeId).toBeNull();
     expect(rig.renderer.calls[0].aborted).toBe(true);
     rig.renderer.finish(a);
@@ -130,7 +130,7 @@ describe("takes", () => {
     ["\u0000\u001b", "First"],
   ])("renames to %j as %j and saves again", async (input, stored) => {
     const c = rig.controller;
-    await c.renameTake(a, input);
+    await c.library.renameTake(a, input);
     expect(rig.takeStore.saved.map((t) => t.name)).toEqual([stored]);
     expect(c.takes.map((t) => t.name)).toEqual(["Second", stored]);
   });
@@ -154,7 +154,7 @@ describe("takes", () => {
     const sound = defaultSettings.sound.copyWith({ chipId: "nes", patchId: "pulse" });
     const revoiced = c.revoiceTake(a, sound);
     // The view still holds the take as it was before the re-voice.
-    const renamed = c.renameTake(a, "Riff");
+    const renamed = c.library.renameTake(a, "Riff");
     held.resolve();
     await Promise.all([revoiced, renamed]);
     spy.mockRestore();
@@ -165,7 +165,11 @@ describe("takes", () => {
   });
 
   it.each([
-    ["rename", (t: Take) => rig.controller.renameTake(t, "x"), "Could not rename the recording: disk full"],
+    [
+      "rename",
+      (t: Take) => rig.controller.library.renameTake(t, "x"),
+      "Could not rename the recording: disk full",
+    ],
     [
       "re-voice",
       (t: Take) => rig.controller.revoiceTake(t, defaultSettings.sound.copyWith({ chipId: "sid" })),
@@ -188,7 +192,7 @@ describe("takes", () => {
     ["🎵", "__.wav"],
   ])("exports %j as the file %j", async (name, fileName) => {
     const c = rig.controller;
-    const exporting = c.exportTake(take("take-x", name));
+    const exporting = c.library.exportWav(take("take-x", name));
     await settle();
     expect(c.busyTakeId).toBe("take-x");
     rig.renderer.finish(take("take-x"));
@@ -200,7 +204,7 @@ describe("takes", () => {
 
   it("shows nothing when the share sheet was dismissed", async () => {
     rig.exporter.answer = null;
-    const exporting = rig.controller.exportTake(a);
+    const exporting = rig.controller.library.exportWav(a);
     await settle();
     rig.renderer.finish(a);
     await exporting;
@@ -209,7 +213,7 @@ describe("takes", () => {
 
   it("reports a failed export", async () => {
     rig.exporter.answer = new Error("NotAllowedError: no gesture");
-    const exporting = rig.controller.exportTake(a);
+    const exporting = rig.controller.library.exportWav(a);
     await settle();
     rig.renderer.finish(a);
     await exporting;
@@ -219,7 +223,7 @@ describe("takes", () => {
   it("says the page is out of date, with Restart, when an export fails on a missing file of its build", async () => {
     const restarts: string[] = [];
     rig.controller.restartWhenOutdated(() => restarts.push("restart"));
-    const exporting = rig.controller.exportTake(a);
+    const exporting = rig.controller.library.exportWav(a);
     await settle();
     rig.renderer.calls[0]!.result.reject(
       new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1/assets/render-x.js"),
@@ -234,7 +238,7 @@ describe("takes", () => {
 
   it("leaves the mark of a playback started during an export", async () => {
     const c = rig.controller;
-    const exporting = c.exportTake(a);
+    const exporting = c.library.exportWav(a);
     await settle();
     const playing = c.playTake(b);
     await settle();

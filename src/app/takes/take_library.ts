@@ -89,7 +89,33 @@ interface Mark {
   readonly id: string;
 }
 
-export class TakeLibrary extends Observed {
+/**
+ * What the recordings views read of the takes and the operations on one take that stay inside
+ * this part. Playing, re-voicing and deleting cross into the live sound and the songs, so the
+ * controller has them.
+ */
+export interface TakesPart {
+  subscribe(listener: () => void): () => void;
+  /** Newest first. */
+  readonly takes: readonly Take[];
+  /** The take whose render runs (for playback or an export). */
+  readonly busyTakeId: string | null;
+  readonly playingTakeId: string | null;
+  /** The output's dropouts while the take was recorded; 0 when none or not known. */
+  dropoutsOf(takeId: string): number;
+  readonly exportProgress: ExportProgress | null;
+  /** Null where the browser encodes no compressed format: the item is then absent. */
+  readonly compressedFormat: CompressedFormat | null;
+  /** Stops the take playing, if any. */
+  stop(): Promise<void>;
+  exportWav(take: Take): Promise<void>;
+  exportCompressed(take: Take): Promise<void>;
+  exportMidi(take: Take): Promise<void>;
+  saveTakeFile(take: Take): Promise<void>;
+  renameTake(take: Take, name: string): Promise<void>;
+}
+
+export class TakeLibrary extends Observed implements TakesPart {
   private list: readonly Take[] = [];
   private busy: Mark | null = null;
   private clip: Mark | null = null;

@@ -5,6 +5,15 @@ import { cleanup, render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, vi } from "vitest";
 import { ChangeNotifier, ObservableValue } from "../../app/shell/observable";
+import {
+  FakeExporter,
+  FakeRenderer,
+  FakeSynth,
+  FakeTakeStore,
+  recordingTime,
+} from "../../app/shell/test_support";
+import { renderingInMemory } from "../../app/render/in_memory_render";
+import { TakeLibrary } from "../../app/takes/take_library";
 import type { IncomingFile } from "../../app/files/take_files";
 import type { ToastAction, ToastMessage } from "../../app/shell/toast_message";
 import { LumaImage } from "../../core/luma_image";
@@ -50,8 +59,32 @@ export class FakeSoundGate extends Notifier {
 }
 
 type FakeFields = Partial<
-  Omit<FakeController, "subscribe" | "change" | "takeToast" | "songLayers" | "songFrameCount">
+  Omit<
+    FakeController,
+    "subscribe" | "change" | "takeToast" | "songLayers" | "songFrameCount" | "library" | "takesRead"
+  >
 >;
+
+/** The real takes part on fake ports, holding `takes` as its stored list. */
+function takesPartOver(takes: readonly Take[]): {
+  library: TakeLibrary;
+  store: FakeTakeStore;
+  read: Promise<void>;
+} {
+  const synth = new FakeSynth();
+  const store = new FakeTakeStore(synth.log);
+  store.stored = [...takes];
+  const library = new TakeLibrary({
+    store,
+    clips: synth,
+    exporter: new FakeExporter(),
+    renderTake: renderingInMemory(new FakeRenderer().render),
+    compressor: null,
+    localNow: () => recordingTime,
+    post: () => {},
+  });
+  return { library, store, read: library.load() };
+}
 
 /**
  * The one stand-in for the controller in the view tests: every source the views read, as plain
@@ -86,9 +119,6 @@ export class FakeController implements AppSource {
   recorder: object | null = null;
   recordingTime = 0;
   takes: readonly Take[] = [];
-  busyTakeId: string | null = null;
-  playingTakeId: string | null = null;
-  exportProgress: { readonly takeId: string; readonly done: number } | null = null;
   compressedFormat: object | null = null;
   keepsRecordings = true;
   midi?: MidiSectionSource;
@@ -122,14 +152,8 @@ export class FakeController implements AppSource {
   readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
   readonly findMidiInputs = vi.fn(async () => {});
   readonly playTake = vi.fn(async (_take: Take) => {});
-  readonly stopTake = vi.fn(async () => {});
-  readonly exportTake = vi.fn(async (_take: Take) => {});
-  readonly exportTakeCompressed = vi.fn(async (_take: Take) => {});
-  readonly exportTakeMidi = vi.fn(async (_take: Take) => {});
-  readonly saveTakeFile = vi.fn(async (_take: Take) => {});
   readonly importTakeFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
   readonly revoiceTake = vi.fn(async (_take: Take, _sound: SoundSpec) => {});
-  readonly renameTake = vi.fn(async (_take: Take, _name: string) => {});
   readonly deleteTake = vi.fn(async (_take: Take) => {});
   readonly importIncomingTakes = vi.fn(async () => {});
   readonly discardIncomingTakes = vi.fn(async () => {});
@@ -156,8 +180,18 @@ export class FakeController implements AppSource {
   readonly exportSongMidi = vi.fn(async (_song: Song) => {});
   readonly saveSongFile = vi.fn(async (_song: Song) => {});
 
+  /** The takes part, real, on a fake store that holds `takes`: read again on each change of them. */
+  readonly library: TakeLibrary;
+  /** Settles once the takes part has read its list (at the start and after each change of `takes`). */
+  takesRead: Promise<void>;
+  private readonly takeStore: FakeTakeStore;
+
   constructor(fields: FakeFields = {}) {
     Object.assign(this, fields);
+    const { library, store, read } = takesPartOver(this.takes);
+    this.library = library;
+    this.takeStore = store;
+    this.takesRead = read;
   }
 
   subscribe(listener: () => void): () => void {
@@ -199,6 +233,10 @@ export class FakeController implements AppSource {
   /** Applies the changes and notifies, as the controller does after each change. */
   change(fields: FakeFields): void {
     Object.assign(this, fields);
+    if (fields.takes !== undefined) {
+      this.takeStore.stored = [...fields.takes];
+      this.takesRead = this.library.refresh();
+    }
     this.notifier.tell();
   }
 }

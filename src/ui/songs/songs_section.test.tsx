@@ -2,7 +2,7 @@
 // The recordings page's part in songs, on the view tests' controller: the songs section above
 // the takes, and what a take's delete dialog says about the songs that use it.
 import { describe, expect, it, vi } from "vitest";
-import { screen, within } from "@testing-library/react";
+import { act, screen, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { makeSong, makeTake } from "../common/panels_test_support";
 import { RecordingsPage } from "../takes/recordings_page";
@@ -11,13 +11,14 @@ import { FakeController, renderThemed } from "../common/test_support";
 const riff = makeTake("take-2", "Riff", 300);
 const bass = makeTake("take-1", "Bass", 6100);
 
-function show(controller: FakeController) {
+async function show(controller: FakeController) {
+  await act(() => controller.takesRead);
   renderThemed(<RecordingsPage controller={controller} onBack={vi.fn()} />);
 }
 
 describe("Songs section", () => {
-  it("lists the songs in the controller's order above the takes", () => {
-    show(
+  it("lists the songs in the controller's order above the takes", async () => {
+    await show(
       new FakeController({
         takes: [riff, bass],
         songs: [
@@ -37,14 +38,14 @@ describe("Songs section", () => {
     ]);
   });
 
-  it("is absent while there are no songs", () => {
-    show(new FakeController({ takes: [riff] }));
+  it("is absent while there are no songs", async () => {
+    await show(new FakeController({ takes: [riff] }));
     expect(screen.queryByTestId("songs-section")).toBeNull();
     expect(screen.queryByRole("heading", { level: 2 })).toBeNull();
   });
 
-  it("stays above the hint when every take is gone", () => {
-    show(new FakeController({ songs: [makeSong("song-1", "Orphan", [["take-gone"]])] }));
+  it("stays above the hint when every take is gone", async () => {
+    await show(new FakeController({ songs: [makeSong("song-1", "Orphan", [["take-gone"]])] }));
     expect(screen.getByTestId("song-row")).toHaveTextContent("Orphan0:00 · 1 layer");
     expect(screen.getByTestId("no-recordings")).toBeInTheDocument();
   });
@@ -64,7 +65,7 @@ describe("Deleting a take that songs use", () => {
       takes: [riff, bass],
       songs: [...songs, makeSong("song-x", "X", [[bass]])],
     });
-    show(controller);
+    await show(controller);
     const row = screen.getAllByTestId("take-row").find((r) => within(r).queryByText("Riff") !== null)!;
     await userEvent.click(within(row).getByRole("button", { name: "More" }));
     await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));

@@ -89,7 +89,7 @@ describe("RecordingsPage list", () => {
   });
 
   it("says how many dropouts a take recorded in this session had", async () => {
-    vi.spyOn(rig.controller, "dropoutsOf").mockImplementation((id) => ({ t1: 1, t2: 2 })[id] ?? 0);
+    vi.spyOn(rig.controller.library, "dropoutsOf").mockImplementation((id) => ({ t1: 1, t2: 2 })[id] ?? 0);
     await show([makeTake("t3", "Clean", 4200), makeTake("t2", "Two", 5999), makeTake("t1", "One", 6000)]);
     expect(rows().map((r) => r.textContent)).toEqual([
       "Clean0:42 · Game Boy Pulse",

@@ -35,7 +35,7 @@ export interface RecordingsPageProps {
 }
 
 export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
-  const takes = useObserved(controller, (c) => c.takes);
+  const takes = useObserved(controller.library, (l) => l.takes);
   const hasSongs = useObserved(controller, (c) => c.songs.length > 0);
   const picker = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);

@@ -19,6 +19,7 @@ import Stop from "@mui/icons-material/Stop";
 import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
 import type { IncomingFile } from "../../app/files/take_files";
+import type { TakesPart } from "../../app/takes/take_library";
 import type { Take } from "../../recording/take";
 import { soundName } from "../../synth/chip_info";
 import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
@@ -30,28 +31,18 @@ import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import { useQuestion } from "../common/use_question";
 
-/** What the recordings views read from the controller and the operations they call. */
+/**
+ * What the recordings views read and call: the takes part, and the operations that cross into
+ * the live sound and the songs (playing, re-voicing, deleting) or bring files in.
+ */
 export interface TakesSource extends Subscribable, TakeSongsSource, SongsSource {
-  readonly takes: readonly Take[];
-  readonly busyTakeId: string | null;
-  readonly playingTakeId: string | null;
-  /** The output's dropouts while the take was recorded; 0 when none or not known. */
-  dropoutsOf?(takeId: string): number;
-  readonly exportProgress: { readonly takeId: string; readonly done: number } | null;
-  /** Null where the browser encodes no compressed format: the item is then absent. */
-  readonly compressedFormat: object | null;
+  readonly library: TakesPart;
   readonly settings: { readonly sound: SoundSpec };
   /** False where takes last only until the window closes. */
   readonly keepsRecordings: boolean;
   playTake(take: Take): Promise<void>;
-  stopTake(): Promise<void>;
-  exportTake(take: Take): Promise<void>;
-  exportTakeCompressed(take: Take): Promise<void>;
-  exportTakeMidi(take: Take): Promise<void>;
-  saveTakeFile(take: Take): Promise<void>;
   importTakeFiles(files: readonly IncomingFile[]): Promise<void>;
   revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
-  renameTake(take: Take, name: string): Promise<void>;
   deleteTake(take: Take): Promise<void>;
 }
 
@@ -98,12 +89,13 @@ export interface TakeTileProps {
 
 export function TakeTile({ controller, take }: TakeTileProps) {
   const scheme = useTheme().palette.scheme;
-  const state = useObserved(controller, (c) => ({
+  const library = controller.library;
+  const state = useObserved(library, (c) => ({
     busy: c.busyTakeId === take.id,
     playing: c.playingTakeId === take.id,
     progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
     compressed: c.compressedFormat !== null,
-    dropouts: c.dropoutsOf?.(take.id) ?? 0,
+    dropouts: c.dropoutsOf(take.id),
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
@@ -118,16 +110,16 @@ export function TakeTile({ controller, take }: TakeTileProps) {
         return;
       }
       case "export":
-        await controller.exportTake(take);
+        await library.exportWav(take);
         return;
       case "compressed":
-        await controller.exportTakeCompressed(take);
+        await library.exportCompressed(take);
         return;
       case "midi":
-        await controller.exportTakeMidi(take);
+        await library.exportMidi(take);
         return;
       case "takeFile":
-        await controller.saveTakeFile(take);
+        await library.saveTakeFile(take);
         return;
       case "sound": {
         const sound = await ask<SoundSpec | null>((answer) => ({
@@ -147,7 +139,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           name: take.name,
           answer,
         }));
-        if (text !== null) await controller.renameTake(take, text);
+        if (text !== null) await library.renameTake(take, text);
         return;
       }
       case "delete": {
@@ -170,7 +162,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
   };
 
   const playOrStop = () => {
-    void (state.playing ? controller.stopTake() : controller.playTake(take)).catch(() => {});
+    void (state.playing ? library.stop() : controller.playTake(take)).catch(() => {});
   };
 
   return (
