@@ -76,10 +76,16 @@ export default function (b: Bench): void {
     // What the threads buy: the same song mixed on this one thread into a file.
     const fd = openSync(join(dir, "here.wav"), "w");
     const here = b.time(() =>
-      streamSongWav(resolveSongLayers(song, takes), (piece, at) => {
-        let done = 0;
-        while (done < piece.length) done += writeSync(fd, piece, done, piece.length - done, at + done);
-      }),
+      streamSongWav(
+        resolveSongLayers(song, takes),
+        (piece, at) => {
+          let done = 0;
+          while (done < piece.length) done += writeSync(fd, piece, done, piece.length - done, at + done);
+        },
+        undefined,
+        "classic",
+        song.name,
+      ),
     );
     closeSync(fd);
     b.line(`the same song on one thread in this process: ${here.toFixed(0)} ms`);

@@ -69,7 +69,7 @@ test("a song rendered on workers gives the bytes of the song rendered in memory"
     const seen: number[] = [];
     const stored = await renderSongToStoredFile(song, layers, (done) => seen.push(done));
     const streamed = new Uint8Array(await stored.file.arrayBuffer());
-    const expected = renderSongWav(layers);
+    const expected = renderSongWav(layers, song.name);
     const same = streamed.length === expected.length && streamed.every((b, i) => b === expected[i]);
     await stored.remove();
     let broken = "";
@@ -88,7 +88,8 @@ test("a song rendered on workers gives the bytes of the song rendered in memory"
     };
   });
   expect(result.cores).toBeGreaterThan(1);
-  expect(result.length).toBe(44 + 4 * (480 * 350 + 96000));
+  // The samples, then the 44-byte INFO chunk that names the file "Song".
+  expect(result.length).toBe(44 + 4 * (480 * 350 + 96000) + 44);
   expect(result.same).toBe(true);
   expect(result.last).toBe(1);
   expect(result.broken).toMatch(/layer 2: take take-1 is damaged: level holds 95 values but hz holds 100/);

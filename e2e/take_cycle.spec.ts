@@ -50,8 +50,13 @@ test("record a take, find it in the recordings, export, rename and delete it", a
   expect(wav.toString("latin1", 8, 12)).toBe("WAVE");
   // 48000 stereo 16-bit frames per second: the take plus its two-second tail.
   const sampleFrames = stored.frames * 480 + 2 * 48000;
-  expect(wav.length).toBe(44 + sampleFrames * 4);
   expect(wav.readUInt32LE(40)).toBe(sampleFrames * 4);
+  // After the samples, the INFO chunk names the take, so players show its title.
+  const info = wav.subarray(44 + sampleFrames * 4);
+  expect(info.toString("latin1", 0, 4)).toBe("LIST");
+  expect(info.length).toBe(8 + info.readUInt32LE(4));
+  expect(info.includes(Buffer.from(`INAM`))).toBe(true);
+  expect(info.includes(Buffer.from(name))).toBe(true);
   await expect(page.getByText("Exported", { exact: true })).toBeVisible();
 
   await page.screenshot({ path: "e2e-artifacts/recordings_page.png" });

@@ -90,7 +90,7 @@ describe("the built command line", { timeout: 120_000 }, () => {
       `${join("wavs", "Song S.wav")}  0:01  song of 2 layers`,
     ]);
     const mixed = await readFile(join(dir, "wavs", "Song S.wav"));
-    expect(Buffer.compare(mixed, renderSongWav(resolveSongLayers(song, takes)))).toBe(0);
+    expect(Buffer.compare(mixed, renderSongWav(resolveSongLayers(song, takes), song.name))).toBe(0);
     for (const t of takes) {
       expect(new Uint8Array(await readFile(join(dir, "wavs", `${t.name}.wav`)))).toEqual(renderTakeWav(t));
     }
@@ -113,7 +113,9 @@ describe("the built command line", { timeout: 120_000 }, () => {
     expect(clean).toEqual(renderTakeWav(takes[0], undefined, "clean"));
     expect(clean).not.toEqual(renderTakeWav(takes[0]));
     const mixed = await readFile(join(dir, "clean", "Song Q.wav"));
-    expect(Buffer.compare(mixed, renderSongWav(resolveSongLayers(song, takes), undefined, "clean"))).toBe(0);
+    expect(
+      Buffer.compare(mixed, renderSongWav(resolveSongLayers(song, takes), song.name, undefined, "clean")),
+    ).toBe(0);
   });
 
   it("prints the same help as the sources, through the bin", async () => {

@@ -80,7 +80,8 @@ describe("lumivane command line", () => {
     expect(stderr).toMatch(/^error: broken\.json: .+$/m);
     expect(stdout).toBe(`${join("wavs", "Riff_ 1_2.wav")}  0:00  Game Boy Wave\n`);
     const bytes = await readFile(join(dir, "wavs", "Riff_ 1_2.wav"));
-    expect(bytes.length).toBe(44 + 4 * (480 * 50 + 96000));
+    // The samples, then the INFO chunk: "Riff: 1/2" and "Lumivane" with their zero bytes.
+    expect(bytes.length).toBe(44 + 4 * (480 * 50 + 96000) + 12 + 8 + 10 + 8 + 10);
     expect(bytes.subarray(0, 4).toString("latin1")).toBe("RIFF");
     expect(await readdir(join(dir, "wavs"))).toEqual(["Riff_ 1_2.wav"]);
   });
@@ -385,7 +386,7 @@ describe("lumivane command line with song files", () => {
     expect(stderr).toBe("");
     expect(code).toBe(0);
     expect(stdout).toBe("My song_ 1.wav  0:02  song of 4 layers (1 muted, 1 missing take left out)\n");
-    const expected = renderSongWav(resolveSongLayers(song, [lead, bass]));
+    const expected = renderSongWav(resolveSongLayers(song, [lead, bass]), song.name);
     expect(Buffer.compare(await readFile(join(dir, "My song_ 1.wav")), expected)).toBe(0);
   });
 

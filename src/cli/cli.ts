@@ -91,13 +91,14 @@ export interface CliIo {
     onProgress: (done: number) => void,
     quality: SoundQuality,
   ): Promise<void>;
-  /** Writes one song's WAV file into the open `file`; defaults to worker threads. */
+  /** Writes one song's WAV file, named `title`, into the open `file`; defaults to worker threads. */
   renderSong?(
     layers: readonly ResolvedLayer[],
     file: FileHandle,
     onProgress: (done: number) => void,
     signal: AbortSignal | undefined,
     quality: SoundQuality,
+    title: string,
   ): Promise<unknown>;
 }
 
@@ -442,7 +443,10 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   };
   const renderTake = options.format === "mid" ? writeMidi : (io.render ?? renderWav);
   const quality = options.quality;
-  const renderSongWav = io.renderSong ?? renderSongToNodeFile;
+  const renderSongWav =
+    io.renderSong ??
+    ((layers, file, onProgress, signal, quality, title) =>
+      renderSongToNodeFile(layers, file, onProgress, signal, quality, undefined, title));
   const renderSong = async (
     song: Song,
     layers: readonly ResolvedLayer[],
@@ -453,7 +457,7 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
       // A MIDI file takes no synthesis, so it is written here rather than on a worker.
       await file.writeFile(songMidiFile(layers, song, midiOptions));
       onProgress(1);
-    } else await renderSongWav(layers, file, onProgress, undefined, quality);
+    } else await renderSongWav(layers, file, onProgress, undefined, quality, song.name);
   };
   const render = (entry: Loaded, file: FileHandle, onProgress: (done: number) => void): Promise<void> =>
     entry.kind === "take"

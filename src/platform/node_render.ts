@@ -54,8 +54,12 @@ export function renderSongToNodeFile(
   signal?: AbortSignal,
   quality: SoundQuality = "classic",
   cores = availableParallelism(),
+  title = "",
 ): Promise<number> {
   // Threads start only as jobs need them: a size beyond the audible layers costs nothing.
   const threads = Math.max(1, Math.min(layers.length, cores)) + 1;
-  return withThreads((pool) => pool.renderSongToFile(layers, file, onProgress, signal, quality), threads);
+  return withThreads(
+    (pool) => pool.renderSongToFile(layers, file, onProgress, signal, quality, title),
+    threads,
+  );
 }

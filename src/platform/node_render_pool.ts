@@ -181,10 +181,11 @@ export class NodeRenderPool {
     onProgress?: (done: number) => void,
     signal?: AbortSignal,
     quality: SoundQuality = "classic",
+    title = "",
   ): Promise<number> {
     let jobs;
     try {
-      jobs = songJobs(layers, "fd", this.size - 1, quality, nodeChannel);
+      jobs = songJobs(layers, "fd", this.size - 1, quality, nodeChannel, title);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -56,8 +56,9 @@ describe("renderSongToNodeFile", () => {
       undefined,
       "classic",
       cores,
+      "Mix",
     ).finally(() => file.close());
-    const expected = renderSongWav(song);
+    const expected = renderSongWav(song, "Mix");
     expect(size).toBe(expected.length);
     expect(Buffer.compare(await readFile(path), expected)).toBe(0);
     expect(seen.at(-1)).toBe(1);

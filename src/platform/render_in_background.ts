@@ -100,7 +100,8 @@ export const renderSongToStoredFile: RenderStoredSong = async (
   // No worker, or no file system for the mixing worker to stream into: rendered here.
   if (files === null) return renderSongInMemory(song, layers, onProgress, signal, quality);
   const name = temporaryNameFor("render.wav");
-  const jobs = songJobs(layers, name, navigator.hardwareConcurrency || 1, quality, browserChannel);
+  const cores = navigator.hardwareConcurrency || 1;
+  const jobs = songJobs(layers, name, cores, quality, browserChannel, song.name);
   const tmp = files.child(temporaryFolderName);
   const release = await holdTemporaryFile();
   try {

@@ -4,7 +4,8 @@ import { describe, expect, it } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
 import { midiNoteOf } from "../core/midi_values";
-import { songMidiFile, songMidiNote, utf8Bytes, writeTakeMidi } from "./midi_file";
+import { songMidiFile, songMidiNote, writeTakeMidi } from "./midi_file";
+import { utf8Bytes } from "../core/utf8_bytes";
 import { resolveSongLayers, Song, SongLayer } from "./song";
 import { SpecChange, Take } from "./take";
 

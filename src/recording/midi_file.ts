@@ -25,6 +25,7 @@ import {
   volumeControllerValue,
   nearestNote,
 } from "../core/midi_values";
+import { utf8Bytes } from "../core/utf8_bytes";
 import { soundName } from "../synth/catalog";
 import { checkRenderable } from "./renderable";
 import { songFrames, type ResolvedLayer, type Song } from "./song";
@@ -110,27 +111,6 @@ function writeAscii(out: Uint8Array, at: number, text: string): void {
 
 function writeUint32(out: Uint8Array, at: number, value: number): void {
   new DataView(out.buffer, out.byteOffset, out.byteLength).setUint32(at, value);
-}
-
-/** UTF-8 of a text, a lone surrogate as U+FFFD (what TextEncoder gives, which workers' libraries lack here). */
-export function utf8Bytes(text: string): Uint8Array {
-  const out: number[] = [];
-  for (const char of text) {
-    let code = char.codePointAt(0) ?? 0xfffd;
-    if (code >= 0xd800 && code <= 0xdfff) code = 0xfffd;
-    if (code < 0x80) out.push(code);
-    else if (code < 0x800) out.push(0xc0 | (code >> 6), 0x80 | (code & 0x3f));
-    else if (code < 0x10000) out.push(0xe0 | (code >> 12), 0x80 | ((code >> 6) & 0x3f), 0x80 | (code & 0x3f));
-    else {
-      out.push(
-        0xf0 | (code >> 18),
-        0x80 | ((code >> 12) & 0x3f),
-        0x80 | ((code >> 6) & 0x3f),
-        0x80 | (code & 0x3f),
-      );
-    }
-  }
-  return Uint8Array.from(out);
 }
 
 /**

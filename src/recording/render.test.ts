@@ -40,10 +40,10 @@ describe("renderTake", () => {
     expect(renderTake(t, rate).length).toBe(2 * expected);
   });
 
-  it("renders an empty take as 2 s of silence and a 384044-byte WAV", () => {
+  it("renders an empty take as 2 s of silence and a 384044-byte WAV with its 40-byte INFO chunk", () => {
     const samples = renderTake(take(0), 48000);
     expect(maxAbs(samples, 0, 96000)).toBe(0);
-    expect(renderTakeWav(take(0)).length).toBe(384044);
+    expect(renderTakeWav(take(0)).length).toBe(384044 + 40);
   });
 
   it("matches an engine driven by hand, 480 frames per take frame, and rings out at level 0", () => {
@@ -105,7 +105,7 @@ describe("renderTakeWav", () => {
       take(120, [new SpecChange(0, echoing), new SpecChange(40, noise), new SpecChange(90, pulse)]),
     ],
   ])("gives the same bytes as encoding the whole render (%s)", (_label, t) => {
-    expect(Buffer.compare(renderTakeWav(t), encodeWav16(renderTake(t, 48000)))).toBe(0);
+    expect(Buffer.compare(renderTakeWav(t), encodeWav16(renderTake(t, 48000), t.name))).toBe(0);
   });
 
   it("reports progress up to the end", () => {
@@ -132,7 +132,7 @@ describe("streamTakeWav", () => {
     expect(next).toBe(renderedWavBytes(t));
     const joined = new Uint8Array(next);
     for (const piece of pieces) joined.set(piece.bytes, piece.at);
-    expect(Buffer.compare(joined, encodeWav16(renderTake(t, 48000)))).toBe(0);
+    expect(Buffer.compare(joined, encodeWav16(renderTake(t, 48000), t.name))).toBe(0);
   });
 });
 
@@ -146,6 +146,6 @@ describe("renders in a sound quality", () => {
     expect(clean).not.toEqual(classic);
     const level = (s: Float32Array) => Math.sqrt(s.reduce((sum, x) => sum + x * x, 0) / s.length);
     expect(Math.abs(20 * Math.log10(level(clean) / level(classic)))).toBeLessThan(0.5);
-    expect(Buffer.compare(renderTakeWav(t, undefined, "clean"), encodeWav16(clean))).toBe(0);
+    expect(Buffer.compare(renderTakeWav(t, undefined, "clean"), encodeWav16(clean, t.name))).toBe(0);
   });
 });

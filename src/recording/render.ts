@@ -10,6 +10,7 @@ import {
   wavBlockAlign,
   wavHeaderBytes,
   wavSampleRate,
+  wavInfoChunk,
   writeWavHeader,
 } from "../synth/wav";
 import { checkRenderable } from "./renderable";
@@ -84,9 +85,11 @@ export function renderTake(
 /** Receives a rendered WAV file piece by piece: `bytes` belong at byte `at` of the file. */
 export type WavSink = (bytes: Uint8Array, at: number) => void;
 
-/** Bytes of the whole WAV file of the take. */
+/** Bytes of the whole WAV file of the take: header, samples and the INFO chunk with its name. */
 export function renderedWavBytes(take: Take): number {
-  return wavHeaderBytes + renderedFrames(take, wavSampleRate) * wavBlockAlign;
+  return (
+    wavHeaderBytes + renderedFrames(take, wavSampleRate) * wavBlockAlign + wavInfoChunk(take.name).length
+  );
 }
 
 /** Sample frames gathered before each write of a streamed render: one second. */
@@ -106,8 +109,9 @@ export function streamTakeWav(
   checkRenderable(take);
   const rate = wavSampleRate;
   const frames = renderedFrames(take, rate);
+  const info = wavInfoChunk(take.name);
   const header = new Uint8Array(wavHeaderBytes);
-  writeWavHeader(header, frames);
+  writeWavHeader(header, frames, info.length);
   sink(header, 0);
   // Room for one block plus one take frame, so a take frame never straddles two blocks.
   const stepFrames = Math.ceil(rate / takeFrameRate) + 1;
@@ -136,6 +140,7 @@ export function streamTakeWav(
     quality,
   );
   if (filled > 0) flush();
+  sink(info, written);
 }
 
 /** The take as a complete 48 kHz WAV file in memory (`streamTakeWav` gathered in one array). */

@@ -71,7 +71,7 @@ describe("song render jobs", () => {
   });
 
   it("sends only the audible layers, shared round the layer workers, and keeps the song's length", () => {
-    const jobs = songJobs(song, "out.wav", 2, "clean", nodeChannel);
+    const jobs = songJobs(song, "out.wav", 2, "clean", nodeChannel, "Mix");
     expect(jobs.mixer.request).toMatchObject({
       kind: "song",
       songFrames: 900,
@@ -90,7 +90,8 @@ describe("song render jobs", () => {
     const port = new HoldingPort();
     const replies: RenderReply[] = [];
     const long = layer("long", 1000, 0);
-    const { request } = songJobs([long, layer("x", 10, 1)], "out.wav", 8, "classic", nodeChannel).layers[0];
+    const { request } = songJobs([long, layer("x", 10, 1)], "out.wav", 8, "classic", nodeChannel, "Mix")
+      .layers[0];
     runLayerJob({ ...request, ports: [port] }, (reply) => replies.push(reply));
     expect(port.sent).toHaveLength(blocksInFlight);
     port.giveBack();
@@ -101,8 +102,8 @@ describe("song render jobs", () => {
   });
 
   it("mixes the blocks of layer jobs into the bytes of the song rendered on one thread", async () => {
-    const jobs = songJobs(song, "out.wav", 2, "classic", nodeChannel);
-    const written = new Uint8Array(renderSongWav(song).length);
+    const jobs = songJobs(song, "out.wav", 2, "classic", nodeChannel, "Mix");
+    const written = new Uint8Array(renderSongWav(song, "Mix").length);
     const sink: WavFileSink = {
       write: (bytes, at) => written.set(bytes, at),
       close: () => {},
@@ -117,7 +118,7 @@ describe("song render jobs", () => {
       (reply) => replies.push(reply),
     );
     expect(replies).toEqual([{ kind: "written", bytes: written.length }]);
-    expect(Buffer.compare(written, renderSongWav(song))).toBe(0);
+    expect(Buffer.compare(written, renderSongWav(song, "Mix"))).toBe(0);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(layerReplies).toEqual([{ kind: "finished" }, { kind: "finished" }]);
   });

@@ -64,6 +64,8 @@ export interface SongRenderRequest {
   readonly songFrames: number;
   readonly layers: readonly LayerRequest[];
   readonly target: string;
+  /** The song's name, which the file's INFO chunk carries. */
+  readonly title: string;
   readonly progress?: boolean;
   readonly quality?: SoundQuality;
   /** Where each layer's blocks come from, in the order of `layers`; absent: rendered here. */
@@ -126,6 +128,7 @@ export function songJobs(
   cores: number,
   quality: SoundQuality,
   channel: () => { port1: BlockPort; port2: BlockPort },
+  title: string,
 ): SongJobs {
   const frames = songFrames(layers);
   const audible = audibleParts(layers, framesOfSong(frames, wavSampleRate), wavSampleRate).map(
@@ -134,7 +137,14 @@ export function songJobs(
   const requests = audible.map(layerRequest);
   const threads = layerThreadsFor(audible.length, cores);
   const qualityField = quality !== "classic" ? { quality } : {};
-  const song = { kind: "song" as const, songFrames: frames, layers: requests, target, ...qualityField };
+  const song = {
+    kind: "song" as const,
+    songFrames: frames,
+    layers: requests,
+    target,
+    title,
+    ...qualityField,
+  };
   if (threads === 0) return { mixer: { request: song, transfer: [] }, layers: [] };
   const channels = requests.map(() => channel());
   const workers = Array.from({ length: threads }, (_, w) => {
@@ -180,8 +190,9 @@ export async function runSongToFileJob(
       const { frames, parts } = partsOf(request);
       const ports = request.ports;
       return async (write) => {
-        if (ports === undefined) return streamSongParts(frames, parts, write, progress, quality);
-        await mixFromPorts(frames, parts, ports, new SongWavWriter(frames, write, progress, quality));
+        const title = typeof request.title === "string" ? request.title : "";
+        if (ports === undefined) return streamSongParts(frames, parts, write, progress, quality, title);
+        await mixFromPorts(frames, parts, ports, new SongWavWriter(frames, write, progress, quality, title));
         progress?.(1);
       };
     });
@@ -226,6 +237,7 @@ async function mixFromPorts(
     }
     writer.writeBlock(count);
   }
+  writer.finish();
 }
 
 /**

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import type { SoundQuality } from "../core/sound_quality";
-import { wavHeaderBytes, wavSamples } from "../synth/wav";
+import { wavHeaderBytes, wavInfoChunk, wavSamples } from "../synth/wav";
 import { LocalDateTime } from "./local_date_time";
 import { renderTakeWav } from "./render";
 import { SongLayer, type ResolvedLayer } from "./song";
@@ -58,7 +58,7 @@ describe("song render", () => {
     (quality) => {
       expect(
         firstDifference(
-          renderSongWav([layer(melody)], undefined, quality),
+          renderSongWav([layer(melody)], melody.name, undefined, quality),
           renderTakeWav(melody, undefined, quality),
         ),
       ).toBe(-1);
@@ -67,12 +67,12 @@ describe("song render", () => {
 
   it("sums the layers before the master's curve: two halves of one take make the whole", () => {
     const halves = [layer(melody, { gain: 0.5 }), layer(melody, { gain: 0.5 }, 1)];
-    expect(firstDifference(renderSongWav(halves), renderTakeWav(melody))).toBe(-1);
+    expect(firstDifference(renderSongWav(halves, melody.name), renderTakeWav(melody))).toBe(-1);
   });
 
   it("places a layer at its start; one that starts before the song joins at its frame due at the start, from silence", () => {
     const alone = samples(renderTakeWav(melody));
-    const late = samples(renderSongWav([layer(melody, { start: 130 })]));
+    const late = samples(renderSongWav([layer(melody, { start: 130 })], "Mix"));
     expect(late.length).toBe(alone.length + 2 * 130 * 480);
     expect(late.subarray(0, 2 * 130 * 480).every((x) => x === 0)).toBe(true);
     expect(firstDifference(late.subarray(2 * 130 * 480), alone)).toBe(-1);
@@ -88,7 +88,7 @@ describe("song render", () => {
       [new SpecChange(0, melody.specs[1].sound)],
     );
     const joined = samples(renderTakeWav(cut));
-    const early = samples(renderSongWav([layer(melody, { start: -130 })]));
+    const early = samples(renderSongWav([layer(melody, { start: -130 })], "Mix"));
     expect(early.length).toBe(joined.length);
     // Its gains rise over the first 10 ms; from then on it is the cut take.
     expect(firstDifference(early.subarray(2 * 480), joined.subarray(2 * 480))).toBe(-1);
@@ -97,7 +97,7 @@ describe("song render", () => {
 
   it("sounds nothing of a layer whose take ends before the song's start, its echoes included", () => {
     const song = samples(
-      renderSongWav([layer(melody, { start: -260 }), layer(bass, { start: 0, muted: true })]),
+      renderSongWav([layer(melody, { start: -260 }), layer(bass, { start: 0, muted: true })], "Mix"),
     );
     expect(song.every((x) => x === 0)).toBe(true);
   });
@@ -106,7 +106,7 @@ describe("song render", () => {
     const long = take(400, "long");
     const alone = samples(renderTakeWav(melody));
     const song = samples(
-      renderSongWav([layer(long, { muted: true }), layer(melody, {}, 1), layer(bass, { gain: 0 }, 2)]),
+      renderSongWav([layer(long, { muted: true }), layer(melody, {}, 1), layer(bass, { gain: 0 }, 2)], "Mix"),
     );
     expect(song.length).toBe(2 * renderedSongFrames([layer(long)], 48000));
     expect(firstDifference(song.subarray(0, alone.length), alone)).toBe(-1);
@@ -114,7 +114,7 @@ describe("song render", () => {
   });
 
   it("pans a layer into one side", () => {
-    const song = samples(renderSongWav([layer(bass, { pan: -1 })]));
+    const song = samples(renderSongWav([layer(bass, { pan: -1 })], "Mix"));
     let left = 0;
     let right = 0;
     for (let k = 0; k < song.length; k += 2) {
@@ -126,7 +126,7 @@ describe("song render", () => {
   });
 
   it("mixes overlapping layers into something other than either", () => {
-    const song = samples(renderSongWav([layer(melody), layer(bass, { start: 40 }, 1)]));
+    const song = samples(renderSongWav([layer(melody), layer(bass, { start: 40 }, 1)], "Mix"));
     const alone = samples(renderTakeWav(melody));
     expect(song.length).toBe(alone.length);
     expect(firstDifference(song, alone)).toBeGreaterThanOrEqual(2 * 40 * 480);
@@ -143,7 +143,9 @@ describe("song render", () => {
     },
   ])("is as long as $name and the tail", ({ layers, frames }) => {
     expect(renderedSongFrames(layers, 48000)).toBe(frames);
-    expect(renderSongWav(layers).length).toBe(wavHeaderBytes + 4 * frames);
+    expect(renderSongWav(layers, "Mix").length).toBe(
+      wavHeaderBytes + 4 * frames + wavInfoChunk("Mix").length,
+    );
   });
 
   it("refuses a damaged take before writing anything, naming its layer", () => {
@@ -158,7 +160,13 @@ describe("song render", () => {
     );
     const writes: number[] = [];
     expect(() =>
-      streamSongWav([layer(melody), layer(damaged, {}, 1)], (_bytes, at) => writes.push(at)),
+      streamSongWav(
+        [layer(melody), layer(damaged, {}, 1)],
+        (_bytes, at) => writes.push(at),
+        undefined,
+        "classic",
+        "Mix",
+      ),
     ).toThrow(/layer 2: take d is damaged/);
     expect(writes).toEqual([]);
   });
@@ -169,6 +177,8 @@ describe("song render", () => {
       [layer(melody), layer(bass, { start: 100 }, 1)],
       () => {},
       (done) => seen.push(done),
+      "classic",
+      "Mix",
     );
     expect(seen.length).toBeGreaterThan(2);
     expect(seen).toEqual([...seen].sort((a, b) => a - b));

@@ -16,6 +16,7 @@ import {
   wavBlockAlign,
   wavHeaderBytes,
   wavSampleRate,
+  wavInfoChunk,
   writeWavHeader,
 } from "../synth/wav";
 import { renderedFrames, takeWalk, type RenderProgress, type WavSink } from "./render";
@@ -36,9 +37,11 @@ export function framesOfSong(takeFrames: number, rate: number): number {
   return roundHalfAway(takeFrames * (rate / takeFrameRate) + 2 * rate);
 }
 
-/** Bytes of the song's whole WAV file. */
-export function renderedSongWavBytes(layers: readonly ResolvedLayer[]): number {
-  return wavHeaderBytes + renderedSongFrames(layers, wavSampleRate) * wavBlockAlign;
+/** Bytes of the song's whole WAV file, its INFO chunk naming it `title`. */
+export function renderedSongWavBytes(layers: readonly ResolvedLayer[], title: string): number {
+  return (
+    wavHeaderBytes + renderedSongFrames(layers, wavSampleRate) * wavBlockAlign + wavInfoChunk(title).length
+  );
 }
 
 /** One layer as the mix takes it: where it sounds, in blocks, and its gains. */
@@ -168,17 +171,26 @@ export class SongWavWriter {
   private written = wavHeaderBytes;
   private frames = 0;
   private reported = -1;
+  private readonly info: Uint8Array;
 
   constructor(
     readonly songFrames: number,
     private readonly sink: WavSink,
     private readonly progress: RenderProgress | undefined,
     quality: SoundQuality,
+    title: string,
   ) {
     this.clip = new MasterClip(quality);
+    this.info = wavInfoChunk(title);
     const header = new Uint8Array(wavHeaderBytes);
-    writeWavHeader(header, songFrames);
+    writeWavHeader(header, songFrames, this.info.length);
     sink(header, 0);
+  }
+
+  /** Ends the file after its last block: the INFO chunk with the song's name. */
+  finish(): void {
+    this.sink(this.info, this.written);
+    this.written += this.info.length;
   }
 
   /** Blocks of the song. */
@@ -221,11 +233,12 @@ export class SongWavWriter {
 export function streamSongWav(
   layers: readonly ResolvedLayer[],
   sink: WavSink,
-  progress?: RenderProgress,
-  quality: SoundQuality = defaultSoundQuality,
+  progress: RenderProgress | undefined,
+  quality: SoundQuality,
+  title: string,
 ): void {
   const frames = renderedSongFrames(layers, wavSampleRate);
-  streamSongParts(frames, audibleParts(layers, frames, wavSampleRate), sink, progress, quality);
+  streamSongParts(frames, audibleParts(layers, frames, wavSampleRate), sink, progress, quality, title);
 }
 
 /** Renders and mixes the parts of a song `frames` long on this thread (see `streamSongWav`). */
@@ -235,9 +248,10 @@ export function streamSongParts(
   sink: WavSink,
   progress: RenderProgress | undefined,
   quality: SoundQuality,
+  title: string,
 ): void {
   const sources = parts.map((part) => new LayerSource(part, wavSampleRate, quality));
-  const writer = new SongWavWriter(frames, sink, progress, quality);
+  const writer = new SongWavWriter(frames, sink, progress, quality, title);
   const block = new Float64Array(2 * songBlockFrames);
   for (let b = 0; b < writer.blocks; b++) {
     const count = blockLength(b, frames);
@@ -248,16 +262,18 @@ export function streamSongParts(
     });
     writer.writeBlock(count);
   }
+  writer.finish();
   progress?.(1);
 }
 
 /** The song as a complete 48 kHz WAV file in memory (`streamSongWav` gathered in one array). */
 export function renderSongWav(
   layers: readonly ResolvedLayer[],
+  title: string,
   progress?: RenderProgress,
   quality: SoundQuality = defaultSoundQuality,
 ): Uint8Array {
-  const bytes = new Uint8Array(renderedSongWavBytes(layers));
-  streamSongWav(layers, (piece, at) => bytes.set(piece, at), progress, quality);
+  const bytes = new Uint8Array(renderedSongWavBytes(layers, title));
+  streamSongWav(layers, (piece, at) => bytes.set(piece, at), progress, quality, title);
   return bytes;
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { encodeWav16, sampleToInt16 } from "./wav";
+import { encodeWav16, sampleToInt16, wavInfoChunk, wavSamples } from "./wav";
 
 function ascii(bytes: Uint8Array, from: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(from, from + length));
@@ -55,5 +55,33 @@ describe("encodeWav16", () => {
     [0.49 / 32767, 0],
   ])("converts %f to %i", (x, expected) => {
     expect(sampleToInt16(x)).toBe(expected);
+  });
+});
+
+describe("wavInfoChunk", () => {
+  it.each([
+    ["Riff", 5, 6],
+    ["Ab", 3, 4],
+    ["é", 3, 4],
+  ])("names %j in INAM as %d bytes with its zero, padded to %d, then ISFT", (title, size, padded) => {
+    const chunk = wavInfoChunk(title);
+    const view = new DataView(chunk.buffer);
+    expect(ascii(chunk, 0, 4)).toBe("LIST");
+    expect(view.getUint32(4, true)).toBe(chunk.length - 8);
+    expect(ascii(chunk, 8, 8)).toBe("INFOINAM");
+    expect(view.getUint32(16, true)).toBe(size);
+    expect(Array.from(chunk.subarray(20, 20 + size))).toEqual([...new TextEncoder().encode(title), 0]);
+    expect(ascii(chunk, 20 + padded, 4)).toBe("ISFT");
+    expect(ascii(chunk, 28 + padded, 9)).toBe("Lumivane\0");
+    expect(chunk.length).toBe(28 + padded + 10);
+  });
+
+  it("follows the samples of a titled file, counted in the RIFF size and not in the data", () => {
+    const bytes = encodeWav16(Float32Array.from([0.5, -0.5]), "Take");
+    const view = new DataView(bytes.buffer);
+    expect(view.getUint32(4, true)).toBe(bytes.length - 8);
+    expect(view.getUint32(40, true)).toBe(4);
+    expect(Array.from(wavSamples(bytes))).toEqual([16384, -16384]);
+    expect(ascii(bytes, 48, 4)).toBe("LIST");
   });
 });

@@ -65,7 +65,7 @@ export const renderTakeInMemory: RenderStoredTake = async (take, onProgress, _si
   inMemory(await renderTakeHere(take, onProgress, quality));
 
 /** The song's WAV file mixed on this thread and held in memory. */
-export const renderSongInMemory: RenderStoredSong = async (_song, layers, onProgress, _signal, quality) => {
+export const renderSongInMemory: RenderStoredSong = async (song, layers, onProgress, _signal, quality) => {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return inMemory(renderSongWav(layers, onProgress, quality ?? "classic"));
+  return inMemory(renderSongWav(layers, song.name, onProgress, quality ?? "classic"));
 };

@@ -74,7 +74,7 @@ function played(frames: number, quality: SoundQuality): Int16Array {
 
 describe("a song heard through the audio thread's player", () => {
   it.each<SoundQuality>(["classic", "clean"])("is its offline render sample for sample (%s)", (quality) => {
-    const rendered = wavSamples(renderSongWav(layers, undefined, quality));
+    const rendered = wavSamples(renderSongWav(layers, "Mix", undefined, quality));
     const frames = renderedSongFrames(layers, 48000);
     expect(rendered).toHaveLength(2 * frames);
     const heard = played(frames, quality);
