@@ -254,8 +254,8 @@ test.describe("a 1280 x 800 desktop", () => {
     const box = (await pad.boundingBox())!;
     await pad.click({ position: { x: box.width * 0.4, y: box.height / 2 } });
     expectOnePitch(await readout(page));
-    // The register detail has room beside the needle here.
-    await expect(page.getByTestId("tuner-register")).toBeVisible();
+    // The chip's register is a detail of the hover title, not on the screen.
+    await expect(page.getByTestId("tuner")).not.toContainText(/x \d/);
     expect(await seriousFindings(page)).toEqual([]);
   });
 });

@@ -143,7 +143,9 @@ test("a song started from a take gets a second layer, exports both and survives 
   await play(page, songPage.getByTestId("touch-pad"), 0.5, 2000);
   await songPage.getByRole("button", { name: "Stop", exact: true }).click();
   await expect(layers).toHaveCount(2);
-  await expect(songPage.getByTestId("song-alignment")).toHaveText(/^aligned by (0|[+\u2212]\d+) frames?$/);
+  await expect(songPage.getByTestId("song-alignment")).toHaveText(
+    /^(kept where you played it|moved \d\.\d\d s earlier for your input's delay)$/,
+  );
   await page.screenshot({ path: "e2e-artifacts/song_page.png" });
 
   const takes = await storedTakes(page);
@@ -309,7 +311,7 @@ for (const device of [
 
     // The layer's controls reach the stored song.
     await press(layers.nth(1).getByRole("switch", { name: "Mute" }));
-    await press(layers.nth(1).getByRole("button", { name: "1 frame later" }));
+    await press(layers.nth(1).getByRole("button", { name: "0.01 s later" }));
     await layers.nth(0).getByRole("slider", { name: "Gain" }).focus();
     await page.keyboard.press("ArrowLeft");
     await expect(layers.nth(0).getByRole("slider", { name: "Gain" })).toHaveAttribute(

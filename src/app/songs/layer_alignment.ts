@@ -1,6 +1,6 @@
 // How far a layer recorded over a song is moved to land in time, and how the page says it.
 // Small on purpose: the page's text is read before the song code has loaded.
-import { signedText } from "../../core/signed_text";
+import { framesAsSeconds } from "../../core/signed_text";
 
 /**
  * Take frames a recorded layer is moved by: earlier by the hand-to-sound latency in ms,
@@ -13,7 +13,12 @@ export function alignmentShift(latencyMs: number | null): number {
   return frames === 0 ? 0 : -frames;
 }
 
-/** The page's note of a shift: "aligned by −5 frames" (a true minus), "+1 frame", "0 frames". */
+/**
+ * The page's note of a shift, in a player's words: "moved 0.05 s earlier for your input's
+ * delay", "moved 0.01 s later", or "kept where you played it" when nothing was moved.
+ */
 export function alignedText(frames: number): string {
-  return `aligned by ${signedText(frames)} ${Math.abs(frames) === 1 ? "frame" : "frames"}`;
+  if (frames === 0) return "kept where you played it";
+  const seconds = framesAsSeconds(frames);
+  return frames < 0 ? `moved ${seconds} s earlier for your input's delay` : `moved ${seconds} s later`;
 }

@@ -30,12 +30,12 @@ describe("alignment", () => {
   });
 
   it.each([
-    [-5, "aligned by \u22125 frames"],
-    [-1, "aligned by \u22121 frame"],
-    [0, "aligned by 0 frames"],
-    [1, "aligned by +1 frame"],
-    [2, "aligned by +2 frames"],
-    [-11, "aligned by \u221211 frames"],
+    [-5, "moved 0.05 s earlier for your input's delay"],
+    [-1, "moved 0.01 s earlier for your input's delay"],
+    [0, "kept where you played it"],
+    [1, "moved 0.01 s later"],
+    [2, "moved 0.02 s later"],
+    [-11, "moved 0.11 s earlier for your input's delay"],
   ])("%s frames read %s", (frames, text) => {
     expect(alignedText(frames)).toBe(text);
   });

@@ -5,7 +5,7 @@ import { SoundSpec, defaultSettings } from "../../core/settings";
 import { noteName } from "../../core/music";
 import { noteToFrequency } from "../../core/theremin_engine";
 import { chipCatalog } from "../../synth/catalog";
-import { NoteReadout, centsText, gridFigures, tuneQuality } from "./note_readout";
+import { NoteReadout, centsText, gridFigures, registerDetail, tuneQuality } from "./note_readout";
 import { readoutFigures } from "./readout_figures";
 import { FakeController, renderThemed } from "../common/test_support";
 
@@ -87,10 +87,12 @@ describe("NoteReadout", () => {
   it("follows the engine and the sound at each notification", () => {
     const c = new FakeController({ engine: { targetNote: 69, level: 0, frequency: 261.63, shape: 0.5 } });
     renderThemed(<NoteReadout controller={c} />);
-    expect(screen.getByTestId("tuner")).toHaveAccessibleName("Tuner: 1 cent flat, register x 1750");
+    expect(screen.getByTestId("tuner")).toHaveAccessibleName("Tuner: 1 cent flat");
+    expect(screen.getByTestId("tuner")).toHaveAttribute("title", "Chip register: x 1750");
     const nes = defaultSettings.copyWith({ sound: new SoundSpec({ chipId: "nes", patchId: "pulse" }) });
     act(() => c.change({ settings: nes }));
-    expect(screen.getByTestId("tuner")).toHaveAccessibleName("Tuner: 2 cents sharp, register t 253");
+    expect(screen.getByTestId("tuner")).toHaveAccessibleName("Tuner: 2 cents sharp");
+    expect(screen.getByTestId("tuner")).toHaveAttribute("title", "Chip register: t 253");
     act(() =>
       c.change({ playing: true, engine: { targetNote: 69, level: 1, frequency: 277.18, shape: 0.5 } }),
     );
@@ -127,8 +129,10 @@ describe("tuner line", () => {
       });
       renderThemed(<NoteReadout controller={c} />);
       expect(screen.getByTestId("tuner")).toHaveAttribute("data-quality", quality);
-      expect(screen.getByTestId("tuner")).toHaveAttribute("title", register);
-      expect(text("tuner-register")).toBe(register);
+      expect(screen.getByTestId("tuner")).toHaveAttribute("title", `${registerDetail} ${register}`);
+      // The register is a detail: not on the screen, nor in the tuner's spoken name.
+      expect(screen.getByTestId("tuner").textContent).not.toContain(register);
+      expect(screen.getByTestId("tuner").getAttribute("aria-label")).not.toContain(register);
       expect(text("tuner-cents")).toBe(cents);
       expect(Number(screen.getByTestId("tuner-mark").dataset.position)).toBeCloseTo(position, -0.5);
     },

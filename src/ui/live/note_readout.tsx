@@ -2,8 +2,8 @@
 // while the sound is stopped, what would sound now (the aimed note); while it plays, what
 // sounds (the gliding frequency). Both go through the chip's register grid, so the figures are
 // what the chip really plays, and the needle shows how far that lies from the nearest
-// equal-tempered note. The register itself ("x 1786") is a small caption where the strip has
-// room, and part of the tuner's accessible name and hover title everywhere.
+// equal-tempered note. The register itself ("x 1786") is a detail for those who know the chip,
+// in the tuner's hover title only.
 import { useEffect, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import { clamp, roundHalfAway } from "../../core/numeric";
@@ -22,6 +22,9 @@ export interface ReadoutSource extends Subscribable {
   readonly settings: Pick<ThereminSettings, "sound">;
   readonly engine: Pick<ThereminEngine, "targetNote" | "level" | "frequency" | "shape">;
 }
+
+/** What the tuner's hover title calls the chip's register value. */
+export const registerDetail = "Chip register:";
 
 /** Cents as shown beside the needle: whole cents with their sign. */
 export function centsText(cents: number): string {
@@ -130,15 +133,14 @@ function CentsNeedle({ cents }: { cents: number }) {
   );
 }
 
-/** Needle, cents and (where there is room) the register caption, on one line. */
+/** Needle and cents on one line; the chip's register value is a detail, in the hover title. */
 function TunerLine({ cents, register }: { cents: number; register: string }) {
   const quality = tuneQuality(cents);
-  const spoken = register === "" ? centsWords(cents) : `${centsWords(cents)}, register ${register}`;
   return (
     <Box
       role="group"
-      aria-label={`Tuner: ${spoken}`}
-      title={register === "" ? undefined : register}
+      aria-label={`Tuner: ${centsWords(cents)}`}
+      title={register === "" ? undefined : `${registerDetail} ${register}`}
       data-testid="tuner"
       data-quality={quality}
       sx={{
@@ -160,26 +162,6 @@ function TunerLine({ cents, register }: { cents: number; register: string }) {
       >
         {centsText(cents)}
       </Typography>
-      {register !== "" && (
-        <Typography
-          variant="caption"
-          component="span"
-          aria-hidden
-          data-testid="tuner-register"
-          noWrap
-          sx={{
-            color: "text.secondary",
-            lineHeight: 1,
-            fontSize: "0.6875rem",
-            minWidth: 0,
-            // Only where the strip is wide enough; the title and the name carry it elsewhere.
-            display: "none",
-            "@container readout (min-width: 240px)": { display: "block" },
-          }}
-        >
-          {register}
-        </Typography>
-      )}
     </Box>
   );
 }

@@ -59,7 +59,7 @@ function setup(midi: FakeMidi, latency = new FakeLatency()) {
 const combobox = (name: string) => screen.getByRole("combobox", { name });
 
 describe("MIDI output section", () => {
-  it("sits below Notes, with Diagnostics last", () => {
+  it("sits below Notes, with the Advanced section last", () => {
     setup(new FakeMidi());
     expect(screen.getAllByRole("heading", { level: 2 }).map((h) => h.textContent)).toEqual([
       "Sound chip",
@@ -67,7 +67,7 @@ describe("MIDI output section", () => {
       "Controller",
       "Notes",
       "MIDI output",
-      "Diagnostics",
+      "Advanced",
     ]);
   });
 

@@ -1,6 +1,6 @@
-// The last line of the settings panel: how long the instrument takes from a hand to the ear,
-// as measured while playing.
-import { Typography } from "@mui/material";
+// The last lines of the settings panel, under "Advanced": how long the instrument takes from a
+// hand to the ear, as measured while playing.
+import { Box, Typography } from "@mui/material";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
 export interface DiagnosticsSource extends Subscribable {
@@ -10,14 +10,17 @@ export interface DiagnosticsSource extends Subscribable {
 export function DiagnosticsLine({ latency }: { latency: DiagnosticsSource }) {
   const text = useObserved(latency, (l) => l.text);
   return (
-    <Typography
-      variant="body2"
-      component="output"
-      aria-label="Diagnostics"
-      data-testid="diagnostics"
-      sx={{ display: "block", mx: "16px", color: "text.secondary", fontVariantNumeric: "tabular-nums" }}
-    >
-      {text}
-    </Typography>
+    <Box sx={{ mx: "16px" }}>
+      <Typography variant="body1">Diagnostics</Typography>
+      <Typography
+        variant="body2"
+        component="output"
+        aria-label="Diagnostics"
+        data-testid="diagnostics"
+        sx={{ display: "block", color: "text.secondary", fontVariantNumeric: "tabular-nums" }}
+      >
+        {text}
+      </Typography>
+    </Box>
   );
 }

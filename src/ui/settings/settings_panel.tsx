@@ -403,7 +403,8 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
 
       {controller.latency !== undefined && (
         <>
-          <SectionHeader>Diagnostics</SectionHeader>
+          {/* Figures for those who look into the instrument, apart from the musical settings. */}
+          <SectionHeader>Advanced</SectionHeader>
           <DiagnosticsLine latency={controller.latency} />
         </>
       )}

@@ -7,7 +7,7 @@ import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import type { Song } from "../../recording/song";
 import { soundName } from "../../synth/chip_info";
 import { TileSlider } from "../settings/slider_tile";
-import { signedText } from "../../core/signed_text";
+import { signedSecondsText } from "../../core/signed_text";
 import type { LayerChanges, SongLayerView, SongsSource } from "./songs_source";
 
 export const missingTakeText = "Missing take";
@@ -25,10 +25,14 @@ export function panText(pan: number): string {
   return `${percent}% ${pan < 0 ? "left" : "right"}`;
 }
 
-/** The start as the nudge row shows it, and its longer form for screen readers. */
+/** The nudges move a layer by one take frame, 10 ms. */
+export const nudgeEarlierLabel = "0.01 s earlier";
+export const nudgeLaterLabel = "0.01 s later";
+
+/** The start as the nudge row shows it ("starts at −0.05 s"), and its form for screen readers. */
 export function startTexts(start: number): { short: string; long: string } {
-  const unit = Math.abs(start) === 1 ? "frame" : "frames";
-  return { short: `start ${signedText(start)}`, long: `Start: ${signedText(start)} ${unit}` };
+  const seconds = signedSecondsText(start);
+  return { short: `starts at ${seconds}`, long: `Starts at ${seconds.replace(/ s$/, " seconds")}` };
 }
 
 export interface SongLayerCardProps {
@@ -116,10 +120,10 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
             </Button>
             <Box sx={{ flex: 1 }} />
             <Box role="group" aria-label={start.long} sx={{ display: "flex", alignItems: "center" }}>
-              <Tooltip title="1 frame earlier">
-                <IconButton aria-label="1 frame earlier" onClick={() => update({ start: layer.start - 1 })}>
+              <Tooltip title={nudgeEarlierLabel}>
+                <IconButton aria-label={nudgeEarlierLabel} onClick={() => update({ start: layer.start - 1 })}>
                   <Typography component="span" sx={{ fontWeight: 500, width: "24px" }}>
-                    {"\u22121"}
+                    {"\u2212"}
                   </Typography>
                 </IconButton>
               </Tooltip>
@@ -128,7 +132,7 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
                 aria-hidden
                 data-testid="layer-start"
                 sx={{
-                  minWidth: "60px",
+                  minWidth: "116px",
                   textAlign: "center",
                   fontVariantNumeric: "tabular-nums",
                   color: scheme.onSurfaceVariant,
@@ -136,10 +140,10 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
               >
                 {start.short}
               </Typography>
-              <Tooltip title="1 frame later">
-                <IconButton aria-label="1 frame later" onClick={() => update({ start: layer.start + 1 })}>
+              <Tooltip title={nudgeLaterLabel}>
+                <IconButton aria-label={nudgeLaterLabel} onClick={() => update({ start: layer.start + 1 })}>
                   <Typography component="span" sx={{ fontWeight: 500, width: "24px" }}>
-                    +1
+                    +
                   </Typography>
                 </IconButton>
               </Tooltip>

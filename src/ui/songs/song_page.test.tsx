@@ -8,6 +8,7 @@ import { SoundSpec } from "../../core/settings";
 import type { Song } from "../../recording/song";
 import { makeSong, makeTake, panelController } from "../common/panels_test_support";
 import { SongScreen } from "./song_screen";
+import { nudgeEarlierLabel, nudgeLaterLabel } from "./song_layer_card";
 import type { FakeController } from "../common/test_support";
 import { renderThemed } from "../common/test_support";
 
@@ -68,7 +69,7 @@ describe("SongPage", () => {
     expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "40% left");
     expect(layer(0).getByRole("switch", { name: "Mute" })).not.toBeChecked();
     expect(layer(1).getByRole("switch", { name: "Mute" })).toBeChecked();
-    expect(layer(1).getByRole("group", { name: "Start: \u22125 frames" })).toBeInTheDocument();
+    expect(layer(1).getByRole("group", { name: "Starts at \u22120.05 seconds" })).toBeInTheDocument();
   });
 
   it("shows a layer whose take is gone as a missing take that can only be removed", async () => {
@@ -87,9 +88,9 @@ describe("SongPage", () => {
     await userEvent.click(layer(0).getByRole("switch", { name: "Mute" }));
     fireEvent.change(slider(0, "Gain"), { target: { value: "0.35" } });
     fireEvent.change(slider(0, "Pan"), { target: { value: "0.5" } });
-    await userEvent.click(layer(1).getByRole("button", { name: "1 frame later" }));
-    await userEvent.click(layer(1).getByRole("button", { name: "1 frame later" }));
-    await userEvent.click(layer(0).getByRole("button", { name: "1 frame earlier" }));
+    await userEvent.click(layer(1).getByRole("button", { name: nudgeLaterLabel }));
+    await userEvent.click(layer(1).getByRole("button", { name: nudgeLaterLabel }));
+    await userEvent.click(layer(0).getByRole("button", { name: nudgeEarlierLabel }));
     expect(controller.updateLayer.mock.calls.map(([, id, changes]) => [id, changes])).toEqual([
       ["layer-1", { muted: true }],
       ["layer-1", { gain: 0.35 }],
@@ -103,7 +104,7 @@ describe("SongPage", () => {
     expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "35%");
     expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "50% right");
     expect(layer(0).getByRole("switch", { name: "Mute" })).toBeChecked();
-    expect(layer(1).getByTestId("layer-start")).toHaveTextContent("start \u22123");
+    expect(layer(1).getByTestId("layer-start")).toHaveTextContent("starts at \u22120.03 s");
   });
 
   it("re-voices a layer with the sound picked in the take's change-sound sheet", async () => {
@@ -167,9 +168,9 @@ describe("SongPage", () => {
   });
 
   it.each([
-    [-5, "aligned by \u22125 frames"],
-    [2, "aligned by +2 frames"],
-    [0, "aligned by 0 frames"],
+    [-5, "moved 0.05 s earlier for your input's delay"],
+    [2, "moved 0.02 s later"],
+    [0, "kept where you played it"],
   ])("shows a shift of %i as %s after a layer was recorded", (frames, text) => {
     show(twoLayers());
     expect(screen.queryByTestId("song-alignment")).toBeNull();
