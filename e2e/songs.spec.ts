@@ -13,49 +13,13 @@ import { songFileText } from "../src/recording/song_file";
 import { SpecChange, Take } from "../src/recording/take";
 import { fft } from "../src/synth/spectrum";
 import { APP_URL, launch, type Session } from "./harness";
-import { storedTakes } from "./stored_takes";
+import { storedSongs, storedTakes } from "./stored_takes";
 
 let session: Session;
 
 test.afterEach(async () => {
   await session?.close();
 });
-
-interface StoredSong {
-  id: string;
-  name: string;
-  layers: { take: string; start: number; gain: number; pan: number; muted: boolean }[];
-}
-
-/** The song files in OPFS "songs/". */
-async function storedSongs(page: Page): Promise<StoredSong[]> {
-  return page.evaluate(async () => {
-    const out: StoredSong[] = [];
-    let dir: FileSystemDirectoryHandle;
-    try {
-      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle("songs");
-    } catch {
-      return out;
-    }
-    const names: string[] = [];
-    for await (const [file, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
-      if (handle.kind === "file" && file.endsWith(".json")) names.push(file);
-    }
-    for (const name of names) {
-      // A song saved meanwhile has its new copy moved over the old one: read it again by name.
-      let text: string | null = null;
-      for (let attempt = 0; text === null; attempt++) {
-        try {
-          text = await (await (await dir.getFileHandle(name)).getFile()).text();
-        } catch (error) {
-          if (attempt === 2) throw error;
-        }
-      }
-      out.push(JSON.parse(text) as StoredSong);
-    }
-    return out;
-  });
-}
 
 /** The middle value of a take's pitch while it sounded, Hz, read from its stored file. */
 async function soundingHz(page: Page, takeId: string): Promise<number> {

@@ -42,10 +42,16 @@ export function renderTakeToNodeFile(
 }
 
 /**
+ * The most threads a song's layers render on: each costs its own heap and a copy of its
+ * takes, and the largest song (64 layers of a 60-minute take) must stay under 400 MB.
+ */
+export const maxSongLayerThreads = 6;
+
+/**
  * Streams the song's WAV file into `file` (owned by the caller, as for a take): each audible
- * layer on a thread of its own as far as there are `cores`, mixed on one more; all on one
- * thread with one core or one layer. An abort of `signal` stops every thread before the
- * promise rejects.
+ * layer on a thread of its own as far as there are `cores` (at most `maxSongLayerThreads`),
+ * mixed on one more; all on one thread with one core or one layer. An abort of `signal` stops
+ * every thread before the promise rejects.
  */
 export function renderSongToNodeFile(
   layers: readonly ResolvedLayer[],
@@ -53,7 +59,7 @@ export function renderSongToNodeFile(
   onProgress?: (done: number) => void,
   signal?: AbortSignal,
   quality: SoundQuality = "classic",
-  cores = availableParallelism(),
+  cores = Math.min(availableParallelism(), maxSongLayerThreads),
   title = "",
 ): Promise<number> {
   // Threads start only as jobs need them: a size beyond the audible layers costs nothing.

@@ -15,15 +15,22 @@ export async function runSongJobs<T>(
   start: (job: AnySongJob, signal: AbortSignal) => Promise<unknown>,
   signal?: AbortSignal,
 ): Promise<T> {
-  const stop = new AbortController();
-  const onAbort = (): void => stop.abort(signal?.reason);
+  // A signal of its own for each job (one listener each, however many layers), all stopped together.
+  const stops: AbortController[] = [];
+  const stopAll = (reason: unknown): void => {
+    for (const stop of stops) stop.abort(reason);
+  };
+  const onAbort = (): void => stopAll(signal?.reason);
   signal?.addEventListener("abort", onAbort, { once: true });
   let failure: { error: unknown } | null = null;
-  const watched = (job: AnySongJob): Promise<unknown> =>
-    start(job, stop.signal).catch((error: unknown) => {
+  const watched = (job: AnySongJob): Promise<unknown> => {
+    const stop = new AbortController();
+    stops.push(stop);
+    return start(job, stop.signal).catch((error: unknown) => {
       if (failure === null) failure = { error };
-      stop.abort(error);
+      stopAll(error);
     });
+  };
   try {
     if (signal?.aborted) throw signal.reason;
     // Layer workers first: the mixer waits for their blocks.

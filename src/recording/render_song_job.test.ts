@@ -96,8 +96,8 @@ describe("song render jobs", () => {
     expect(port.sent).toHaveLength(blocksInFlight);
     port.giveBack();
     expect(port.sent).toHaveLength(blocksInFlight);
-    // 12 blocks in all (10 s and the tail); the job is over once every one is back.
-    for (let i = 0; i < 20; i++) port.giveBack();
+    // 48 blocks of a quarter second in all (10 s and the tail); the job is over once every one is back.
+    for (let i = 0; i < 60; i++) port.giveBack();
     expect(replies).toEqual([{ kind: "finished" }]);
   });
 

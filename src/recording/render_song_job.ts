@@ -1,5 +1,5 @@
 // A song rendered on several threads: each audible layer is rendered unclipped by a layer
-// worker and sent, one second at a time, over a port of its own to the mixing worker, which
+// worker and sent, a quarter second at a time, over a port of its own to the mixing worker, which
 // sums the layers, clips, encodes and writes the file. A block goes back over its port once
 // mixed, and a layer worker renders only into blocks it has back: each layer has at most
 // `blocksInFlight` blocks between the two, so memory stays the same whatever the song's

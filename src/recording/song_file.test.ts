@@ -105,7 +105,30 @@ describe("the song file", () => {
       (json) => ({ ...json, takes: [{ ...(json.takes as object[])[0], level: "" }] }),
       /^take take-1709629507123 is damaged: level holds 0 values but hz holds 3$/,
     ],
+    [
+      "65 layers, one more than a song holds",
+      (json) => ({ ...json, layers: Array.from({ length: 65 }, () => (json.layers as object[])[0]) }),
+      /^the song has 65 layers, more than the 64 a song may have$/,
+    ],
+    [
+      "two takes of one id",
+      (json) => ({ ...json, takes: [(json.takes as object[])[0], (json.takes as object[])[0]] }),
+      /^the song file holds two takes with the id "take-1709629507123"$/,
+    ],
   ];
+
+  it("keeps each layer with its take within the song's 60 minutes", () => {
+    const json = fixture();
+    const layers = json.layers as { start: number }[];
+    layers[0].start = 400_000;
+    layers[1].start = -400_000;
+    const { song, takes } = readSongFile(json);
+    const frames = (id: string) => takes.find((t) => t.id === id)!.hz.length;
+    expect(song.layers.slice(0, 2).map((l) => l.start)).toEqual([
+      360_000 - frames(song.layers[0].takeId),
+      -frames(song.layers[1].takeId),
+    ]);
+  });
 
   it.each(damaged)("refuses %s with one SongFormatError", (_, change, message) => {
     const read = () => readSongFile(change(fixture()));

@@ -5,7 +5,8 @@ import { errorText } from "../core/error_text";
 import { isJsonMap, lookup } from "../core/json_reader";
 import { writeJson, type JsonWritable } from "../core/json_writer";
 import { checkRenderable } from "./renderable";
-import { maxLayersPerSong, Song, SongFormatError } from "./song";
+import { clamp } from "../core/numeric";
+import { maxLayersPerSong, maxSongFrames, Song, SongFormatError } from "./song";
 import { Take } from "./take";
 import { sameRecording, storableId } from "./take_identity";
 
@@ -80,13 +81,20 @@ export function readSongFile(json: unknown): SongBundle {
     }
     return take;
   });
-  const ids = new Set<string>();
+  const byId = new Map<string, Take>();
   for (const take of takes) {
-    if (ids.has(take.id))
+    if (byId.has(take.id))
       throw new SongFormatError(`the song file holds two takes with the id ${JSON.stringify(take.id)}`);
-    ids.add(take.id);
+    byId.set(take.id, take);
   }
-  return { song, takes };
+  // Each layer with its take here starts where its take fits within the song's 60 minutes.
+  const layers = song.layers.map((layer) => {
+    const take = byId.get(layer.takeId);
+    if (take === undefined) return layer;
+    const start = clamp(layer.start, -take.hz.length, Math.max(0, maxSongFrames - take.hz.length));
+    return start === layer.start ? layer : layer.copyWith({ start });
+  });
+  return { song: song.copyWith({ layers }), takes };
 }
 
 function withTakeId(take: Take, id: string): Take {

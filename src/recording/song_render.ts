@@ -1,9 +1,9 @@
 // Offline rendering of a song: every audible layer walks its take on an engine of its own
 // (as a take renders alone), unclipped; the layers are added with their gain and pan and the
-// sum goes through the master's soft clip once. The song is rendered in blocks of one second,
-// so memory stays the same whatever its length. A layer that starts before the song does joins
-// at song frame 0 as it does on the audio thread (see LayerSource), so a song rendered is what
-// the song player plays, sample for sample.
+// sum goes through the master's soft clip once. The song is rendered in blocks of a quarter
+// second, so memory stays the same whatever its length. A layer that starts before the song does
+// joins at song frame 0 as it does on the audio thread (see LayerSource), so a song rendered is
+// what the song player plays, sample for sample.
 
 import { roundHalfAway } from "../core/numeric";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
@@ -24,8 +24,8 @@ import { checkRenderable } from "./renderable";
 import { songFrames, type ResolvedLayer } from "./song";
 import { takeFrameRate, type Take } from "./take";
 
-/** Sample frames mixed and written at a time: one second. */
-export const songBlockFrames = wavSampleRate;
+/** Sample frames mixed and written at a time: a quarter second, so that the blocks each layer has in flight stay small. */
+export const songBlockFrames = wavSampleRate / 4;
 
 /** Sample frames of the rendered song at `rate`: the song plus two seconds. */
 export function renderedSongFrames(layers: readonly ResolvedLayer[], rate: number): number {
@@ -227,7 +227,7 @@ export class SongWavWriter {
 
 /**
  * Renders the song as a 48 kHz WAV file on this thread and hands it to `sink` in order: the
- * header, then blocks of one second. A damaged take of an audible layer throws before the
+ * header, then blocks of a quarter second. A damaged take of an audible layer throws before the
  * header is written.
  */
 export function streamSongWav(

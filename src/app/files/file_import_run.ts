@@ -49,12 +49,15 @@ export async function importFileList(
     let read: { take: Take; stored: string };
     try {
       text = await incomingText(file);
-      const song = readIncomingSong(text);
-      if (song !== null) {
+      const take = await readTakeFileOffThread(text);
+      if (take === null) {
+        // Its parsed shape is a song file's.
+        const song = readIncomingSong(text);
+        if (song === null) throw new Error("not a song file");
         await importSong(options, file, song, used, outcome);
         continue;
       }
-      read = await readTakeFileOffThread(text);
+      read = take;
     } catch (error) {
       await refused(file, error);
       continue;

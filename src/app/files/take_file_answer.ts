@@ -3,7 +3,8 @@
 import { errorText } from "../../core/error_text";
 import { writeJson } from "../../core/json_writer";
 import { Take } from "../../recording/take";
-import { readImportedTake } from "./take_files";
+import { isSongJson } from "../../recording/song_file";
+import { importedTakeOf, parseImportedText } from "./take_files";
 
 export type TakeFileReply =
   | {
@@ -18,6 +19,8 @@ export type TakeFileReply =
       readonly specs: unknown;
       readonly stored: string;
     }
+  /** The file is a song file (told by its parsed shape): it is read as one. */
+  | { readonly kind: "song" }
   | { readonly kind: "error"; readonly message: string };
 
 /** What the worker is asked: a file's text, checked against the import limits or not (a stored take). */
@@ -29,16 +32,23 @@ export interface TakeFileRequest {
 
 /**
  * The worker's answer to a file's text; its arrays are listed for transfer. A stored take is
- * only read (its stored text is not made again); an incoming one is checked as an import.
+ * only read (its stored text is not made again); an incoming one is checked as an import, or
+ * found to be a song file.
  */
 export function answerTakeFile(
   text: string,
   checked = true,
 ): { reply: TakeFileReply; transfer: ArrayBuffer[] } {
   try {
-    const { take, stored } = checked
-      ? readImportedTake(text)
-      : { take: Take.fromJson(JSON.parse(text)), stored: "" };
+    let read: { take: Take; stored: string };
+    if (checked) {
+      const json = parseImportedText(text);
+      if (isSongJson(json)) return { reply: { kind: "song" }, transfer: [] };
+      read = importedTakeOf(json);
+    } else {
+      read = { take: Take.fromJson(JSON.parse(text)), stored: "" };
+    }
+    const { take, stored } = read;
     const reply: TakeFileReply = {
       kind: "take",
       id: take.id,

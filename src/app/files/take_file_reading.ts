@@ -7,9 +7,10 @@ import type { TakeFileReply, TakeFileRequest } from "./take_file_answer";
 
 export type { TakeFileReply, TakeFileRequest } from "./take_file_answer";
 
-/** The take of a reply (its few sound changes read here), or the reply's error. */
-export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string } {
+/** The take of a reply (its few sound changes read here), null for a song file, or the reply's error. */
+export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string } | null {
   if (reply.kind === "error") throw new Error(reply.message);
+  if (reply.kind === "song") return null;
   const empty = "";
   // The sound changes are read by the take reader itself; the controls came as arrays.
   const { specs } = Take.fromJson({
@@ -46,7 +47,7 @@ class OffThreadReader {
     { resolve: (reply: TakeFileReply) => void; reject: (error: Error) => void }
   >();
 
-  read(text: string, checked: boolean): Promise<{ take: Take; stored: string }> {
+  read(text: string, checked: boolean): Promise<{ take: Take; stored: string } | null> {
     if (typeof Worker === "undefined") {
       // Without workers the checks run here, loaded with the first file.
       return import("./take_file_answer").then(({ answerTakeFile }) =>
@@ -95,12 +96,17 @@ class OffThreadReader {
 
 const reader = new OffThreadReader();
 
-/** Reads and checks an incoming take file's text on the reading worker. */
-export function readTakeFileOffThread(text: string): Promise<{ take: Take; stored: string }> {
+/**
+ * Reads and checks an incoming take file's text on the reading worker; null when the text is
+ * a song file (to be read as one).
+ */
+export function readTakeFileOffThread(text: string): Promise<{ take: Take; stored: string } | null> {
   return reader.read(text, true);
 }
 
 /** Reads a stored take file's text on the reading worker (no import limits). */
 export async function readStoredTakeOffThread(text: string): Promise<Take> {
-  return (await reader.read(text, false)).take;
+  const read = await reader.read(text, false);
+  if (read === null) throw new Error("not a take");
+  return read.take;
 }

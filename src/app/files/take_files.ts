@@ -91,13 +91,21 @@ export function readTakeFile(text: string): Take {
 
 /** As `readTakeFile`, with the text the take is stored as. */
 export function readImportedTake(text: string): { take: Take; stored: string } {
+  return importedTakeOf(parseImportedText(text));
+}
+
+/** The parsed JSON of an incoming file's text; throws when it is too large or not JSON. */
+export function parseImportedText(text: string): unknown {
   if (text.length > maxTakeFileBytes) throw new Error(tooLargeFileText);
-  let json: unknown;
   try {
-    json = JSON.parse(text);
+    return JSON.parse(text);
   } catch {
     throw new Error("not a JSON file");
   }
+}
+
+/** The take of an incoming file's parsed JSON, checked as an import, with its stored text. */
+export function importedTakeOf(json: unknown): { take: Take; stored: string } {
   const take = Take.fromJson(json);
   checkRenderable(take);
   return { take, stored: checkImportable(take) };

@@ -197,6 +197,19 @@ describe("importing song files", () => {
     expect(seen).toEqual(['Imported the song "Solo" with 1 take; Imported "Other"']);
   });
 
+  it("tells a song file by its parsed shape, however it is spaced", async () => {
+    const seen = messagesOf();
+    const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
+    const spaced = JSON.stringify(JSON.parse(songFileText(solo, [drums])), null, 2).replace(
+      '"layers":',
+      '"layers" :',
+    );
+    const importing = rig.controller.importTakeFiles([file("solo.json", spaced)]);
+    await vi.advanceTimersByTimeAsync(100);
+    await importing;
+    expect(seen).toEqual(['Imported the song "Solo" with 1 take']);
+  });
+
   it("says a song file already imported is in the recordings", async () => {
     const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
     const text = songFileText(solo, [drums]);

@@ -12,8 +12,6 @@ import { checkImportable, sameRecording } from "../files/take_files";
  * then read as a take file). Throws with the reason the user sees for a broken song file.
  */
 export function readIncomingSong(text: string): SongBundle | null {
-  // A take file has no "layers" member at all: told by the parsed shape, however it is spaced.
-  if (!text.includes('"layers"')) return null;
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -66,8 +66,13 @@ export interface LayerTakes {
    * song it is a layer of and where it would start.
    */
   journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void;
-  /** Saves the finished take like any recording; null when too short to keep. */
-  keepTake(take: Take, savedText: (take: Take) => string): Promise<Take | null>;
+  /**
+   * Saves the finished take like any recording; null when too short to keep. With
+   * `holdJournal` its journal stays until `releaseJournal`.
+   */
+  keepTake(take: Take, savedText: (take: Take) => string, holdJournal?: boolean): Promise<Take | null>;
+  /** The layer held by `keepTake` is in its song: its journal goes. */
+  releaseJournal(): void;
   /** Recorded layers an earlier run left unsaved, their takes saved now; each is given once. */
   takeRecoveredLayers(): readonly RecoveredLayer[];
 }
@@ -251,20 +256,19 @@ export class SongLibrary extends Observed {
   adoptRecoveredLayers(): void {
     for (const { take, layer } of this.options.takes.takeRecoveredLayers()) {
       const song = this.find(layer.songId);
+      // Already in its song (the page went away after the song was written): nothing to say.
+      if (song?.layers.some((l) => l.takeId === take.id)) continue;
       if (song === null) {
         this.options.post(
           `Recovered an unsaved layer; its song is gone, so "${take.name}" is kept as a take`,
         );
         continue;
       }
-      if (song.layers.length >= maxLayersPerSong && !song.layers.some((l) => l.takeId === take.id)) {
+      if (song.layers.length >= maxLayersPerSong) {
         this.options.post(`Recovered an unsaved layer; "${song.name}" is full, so it is kept as a take`);
         continue;
       }
-      this.edit(song.id, (current) => {
-        if (current.layers.some((l) => l.takeId === take.id)) return current;
-        return this.withLayer(current, take, layer.start);
-      });
+      this.edit(song.id, this.addingLayer(take, layer.start));
       this.options.post(`Recovered an unsaved layer of ${song.name}`);
     }
   }
@@ -561,30 +565,39 @@ export class SongLibrary extends Observed {
     const song = this.find(recording.songId);
     const added = (take: Take): string =>
       song === null ? `Saved "${take.name}"` : `Added "${take.name}" to "${song.name}"`;
-    const take = await takes.keepTake(recording.take(), added);
+    // Its journal stays until the song is written with it, so a cut between the two still
+    // brings the layer back.
+    const take = await takes.keepTake(recording.take(), added, true);
     if (take === null) return;
     const now = this.find(recording.songId);
     if (now === null) {
       post(`The song was deleted; "${take.name}" is kept as a take`);
+      takes.releaseJournal();
       return;
     }
     if (now.layers.length >= maxLayersPerSong) {
       post(`${songFullText}; "${take.name}" is kept as a take`);
+      takes.releaseJournal();
       return;
     }
     const shift = alignmentShift(this.options.latency.ms(recording.latencyMark));
     this.alignments.set(now.id, shift);
     const start = recording.origin + shift;
-    this.edit(now.id, (current) => this.withLayer(current, take, start));
+    this.edit(now.id, this.addingLayer(take, start));
     await this.writes.settled(now.id);
+    if (!this.writes.unsaved(now.id)) takes.releaseJournal();
   }
 
-  /** The song with the take as a new last layer at `start` (kept within the song's limits). */
-  private withLayer(song: Song, take: Take, start: number): Song {
+  /**
+   * The change that adds the take as a new last layer at `start` (kept within the song's
+   * limits), under an id chosen once, so that the change adds it once however often applied.
+   */
+  private addingLayer(take: Take, start: number): Change<Song> {
     const frames = take.hz.length;
     const fitted = clamp(start, -frames, Math.max(0, maxSongFrames - frames));
-    const id = freshLayerId(song.layers.map((l) => l.id));
-    return song.copyWith({ layers: [...song.layers, new SongLayer(take.id, fitted, 1, 0, false, id)] });
+    const layer = new SongLayer(take.id, fitted, 1, 0, false, freshLayerId());
+    return (song) =>
+      song.layer(layer.id) !== null ? song : song.copyWith({ layers: [...song.layers, layer] });
   }
 
   private startTicker(): void {

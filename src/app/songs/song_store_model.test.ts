@@ -271,6 +271,7 @@ function libraryOptions(
       journalTake: () => {},
       keepTake: async (take) => take,
       takeRecoveredLayers: () => [],
+      releaseJournal: () => {},
     },
     localNow: () => made,
     liveSound: () => defaultSoundSpec,

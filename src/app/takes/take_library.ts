@@ -275,9 +275,14 @@ export class TakeLibrary extends Observed implements TakesPart {
 
   /**
    * Saves a finished recording's take, first in the list, and resolves to it; under 50 frames
-   * it is dropped (null). `savedText` is the message of a good save.
+   * it is dropped (null). `savedText` is the message of a good save. With `holdJournal` (a
+   * layer, whose song is written next) the journal stays until `releaseJournal`.
    */
-  async keepTake(take: Take, savedText = (kept: Take) => `Saved "${kept.name}"`): Promise<Take | null> {
+  async keepTake(
+    take: Take,
+    savedText = (kept: Take) => `Saved "${kept.name}"`,
+    holdJournal = false,
+  ): Promise<Take | null> {
     const { post, store } = this.options;
     const journal = this.options.journal ?? null;
     if (take.hz.length < minTakeFrames) {
@@ -292,7 +297,9 @@ export class TakeLibrary extends Observed implements TakesPart {
       await store.save(take);
       this.list = [take, ...this.list];
       post(savedText(take));
-      void journal?.discard().catch(() => {});
+      // A layer's journal stays until its song is written too (`releaseJournal`).
+      if (holdJournal) void journal?.stop();
+      else void journal?.discard().catch(() => {});
     } catch (error) {
       this.list = [take, ...this.list];
       post(`Could not save the recording: ${errorText(error)}`);
@@ -300,6 +307,11 @@ export class TakeLibrary extends Observed implements TakesPart {
     }
     this.changed();
     return take;
+  }
+
+  /** The recording held by `keepTake` is kept everywhere: its journal goes. */
+  releaseJournal(): void {
+    void this.options.journal?.discard().catch(() => {});
   }
 
   /** Stops the playing clip and cancels a playback still rendering. */
