@@ -4,7 +4,16 @@ import { chipCatalog } from "./catalog";
 import { STEP_DELAY } from "./chips/band_limited_steps";
 import { SynthEngine } from "./engine";
 import { MASTER_DELAY } from "./master_stage";
-import { LINEAR_MASTER, notePurity, pulsePatches, purityNotes } from "./note_purity";
+import {
+  DEFAULT_MASTER,
+  LINEAR_MASTER,
+  PURITY_RATE,
+  notePurity,
+  playedNote,
+  pulsePatches,
+  purityNotes,
+} from "./note_purity";
+import { spectralPurity } from "./spectrum";
 import { channel, renderFrames, rms } from "./test_support";
 
 const cases = pulsePatches.flatMap((p) => purityNotes.map((hz) => ({ ...p, hz })));
@@ -37,6 +46,17 @@ describe("Clean highs", () => {
     const clean = notePurity("sid", "saw", hz, 0.5, "clean");
     expect(clean.spurDb).toBeGreaterThanOrEqual(classic.spurDb + 10);
     expect(Math.abs(clean.fundamentalHz - clean.registerHz)).toBeLessThanOrEqual(0.01);
+  });
+
+  it("the SID ring at a whole ratio (3, so its partials are harmonics of twice the note) sheds aliasing", () => {
+    // A note whose frequency word is exact, and whose second oscillator's word is three times it.
+    const hz = (17030 * 985248) / 16777216;
+    const shape = 1.5 / 3.3;
+    const purity = (quality: "classic" | "clean"): number => {
+      const { left, registerHz } = playedNote("sid", "ring", hz, shape, quality, DEFAULT_MASTER);
+      return spectralPurity(left, PURITY_RATE, 2 * registerHz).spurDb;
+    };
+    expect(purity("clean")).toBeGreaterThanOrEqual(purity("classic") + 5);
   });
 
   const everyPatch = chipCatalog.flatMap((chip) =>

@@ -382,10 +382,12 @@ export class SidVoice extends BlockVoice {
     const decimator = this.decimator;
     if (decimator !== null) {
       // The filtered saw and pulse drive the filter with their jumps smoothed at their exact
-      // times within the tick; the ring and the noise tick as in the classic rendering. Their
-      // means over 4 ticks then go through the half-band low-pass.
+      // times within the tick, and so are the ring's flips; the noise ticks as in the classic
+      // rendering. Their means over 2 ticks then go through the half-band low-pass.
       const halves = 2 * count;
-      if (this.filterOn && this.variant !== SidPatch.noise) this.cleanFilteredTone(decimator.input, halves);
+      if (this.variant === SidPatch.ring) this.cleanRing(decimator.input, halves);
+      else if (this.filterOn && this.variant !== SidPatch.noise)
+        this.cleanFilteredTone(decimator.input, halves);
       else this.run(decimator.input, halves, CLEAN_TICKS_PER_HALF);
       decimator.finish(out, count);
       return;
@@ -438,6 +440,37 @@ export class SidVoice extends BlockVoice {
     this.phase = phase;
     this.low = low;
     this.band = band;
+  }
+
+  /**
+   * The ring, as `n` means of CLEAN_TICKS_PER_HALF ticks into `means`: the second oscillator's
+   * top bit flips the main triangle, a jump of twice the triangle's value, which is spread
+   * over the two ticks around it by a polynomial band-limited step at its exact time.
+   */
+  private cleanRing(means: Float64Array, n: number): void {
+    const inc = this.phaseInc;
+    const inc2 = this.phaseInc2;
+    const amp = this.amp;
+    let phase = this.phase;
+    let phase2 = this.phase2;
+    for (let j = 0; j < n; j++) {
+      let sum = 0;
+      for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
+        phase += inc;
+        if (phase >= 1) phase -= 1;
+        phase2 += inc2;
+        if (phase2 >= 1) phase2 -= Math.floor(phase2);
+        const t = 1 - 4 * Math.abs(phase - 0.5);
+        let fromHalf = phase2 - 0.5;
+        if (fromHalf < 0) fromHalf += 1;
+        // Up from -t to t where the bit clears (the wrap), down where it sets (at one half).
+        const smoothing = stepResidual(phase2, inc2) - stepResidual(fromHalf, inc2);
+        sum += ((phase2 < 0.5 ? t : -t) + t * smoothing) * amp;
+      }
+      means[j] = sum * 0.5;
+    }
+    this.phase = phase;
+    this.phase2 = phase2;
   }
 
   /** The pulse: a step down where the phase passes the width, up where it wraps. */
