@@ -151,9 +151,12 @@ export class OversampledCurve {
 
   /** Takes over the inputs before from `other`, so that its output goes on here seamlessly. */
   copyFrom(other: OversampledCurve): void {
-    this.x.set(other.x.subarray(0, HISTORY));
-    this.bend.set(other.bend.subarray(0, HISTORY));
-    this.midBend.set(other.midBend.subarray(0, HISTORY));
+    // A loop rather than `set` of a `subarray`, which would make a view object per call.
+    for (let i = 0; i < HISTORY; i++) {
+      this.x[i] = other.x[i];
+      this.bend[i] = other.bend[i];
+      this.midBend[i] = other.midBend[i];
+    }
     this.stale = other.stale;
   }
 
