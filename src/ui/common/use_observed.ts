@@ -25,13 +25,33 @@ export function shallowEqual<T>(a: T, b: T): boolean {
 }
 
 /**
- * The value `select(source)` returns, kept up to date with the source's notifications. A
- * selection shallowly equal to the previous one is not a change, so selectors may build small
- * objects of the fields they show.
+ * The value `select(source)` returns, kept up to date with the source's notifications, and with
+ * every display frame while `everyFrame` holds (for what moves without telling, such as a
+ * gliding pitch). A selection shallowly equal to the previous one is not a change, so selectors
+ * may build small objects of the fields they show, and a frame that changes nothing shown
+ * renders nothing.
  */
-export function useObserved<S extends Subscribable, T>(source: S, select: (source: S) => T): T {
+export function useObserved<S extends Subscribable, T>(
+  source: S,
+  select: (source: S) => T,
+  everyFrame = false,
+): T {
   const cache = useRef<{ value: T } | null>(null);
-  const subscribe = useCallback((onChange: () => void) => source.subscribe(onChange), [source]);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      const unsubscribe = source.subscribe(onChange);
+      if (!everyFrame || typeof requestAnimationFrame !== "function") return unsubscribe;
+      let frame = requestAnimationFrame(function onFrame() {
+        onChange();
+        frame = requestAnimationFrame(onFrame);
+      });
+      return () => {
+        cancelAnimationFrame(frame);
+        unsubscribe();
+      };
+    },
+    [source, everyFrame],
+  );
   const getSnapshot = (): T => {
     const next = select(source);
     const previous = cache.current;

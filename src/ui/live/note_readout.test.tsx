@@ -1,5 +1,5 @@
 // @vitest-environment jsdom
-import { beforeAll, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { act, screen } from "@testing-library/react";
 import { SoundSpec, defaultSettings } from "../../core/settings";
 import { noteName } from "../../core/music";
@@ -82,6 +82,31 @@ describe("NoteReadout", () => {
     expect(text("frequency")).toBe(f.frequency);
     expect(Number.parseFloat(f.frequency)).toBeCloseTo(146.8, 0);
     expect(levelBar()).toHaveAttribute("aria-valuenow", "0");
+  });
+
+  describe("while the pitch glides without a notification (a legato MIDI note)", () => {
+    afterEach(() => vi.useRealTimers());
+
+    it("follows the sounding pitch at every display frame while playing", () => {
+      vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+      const engine = { targetNote: 72, level: 0.5, frequency: 440, shape: 0.5 };
+      const c = new FakeController({ playing: true, engine });
+      renderThemed(<NoteReadout controller={c} />);
+      expect(text("note-name")).toBe("A4");
+      engine.frequency = noteToFrequency(71);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(text("note-name")).toBe("B4");
+      engine.frequency = noteToFrequency(72);
+      act(() => vi.advanceTimersToNextFrame());
+      expect(text("note-name")).toBe("C5");
+    });
+
+    it("asks for no frames while stopped", () => {
+      vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame"] });
+      const c = new FakeController({ playing: false });
+      renderThemed(<NoteReadout controller={c} />);
+      expect(vi.getTimerCount()).toBe(0);
+    });
   });
 
   it("follows the engine and the sound at each notification", () => {

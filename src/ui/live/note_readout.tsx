@@ -168,18 +168,24 @@ function TunerLine({ cents, register }: { cents: number; register: string }) {
 
 export function NoteReadout({ controller }: { controller: ReadoutSource }) {
   const grid = useDeferredModule(gridFigures, useAfterFirstIdle());
-  const view = useObserved(controller, (c) => {
-    const engine = c.engine;
-    // A finger's sound changes at every touch only: the aimed note is what it reads as.
-    const playing = c.playing && !c.soundHeldByTouch;
-    const hz = describedFrequency(playing, engine);
-    return {
-      ...(grid === null
-        ? plainFigures(c.settings.sound, hz)
-        : grid.readoutFigures(c.settings.sound, hz, engine.shape)),
-      level: playing ? engine.level : 0,
-    };
-  });
+  // While it plays the pitch glides between notifications: the readout follows it frame by frame.
+  const sounding = useObserved(controller, (c) => c.playing && !c.soundHeldByTouch);
+  const view = useObserved(
+    controller,
+    (c) => {
+      const engine = c.engine;
+      // A finger's sound changes at every touch only: the aimed note is what it reads as.
+      const playing = c.playing && !c.soundHeldByTouch;
+      const hz = describedFrequency(playing, engine);
+      return {
+        ...(grid === null
+          ? plainFigures(c.settings.sound, hz)
+          : grid.readoutFigures(c.settings.sound, hz, engine.shape)),
+        level: playing ? engine.level : 0,
+      };
+    },
+    sounding,
+  );
   return (
     <Box
       sx={{
