@@ -93,8 +93,8 @@ describe("RecordingsPage list", () => {
     await show([makeTake("t3", "Clean", 4200), makeTake("t2", "Two", 5999), makeTake("t1", "One", 6000)]);
     expect(rows().map((r) => r.textContent)).toEqual([
       "Clean0:42 · Game Boy Pulse",
-      "Two0:59 · Game Boy Pulse · 2 dropouts while recording",
-      "One1:00 · Game Boy Pulse · 1 dropout while recording",
+      "Two0:59 · Game Boy Pulse2 dropouts while recording",
+      "One1:00 · Game Boy Pulse1 dropout while recording",
     ]);
   });
 

@@ -60,15 +60,18 @@ export const takeActions: readonly { action: TakeAction; label: string }[] = [
   { action: "delete", label: "Delete" },
 ];
 
-/**
- * "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name; then
- * "2 dropouts while recording" when the output dropped out while it was recorded.
- */
-export function takeSubtitle(take: Take, dropouts = 0): string {
-  const dropped =
-    dropouts > 0 ? ` · ${dropouts} ${dropouts === 1 ? "dropout" : "dropouts"} while recording` : "";
-  return `${formatDuration(take.duration)} · ${soundName(take.sound)}${dropped}`;
+/** "0:42 · Game Boy Wave Bass": the length, the chip's name and the patch's name. */
+export function takeSubtitle(take: Take): string {
+  return `${formatDuration(take.duration)} · ${soundName(take.sound)}`;
 }
+
+/** "2 dropouts while recording": the output's dropouts while the take was recorded. */
+export function dropoutsText(dropouts: number): string {
+  return `${dropouts} ${dropouts === 1 ? "dropout" : "dropouts"} while recording`;
+}
+
+/** One line of a row's subtitle, cut with an ellipsis where the row is narrow. */
+const subtitleLine = { display: "block", overflow: "hidden", textOverflow: "ellipsis", whiteSpace: "nowrap" };
 
 /** The question on screen and the function that receives its answer. */
 type Question =
@@ -197,7 +200,20 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       </Box>
       <ListItemText
         primary={take.name}
-        secondary={takeSubtitle(take, state.dropouts)}
+        secondary={
+          state.dropouts > 0 ? (
+            <>
+              <Box component="span" sx={subtitleLine}>
+                {takeSubtitle(take)}
+              </Box>
+              <Box component="span" sx={subtitleLine} data-testid="take-dropouts">
+                {dropoutsText(state.dropouts)}
+              </Box>
+            </>
+          ) : (
+            takeSubtitle(take)
+          )
+        }
         sx={{ minWidth: 0 }}
         slotProps={{
           primary: { noWrap: true, title: take.name },
