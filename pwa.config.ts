@@ -6,6 +6,8 @@ import type { VitePWAOptions } from "vite-plugin-pwa";
 export const THEME_COLOR = "#151218";
 
 export const manifest: VitePWAOptions["manifest"] = {
+  // The app's identity for the system, kept whatever the start page becomes.
+  id: "./",
   name: "Lumivane",
   short_name: "Lumivane",
   description: "An instrument played with light: your camera becomes a theremin of classic sound chips.",
@@ -17,6 +19,39 @@ export const manifest: VitePWAOptions["manifest"] = {
   theme_color: THEME_COLOR,
   background_color: THEME_COLOR,
   categories: ["music", "entertainment"],
+  // A take file opened, or a shortcut picked, goes to the window already running: it reads
+  // the file (or the page) from `launchQueue` instead of a second window starting.
+  launch_handler: { client_mode: "focus-existing" },
+  shortcuts: [
+    {
+      name: "Play",
+      description: "Open the instrument, ready to play",
+      url: "./",
+      icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+    },
+    {
+      name: "Recordings",
+      description: "Your takes and songs",
+      url: "./#/recordings",
+      icons: [{ src: "icons/icon-192.png", sizes: "192x192", type: "image/png" }],
+    },
+  ],
+  screenshots: [
+    {
+      src: "screenshots/phone.png",
+      sizes: "824x1784",
+      type: "image/png",
+      form_factor: "narrow",
+      label: "Playing with the touch pad on a phone",
+    },
+    {
+      src: "screenshots/desktop.png",
+      sizes: "1280x800",
+      type: "image/png",
+      form_factor: "wide",
+      label: "The instrument with its settings beside it",
+    },
+  ],
   // Take files shared from another app (Android share sheet) are posted here; the service
   // worker keeps them for the app, which imports them on start.
   share_target: {
@@ -64,10 +99,14 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   registerType: "prompt",
   injectRegister: false,
   manifest,
-  includeAssets: ["icons/apple-touch-icon.png", "icons/favicon-64.png"],
+  // The icons and the manifest are in the precache once, through the patterns below and the
+  // plugin's own manifest entry.
+  includeManifestIcons: false,
   workbox: {
-    // The whole app, including the render worker and the audio worklet, so it plays offline.
-    globPatterns: ["**/*.{js,css,html,png,svg,webmanifest,json,wasm}"],
+    // The whole app, including the render worker and the audio worklet, so it plays offline;
+    // the store's screenshots are never shown by the app.
+    globPatterns: ["**/*.{js,css,html,png,svg,json,wasm}"],
+    globIgnores: ["screenshots/**"],
     navigateFallback: "index.html",
     cleanupOutdatedCaches: true,
     // The first visit is controlled at once, so even files first fetched later in that visit

@@ -8,7 +8,7 @@ import { guardLeavingWhileRecording } from "./app/shell/leave_guard";
 import { openAppStorage } from "./platform/app_storage";
 import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_exports";
 import { LumivaneApp } from "./ui/shell/lumivane_app";
-import { pushRecordings } from "./ui/shell/page_route";
+import { leaveRecordings, pushRecordings, RECORDINGS_HASH } from "./ui/shell/page_route";
 import { errorText } from "./core/error_text";
 import { ThemeProvider } from "@mui/material";
 import { AppUpdate } from "./app/update/app_update";
@@ -49,10 +49,16 @@ function whenReadyAndDrawn(controller: ThereminController, then: () => void): vo
   });
 }
 
+/** A shortcut picked while the app runs comes to this window: its page is shown here. */
+function showLaunchedPage(address: string): void {
+  if (new URL(address).hash === RECORDINGS_HASH) pushRecordings();
+  else leaveRecordings();
+}
+
 function receiveTakeFilesWhenReady(controller: ThereminController): void {
   whenReadyAndDrawn(controller, () => {
     void import("./platform/incoming_take_files").then((m) =>
-      m.receiveIncomingTakeFiles(controller, pushRecordings),
+      m.receiveIncomingTakeFiles(controller, pushRecordings, showLaunchedPage),
     );
   });
 }

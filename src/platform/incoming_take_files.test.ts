@@ -33,14 +33,15 @@ class Receiver extends ChangeNotifier implements TakeFileReceiver {
   }
 }
 
-type Consumer = (params: { files: { getFile(): Promise<File> }[] }) => void;
+type Consumer = (params: { files: { getFile(): Promise<File> }[]; targetURL?: string }) => void;
 
-function fakeLaunchQueue(): { launch(texts: (string | null)[]): void } {
+function fakeLaunchQueue(): { launch(texts: (string | null)[], targetURL?: string): void } {
   let consumer: Consumer | null = null;
   vi.stubGlobal("launchQueue", { setConsumer: (c: Consumer) => (consumer = c) });
   return {
-    launch(texts) {
+    launch(texts, targetURL) {
       consumer?.({
+        targetURL,
         files: texts.map((text, i) => ({
           name: `t${i}.lumivane.json`,
           getFile: async () => {
@@ -73,6 +74,23 @@ describe("files opened with the installed app", () => {
     expect(receiver.offers.map((b) => b.source)).toEqual(["opened"]);
     expect(await receiver.texts()).toEqual([["a", "b"]]);
     expect(log).toEqual(["show list", "offer"]);
+  });
+
+  it("hand a launch without files (a shortcut) its address, and one with files none", async () => {
+    const queue = fakeLaunchQueue();
+    const receiver = new Receiver([]);
+    receiver.ready = true;
+    const addresses: string[] = [];
+    receiveIncomingTakeFiles(
+      receiver,
+      () => {},
+      (address) => addresses.push(address),
+    );
+    queue.launch([], "https://app.example/#/recordings");
+    queue.launch(["a"], "https://app.example/");
+    await settle();
+    expect(addresses).toEqual(["https://app.example/#/recordings"]);
+    expect(await receiver.texts()).toEqual([["a"]]);
   });
 
   it("keep the readable files of a batch when one handle cannot be read", async () => {

@@ -21,6 +21,8 @@ interface LaunchHandle {
 
 interface LaunchParams {
   readonly files: readonly LaunchHandle[];
+  /** The address the launch opens (a shortcut's), where the browser gives it. */
+  readonly targetURL?: string;
 }
 
 interface LaunchQueue {
@@ -112,8 +114,14 @@ function whenReady(receiver: TakeFileReceiver): Promise<void> {
 /**
  * Offers the files shared or opened with the app once the controller has listed its takes
  * (so a take id already in use is seen), and calls `onArrival` first so the list is shown.
+ * A launch without files (a shortcut picked while the app runs, which goes to this window)
+ * is handed to `onLaunchedAt` with its address.
  */
-export function receiveIncomingTakeFiles(receiver: TakeFileReceiver, onArrival: () => void): void {
+export function receiveIncomingTakeFiles(
+  receiver: TakeFileReceiver,
+  onArrival: () => void,
+  onLaunchedAt: (address: string) => void = () => {},
+): void {
   const ready = whenReady(receiver);
   const deliver = async (batch: IncomingBatch | null): Promise<void> => {
     if (batch === null || (batch.files.length === 0 && batch.notes.length === 0)) return;
@@ -123,6 +131,7 @@ export function receiveIncomingTakeFiles(receiver: TakeFileReceiver, onArrival: 
   };
   const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {
+    if (params.files.length === 0 && params.targetURL !== undefined) onLaunchedAt(params.targetURL);
     void deliver(launchBatch(params));
   });
   void inboxBatch()
