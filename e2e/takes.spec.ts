@@ -3,6 +3,7 @@
 import { readFile } from "node:fs/promises";
 import { test, expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness";
+import { wavInfoChunk } from "../src/synth/wav";
 
 type Modules = typeof import("../src/platform/opfs_directory") &
   typeof import("../src/platform/platform_exporter") &
@@ -125,7 +126,9 @@ test("exporting without a share sheet downloads the WAV rendered on a worker", a
     return { message, length: bytes.length, same, broken, left };
   });
   expect(result.message).toBe("Exported");
-  expect(result.length).toBe(44 + 4 * (480 * 50 + 96000));
+  // The header, 50 frames and the 2 s tail of samples, then the chunk that names the take.
+  const samples = 4 * (480 * 50 + 96000);
+  expect(result.length).toBe(44 + samples + wavInfoChunk("Riff: 1/2").length);
   expect(result.same).toBe(true);
   expect(result.broken).toMatch(/level holds 10 values but hz holds 50/);
   // Only the file the download still reads; the damaged render left nothing.
@@ -139,11 +142,11 @@ test("exporting without a share sheet downloads the WAV rendered on a worker", a
   const ascii = (from: number, to: number) => file.subarray(from, to).toString("latin1");
   expect([ascii(0, 4), ascii(8, 16), ascii(36, 40)]).toEqual(["RIFF", "WAVEfmt ", "data"]);
   expect(view.getUint32(4, true)).toBe(file.length - 8);
-  expect(view.getUint32(40, true)).toBe(file.length - 44);
+  expect(view.getUint32(40, true)).toBe(samples);
   const format = [view.getUint16(20, true), view.getUint16(22, true), view.getUint32(24, true)];
   expect([...format, view.getUint16(34, true)]).toEqual([1, 2, 48000, 16]);
   let peak = 0;
-  for (let i = 44; i < file.length; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
+  for (let i = 44; i < 44 + samples; i += 2) peak = Math.max(peak, Math.abs(view.getInt16(i, true)));
   expect(peak).toBeGreaterThan(1000);
 });
 
