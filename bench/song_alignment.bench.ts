@@ -60,7 +60,7 @@ const playAlongScript = `async (beatFrames) => {
     new Float32Array(frames).fill(0.3), new Float32Array(frames).fill(0.5), [new SpecChange(0, defaultSoundSpec)]);
   await c.takeStore.save(guide);
   await c.refreshTakes();
-  const song = await c.startSong(c.takes.find((t) => t.id === "take-guide"));
+  const song = await c.songLibrary.startSong(c.takes.find((t) => t.id === "take-guide"));
   if (song === null) return { latency: null, shift: 0, errors: [], problem: "the song was not saved" };
   // No glide: each tap changes the pitch at once, so its frame is plain in the take.
   c.updateSettings(c.settings.copyWith({ glideMs: 0 }));
@@ -80,7 +80,7 @@ const playAlongScript = `async (beatFrames) => {
   const reads = [];
   const listen = () => {
     const before = performance.now();
-    const frame = c.songFrame;
+    const frame = c.songLibrary.songFrame;
     const after = performance.now();
     if (frame !== null) reads.push({ earliest: before - 10 * (frame + 1), latest: after - 10 * frame, at: after });
     while (reads.length > 0 && reads[0].at < after - 1000) reads.shift();
@@ -115,7 +115,7 @@ const playAlongScript = `async (beatFrames) => {
     c.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, tap);
   }
   await pause(300);
-  await c.stopLayerRecording();
+  await c.songLibrary.stopRecording();
   await recording;
   const layer = c.songs.find((s) => s.id === song.id)?.layers[1];
   const take = c.takes.find((t) => t.id === layer?.takeId);
@@ -129,7 +129,7 @@ const playAlongScript = `async (beatFrames) => {
   const errors = heard.map((frame, i) => (onsets[i] === undefined ? NaN : layer.start + onsets[i] - frame));
   return {
     latency: c.latency.figures.touch,
-    shift: c.alignmentOf(song.id) ?? 0,
+    shift: c.songLibrary.alignmentOf(song.id) ?? 0,
     errors,
     uncertainty,
     problem: onsets.length === heard.length ? null : onsets.length + " pitch changes for " + heard.length + " taps",

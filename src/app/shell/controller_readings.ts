@@ -16,9 +16,7 @@ import type { IncomingOffer } from "../files/incoming_offer";
 import type { ExportProgress, TakeLibrary } from "../takes/take_library";
 import type { FileImports } from "../files/file_imports";
 import type { Song } from "../../recording/song";
-import type { SongLayerView } from "../songs/song_library";
 import type { DeferredSongLibrary } from "../songs/deferred_song_library";
-import type { SongExportProgress } from "../songs/song_exports";
 
 export abstract class ControllerReadings {
   abstract readonly settingsKeeper: SettingsKeeper;
@@ -145,17 +143,6 @@ export abstract class ControllerReadings {
   get recordingSongId(): string | null {
     return this.songLibrary.recordingSongId;
   }
-  /** Take frames recorded of the layer so far (10 ms each); 0 when none is recorded. */
-  get recordedLayerFrames(): number {
-    return this.songLibrary.recordedFrames;
-  }
-  /** The song frame heard now (10 ms each); null when no song plays. */
-  get songFrame(): number | null {
-    return this.songLibrary.songFrame;
-  }
-  get songExportProgress(): SongExportProgress | null {
-    return this.songLibrary.exportProgress;
-  }
   /**
    * Whether something runs that leaving the page would cut short: a recording (a take or a
    * layer over a song) or a render (a take's playback or export, a song's export).
@@ -165,23 +152,7 @@ export abstract class ControllerReadings {
       this.recorder !== null ||
       this.busyTakeId !== null ||
       this.recordingSongId !== null ||
-      this.songExportProgress !== null
+      this.songLibrary.exportProgress !== null
     );
-  }
-  /** The song's layers in order; `take` is null for a missing take. */
-  songLayers(song: Song): readonly SongLayerView[] {
-    return this.songLibrary.layerViews(song);
-  }
-  /** Length in take frames (10 ms each). */
-  songFrameCount(song: Song): number {
-    return this.songLibrary.frameCount(song);
-  }
-  /** Frames the last layer recorded over the song was moved by (e.g. -5); null when none was. */
-  alignmentOf(songId: string): number | null {
-    return this.songLibrary.alignmentOf(songId);
-  }
-  /** The songs with layers of the take, for its delete dialog. */
-  songsUsing(take: Take): readonly Song[] {
-    return this.songLibrary.songsUsing(take);
   }
 }

@@ -43,7 +43,6 @@ import type { Song } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import { FileImports } from "../files/file_imports";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
-import type { LayerChanges } from "../songs/song_library";
 import type { PostMessage, ToastAction, ToastMessage } from "./toast_message";
 import { outdatedPageText, restartLabel, tellsOfMissingModule } from "../update/outdated_page";
 
@@ -52,7 +51,6 @@ export type { TouchPoint } from "../live/live_performance";
 export { calibratedText, calibrationFailedText } from "../camera/calibration_flow";
 export { midiFileType, recoveredText, tooShortText } from "../takes/take_library";
 export { alignedText } from "../songs/layer_alignment";
-export type { LayerChanges, SongLayerView } from "../songs/song_library";
 export type { ToastAction, ToastMessage } from "./toast_message";
 
 /** Test seams; the entry point uses the defaults. */
@@ -709,11 +707,6 @@ export class ThereminController extends ControllerReadings {
     return this.latency.since(kind, since) ?? this.latency.figures.output;
   }
 
-  /** "Start a song": a new song with the take as its first layer; null when it could not be saved. */
-  startSong(take: Take): Promise<Song | null> {
-    return this.songLibrary.startSong(take);
-  }
-
   /** Plays the song from its start; completes when it has ended or was stopped. */
   async playSong(song: Song): Promise<void> {
     this.resumeAudio();
@@ -722,13 +715,9 @@ export class ThereminController extends ControllerReadings {
     await this.songLibrary.play(song);
   }
 
-  stopSong(): Promise<void> {
-    return this.songLibrary.stop();
-  }
-
   /**
    * "Record a layer": the song plays from its start with the live sound on top, and what is
-   * played is recorded until `stopLayerRecording` (or the 600 s limit, or the page going to the
+   * played is recorded until the songs part's `stopRecording` (or the 600 s limit, or the page going to the
    * background), then added as a layer aligned for the latency. Completes when it has ended.
    */
   async recordLayer(song: Song): Promise<void> {
@@ -739,48 +728,5 @@ export class ThereminController extends ControllerReadings {
     if (!this.soundLatched) await this.startSound();
     if (!this.playing || this.disposed) return;
     await this.songLibrary.record(song);
-  }
-
-  stopLayerRecording(): Promise<void> {
-    return this.recordingSongId === null ? Promise.resolve() : this.songLibrary.stop();
-  }
-
-  /** Mute, gain, pan, start or sound of a layer: heard at once, saved (sliders a moment later). */
-  updateLayer(song: Song, layerId: string, changes: LayerChanges): void {
-    this.songLibrary.updateLayer(song, layerId, changes);
-  }
-
-  removeLayer(song: Song, layerId: string): Promise<void> {
-    return this.songLibrary.removeLayer(song, layerId);
-  }
-
-  /** "Change sound" of a layer: the layer plays that sound; its take (and other songs) stay as they are. */
-  revoiceLayer(song: Song, layerId: string, sound: SoundSpec): Promise<void> {
-    this.songLibrary.updateLayer(song, layerId, { sound });
-    return Promise.resolve();
-  }
-
-  renameSong(song: Song, name: string): Promise<void> {
-    return this.songLibrary.renameSong(song, name);
-  }
-
-  deleteSong(song: Song): Promise<void> {
-    return this.songLibrary.deleteSong(song);
-  }
-
-  exportSongWav(song: Song): Promise<void> {
-    return this.songLibrary.exportWav(song);
-  }
-
-  exportSongCompressed(song: Song): Promise<void> {
-    return this.songLibrary.exportCompressed(song);
-  }
-
-  exportSongMidi(song: Song): Promise<void> {
-    return this.songLibrary.exportMidi(song);
-  }
-
-  saveSongFile(song: Song): Promise<void> {
-    return this.songLibrary.saveSongFile(song);
   }
 }

@@ -22,7 +22,50 @@ const noLayers: readonly SongLayerView[] = [];
 /** After a failed load, a reading starts the next try no sooner than this (ms). */
 const retryDelay = 5000;
 
-export class DeferredSongLibrary extends Observed {
+/**
+ * What the song views read of the songs and the operations that stay inside this part.
+ * Playing a song and recording a layer cross into the takes and the live sound, so the
+ * controller has them.
+ */
+export interface SongsPart {
+  subscribe(listener: () => void): () => void;
+  /** Stored songs, newest first. */
+  readonly songs: readonly Song[];
+  readonly playingSongId: string | null;
+  /** The song a layer is being recorded over. */
+  readonly recordingSongId: string | null;
+  /** Take frames recorded of the layer so far (10 ms each); 0 when none is recorded. */
+  readonly recordedFrames: number;
+  /** The song frame heard now (10 ms each); null when no song plays. */
+  readonly songFrame: number | null;
+  readonly exportProgress: SongExportProgress | null;
+  /** Frames the last layer recorded over the song was moved by (e.g. -5); null when none was. */
+  alignmentOf(songId: string): number | null;
+  /** The song's layers in order; `take` is null for a missing take. */
+  layerViews(song: Song): readonly SongLayerView[];
+  /** Length in take frames (10 ms each). */
+  frameCount(song: Song): number;
+  /** The songs with layers of the take, for its delete dialog. */
+  songsUsing(take: Take): readonly Song[];
+  /** "Start a song": a new song with the take as its first layer; null when it could not be saved. */
+  startSong(take: Take): Promise<Song | null>;
+  renameSong(song: Song, name: string): Promise<void>;
+  deleteSong(song: Song): Promise<void>;
+  /** Mute, gain, pan, start or sound of a layer: heard at once, saved (sliders a moment later). */
+  updateLayer(song: Song, layerId: string, changes: LayerChanges): void;
+  /** Removes the layer; its toast offers "Undo", which puts that very layer back. */
+  removeLayer(song: Song, layerId: string): Promise<void>;
+  /** Stops the playing song (and a layer being recorded over it). */
+  stop(): Promise<void>;
+  /** Stops the layer being recorded, if any: it is added to its song. */
+  stopRecording(): Promise<void>;
+  exportWav(song: Song): Promise<void>;
+  exportCompressed(song: Song): Promise<void>;
+  exportMidi(song: Song): Promise<void>;
+  saveSongFile(song: Song): Promise<void>;
+}
+
+export class DeferredSongLibrary extends Observed implements SongsPart {
   private readonly library: LoadedOnce<SongLibrary>;
   private failedAt: number | null = null;
   private disposed = false;
@@ -172,6 +215,10 @@ export class DeferredSongLibrary extends Observed {
   /** Stops the playing song; before the load none plays. */
   async stop(): Promise<void> {
     await this.loaded?.stop();
+  }
+
+  async stopRecording(): Promise<void> {
+    if (this.recordingSongId !== null) await this.stop();
   }
 
   async exportWav(song: Song): Promise<void> {

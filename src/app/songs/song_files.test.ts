@@ -54,7 +54,7 @@ describe("song exports", () => {
   it("renders the layers with takes to a WAV, with progress on the song's row", async () => {
     const c = rig.controller;
     await c.soundQuality.choose("clean");
-    const exporting = c.exportSongWav(song);
+    const exporting = c.songLibrary.exportWav(song);
     await settle();
     const call = rig.songRenderer.calls[0];
     expect(call.layers.map((l) => [l.index, l.take.id])).toEqual([
@@ -64,19 +64,19 @@ describe("song exports", () => {
     ]);
     expect(call.quality).toBe("clean");
     call.onProgress?.(0.5);
-    expect(c.songExportProgress).toEqual({ songId: "song-1", done: 0.5 });
+    expect(c.songLibrary.exportProgress).toEqual({ songId: "song-1", done: 0.5 });
     const bytes = rig.songRenderer.finish();
     await exporting;
     expect(rig.exporter.exports).toEqual([{ fileName: "My_ song.wav", bytes }]);
-    expect(c.songExportProgress).toBeNull();
+    expect(c.songLibrary.exportProgress).toBeNull();
   });
 
   it("encodes the render for compressed audio, render and encode each half the bar", async () => {
     const c = rig.controller;
-    const exporting = c.exportSongCompressed(song);
+    const exporting = c.songLibrary.exportCompressed(song);
     await settle();
     rig.songRenderer.calls[0].onProgress?.(1);
-    expect(c.songExportProgress?.done).toBe(0.5);
+    expect(c.songLibrary.exportProgress?.done).toBe(0.5);
     const bytes = rig.songRenderer.finish();
     await exporting;
     expect(rig.compressor.encoded).toEqual([bytes]);
@@ -88,9 +88,9 @@ describe("song exports", () => {
   it("cancels a render of a song that is deleted, and says nothing of it", async () => {
     const c = rig.controller;
     const seen = messagesOf();
-    const exporting = c.exportSongWav(song);
+    const exporting = c.songLibrary.exportWav(song);
     await settle();
-    await c.deleteSong(song);
+    await c.songLibrary.deleteSong(song);
     await exporting;
     expect(rig.songRenderer.calls[0].aborted).toBe(true);
     expect(rig.exporter.exports).toEqual([]);
@@ -99,7 +99,7 @@ describe("song exports", () => {
   });
 
   it("says what went wrong when the render fails", async () => {
-    const exporting = rig.controller.exportSongWav(song);
+    const exporting = rig.controller.songLibrary.exportWav(song);
     await settle();
     rig.songRenderer.calls[0].result.reject(new Error("out of memory"));
     await exporting;
@@ -107,7 +107,7 @@ describe("song exports", () => {
   });
 
   it("writes a format-1 MIDI file with a track for each unmuted layer that has a take", async () => {
-    await rig.controller.exportSongMidi(song);
+    await rig.controller.songLibrary.exportMidi(song);
     const [exported] = rig.exporter.exports;
     expect([exported.fileName, exported.type]).toEqual(["My_ song.mid", "audio/midi"]);
     const midi = parseMidi(exported.bytes);
@@ -119,7 +119,7 @@ describe("song exports", () => {
   });
 
   it("saves the song file with each take it uses once, as {song name}.lumivane.json", async () => {
-    await rig.controller.saveSongFile(song);
+    await rig.controller.songLibrary.saveSongFile(song);
     const [saved] = rig.exporter.saves;
     expect([saved.fileName, saved.type]).toEqual(["My_ song.lumivane.json", "application/json"]);
     const bundle = readSongFile(JSON.parse(new TextDecoder().decode(saved.bytes)));
@@ -133,7 +133,7 @@ describe("what keeps the page from a restart", () => {
   it("counts a song's export and a layer being recorded, not a song playing", async () => {
     const c = rig.controller;
     expect(c.working).toBe(false);
-    const exporting = c.exportSongWav(song);
+    const exporting = c.songLibrary.exportWav(song);
     await settle();
     expect(c.working).toBe(true);
     rig.songRenderer.finish();
@@ -143,13 +143,13 @@ describe("what keeps the page from a restart", () => {
     const playing = c.playSong(song);
     await settle();
     expect([c.playingSongId, c.working]).toEqual(["song-1", false]);
-    await c.stopSong();
+    await c.songLibrary.stop();
     await playing;
 
     const recording = c.recordLayer(song);
     await settle();
     expect([c.recordingSongId, c.working]).toEqual(["song-1", true]);
-    await c.stopLayerRecording();
+    await c.songLibrary.stopRecording();
     await recording;
     expect(c.working).toBe(false);
   });
@@ -180,7 +180,7 @@ describe("importing song files", () => {
     expect(c.takes.find((t) => t.id === first.takeId)?.name).toBe("Other bass");
     expect(second.takeId).toBe("take-lead");
     expect([third.takeId, third.start]).toEqual(["take-drums", -20]);
-    expect(c.songLayers(imported as Song).every((v) => v.take !== null)).toBe(true);
+    expect(c.songLibrary.layerViews(imported as Song).every((v) => v.take !== null)).toBe(true);
   });
 
   it("imports a song file and a take file in one go, with one message", async () => {
@@ -230,7 +230,7 @@ describe("importing song files", () => {
     await rig.controller.importTakeFiles([file("odd.json", songFileText(odd, [drums]))]);
     expect(seen).toEqual(['Imported the song "Odd" with 1 take; 1 layer names a missing take']);
     const stored = rig.controller.songs.find((s) => s.id === "song-5") as Song;
-    expect(rig.controller.songLayers(stored).map((v) => v.take?.id ?? null)).toEqual([
+    expect(rig.controller.songLibrary.layerViews(stored).map((v) => v.take?.id ?? null)).toEqual([
       "take-drums",
       null,
       "take-lead",

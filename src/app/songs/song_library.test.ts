@@ -74,15 +74,15 @@ describe("starting and reading a song", () => {
     rig.songStore.stored = [new Song("song-1", "Older", made, [])];
     await boot(rig);
     const c = rig.controller;
-    const song = await c.startSong(bass);
+    const song = await c.songLibrary.startSong(bass);
     expect(song?.name).toBe("Song 2024-03-05 09.05.07");
     expect(song?.id).toBe(`song-${recordingTime.toEpochMillis()}`);
     expect(c.songs.map((s) => s.id)).toEqual([song?.id, "song-1"]);
     expect(rig.songStore.last(song?.id ?? "")?.layers.map((l) => [l.takeId, l.start])).toEqual([
       ["take-bass", 0],
     ]);
-    expect(c.songLayers(song as Song).map((v) => v.take?.name)).toEqual(["Bass"]);
-    expect(c.songFrameCount(song as Song)).toBe(300);
+    expect(c.songLibrary.layerViews(song as Song).map((v) => v.take?.name)).toEqual(["Bass"]);
+    expect(c.songLibrary.frameCount(song as Song)).toBe(300);
   });
 
   it("shows a layer whose take is gone as missing and leaves it out of the length", async () => {
@@ -93,18 +93,18 @@ describe("starting and reading a song", () => {
     rig.songStore.stored = [song];
     await boot(rig);
     const c = rig.controller;
-    expect(c.songLayers(song).map((v) => [v.index, v.take?.id ?? null])).toEqual([
+    expect(c.songLibrary.layerViews(song).map((v) => [v.index, v.take?.id ?? null])).toEqual([
       [0, null],
       [1, "take-lead"],
     ]);
-    expect(c.songFrameCount(song)).toBe(250);
+    expect(c.songLibrary.frameCount(song)).toBe(250);
   });
 
   it("says so when the song cannot be saved, and lists nothing", async () => {
     await boot(rig);
     const seen = messagesOf();
     rig.songStore.saveError = quota;
-    expect(await rig.controller.startSong(bass)).toBeNull();
+    expect(await rig.controller.songLibrary.startSong(bass)).toBeNull();
     expect(rig.controller.songs).toEqual([]);
     expect(seen).toEqual([quotaText]);
   });
@@ -127,7 +127,7 @@ describe("playing a song", () => {
     const playing = c.playSong(song);
     await settle();
     expect(c.playingSongId).toBe("song-1");
-    expect(c.songFrame).toBe(0);
+    expect(c.songLibrary.songFrame).toBe(0);
     const voices = rig.synth.songVoices! ?? [];
     expect(voices.map((v) => [v.hz, v.start, v.gain, v.pan, v.muted])).toEqual([
       [bass.hz, 0, 1, 0, false],
@@ -136,7 +136,7 @@ describe("playing a song", () => {
     expect(new Set(voices.map((v) => v.key)).size).toBe(2);
     rig.synth.endSong();
     await playing;
-    expect([c.playingSongId, c.songFrame]).toEqual([null, null]);
+    expect([c.playingSongId, c.songLibrary.songFrame]).toEqual([null, null]);
   });
 
   it("applies a slider at once and saves it once, after the drag; a switch is saved at once", async () => {
@@ -146,14 +146,14 @@ describe("playing a song", () => {
     // The voices go unmuted first: the two bass layers, then the muted lead.
     const keys = rig.synth.songVoices!.map((v) => v.key);
     for (const gain of [0.9, 0.7, 0.4]) {
-      c.updateLayer(song, "layer-1", { gain });
+      c.songLibrary.updateLayer(song, "layer-1", { gain });
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(rig.synth.songVoices![0].gain).toBe(0.4);
     expect(rig.songStore.saved).toEqual([]);
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.songStore.saved.map((s) => s.layers[0].gain)).toEqual([0.4]);
-    c.updateLayer(song, "layer-3", { muted: false });
+    c.songLibrary.updateLayer(song, "layer-3", { muted: false });
     expect(rig.songStore.saved.map((s) => s.layers[2].muted)).toEqual([true, false]);
     expect(rig.synth.songVoices!.map((v) => [v.key, v.muted])).toEqual([
       [keys?.[0], false],
@@ -169,15 +169,15 @@ describe("playing a song", () => {
     ["a start before the take's beginning", { start: -5000 }, { start: -300 }],
     ["a value that is not a number", { gain: Number.NaN }, { gain: 1 }],
   ])("clamps %s as the song reader does", async (_what, changes, expected) => {
-    rig.controller.updateLayer(song, "layer-1", changes);
+    rig.controller.songLibrary.updateLayer(song, "layer-1", changes);
     await vi.advanceTimersByTimeAsync(600);
     expect(rig.controller.songs[0].layers[0]).toMatchObject(expected);
   });
 
   it("nudges a layer a frame at a time and saves each step", async () => {
     const c = rig.controller;
-    c.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
-    c.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
+    c.songLibrary.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
+    c.songLibrary.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
     await settle();
     expect(rig.songStore.saved.map((s) => s.layers[2].start)).toEqual([-21, -22]);
   });
@@ -185,7 +185,7 @@ describe("playing a song", () => {
   it("keeps a change that could not be saved in force and says why", async () => {
     const seen = messagesOf();
     rig.songStore.saveError = quota;
-    rig.controller.updateLayer(song, "layer-1", { muted: true });
+    rig.controller.songLibrary.updateLayer(song, "layer-1", { muted: true });
     await settle();
     expect(rig.controller.songs[0].layers[0].muted).toBe(true);
     expect(seen).toEqual([quotaText]);
@@ -206,7 +206,7 @@ describe("playing a song", () => {
     void c.playSong(song);
     await settle();
     const leadKey = rig.synth.songVoices![1].key;
-    await c.removeLayer(song, "layer-1");
+    await c.songLibrary.removeLayer(song, "layer-1");
     expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([leadKey]);
   });
@@ -225,14 +225,14 @@ describe("a layer's own sound", () => {
     const c = rig.controller;
     void c.playSong(song);
     await settle();
-    await c.revoiceLayer(song, "layer-2", nes);
+    c.songLibrary.updateLayer(song, "layer-2", { sound: nes });
     await settle();
     expect(rig.takeStore.saved).toEqual([]);
     expect(c.takes.find((t) => t.id === "take-lead")?.sound).toBe(defaultSettings.sound);
     expect(rig.songStore.last("song-1")?.layers[1].sound?.equals(nes)).toBe(true);
     const voice = rig.synth.songVoices!.find((v) => v.key === "layer-2")!;
     expect(voice.specs.map((change) => change.sound.equals(nes))).toEqual([true]);
-    expect(c.songLayers(song).map((v) => v.sound?.chipId)).toEqual(["gb", "nes"]);
+    expect(c.songLibrary.layerViews(song).map((v) => v.sound?.chipId)).toEqual(["gb", "nes"]);
     rig.synth.endSong();
   });
 });
@@ -255,7 +255,7 @@ describe("removing a layer", () => {
     void c.playSong(song);
     await settle();
     const keys = rig.synth.songVoices!.map((v) => v.key);
-    await c.removeLayer(song, "layer-2");
+    await c.songLibrary.removeLayer(song, "layer-2");
     expect(takeIds(rig.songStore.last("song-1"))).toEqual(["take-bass", "take-bass"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([keys[0], keys[1]]);
     const toast = c.takeToast();
@@ -276,11 +276,11 @@ describe("removing a layer", () => {
   });
 
   it.each([
-    ["its song was deleted", (c: Rig["controller"]) => c.deleteSong(song), undefined],
+    ["its song was deleted", (c: Rig["controller"]) => c.songLibrary.deleteSong(song), undefined],
     ["its take was deleted", (c: Rig["controller"]) => c.deleteTake(lead), ["take-bass", "take-bass"]],
   ])("puts nothing back once %s", async (_, since, left) => {
     const c = rig.controller;
-    await c.removeLayer(song, "layer-2");
+    await c.songLibrary.removeLayer(song, "layer-2");
     const undo = c.takeToast()?.action;
     await since(c);
     undo?.run();
@@ -305,11 +305,11 @@ describe("deleting a take used by songs", () => {
 
   it("names the songs that use it and removes its layers from them", async () => {
     const c = rig.controller;
-    expect(c.songsUsing(lead).map((s) => s.id)).toEqual(["song-1", "song-2"]);
+    expect(c.songLibrary.songsUsing(lead).map((s) => s.id)).toEqual(["song-1", "song-2"]);
     await c.deleteTake(lead);
     expect(c.songs.map((s) => s.layers.map((l) => l.takeId))).toEqual([["take-bass"], [], ["take-bass"]]);
     expect(rig.songStore.saved.map((s) => s.id).sort()).toEqual(["song-1", "song-2"]);
-    expect(c.songsUsing(lead)).toEqual([]);
+    expect(c.songLibrary.songsUsing(lead)).toEqual([]);
   });
 
   it("drops the voice of a take deleted while its song plays, and the song plays on", async () => {
@@ -341,17 +341,17 @@ describe("before the song code has loaded", () => {
   it("reads as no songs playing or using a take, and the first look at the list loads it", async () => {
     rig.songStore.stored = [one];
     const c = rig.controller;
-    expect(c.songsUsing(lead)).toEqual([]);
-    expect([c.playingSongId, c.recordingSongId, c.songFrame, c.songExportProgress]).toEqual([
-      null,
-      null,
-      null,
-      null,
-    ]);
-    expect(c.songFrameCount(one)).toBe(0);
+    expect(c.songLibrary.songsUsing(lead)).toEqual([]);
+    expect([
+      c.playingSongId,
+      c.recordingSongId,
+      c.songLibrary.songFrame,
+      c.songLibrary.exportProgress,
+    ]).toEqual([null, null, null, null]);
+    expect(c.songLibrary.frameCount(one)).toBe(0);
     expect(c.songs).toEqual([]);
     await vi.waitFor(() => expect(c.songs).toEqual([one]));
-    expect(c.songsUsing(lead)).toEqual([one]);
+    expect(c.songLibrary.songsUsing(lead)).toEqual([one]);
   });
 
   it("loads the songs for a take's delete and removes its layers from them", async () => {
@@ -385,7 +385,7 @@ describe("recording a layer", () => {
     expect(rig.synth.songVoices!.map((v) => v.hz)).toEqual([bass.hz]);
     rig.synth.recordChunk(chunk(0, 100, 440));
     rig.synth.lastChunk = chunk(100, 20, 550);
-    await c.stopLayerRecording();
+    await c.songLibrary.stopRecording();
     await recording;
     expect(c.recordingSongId).toBeNull();
     const take = c.takes[0];
@@ -396,7 +396,7 @@ describe("recording a layer", () => {
       [take.id, -5],
     ]);
     expect(rig.songStore.last("song-1")?.layers).toHaveLength(2);
-    expect(c.alignmentOf("song-1")).toBe(-5);
+    expect(c.songLibrary.alignmentOf("song-1")).toBe(-5);
     expect(c.messages.value).toBe(`Added "${take.name}" to "Base"`);
   });
 
@@ -413,7 +413,7 @@ describe("recording a layer", () => {
   it.each([
     ["the live sound is stopped", (c: Rig["controller"]) => c.stopSound()],
     ["a take is played", (c: Rig["controller"]) => void c.playTake(lead)],
-    ["the song is stopped", (c: Rig["controller"]) => c.stopSong()],
+    ["the song is stopped", (c: Rig["controller"]) => c.songLibrary.stop()],
   ])("keeps the layer when %s", async (_what, interrupt) => {
     const c = rig.controller;
     const recording = c.recordLayer(song);
@@ -440,7 +440,7 @@ describe("recording a layer", () => {
     const recording = c.recordLayer(song);
     await settle();
     rig.synth.recordChunk(chunk(0, 30));
-    await c.stopLayerRecording();
+    await c.songLibrary.stopRecording();
     await recording;
     expect(c.songs[0].layers).toHaveLength(1);
     expect(c.messages.value).toBe(tooShortText);
@@ -452,7 +452,7 @@ describe("recording a layer", () => {
     await settle();
     rig.synth.recordChunk(chunk(0, 100));
     rig.songStore.saveError = quota;
-    await c.stopLayerRecording();
+    await c.songLibrary.stopRecording();
     await recording;
     expect(rig.takeStore.saved).toHaveLength(1);
     expect(c.songs[0].layers).toHaveLength(2);
@@ -469,9 +469,9 @@ describe("recording a layer", () => {
     await settle();
     for (let i = 0; i < during; i++) c.latency.record("touch", 80);
     rig.synth.recordChunk(chunk(0, 100));
-    await c.stopLayerRecording();
+    await c.songLibrary.stopRecording();
     await recording;
-    expect(c.alignmentOf("song-1")).toBe(shift);
+    expect(c.songLibrary.alignmentOf("song-1")).toBe(shift);
   });
 
   it("uses the MIDI input's delay when a MIDI input plays", async () => {
@@ -481,9 +481,9 @@ describe("recording a layer", () => {
     const recording = c.recordLayer(song);
     await settle();
     rig.synth.recordChunk(chunk(0, 100));
-    await c.stopLayerRecording();
+    await c.songLibrary.stopRecording();
     await recording;
-    expect(c.alignmentOf("song-1")).toBe(-1);
+    expect(c.songLibrary.alignmentOf("song-1")).toBe(-1);
   });
 });
 
@@ -493,7 +493,7 @@ describe("songs changed in another tab", () => {
     rig.songStore.stored = [song];
     await boot(rig);
     const c = rig.controller;
-    c.updateLayer(song, "layer-1", { gain: 0.3 });
+    c.songLibrary.updateLayer(song, "layer-1", { gain: 0.3 });
     const theirs = new Song("song-2", "There", made, []);
     rig.songStore.stored = [theirs, song];
     await c.refreshSongs();

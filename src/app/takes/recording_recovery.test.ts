@@ -120,7 +120,7 @@ describe("recording recovery", () => {
 
   it("recovers a layer cut by a closed tab as a take, and its song has the layer", async () => {
     const first = await start();
-    const song = await first.startSong(first.takes[0] ?? (await recordOne(first)));
+    const song = await first.songLibrary.startSong(first.takes[0] ?? (await recordOne(first)));
     first.latency.record("camera", 30);
     void first.recordLayer(song as Song);
     await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
@@ -153,7 +153,7 @@ describe("a recorded layer cut by a closed tab", () => {
   /** Records a layer over a new song and closes the tab while it records; resolves to the song. */
   async function cutLayer(): Promise<Song> {
     const first = await start();
-    const song = (await first.startSong(first.takes[0] ?? (await recordOne(first)))) as Song;
+    const song = (await first.songLibrary.startSong(first.takes[0] ?? (await recordOne(first)))) as Song;
     void first.recordLayer(song);
     await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
     synth.recordChunk({

@@ -61,7 +61,14 @@ export class FakeSoundGate extends Notifier {
 type FakeFields = Partial<
   Omit<
     FakeController,
-    "subscribe" | "change" | "takeToast" | "songLayers" | "songFrameCount" | "library" | "takesRead"
+    | "subscribe"
+    | "change"
+    | "takeToast"
+    | "layerViews"
+    | "frameCount"
+    | "library"
+    | "takesRead"
+    | "songLibrary"
   >
 >;
 
@@ -129,7 +136,8 @@ export class FakeController implements AppSource {
   playingSongId: string | null = null;
   recordingSongId: string | null = null;
   songFrame: number | null = null;
-  songExportProgress: { readonly songId: string; readonly done: number } | null = null;
+  exportProgress: { readonly songId: string; readonly done: number } | null = null;
+  recordedFrames = 0;
   /** Frames the last recorded layer of each song was moved by. */
   alignments: ReadonlyMap<string, number> = new Map();
 
@@ -162,9 +170,9 @@ export class FakeController implements AppSource {
     this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id)),
   );
   readonly playSong = vi.fn(async (_song: Song) => {});
-  readonly stopSong = vi.fn(async () => {});
+  readonly stop = vi.fn(async () => {});
   readonly recordLayer = vi.fn(async (_song: Song) => {});
-  readonly stopLayerRecording = vi.fn(async () => {});
+  readonly stopRecording = vi.fn(async () => {});
   /** Applied and notified at once, as the controller does. */
   readonly updateLayer = vi.fn((song: Song, layerId: string, changes: LayerChanges) => {
     const current = this.songs.find((s) => s.id === song.id) ?? song;
@@ -172,13 +180,17 @@ export class FakeController implements AppSource {
     this.change({ songs: this.songs.map((s) => (s.id === song.id ? current.copyWith({ layers }) : s)) });
   });
   readonly removeLayer = vi.fn(async (_song: Song, _layerId: string) => {});
-  readonly revoiceLayer = vi.fn(async (_song: Song, _layerId: string, _sound: SoundSpec) => {});
   readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
   readonly deleteSong = vi.fn(async (_song: Song) => {});
-  readonly exportSongWav = vi.fn(async (_song: Song) => {});
-  readonly exportSongCompressed = vi.fn(async (_song: Song) => {});
-  readonly exportSongMidi = vi.fn(async (_song: Song) => {});
+  readonly exportWav = vi.fn(async (_song: Song) => {});
+  readonly exportCompressed = vi.fn(async (_song: Song) => {});
+  readonly exportMidi = vi.fn(async (_song: Song) => {});
   readonly saveSongFile = vi.fn(async (_song: Song) => {});
+
+  /** The songs part is this stand-in itself: its fields and spies are the part's readings and operations. */
+  get songLibrary(): this {
+    return this;
+  }
 
   /** The takes part, real, on a fake store that holds `takes`: read again on each change of them. */
   readonly library: TakeLibrary;
@@ -198,7 +210,7 @@ export class FakeController implements AppSource {
     return this.notifier.subscribe(listener);
   }
 
-  songLayers(song: Song): readonly SongLayerView[] {
+  layerViews(song: Song): readonly SongLayerView[] {
     return song.layers.map((layer, index) => {
       const take = this.takes.find((t) => t.id === layer.takeId) ?? null;
       return { layer, index, take, sound: take === null ? null : (layer.sound ?? take.sound) };
@@ -206,9 +218,9 @@ export class FakeController implements AppSource {
   }
 
   /** The last end of a layer with its take, as the song timeline defines the length. */
-  songFrameCount(song: Song): number {
+  frameCount(song: Song): number {
     let frames = 0;
-    for (const { layer, take } of this.songLayers(song)) {
+    for (const { layer, take } of this.layerViews(song)) {
       if (take !== null) frames = Math.max(frames, layer.start + take.hz.length);
     }
     return frames;

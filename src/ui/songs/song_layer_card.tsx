@@ -46,8 +46,8 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
   const scheme = useTheme().palette.scheme;
   const { layer, index, take } = view;
   const name = take === null ? missingTakeText : take.name;
-  const update = (changes: LayerChanges) => controller.updateLayer(song, layer.id, changes);
-  const remove = () => void controller.removeLayer(song, layer.id).catch(() => {});
+  const update = (changes: LayerChanges) => controller.songLibrary.updateLayer(song, layer.id, changes);
+  const remove = () => void controller.songLibrary.removeLayer(song, layer.id).catch(() => {});
   const start = startTexts(layer.start);
 
   return (

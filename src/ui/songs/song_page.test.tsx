@@ -117,9 +117,9 @@ describe("SongPage", () => {
       within(sheet.getByRole("group", { name: "Patch" })).getByRole("button", { name: "Triangle" }),
     );
     await userEvent.click(sheet.getByRole("button", { name: "Apply" }));
-    await waitFor(() => expect(controller.revoiceLayer).toHaveBeenCalledTimes(1));
-    const [song, layerId, sound] = controller.revoiceLayer.mock.calls[0];
-    expect([song.id, layerId, sound.equals(nesNoise.copyWith({ patchId: "triangle" }))]).toEqual([
+    await waitFor(() => expect(controller.updateLayer).toHaveBeenCalledTimes(1));
+    const [song, layerId, { sound }] = controller.updateLayer.mock.calls[0];
+    expect([song.id, layerId, sound?.equals(nesNoise.copyWith({ patchId: "triangle" }))]).toEqual([
       "song-1",
       "layer-1",
       true,
@@ -148,14 +148,14 @@ describe("SongPage", () => {
     expect(summary.startsWith(position ?? "0:04")).toBe(true);
     await userEvent.click(second);
     if (record === "Stop") {
-      expect(controller.stopLayerRecording).toHaveBeenCalled();
+      expect(controller.stopRecording).toHaveBeenCalled();
       // While recording, the song's own Play waits.
       expect(first).toBeDisabled();
       return;
     }
     expect(controller.recordLayer).toHaveBeenCalledWith(currentSong());
     await userEvent.click(first);
-    if (play === "Stop") expect(controller.stopSong).toHaveBeenCalled();
+    if (play === "Stop") expect(controller.stop).toHaveBeenCalled();
     else expect(controller.playSong).toHaveBeenCalledWith(currentSong());
   });
 
@@ -180,10 +180,10 @@ describe("SongPage", () => {
 
   it("shows the export's progress", () => {
     show(twoLayers());
-    act(() => controller.change({ songExportProgress: { songId: "song-1", done: 0.42 } }));
+    act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.42 } }));
     expect(screen.getByRole("progressbar", { name: "Exporting" })).toHaveAttribute("aria-valuenow", "42");
     expect(screen.getByTestId("song-export")).toHaveTextContent("Exporting… 42%");
-    act(() => controller.change({ songExportProgress: null }));
+    act(() => controller.change({ exportProgress: null }));
     expect(screen.queryByRole("progressbar", { name: "Exporting" })).toBeNull();
   });
 });
@@ -206,9 +206,9 @@ describe("SongPage menu", () => {
   });
 
   it.each([
-    ["Export WAV", () => controller.exportSongWav],
-    ["Export compressed audio", () => controller.exportSongCompressed],
-    ["Export MIDI", () => controller.exportSongMidi],
+    ["Export WAV", () => controller.exportWav],
+    ["Export compressed audio", () => controller.exportCompressed],
+    ["Export MIDI", () => controller.exportMidi],
     ["Save song file", () => controller.saveSongFile],
   ])("hands %s to the controller", async (item, operation) => {
     controller.compressedFormat = {};
@@ -220,7 +220,7 @@ describe("SongPage menu", () => {
 
   it("keeps the exports waiting while one of the song runs", async () => {
     show(twoLayers());
-    act(() => controller.change({ songExportProgress: { songId: "song-1", done: 0.1 } }));
+    act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.1 } }));
     await menuItems();
     expect(screen.getByRole("menuitem", { name: "Export WAV" })).toHaveAttribute("aria-disabled", "true");
     expect(screen.getByRole("menuitem", { name: "Rename" })).not.toHaveAttribute("aria-disabled");

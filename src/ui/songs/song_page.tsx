@@ -82,18 +82,19 @@ type Question =
 /** The songs' own state as the header shows it; a selection, so it redraws only when it changes. */
 function useSongState(controller: SongsSource, song: Song) {
   return useObserved(controller, (c) => {
-    const recording = c.recordingSongId === song.id;
-    const playing = c.playingSongId === song.id && !recording;
-    const frames = c.songFrameCount(song);
-    const progress = c.songExportProgress;
+    const songs = c.songLibrary;
+    const recording = songs.recordingSongId === song.id;
+    const playing = songs.playingSongId === song.id && !recording;
+    const frames = songs.frameCount(song);
+    const progress = songs.exportProgress;
     return {
       recording,
       playing,
       frames,
       subtitle: songSubtitle(frames, song.layers.length),
       // Whole seconds, so the header redraws once a second while the song plays.
-      position: (playing || recording) && c.songFrame !== null ? framesText(c.songFrame) : null,
-      alignment: c.alignmentOf(song.id),
+      position: (playing || recording) && songs.songFrame !== null ? framesText(songs.songFrame) : null,
+      alignment: songs.alignmentOf(song.id),
       exporting: progress !== null && progress.songId === song.id ? progress.done : null,
       compressed: c.compressedFormat !== null,
       soundOk: c.soundError === null,
@@ -123,7 +124,7 @@ function Transport({ controller, song }: { controller: SongsSource; song: Song }
             variant="contained"
             disabled={!state.soundOk || state.recording || state.frames === 0}
             startIcon={state.playing ? <Stop /> : <PlayArrow />}
-            onClick={() => run(state.playing ? controller.stopSong() : controller.playSong(song))}
+            onClick={() => run(state.playing ? controller.songLibrary.stop() : controller.playSong(song))}
           >
             {state.playing ? "Stop" : "Play"}
           </ActionButton>
@@ -134,7 +135,7 @@ function Transport({ controller, song }: { controller: SongsSource; song: Song }
             disabled={!state.soundOk && !state.recording}
             startIcon={state.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
             onClick={() =>
-              run(state.recording ? controller.stopLayerRecording() : controller.recordLayer(song))
+              run(state.recording ? controller.songLibrary.stopRecording() : controller.recordLayer(song))
             }
             fill={{
               background: state.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
@@ -250,7 +251,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
   const compressed = useObserved(controller, (c) => c.compressedFormat !== null);
   const exporting = useObserved(
     controller,
-    (c) => song !== null && c.songExportProgress !== null && c.songExportProgress.songId === song.id,
+    (c) => song !== null && c.songLibrary.exportProgress?.songId === song.id,
   );
 
   async function onAction(shown: Song, action: SongAction): Promise<void> {
@@ -262,17 +263,17 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
           name: shown.name,
           answer,
         }));
-        if (text !== null) await controller.renameSong(shown, text);
+        if (text !== null) await controller.songLibrary.renameSong(shown, text);
         return;
       }
       case "wav":
-        return controller.exportSongWav(shown);
+        return controller.songLibrary.exportWav(shown);
       case "compressed":
-        return controller.exportSongCompressed(shown);
+        return controller.songLibrary.exportCompressed(shown);
       case "midi":
-        return controller.exportSongMidi(shown);
+        return controller.songLibrary.exportMidi(shown);
       case "songFile":
-        return controller.saveSongFile(shown);
+        return controller.songLibrary.saveSongFile(shown);
       case "delete": {
         const yes = await ask<boolean>((answer) => ({
           kind: "delete",
@@ -281,7 +282,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
           answer,
         }));
         // The page closes itself once the song is gone.
-        if (yes) await controller.deleteSong(shown);
+        if (yes) await controller.songLibrary.deleteSong(shown);
         return;
       }
     }
@@ -296,7 +297,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
       takeSound,
       answer,
     }));
-    if (sound !== null) await controller.revoiceLayer(shown, view.layer.id, sound);
+    if (sound !== null) controller.songLibrary.updateLayer(shown, view.layer.id, { sound });
   };
 
   return (

@@ -16,7 +16,7 @@ export interface SongScreenProps {
 export function SongScreen({ controller, songId, onBack }: SongScreenProps) {
   const [shownId, setShownId] = useState(songId);
   if (songId !== null && songId !== shownId) setShownId(songId);
-  const song = useObserved(controller, (c) => c.songs.find((s) => s.id === shownId) ?? null);
+  const song = useObserved(controller, (c) => c.songLibrary.songs.find((s) => s.id === shownId) ?? null);
   const ready = useObserved(controller, (c) => c.ready);
   const open = songId !== null;
   const gone = open && ready && song === null;

@@ -11,8 +11,10 @@ import { useObserved } from "../common/use_observed";
 export const songsHeading = "Songs";
 
 function SongRow({ controller, song }: { controller: SongsSource; song: Song }) {
-  const subtitle = useObserved(controller, (c) => songSubtitle(c.songFrameCount(song), song.layers.length));
-  const playing = useObserved(controller, (c) => c.playingSongId === song.id);
+  const subtitle = useObserved(controller, (c) =>
+    songSubtitle(c.songLibrary.frameCount(song), song.layers.length),
+  );
+  const playing = useObserved(controller, (c) => c.songLibrary.playingSongId === song.id);
   return (
     <ListItemButton data-testid="song-row" onClick={() => void pushSong(song.id)} sx={{ pl: "20px" }}>
       <ListItemIcon sx={{ minWidth: "44px", color: playing ? "primary.main" : "text.secondary" }}>
@@ -32,7 +34,7 @@ function SongRow({ controller, song }: { controller: SongsSource; song: Song }) 
 }
 
 export function SongsSection({ controller }: { controller: SongsSource }) {
-  const songs = useObserved(controller, (c) => c.songs);
+  const songs = useObserved(controller, (c) => c.songLibrary.songs);
   const headingId = useId();
   if (songs.length === 0) return null;
   return (

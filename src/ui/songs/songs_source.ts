@@ -3,60 +3,35 @@
 // from these readings, every change goes through these operations.
 import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
-import type { LayerChanges, SongLayerView } from "../../app/shell/theremin_controller";
+import type { SongLayerView } from "../../app/songs/song_library";
+import type { SongsPart } from "../../app/songs/deferred_song_library";
 import type { Song } from "../../recording/song";
 import { takeFramesDuration, type Take } from "../../recording/take";
 import { useMemo } from "react";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
-export type { LayerChanges, SongLayerView } from "../../app/shell/theremin_controller";
+export type { LayerChanges, SongLayerView } from "../../app/songs/song_library";
 export { alignedText } from "../../app/shell/theremin_controller";
 
+/**
+ * What the song views read and call: the songs part, and beside it the takes the layers name,
+ * the sound's state, and the operations that cross into the takes and the live sound.
+ */
 export interface SongsSource extends Subscribable {
-  /** Newest first. */
-  readonly songs: readonly Song[];
+  readonly songLibrary: SongsPart;
   /** The takes the layers name; a new list whenever a take changes. */
   readonly takes: readonly Take[];
   /** True once the stored takes and songs have been read. */
   readonly ready: boolean;
   /** Set when there is no sound output: nothing can be played or recorded. */
   readonly soundError: string | null;
-  readonly playingSongId: string | null;
-  /** The song a layer is being recorded over. */
-  readonly recordingSongId: string | null;
-  /** The song frame being heard while a song plays. */
-  readonly songFrame: number | null;
-  readonly songExportProgress: { readonly songId: string; readonly done: number } | null;
   /** Null where the browser encodes no compressed format: the item is then absent. */
   readonly compressedFormat: object | null;
   readonly settings: { readonly sound: SoundSpec };
-  songLayers(song: Song): readonly SongLayerView[];
-  /** Length in take frames. */
-  songFrameCount(song: Song): number;
-  /** Take frames the last recorded layer was moved by, or null before any. */
-  alignmentOf(songId: string): number | null;
+  /** Plays the song from its start (a take playing stops first). */
   playSong(song: Song): Promise<void>;
-  stopSong(): Promise<void>;
+  /** Records a layer over the song with the live sound. */
   recordLayer(song: Song): Promise<void>;
-  stopLayerRecording(): Promise<void>;
-  /** Applied at once (sliders follow the finger); the controller saves it a moment later. */
-  updateLayer(song: Song, layerId: string, changes: LayerChanges): void;
-  /** Removes the layer; its toast offers "Undo", which puts that very layer back. */
-  removeLayer(song: Song, layerId: string): Promise<void>;
-  /** Gives the layer a sound of its own; its take stays as it is. */
-  revoiceLayer(song: Song, layerId: string, sound: SoundSpec): Promise<void>;
-  renameSong(song: Song, name: string): Promise<void>;
-  deleteSong(song: Song): Promise<void>;
-  exportSongWav(song: Song): Promise<void>;
-  exportSongCompressed(song: Song): Promise<void>;
-  exportSongMidi(song: Song): Promise<void>;
-  saveSongFile(song: Song): Promise<void>;
-}
-
-/** What the take rows need of songs: starting one, and which songs use a take. */
-export interface TakeSongsSource {
-  startSong(take: Take): Promise<Song | null>;
-  songsUsing(take: Take): readonly Song[];
 }
 
 /** "m:ss" of a number of take frames. */
@@ -87,5 +62,5 @@ export function usedInSongsText(count: number): string | null {
  */
 export function useSongLayers(controller: SongsSource, song: Song): readonly SongLayerView[] {
   const takes = useObserved(controller, (c) => c.takes);
-  return useMemo(() => controller.songLayers(song), [controller, song, takes]);
+  return useMemo(() => controller.songLibrary.layerViews(song), [controller, song, takes]);
 }

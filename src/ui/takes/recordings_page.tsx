@@ -36,7 +36,7 @@ export interface RecordingsPageProps {
 
 export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
   const takes = useObserved(controller.library, (l) => l.takes);
-  const hasSongs = useObserved(controller, (c) => c.songs.length > 0);
+  const hasSongs = useObserved(controller, (c) => c.songLibrary.songs.length > 0);
   const picker = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
 

@@ -26,7 +26,7 @@ import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
 import { DeleteTakeDialog } from "./delete_take_dialog";
 import { pushSong } from "../songs/song_route";
 import { RenameDialog } from "./rename_dialog";
-import type { SongsSource, TakeSongsSource } from "../songs/songs_source";
+import type { SongsSource } from "../songs/songs_source";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import { useQuestion } from "../common/use_question";
@@ -35,7 +35,7 @@ import { useQuestion } from "../common/use_question";
  * What the recordings views read and call: the takes part, and the operations that cross into
  * the live sound and the songs (playing, re-voicing, deleting) or bring files in.
  */
-export interface TakesSource extends Subscribable, TakeSongsSource, SongsSource {
+export interface TakesSource extends Subscribable, SongsSource {
   readonly library: TakesPart;
   readonly settings: { readonly sound: SoundSpec };
   /** False where takes last only until the window closes. */
@@ -108,7 +108,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
   async function onAction(action: TakeAction): Promise<void> {
     switch (action) {
       case "song": {
-        const song = await controller.startSong(take);
+        const song = await controller.songLibrary.startSong(take);
         if (song !== null) await pushSong(song.id);
         return;
       }
@@ -150,7 +150,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           kind: "delete",
           open: true,
           name: take.name,
-          songCount: controller.songsUsing(take).length,
+          songCount: controller.songLibrary.songsUsing(take).length,
           answer,
         }));
         if (yes) await controller.deleteTake(take);
