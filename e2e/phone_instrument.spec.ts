@@ -148,7 +148,8 @@ for (const viewport of phones) {
 
       await page.getByRole("button", { name: "Play" }).tap();
       await pad.tap({ position: { x: box.width * 0.3, y: box.height / 2 } });
-      await page.waitForTimeout(400);
+      // The sounding pitch glides to the new aim; a busy machine draws it later.
+      await expect.poll(async () => (await readout(page)).note, { timeout: 5000 }).not.toBe(stopped.note);
       const playing = await readout(page);
       expectOnePitch(playing);
       expect(playing.note).not.toBe(stopped.note);
@@ -266,13 +267,14 @@ interface Readout {
   cents: number;
 }
 
+/** The three figures as one display frame shows them (they move together while a note glides). */
 async function readout(page: Page): Promise<Readout> {
-  const note = (await page.getByTestId("note-name").textContent()) ?? "";
-  const hz = Number.parseFloat((await page.getByTestId("frequency").textContent()) ?? "");
-  const cents = Number.parseInt(
-    ((await page.getByTestId("tuner-cents").textContent()) ?? "").replace("−", "-"),
+  const [note, hz, cents] = await page.evaluate(() =>
+    ["note-name", "frequency", "tuner-cents"].map(
+      (id) => document.querySelector(`[data-testid="${id}"]`)?.textContent ?? "",
+    ),
   );
-  return { note, hz, cents };
+  return { note, hz: Number.parseFloat(hz), cents: Number.parseInt(cents.replace("−", "-")) };
 }
 
 /** The note's own frequency moved by the cents shown is the frequency shown. */
