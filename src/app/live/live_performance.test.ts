@@ -154,8 +154,6 @@ describe("touch pad with Play off", () => {
     const a = take("take-a");
     const playing = c.playTake(a);
     await settle();
-    rig.renderer.finish(a);
-    await settle();
     c.touch({ x: 0.5, y: 0.1 });
     await settle();
     expect(c.playingTakeId).toBeNull();
@@ -192,17 +190,15 @@ describe("sound loop", () => {
     expect(rig.synth.updates.length).toBe(stopped);
   });
 
-  it("does nothing when started twice, and stops a playing clip first", async () => {
+  it("does nothing when started twice, and stops a playing take first", async () => {
     await boot(rig);
     const c = rig.controller;
     const a = take("take-a");
     const playing = c.playTake(a);
     await settle();
-    rig.renderer.finish(a);
-    await settle();
     expect(c.playingTakeId).toBe("take-a");
     await c.startSound();
-    expect(rig.synth.clipStops).toBeGreaterThan(0);
+    expect(rig.synth.songStops).toBeGreaterThan(0);
     expect(c.playingTakeId).toBeNull();
     await playing;
     await c.startSound();

@@ -189,7 +189,11 @@ export class FakeSynth implements SynthOutput {
   lastChunk: RecordedChunk | null = null;
   private songDone: Deferred<void> | null = null;
 
+  /** Set by a test: the next playSong fails with it. */
+  songError: unknown = null;
+
   playSong(voices: readonly SongVoice[], options: SongPlayOptions = {}): Promise<void> {
+    if (this.songError !== null) return Promise.reject(this.songError);
     this.songDone?.resolve();
     this.songs.push(voices);
     this.songOptions = options;

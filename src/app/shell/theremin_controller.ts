@@ -182,7 +182,7 @@ export class ThereminController extends ControllerReadings {
     );
     this.library = new TakeLibrary({
       store: takeStore,
-      clips: synthOutput.clipPlayer,
+      player: synthOutput.transport,
       exporter,
       // The app streams renders to storage; a test's render gives bytes held in memory.
       // Playback and exports render in the quality in force when they start.

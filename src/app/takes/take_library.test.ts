@@ -34,31 +34,41 @@ describe("takes", () => {
     await boot(rig);
   });
 
-  it("plays only the take started last when the first is still rendering", async () => {
+  /** The take each song played was made of, by its voice's key. */
+  const played = (): string[][] => rig.synth.songs.map((voices) => voices.map((v) => v.key));
+
+  it("plays a take at once from its controls, as one full, centred voice with its sound changes", async () => {
+    const c = rig.controller;
+    const playing = c.playTake(a);
+    await settle();
+    expect(c.playingTakeId).toBe("take-a");
+    expect(c.busyTakeId).toBeNull();
+    expect(rig.renderer.calls).toEqual([]);
+    const [voice] = rig.synth.songs[0]!;
+    expect(voice).toMatchObject({ start: 0, gain: 1, pan: 0, muted: false, specs: a.specs });
+    expect([voice!.hz, voice!.level, voice!.shape]).toEqual([a.hz, a.level, a.shape]);
+    rig.synth.endSong();
+    await playing;
+    expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
+  });
+
+  it("plays only the take started last", async () => {
     const c = rig.controller;
     const playingA = c.playTake(a);
     await settle();
     const playingB = c.playTake(b);
-    await settle();
-    expect(c.busyTakeId).toBe("take-b");
-    rig.renderer.finish(a);
     await playingA;
-    expect(rig.synth.clips).toEqual([]);
-    const bytes = rig.renderer.finish(b);
     await settle();
-    expect(rig.synth.clips).toEqual([bytes]);
+    expect(played()).toEqual([["take:take-a"], ["take:take-b"]]);
     expect(c.playingTakeId).toBe("take-b");
-    rig.synth.endClip();
+    rig.synth.endSong();
     await playingB;
     expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
   });
 
-  it.each([
-    ["playing", (t: Take) => rig.controller.playTake(t)],
-    ["exporting a WAV", (t: Take) => rig.controller.library.exportWav(t)],
-  ])("shows the render's progress on the row while %s, and none once it is done", async (_what, run) => {
+  it("shows the render's progress on the row while exporting a WAV, and none once it is done", async () => {
     const c = rig.controller;
-    const done = run(a);
+    const done = c.library.exportWav(a);
     await settle();
     expect(c.exportProgress).toEqual({ takeId: "take-a", done: 0 });
     rig.renderer.calls[0].onProgress?.(0.25);
@@ -69,20 +79,17 @@ describe("takes", () => {
     rig.renderer.finish(a);
     await settle();
     expect(c.exportProgress).toBeNull();
-    rig.synth.endClip();
     await done;
   });
 
-  it("cancels the render and plays nothing when stopped while rendering", async () => {
+  it("stops at once when stopped, with nothing to say", async () => {
     const c = rig.controller;
     const playing = c.playTake(a);
     await settle();
     await c.library.stop();
-    expect(c.busyTakeId).toBeNull();
-    expect(rig.renderer.calls[0].aborted).toBe(true);
-    rig.renderer.finish(a);
     await playing;
-    expect(rig.synth.clips).toEqual([]);
+    expect(rig.synth.songStops).toBe(1);
+    expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
     expect(c.messages.value).toBeNull();
   });
 
@@ -92,19 +99,16 @@ describe("takes", () => {
     const playing = c.playTake(a);
     await settle();
     expect(c.playing).toBe(false);
-    rig.renderer.finish(a);
-    await settle();
-    rig.synth.endClip();
+    expect(played()).toEqual([["take:take-a"]]);
+    rig.synth.endSong();
     await playing;
   });
 
-  it("reports a failed render and clears the marks", async () => {
+  it("reports a playback that cannot start and clears the marks", async () => {
     const c = rig.controller;
-    const playing = c.playTake(a);
-    await settle();
-    rig.renderer.calls[0].result.reject(new Error("take take-a has no sound"));
-    await playing;
-    expect(c.messages.value).toBe("Could not play the recording: take take-a has no sound");
+    rig.synth.songError = new Error("NotAllowedError: no output");
+    await c.playTake(a);
+    expect(c.messages.value).toBe("Could not play the recording: NotAllowedError: no output");
     expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
   });
 
@@ -112,12 +116,10 @@ describe("takes", () => {
     const c = rig.controller;
     const playing = c.playTake(a);
     await settle();
-    rig.renderer.finish(a);
-    await settle();
     rig.synth.log.length = 0;
     await c.deleteTake(a);
     await playing;
-    expect(rig.synth.log).toEqual(["stopClip", "delete"]);
+    expect(rig.synth.log).toEqual(["stopSong", "delete"]);
     expect(c.takes.map((t) => t.id)).toEqual(["take-b"]);
     expect(c.playingTakeId).toBeNull();
   });
@@ -236,7 +238,7 @@ describe("takes", () => {
     expect(rig.controller.busyTakeId).toBeNull();
   });
 
-  it("leaves the mark of a playback started during an export", async () => {
+  it("plays a take while another one exports, and the export still ends", async () => {
     const c = rig.controller;
     const exporting = c.library.exportWav(a);
     await settle();
@@ -244,26 +246,22 @@ describe("takes", () => {
     await settle();
     rig.renderer.finish(a);
     await exporting;
-    expect(c.busyTakeId).toBe("take-b");
-    const bytes = rig.renderer.finish(b);
-    await settle();
-    expect(rig.synth.clips).toEqual([bytes]);
-    rig.synth.endClip();
+    expect(c.messages.value).toBe("Exported");
+    expect([c.playingTakeId, c.busyTakeId]).toEqual(["take-b", null]);
+    expect(played()).toEqual([["take:take-b"]]);
+    rig.synth.endSong();
     await playing;
   });
 });
 
 describe("random sequences against a model of the marks", () => {
-  /** What should hold after each step: the marks, the clips heard and the renders cancelled. */
+  /** What should hold after each step: the marks, the takes heard and the exports in flight. */
   interface Model {
     busy: { id: string; token: number } | null;
     playing: string | null;
-    /** Renders in flight, oldest first. */
-    renders: { id: string; kind: "play" | "export"; token: number; call: number }[];
-    /** The call index of the latest playback's render while it is in flight. */
-    playbackCall: number | null;
-    clips: string[];
-    aborted: number[];
+    /** Export renders in flight, oldest first. */
+    renders: { id: string; token: number; call: number }[];
+    heard: string[];
     tokens: number;
     calls: number;
   }
@@ -282,21 +280,14 @@ describe("random sequences against a model of the marks", () => {
   function check(model: Model, real: Real): void {
     expect(real.library.busyTakeId).toBe(model.busy?.id ?? null);
     expect(real.library.playingTakeId).toBe(model.playing);
-    expect(real.synth.clips.map((bytes) => new TextDecoder().decode(bytes))).toEqual(model.clips);
-    expect(real.renderer.calls.flatMap((c, i) => (c.aborted ? [i] : []))).toEqual(model.aborted);
+    expect(real.synth.songs.map((voices) => voices[0]!.key)).toEqual(model.heard.map((id) => `take:${id}`));
+    expect(real.renderer.calls.some((c) => c.aborted)).toBe(false);
   }
 
-  /** The stop every playback starts with: the clip ends, the playback's render is cancelled. */
+  /** The stop every playback starts with: the playing take ends, the busy mark is cleared. */
   function stopInModel(model: Model): void {
-    if (model.busy === null && model.playing === null) return;
     model.busy = null;
     model.playing = null;
-    if (model.playbackCall !== null) {
-      const call = model.playbackCall;
-      model.aborted.push(call);
-      model.renders = model.renders.filter((r) => r.call !== call);
-    }
-    model.playbackCall = null;
   }
 
   class Play implements fc.AsyncCommand<Model, Real> {
@@ -304,10 +295,8 @@ describe("random sequences against a model of the marks", () => {
     check = () => true;
     async run(model: Model, real: Real): Promise<void> {
       stopInModel(model);
-      const token = ++model.tokens;
-      model.busy = { id: this.id, token };
-      model.renders.push({ id: this.id, kind: "play", token, call: model.calls });
-      model.playbackCall = model.calls++;
+      model.playing = this.id;
+      model.heard.push(this.id);
       void real.library.stop().then(() => real.library.play(take(this.id)));
       await flush();
       check(model, real);
@@ -321,7 +310,7 @@ describe("random sequences against a model of the marks", () => {
     async run(model: Model, real: Real): Promise<void> {
       const token = ++model.tokens;
       model.busy = { id: this.id, token };
-      model.renders.push({ id: this.id, kind: "export", token, call: model.calls++ });
+      model.renders.push({ id: this.id, token, call: model.calls++ });
       void real.library.exportWav(take(this.id));
       await flush();
       check(model, real);
@@ -340,21 +329,13 @@ describe("random sequences against a model of the marks", () => {
     toString = () => "stop";
   }
 
-  /** The oldest render in flight succeeds or fails. */
+  /** The oldest export's render succeeds or fails. */
   class Settle implements fc.AsyncCommand<Model, Real> {
     constructor(readonly fails: boolean) {}
     check = (model: Readonly<Model>) => model.renders.length > 0;
     async run(model: Model, real: Real): Promise<void> {
       const render = model.renders.shift()!;
-      const owns = model.busy?.token === render.token;
-      if (owns) model.busy = null;
-      if (render.kind === "play") {
-        if (model.playbackCall === render.call) model.playbackCall = null;
-        if (owns && !this.fails) {
-          model.playing = render.id;
-          model.clips.push(render.id);
-        }
-      }
+      if (model.busy?.token === render.token) model.busy = null;
       const call = real.renderer.calls[render.call];
       if (this.fails) call.result.reject(new Error("render failed"));
       else call.result.resolve(new TextEncoder().encode(render.id));
@@ -364,24 +345,24 @@ describe("random sequences against a model of the marks", () => {
     toString = () => (this.fails ? "render fails" : "render done");
   }
 
-  class EndClip implements fc.AsyncCommand<Model, Real> {
+  class EndSong implements fc.AsyncCommand<Model, Real> {
     check = (model: Readonly<Model>) => model.playing !== null;
     async run(model: Model, real: Real): Promise<void> {
       model.playing = null;
-      real.synth.endClip();
+      real.synth.endSong();
       await flush();
       check(model, real);
     }
-    toString = () => "clip ends";
+    toString = () => "take ends";
   }
 
-  it("keeps one busy and one playing take, plays only the latest render and cancels stopped ones", async () => {
+  it("keeps one busy and one playing take, and plays every take asked for in turn", async () => {
     const commands = [
       fc.constantFrom(...ids).map((id) => new Play(id)),
       fc.constantFrom(...ids).map((id) => new Export(id)),
       fc.constant(new Stop()),
       fc.boolean().map((fails) => new Settle(fails)),
-      fc.constant(new EndClip()),
+      fc.constant(new EndSong()),
     ];
     vi.useRealTimers();
     await fc.assert(
@@ -390,23 +371,14 @@ describe("random sequences against a model of the marks", () => {
         const renderer = new FakeRenderer();
         const library = new TakeLibrary({
           store: new FakeTakeStore(synth.log),
-          clips: synth,
+          player: synth,
           exporter: new FakeExporter(),
           renderTake: renderingInMemory(renderer.render),
           compressor: null,
           localNow: () => recordingTime,
           post: () => {},
         });
-        const model: Model = {
-          busy: null,
-          playing: null,
-          renders: [],
-          playbackCall: null,
-          clips: [],
-          aborted: [],
-          tokens: 0,
-          calls: 0,
-        };
+        const model: Model = { busy: null, playing: null, renders: [], heard: [], tokens: 0, calls: 0 };
         await fc.asyncModelRun(() => ({ model, real: { library, synth, renderer } }), steps);
         library.dispose();
       }),

@@ -5,7 +5,8 @@
 import { errorText } from "../../core/error_text";
 import type { SoundSpec } from "../../core/settings";
 import type { SoundQuality } from "../../core/sound_quality";
-import type { ClipOutput } from "../../audio/clip_player";
+import type { SongOutput } from "../../audio/song_transport";
+import type { SongVoice } from "../../audio/song_voices";
 import type { LocalDateTime } from "../../recording/local_date_time";
 import { Take } from "../../recording/take";
 import type { TakeRecorder } from "../../recording/take_recorder";
@@ -62,8 +63,11 @@ export type RenderStoredTake = (
 
 export interface TakeLibraryOptions {
   readonly store: TakeStore;
-  /** Plays rendered takes. */
-  readonly clips: ClipOutput;
+  /**
+   * Plays takes from their controls on the audio thread, as a song of one voice: the sound
+   * starts at once and the page holds nothing that grows with the take's length.
+   */
+  readonly player: SongOutput;
   readonly exporter: Exporter;
   readonly renderTake: RenderStoredTake;
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
@@ -119,7 +123,6 @@ export class TakeLibrary extends Observed implements TakesPart {
   private list: readonly Take[] = [];
   private busy: Mark | null = null;
   private clip: Mark | null = null;
-  private playback: AbortController | null = null;
   private readonly renders = new RunningRenders();
   private readonly progress = new ProgressShown(() => {
     if (!this.disposed) this.changed();
@@ -314,49 +317,33 @@ export class TakeLibrary extends Observed implements TakesPart {
     void this.options.journal?.discard().catch(() => {});
   }
 
-  /** Stops the playing clip and cancels a playback still rendering. */
+  /** Stops the playing take. */
   async stop(): Promise<void> {
     if (this.clip === null && this.busy === null) return;
+    const playing = this.clip;
     this.clip = null;
     this.busy = null;
-    this.playback?.abort();
-    this.playback = null;
-    await this.options.clips.stopClip();
+    if (playing !== null) await this.options.player.stopSong();
     this.changed();
   }
 
-  /**
-   * Renders the take and plays it; completes when the clip has ended or was stopped. A stop,
-   * or another take taking the busy mark, during the render drops its result.
-   */
+  /** Plays the take; completes when it has ended (with its two-second tail) or was stopped. */
   async play(take: Take): Promise<void> {
-    const cancel = new AbortController();
-    this.playback = cancel;
-    const id = take.id;
-    let clip: Mark | null = null;
-    await this.whileBusy(id, async (busy) => {
-      const report = this.progress.start(id);
-      try {
-        const bytes = await this.renderBytes(take, report, cancel.signal);
-        this.progress.end(id);
-        // Rendered: from now on a stop ends the clip, there is nothing left to cancel.
-        if (this.playback === cancel) this.playback = null;
-        if (this.disposed || this.busy !== busy) return;
-        this.busy = null;
-        clip = { id };
-        this.clip = clip;
-        this.changed();
-        await this.options.clips.playClip(bytes);
-      } catch (error) {
-        if (!this.disposed && !cancel.signal.aborted) {
-          this.options.post(`Could not play the recording: ${errorText(error)}`);
-        }
-      } finally {
-        this.progress.end(id);
-        if (this.clip === clip) this.clip = null;
-        if (this.playback === cancel) this.playback = null;
+    const mark: Mark = { id: take.id };
+    this.clip = mark;
+    this.changed();
+    try {
+      await this.options.player.playSong([takeVoice(take)]);
+    } catch (error) {
+      if (!this.disposed && this.clip === mark) {
+        this.options.post(`Could not play the recording: ${errorText(error)}`);
       }
-    });
+    } finally {
+      if (this.clip === mark) {
+        this.clip = null;
+        this.changed();
+      }
+    }
   }
 
   renameTake(take: Take, name: string): Promise<void> {
@@ -522,8 +509,6 @@ export class TakeLibrary extends Observed implements TakesPart {
     }
     this.disposed = true;
     this.renders.cancel(null);
-    this.playback?.abort();
-    this.playback = null;
     this.closeObservers();
   }
 
@@ -569,4 +554,19 @@ export class TakeLibrary extends Observed implements TakesPart {
     });
     return run;
   }
+}
+
+/** The take as one voice of a song: from song frame 0, full gain, centred, with its sound changes. */
+function takeVoice(take: Take): SongVoice {
+  return {
+    key: `take:${take.id}`,
+    start: 0,
+    gain: 1,
+    pan: 0,
+    muted: false,
+    hz: take.hz,
+    level: take.level,
+    shape: take.shape,
+    specs: take.specs,
+  };
 }

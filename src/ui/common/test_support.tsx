@@ -83,7 +83,7 @@ function takesPartOver(takes: readonly Take[]): {
   store.stored = [...takes];
   const library = new TakeLibrary({
     store,
-    clips: synth,
+    player: synth,
     exporter: new FakeExporter(),
     renderTake: renderingInMemory(new FakeRenderer().render),
     compressor: null,

@@ -114,24 +114,16 @@ describe("RecordingsPage list", () => {
 });
 
 describe("TakeTile play and stop", () => {
-  it("renders with a busy indicator, then offers Stop; playing another take hands the state over", async () => {
+  it("offers Stop at once when a take plays; playing another take hands the state over", async () => {
     const first = makeTake("t2", "First", 300);
     const second = makeTake("t1", "Second", 300);
     await show([first, second]);
     await userEvent.click(row("First").getByRole("button", { name: "Play" }));
-    expect(row("First").getByRole("progressbar", { name: "Rendering" })).toBeInTheDocument();
-    expect(row("First").queryByRole("button", { name: /Play|Stop/ })).toBeNull();
-    await act(async () => {
-      rig.renderer.finish(first);
-    });
     expect(row("First").getByRole("button", { name: "Stop" })).toBeInTheDocument();
+    expect(row("First").queryByRole("progressbar", { name: "Rendering" })).toBeNull();
 
     await userEvent.click(row("Second").getByRole("button", { name: "Play" }));
     expect(row("First").getByRole("button", { name: "Play" })).toBeInTheDocument();
-    expect(row("Second").getByRole("progressbar", { name: "Rendering" })).toBeInTheDocument();
-    await act(async () => {
-      rig.renderer.finish(second);
-    });
     expect(row("Second").getByRole("button", { name: "Stop" })).toBeInTheDocument();
 
     await userEvent.click(row("Second").getByRole("button", { name: "Stop" }));
