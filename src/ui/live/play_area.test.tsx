@@ -292,13 +292,23 @@ describe("PlayColumn, the steady surface", () => {
     expect(screen.queryByText(calibrateTipText)).toBeNull();
   });
 
-  it("links the tip to the How to play card", async () => {
-    const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
-    renderThemed(<PlayColumn controller={c} />);
-    await userEvent.click(screen.getByRole("button", { name: howToPlayLabel }));
-    expect(howToPlayOpen()).toBe(true);
-    closeHowToPlay();
-  });
+  it.each([
+    [390, true],
+    [1280, false],
+  ])(
+    "at %i px links the tip to the How to play card: %s (the side panel has the link)",
+    async (width, linked) => {
+      Object.defineProperty(window, "innerWidth", { value: width, configurable: true, writable: true });
+      const c = new FakeController({ camera: frontCamera, lastImage: grayImage(4, 3) });
+      renderThemed(<PlayColumn controller={c} />);
+      const link = screen.queryByRole("button", { name: howToPlayLabel });
+      expect(link !== null).toBe(linked);
+      if (link === null) return;
+      await userEvent.click(link);
+      expect(howToPlayOpen()).toBe(true);
+      closeHowToPlay();
+    },
+  );
 });
 
 describe("Record button colours", () => {

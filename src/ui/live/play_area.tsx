@@ -15,6 +15,7 @@ import { ActionButton } from "../common/action_button";
 import { Banner, CALIBRATED_SHOW_MS, statusBanners, type BannerAction, type BannerEntry } from "./banner";
 import { tryAgainLabel, useTouchPadLabel } from "../camera/input_cards";
 import { howToPlayLabel, openHowToPlay } from "../shell/how_to_play_route";
+import { useWideLayout } from "../shell/wide_layout";
 import { NoteReadout, type ReadoutSource } from "./note_readout";
 import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
 import { ScopeView, type ScopeSource } from "./scope_view";
@@ -97,6 +98,7 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
     hasCamera: c.camera !== null,
     hasImage: c.lastImage !== null,
   }));
+  const wide = useWideLayout();
   const gate = controller.soundGate;
   const soundHeldBack = useObserved(gate, (g) => g.blocked);
   const successFresh = useFreshFor(state.calibrated ? state.calibrationMessage : null, CALIBRATED_SHOW_MS);
@@ -115,7 +117,8 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
         { label: useTouchPadLabel, run: () => void controller.selectCamera(null).catch(() => {}) },
       ];
     }
-    if (b.kind === "tip") return [{ label: howToPlayLabel, run: openHowToPlay }];
+    // The wide layout's settings panel offers the guide already.
+    if (b.kind === "tip" && !wide) return [{ label: howToPlayLabel, run: openHowToPlay }];
     return [];
   };
   return (

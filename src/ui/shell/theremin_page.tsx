@@ -2,6 +2,7 @@
 // the settings sheet on narrow screens, the recordings page on top, and the toasts. The page
 // itself redraws only when the layout, the open page or the toast changes; the views inside
 // observe the controller themselves.
+import { useWideLayout } from "./wide_layout";
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Typography } from "@mui/material";
 import type { ThereminSettings } from "../../core/settings";
@@ -43,8 +44,7 @@ export interface PageSource
   readonly settings: ThereminSettings;
 }
 
-/** Below this width (CSS pixels) the settings live in a bottom sheet instead of a side panel. */
-export const WIDE_LAYOUT_MIN_WIDTH = 840;
+export { WIDE_LAYOUT_MIN_WIDTH, useWideLayout } from "./wide_layout";
 export const SIDE_PANEL_WIDTH = 380;
 export const TOAST_MS = 4000;
 /** A toast with a button ("Undo") stays longer, to leave time to reach it. */
@@ -57,20 +57,6 @@ export const ACTION_TOAST_MS = 8000;
 export const TOAST_LIFT_PX = 80;
 /** Its place on the recordings page, whose bottom holds only list rows. */
 export const TOAST_BOTTOM_PX = 16;
-
-function subscribeWidth(listener: () => void): () => void {
-  window.addEventListener("resize", listener);
-  return () => window.removeEventListener("resize", listener);
-}
-
-/** True when the window is wide enough for the side panel; follows resizing and rotation. */
-export function useWideLayout(): boolean {
-  return useSyncExternalStore(
-    subscribeWidth,
-    () => window.innerWidth >= WIDE_LAYOUT_MIN_WIDTH,
-    () => false,
-  );
-}
 
 interface Toast extends ToastMessage {
   id: number;
