@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { noteToFrequency } from "../../core/theremin_engine";
 import { ScaleType, SecondControl } from "../../core/settings";
 import { FakeMidiAccess, FakeMidiInputPort, FakeMidiOutputPort } from "../../platform/fake_midi_access";
-import { LiveMidi, midiRefusedText } from "./live_midi";
+import { LiveMidi, midiOutputBackText, midiOutputLostText, midiRefusedText } from "./live_midi";
 import { midiInputBackText, midiInputLostText, midiInputMissingText } from "./midi_input";
 import { midiOff, type MidiChoice, type MidiStore } from "./midi_store";
 import {
@@ -228,13 +228,13 @@ describe("controller played from a MIDI input", () => {
     expect(controller.midiInputName).toBe("Keystation 49");
   });
 
-  it("sends the MIDI output elsewhere but never back into the device played from", async () => {
+  it("with MIDI thru, sends the MIDI output elsewhere but never back into the device played from", async () => {
     const synthOut = new FakeMidiOutputPort("out-1", "Keystation 49");
     const other = new FakeMidiOutputPort("out-2", "Sound module");
     access.plug(synthOut);
     access.plug(other);
     await playingFromKeys();
-    controller.midi.choose({ outputId: "out-1" });
+    controller.midi.choose({ outputId: "out-1", thru: true });
     keys.send(on(60));
     await sounding();
     expect(synthOut.sent).toEqual([]);
@@ -242,6 +242,50 @@ describe("controller played from a MIDI input", () => {
     controller.midi.choose({ outputId: "out-2" });
     await sounding();
     expect(other.sent.map((m) => m[0] & 0xf0)).toContain(0x90);
+  });
+
+  it("keeps what the input plays from the output while MIDI thru is off, the default", async () => {
+    const module = new FakeMidiOutputPort("out-2", "Sound module");
+    access.plug(module);
+    await playingFromKeys();
+    controller.midi.choose({ outputId: "out-2" });
+    keys.send(on(60));
+    await sounding();
+    expect(module.sent.filter((m) => (m[0] & 0xf0) === 0x90)).toEqual([]);
+    expect(controller.midi.holdsBackThru).toBe(true);
+    controller.midi.choose({ thru: true });
+    await sounding();
+    expect(module.sent.filter((m) => (m[0] & 0xf0) === 0x90).map((m) => m[1])).toEqual([60]);
+  });
+
+  it("plays from all inputs at once with All inputs, an input plugged in later too", async () => {
+    await boot();
+    await controller.midi.requestAccess();
+    await controller.selectMidiInput({ id: "*", name: "All inputs" });
+    expect(controller.midiInputName).toBe("All inputs");
+    await controller.startSound();
+    keys.send(on(60));
+    await sounding();
+    expect(controller.engine.targetNote).toBe(60);
+    const wind = new FakeMidiInputPort("in-2", "Wind");
+    access.plug(wind);
+    expect(wind.listening).toBe(true);
+    expect(keys.listening).toBe(true);
+    wind.send(on(67));
+    await sounding();
+    expect(controller.engine.targetNote).toBe(67);
+  });
+
+  it("says when the MIDI output is unplugged and when it is back", async () => {
+    const module = new FakeMidiOutputPort("out-2", "Sound module");
+    access.plug(module);
+    await boot();
+    await controller.midi.requestAccess();
+    controller.midi.choose({ outputId: "out-2" });
+    access.unplug(module);
+    expect(controller.takeToast()?.text).toBe(midiOutputLostText("Sound module"));
+    access.plug(module);
+    expect(controller.takeToast()?.text).toBe(midiOutputBackText("Sound module"));
   });
 
   it("times a message from its arrival to the output time of its first sound", async () => {

@@ -4,7 +4,7 @@
 // player opens a list that holds them, since asking may show a permission prompt.
 import { ChangeNotifier, type Listener } from "../shell/observable";
 import { MidiSender, type MidiPort } from "./midi_sender";
-import { midiOff, type MidiChoice, type MidiChoiceFields, type MidiStore } from "./midi_store";
+import { ALL_INPUTS, midiOff, type MidiChoice, type MidiChoiceFields, type MidiStore } from "./midi_store";
 
 /** One output port as the browser lists it. */
 export interface MidiOutputEntry {
@@ -20,6 +20,8 @@ export type MidiMessageListener = (data: ArrayLike<number>, time: number) => voi
 export interface MidiInputEntry {
   readonly id: string;
   readonly name: string;
+  /** The devices it listens to, when it stands for several ("All inputs"). */
+  readonly covers?: readonly string[];
   /** Opens the port for `listener`; returns the function that stops listening. */
   listen(listener: MidiMessageListener): () => void;
 }
@@ -42,6 +44,29 @@ export type MidiStatus = "unavailable" | "idle" | "asking" | "refused" | "ready"
 export const midiUnavailableText =
   "This browser has no Web MIDI; use Chrome on Android or a desktop to play other instruments.";
 export const midiRefusedText = "MIDI access was refused. Allow MIDI for this site in the browser's settings.";
+export const allInputsName = "All inputs";
+
+export function midiOutputLostText(name: string): string {
+  return `The MIDI output "${name}" was disconnected.`;
+}
+export function midiOutputBackText(name: string): string {
+  return `The MIDI output "${name}" is connected again.`;
+}
+
+/** Every input in `entries` as one: a message from any of them reaches the listener. */
+function combinedInput(entries: readonly MidiInputEntry[]): MidiInputEntry {
+  return {
+    id: ALL_INPUTS,
+    name: allInputsName,
+    covers: entries.map((e) => e.name),
+    listen(listener) {
+      const stops = entries.map((e) => e.listen(listener));
+      return () => {
+        for (const stop of stops) stop();
+      };
+    },
+  };
+}
 
 /** Port names shown in the lists. */
 export interface MidiPortName {
@@ -55,9 +80,14 @@ export class LiveMidi {
   choice: MidiChoice = midiOff;
   outputs: readonly MidiPortName[] = [];
   inputs: readonly MidiPortName[] = [];
-  /** The name of the input being played from: its own device gets no echo of what it plays. */
-  private inputInUse: string | null = null;
+  /** The names of the inputs being played from: their own devices get no echo of what they play. */
+  private inputsInUse: readonly string[] = [];
   private echoHeldBack = false;
+  /** The chosen output was connected at the last look at the ports; false once it went away. */
+  private outputPresent: boolean | null = null;
+  /** The entry standing for all inputs, kept while the same inputs are connected. */
+  private allInputs: { readonly key: string; readonly entry: MidiInputEntry } | null = null;
+  private post: (text: string) => void = () => {};
   private handle: MidiAccessHandle | null = null;
   private unwatch: (() => void) | null = null;
   private asking: Promise<void> | null = null;
@@ -74,6 +104,11 @@ export class LiveMidi {
 
   subscribe(listener: Listener): () => void {
     return this.observers.subscribe(listener);
+  }
+
+  /** Where messages about the ports go (a toast). */
+  postMessagesTo(post: (text: string) => void): void {
+    this.post = post;
   }
 
   /** Whether the chosen output is connected now and the chip is to be silent meanwhile. */
@@ -151,11 +186,20 @@ export class LiveMidi {
     this.observers.emit();
   }
 
-  /** The input connected now that the choice names (by id, else by name), or null. */
+  /**
+   * The input connected now that the choice names (by id, else by name), or null; for "All
+   * inputs", one entry for every input connected (the same entry while they stay the same).
+   */
   chosenInput(): MidiInputEntry | null {
     const choice = this.choice;
     if (!choice.playsFromInput || this.handle === null) return null;
     const entries = this.handle.inputs();
+    if (choice.playsFromAllInputs) {
+      if (entries.length === 0) return null;
+      const key = entries.map((e) => e.id).join("\n");
+      if (this.allInputs?.key !== key) this.allInputs = { key, entry: combinedInput(entries) };
+      return this.allInputs.entry;
+    }
     return (
       entries.find((i) => i.id === choice.inputId) ??
       (choice.inputName !== "" ? entries.find((i) => i.name === choice.inputName) : undefined) ??
@@ -163,12 +207,21 @@ export class LiveMidi {
     );
   }
 
-  /** Names the input being played from (null: none), so the output never echoes into it. */
-  setInputInUse(name: string | null): void {
-    if (name === this.inputInUse) return;
-    this.inputInUse = name;
+  /**
+   * Names the devices being played from (none: a camera or the touch pad plays): the output
+   * never echoes into them, and passes on what they play only with MIDI thru on.
+   */
+  setInputsInUse(names: readonly string[]): void {
+    const same = names.length === this.inputsInUse.length && names.every((n, i) => n === this.inputsInUse[i]);
+    if (same) return;
+    this.inputsInUse = names;
     this.connect();
     this.observers.emit();
+  }
+
+  /** What a played MIDI input sends is kept from the output: MIDI thru is off. */
+  get holdsBackThru(): boolean {
+    return this.inputsInUse.length > 0 && !this.choice.thru && this.choice.enabled;
   }
 
   /** One sound tick: the controls as the chip gets them, before any muting. */
@@ -200,7 +253,12 @@ export class LiveMidi {
     if (this.disposed || this.handle === null) return;
     this.outputs = this.handle.outputs().map((o) => ({ id: o.id, name: o.name }));
     this.inputs = this.handle.inputs().map((i) => ({ id: i.id, name: i.name }));
+    const wasPresent = this.outputPresent;
     this.connect();
+    const choice = this.choice;
+    const name = choice.outputName !== "" ? choice.outputName : choice.outputId;
+    if (wasPresent === true && this.outputPresent === false) this.post(midiOutputLostText(name));
+    if (wasPresent === false && this.outputPresent === true) this.post(midiOutputBackText(name));
     this.observers.emit();
   }
 
@@ -214,12 +272,14 @@ export class LiveMidi {
         entries.find((o) => o.id === choice.outputId) ??
         (choice.outputName !== "" ? entries.find((o) => o.name === choice.outputName) : undefined);
       port = entry?.port ?? null;
+      this.outputPresent = entry !== undefined;
       // A keyboard that plays the chip would hear its own notes again, and one that passes its
       // input through would loop them: its own output is left out while it is played from.
-      this.echoHeldBack = entry !== undefined && entry.name === this.inputInUse;
-      if (this.echoHeldBack) port = null;
+      this.echoHeldBack = entry !== undefined && this.inputsInUse.includes(entry.name);
+      if (this.echoHeldBack || this.holdsBackThru) port = null;
     } else {
       this.echoHeldBack = false;
+      this.outputPresent = null;
     }
     this.sender.connect(port, choice.channel, choice.bendRange);
   }

@@ -90,7 +90,7 @@ export class MidiInput extends Observed {
       this.player.stopped();
       this.noteMissing(previous);
     }
-    midi.setInputInUse(next?.name ?? null);
+    midi.setInputsInUse(next === null ? [] : (next.covers ?? [next.name]));
     this.changed();
   }
 

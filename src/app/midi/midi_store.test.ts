@@ -27,6 +27,7 @@ const chosen = midiOff.copyWith({
   inputName: "Keystation 49",
   inputChannel: 2,
   inputBendRange: 12,
+  thru: true,
 });
 
 describe("FileMidiStore", () => {
@@ -38,7 +39,7 @@ describe("FileMidiStore", () => {
     expect((await readdir(root)).sort()).toEqual(["midi.json", "settings.json"]);
     expect(await readFile(join(root, "midi.json"), "utf8")).toBe(
       '{"output":"port-7","outputName":"USB MIDI Interface","channel":10,"bendRange":12,"muteChip":true,' +
-        '"input":"in-3","inputName":"Keystation 49","inputChannel":2,"inputBendRange":12}',
+        '"input":"in-3","inputName":"Keystation 49","inputChannel":2,"inputBendRange":12,"thru":true}',
     );
     expect((await store.load()).equals(chosen)).toBe(true);
     // The settings file keeps exactly its own keys.

@@ -15,6 +15,9 @@ export const midiFileName = "midi.json";
 /** The pitch-bend ranges offered for a played keyboard or controller, semitones either way. */
 export const inputBendRanges: readonly number[] = [1, 2, 3, 4, 5, 7, 12, 24, 48];
 
+/** The input id that plays from every connected input at once ("All inputs"). */
+export const ALL_INPUTS = "*";
+
 export interface MidiChoiceFields {
   /** The chosen output's id; "" is Off. */
   readonly outputId: string;
@@ -34,6 +37,8 @@ export interface MidiChoiceFields {
   readonly inputChannel: number;
   /** The input's pitch-bend range unless the controller sets one: one of `inputBendRanges`. */
   readonly inputBendRange: number;
+  /** Whether what a MIDI input plays goes on to the output too (MIDI thru); off by default. */
+  readonly thru: boolean;
 }
 
 export class MidiChoice implements MidiChoiceFields {
@@ -46,6 +51,7 @@ export class MidiChoice implements MidiChoiceFields {
   readonly inputName: string;
   readonly inputChannel: number;
   readonly inputBendRange: number;
+  readonly thru: boolean;
 
   constructor(fields: MidiChoiceFields) {
     this.outputId = fields.outputId;
@@ -61,6 +67,7 @@ export class MidiChoice implements MidiChoiceFields {
     this.inputBendRange = inputBendRanges.includes(fields.inputBendRange)
       ? fields.inputBendRange
       : DEFAULT_INPUT_BEND_RANGE;
+    this.thru = fields.thru;
     Object.freeze(this);
   }
 
@@ -72,6 +79,11 @@ export class MidiChoice implements MidiChoiceFields {
   /** A MIDI input is chosen to play from. */
   get playsFromInput(): boolean {
     return this.inputId !== "";
+  }
+
+  /** Every connected input plays, whichever sends a note. */
+  get playsFromAllInputs(): boolean {
+    return this.inputId === ALL_INPUTS;
   }
 
   copyWith(changes: Partial<MidiChoiceFields>): MidiChoice {
@@ -88,7 +100,8 @@ export class MidiChoice implements MidiChoiceFields {
       this.inputId === other.inputId &&
       this.inputName === other.inputName &&
       this.inputChannel === other.inputChannel &&
-      this.inputBendRange === other.inputBendRange
+      this.inputBendRange === other.inputBendRange &&
+      this.thru === other.thru
     );
   }
 
@@ -103,6 +116,7 @@ export class MidiChoice implements MidiChoiceFields {
       inputName: this.inputName,
       inputChannel: this.inputChannel,
       inputBendRange: this.inputBendRange,
+      thru: this.thru,
     });
   }
 
@@ -119,6 +133,7 @@ export class MidiChoice implements MidiChoiceFields {
       inputName: cleanName(readText(json, "inputName", "")),
       inputChannel: readInt(json, "inputChannel", ALL_CHANNELS),
       inputBendRange: readInt(json, "inputBendRange", DEFAULT_INPUT_BEND_RANGE),
+      thru: pickBool(json, "thru", false),
     });
   }
 }
@@ -133,6 +148,7 @@ export const midiOff = new MidiChoice({
   inputName: "",
   inputChannel: ALL_CHANNELS,
   inputBendRange: DEFAULT_INPUT_BEND_RANGE,
+  thru: false,
 });
 
 export interface MidiStore {

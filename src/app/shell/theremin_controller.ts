@@ -166,6 +166,7 @@ export class ThereminController extends ControllerReadings {
     this.soundGate = new SoundGate(synthOutput.host);
     this.dropoutWatch = new DropoutWatch(() => synthOutput.host.playbackStats, this.latency);
     this.midi = options.midi ?? new LiveMidi(null, null);
+    this.midi.postMessagesTo((text) => this.post(text));
     const quality = options.soundQuality ?? new SoundQualitySetting(null);
     this.soundQuality = quality;
     quality.subscribe(() => synthOutput.live.setQuality(quality.quality));

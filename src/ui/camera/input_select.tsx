@@ -3,8 +3,8 @@
 // pitch-bend range. The browser is asked for its MIDI ports only when the player picks the
 // MIDI item (asking may show a permission prompt).
 import { Box } from "@mui/material";
-import type { MidiPortName } from "../../app/midi/live_midi";
-import { inputBendRanges } from "../../app/midi/midi_store";
+import { allInputsName, type MidiPortName } from "../../app/midi/live_midi";
+import { ALL_INPUTS, inputBendRanges } from "../../app/midi/midi_store";
 import type { CameraOption } from "../../core/settings";
 import type { MidiSectionSource } from "../midi/midi_output_section";
 import { SelectField } from "../settings/setting_fields";
@@ -66,8 +66,16 @@ export function InputSelect({ controller }: { controller: InputSelectSource }) {
   const playsFromInput = choice !== null && choice.playsFromInput;
   if (midiView !== null && midiView.status !== "unavailable") {
     items.push(...midiView.inputs.map((i) => ({ value: MIDI_PREFIX + i.id, label: midiInputLabel(i.name) })));
+    // Every input at once, whichever the player reaches for (listed with any input, or chosen).
+    if (midiView.inputs.length > 0 || choice?.playsFromAllInputs === true) {
+      items.push({ value: MIDI_PREFIX + ALL_INPUTS, label: midiInputLabel(allInputsName) });
+    }
     // The chosen input stays listed while it is unplugged or not yet found again.
-    if (playsFromInput && !midiView.inputs.some((i) => i.id === choice.inputId)) {
+    if (
+      playsFromInput &&
+      !choice.playsFromAllInputs &&
+      !midiView.inputs.some((i) => i.id === choice.inputId)
+    ) {
       const name = choice.inputName !== "" ? choice.inputName : choice.inputId;
       items.push({ value: MIDI_PREFIX + choice.inputId, label: `${midiInputLabel(name)} (not connected)` });
     }
@@ -88,7 +96,10 @@ export function InputSelect({ controller }: { controller: InputSelectSource }) {
       void controller.findMidiInputs?.().catch(() => {});
     } else if (chosen.startsWith(MIDI_PREFIX)) {
       const id = chosen.slice(MIDI_PREFIX.length);
-      const name = midiView?.inputs.find((i) => i.id === id)?.name ?? choice?.inputName ?? "";
+      const name =
+        id === ALL_INPUTS
+          ? allInputsName
+          : (midiView?.inputs.find((i) => i.id === id)?.name ?? choice?.inputName ?? "");
       void controller.selectMidiInput?.({ id, name }).catch(() => {});
     } else {
       const option = chosen === TOUCH_VALUE ? null : (cameraItems[Number(chosen)] ?? null);

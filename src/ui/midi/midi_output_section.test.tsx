@@ -11,7 +11,7 @@ import {
 } from "../../app/midi/live_midi";
 import { midiOff, type MidiChoice, type MidiChoiceFields } from "../../app/midi/midi_store";
 import { SettingsPanel } from "../settings/settings_panel";
-import { muteChipTitle, type MidiSectionSource } from "./midi_output_section";
+import { muteChipTitle, thruTitle, type MidiSectionSource } from "./midi_output_section";
 import { findMidiLabel, midiInputLabel } from "../camera/input_select";
 import { panelController } from "../common/panels_test_support";
 import { renderThemed } from "../common/test_support";
@@ -100,6 +100,18 @@ describe("MIDI output section", () => {
     expect(midi.choose).toHaveBeenLastCalledWith({ outputId: "" });
   });
 
+  it("offers MIDI thru, off by default, once an output is chosen", async () => {
+    const midi = new FakeMidi();
+    midi.status = "ready";
+    midi.choice = midiOff.copyWith({ outputId: "b", outputName: "Synth B" });
+    setup(midi);
+    const thru = screen.getByRole("switch", { name: new RegExp(thruTitle) });
+    expect(thru).not.toBeChecked();
+    expect(thru).toBeEnabled();
+    await userEvent.click(thru);
+    expect(midi.choose).toHaveBeenLastCalledWith({ thru: true });
+  });
+
   it.each([
     ["Channel", "10", { channel: 10 }],
     ["Pitch-bend range", "±12 semitones", { bendRange: 12 }],
@@ -157,10 +169,14 @@ describe("MIDI inputs in the input list", () => {
       "Touch pad",
       midiInputLabel("Keystation 49"),
       midiInputLabel("Wind"),
+      midiInputLabel("All inputs"),
     ]);
     await userEvent.click(input());
     await userEvent.click(await screen.findByRole("option", { name: "MIDI: Wind" }));
     expect(controller.selectMidiInput).toHaveBeenCalledWith({ id: "w", name: "Wind" });
+    await userEvent.click(input());
+    await userEvent.click(await screen.findByRole("option", { name: "MIDI: All inputs" }));
+    expect(controller.selectMidiInput).toHaveBeenCalledWith({ id: "*", name: "All inputs" });
   });
 
   it("shows the chosen input while unplugged, with its channel filter and bend range", async () => {

@@ -25,6 +25,8 @@ export const echoHeldBackText = "Nothing is sent back to the MIDI input you play
 
 export const midiOffLabel = "Off";
 export const muteChipTitle = "Mute chip sound while MIDI is on";
+export const thruTitle = "MIDI thru";
+export const thruSubtitle = "Send what a MIDI input plays on to the output too";
 /** The list's value for Off: an empty value would show as a blank field. */
 const OFF_VALUE = "\u0000off";
 
@@ -97,6 +99,13 @@ export function MidiOutputSection({ midi }: { midi: MidiSectionSource }) {
         checked={choice.muteChip}
         disabled={!choice.enabled}
         onChange={(muteChip) => midi.choose({ muteChip })}
+      />
+      <SwitchRow
+        title={thruTitle}
+        subtitle={thruSubtitle}
+        checked={choice.thru}
+        disabled={!choice.enabled}
+        onChange={(thru) => midi.choose({ thru })}
       />
     </>
   );
