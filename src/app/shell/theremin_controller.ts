@@ -208,6 +208,7 @@ export class ThereminController extends ControllerReadings {
       compressedFormat: () => this.library.compressedFormat,
       midiBendRange: () => this.midi.choice.bendRange,
       localNow,
+      now: () => clock() / 1000,
       post,
       liveSound: () => keeper.settings.sound,
       latency: { mark: () => this.latency.mark(), ms: (since) => this.inputLatency(since) },

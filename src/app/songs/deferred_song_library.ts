@@ -13,6 +13,8 @@ import type { LayerChanges, SongLayerView, SongLibrary, SongLibraryOptions } fro
 export interface DeferredSongLibraryOptions extends Omit<SongLibraryOptions, "store"> {
   /** Where songs are kept; without one they last as long as the library. */
   readonly store?: SongStore;
+  /** Monotonic time in ms, for the wait before a failed load is tried again. */
+  readonly now: () => number;
 }
 
 /** The readings before the load: one list, so that views see no change. */
@@ -29,8 +31,10 @@ const retryDelay = 5000;
  */
 export interface SongsPart {
   subscribe(listener: () => void): () => void;
-  /** Stored songs, newest first. */
+  /** Stored songs, newest first; none until loaded. */
   readonly songs: readonly Song[];
+  /** Starts reading the stored songs, for a view that shows them (see `DeferredSongLibrary.bring`). */
+  bring(): void;
   readonly playingSongId: string | null;
   /** The song a layer is being recorded over. */
   readonly recordingSongId: string | null;
@@ -69,9 +73,11 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
   private readonly library: LoadedOnce<SongLibrary>;
   private failedAt: number | null = null;
   private disposed = false;
+  private readonly now: () => number;
 
   constructor(options: DeferredSongLibraryOptions) {
     super();
+    this.now = options.now;
     this.library = loadOnce(
       async () => {
         const { MemorySongStore, SongLibrary } = await import("./song_library");
@@ -104,22 +110,25 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
       this.failedAt = null;
       return library;
     } catch (error) {
-      this.failedAt = Date.now();
+      this.failedAt = this.now();
       throw error;
     }
   }
 
   // ---- readings ----
 
-  /** Stored songs, newest first; none until loaded (reading them starts the load). */
+  /** Stored songs, newest first; none until loaded. */
   get songs(): readonly Song[] {
-    const library = this.loaded;
-    if (library !== null) return library.songs;
-    // A page that shows the songs (the recordings page) brings them, also after a failed load.
-    if (!this.disposed && (this.failedAt === null || Date.now() - this.failedAt >= retryDelay)) {
-      this.load().catch(() => {});
-    }
-    return noSongs;
+    return this.loaded?.songs ?? noSongs;
+  }
+
+  /**
+   * A view that shows the songs (the recordings page) brings them: the load starts unless it
+   * is done, and a failed one is tried again once a little time has passed.
+   */
+  bring(): void {
+    if (this.loaded !== null || this.disposed) return;
+    if (this.failedAt === null || this.now() - this.failedAt >= retryDelay) this.load().catch(() => {});
   }
 
   get playingSongId(): string | null {

@@ -66,6 +66,7 @@ describe("starting and reading a song", () => {
     const seen: number[] = [];
     c.subscribe(() => seen.push(c.songs.length));
     expect(c.songs).toEqual([]);
+    c.songLibrary.bring();
     for (let i = 0; i < 5 && seen.length === 0; i++) await settle();
     expect(seen).toEqual([1]);
   });
@@ -338,7 +339,7 @@ describe("before the song code has loaded", () => {
   ]);
   const other = new Song("song-3", "Other", made, [new SongLayer("take-bass", 0)]);
 
-  it("reads as no songs playing or using a take, and the first look at the list loads it", async () => {
+  it("reads as no songs playing or using a take, and a view that brings the list loads it", async () => {
     rig.songStore.stored = [one];
     const c = rig.controller;
     expect(c.songLibrary.songsUsing(lead)).toEqual([]);
@@ -350,6 +351,10 @@ describe("before the song code has loaded", () => {
     ]).toEqual([null, null, null, null]);
     expect(c.songLibrary.frameCount(one)).toBe(0);
     expect(c.songs).toEqual([]);
+    // Reading the list starts nothing: only a view that shows it brings it.
+    await settle();
+    expect(c.songs).toEqual([]);
+    c.songLibrary.bring();
     await vi.waitFor(() => expect(c.songs).toEqual([one]));
     expect(c.songLibrary.songsUsing(lead)).toEqual([one]);
   });

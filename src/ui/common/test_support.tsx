@@ -171,6 +171,7 @@ export class FakeController implements AppSource {
   );
   readonly playSong = vi.fn(async (_song: Song) => {});
   readonly stop = vi.fn(async () => {});
+  readonly bring = vi.fn(() => {});
   readonly recordLayer = vi.fn(async (_song: Song) => {});
   readonly stopRecording = vi.fn(async () => {});
   /** Applied and notified at once, as the controller does. */

@@ -4,6 +4,7 @@
 import { useEffect, useState } from "react";
 import { FullScreenLayer } from "../shell/full_screen_layer";
 import { SongPage, type SongPageSource } from "./song_page";
+import { useSongsBrought } from "./songs_source";
 import { useObserved } from "../common/use_observed";
 
 export interface SongScreenProps {
@@ -17,6 +18,7 @@ export function SongScreen({ controller, songId, onBack }: SongScreenProps) {
   const [shownId, setShownId] = useState(songId);
   if (songId !== null && songId !== shownId) setShownId(songId);
   const song = useObserved(controller, (c) => c.songLibrary.songs.find((s) => s.id === shownId) ?? null);
+  useSongsBrought(controller);
   const ready = useObserved(controller, (c) => c.ready);
   const open = songId !== null;
   const gone = open && ready && song === null;

@@ -7,7 +7,7 @@ import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
 import type { Song } from "../../recording/song";
 import { takeFramesDuration, type Take } from "../../recording/take";
-import { useMemo } from "react";
+import { useEffect, useMemo } from "react";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
 export type { LayerChanges, SongLayerView } from "../../app/songs/song_library";
@@ -63,4 +63,16 @@ export function usedInSongsText(count: number): string | null {
 export function useSongLayers(controller: SongsSource, song: Song): readonly SongLayerView[] {
   const takes = useObserved(controller, (c) => c.takes);
   return useMemo(() => controller.songLibrary.layerViews(song), [controller, song, takes]);
+}
+
+/**
+ * A view that shows the songs brings them: the songs part starts reading them when the view
+ * mounts and, after a failed read, tries again as things change.
+ */
+export function useSongsBrought(controller: SongsSource): void {
+  useEffect(() => {
+    const songs = controller.songLibrary;
+    songs.bring();
+    return controller.subscribe(() => songs.bring());
+  }, [controller]);
 }

@@ -8,7 +8,7 @@ import { Deferred, makeRig, webmOpus, type Rig } from "../../app/shell/test_supp
 import { SoundSpec } from "../../core/settings";
 import type { Take } from "../../recording/take";
 import { chipById } from "../../synth/catalog";
-import { makeTake } from "../common/panels_test_support";
+import { makeSong, makeTake } from "../common/panels_test_support";
 import { RecordingsPage } from "./recordings_page";
 import { renderThemed } from "../common/test_support";
 
@@ -49,6 +49,14 @@ async function menuAction(name: string, item: string) {
 const gbWaveBass = new SoundSpec({ chipId: "gb", patchId: "wavebass", echoMix: 0.4 });
 
 describe("RecordingsPage list", () => {
+  it("reads the stored songs when it opens", async () => {
+    const take = makeTake("t1", "Riff", 300);
+    rig.songStore.stored = [makeSong("song-1", "Evening", [[take]])];
+    await show([take]);
+    const section = within(await screen.findByTestId("songs-section"));
+    expect(section.getByTestId("song-row")).toHaveTextContent("Evening");
+  });
+
   it("shows the hint while there are no takes", async () => {
     await show([]);
     expect(screen.getByTestId("no-recordings").textContent).toBe(

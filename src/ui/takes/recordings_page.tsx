@@ -8,6 +8,7 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import FileOpen from "@mui/icons-material/FileOpen";
 import { takeFileSuffix } from "../../app/files/take_files";
 import { SectionHeading, SongsSection } from "../songs/songs_section";
+import { useSongsBrought } from "../songs/songs_source";
 import { TakeTile, type TakesSource } from "./take_tile";
 import { useObserved } from "../common/use_observed";
 
@@ -37,6 +38,7 @@ export interface RecordingsPageProps {
 export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
   const takes = useObserved(controller.library, (l) => l.takes);
   const hasSongs = useObserved(controller, (c) => c.songLibrary.songs.length > 0);
+  useSongsBrought(controller);
   const picker = useRef<HTMLInputElement>(null);
   const [dragging, setDragging] = useState(false);
 
