@@ -283,7 +283,12 @@ export class LivePerformance extends Observed {
     this.output.allNotesOff();
   }
 
+  /**
+   * The page goes away: a take still recording has every frame up to now written, for the
+   * journal's last write (it is not kept as a take here: the next start recovers it).
+   */
   dispose(): void {
+    this.activeRecorder?.finish(this.clock());
     this.cancelTimer();
     this.closeObservers();
   }

@@ -80,6 +80,8 @@ describe("recording recovery", () => {
     expect(second.takes).toHaveLength(1);
     // At most the last write interval (and the last write's own time) is lost.
     expect(second.takes[0].hz.length).toBeGreaterThan(frames - 40);
+    // The page's last write holds every frame played until it went.
+    expect(second.takes[0].hz.length).toBeGreaterThanOrEqual(frames);
     const files = await readdir(folder);
     expect(files.filter((f) => !f.endsWith(".tmp"))).toEqual([`${second.takes[0].id}.json`]);
   });
