@@ -1,14 +1,14 @@
 // One layer of a song's page: its take's name with the chip and patch, a mute switch, gain and
 // pan sliders that act while they move, "Change sound", a nudge by one take frame either way
 // and Remove. A layer whose take is gone says "Missing take" and offers only Remove.
+import { memo } from "react";
 import { Box, Button, FormControlLabel, IconButton, Switch, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
-import type { Song } from "../../recording/song";
 import { soundName } from "../../synth/chip_info";
 import { TileSlider } from "../settings/slider_tile";
 import { signedSecondsText } from "../../core/signed_text";
-import type { LayerChanges, SongLayerView, SongsSource } from "./songs_source";
+import type { LayerChanges, SongLayerView } from "./songs_source";
 
 export const missingTakeText = "Missing take";
 export const missingTakeDetail = "Its take is no longer in your recordings.";
@@ -36,18 +36,28 @@ export function startTexts(start: number): { short: string; long: string } {
 }
 
 export interface SongLayerCardProps {
-  controller: SongsSource;
-  song: Song;
   view: SongLayerView;
+  /** Changes a layer (by its id) of the song shown. */
+  onUpdate: (layerId: string, changes: LayerChanges) => void;
+  onRemove: (layerId: string) => void;
   onChangeSound: (view: SongLayerView) => void;
 }
 
-export function SongLayerCard({ controller, song, view, onChangeSound }: SongLayerCardProps) {
+/**
+ * A layer's card; drawn again only when its own view or the callbacks change, so that a song
+ * of many layers redraws one card per change.
+ */
+export const SongLayerCard = memo(function SongLayerCard({
+  view,
+  onUpdate,
+  onRemove,
+  onChangeSound,
+}: SongLayerCardProps) {
   const scheme = useTheme().palette.scheme;
   const { layer, index, take } = view;
   const name = take === null ? missingTakeText : take.name;
-  const update = (changes: LayerChanges) => controller.songLibrary.updateLayer(song, layer.id, changes);
-  const remove = () => void controller.songLibrary.removeLayer(song, layer.id).catch(() => {});
+  const update = (changes: LayerChanges) => onUpdate(layer.id, changes);
+  const remove = () => onRemove(layer.id);
   const start = startTexts(layer.start);
 
   return (
@@ -158,4 +168,4 @@ export function SongLayerCard({ controller, song, view, onChangeSound }: SongLay
       )}
     </Box>
   );
-}
+});

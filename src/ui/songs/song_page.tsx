@@ -3,7 +3,7 @@
 // the place to play the next layer on (the camera picture or the touch pad, with its sound),
 // and a More menu for renaming, exporting, saving and deleting the song. Everything shown is
 // read from the controller; every action is one of its operations.
-import { useState } from "react";
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
 import {
   AppBar,
   Box,
@@ -36,6 +36,7 @@ import {
   framesText,
   songSubtitle,
   useSongLayers,
+  type LayerChanges,
   type SongLayerView,
   type SongsSource,
 } from "./songs_source";
@@ -191,6 +192,9 @@ function NextLayer({ controller }: { controller: SongPageSource }) {
   );
 }
 
+/** Cards drawn at once when a song's page opens; the rest follow in the background. */
+const firstLayersShown = 8;
+
 function Layers({
   controller,
   song,
@@ -202,6 +206,32 @@ function Layers({
 }) {
   const scheme = useTheme().palette.scheme;
   const views = useSongLayers(controller, song);
+  // A song of many layers opens with its first cards, the others drawn in slices that leave
+  // the page free to respond.
+  const [initial] = useState(() => views.slice(0, firstLayersShown));
+  const shown = useDeferredValue(views, initial);
+  const songId = song.id;
+  // The callbacks stay the same while the song changes, so each card redraws only for its own layer.
+  const current = useCallback(
+    (): Song => controller.songLibrary.songs.find((s) => s.id === songId) ?? song,
+    // The song shown changes with every edit; its id names it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, songId],
+  );
+  const update = useCallback(
+    (layerId: string, changes: LayerChanges) =>
+      controller.songLibrary.updateLayer(current(), layerId, changes),
+    [controller, current],
+  );
+  const remove = useCallback(
+    (layerId: string) => void controller.songLibrary.removeLayer(current(), layerId).catch(() => {}),
+    [controller, current],
+  );
+  const changeSound = useRef(onChangeSound);
+  useEffect(() => {
+    changeSound.current = onChangeSound;
+  });
+  const askSound = useCallback((view: SongLayerView) => changeSound.current(view), []);
   return (
     <Box component="section" aria-labelledby="song-layers-heading">
       <Typography
@@ -222,13 +252,13 @@ function Layers({
           aria-labelledby="song-layers-heading"
           sx={{ m: 0, p: 0, display: "flex", flexDirection: "column", gap: "8px" }}
         >
-          {views.map((view) => (
+          {shown.map((view) => (
             <SongLayerCard
               key={view.layer.id}
-              controller={controller}
-              song={song}
               view={view}
-              onChangeSound={onChangeSound}
+              onUpdate={update}
+              onRemove={remove}
+              onChangeSound={askSound}
             />
           ))}
         </Box>

@@ -7,7 +7,7 @@ import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
 import type { Song } from "../../recording/song";
 import { takeFramesDuration, type Take } from "../../recording/take";
-import { useEffect, useMemo } from "react";
+import { useEffect, useMemo, useState } from "react";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
 export type { LayerChanges, SongLayerView } from "../../app/songs/song_library";
@@ -58,11 +58,28 @@ export function usedInSongsText(count: number): string | null {
 
 /**
  * The song's layers with their takes. The controller builds a new list on each call, so the
- * list is built again only when the song or the takes change.
+ * list is built again only when the song or the takes change, and a layer that did not change
+ * keeps its view (its card need not be drawn again).
  */
 export function useSongLayers(controller: SongsSource, song: Song): readonly SongLayerView[] {
   const takes = useObserved(controller, (c) => c.takes);
-  return useMemo(() => controller.songLibrary.layerViews(song), [controller, song, takes]);
+  const [previous] = useState(() => new Map<string, SongLayerView>());
+  return useMemo(() => {
+    const views = controller.songLibrary.layerViews(song).map((view) => {
+      const before = previous.get(view.layer.id);
+      const same =
+        before !== undefined &&
+        before.layer === view.layer &&
+        before.take === view.take &&
+        before.index === view.index &&
+        before.sound === view.sound;
+      return same ? before : view;
+    });
+    previous.clear();
+    for (const view of views) previous.set(view.layer.id, view);
+    return views;
+    // `takes` is read through the controller: a new list of takes gives new views.
+  }, [controller, song, takes, previous]);
 }
 
 /**
