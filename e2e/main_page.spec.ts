@@ -505,7 +505,7 @@ test.describe("on a 360 x 740 phone", () => {
     await page.getByRole("button", { name: "Cancel" }).click();
     await row.getByRole("button", { name: "More" }).click();
     await page.getByRole("menuitem", { name: "Delete" }).click();
-    await expect(page.getByRole("dialog", { name: "Delete recording?" })).toBeVisible();
+    await expect(page.getByTestId("toast").getByRole("button", { name: "Undo" })).toBeVisible();
     await expectTidy(page, "delete");
   });
 

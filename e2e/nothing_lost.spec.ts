@@ -101,10 +101,6 @@ test("a take recorded in one tab shows up in the other tab's list", async () => 
   await expect(first.getByTestId("take-row")).toHaveCount(1);
   await second.getByTestId("take-row").first().getByRole("button", { name: "More" }).click();
   await second.getByRole("menuitem", { name: "Delete" }).click();
-  await second
-    .getByRole("dialog", { name: "Delete recording?" })
-    .getByRole("button", { name: "Delete" })
-    .click();
   await expect(first.getByTestId("take-row")).toHaveCount(0);
 });
 

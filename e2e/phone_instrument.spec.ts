@@ -132,9 +132,11 @@ for (const viewport of phones) {
       await recordingsWithTake(page, true);
       expect(await smallTouchAreas(page, "[data-testid=recordings-page]")).toEqual([]);
       await page.getByRole("button", { name: "More" }).tap();
+      // A take no song uses goes at once; its toast offers Undo, which brings it back.
       await page.getByRole("menuitem", { name: "Delete" }).tap();
-      await expect(page.getByRole("dialog", { name: "Delete recording?" })).toBeVisible();
-      expect(await smallTouchAreas(page, "[role=dialog]:not([aria-label=Recordings])")).toEqual([]);
+      await expect(page.getByTestId("take-row")).toHaveCount(0);
+      await page.getByTestId("toast").getByRole("button", { name: "Undo" }).tap();
+      await expect(page.getByTestId("take-row")).toHaveCount(1);
     });
 
     test("the readout names one pitch: stopped, the aimed note through the chip; playing, what sounds", async () => {

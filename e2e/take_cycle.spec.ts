@@ -89,17 +89,20 @@ test("record a take, find it in the recordings, export, rename and delete it", a
     .poll(async () => (await storedTakes(page)).map((t) => [t.id, t.name]))
     .toEqual([[stored.id, "Night riff"]]);
 
-  // Delete: Cancel keeps it, Delete removes it and the empty-list text shows at once.
+  // Delete removes it at once and says so with Undo, which stores it again; deleted again, the
+  // empty-list text shows at once.
   await rows.first().getByRole("button", { name: "More" }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
-  const confirm = page.getByRole("dialog", { name: "Delete recording?" });
-  await expect(confirm).toContainText('"Night riff" will be removed.');
-  await confirm.getByRole("button", { name: "Cancel" }).click();
-  await expect(confirm).toBeHidden();
+  await expect(rows).toHaveCount(0);
+  await expect(page.getByTestId("toast")).toContainText('Deleted "Night riff"');
+  await expect.poll(() => storedTakes(page)).toEqual([]);
+  await page.getByTestId("toast").getByRole("button", { name: "Undo" }).click();
   await expect(rows).toHaveCount(1);
+  await expect
+    .poll(async () => (await storedTakes(page)).map((t) => [t.id, t.name]))
+    .toEqual([[stored.id, "Night riff"]]);
   await rows.first().getByRole("button", { name: "More" }).click();
   await page.getByRole("menuitem", { name: "Delete" }).click();
-  await confirm.getByRole("button", { name: "Delete" }).click();
   await expect(rows).toHaveCount(0);
   await expect(page.getByText("No recordings yet.")).toBeVisible();
   await expect.poll(() => storedTakes(page)).toEqual([]);

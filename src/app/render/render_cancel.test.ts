@@ -1,6 +1,7 @@
 // A render for an export ends at once when its take is deleted or the page goes away.
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { boot, endRig, settle, startRig, take } from "../shell/controller_test_support";
+import { deletedText } from "../shell/theremin_controller";
 import type { Rig } from "../shell/test_support";
 
 let rig: Rig;
@@ -23,6 +24,9 @@ describe("cancelling a render", () => {
     await settle();
     await c.deleteTake(a);
     await exportA;
+    // Only the delete's own toast, with its Undo: no failure.
+    expect(c.messages.value).toBe(deletedText(a.name));
+    c.takeToast();
     expect(rig.renderer.calls.map((call) => [call.take.id, call.aborted])).toEqual([
       ["take-a", true],
       ["take-b", false],

@@ -43,7 +43,7 @@ import type { Song } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import { FileImports } from "../files/file_imports";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
-import type { PostMessage, ToastAction, ToastMessage } from "./toast_message";
+import { undoLabel, type PostMessage, type ToastAction, type ToastMessage } from "./toast_message";
 import { outdatedPageText, restartLabel, tellsOfMissingModule } from "../update/outdated_page";
 
 export type { Clock } from "./clock";
@@ -94,6 +94,10 @@ export interface CalibrateOptions {
 export const soundUnavailablePrefix =
   "No sound output available. Check that speakers or headphones are connected, then restart the app. (";
 export const noCameraText = "No camera found. Use the touch pad instead.";
+/** The toast of a deleted take, which offers "Undo". */
+export function deletedText(name: string): string {
+  return `Deleted "${name}"`;
+}
 export const noMidiInputText =
   "No MIDI input is connected. Plug in a keyboard or controller, then try again.";
 export const chooseMidiInputText = "Choose your MIDI input in the list.";
@@ -676,8 +680,20 @@ export class ThereminController extends ControllerReadings {
   }
 
   /** Deletes the take, and the layers of it in every song (a playing song drops their voices). */
+  /**
+   * Deletes the take. One that no song uses is said with "Undo", which stores it again; one in
+   * songs takes their layers along (the page asks first), and has no Undo.
+   */
   async deleteTake(take: Take): Promise<void> {
-    if (await this.library.deleteTake(take)) await this.songLibrary.takeDeleted(take.id);
+    const inSongs = await this.songLibrary
+      .load()
+      .then((songs) => songs.songsUsing(take).length > 0)
+      .catch(() => true);
+    if (!(await this.library.deleteTake(take))) return;
+    await this.songLibrary.takeDeleted(take.id);
+    if (!inSongs && !this.disposed) {
+      this.post(deletedText(take.name), { label: undoLabel, run: () => void this.library.restoreTake(take) });
+    }
   }
 
   /** Imports take files and song files. */

@@ -1,5 +1,8 @@
 // A one-shot message for a toast, and the button some of them offer (such as "Undo").
 
+/** The button of a toast whose change can be taken back. */
+export const undoLabel = "Undo";
+
 /** A toast's button: its label, and what a press on it does. */
 export interface ToastAction {
   readonly label: string;

@@ -35,7 +35,7 @@ import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recordin
 import { LatestWrites, type Change } from "../shell/latest_writes";
 import { Observed } from "../shell/observable";
 import { SongExports, type SongExportsOptions } from "./song_exports";
-import type { PostMessage } from "../shell/toast_message";
+import { undoLabel, type PostMessage } from "../shell/toast_message";
 import { defaultTakeName, newTakeId } from "../takes/take_naming";
 import { cleanName } from "../../core/shown_name";
 
@@ -117,7 +117,7 @@ export const songFullText = `A song holds at most ${maxLayersPerSong} layers`;
 export const tooManyLayersText = `Only ${maxSongLayers} layers play at once; Export WAV mixes them all.`;
 export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
 export const layerRemovedText = "Layer removed";
-export const undoLabel = "Undo";
+export { undoLabel } from "../shell/toast_message";
 /** Time from the last slider move to the save of the song. */
 const sliderSaveDelay: Millis = 500;
 /** How often the position shown moves on while a song plays. */

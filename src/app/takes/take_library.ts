@@ -378,6 +378,19 @@ export class TakeLibrary extends Observed implements TakesPart {
     return true;
   }
 
+  /** "Undo" of a delete: the take is stored again under its own id and takes its place by date. */
+  async restoreTake(take: Take): Promise<void> {
+    try {
+      await this.options.store.save(take);
+    } catch (error) {
+      this.options.post(`Could not restore the recording: ${errorText(error)}`);
+      return;
+    }
+    if (this.disposed || this.list.some((t) => t.id === take.id)) return;
+    this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));
+    this.changed();
+  }
+
   /**
    * Renders the take into a stored file and shares or downloads it as "{name}.wav"; the
    * exporter removes the file once it is no longer needed. Deleting the take or leaving the

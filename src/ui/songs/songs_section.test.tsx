@@ -2,7 +2,7 @@
 // The recordings page's part in songs, on the view tests' controller: the songs section above
 // the takes, and what a take's delete dialog says about the songs that use it.
 import { describe, expect, it, vi } from "vitest";
-import { act, screen, within } from "@testing-library/react";
+import { act, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import { makeSong, makeTake } from "../common/panels_test_support";
 import { RecordingsPage } from "../takes/recordings_page";
@@ -53,7 +53,8 @@ describe("Songs section", () => {
 
 describe("Deleting a take that songs use", () => {
   it.each([
-    [0, ['"Riff" will be removed.']],
+    // No song: nothing to ask, the toast offers Undo.
+    [0, null],
     [1, ['"Riff" will be removed.', "Used in 1 song: its layers of this take are removed too"]],
     [2, ['"Riff" will be removed.', "Used in 2 songs: their layers of this take are removed too"]],
   ])("with %i songs says so", async (count, lines) => {
@@ -69,6 +70,11 @@ describe("Deleting a take that songs use", () => {
     const row = screen.getAllByTestId("take-row").find((r) => within(r).queryByText("Riff") !== null)!;
     await userEvent.click(within(row).getByRole("button", { name: "More" }));
     await userEvent.click(await screen.findByRole("menuitem", { name: "Delete" }));
+    if (lines === null) {
+      await waitFor(() => expect(controller.deleteTake).toHaveBeenCalledWith(riff));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      return;
+    }
     const dialog = await screen.findByRole("dialog", { name: "Delete recording?" });
     expect(
       Array.from(dialog.querySelectorAll(".MuiDialogContentText-root")).map((p) => p.textContent),

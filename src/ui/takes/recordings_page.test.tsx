@@ -79,7 +79,6 @@ describe("RecordingsPage list", () => {
     await show([makeTake("t1", "Only take", 300)]);
     expect(screen.queryByTestId("no-recordings")).toBeNull();
     await menuAction("Only take", "Delete");
-    await userEvent.click(await screen.findByRole("button", { name: "Delete" }));
     expect(await screen.findByTestId("no-recordings")).toHaveTextContent("No recordings yet.");
   });
 
@@ -273,9 +272,35 @@ describe("Importing take files", () => {
   });
 });
 
-describe("Delete confirmation", () => {
+describe("Delete", () => {
+  it("deletes a take no song uses at once, and Undo in its toast brings it back", async () => {
+    const take = makeTake("t1", "Riff", 300);
+    await show([take, makeTake("t0", "Older", 300)]);
+    await menuAction("Riff", "Delete");
+    await waitFor(() => expect(rows()).toHaveLength(1));
+    expect(screen.queryByRole("dialog")).toBeNull();
+    expect(rig.takeStore.deleted).toEqual(["t1"]);
+    const toast = rig.controller.takeToast();
+    expect(toast?.text).toBe('Deleted "Riff"');
+    act(() => toast?.action?.run());
+    await waitFor(() => expect(rows()).toHaveLength(2));
+    expect(row("Riff").getByText("Riff")).toBeInTheDocument();
+    expect(rig.takeStore.saved.map((t) => t.id)).toEqual(["t1"]);
+  });
+});
+
+describe("Delete confirmation of a take in a song", () => {
+  /** The page over `take`, which a stored song uses. */
+  async function showInSong(take: Take): Promise<void> {
+    rig.songStore.stored = [makeSong("song-1", "Song", [[take]])];
+    await show([take]);
+    await act(async () => {
+      await rig.controller.songLibrary.load();
+    });
+  }
+
   it("asks with the take's name in quotes", async () => {
-    await show([makeTake("t1", "Riff 7", 300)]);
+    await showInSong(makeTake("t1", "Riff 7", 300));
     await menuAction("Riff 7", "Delete");
     const dialog = await screen.findByRole("dialog", { name: "Delete recording?" });
     expect(within(dialog).getByText('"Riff 7" will be removed.')).toBeInTheDocument();
@@ -292,7 +317,7 @@ describe("Delete confirmation", () => {
     ["Delete", true, async () => userEvent.click(screen.getByRole("button", { name: "Delete" }))],
   ])("answered with %s, deletes the take: %s", async (_n, deleted, answer) => {
     const take = makeTake("t1", "Riff", 300);
-    await show([take]);
+    await showInSong(take);
     await menuAction("Riff", "Delete");
     await screen.findByRole("dialog", { name: "Delete recording?" });
     await answer();

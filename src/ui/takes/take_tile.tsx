@@ -146,13 +146,17 @@ export function TakeTile({ controller, take }: TakeTileProps) {
         return;
       }
       case "delete": {
-        const yes = await ask<boolean>((answer) => ({
-          kind: "delete",
-          open: true,
-          name: take.name,
-          songCount: controller.songLibrary.songsUsing(take).length,
-          answer,
-        }));
+        // A take no song uses goes at once, with Undo in its toast; one in songs is asked about.
+        const songCount = controller.songLibrary.songsUsing(take).length;
+        const yes =
+          songCount === 0 ||
+          (await ask<boolean>((answer) => ({
+            kind: "delete",
+            open: true,
+            name: take.name,
+            songCount,
+            answer,
+          })));
         if (yes) await controller.deleteTake(take);
         return;
       }
