@@ -1,5 +1,9 @@
 // Sharing takes in a real browser: compressed audio through WebCodecs and the container
-// library, decoded again by the browser's own decoder.
+// library, decoded again by the browser's own decoder and read by FFmpeg's ffprobe.
+import { execFileSync } from "node:child_process";
+import { mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { test, expect } from "@playwright/test";
 import { openHarness } from "./harness";
 
@@ -23,7 +27,7 @@ async function loadKit(page: import("@playwright/test").Page): Promise<void> {
   });
 }
 
-test("a take exported as compressed audio is WebM Opus that decodes to the take and its tail", async ({
+test("a take exported as compressed audio is WebM Opus that decodes to the take and its tail, titled", async ({
   page,
 }) => {
   await loadKit(page);
@@ -52,6 +56,7 @@ test("a take exported as compressed audio is WebM Opus that decodes to the take 
     return {
       format,
       magic: Array.from(bytes.subarray(0, 4)),
+      file: Array.from(bytes),
       duration: audio.duration,
       channels: audio.numberOfChannels,
       peak,
@@ -64,6 +69,24 @@ test("a take exported as compressed audio is WebM Opus that decodes to the take 
   expect(result.format).toEqual({ codec: "opus", extension: ".webm", type: "audio/webm" });
   // The EBML header of a WebM file.
   expect(result.magic).toEqual([0x1a, 0x45, 0xdf, 0xa3]);
+  // FFmpeg reads the take's name as the file's title: a Matroska tag for the whole file.
+  const dir = await mkdtemp(join(tmpdir(), "lumivane-webm-"));
+  try {
+    const path = join(dir, "riff.webm");
+    await writeFile(path, Uint8Array.from(result.file!));
+    const probe = execFileSync("ffprobe", [
+      "-v",
+      "error",
+      "-show_entries",
+      "format_tags",
+      "-of",
+      "json",
+      path,
+    ]);
+    expect(JSON.parse(probe.toString())).toMatchObject({ format: { tags: { "MOVIE/TITLE": "Riff" } } });
+  } finally {
+    await rm(dir, { recursive: true, force: true });
+  }
   expect(result.channels).toBe(2);
   expect(Math.abs(result.duration! - result.expected!)).toBeLessThanOrEqual(0.05);
   expect(result.peak).toBeGreaterThan(0.05);

@@ -1,6 +1,6 @@
-// Compressed audio for sharing: which format this browser can write (Opus in WebM where it
-// encodes Opus, AAC in MP4 where it encodes only AAC, else none), and the encoder, loaded with
-// its container library only when an export needs it.
+// Compressed audio for sharing: which format this browser can write (AAC in MP4 where it
+// encodes AAC, Opus in WebM where it encodes only Opus, else none), and the encoder, loaded
+// with its container library only when an export needs it.
 import type { AudioCompressor, CompressedFormat } from "../app/render/audio_compressor";
 import { compressedBitrate, encoderCodecs } from "./compressed_formats";
 

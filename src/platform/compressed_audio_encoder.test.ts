@@ -33,6 +33,13 @@ describe("readWavPcm", () => {
     expect(Array.from(new Int16Array(pcm.data.slice().buffer))).toEqual([16384, -16384, 32767, -32767, 0, 0]);
   });
 
+  it.each([
+    ["the name of a titled file", "Café ♪", "Café ♪"],
+    ["none for a file without INFO", undefined, null],
+  ])("reads %s", (_, title, expected) => {
+    expect(readWavPcm(encodeWav16(Float32Array.from([0.5, -0.5]), title)).title).toBe(expected);
+  });
+
   it("skips other chunks, odd ones with their padding byte, and drops a half frame", () => {
     const wav = riff([
       ["LIST", [1, 2, 3]],

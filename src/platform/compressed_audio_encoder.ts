@@ -1,5 +1,6 @@
 // Encodes a rendered WAV with WebCodecs and puts the packets in a container with mediabunny:
-// Opus in WebM, AAC in MP4. Loaded only when a compressed export starts.
+// AAC in MP4, Opus in WebM, titled with the name the WAV's INFO chunk carries. Loaded only
+// when a compressed export starts.
 
 import {
   AudioSample,
@@ -20,6 +21,26 @@ export interface WavPcm {
   readonly frames: number;
   /** Interleaved little-endian 16-bit samples. */
   readonly data: Uint8Array;
+  /** The name in the file's LIST/INFO chunk (INAM), or null. */
+  readonly title: string | null;
+}
+
+const utf8 = new TextDecoder("utf-8");
+
+/** The INAM text of a LIST/INFO chunk's body (after "INFO"), without its zero bytes, or null. */
+function infoTitle(bytes: Uint8Array, from: number, end: number): string | null {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  for (let at = from; at + 8 <= end;) {
+    const size = view.getUint32(at + 4, true);
+    const id = String.fromCharCode(...bytes.subarray(at, at + 4));
+    if (id === "INAM") {
+      const text = bytes.subarray(at + 8, Math.min(end, at + 8 + size));
+      const zero = text.indexOf(0);
+      return utf8.decode(zero < 0 ? text : text.subarray(0, zero));
+    }
+    at += 8 + size + (size % 2);
+  }
+  return null;
 }
 
 /** Finds the format and the samples of a 16-bit PCM WAV file; throws on anything else. */
@@ -28,6 +49,8 @@ export function readWavPcm(bytes: Uint8Array): WavPcm {
   const tag = (at: number): string => String.fromCharCode(...bytes.subarray(at, at + 4));
   if (bytes.length < 12 || tag(0) !== "RIFF" || tag(8) !== "WAVE") throw new Error("not a WAV file");
   let format: { channels: number; sampleRate: number } | null = null;
+  let samples: { frames: number; data: Uint8Array } | null = null;
+  let title: string | null = null;
   for (let at = 12; at + 8 <= bytes.length;) {
     const id = tag(at);
     const size = view.getUint32(at + 4, true);
@@ -44,12 +67,15 @@ export function readWavPcm(bytes: Uint8Array): WavPcm {
       const end = Math.min(bytes.length, body + size);
       const blockAlign = 2 * format.channels;
       const frames = Math.floor((end - body) / blockAlign);
-      return { ...format, frames, data: bytes.subarray(body, body + frames * blockAlign) };
+      samples = { frames, data: bytes.subarray(body, body + frames * blockAlign) };
+    } else if (id === "LIST" && size >= 4 && tag(body) === "INFO") {
+      title = infoTitle(bytes, body + 4, Math.min(bytes.length, body + size));
     }
     // Chunks are padded to an even length.
     at = body + size + (size % 2);
   }
-  throw new Error("the WAV file holds no samples");
+  if (format === null || samples === null) throw new Error("the WAV file holds no samples");
+  return { ...format, ...samples, title };
 }
 
 /** One second of audio per sample handed to the encoder. */
@@ -72,6 +98,8 @@ export async function encodeCompressed(
     quality: new Quality({ bitrate: compressedBitrate }),
   });
   output.addAudioTrack(source);
+  // Players and music libraries show the take's or song's name.
+  if (pcm.title !== null && pcm.title !== "") output.setMetadataTags({ title: pcm.title });
   try {
     await output.start();
     const blockAlign = 2 * pcm.channels;

@@ -8,8 +8,11 @@ export const compressedBitrate = 128_000;
 export const opusInWebm: CompressedFormat = { codec: "opus", extension: ".webm", type: "audio/webm" };
 export const aacInMp4: CompressedFormat = { codec: "aac", extension: ".m4a", type: "audio/mp4" };
 
-/** WebCodecs encoder strings of the formats, in order of preference. */
+/**
+ * WebCodecs encoder strings of the formats, in order of preference: AAC in MP4 first, which
+ * audio editors and Apple's apps import, where WebM is refused by many.
+ */
 export const encoderCodecs: readonly [CompressedFormat, string][] = [
-  [opusInWebm, "opus"],
   [aacInMp4, "mp4a.40.2"],
+  [opusInWebm, "opus"],
 ];
