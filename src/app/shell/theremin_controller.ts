@@ -656,7 +656,6 @@ export class ThereminController extends ControllerReadings {
   async refreshTakes(): Promise<void> {
     if (this.disposed || !this.isReady) return;
     await this.library.refresh();
-    this.songLibrary.takesChanged();
   }
 
   /** Reads the song list again (another tab changed the songs folder). */
@@ -672,11 +671,6 @@ export class ThereminController extends ControllerReadings {
     // Live sound and take playback never overlap.
     if (this.playing) await this.stopSound();
     await this.library.play(take);
-  }
-
-  async revoiceTake(take: Take, sound: SoundSpec): Promise<void> {
-    await this.library.revoiceTake(take, sound);
-    this.songLibrary.takesChanged();
   }
 
   /** Deletes the take, and the layers of it in every song (a playing song drops their voices). */

@@ -208,11 +208,6 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
     return (await this.load()).takeDeleted(takeId);
   }
 
-  /** A loaded library follows the takes; one loading later reads them as they are then. */
-  takesChanged(): void {
-    this.loaded?.takesChanged();
-  }
-
   async play(song: Song): Promise<void> {
     return (await this.load()).play(song);
   }

@@ -325,6 +325,18 @@ describe("deleting a take used by songs", () => {
     await playing;
   });
 
+  it("a playing song takes up a take's new sound at once", async () => {
+    const c = rig.controller;
+    const playing = c.playSong(one);
+    await settle();
+    const sid = lead.sound.copyWith({ chipId: "sid" });
+    await c.library.revoiceTake(lead, sid);
+    const heard = rig.synth.songVoices!.map((v) => v.specs[0]?.sound.chipId);
+    expect(heard).toContain("sid");
+    rig.synth.endSong();
+    await playing;
+  });
+
   it("removes no layer when the take could not be deleted", async () => {
     rig.takeStore.deleteError = new Error("locked");
     await rig.controller.deleteTake(lead);

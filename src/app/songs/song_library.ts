@@ -59,8 +59,10 @@ export interface LayerChanges {
 
 /** The recording of takes, shared with ordinary recordings. */
 export interface LayerTakes {
-  /** The takes listed now. */
+  /** The takes listed now; a new list whenever a take changes. */
   readonly takes: readonly Take[];
+  /** Tells `listener` of changes to the takes; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
   /**
    * Keeps the recording's journal from now on; `snapshot` is the take so far, `layer` the
    * song it is a layer of and where it would start.
@@ -143,6 +145,7 @@ export class SongLibrary extends Observed {
   private ticker: ReturnType<typeof setInterval> | null = null;
   private readonly alignments = new Map<string, number>();
   private readonly writes: LatestWrites<Song>;
+  private readonly stopFollowingTakes: () => void;
   private disposed = false;
   /** The song's WAV, compressed audio, MIDI and song file. */
   readonly exports: SongExports;
@@ -162,6 +165,13 @@ export class SongLibrary extends Observed {
       current: (song) => this.current(song),
       resolved: (song) => this.resolved(song),
       changed: () => this.changed(),
+    });
+    // A playing song follows its takes (re-voiced here, changed by another tab).
+    let listed = options.takes.takes;
+    this.stopFollowingTakes = options.takes.subscribe(() => {
+      if (options.takes.takes === listed) return;
+      listed = options.takes.takes;
+      this.takesChanged();
     });
   }
 
@@ -430,7 +440,7 @@ export class SongLibrary extends Observed {
   }
 
   /** The takes changed (one was re-voiced, another tab changed the list): a playing song follows. */
-  takesChanged(): void {
+  private takesChanged(): void {
     this.revoice();
     this.changed();
   }
@@ -503,6 +513,7 @@ export class SongLibrary extends Observed {
     if (this.disposed) return;
     this.flush();
     this.disposed = true;
+    this.stopFollowingTakes();
     this.stopTicker();
     this.exports.dispose();
     this.closeObservers();

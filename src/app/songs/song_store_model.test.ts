@@ -272,6 +272,7 @@ function libraryOptions(
       keepTake: async (take) => take,
       takeRecoveredLayers: () => [],
       releaseJournal: () => {},
+      subscribe: () => () => {},
     },
     localNow: () => made,
     liveSound: () => defaultSoundSpec,

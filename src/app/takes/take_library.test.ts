@@ -140,7 +140,7 @@ describe("takes", () => {
   it("gives a take one new sound for its whole length", async () => {
     const c = rig.controller;
     const sound = defaultSettings.sound.copyWith({ chipId: "nes", patchId: "pulse" });
-    await c.revoiceTake(a, sound);
+    await c.library.revoiceTake(a, sound);
     expect(c.takes[1].specs).toHaveLength(1);
     expect(c.takes[1].sound.equals(sound)).toBe(true);
   });
@@ -154,7 +154,7 @@ describe("takes", () => {
       await save(take);
     });
     const sound = defaultSettings.sound.copyWith({ chipId: "nes", patchId: "pulse" });
-    const revoiced = c.revoiceTake(a, sound);
+    const revoiced = c.library.revoiceTake(a, sound);
     // The view still holds the take as it was before the re-voice.
     const renamed = c.library.renameTake(a, "Riff");
     held.resolve();
@@ -174,7 +174,7 @@ describe("takes", () => {
     ],
     [
       "re-voice",
-      (t: Take) => rig.controller.revoiceTake(t, defaultSettings.sound.copyWith({ chipId: "sid" })),
+      (t: Take) => rig.controller.library.revoiceTake(t, defaultSettings.sound.copyWith({ chipId: "sid" })),
       "Could not change the sound: disk full",
     ],
     ["delete", (t: Take) => rig.controller.deleteTake(t), "Could not delete the recording: disk full"],

@@ -95,7 +95,7 @@ interface Mark {
 
 /**
  * What the recordings views read of the takes and the operations on one take that stay inside
- * this part. Playing, re-voicing and deleting cross into the live sound and the songs, so the
+ * this part. Playing and deleting cross into the live sound and the songs, so the
  * controller has them.
  */
 export interface TakesPart {
@@ -117,6 +117,8 @@ export interface TakesPart {
   exportMidi(take: Take): Promise<void>;
   saveTakeFile(take: Take): Promise<void>;
   renameTake(take: Take, name: string): Promise<void>;
+  /** "Change sound": the take plays that sound from now on (a playing song follows). */
+  revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
 }
 
 export class TakeLibrary extends Observed implements TakesPart {

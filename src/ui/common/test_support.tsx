@@ -161,7 +161,6 @@ export class FakeController implements AppSource {
   readonly findMidiInputs = vi.fn(async () => {});
   readonly playTake = vi.fn(async (_take: Take) => {});
   readonly importTakeFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
-  readonly revoiceTake = vi.fn(async (_take: Take, _sound: SoundSpec) => {});
   readonly deleteTake = vi.fn(async (_take: Take) => {});
   readonly importIncomingTakes = vi.fn(async () => {});
   readonly discardIncomingTakes = vi.fn(async () => {});

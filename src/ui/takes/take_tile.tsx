@@ -33,7 +33,7 @@ import { useQuestion } from "../common/use_question";
 
 /**
  * What the recordings views read and call: the takes part, and the operations that cross into
- * the live sound and the songs (playing, re-voicing, deleting) or bring files in.
+ * the live sound and the songs (playing, deleting) or bring files in.
  */
 export interface TakesSource extends Subscribable, SongsSource {
   readonly library: TakesPart;
@@ -42,7 +42,6 @@ export interface TakesSource extends Subscribable, SongsSource {
   readonly keepsRecordings: boolean;
   playTake(take: Take): Promise<void>;
   importTakeFiles(files: readonly IncomingFile[]): Promise<void>;
-  revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
   deleteTake(take: Take): Promise<void>;
 }
 
@@ -132,7 +131,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           liveSound: controller.settings.sound,
           answer,
         }));
-        if (sound !== null) await controller.revoiceTake(take, sound);
+        if (sound !== null) await library.revoiceTake(take, sound);
         return;
       }
       case "rename": {
