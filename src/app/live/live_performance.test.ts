@@ -244,10 +244,65 @@ describe("recording", () => {
 
   it("keeps a take whose save failed and says so", async () => {
     await boot(rig);
-    rig.takeStore.saveError = new Error("QuotaExceededError");
+    rig.takeStore.saveError = new Error("EACCES: permission denied");
     await record(60);
     expect(rig.controller.takes).toHaveLength(1);
-    expect(rig.controller.messages.value).toBe("Could not save the recording: QuotaExceededError");
+    expect(rig.controller.messages.value).toBe("Could not save the recording: EACCES: permission denied");
+    expect(rig.controller.library.unsavedTextOf(rig.controller.takes[0].id)).toBe(
+      "Not saved: EACCES: permission denied",
+    );
+  });
+
+  const quota = () => new DOMException("The quota has been exceeded.", "QuotaExceededError");
+
+  it("keeps a whole take that storage had no room for, marked, and saves it whole once there is room", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    rig.takeStore.saveError = quota();
+    await record(60);
+    const [kept] = c.takes;
+    expect(kept.hz).toHaveLength(60);
+    expect(c.messages.value).toBe("Could not save the recording: storage is full");
+    expect(c.library.unsavedTextOf(kept.id)).toBe("Not saved: storage is full");
+    expect(c.library.hasUnsaved).toBe(true);
+    // Tried again after a pause that grows while the storage stays full.
+    await vi.advanceTimersByTimeAsync(2000);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(rig.takeStore.saved).toEqual([]);
+    rig.takeStore.saveError = null;
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(rig.takeStore.saved.map((t) => t.hz.length)).toEqual([60]);
+    expect(c.library.unsavedTextOf(kept.id)).toBeNull();
+    expect(c.messages.value).toBe(`Saved "${kept.name}"`);
+    await vi.advanceTimersByTimeAsync(120_000);
+    expect(rig.takeStore.saved).toHaveLength(1);
+  });
+
+  it("tries again at once on Try again, and says so when storage is still full", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    rig.takeStore.saveError = quota();
+    await record(60);
+    const [kept] = c.takes;
+    await c.library.retrySave(kept);
+    expect(c.messages.value).toBe("Not saved: storage is full");
+    rig.takeStore.saveError = null;
+    await c.library.retrySave(kept);
+    expect(rig.takeStore.saved).toHaveLength(1);
+    expect(c.library.unsavedTextOf(kept.id)).toBeNull();
+  });
+
+  it("renames a take that has no file yet in memory, and writes it with its new name", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    rig.takeStore.saveError = quota();
+    await record(60);
+    await c.library.renameTake(c.takes[0], "Riff");
+    expect(c.takes[0].name).toBe("Riff");
+    expect(c.library.unsavedTextOf(c.takes[0].id)).toBe("Not saved: storage is full");
+    rig.takeStore.saveError = null;
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(rig.takeStore.saved.map((t) => t.name)).toEqual(["Riff"]);
   });
 
   it("stops by itself after 600 seconds", async () => {

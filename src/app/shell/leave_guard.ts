@@ -1,11 +1,16 @@
-// While a recording runs (a take, or a layer over a song), leaving the page (reload, closing
-// the tab, navigating away) first asks the browser's "Leave site?" question. The journal keeps
+// While a recording runs (a take, or a layer over a song), or a take could not be written yet,
+// leaving the page (reload, closing the tab, navigating away) first asks the browser's "Leave
+// site?" question. The journal keeps
 // the recording anyway; this is the second line of defence.
 
-/** What the guard needs to know: the take recorder, and the song a layer is recorded over. */
+/**
+ * What the guard needs to know: the take recorder, the song a layer is recorded over, and
+ * whether a take of the list has no file yet (storage was full).
+ */
 export interface RecordingState {
   readonly recorder: unknown;
   readonly recordingSongId: string | null;
+  readonly library?: { readonly hasUnsaved: boolean };
 }
 
 /** Starts guarding; the returned function stops it. */
@@ -14,7 +19,8 @@ export function guardLeavingWhileRecording(
   target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
 ): () => void {
   const onBeforeUnload = (event: BeforeUnloadEvent): void => {
-    if (state.recorder === null && state.recordingSongId === null) return;
+    if (state.recorder === null && state.recordingSongId === null && state.library?.hasUnsaved !== true)
+      return;
     event.preventDefault();
     // Older browsers ask only when a return value is set.
     event.returnValue = "";

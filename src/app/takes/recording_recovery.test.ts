@@ -112,7 +112,7 @@ describe("recording recovery", () => {
     await c.startRecording();
     await enoughToKeep(c);
     await c.stopRecording();
-    expect(c.messages.value).toMatch(/^Could not save the recording: QuotaExceededError/);
+    expect(c.messages.value).toBe("Could not save the recording: storage is full");
     expect(c.takes).toHaveLength(1);
     c.dispose();
     const next = await start();

@@ -18,6 +18,7 @@ import { Observed } from "../shell/observable";
 import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { cleanName } from "../../core/shown_name";
+import { isStorageFull, UnsavedTakes } from "./unsaved_takes";
 
 /** The stored text of a take given another id: only the id member changes. */
 function storedWithId(stored: string, from: string, to: string): string | undefined {
@@ -119,6 +120,10 @@ export interface TakesPart {
   renameTake(take: Take, name: string): Promise<void>;
   /** "Change sound": the take plays that sound from now on (a playing song follows). */
   revoiceTake(take: Take, sound: SoundSpec): Promise<void>;
+  /** Why the take's file is not written ("Not saved: storage is full"), or null when it is. */
+  unsavedTextOf(takeId: string): string | null;
+  /** Writes an unsaved take's file now ("Try again"). */
+  retrySave(take: Take): Promise<void>;
 }
 
 export class TakeLibrary extends Observed implements TakesPart {
@@ -137,9 +142,50 @@ export class TakeLibrary extends Observed implements TakesPart {
   private readonly replacing = new Map<string, Promise<void>>();
   /** Dropouts of the output while each take of this session was recorded, by take id. */
   private readonly dropouts = new Map<string, number>();
+  /** Takes in the list whose file could not be written; they are written again until it can be. */
+  private readonly unsaved: UnsavedTakes;
+  /** The unsaved take that this tab's journal still holds (until the next recording begins). */
+  private journalHolds: string | null = null;
 
   constructor(private readonly options: TakeLibraryOptions) {
     super();
+    this.unsaved = new UnsavedTakes({
+      save: async (take) => {
+        // The journal takes the whole take first, so a page closed meanwhile loses nothing.
+        if (this.journalHolds === take.id) await this.options.journal?.keep(take);
+        await this.options.store.save(take);
+      },
+      saved: (take) => {
+        this.journalSaved(take.id);
+        this.options.post(`Saved "${take.name}"`);
+      },
+      changed: () => {
+        if (!this.disposed) this.changed();
+      },
+    });
+  }
+
+  unsavedTextOf(takeId: string): string | null {
+    return this.unsaved.textOf(takeId);
+  }
+
+  /** Whether some take of the list has no file yet (the page should not be left lightly). */
+  get hasUnsaved(): boolean {
+    return this.unsaved.count > 0;
+  }
+
+  async retrySave(take: Take): Promise<void> {
+    if (!(await this.unsaved.retry(take.id))) {
+      const text = this.unsaved.textOf(take.id);
+      if (text !== null) this.options.post(text);
+    }
+  }
+
+  /** The take's own file is written: the journal that held it for this tab goes. */
+  private journalSaved(takeId: string): void {
+    if (this.journalHolds !== takeId) return;
+    this.journalHolds = null;
+    void this.options.journal?.discard().catch(() => {});
   }
 
   /** Stored takes, newest first. */
@@ -235,6 +281,8 @@ export class TakeLibrary extends Observed implements TakesPart {
    * names the song it is a layer of and where it starts.
    */
   journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void {
+    // The journal moves on to this recording; an unsaved take before it stays in memory.
+    this.journalHolds = null;
     this.options.journal?.begin(
       snapshot,
       (error) => this.options.post(`${journalFailedPrefix}${errorText(error)}`),
@@ -307,8 +355,10 @@ export class TakeLibrary extends Observed implements TakesPart {
       else void journal?.discard().catch(() => {});
     } catch (error) {
       this.list = [take, ...this.list];
-      post(`Could not save the recording: ${errorText(error)}`);
+      post(`Could not save the recording: ${isStorageFull(error) ? "storage is full" : errorText(error)}`);
       void journal?.stop();
+      this.journalHolds = journal === null ? null : take.id;
+      this.unsaved.mark(take, error);
     }
     this.changed();
     return take;
@@ -376,6 +426,8 @@ export class TakeLibrary extends Observed implements TakesPart {
       return false;
     }
     this.list = this.list.filter((t) => t.id !== take.id);
+    this.unsaved.forget(take.id);
+    this.journalSaved(take.id);
     this.changed();
     return true;
   }
@@ -524,6 +576,7 @@ export class TakeLibrary extends Observed implements TakesPart {
     }
     this.disposed = true;
     this.renders.cancel(null);
+    this.unsaved.dispose();
     this.closeObservers();
   }
 
@@ -557,10 +610,21 @@ export class TakeLibrary extends Observed implements TakesPart {
       try {
         await this.options.store.save(next);
       } catch (error) {
-        this.options.post(`${failurePrefix}${errorText(error)}`);
+        if (this.unsaved.textOf(id) === null) {
+          this.options.post(`${failurePrefix}${errorText(error)}`);
+          return;
+        }
+        // A take that has no file yet changes in memory; its next write takes the change.
+        this.unsaved.update(next);
+        this.list = this.list.map((t) => (t.id === id ? next : t));
+        this.changed();
         return;
       }
       this.list = this.list.map((t) => (t.id === id ? next : t));
+      if (this.unsaved.textOf(id) !== null) {
+        this.unsaved.forget(id);
+        this.journalSaved(id);
+      }
       this.changed();
     });
     this.replacing.set(id, run);

@@ -105,6 +105,23 @@ describe("RecordingsPage list", () => {
     ]);
   });
 
+  it("marks a take that has no file yet, offering Try again and Save take file", async () => {
+    const library = rig.controller.library;
+    vi.spyOn(library, "unsavedTextOf").mockImplementation((id) =>
+      id === "t1" ? "Not saved: storage is full" : null,
+    );
+    const retry = vi.spyOn(library, "retrySave").mockResolvedValue();
+    const saveFile = vi.spyOn(library, "saveTakeFile").mockResolvedValue();
+    await show([makeTake("t2", "Kept", 100), makeTake("t1", "Full", 100)]);
+    expect(row("Full").getByTestId("take-unsaved")).toHaveTextContent("Not saved: storage is full");
+    expect(row("Kept").queryByTestId("take-unsaved")).toBeNull();
+    expect(row("Kept").queryByRole("button", { name: "Try again" })).toBeNull();
+    await userEvent.click(row("Full").getByRole("button", { name: "Try again" }));
+    await userEvent.click(row("Full").getByRole("button", { name: "Save take file" }));
+    expect(retry.mock.calls.map(([t]) => t.id)).toEqual(["t1"]);
+    expect(saveFile.mock.calls.map(([t]) => t.id)).toEqual(["t1"]);
+  });
+
   it.each([
     ["an unknown chip", { chipId: "future", patchId: "x" }, `${chipById("gb").name} Pulse`],
     ["an unknown patch", { chipId: "nes", patchId: "x" }, "NES Pulse"],

@@ -4,6 +4,7 @@
 import { useState } from "react";
 import {
   Box,
+  Button,
   CircularProgress,
   IconButton,
   ListItem,
@@ -98,6 +99,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
     progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
     compressed: c.compressedFormat !== null,
     dropouts: c.dropoutsOf(take.id),
+    unsaved: c.unsavedTextOf(take.id),
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
@@ -204,14 +206,25 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       <ListItemText
         primary={take.name}
         secondary={
-          state.dropouts > 0 ? (
+          state.dropouts > 0 || state.unsaved !== null ? (
             <>
               <Box component="span" sx={subtitleLine}>
                 {takeSubtitle(take)}
               </Box>
-              <Box component="span" sx={subtitleLine} data-testid="take-dropouts">
-                {dropoutsText(state.dropouts)}
-              </Box>
+              {state.dropouts > 0 && (
+                <Box component="span" sx={subtitleLine} data-testid="take-dropouts">
+                  {dropoutsText(state.dropouts)}
+                </Box>
+              )}
+              {state.unsaved !== null && (
+                <Box
+                  component="span"
+                  sx={{ ...subtitleLine, color: scheme.error }}
+                  data-testid="take-unsaved"
+                >
+                  {state.unsaved}
+                </Box>
+              )}
             </>
           ) : (
             takeSubtitle(take)
@@ -223,6 +236,17 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           secondary: { noWrap: true, sx: { fontVariantNumeric: "tabular-nums" } },
         }}
       />
+      {state.unsaved !== null && (
+        // The take lives only in this page until one of these succeeds.
+        <Box sx={{ display: "flex", flexDirection: "column", flexShrink: 0 }}>
+          <Button size="small" onClick={() => void library.retrySave(take).catch(() => {})}>
+            Try again
+          </Button>
+          <Button size="small" onClick={() => void library.saveTakeFile(take).catch(() => {})}>
+            Save take file
+          </Button>
+        </Box>
+      )}
       <Tooltip title="More">
         <IconButton
           aria-label="More"

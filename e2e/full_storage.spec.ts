@@ -1,0 +1,79 @@
+// A full storage never costs a take: with the origin's quota held just above what it uses (as
+// a nearly full phone gives it), a recording is kept whole in the list, marked "Not saved:
+// storage is full", can leave as a take file at once, and is written whole as soon as there
+// is room again.
+import { test, expect, type CDPSession, type Page } from "@playwright/test";
+import { APP_URL, launch, type Session } from "./harness";
+import { storedTakes } from "./stored_takes";
+
+let session: Session;
+
+test.afterEach(async () => {
+  await session?.close();
+});
+
+async function usage(page: Page): Promise<number> {
+  return page.evaluate(async () => (await navigator.storage.estimate()).usage ?? 0);
+}
+
+/** Holds the origin's quota at `bytes` (null: the browser's own quota again). */
+async function setQuota(cdp: CDPSession, bytes: number | null): Promise<void> {
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(APP_URL).origin,
+    ...(bytes === null ? {} : { quotaSize: bytes }),
+  });
+}
+
+test("a take recorded while storage is full is kept whole, can be saved as a file, and is written once there is room", async () => {
+  session = await launch();
+  const { page } = session;
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(1000);
+  await setQuota(cdp, (await usage(page)) + 4096);
+
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Stop recording (0:04)" })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: /^Stop recording/ }).click();
+  await expect(page.getByText("Could not save the recording: storage is full")).toBeVisible();
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+
+  await page.getByRole("button", { name: "Recordings" }).click();
+  const row = page.getByTestId("take-row");
+  await expect(row).toHaveCount(1);
+  await expect(row.getByTestId("take-unsaved")).toHaveText("Not saved: storage is full");
+  expect(await storedTakes(page)).toEqual([]);
+
+  // The take file needs none of the app's storage.
+  const downloading = page.waitForEvent("download");
+  await row.getByRole("button", { name: "Save take file" }).click();
+  const file = await downloading;
+  expect(file.suggestedFilename()).toMatch(/\.lumivane\.json$/);
+  const json = JSON.parse(
+    await new Promise<string>((resolve, reject) => {
+      void file.createReadStream().then((stream) => {
+        let text = "";
+        stream.on("data", (chunk: Buffer) => (text += chunk.toString()));
+        stream.on("end", () => resolve(text));
+        stream.on("error", reject);
+      });
+    }),
+  ) as { hz: string };
+  const frames = atob(json.hz).length / 4;
+  expect(frames).toBeGreaterThanOrEqual(400);
+
+  // Try again while still full says so; once there is room the take is written, whole.
+  await row.getByRole("button", { name: "Try again" }).click();
+  await expect(page.getByText("Not saved: storage is full", { exact: true }).last()).toBeVisible();
+  await setQuota(cdp, null);
+  await expect(row.getByTestId("take-unsaved")).toHaveCount(0, { timeout: 30_000 });
+  await expect.poll(async () => (await storedTakes(page)).map((t) => t.frames)).toEqual([frames]);
+
+  // Nothing else was left behind: after a reload the one take is there, nothing is recovered.
+  await page.reload();
+  await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.getByText(/^Recovered/)).toHaveCount(0);
+  expect((await storedTakes(page)).map((t) => t.frames)).toEqual([frames]);
+});
