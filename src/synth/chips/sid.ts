@@ -47,8 +47,13 @@ function drive(x: number): number {
   return clip(1.3 * x);
 }
 
-/** Ticks in each value of the decimated clean rendering's stream at twice the output rate. */
+/**
+ * Ticks in each value of the decimated clean rendering's stream at twice the output rate: 2
+ * for the filtered saw and bass, whose driven jumps need them to stay 90 dB clean on high
+ * notes, 1 for the ring and the noise.
+ */
 const CLEAN_TICKS_PER_HALF = 2;
+const CLEAN_ROUGH_TICKS_PER_HALF = 1;
 
 /** The drive of a full-scale pulse. */
 const PULSE_DRIVE = drive(1);
@@ -365,6 +370,13 @@ export class SidVoice extends BlockVoice {
     return true;
   }
 
+  /** Ticks per value of the decimated clean stream (see CLEAN_TICKS_PER_HALF). */
+  private get cleanTicksPerHalf(): number {
+    return this.variant === SidPatch.saw || this.variant === SidPatch.filterBass
+      ? CLEAN_TICKS_PER_HALF
+      : CLEAN_ROUGH_TICKS_PER_HALF;
+  }
+
   /** The pulse and sync step; the filtered variants and the ring's flipped triangle are decimated. */
   private get steppedVariant(): boolean {
     return this.variant === SidPatch.pwm || this.variant === SidPatch.sync;
@@ -374,7 +386,7 @@ export class SidVoice extends BlockVoice {
     super.useCleanHighs();
     if (!this.steppedVariant && this.decimator === null) {
       this.decimator = new TickDecimator();
-      this.tickRate = this.subRate / 2;
+      this.tickRate = 2 * this.sampleRate * this.cleanTicksPerHalf;
     }
   }
 
@@ -454,20 +466,16 @@ export class SidVoice extends BlockVoice {
     let phase = this.phase;
     let phase2 = this.phase2;
     for (let j = 0; j < n; j++) {
-      let sum = 0;
-      for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
-        phase += inc;
-        if (phase >= 1) phase -= 1;
-        phase2 += inc2;
-        if (phase2 >= 1) phase2 -= Math.floor(phase2);
-        const t = 1 - 4 * Math.abs(phase - 0.5);
-        let fromHalf = phase2 - 0.5;
-        if (fromHalf < 0) fromHalf += 1;
-        // Up from -t to t where the bit clears (the wrap), down where it sets (at one half).
-        const smoothing = stepResidual(phase2, inc2) - stepResidual(fromHalf, inc2);
-        sum += ((phase2 < 0.5 ? t : -t) + t * smoothing) * amp;
-      }
-      means[j] = sum * 0.5;
+      phase += inc;
+      if (phase >= 1) phase -= 1;
+      phase2 += inc2;
+      if (phase2 >= 1) phase2 -= Math.floor(phase2);
+      const t = 1 - 4 * Math.abs(phase - 0.5);
+      let fromHalf = phase2 - 0.5;
+      if (fromHalf < 0) fromHalf += 1;
+      // Up from -t to t where the bit clears (the wrap), down where it sets (at one half).
+      const smoothing = stepResidual(phase2, inc2) - stepResidual(fromHalf, inc2);
+      means[j] = ((phase2 < 0.5 ? t : -t) + t * smoothing) * amp;
     }
     this.phase = phase;
     this.phase2 = phase2;
