@@ -8,7 +8,19 @@ import type { IncomingBatch, IncomingFile } from "./take_files";
 export { alreadyStoredText, listUnreadablePrefix } from "./file_import_options";
 export type { FileImportsOptions, ImportedSongs, ImportedTakes } from "./file_import_options";
 
-export class FileImports {
+/** What the views read of the files brought in, and the imports they call. */
+export interface ImportsPart {
+  /** Files waiting for the person's Import or Discard. */
+  readonly incoming: IncomingOffer | null;
+  /** Adds the takes and songs in the given files (picked or dropped). */
+  importFiles(files: readonly IncomingFile[]): Promise<void>;
+  /** The person said Import to the files offered. */
+  importIncoming(): Promise<void>;
+  /** The person said Discard to the files offered. */
+  discardIncoming(): Promise<void>;
+}
+
+export class FileImports implements ImportsPart {
   private readonly offers: IncomingOffers;
   private disposed = false;
 

@@ -140,7 +140,7 @@ describe("take files out and in", () => {
 
     const laptop = await started("laptop");
     const seen = messagesOf(laptop.controller);
-    await laptop.controller.importTakeFiles([file("Riff_ 1_2.lumivane.json", text)]);
+    await laptop.controller.imports.importFiles([file("Riff_ 1_2.lumivane.json", text)]);
     expect(seen).toEqual(['Imported "Riff: 1/2"']);
     expect(laptop.controller.takes.map((t) => t.id)).toEqual(["take-7"]);
     expect((await storedFiles("laptop"))["take-7.json"]).toBe(text);
@@ -151,7 +151,7 @@ describe("take files out and in", () => {
     const { controller, store } = await started("phone", [original]);
     const before = await storedFiles("phone");
     const visitor = take("take-7", "Visitor", 220);
-    await controller.importTakeFiles([
+    await controller.imports.importFiles([
       file("a.lumivane.json", visitor.toJsonText()),
       file("b.lumivane.json", take("take-7", "Visitor", 230).toJsonText()),
     ]);
@@ -176,7 +176,7 @@ describe("take files out and in", () => {
     const { controller } = await started("phone", [take("take-7", "Mine")]);
     const before = await storedFiles("phone");
     const seen = messagesOf(controller);
-    await controller.importTakeFiles([file("again.lumivane.json", again.toJsonText())]);
+    await controller.imports.importFiles([file("again.lumivane.json", again.toJsonText())]);
     expect(seen).toEqual([alreadyStoredText]);
     expect(controller.takes.map((t) => t.id)).toEqual(["take-7"]);
     expect(await storedFiles("phone")).toEqual(before);
@@ -186,14 +186,14 @@ describe("take files out and in", () => {
     const { controller } = await started("phone");
     const seen = messagesOf(controller);
     const text = take("take-9", "Twice").toJsonText();
-    await controller.importTakeFiles([file("a.json", text), file("b.json", text)]);
+    await controller.imports.importFiles([file("a.json", text), file("b.json", text)]);
     expect(controller.takes.map((t) => t.id)).toEqual(["take-9"]);
     expect(seen).toEqual(['Imported "Twice"; 1 already in your recordings']);
   });
 
   it.each(["../escape", "a/b", "..", ""])("gives a take with the unsafe id %j a new one", async (id) => {
     const { controller } = await started("phone");
-    await controller.importTakeFiles([file("x.json", take(id, "Odd").toJsonText())]);
+    await controller.imports.importFiles([file("x.json", take(id, "Odd").toJsonText())]);
     expect(controller.takes.map((t) => t.id)).toEqual([newId]);
     expect(Object.keys(await storedFiles("phone"))).toEqual([`${newId}.json`]);
   });
@@ -214,7 +214,7 @@ describe("take files out and in", () => {
     const { controller } = await started("phone", [kept]);
     const before = await storedFiles("phone");
     const seen = messagesOf(controller);
-    await controller.importTakeFiles([file(name, text)]);
+    await controller.imports.importFiles([file(name, text)]);
     expect(seen).toEqual([message]);
     expect(controller.takes.map((t) => t.id)).toEqual(["take-1"]);
     expect(await storedFiles("phone")).toEqual(before);
@@ -224,7 +224,7 @@ describe("take files out and in", () => {
     const { controller } = await started("phone");
     const seen = messagesOf(controller);
     const read = vi.fn(async () => take("take-2", "Huge").toJsonText());
-    await controller.importTakeFiles([{ name: "huge.json", size: 9 * 1024 * 1024, text: read }]);
+    await controller.imports.importFiles([{ name: "huge.json", size: 9 * 1024 * 1024, text: read }]);
     expect(seen).toEqual([
       "Could not import huge.json: the file is larger than 8 MB, the most a take file may be",
     ]);
@@ -235,7 +235,7 @@ describe("take files out and in", () => {
   it("imports the valid file of a pair and reports only the broken one", async () => {
     const { controller } = await started("phone");
     const seen = messagesOf(controller);
-    await controller.importTakeFiles([
+    await controller.imports.importFiles([
       file("good.json", take("take-3", "Good").toJsonText()),
       file("bad.json", "{"),
     ]);
@@ -246,7 +246,7 @@ describe("take files out and in", () => {
   it("keeps the list newest first after an import", async () => {
     const older = new Take("take-old", "Old", new LocalDateTime(2020, 1, 1, 0, 0, 0, 0), ...controls());
     const { controller } = await started("phone", [take("take-1", "New")]);
-    await controller.importTakeFiles([file("old.json", older.toJsonText())]);
+    await controller.imports.importFiles([file("old.json", older.toJsonText())]);
     expect(controller.takes.map((t) => t.id)).toEqual(["take-1", "take-old"]);
   });
 
@@ -291,8 +291,8 @@ describe("imports of shared files", () => {
     controller.offerIncomingTakes(
       batch(inboxFiles(texts, settled, (index) => (index === 2 ? closed : Promise.resolve()))),
     );
-    expect(controller.incomingTakes?.fileNames).toHaveLength(6);
-    void controller.importIncomingTakes();
+    expect(controller.imports.incoming?.fileNames).toHaveLength(6);
+    void controller.imports.importIncoming();
     await vi.waitFor(() => expect(settled).toHaveLength(2));
     await new Promise((resolve) => setTimeout(resolve, 20));
     // Only the files whose takes are stored have left the inbox.
@@ -306,14 +306,14 @@ describe("imports of shared files", () => {
     controller.offerIncomingTakes(
       batch(inboxFiles([take("take-1", "A").toJsonText()], settled), ["1 file not received."]),
     );
-    expect(controller.incomingTakes).toEqual({
+    expect(controller.imports.incoming).toEqual({
       source: "shared",
       fileNames: ["shared-0.json"],
       notes: ["1 file not received."],
     });
     expect(controller.takes).toEqual([]);
-    await controller.discardIncomingTakes();
-    expect(controller.incomingTakes).toBeNull();
+    await controller.imports.discardIncoming();
+    expect(controller.imports.incoming).toBeNull();
     expect(settled).toEqual(["shared-0.json"]);
     expect(controller.takes).toEqual([]);
   });
@@ -325,7 +325,7 @@ describe("imports of shared files", () => {
     const seen = messagesOf(controller);
     const settled: string[] = [];
     controller.offerIncomingTakes(batch(inboxFiles([take("take-7", "Visitor").toJsonText()], settled)));
-    await controller.importIncomingTakes();
+    await controller.imports.importIncoming();
     expect(seen).toEqual([
       "Nothing was imported: the stored recordings could not be read (the folder is locked).",
     ]);
@@ -338,7 +338,7 @@ describe("imports of shared files", () => {
     // A damaged take file is skipped by the list, but it is still someone's file.
     await mkdir(join(dir, "phone"), { recursive: true });
     await writeFile(join(dir, "phone", "take-7.json"), '{"id":"take-7", "damaged');
-    await controller.importTakeFiles([file("a.json", take("take-7", "Visitor").toJsonText())]);
+    await controller.imports.importFiles([file("a.json", take("take-7", "Visitor").toJsonText())]);
     const files = await storedFiles("phone");
     expect(files["take-7.json"]).toBe('{"id":"take-7", "damaged');
     expect(controller.takes.map((t) => t.id)).toEqual([newId]);
@@ -352,7 +352,7 @@ describe("imports of shared files", () => {
     controller.offerIncomingTakes(
       batch(inboxFiles(texts, settled), ["3 files not received: at most 20 shared files at once."]),
     );
-    await controller.importIncomingTakes();
+    await controller.imports.importIncoming();
     expect(seen).toEqual([
       "Imported 2 takes; 2 files could not be read: shared-1.json (not a JSON file), " +
         "shared-3.json (a take must be a JSON object). 3 files not received: at most 20 shared files at once.",
@@ -549,7 +549,9 @@ describe("imports of hostile bytes", () => {
         const before = await storedFiles("phone");
         seen.length = 0;
         const text = new TextDecoder().decode(bytes);
-        await controller.importTakeFiles([{ name: "fuzz.json", size: bytes.length, text: async () => text }]);
+        await controller.imports.importFiles([
+          { name: "fuzz.json", size: bytes.length, text: async () => text },
+        ]);
         const after = await storedFiles("phone");
         for (const [name, content] of Object.entries(before)) expect(after[name]).toBe(content);
         const added = Object.keys(after).filter((name) => !(name in before));

@@ -12,7 +12,6 @@ import type { CameraInput } from "../camera/camera_input";
 import type { LivePerformance } from "../live/live_performance";
 import type { MidiInput } from "../midi/midi_input";
 import type { SettingsKeeper } from "../settings/settings_keeper";
-import type { IncomingOffer } from "../files/incoming_offer";
 import type { ExportProgress, TakeLibrary } from "../takes/take_library";
 import type { FileImports } from "../files/file_imports";
 import type { Song } from "../../recording/song";
@@ -127,10 +126,6 @@ export abstract class ControllerReadings {
   }
   get compressedFormat(): CompressedFormat | null {
     return this.library.compressedFormat;
-  }
-  /** Files shared to the app or opened with it, waiting for Import or Discard. */
-  get incomingTakes(): IncomingOffer | null {
-    return this.imports.incoming;
   }
   /** Stored songs, newest first. */
   get songs(): readonly Song[] {

@@ -36,7 +36,7 @@ import { SettingsKeeper } from "../settings/settings_keeper";
 import { SoundQualitySetting } from "../settings/sound_quality_setting";
 import { SoundGate } from "../live/sound_gate";
 import type { SettingsStore } from "../settings/settings_store";
-import type { IncomingBatch, IncomingFile } from "../files/take_files";
+import type { IncomingBatch } from "../files/take_files";
 import { TakeLibrary, type RenderTake } from "../takes/take_library";
 import type { RecordingJournal } from "../../recording/recording_journal";
 import type { Song } from "../../recording/song";
@@ -690,21 +690,8 @@ export class ThereminController extends ControllerReadings {
     }
   }
 
-  /** Imports take files and song files. */
-  importTakeFiles(files: readonly IncomingFile[]): Promise<void> {
-    return this.imports.importFiles(files);
-  }
-
   offerIncomingTakes(batch: IncomingBatch): void {
     this.imports.offerIncoming(batch);
-  }
-
-  importIncomingTakes(): Promise<void> {
-    return this.imports.importIncoming();
-  }
-
-  discardIncomingTakes(): Promise<void> {
-    return this.imports.discardIncoming();
   }
 
   // ---- songs ----

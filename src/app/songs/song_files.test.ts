@@ -168,7 +168,7 @@ describe("importing song files", () => {
     const c = rig.controller;
     const seen = messagesOf();
     const text = songFileText(incoming, [visitorBass, lead, drums]);
-    await c.importTakeFiles([file("visitor.json", text)]);
+    await c.imports.importFiles([file("visitor.json", text)]);
     expect(seen).toEqual(['Imported the song "Visitor" with 2 takes']);
     // The stored ones are as they were.
     expect(rig.songStore.last("song-1")).toBeUndefined();
@@ -187,7 +187,7 @@ describe("importing song files", () => {
     const seen = messagesOf();
     const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
     const other = takeOf("take-other", 100, "Other", 4);
-    const importing = rig.controller.importTakeFiles([
+    const importing = rig.controller.imports.importFiles([
       file("solo.json", songFileText(solo, [drums])),
       file("other.lumivane.json", other.toJsonText()),
     ]);
@@ -204,7 +204,7 @@ describe("importing song files", () => {
       '"layers":',
       '"layers" :',
     );
-    const importing = rig.controller.importTakeFiles([file("solo.json", spaced)]);
+    const importing = rig.controller.imports.importFiles([file("solo.json", spaced)]);
     await vi.advanceTimersByTimeAsync(100);
     await importing;
     expect(seen).toEqual(['Imported the song "Solo" with 1 take']);
@@ -213,9 +213,9 @@ describe("importing song files", () => {
   it("says a song file already imported is in the recordings", async () => {
     const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
     const text = songFileText(solo, [drums]);
-    await rig.controller.importTakeFiles([file("solo.json", text)]);
+    await rig.controller.imports.importFiles([file("solo.json", text)]);
     const seen = messagesOf();
-    await rig.controller.importTakeFiles([file("solo.json", text)]);
+    await rig.controller.imports.importFiles([file("solo.json", text)]);
     expect(seen).toEqual(["Already in your recordings"]);
     expect(rig.controller.songs.filter((s) => s.name === "Solo")).toHaveLength(1);
   });
@@ -227,7 +227,7 @@ describe("importing song files", () => {
       new SongLayer("take-nowhere", 0),
       new SongLayer("take-lead", 0),
     ]);
-    await rig.controller.importTakeFiles([file("odd.json", songFileText(odd, [drums]))]);
+    await rig.controller.imports.importFiles([file("odd.json", songFileText(odd, [drums]))]);
     expect(seen).toEqual(['Imported the song "Odd" with 1 take; 1 layer names a missing take']);
     const stored = rig.controller.songs.find((s) => s.id === "song-5") as Song;
     expect(rig.controller.songLibrary.layerViews(stored).map((v) => v.take?.id ?? null)).toEqual([
@@ -242,7 +242,7 @@ describe("importing song files", () => {
       layers: Record<string, unknown>[];
     };
     json.layers[2] = { take: "take-drums", start: 2.4, gain: 5, pan: -9, muted: false };
-    await rig.controller.importTakeFiles([file("wild.json", JSON.stringify(json))]);
+    await rig.controller.imports.importFiles([file("wild.json", JSON.stringify(json))]);
     const stored = rig.controller.songs.find((s) => s.name === "Visitor") as Song;
     expect(stored.layers[2]).toMatchObject({ start: 2, gain: 1, pan: -1 });
   });
@@ -264,7 +264,7 @@ describe("importing song files", () => {
   ])("refuses %s with one message and stores nothing", async (_what, content) => {
     const text = typeof content === "string" ? content : content();
     const seen = messagesOf();
-    await rig.controller.importTakeFiles([file("bad.json", text)]);
+    await rig.controller.imports.importFiles([file("bad.json", text)]);
     let reason = "";
     try {
       readSongFile(JSON.parse(text));
@@ -282,7 +282,7 @@ describe("importing song files", () => {
     const seen = messagesOf();
     rig.songStore.saveError = new DOMException("The quota has been exceeded.", "QuotaExceededError");
     const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
-    await rig.controller.importTakeFiles([file("solo.json", songFileText(solo, [drums]))]);
+    await rig.controller.imports.importFiles([file("solo.json", songFileText(solo, [drums]))]);
     expect(seen).toEqual(["Could not import solo.json: QuotaExceededError: The quota has been exceeded."]);
     expect(rig.controller.songs.map((s) => s.id)).toEqual(["song-1"]);
     expect(rig.controller.takes.some((t) => t.id === "take-drums")).toBe(true);

@@ -130,7 +130,7 @@ export class FakeController implements AppSource {
   keepsRecordings = true;
   midi?: MidiSectionSource;
   latency?: DiagnosticsSource;
-  incomingTakes: IncomingOfferView | null = null;
+  incoming: IncomingOfferView | null = null;
   readonly soundGate = new FakeSoundGate();
   songs: readonly Song[] = [];
   playingSongId: string | null = null;
@@ -160,10 +160,10 @@ export class FakeController implements AppSource {
   readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
   readonly findMidiInputs = vi.fn(async () => {});
   readonly playTake = vi.fn(async (_take: Take) => {});
-  readonly importTakeFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
+  readonly importFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
   readonly deleteTake = vi.fn(async (_take: Take) => {});
-  readonly importIncomingTakes = vi.fn(async () => {});
-  readonly discardIncomingTakes = vi.fn(async () => {});
+  readonly importIncoming = vi.fn(async () => {});
+  readonly discardIncoming = vi.fn(async () => {});
   readonly startSong = vi.fn(async (_take: Take): Promise<Song | null> => null);
   readonly songsUsing = vi.fn((take: Take): readonly Song[] =>
     this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id)),
@@ -186,6 +186,11 @@ export class FakeController implements AppSource {
   readonly exportCompressed = vi.fn(async (_song: Song) => {});
   readonly exportMidi = vi.fn(async (_song: Song) => {});
   readonly saveSongFile = vi.fn(async (_song: Song) => {});
+
+  /** The files part is this stand-in itself: `incoming` and the import spies. */
+  get imports(): this {
+    return this;
+  }
 
   /** The songs part is this stand-in itself: its fields and spies are the part's readings and operations. */
   get songLibrary(): this {

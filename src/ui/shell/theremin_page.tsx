@@ -118,7 +118,7 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
   const [toast, hideToast] = useToasts(controller);
   const sheetMounted = useOpenedOnce(sheetOpen);
   const recordingsMounted = useOpenedOnce(showRecordings);
-  const incomingMounted = useOpenedOnce(useObserved(controller, (c) => c.incomingTakes !== null));
+  const incomingMounted = useOpenedOnce(useObserved(controller, (c) => c.imports.incoming !== null));
   const howToPlayMounted = useOpenedOnce(
     useSyncExternalStore(subscribeHowToPlay, howToPlayOpen, () => false),
   );

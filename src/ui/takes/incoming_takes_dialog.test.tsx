@@ -13,7 +13,7 @@ describe("IncomingTakesDialog", () => {
     const names = ["a.json", "<b>.json", "c", "d", "e", "f", "g"];
     act(() =>
       controller.change({
-        incomingTakes: { source: "shared", fileNames: names, notes: ["2 files not received."] },
+        incoming: { source: "shared", fileNames: names, notes: ["2 files not received."] },
       }),
     );
     const dialog = screen.getByRole("dialog", { name: "7 shared takes" });
@@ -23,14 +23,14 @@ describe("IncomingTakesDialog", () => {
     expect(dialog).toHaveTextContent("2 files not received.");
     expect(screen.queryByText("f")).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: "Import" }));
-    expect(controller.importIncomingTakes).toHaveBeenCalledTimes(1);
+    expect(controller.importIncoming).toHaveBeenCalledTimes(1);
     await userEvent.click(screen.getByRole("button", { name: "Discard" }));
-    expect(controller.discardIncomingTakes).toHaveBeenCalledTimes(1);
+    expect(controller.discardIncoming).toHaveBeenCalledTimes(1);
   });
 
   it("names a file opened with the app in the singular", () => {
     const controller = new FakeController({
-      incomingTakes: { source: "opened", fileNames: ["a"], notes: [] },
+      incoming: { source: "opened", fileNames: ["a"], notes: [] },
     });
     renderThemed(<IncomingTakesDialog controller={controller} />);
     expect(screen.getByRole("dialog", { name: "1 opened take" })).toBeInTheDocument();

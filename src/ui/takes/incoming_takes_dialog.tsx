@@ -2,18 +2,15 @@
 // many there are, their names and what did not arrive, and imports only on "Import".
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
 import { excerpt } from "../../core/excerpt";
+import type { ImportsPart } from "../../app/files/file_imports";
+import type { IncomingOffer } from "../../app/files/incoming_offer";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
-export interface IncomingOfferView {
-  readonly source: "shared" | "opened";
-  readonly fileNames: readonly string[];
-  readonly notes: readonly string[];
-}
+export type IncomingOfferView = IncomingOffer;
 
+/** The files part, read through the controller's change notices. */
 export interface IncomingSource extends Subscribable {
-  readonly incomingTakes: IncomingOfferView | null;
-  importIncomingTakes(): Promise<void>;
-  discardIncomingTakes(): Promise<void>;
+  readonly imports: ImportsPart;
 }
 
 /** Names shown in the dialog at most; the rest are counted. */
@@ -26,7 +23,7 @@ export function incomingTitle(offer: IncomingOfferView): string {
 }
 
 export function IncomingTakesDialog({ controller }: { controller: IncomingSource }) {
-  const offer = useObserved(controller, (c) => c.incomingTakes);
+  const offer = useObserved(controller, (c) => c.imports.incoming);
   if (offer === null) return null;
   const names = offer.fileNames.slice(0, shownNames).map((name) => excerpt(name, 60));
   const more = offer.fileNames.length - names.length;
@@ -49,8 +46,8 @@ export function IncomingTakesDialog({ controller }: { controller: IncomingSource
         ))}
       </DialogContent>
       <DialogActions>
-        <Button onClick={() => void controller.discardIncomingTakes().catch(() => {})}>Discard</Button>
-        <Button variant="contained" onClick={() => void controller.importIncomingTakes().catch(() => {})}>
+        <Button onClick={() => void controller.imports.discardIncoming().catch(() => {})}>Discard</Button>
+        <Button variant="contained" onClick={() => void controller.imports.importIncoming().catch(() => {})}>
           Import
         </Button>
       </DialogActions>

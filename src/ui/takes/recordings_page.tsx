@@ -44,7 +44,7 @@ export function RecordingsPage({ controller, onBack }: RecordingsPageProps) {
 
   const importFiles = (files: FileList | null | undefined) => {
     const list = files ? Array.from(files) : [];
-    if (list.length > 0) void controller.importTakeFiles(list).catch(() => {});
+    if (list.length > 0) void controller.imports.importFiles(list).catch(() => {});
   };
   const onDragOver = (event: DragEvent) => {
     if (!carriesFiles(event)) return;

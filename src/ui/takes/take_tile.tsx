@@ -19,7 +19,7 @@ import PlayArrow from "@mui/icons-material/PlayArrow";
 import Stop from "@mui/icons-material/Stop";
 import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
-import type { IncomingFile } from "../../app/files/take_files";
+import type { ImportsPart } from "../../app/files/file_imports";
 import type { TakesPart } from "../../app/takes/take_library";
 import type { Take } from "../../recording/take";
 import { soundName } from "../../synth/chip_info";
@@ -38,11 +38,11 @@ import { useQuestion } from "../common/use_question";
  */
 export interface TakesSource extends Subscribable, SongsSource {
   readonly library: TakesPart;
+  readonly imports: ImportsPart;
   readonly settings: { readonly sound: SoundSpec };
   /** False where takes last only until the window closes. */
   readonly keepsRecordings: boolean;
   playTake(take: Take): Promise<void>;
-  importTakeFiles(files: readonly IncomingFile[]): Promise<void>;
   deleteTake(take: Take): Promise<void>;
 }
 
