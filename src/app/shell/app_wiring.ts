@@ -18,6 +18,7 @@ import { LiveMidi } from "../midi/live_midi";
 import { FileMidiStore } from "../midi/midi_store";
 import { pendingSettingsKey } from "../settings/pending_settings_journal";
 import { FileSettingsStore } from "../settings/settings_store";
+import { StorageUse } from "../settings/storage_use";
 import { FileSoundQualityStore, SoundQualitySetting } from "../settings/sound_quality_setting";
 import { ThereminController } from "./theremin_controller";
 
@@ -75,6 +76,10 @@ export function buildController(
       renderStoredTake: renderTakeWhenLoaded,
       renderSong: renderSongWhenLoaded,
       keepsRecordings: storage.keepsRecordings ?? true,
+      storage:
+        typeof navigator !== "undefined" && navigator.storage !== undefined
+          ? new StorageUse(navigator.storage)
+          : undefined,
     },
   );
   takeStore.followOtherTabs(() => void controller.refreshTakes());

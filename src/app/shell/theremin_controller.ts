@@ -44,6 +44,7 @@ import type { SongStore } from "../../recording/song_store";
 import { FileImports } from "../files/file_imports";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
 import { undoLabel, type PostMessage, type ToastAction, type ToastMessage } from "./toast_message";
+import type { StorageUse } from "../settings/storage_use";
 import { outdatedPageText, restartLabel, tellsOfMissingModule } from "../update/outdated_page";
 
 export type { Clock } from "./clock";
@@ -79,6 +80,8 @@ export interface ControllerOptions {
   renderSong?: RenderStoredSong;
   /** False where the storage lasts only as long as the window (nothing can be kept). */
   keepsRecordings?: boolean;
+  /** The browser's figures of the app's storage; without them the settings show none. */
+  storage?: StorageUse;
 }
 
 export interface SelectCameraOptions {
@@ -145,6 +148,8 @@ export class ThereminController extends ControllerReadings {
   readonly imports: FileImports;
   /** False where takes last only until the window closes. */
   readonly keepsRecordings: boolean;
+  /** What the app's storage holds and has free; undefined where the browser tells nothing. */
+  readonly storage: StorageUse | undefined;
 
   private isReady = false;
   private soundProblem: string | null = null;
@@ -167,6 +172,7 @@ export class ThereminController extends ControllerReadings {
     super();
     const clock = options.clock ?? systemClock;
     this.keepsRecordings = options.keepsRecordings ?? true;
+    this.storage = options.storage;
     this.soundGate = new SoundGate(synthOutput.host);
     this.dropoutWatch = new DropoutWatch(() => synthOutput.host.playbackStats, this.latency);
     this.midi = options.midi ?? new LiveMidi(null, null);

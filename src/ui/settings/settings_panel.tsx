@@ -48,6 +48,7 @@ import { howToPlayLabel, openHowToPlay } from "../shell/how_to_play_route";
 import { SliderTile, TileSlider } from "./slider_tile";
 import { SoundPicker } from "../sound/sound_picker";
 import { SoundQualitySection, soundQualityTitle, type SoundQualitySource } from "./sound_quality_section";
+import { StorageSection, storageTitle, type StorageSource } from "./storage_section";
 import { useBackClosedList } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import {
@@ -83,6 +84,8 @@ export interface SettingsPanelSource extends Subscribable, InputSelectSource {
   readonly midi?: MidiSectionSource;
   /** The "Sound quality" choice; the section is left out without it. */
   readonly soundQuality?: SoundQualitySource;
+  /** What the app's storage holds and has free; the section is left out without it. */
+  readonly storage?: StorageSource;
   /** Measured latency for the diagnostics line; left out without it. */
   readonly latency?: DiagnosticsSource;
 }
@@ -398,6 +401,13 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
         <>
           <SectionHeader>MIDI output</SectionHeader>
           <MidiOutputSection midi={controller.midi} />
+        </>
+      )}
+
+      {controller.storage !== undefined && (
+        <>
+          <SectionHeader>{storageTitle}</SectionHeader>
+          <StorageSection storage={controller.storage} />
         </>
       )}
 
