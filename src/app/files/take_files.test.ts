@@ -104,7 +104,7 @@ async function started(
   controllers.push(controller);
   const progress: (number | null)[] = [];
   controller.subscribe(() => {
-    const shown = controller.exportProgress?.done ?? null;
+    const shown = controller.library.exportProgress?.done ?? null;
     if (progress.at(-1) !== shown) progress.push(shown);
   });
   await controller.initialize();
@@ -488,7 +488,7 @@ describe("MIDI and compressed exports", () => {
     expect(controller.compressedFormat).toEqual(webm);
     const t = take("take-1", "Riff");
     const exporting = controller.library.exportCompressed(t);
-    expect(controller.busyTakeId).toBe("take-1");
+    expect(controller.library.busyTakeId).toBe("take-1");
     renderProgress?.(0.5);
     renderProgress?.(0.501);
     renderProgress?.(1);
@@ -499,7 +499,7 @@ describe("MIDI and compressed exports", () => {
       ["Riff.webm", "audio/webm", [9, 9]],
     ]);
     expect(progress).toEqual([null, 0, 0.25, 0.5, 0.75, 1, null]);
-    expect(controller.busyTakeId).toBeNull();
+    expect(controller.library.busyTakeId).toBeNull();
   });
 
   it("reports a failed encode and clears the row", async () => {
@@ -508,7 +508,7 @@ describe("MIDI and compressed exports", () => {
     const seen = messagesOf(controller);
     await controller.library.exportCompressed(take("take-1", "Riff"));
     expect(seen).toEqual(["Export failed: EncodingError: no encoder"]);
-    expect([controller.busyTakeId, controller.exportProgress]).toEqual([null, null]);
+    expect([controller.library.busyTakeId, controller.library.exportProgress]).toEqual([null, null]);
     expect(exporter.exports).toEqual([]);
   });
 

@@ -40,6 +40,6 @@ describe("dropouts", () => {
     await c.stopRecording();
     await settle();
     const take = c.takes[0];
-    expect(c.dropoutsOf(take.id)).toBe(count);
+    expect(c.library.dropoutsOf(take.id)).toBe(count);
   });
 });

@@ -156,7 +156,7 @@ describe("touch pad with Play off", () => {
     await settle();
     c.touch({ x: 0.5, y: 0.1 });
     await settle();
-    expect(c.playingTakeId).toBeNull();
+    expect(c.library.playingTakeId).toBeNull();
     expect(c.soundHeldByTouch).toBe(true);
     await playing;
   });
@@ -196,10 +196,10 @@ describe("sound loop", () => {
     const a = take("take-a");
     const playing = c.playTake(a);
     await settle();
-    expect(c.playingTakeId).toBe("take-a");
+    expect(c.library.playingTakeId).toBe("take-a");
     await c.startSound();
     expect(rig.synth.songStops).toBeGreaterThan(0);
-    expect(c.playingTakeId).toBeNull();
+    expect(c.library.playingTakeId).toBeNull();
     await playing;
     await c.startSound();
     await vi.advanceTimersByTimeAsync(50);

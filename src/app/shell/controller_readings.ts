@@ -12,7 +12,7 @@ import type { CameraInput } from "../camera/camera_input";
 import type { LivePerformance } from "../live/live_performance";
 import type { MidiInput } from "../midi/midi_input";
 import type { SettingsKeeper } from "../settings/settings_keeper";
-import type { ExportProgress, TakeLibrary } from "../takes/take_library";
+import type { TakeLibrary } from "../takes/take_library";
 import type { FileImports } from "../files/file_imports";
 import type { Song } from "../../recording/song";
 import type { DeferredSongLibrary } from "../songs/deferred_song_library";
@@ -111,19 +111,6 @@ export abstract class ControllerReadings {
   get takes(): readonly Take[] {
     return this.library.takes;
   }
-  get playingTakeId(): string | null {
-    return this.library.playingTakeId;
-  }
-  /** The output's dropouts while the take was recorded, in this session; 0 when none or unknown. */
-  dropoutsOf(takeId: string): number {
-    return this.library.dropoutsOf(takeId);
-  }
-  get busyTakeId(): string | null {
-    return this.library.busyTakeId;
-  }
-  get exportProgress(): ExportProgress | null {
-    return this.library.exportProgress;
-  }
   get compressedFormat(): CompressedFormat | null {
     return this.library.compressedFormat;
   }
@@ -145,7 +132,7 @@ export abstract class ControllerReadings {
   get working(): boolean {
     return (
       this.recorder !== null ||
-      this.busyTakeId !== null ||
+      this.library.busyTakeId !== null ||
       this.recordingSongId !== null ||
       this.songLibrary.exportProgress !== null
     );

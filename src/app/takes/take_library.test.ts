@@ -41,15 +41,15 @@ describe("takes", () => {
     const c = rig.controller;
     const playing = c.playTake(a);
     await settle();
-    expect(c.playingTakeId).toBe("take-a");
-    expect(c.busyTakeId).toBeNull();
+    expect(c.library.playingTakeId).toBe("take-a");
+    expect(c.library.busyTakeId).toBeNull();
     expect(rig.renderer.calls).toEqual([]);
     const [voice] = rig.synth.songs[0]!;
     expect(voice).toMatchObject({ start: 0, gain: 1, pan: 0, muted: false, specs: a.specs });
     expect([voice!.hz, voice!.level, voice!.shape]).toEqual([a.hz, a.level, a.shape]);
     rig.synth.endSong();
     await playing;
-    expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
+    expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual([null, null]);
   });
 
   it("plays only the take started last", async () => {
@@ -60,25 +60,25 @@ describe("takes", () => {
     await playingA;
     await settle();
     expect(played()).toEqual([["take:take-a"], ["take:take-b"]]);
-    expect(c.playingTakeId).toBe("take-b");
+    expect(c.library.playingTakeId).toBe("take-b");
     rig.synth.endSong();
     await playingB;
-    expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
+    expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual([null, null]);
   });
 
   it("shows the render's progress on the row while exporting a WAV, and none once it is done", async () => {
     const c = rig.controller;
     const done = c.library.exportWav(a);
     await settle();
-    expect(c.exportProgress).toEqual({ takeId: "take-a", done: 0 });
+    expect(c.library.exportProgress).toEqual({ takeId: "take-a", done: 0 });
     rig.renderer.calls[0].onProgress?.(0.25);
     rig.renderer.calls[0].onProgress?.(0.255);
-    expect(c.exportProgress).toEqual({ takeId: "take-a", done: 0.25 });
+    expect(c.library.exportProgress).toEqual({ takeId: "take-a", done: 0.25 });
     rig.renderer.calls[0].onProgress?.(0.6);
-    expect(c.exportProgress?.done).toBe(0.6);
+    expect(c.library.exportProgress?.done).toBe(0.6);
     rig.renderer.finish(a);
     await settle();
-    expect(c.exportProgress).toBeNull();
+    expect(c.library.exportProgress).toBeNull();
     await done;
   });
 
@@ -89,7 +89,7 @@ describe("takes", () => {
     await c.library.stop();
     await playing;
     expect(rig.synth.songStops).toBe(1);
-    expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
+    expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual([null, null]);
     expect(c.messages.value).toBeNull();
   });
 
@@ -109,7 +109,7 @@ describe("takes", () => {
     rig.synth.songError = new Error("NotAllowedError: no output");
     await c.playTake(a);
     expect(c.messages.value).toBe("Could not play the recording: NotAllowedError: no output");
-    expect([c.playingTakeId, c.busyTakeId]).toEqual([null, null]);
+    expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual([null, null]);
   });
 
   it("stops the playback of a take that is deleted", async () => {
@@ -121,7 +121,7 @@ describe("takes", () => {
     await playing;
     expect(rig.synth.log).toEqual(["stopSong", "delete"]);
     expect(c.takes.map((t) => t.id)).toEqual(["take-b"]);
-    expect(c.playingTakeId).toBeNull();
+    expect(c.library.playingTakeId).toBeNull();
   });
 
   it.each([
@@ -196,12 +196,12 @@ describe("takes", () => {
     const c = rig.controller;
     const exporting = c.library.exportWav(take("take-x", name));
     await settle();
-    expect(c.busyTakeId).toBe("take-x");
+    expect(c.library.busyTakeId).toBe("take-x");
     rig.renderer.finish(take("take-x"));
     await exporting;
     expect(rig.exporter.exports.map((e) => e.fileName)).toEqual([fileName]);
     expect(c.messages.value).toBe("Exported");
-    expect(c.busyTakeId).toBeNull();
+    expect(c.library.busyTakeId).toBeNull();
   });
 
   it("shows nothing when the share sheet was dismissed", async () => {
@@ -235,7 +235,7 @@ describe("takes", () => {
     expect(toast?.text).toBe("This page is out of date");
     toast?.action?.run();
     expect([toast?.action?.label, restarts]).toEqual(["Restart", ["restart"]]);
-    expect(rig.controller.busyTakeId).toBeNull();
+    expect(rig.controller.library.busyTakeId).toBeNull();
   });
 
   it("plays a take while another one exports, and the export still ends", async () => {
@@ -247,7 +247,7 @@ describe("takes", () => {
     rig.renderer.finish(a);
     await exporting;
     expect(c.messages.value).toBe("Exported");
-    expect([c.playingTakeId, c.busyTakeId]).toEqual(["take-b", null]);
+    expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual(["take-b", null]);
     expect(played()).toEqual([["take:take-b"]]);
     rig.synth.endSong();
     await playing;

@@ -152,7 +152,7 @@ describe("TakeTile play and stop", () => {
 
     await userEvent.click(row("Second").getByRole("button", { name: "Stop" }));
     expect(row("Second").getByRole("button", { name: "Play" })).toBeInTheDocument();
-    expect(rig.controller.playingTakeId).toBeNull();
+    expect(rig.controller.library.playingTakeId).toBeNull();
   });
 
   it("offers the actions in order and exports through the controller", async () => {
