@@ -14,7 +14,7 @@ import { songFileText } from "../src/recording/song_file";
 import { Take } from "../src/recording/take";
 import { chipCatalog } from "../src/synth/catalog";
 import type { Bench } from "./harness";
-import { maxSongLayerThreads } from "../src/platform/node_render";
+import { maxSongLayerThreads } from "../src/recording/render_song_job";
 import { ensureBuiltCli, runBin } from "./bin_run";
 import { playedTake } from "./played_take";
 

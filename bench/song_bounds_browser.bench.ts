@@ -3,6 +3,9 @@
 // three seconds and its WAV export begun (the first 15 s of it, rendered by the workers). The
 // page's long tasks (the browser's Long Tasks API) are counted for each step, with the longest;
 // the target is none over 100 ms.
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { launch } from "../e2e/harness";
@@ -47,6 +50,9 @@ export default async function (b: Bench): Promise<void> {
     return;
   }
   const text = largestSong();
+  const dir = mkdtempSync(join(tmpdir(), "lumivane-largest-song-"));
+  const file = join(dir, "Largest.lumivane.json");
+  writeFileSync(file, text);
   await withServedApp(port, async (url) => {
     const session = await launch({ viewport: { width: 1280, height: 900 } });
     try {
@@ -72,11 +78,8 @@ export default async function (b: Bench): Promise<void> {
         steps.push({ name, ms: performance.now() - started, ...(await longTasks(page)) });
       };
       await step("import", async () => {
-        await page.getByTestId("import-take-files").setInputFiles({
-          name: "Largest.lumivane.json",
-          mimeType: "application/json",
-          buffer: Buffer.from(text),
-        });
+        // Given by its path, as a file picker gives it (a buffer would be decoded in the page).
+        await page.getByTestId("import-take-files").setInputFiles(file);
         await page.getByTestId("song-row").waitFor({ timeout: 60_000 });
       });
       await step("open its page", async () => {
@@ -108,5 +111,5 @@ export default async function (b: Bench): Promise<void> {
     } finally {
       await session.close();
     }
-  });
+  }).finally(() => rmSync(dir, { recursive: true, force: true }));
 }

@@ -58,7 +58,7 @@ async function recordLayer(page: Page): Promise<void> {
 }
 
 /** After the next start: the song has the recorded layer, its take is stored, nothing is left over. */
-async function expectLayerBack(page: Page, minFrames: number): Promise<void> {
+async function expectLayerBack(page: Page, minFrames: number, onSongPage: boolean): Promise<void> {
   await expect(page.getByText(`Recovered an unsaved layer of ${songName}`, { exact: true })).toBeVisible({
     timeout: 20_000,
   });
@@ -71,7 +71,8 @@ async function expectLayerBack(page: Page, minFrames: number): Promise<void> {
     .toEqual([["take-1700000000001", recorded.id]]);
   expect((await filesIn(page, "recordings")).filter((f) => !f.endsWith(".json"))).toEqual([]);
   // A reload comes back to the song's page; a new tab opens on the main page.
-  if (!(await page.getByTestId("song-page").isVisible())) {
+  if (onSongPage) await expect(page.getByTestId("song-page")).toBeVisible();
+  else {
     await page.getByRole("button", { name: "Recordings" }).click();
     await page.getByTestId("song-row").click();
   }
@@ -93,7 +94,7 @@ test("a layer cut by a reload asks first, then comes back in its song", async ()
   // The finger held on the old page's pad lifts.
   await page.mouse.up();
   // At most the last second is lost.
-  await expectLayerBack(page, 200);
+  await expectLayerBack(page, 200, true);
   // Added once: a second reload finds nothing more to add.
   await page.reload();
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
@@ -108,5 +109,5 @@ test("a layer cut by closing the tab comes back in its song in the next tab", as
   await first.close();
   const next = await session.context.newPage();
   await next.goto(APP_URL);
-  await expectLayerBack(next, 100);
+  await expectLayerBack(next, 100, false);
 });

@@ -4,6 +4,7 @@
 
 import type { FileHandle } from "node:fs/promises";
 import { availableParallelism } from "node:os";
+import { maxSongLayerThreads } from "../recording/render_song_job";
 import type { SoundQuality } from "../core/sound_quality";
 import type { ResolvedLayer } from "../recording/song";
 import type { Take } from "../recording/take";
@@ -40,12 +41,6 @@ export function renderTakeToNodeFile(
 ): Promise<number> {
   return withThreads((pool) => pool.renderToFile(take, file, onProgress, signal));
 }
-
-/**
- * The most threads a song's layers render on: each costs its own heap and a copy of its
- * takes, and the largest song (64 layers of a 60-minute take) must stay under 400 MB.
- */
-export const maxSongLayerThreads = 6;
 
 /**
  * Streams the song's WAV file into `file` (owned by the caller, as for a take): each audible

@@ -66,6 +66,7 @@ describe("song render jobs", () => {
     { audible: 4, cores: 1, threads: 0 },
     { audible: 1, cores: 8, threads: 0 },
     { audible: 0, cores: 8, threads: 0 },
+    { audible: 64, cores: 16, threads: 6 },
   ])("$audible layers on $cores cores: $threads layer threads", ({ audible, cores, threads }) => {
     expect(layerThreadsFor(audible, cores)).toBe(threads);
   });

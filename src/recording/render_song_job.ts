@@ -94,11 +94,20 @@ export interface SongJobs {
 }
 
 /**
+ * The most layer workers of one song render: each holds its own heap and a copy of its takes,
+ * which the interface thread copies to it, so that the largest song (64 layers of a 60-minute
+ * take) renders in under 400 MB and sends its takes without a long task.
+ */
+export const maxSongLayerThreads = 6;
+
+/**
  * Layer workers worth starting for a song: none (all on one thread) with one core or at
- * most one audible layer, else one per layer as far as there are cores.
+ * most one audible layer, else one per layer as far as there are cores, at most
+ * `maxSongLayerThreads`.
  */
 export function layerThreadsFor(audibleLayers: number, cores: number): number {
-  return cores <= 1 || audibleLayers <= 1 ? 0 : Math.min(audibleLayers, Math.floor(cores));
+  if (cores <= 1 || audibleLayers <= 1) return 0;
+  return Math.min(audibleLayers, Math.floor(cores), maxSongLayerThreads);
 }
 
 function layerRequest({ layer, take, index }: ResolvedLayer): LayerRequest {

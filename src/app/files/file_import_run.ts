@@ -4,8 +4,9 @@ import { errorText } from "../../core/error_text";
 import type { SongBundle } from "../../recording/song_file";
 import type { Take } from "../../recording/take";
 import { alreadyStoredText, listUnreadablePrefix, type FileImportsOptions } from "./file_import_options";
-import { readIncomingSong, songAlreadyStored, storeSongBundle } from "../songs/song_import";
-import { readTakeFileOffThread } from "./take_file_reading";
+import { songAlreadyStored, storeSongBundle } from "../songs/song_import";
+import { storedWithId } from "../takes/take_library";
+import { readIncomingOffThread } from "./take_file_reading";
 import {
   importSummary,
   incomingText,
@@ -49,15 +50,12 @@ export async function importFileList(
     let read: { take: Take; stored: string };
     try {
       text = await incomingText(file);
-      const take = await readTakeFileOffThread(text);
-      if (take === null) {
-        // Its parsed shape is a song file's.
-        const song = readIncomingSong(text);
-        if (song === null) throw new Error("not a song file");
-        await importSong(options, file, song, used, outcome);
+      const incoming = await readIncomingOffThread(text);
+      if (incoming.kind === "song") {
+        await importSong(options, file, incoming.bundle, incoming.stored, used, outcome);
         continue;
       }
-      read = take;
+      read = incoming;
     } catch (error) {
       await refused(file, error);
       continue;
@@ -93,6 +91,7 @@ async function importSong(
   options: FileImportsOptions,
   file: IncomingFile,
   bundle: SongBundle,
+  stored: ReadonlyMap<string, string>,
   used: Set<string>,
   outcome: Outcome,
 ): Promise<void> {
@@ -112,13 +111,22 @@ async function importSong(
     ids.add(id);
     return id;
   };
+  // The text each take of the file is stored as came with it: a take given another id shares
+  // its arrays with the one read, and its text gets the new id.
+  const byArrays = new Map(bundle.takes.map((take) => [take.hz, take] as const));
+  const storedTextOf = (take: Take): string => {
+    const read = byArrays.get(take.hz);
+    const text = read === undefined ? undefined : stored.get(read.id);
+    if (read === undefined || text === undefined || text === "") return take.toJsonText();
+    return storedWithId(text, read.id, take.id) ?? take.toJsonText();
+  };
   try {
     const { song, newTakes, missing } = await storeSongBundle(bundle, {
       takes: takes.takes,
       songIds,
       usedTakeIds: used,
       freshId,
-      addTake: (take) => takes.addImported(take, take.toJsonText(), used),
+      addTake: (take) => takes.addImported(take, storedTextOf(take), used),
       addSong: (s) => songs.addImported(s),
     });
     outcome.songs.push({ name: song.name, newTakes, missing });

@@ -4,23 +4,27 @@ import { errorText } from "../../core/error_text";
 import { writeJson } from "../../core/json_writer";
 import { Take } from "../../recording/take";
 import { isSongJson } from "../../recording/song_file";
+import { readIncomingSongJson } from "../songs/song_import";
 import { importedTakeOf, parseImportedText } from "./take_files";
 
+/** A take as the worker hands it over: its controls as arrays, its sound changes as JSON. */
+export interface TakeReply {
+  readonly kind: "take";
+  readonly id: string;
+  readonly name: string;
+  readonly created: string;
+  readonly hz: Float32Array;
+  readonly level: Float32Array;
+  readonly shape: Float32Array;
+  /** The sound changes as plain JSON. */
+  readonly specs: unknown;
+  readonly stored: string;
+}
+
 export type TakeFileReply =
-  | {
-      readonly kind: "take";
-      readonly id: string;
-      readonly name: string;
-      readonly created: string;
-      readonly hz: Float32Array;
-      readonly level: Float32Array;
-      readonly shape: Float32Array;
-      /** The sound changes as plain JSON. */
-      readonly specs: unknown;
-      readonly stored: string;
-    }
-  /** The file is a song file (told by its parsed shape): it is read as one. */
-  | { readonly kind: "song" }
+  | TakeReply
+  /** A song file (told by its parsed shape): the song's own JSON text and its takes. */
+  | { readonly kind: "song"; readonly song: string; readonly takes: readonly TakeReply[] }
   | { readonly kind: "error"; readonly message: string };
 
 /** What the worker is asked: a file's text, checked against the import limits or not (a stored take). */
@@ -43,25 +47,41 @@ export function answerTakeFile(
     let read: { take: Take; stored: string };
     if (checked) {
       const json = parseImportedText(text);
-      if (isSongJson(json)) return { reply: { kind: "song" }, transfer: [] };
+      if (isSongJson(json)) return songAnswer(json);
       read = importedTakeOf(json);
     } else {
       read = { take: Take.fromJson(JSON.parse(text)), stored: "" };
     }
     const { take, stored } = read;
-    const reply: TakeFileReply = {
-      kind: "take",
-      id: take.id,
-      name: take.name,
-      created: take.created.toIsoString(),
-      hz: take.hz,
-      level: take.level,
-      shape: take.shape,
-      specs: JSON.parse(writeJson(take.specs.map((change) => change.toJson()))),
-      stored,
-    };
-    return { reply, transfer: [take.hz.buffer, take.level.buffer, take.shape.buffer] as ArrayBuffer[] };
+    return { reply: takeReply(take, stored), transfer: arraysOf(take) };
   } catch (error) {
     return { reply: { kind: "error", message: errorText(error) }, transfer: [] };
   }
+}
+
+function takeReply(take: Take, stored: string): TakeReply {
+  return {
+    kind: "take",
+    id: take.id,
+    name: take.name,
+    created: take.created.toIsoString(),
+    hz: take.hz,
+    level: take.level,
+    shape: take.shape,
+    specs: JSON.parse(writeJson(take.specs.map((change) => change.toJson()))),
+    stored,
+  };
+}
+
+function arraysOf(take: Take): ArrayBuffer[] {
+  return [take.hz.buffer, take.level.buffer, take.shape.buffer] as ArrayBuffer[];
+}
+
+/** A song file read here, so the interface thread neither parses nor decodes its takes. */
+function songAnswer(json: unknown): { reply: TakeFileReply; transfer: ArrayBuffer[] } {
+  const { bundle, stored } = readIncomingSongJson(json);
+  // One take's arrays go once, however many layers use it.
+  const transfer = [...new Set(bundle.takes.flatMap(arraysOf))];
+  const takes = bundle.takes.map((take) => takeReply(take, stored.get(take.id) ?? ""));
+  return { reply: { kind: "song", song: bundle.song.toJsonText(), takes }, transfer };
 }

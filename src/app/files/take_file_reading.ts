@@ -3,14 +3,24 @@
 // with the text the take is stored as, so the interface thread neither decodes nor encodes.
 import { LocalDateTime } from "../../recording/local_date_time";
 import { Take } from "../../recording/take";
-import type { TakeFileReply, TakeFileRequest } from "./take_file_answer";
+import { Song } from "../../recording/song";
+import type { SongBundle } from "../../recording/song_file";
+import type { TakeFileReply, TakeFileRequest, TakeReply } from "./take_file_answer";
 
 export type { TakeFileReply, TakeFileRequest } from "./take_file_answer";
 
-/** The take of a reply (its few sound changes read here), null for a song file, or the reply's error. */
-export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string } | null {
-  if (reply.kind === "error") throw new Error(reply.message);
-  if (reply.kind === "song") return null;
+/** What an incoming file holds: a take with its stored text, or a song with its takes'. */
+export type IncomingRead =
+  | { readonly kind: "take"; readonly take: Take; readonly stored: string }
+  | {
+      readonly kind: "song";
+      readonly bundle: SongBundle;
+      /** The text each take is stored as, by its id in the file. */
+      readonly stored: ReadonlyMap<string, string>;
+    };
+
+/** The take of a take reply, its few sound changes read here. */
+function takeOf(reply: TakeReply): Take {
   const empty = "";
   // The sound changes are read by the take reader itself; the controls came as arrays.
   const { specs } = Take.fromJson({
@@ -22,7 +32,7 @@ export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string 
     timbre: empty,
     specs: reply.specs,
   });
-  const take = new Take(
+  return new Take(
     reply.id,
     reply.name,
     LocalDateTime.parse(reply.created),
@@ -31,7 +41,16 @@ export function takeOfReply(reply: TakeFileReply): { take: Take; stored: string 
     reply.shape,
     specs,
   );
-  return { take, stored: reply.stored };
+}
+
+/** What a reply holds, or the reply's error. */
+export function readOfReply(reply: TakeFileReply): IncomingRead {
+  if (reply.kind === "error") throw new Error(reply.message);
+  if (reply.kind === "take") return { kind: "take", take: takeOf(reply), stored: reply.stored };
+  const takes = reply.takes.map(takeOf);
+  const song = Song.fromJson(JSON.parse(reply.song));
+  const stored = new Map(reply.takes.map((t) => [t.id, t.stored] as const));
+  return { kind: "song", bundle: { song, takes }, stored };
 }
 
 /** How long the reading worker is kept after its last answer. */
@@ -47,11 +66,11 @@ class OffThreadReader {
     { resolve: (reply: TakeFileReply) => void; reject: (error: Error) => void }
   >();
 
-  read(text: string, checked: boolean): Promise<{ take: Take; stored: string } | null> {
+  read(text: string, checked: boolean): Promise<IncomingRead> {
     if (typeof Worker === "undefined") {
       // Without workers the checks run here, loaded with the first file.
       return import("./take_file_answer").then(({ answerTakeFile }) =>
-        takeOfReply(answerTakeFile(text, checked).reply),
+        readOfReply(answerTakeFile(text, checked).reply),
       );
     }
     return new Promise<TakeFileReply>((resolve, reject) => {
@@ -60,7 +79,7 @@ class OffThreadReader {
       this.pending.set(id, { resolve, reject });
       clearTimeout(this.idle);
       worker.postMessage({ id, text, checked } satisfies TakeFileRequest);
-    }).then(takeOfReply);
+    }).then(readOfReply);
   }
 
   private started(): Worker {
@@ -96,17 +115,14 @@ class OffThreadReader {
 
 const reader = new OffThreadReader();
 
-/**
- * Reads and checks an incoming take file's text on the reading worker; null when the text is
- * a song file (to be read as one).
- */
-export function readTakeFileOffThread(text: string): Promise<{ take: Take; stored: string } | null> {
+/** Reads and checks an incoming file's text, a take file or a song file, on the reading worker. */
+export function readIncomingOffThread(text: string): Promise<IncomingRead> {
   return reader.read(text, true);
 }
 
 /** Reads a stored take file's text on the reading worker (no import limits). */
 export async function readStoredTakeOffThread(text: string): Promise<Take> {
   const read = await reader.read(text, false);
-  if (read === null) throw new Error("not a take");
+  if (read.kind !== "take") throw new Error("not a take");
   return read.take;
 }

@@ -18,13 +18,24 @@ export function readIncomingSong(text: string): SongBundle | null {
   } catch {
     return null;
   }
-  if (!isSongJson(json)) return null;
+  return isSongJson(json) ? readIncomingSongJson(json).bundle : null;
+}
+
+/**
+ * The song of a song file's parsed JSON, its takes checked, with the text each take is stored
+ * as (by its id in the file). Throws with the reason the user sees for a broken song file.
+ */
+export function readIncomingSongJson(json: unknown): {
+  bundle: SongBundle;
+  stored: ReadonlyMap<string, string>;
+} {
   const bundle = readSongFile(json);
+  const stored = new Map<string, string>();
   for (const take of bundle.takes) {
     checkRenderable(take);
-    checkImportable(take);
+    stored.set(take.id, checkImportable(take));
   }
-  return bundle;
+  return { bundle, stored };
 }
 
 /** What a song import may use of the app. */

@@ -21,7 +21,7 @@ import { cleanName } from "../../core/shown_name";
 import { isStorageFull, UnsavedTakes } from "./unsaved_takes";
 
 /** The stored text of a take given another id: only the id member changes. */
-function storedWithId(stored: string, from: string, to: string): string | undefined {
+export function storedWithId(stored: string, from: string, to: string): string | undefined {
   if (from === to) return stored;
   const member = `"id":${JSON.stringify(from)},`;
   const at = stored.indexOf(member);
