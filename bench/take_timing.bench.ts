@@ -3,9 +3,12 @@
 // kept busy X ms of every Y ms. First the length: 6 s between the taps on Record and on Stop
 // should give 600 stored frames (target: within 1 %, whatever the load). Then the timing of
 // events: taps at known times on the touch pad, with the thread busy 30/50, should land in the
-// take on the frame of their event time (target: within one frame).
+// take on the frame of their event time (target: within one frame). Last, the readout: a key
+// played legato on a MIDI keyboard glides two octaves up with no further message, and the note
+// name should reach the new note about when the sound does (the glide's own time).
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
+import { fakeKeyboard } from "../e2e/fake_midi_keyboard";
 import { launch } from "../e2e/harness";
 import type { Bench } from "./harness";
 import { withServedApp } from "./served_app";
@@ -169,6 +172,45 @@ async function tapTiming(url: string): Promise<string> {
   }
 }
 
+/** In the page: plays C3, then C5 legato over it; ms until the note name reads C5. Passed as text. */
+const legatoScript = `(async () => {
+  const name = () => document.querySelector('[data-testid="note-name"]')?.textContent;
+  window.playMidi([0x90, 48, 127]);
+  for (let i = 0; i < 100 && name() !== "C3"; i++) await new Promise((r) => setTimeout(r, 20));
+  await new Promise((r) => setTimeout(r, 300));
+  const start = performance.now();
+  window.playMidi([0x90, 72, 127]);
+  while (name() !== "C5" && performance.now() - start < 8000) await new Promise((r) => requestAnimationFrame(r));
+  return name() === "C5" ? performance.now() - start : null;
+})()`;
+
+/** How long the readout takes to show the new note of a legato glide, against the glide itself. */
+async function legatoReadout(url: string): Promise<string> {
+  const session = await launch({ viewport: { width: 1280, height: 900 } });
+  try {
+    const page = session.page;
+    await fakeKeyboard(page);
+    await page.goto(url);
+    await page.getByTestId("play-column").waitFor({ timeout: 30_000 });
+    const input = page.getByTestId("side-panel").getByRole("combobox", { name: "Input", exact: true });
+    await input.click();
+    await page.getByRole("option", { name: "MIDI keyboard or controller…" }).click();
+    await page.getByRole("button", { name: "Play", exact: true }).click();
+    const glideMs = Number(
+      await page
+        .getByTestId("side-panel")
+        .getByRole("slider", { name: "Glide" })
+        .getAttribute("aria-valuenow"),
+    );
+    const ms = (await page.evaluate(legatoScript)) as number | null;
+    // Two octaves: the glide is within half a semitone of its note after glide x ln(48).
+    const sound = Number.isFinite(glideMs) ? `${(glideMs * Math.log(48)).toFixed(0)} ms` : "unknown";
+    return `  C3 to C5 legato: the note name reads C5 after ${ms === null ? "more than 8 s" : `${ms.toFixed(0)} ms`} (the sound gets there after ${sound})`;
+  } finally {
+    await session.close();
+  }
+}
+
 export default async function (b: Bench): Promise<void> {
   if (findChromium() === null) {
     b.line("take timing: no Chromium found (set CHROMIUM_PATH); skipped");
@@ -179,5 +221,7 @@ export default async function (b: Bench): Promise<void> {
     for (const [busy, period] of loads) b.line(await lengthUnderLoad(url, busy, period));
     b.line("Timing of taps in the take:");
     b.line(await tapTiming(url));
+    b.line("Readout during a MIDI legato glide:");
+    b.line(await legatoReadout(url));
   });
 }
