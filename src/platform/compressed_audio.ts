@@ -6,13 +6,18 @@ import { compressedBitrate, encoderCodecs } from "./compressed_formats";
 
 export class WebCodecsCompressor implements AudioCompressor {
   async format(): Promise<CompressedFormat | null> {
-    if (typeof AudioEncoder === "undefined") return null;
+    return (await this.formats())[0] ?? null;
+  }
+
+  async formats(): Promise<CompressedFormat[]> {
+    if (typeof AudioEncoder === "undefined") return [];
+    const found: CompressedFormat[] = [];
     for (const [format, codec] of encoderCodecs) {
       const config = { codec, sampleRate: 48_000, numberOfChannels: 2, bitrate: compressedBitrate };
       const answer = await AudioEncoder.isConfigSupported(config).catch(() => null);
-      if (answer?.supported === true) return format;
+      if (answer?.supported === true) found.push(format);
     }
-    return null;
+    return found;
   }
 
   async encode(

@@ -114,6 +114,10 @@ export abstract class ControllerReadings {
   get compressedFormat(): CompressedFormat | null {
     return this.library.compressedFormat;
   }
+  /** Every compressed format the browser encodes, the preferred first. */
+  get compressedFormats(): readonly CompressedFormat[] {
+    return this.library.compressedFormats;
+  }
   /** Stored songs, newest first. */
   get songs(): readonly Song[] {
     return this.songLibrary.songs;

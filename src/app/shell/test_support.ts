@@ -408,13 +408,23 @@ export class FakeCompressor implements AudioCompressor {
   encoded: Uint8Array[] = [];
   hold: Deferred<void> | null = null;
 
+  /** Every format encoded, when the browser encodes several; null: `formatAnswer` alone. */
+  formatsAnswer: CompressedFormat[] | null = null;
+  /** The format of each encode. */
+  formatsUsed: CompressedFormat[] = [];
+
   async format(): Promise<CompressedFormat | null> {
     return this.formatAnswer;
   }
 
-  async encode(wav: Uint8Array, _format: CompressedFormat, onProgress: (done: number) => void) {
+  async formats(): Promise<CompressedFormat[]> {
+    return this.formatsAnswer ?? (this.formatAnswer === null ? [] : [this.formatAnswer]);
+  }
+
+  async encode(wav: Uint8Array, format: CompressedFormat, onProgress: (done: number) => void) {
     if (this.encodeError) throw this.encodeError;
     this.encoded.push(wav);
+    this.formatsUsed.push(format);
     onProgress(0.5);
     if (this.hold !== null) await this.hold.promise;
     onProgress(1);
@@ -423,6 +433,7 @@ export class FakeCompressor implements AudioCompressor {
 }
 
 export const webmOpus: CompressedFormat = { codec: "opus", extension: ".webm", type: "audio/webm" };
+export const mp4Aac: CompressedFormat = { codec: "aac", extension: ".m4a", type: "audio/mp4" };
 
 /** Renders on request: each call waits until the test settles it; an abort rejects it at once. */
 export class FakeRenderer {

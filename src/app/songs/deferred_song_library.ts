@@ -7,6 +7,7 @@ import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
 import { loadOnce, type LoadedOnce } from "../shell/load_once";
 import { Observed } from "../shell/observable";
+import type { CompressedFormat } from "../render/audio_compressor";
 import type { SongExportProgress } from "./song_exports";
 import type { LayerChanges, SongLayerView, SongLibrary, SongLibraryOptions } from "./song_library";
 
@@ -64,7 +65,7 @@ export interface SongsPart {
   /** Stops the layer being recorded, if any: it is added to its song. */
   stopRecording(): Promise<void>;
   exportWav(song: Song): Promise<void>;
-  exportCompressed(song: Song): Promise<void>;
+  exportCompressed(song: Song, format?: CompressedFormat): Promise<void>;
   exportMidi(song: Song): Promise<void>;
   saveSongFile(song: Song): Promise<void>;
 }
@@ -229,8 +230,8 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
     return (await this.load()).exports.exportWav(song);
   }
 
-  async exportCompressed(song: Song): Promise<void> {
-    return (await this.load()).exports.exportCompressed(song);
+  async exportCompressed(song: Song, format?: CompressedFormat): Promise<void> {
+    return (await this.load()).exports.exportCompressed(song, format);
   }
 
   async exportMidi(song: Song): Promise<void> {

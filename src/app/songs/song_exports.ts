@@ -70,9 +70,9 @@ export class SongExports {
   }
 
   /** Renders the song, encodes it in the browser's compressed format and shares or downloads it. */
-  async exportCompressed(song: Song): Promise<void> {
+  async exportCompressed(song: Song, chosen?: CompressedFormat): Promise<void> {
     const { compressor, exporter, post } = this.options;
-    const format = this.options.compressedFormat();
+    const format = chosen ?? this.options.compressedFormat();
     if (format === null || compressor === null) return;
     const current = this.options.current(song);
     // Render and encode each count for half the bar.

@@ -111,10 +111,12 @@ export interface TakesPart {
   readonly exportProgress: ExportProgress | null;
   /** Null where the browser encodes no compressed format: the item is then absent. */
   readonly compressedFormat: CompressedFormat | null;
+  /** Every format the browser encodes, the preferred first: with two the menu offers both. */
+  readonly compressedFormats: readonly CompressedFormat[];
   /** Stops the take playing, if any. */
   stop(): Promise<void>;
   exportWav(take: Take): Promise<void>;
-  exportCompressed(take: Take): Promise<void>;
+  exportCompressed(take: Take, format?: CompressedFormat): Promise<void>;
   exportMidi(take: Take): Promise<void>;
   saveTakeFile(take: Take): Promise<void>;
   renameTake(take: Take, name: string): Promise<void>;
@@ -134,7 +136,7 @@ export class TakeLibrary extends Observed implements TakesPart {
   private readonly progress = new ProgressShown(() => {
     if (!this.disposed) this.changed();
   });
-  private format: CompressedFormat | null = null;
+  private formats: readonly CompressedFormat[] = [];
   private disposed = false;
   /** Recovered layers not yet handed to their songs. */
   private recoveredLayers: RecoveredLayer[] = [];
@@ -211,7 +213,11 @@ export class TakeLibrary extends Observed implements TakesPart {
 
   /** What "Export compressed audio" writes; null where the browser encodes nothing usable. */
   get compressedFormat(): CompressedFormat | null {
-    return this.format;
+    return this.formats[0] ?? null;
+  }
+
+  get compressedFormats(): readonly CompressedFormat[] {
+    return this.formats;
   }
 
   /**
@@ -300,14 +306,18 @@ export class TakeLibrary extends Observed implements TakesPart {
   async detectCompressedFormat(): Promise<void> {
     const compressor = this.options.compressor;
     if (compressor === null) return;
-    let format: CompressedFormat | null;
+    let formats: CompressedFormat[];
     try {
-      format = await compressor.format();
+      if (compressor.formats !== undefined) formats = await compressor.formats();
+      else {
+        const format = await compressor.format();
+        formats = format === null ? [] : [format];
+      }
     } catch {
-      format = null;
+      formats = [];
     }
     if (this.disposed) return;
-    this.format = format;
+    this.formats = formats;
     this.changed();
   }
 
@@ -483,8 +493,8 @@ export class TakeLibrary extends Observed implements TakesPart {
    * Renders the take, encodes it in the browser's compressed format and shares or downloads
    * it; the row shows the progress of both steps.
    */
-  async exportCompressed(take: Take): Promise<void> {
-    const format = this.format;
+  async exportCompressed(take: Take, chosen?: CompressedFormat): Promise<void> {
+    const format = chosen ?? this.compressedFormat;
     const { compressor, exporter, post } = this.options;
     if (format === null || compressor === null) return;
     const id = take.id;

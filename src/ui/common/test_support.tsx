@@ -26,6 +26,7 @@ import type { MidiSectionSource } from "../midi/midi_output_section";
 import { lumivaneTheme } from "../theme/theme";
 import type { IncomingOfferView } from "../takes/incoming_takes_dialog";
 import type { LayerChanges, SongLayerView } from "../songs/songs_source";
+import type { CompressedFormat } from "../../app/render/audio_compressor";
 
 // Vitest runs without globals here, so Testing Library cannot clean up by itself.
 afterEach(() => cleanup());
@@ -127,6 +128,7 @@ export class FakeController implements AppSource {
   recordingTime = 0;
   takes: readonly Take[] = [];
   compressedFormat: object | null = null;
+  compressedFormats?: readonly CompressedFormat[];
   keepsRecordings = true;
   midi?: MidiSectionSource;
   latency?: DiagnosticsSource;

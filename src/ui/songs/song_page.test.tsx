@@ -218,6 +218,21 @@ describe("SongPage menu", () => {
     expect(operation()).toHaveBeenCalledWith(currentSong());
   });
 
+  it("offers each compressed format where the browser encodes both and hands over the one picked", async () => {
+    const aac = { codec: "aac", extension: ".m4a", type: "audio/mp4" };
+    const opus = { codec: "opus", extension: ".webm", type: "audio/webm" };
+    controller.compressedFormat = aac;
+    controller.compressedFormats = [aac, opus];
+    show(twoLayers());
+    expect((await menuItems()).slice(1, 4)).toEqual([
+      "Export WAV",
+      "Export AAC audio (.m4a)",
+      "Export Opus audio (.webm)",
+    ]);
+    await userEvent.click(screen.getByRole("menuitem", { name: "Export Opus audio (.webm)" }));
+    expect(controller.exportCompressed).toHaveBeenCalledWith(currentSong(), opus);
+  });
+
   it("keeps the exports waiting while one of the song runs", async () => {
     show(twoLayers());
     act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.1 } }));

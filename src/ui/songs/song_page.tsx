@@ -45,6 +45,8 @@ import { Spinner } from "../common/spinner";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved } from "../common/use_observed";
 import { useQuestion } from "../common/use_question";
+import { compressedItems } from "../common/compressed_items";
+import type { CompressedFormat } from "../../app/render/audio_compressor";
 
 /** What the song's page reads and calls: the songs, and the live voice the next layer is played with. */
 export interface SongPageSource extends SongsSource, PlaySurfaceSource {
@@ -64,6 +66,8 @@ export const songActions: readonly { action: SongAction; label: string }[] = [
 ];
 
 const exportActions: ReadonlySet<SongAction> = new Set(["wav", "compressed", "midi", "songFile"]);
+
+const noFormats: readonly CompressedFormat[] = [];
 
 export const recordLayerText = "Record a layer";
 export const nextLayerHeading = "Your next layer";
@@ -279,6 +283,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
   useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
   const { question, key: questionKey, ask, closed } = useQuestion<Question>();
   const compressed = useObserved(controller, (c) => c.compressedFormat !== null);
+  const formats = useObserved(controller, (c) => c.compressedFormats ?? noFormats);
   const exporting = useObserved(
     controller,
     (c) => song !== null && c.songLibrary.exportProgress?.songId === song.id,
@@ -409,18 +414,33 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
           >
             {songActions
               .filter((item) => item.action !== "compressed" || compressed)
-              .map((item) => (
-                <MenuItem
-                  key={item.action}
-                  disabled={exporting && exportActions.has(item.action)}
-                  onClick={() => {
-                    setMenuAnchor(null);
-                    void onAction(song, item.action).catch(() => {});
-                  }}
-                >
-                  {item.label}
-                </MenuItem>
-              ))}
+              .flatMap((item) =>
+                item.action === "compressed" && formats.length > 1
+                  ? compressedItems(formats).map((entry) => (
+                      <MenuItem
+                        key={entry.key}
+                        disabled={exporting}
+                        onClick={() => {
+                          setMenuAnchor(null);
+                          void controller.songLibrary.exportCompressed(song, entry.format).catch(() => {});
+                        }}
+                      >
+                        {entry.label}
+                      </MenuItem>
+                    ))
+                  : [
+                      <MenuItem
+                        key={item.action}
+                        disabled={exporting && exportActions.has(item.action)}
+                        onClick={() => {
+                          setMenuAnchor(null);
+                          void onAction(song, item.action).catch(() => {});
+                        }}
+                      >
+                        {item.label}
+                      </MenuItem>,
+                    ],
+              )}
           </Menu>
         </Box>
       )}

@@ -5,6 +5,7 @@ import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
 import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
+import type { CompressedFormat } from "../../app/render/audio_compressor";
 import type { Song } from "../../recording/song";
 import { takeFramesDuration, type Take } from "../../recording/take";
 import { useEffect, useMemo, useState } from "react";
@@ -27,6 +28,8 @@ export interface SongsSource extends Subscribable {
   readonly soundError: string | null;
   /** Null where the browser encodes no compressed format: the item is then absent. */
   readonly compressedFormat: object | null;
+  /** Every compressed format the browser encodes, the preferred first: with two, both are offered. */
+  readonly compressedFormats?: readonly CompressedFormat[];
   readonly settings: { readonly sound: SoundSpec };
   /** Plays the song from its start (a take playing stops first). */
   playSong(song: Song): Promise<void>;

@@ -4,7 +4,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, waitFor, within } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
-import { Deferred, makeRig, webmOpus, type Rig } from "../../app/shell/test_support";
+import { Deferred, makeRig, mp4Aac, webmOpus, type Rig } from "../../app/shell/test_support";
 import { SoundSpec } from "../../core/settings";
 import type { Take } from "../../recording/take";
 import { chipById } from "../../synth/catalog";
@@ -191,6 +191,26 @@ describe("Sharing a take", () => {
     await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
     const items = await screen.findAllByRole("menuitem");
     expect(items.slice(1, first.length + 1).map((i) => i.textContent)).toEqual(first);
+  });
+
+  it("offers each format where the browser encodes both, AAC first, and writes the one picked", async () => {
+    const take = makeTake("t1", "Riff", 300);
+    rig.compressor.formatsAnswer = [mp4Aac, webmOpus];
+    await rig.controller.library.detectCompressedFormat();
+    await show([take]);
+    await userEvent.click(row("Riff").getByRole("button", { name: "More" }));
+    const items = await screen.findAllByRole("menuitem");
+    expect(items.slice(1, 4).map((i) => i.textContent)).toEqual([
+      "Export WAV",
+      "Export AAC audio (.m4a)",
+      "Export Opus audio (.webm)",
+    ]);
+    await userEvent.click(screen.getByRole("menuitem", { name: "Export Opus audio (.webm)" }));
+    await act(async () => {
+      rig.renderer.finish(take);
+    });
+    await waitFor(() => expect(rig.exporter.exports.map((e) => e.fileName)).toEqual(["Riff.webm"]));
+    expect(rig.compressor.formatsUsed).toEqual([webmOpus]);
   });
 
   it("shows the render and encode progress on the row of a compressed export", async () => {

@@ -31,6 +31,8 @@ import type { SongsSource } from "../songs/songs_source";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import { useQuestion } from "../common/use_question";
+import { compressedItems } from "../common/compressed_items";
+import type { CompressedFormat } from "../../app/render/audio_compressor";
 
 /**
  * What the recordings views read and call: the takes part, and the operations that cross into
@@ -97,7 +99,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
     busy: c.busyTakeId === take.id,
     playing: c.playingTakeId === take.id,
     progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
-    compressed: c.compressedFormat !== null,
+    formats: c.compressedFormats,
     dropouts: c.dropoutsOf(take.id),
     unsaved: c.unsavedTextOf(take.id),
   }));
@@ -167,6 +169,10 @@ export function TakeTile({ controller, take }: TakeTileProps) {
   const choose = (action: TakeAction) => {
     setMenuAnchor(null);
     void onAction(action).catch(() => {});
+  };
+  const chooseCompressed = (format: CompressedFormat | undefined) => {
+    setMenuAnchor(null);
+    void library.exportCompressed(take, format).catch(() => {});
   };
 
   const playOrStop = () => {
@@ -265,13 +271,19 @@ export function TakeTile({ controller, take }: TakeTileProps) {
         // A named region: the popup lies outside the page's landmarks.
         slotProps={{ paper: { role: "region", "aria-label": `Actions for ${take.name}` } }}
       >
-        {takeActions
-          .filter((item) => item.action !== "compressed" || state.compressed)
-          .map((item) => (
-            <MenuItem key={item.action} onClick={() => choose(item.action)}>
-              {item.label}
-            </MenuItem>
-          ))}
+        {takeActions.flatMap((item) =>
+          item.action !== "compressed"
+            ? [
+                <MenuItem key={item.action} onClick={() => choose(item.action)}>
+                  {item.label}
+                </MenuItem>,
+              ]
+            : compressedItems(state.formats).map((entry) => (
+                <MenuItem key={entry.key} onClick={() => chooseCompressed(entry.format)}>
+                  {entry.label}
+                </MenuItem>
+              )),
+        )}
       </Menu>
 
       {question?.kind === "sound" && (
