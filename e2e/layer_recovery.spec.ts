@@ -58,7 +58,7 @@ async function recordLayer(page: Page): Promise<void> {
 }
 
 /** After the next start: the song has the recorded layer, its take is stored, nothing is left over. */
-async function expectLayerBack(page: Page, minFrames: number, onSongPage: boolean): Promise<void> {
+async function expectLayerBack(page: Page, minFrames: number, on: "song page" | "main page"): Promise<void> {
   await expect(page.getByText(`Recovered an unsaved layer of ${songName}`, { exact: true })).toBeVisible({
     timeout: 20_000,
   });
@@ -71,8 +71,9 @@ async function expectLayerBack(page: Page, minFrames: number, onSongPage: boolea
     .toEqual([["take-1700000000001", recorded.id]]);
   expect((await filesIn(page, "recordings")).filter((f) => !f.endsWith(".json"))).toEqual([]);
   // A reload comes back to the song's page; a new tab opens on the main page.
-  if (onSongPage) await expect(page.getByTestId("song-page")).toBeVisible();
-  else {
+  if (on === "song page") {
+    await expect(page.getByTestId("song-page")).toBeVisible({ timeout: 20_000 });
+  } else {
     await page.getByRole("button", { name: "Recordings" }).click();
     await page.getByTestId("song-row").click();
   }
@@ -94,7 +95,7 @@ test("a layer cut by a reload asks first, then comes back in its song", async ()
   // The finger held on the old page's pad lifts.
   await page.mouse.up();
   // At most the last second is lost.
-  await expectLayerBack(page, 200, true);
+  await expectLayerBack(page, 200, "song page");
   // Added once: a second reload finds nothing more to add.
   await page.reload();
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
@@ -109,5 +110,5 @@ test("a layer cut by closing the tab comes back in its song in the next tab", as
   await first.close();
   const next = await session.context.newPage();
   await next.goto(APP_URL);
-  await expectLayerBack(next, 100, false);
+  await expectLayerBack(next, 100, "main page");
 });

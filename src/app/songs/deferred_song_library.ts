@@ -34,6 +34,8 @@ export interface SongsPart {
   subscribe(listener: () => void): () => void;
   /** Stored songs, newest first; none until loaded. */
   readonly songs: readonly Song[];
+  /** True once the stored songs have been read: before, a song not among them may yet come. */
+  readonly songsRead: boolean;
   /** Starts reading the stored songs, for a view that shows them (see `DeferredSongLibrary.bring`). */
   bring(): void;
   readonly playingSongId: string | null;
@@ -121,6 +123,10 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
   /** Stored songs, newest first; none until loaded. */
   get songs(): readonly Song[] {
     return this.loaded?.songs ?? noSongs;
+  }
+
+  get songsRead(): boolean {
+    return this.loaded !== null;
   }
 
   /**

@@ -107,6 +107,8 @@ export class FakeController implements AppSource {
   camera: CameraOption | null = null;
   midiInputName: string | null = null;
   ready = true;
+  /** The songs part's: the stored songs have been read. */
+  songsRead = true;
   playing = false;
   soundHeldByTouch = false;
   cameraError: string | null = null;

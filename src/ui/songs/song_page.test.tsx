@@ -280,4 +280,15 @@ describe("SongScreen", () => {
     act(() => controller.change({ songs: [] }));
     await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
   });
+
+  it("stays while the app is ready but the stored songs are still being read", async () => {
+    controller.change({ ready: true, songsRead: false, songs: [] });
+    const onBack = vi.fn();
+    renderThemed(<SongScreen controller={controller} songId="song-1" onBack={onBack} />);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(onBack).not.toHaveBeenCalled();
+    act(() => controller.change({ songsRead: true, songs: [twoLayers()] }));
+    expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
+    expect(onBack).not.toHaveBeenCalled();
+  });
 });

@@ -19,9 +19,10 @@ export function SongScreen({ controller, songId, onBack }: SongScreenProps) {
   if (songId !== null && songId !== shownId) setShownId(songId);
   const song = useObserved(controller, (c) => c.songLibrary.songs.find((s) => s.id === shownId) ?? null);
   useSongsBrought(controller);
-  const ready = useObserved(controller, (c) => c.ready);
+  // Gone only once the stored songs have been read: a reload on a song's address reads them after the start.
+  const read = useObserved(controller, (c) => c.ready && c.songLibrary.songsRead);
   const open = songId !== null;
-  const gone = open && ready && song === null;
+  const gone = open && read && song === null;
   useEffect(() => {
     if (gone) onBack();
   }, [gone, onBack]);
