@@ -1,4 +1,4 @@
-// The whole test suite: lint, type-check, unit tests, browser tests. Every step runs even when
+// The whole test suite: lint, type-check, unit tests, browser tests, other engines' smoke suites. Every step runs even when
 // an earlier one fails; the last line gives the totals over all of them.
 import { spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync } from "node:fs";
@@ -80,6 +80,18 @@ if (chromium) {
     if (!e2eOk && e2e.stats.unexpected === 0) failed++;
   } else if (!e2eOk) failed++;
 }
+
+// Smoke suites in the other engines (Firefox ESR, WebKitGTK) on the app the browser tests built.
+const enginesJson = `${results}/engines.json`;
+rmSync(enginesJson, { force: true });
+const appBuild = `.e2e-build/${process.env.E2E_PORT ?? 4173}/app`;
+const enginesOk = run("engine smoke suites", "npx", ["tsx", "e2e/engines/run.ts", "--app", appBuild]);
+const engines = existsSync(enginesJson) ? readJson(enginesJson) : null;
+if (engines) {
+  passed += engines.passed;
+  failed += engines.failed;
+  if (!enginesOk && engines.failed === 0) failed++;
+} else if (!enginesOk) failed++;
 
 console.log(`\n${lines.join("\n")}`);
 console.log(`${passed} passed, ${failed} failed`);
