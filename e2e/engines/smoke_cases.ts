@@ -130,20 +130,35 @@ async function rowNames(page: EnginePage): Promise<string[]> {
   return page.read<string[]>(`[...${takeRows}].map((r) => r.textContent ?? "")`);
 }
 
-/** Reads the WAV header of `bytes`: fails unless it is 48 kHz 16-bit stereo PCM whose data fill the file. */
-function checkWav(bytes: Buffer, minSeconds: number): void {
+/** The chunks of a RIFF/WAVE file: where each body starts and how long it is. */
+function wavChunks(bytes: Buffer): Map<string, { at: number; size: number }> {
   check(
     bytes.toString("latin1", 0, 4) === "RIFF" && bytes.toString("latin1", 8, 12) === "WAVE",
     "not a WAV file",
   );
-  check(bytes.readUInt16LE(22) === 2 && bytes.readUInt32LE(24) === 48000, "not 48 kHz stereo");
-  check(bytes.readUInt16LE(34) === 16, "not 16-bit");
-  const dataBytes = bytes.readUInt32LE(40);
+  check(bytes.readUInt32LE(4) === bytes.length - 8, "the RIFF size is not the file's");
+  const chunks = new Map<string, { at: number; size: number }>();
+  for (let at = 12; at + 8 <= bytes.length;) {
+    const size = bytes.readUInt32LE(at + 4);
+    chunks.set(bytes.toString("latin1", at, at + 4), { at: at + 8, size });
+    at += 8 + size + (size % 2);
+  }
+  return chunks;
+}
+
+/** Fails unless `bytes` is 48 kHz 16-bit stereo PCM of at least `minSeconds`, its data ending the file. */
+function checkWav(bytes: Buffer, minSeconds: number): void {
+  const chunks = wavChunks(bytes);
+  const format = chunks.get("fmt ");
+  const data = chunks.get("data");
+  if (format === undefined || data === undefined) throw new Error("no format or data chunk");
+  check(bytes.readUInt16LE(format.at) === 1 && bytes.readUInt16LE(format.at + 2) === 2, "not stereo PCM");
   check(
-    dataBytes === bytes.length - 44,
-    `the data chunk says ${dataBytes} bytes, the file has ${bytes.length - 44}`,
+    bytes.readUInt32LE(format.at + 4) === 48000 && bytes.readUInt16LE(format.at + 14) === 16,
+    "not 48 kHz 16-bit",
   );
-  check(dataBytes >= minSeconds * 48000 * 4, `only ${dataBytes / 192000} s of sound`);
+  check(data.at + data.size <= bytes.length, `the data chunk says ${data.size} bytes, past the file's end`);
+  check(data.size >= minSeconds * 48000 * 4, `only ${data.size / 192000} s of sound`);
 }
 
 export const smokeCases: readonly SmokeCase[] = [
