@@ -88,7 +88,8 @@ function firefox(sound: SoundServer): Engine {
   return {
     name: "Firefox ESR",
     plays: true,
-    playsFromCamera: true,
+    // Its fake camera's colours wander: the right half is dark (silent) now and then.
+    playsFromCamera: false,
     canRefuseDatabase: true,
     async launch(options = {}): Promise<EngineSession> {
       const pulseServer = options.sound ? sound.address : "unix:/nonexistent/lumivane-no-sound";

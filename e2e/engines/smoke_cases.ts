@@ -87,7 +87,7 @@ async function openApp(page: EnginePage, appUrl: string): Promise<void> {
     page,
     `${playColumn} || document.body.innerText.includes(${JSON.stringify(startFailure)})`,
     "the main page",
-    30_000,
+    15_000,
   );
   const text = await page.read<string>("document.body.innerText");
   check(!text.includes(startFailure), `the app did not start: ${text.slice(0, 300)}`);
