@@ -4,7 +4,7 @@
 // is room again.
 import { test, expect, type CDPSession, type Page } from "@playwright/test";
 import { APP_URL, launch, type Session } from "./harness";
-import { storedTakes } from "./stored_takes";
+import { filesIn, storedTakes } from "./stored_takes";
 
 let session: Session;
 
@@ -63,6 +63,14 @@ test("a take recorded while storage is full is kept whole, can be saved as a fil
   ) as { hz: string };
   const frames = atob(json.hz).length / 4;
   expect(frames).toBeGreaterThanOrEqual(400);
+
+  // Exports need no room either: their file is handed over from memory, nothing is left behind.
+  const midi = page.waitForEvent("download");
+  await row.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Export MIDI" }).click();
+  expect((await midi).suggestedFilename()).toMatch(/\.mid$/);
+  await expect(page.getByText("Exported", { exact: true })).toBeVisible();
+  expect(await filesIn(page, "tmp")).toEqual([]);
 
   // Try again while still full says so; once there is room the take is written, whole.
   await row.getByRole("button", { name: "Try again" }).click();

@@ -7,6 +7,7 @@ import type { Exporter, StoredFile } from "../app/render/exporter";
 import { usableFileSystem } from "./app_storage";
 import { holdTemporaryFile, storedFile, temporaryFolderName } from "./temporary_exports";
 import { temporaryNameFor } from "../core/storage/temporary_files";
+import { isStorageFull } from "../core/storage/storage_full";
 
 /** Chrome refuses to share files larger than this. */
 export const maxShareBytes = 50 * 1024 * 1024;
@@ -95,6 +96,9 @@ export function browserExportPlatform(): ExportPlatform {
       } catch (error) {
         await tmp.delete(name).catch(() => {});
         release();
+        // A full storage has no room for the copy; the bytes held already are the file.
+        if (isStorageFull(error))
+          return { file: new Blob([bytes as Uint8Array<ArrayBuffer>]), bytes, remove: async () => {} };
         throw error;
       }
     },

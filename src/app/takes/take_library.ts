@@ -18,7 +18,8 @@ import { Observed } from "../shell/observable";
 import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { cleanName } from "../../core/shown_name";
-import { isStorageFull, UnsavedTakes } from "./unsaved_takes";
+import { isStorageFull } from "../../core/storage/storage_full";
+import { UnsavedTakes } from "./unsaved_takes";
 
 /** The stored text of a take given another id: only the id member changes. */
 export function storedWithId(stored: string, from: string, to: string): string | undefined {

@@ -3,19 +3,13 @@
 // until a write succeeds or the player saves it elsewhere ("Save take file") or deletes it.
 import { errorText } from "../../core/error_text";
 import type { Millis } from "../../core/units";
+import { isStorageFull } from "../../core/storage/storage_full";
 import type { Take } from "../../recording/take";
 
 export const storageFullText = "Not saved: storage is full";
 
 /** Pauses before the next automatic try; the last one repeats. */
 const retryDelays: readonly Millis[] = [2000, 5000, 10_000, 30_000, 60_000];
-
-/** True for the errors of a storage that has no room left (the browser's quota, a full disk). */
-export function isStorageFull(error: unknown): boolean {
-  if (typeof error !== "object" || error === null) return false;
-  const { name, code } = error as { name?: unknown; code?: unknown };
-  return name === "QuotaExceededError" || code === "ENOSPC" || /quota|no space/i.test(errorText(error));
-}
 
 /** The mark of a take whose save failed with `error`. */
 export function notSavedText(error: unknown): string {

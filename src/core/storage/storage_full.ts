@@ -1,0 +1,9 @@
+// Whether a failed write failed because the storage has no room left: the browser's quota for
+// the origin, or a full disk under Node.
+import { errorText } from "../error_text";
+
+export function isStorageFull(error: unknown): boolean {
+  if (typeof error !== "object" || error === null) return false;
+  const { name, code } = error as { name?: unknown; code?: unknown };
+  return name === "QuotaExceededError" || code === "ENOSPC" || /quota|no space/i.test(errorText(error));
+}
