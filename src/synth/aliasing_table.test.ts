@@ -68,12 +68,6 @@ function independentSpurDb(samples: Float64Array, registerHz: number): number {
   return 20 * Math.log10(fundamental / spur);
 }
 
-/** Cells that Clean highs does not bring to the target yet, with the level they do reach. */
-const belowTarget: Readonly<Record<string, number>> = {
-  "sid/sync 500": 85,
-  "sid/sync 2000": 75,
-};
-
 const cells = steppedPatches.flatMap((p) => purityNotes.map((hz) => ({ ...p, hz })));
 
 describe("the aliasing table, checked by a second analysis", () => {
@@ -81,9 +75,8 @@ describe("the aliasing table, checked by a second analysis", () => {
     "$chipId/$patchId at $hz Hz in Clean highs through the master at 0.8: both analyses find nothing within 90 dB",
     ({ chipId, patchId, hz, shape }) => {
       const { left, registerHz } = playedNote(chipId, patchId, hz, shape, "clean", DEFAULT_MASTER);
-      const target = belowTarget[`${chipId}/${patchId} ${hz}`] ?? 90;
-      expect(spectralPurity(left, PURITY_RATE, registerHz).spurDb).toBeGreaterThanOrEqual(target);
-      expect(independentSpurDb(left, registerHz)).toBeGreaterThanOrEqual(target);
+      expect(spectralPurity(left, PURITY_RATE, registerHz).spurDb).toBeGreaterThanOrEqual(90);
+      expect(independentSpurDb(left, registerHz)).toBeGreaterThanOrEqual(90);
     },
   );
 

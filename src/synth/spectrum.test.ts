@@ -44,6 +44,27 @@ describe("spectralPurity", () => {
     expect(r.spurDb).toBeGreaterThan(90);
   });
 
+  // A hard-synced note's second harmonic stands 17 dB over its fundamental: the skirt of a
+  // strong partial is no spur, and a real one beside it is read at its level.
+  it.each([
+    { name: "nothing", spurAmp: 0, atLeast: 140, atMost: Infinity },
+    { name: "a spur 100 dB down, 12 Hz from it", spurAmp: 10 ** (-100 / 20), atLeast: 99, atMost: 101 },
+  ])("finds $name beside a harmonic far stronger than the fundamental", ({ spurAmp, atLeast, atMost }) => {
+    const f0 = 2000.0095;
+    const r = spectralPurity(
+      tones(65536, [
+        { hz: f0, amp: 0.1 },
+        { hz: 2 * f0, amp: 0.7 },
+        { hz: 3 * f0, amp: 0.1 },
+        { hz: 2 * f0 + 12, amp: 0.1 * spurAmp },
+      ]),
+      RATE,
+      2000,
+    );
+    expect(r.spurDb).toBeGreaterThanOrEqual(atLeast);
+    expect(r.spurDb).toBeLessThanOrEqual(atMost);
+  });
+
   it("refuses a length that is not a power of two", () => {
     expect(() => spectralPurity(new Float64Array(5000), RATE, 440)).toThrow(RangeError);
   });

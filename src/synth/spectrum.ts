@@ -5,12 +5,24 @@
 
 import { TWO_PI } from "./dsp";
 
-/** 4-term Blackman-Harris window: side lobes 92 dB down, main lobe 4 bins either side. */
+/**
+ * 7-term Blackman-Harris window: side lobes about 180 dB down, main lobe 7 bins either side.
+ * A 4-term window's side lobes (92 dB down) would be read as spurs beside a strong partial:
+ * a hard-synced note's second harmonic stands 17 dB over its fundamental, and the skirt of
+ * that harmonic alone read as a partial 79 dB below the fundamental.
+ */
+const WINDOW_TERMS = [
+  0.27105140069342, -0.43329793923448, 0.21812299954311, -0.06592544638803, 0.01081174209837,
+  -0.00077658482522, 0.00001388721735,
+];
+
 function blackmanHarris(n: number): Float64Array {
   const w = new Float64Array(n);
   for (let i = 0; i < n; i++) {
     const x = (TWO_PI * i) / n;
-    w[i] = 0.35875 - 0.48829 * Math.cos(x) + 0.14128 * Math.cos(2 * x) - 0.01168 * Math.cos(3 * x);
+    let sum = 0;
+    for (let k = 0; k < WINDOW_TERMS.length; k++) sum += WINDOW_TERMS[k] * Math.cos(k * x);
+    w[i] = sum;
   }
   return w;
 }
