@@ -43,7 +43,7 @@ import type { Song } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import { FileImports } from "../files/file_imports";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
-import { undoLabel, type PostMessage, type ToastAction, type ToastMessage } from "./toast_message";
+import { ToastMessages, undoLabel, type PostMessage, type ToastMessage } from "./toast_message";
 import type { StorageUse } from "../settings/storage_use";
 import { outdatedPageText, restartLabel, tellsOfMissingModule } from "../update/outdated_page";
 
@@ -107,10 +107,9 @@ export const chooseMidiInputText = "Choose your MIDI input in the list.";
 
 export class ThereminController extends ControllerReadings {
   readonly engine: ThereminEngine;
+  private readonly toasts = new ToastMessages();
   /** One-shot text for a toast; the main page shows it and takes it with `takeToast`. */
-  readonly messages = new ObservableValue<string | null>(null);
-  /** The button posted with the waiting message, if any. */
-  private messageAction: ToastAction | null = null;
+  readonly messages = this.toasts.messages;
   /** How the page restarts when it is found out of date; null where it cannot. */
   private outdatedRestart: (() => void) | null = null;
   /** Every part posts its messages here. */
@@ -119,8 +118,7 @@ export class ThereminController extends ControllerReadings {
       this.pageOutdated();
       return;
     }
-    this.messageAction = action ?? null;
-    this.messages.value = text;
+    this.toasts.post(text, action);
   };
   /** The latest waveform block from the synth output. */
   readonly scope = new ObservableValue<Float32Array | null>(null);
@@ -302,18 +300,12 @@ export class ThereminController extends ControllerReadings {
   pageOutdated(): void {
     const restart = this.outdatedRestart;
     if (restart === null) return;
-    this.messageAction = { label: restartLabel, run: restart };
-    this.messages.value = outdatedPageText;
+    this.toasts.post(outdatedPageText, { label: restartLabel, run: restart });
   }
 
   /** The message waiting for a toast, with its button, taken so that it is shown once; null when there is none. */
   takeToast(): ToastMessage | null {
-    const text = this.messages.value;
-    if (text === null) return null;
-    const action = this.messageAction;
-    this.messageAction = null;
-    this.messages.value = null;
-    return { text, action };
+    return this.toasts.take();
   }
 
   private notify(): void {
@@ -481,7 +473,7 @@ export class ThereminController extends ControllerReadings {
     this.latency.dispose();
     this.soundGate.dispose();
     void this.synthOutput.host.dispose().catch(() => {});
-    this.messages.dispose();
+    this.toasts.dispose();
     this.scope.dispose();
     this.observers.dispose();
   }

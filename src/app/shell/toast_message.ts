@@ -1,4 +1,5 @@
 // A one-shot message for a toast, and the button some of them offer (such as "Undo").
+import { ObservableValue } from "./observable";
 
 /** The button of a toast whose change can be taken back. */
 export const undoLabel = "Undo";
@@ -17,3 +18,30 @@ export interface ToastMessage {
 
 /** Posts a message for a toast, with a button where `action` is given. */
 export type PostMessage = (text: string, action?: ToastAction) => void;
+
+/** The message waiting for a toast, with its button: posted by the parts, taken once by the page. */
+export class ToastMessages {
+  /** The waiting text; the page follows it and takes the message with `take`. */
+  readonly messages = new ObservableValue<string | null>(null);
+  private action: ToastAction | null = null;
+
+  /** Makes `text` (and its button, if any) the waiting message. */
+  post(text: string, action?: ToastAction): void {
+    this.action = action ?? null;
+    this.messages.value = text;
+  }
+
+  /** The waiting message with its button, taken so that it is shown once; null when there is none. */
+  take(): ToastMessage | null {
+    const text = this.messages.value;
+    if (text === null) return null;
+    const action = this.action;
+    this.action = null;
+    this.messages.value = null;
+    return { text, action };
+  }
+
+  dispose(): void {
+    this.messages.dispose();
+  }
+}

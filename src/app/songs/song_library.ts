@@ -8,7 +8,6 @@
 // shown as missing and not played.
 import { errorText } from "../../core/error_text";
 import { clamp } from "../../core/numeric";
-import { finiteOr } from "../../synth/dsp";
 import type { SoundSpec } from "../../core/settings";
 import type { Millis } from "../../core/units";
 import { maxSongLayers } from "../../audio/live_synth_protocol";
@@ -25,13 +24,19 @@ import {
   resolveSongLayers,
   Song,
   SongLayer,
-  songFrames,
   type ResolvedLayer,
 } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
 import type { LatencyMark } from "../live/latency_meter";
 import { alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";
+import {
+  layerViewsOf,
+  songFrameCountOf,
+  songWithLayerChanges,
+  type LayerChanges,
+  type SongLayerView,
+} from "./song_layer_rules";
 import { LatestWrites, type Change } from "../shell/latest_writes";
 import { Observed } from "../shell/observable";
 import { SongExports, type SongExportsOptions } from "./song_exports";
@@ -40,22 +45,7 @@ import { defaultTakeName, newTakeId } from "../takes/take_naming";
 import { cleanName } from "../../core/shown_name";
 
 /** One layer as the song page shows it; `take` is null for a take that is gone ("Missing take"). */
-export interface SongLayerView {
-  readonly layer: SongLayer;
-  readonly index: number;
-  readonly take: Take | null;
-  /** The sound the layer plays (its own, else its take's first); null without a take. */
-  readonly sound: SoundSpec | null;
-}
-
-/** The changes a layer's controls make; `sound` null gives the layer its take's sounds again. */
-export interface LayerChanges {
-  readonly muted?: boolean;
-  readonly gain?: number;
-  readonly pan?: number;
-  readonly start?: number;
-  readonly sound?: SoundSpec | null;
-}
+export type { LayerChanges, SongLayerView } from "./song_layer_rules";
 
 /** The recording of takes, shared with ordinary recordings. */
 export interface LayerTakes {
@@ -208,16 +198,12 @@ export class SongLibrary extends Observed {
 
   /** The song's layers in order, each with its take (null when the take is gone). */
   layerViews(song: Song): SongLayerView[] {
-    const takes = this.takeMap();
-    return this.current(song).layers.map((layer, index) => {
-      const take = takes.get(layer.takeId) ?? null;
-      return { layer, index, take, sound: take === null ? null : (layer.sound ?? take.sound) };
-    });
+    return layerViewsOf(this.current(song), this.takeMap());
   }
 
   /** Length in take frames: the end of its last layer with a take. */
   frameCount(song: Song): number {
-    return songFrames(this.resolved(song));
+    return songFrameCountOf(this.current(song), this.takeMap());
   }
 
   /** Songs with a layer of the take. */
@@ -354,34 +340,9 @@ export class SongLibrary extends Observed {
       changes.muted !== undefined || changes.start !== undefined || changes.sound !== undefined;
     this.edit(
       song.id,
-      (current) => {
-        const layer = current.layer(layerId);
-        if (layer === null) return current;
-        const next = this.changedLayer(layer, changes);
-        return current.copyWith({ layers: current.layers.map((l) => (l.id === layerId ? next : l)) });
-      },
+      (current) => songWithLayerChanges(current, layerId, changes, this.takeMap()),
       discrete ? 0 : sliderSaveDelay,
     );
-  }
-
-  private changedLayer(layer: SongLayer, changes: LayerChanges): SongLayer {
-    const take = this.takeMap().get(layer.takeId);
-    const frames = take?.hz.length ?? 0;
-    const start =
-      changes.start === undefined || !Number.isFinite(changes.start)
-        ? undefined
-        : clamp(
-            Math.round(changes.start),
-            take === undefined ? -maxSongFrames : -frames,
-            maxSongFrames - frames,
-          );
-    return layer.copyWith({
-      muted: changes.muted,
-      gain: changes.gain === undefined ? undefined : clamp(finiteOr(changes.gain, layer.gain), 0, 1),
-      pan: changes.pan === undefined ? undefined : clamp(finiteOr(changes.pan, layer.pan), -1, 1),
-      start,
-      sound: changes.sound,
-    });
   }
 
   /**

@@ -14,8 +14,14 @@ import {
 } from "../../app/shell/test_support";
 import { renderingInMemory } from "../../app/render/in_memory_render";
 import { TakeLibrary } from "../../app/takes/take_library";
+import {
+  layerViewsOf,
+  songFrameCountOf,
+  songWithLayerChanges,
+  takesById,
+} from "../../app/songs/song_layer_rules";
 import type { IncomingFile } from "../../app/files/take_files";
-import type { ToastAction, ToastMessage } from "../../app/shell/toast_message";
+import { ToastMessages, type ToastMessage } from "../../app/shell/toast_message";
 import { LumaImage } from "../../core/luma_image";
 import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../../core/settings";
 import type { Song } from "../../recording/song";
@@ -116,7 +122,9 @@ export class FakeController implements AppSource {
   cameraRefused = false;
   inputChoiceWanted = false;
   soundError: string | null = null;
-  readonly messages = new ObservableValue<string | null>(null);
+  /** The real toast queue: a test posts a message (and its button) with `toasts.post`. */
+  readonly toasts = new ToastMessages();
+  readonly messages = this.toasts.messages;
   readonly scope = new ObservableValue<Float32Array | null>(null);
   exposureLockSupported: boolean | null = null;
   lastImage: LumaImage | null = null;
@@ -177,11 +185,10 @@ export class FakeController implements AppSource {
   readonly bring = vi.fn(() => {});
   readonly recordLayer = vi.fn(async (_song: Song) => {});
   readonly stopRecording = vi.fn(async () => {});
-  /** Applied and notified at once, as the controller does. */
+  /** Applied (by the songs part's rule) and notified at once, as the part does. */
   readonly updateLayer = vi.fn((song: Song, layerId: string, changes: LayerChanges) => {
-    const current = this.songs.find((s) => s.id === song.id) ?? song;
-    const layers = current.layers.map((l) => (l.id === layerId ? l.copyWith(changes) : l));
-    this.change({ songs: this.songs.map((s) => (s.id === song.id ? current.copyWith({ layers }) : s)) });
+    const next = songWithLayerChanges(this.currentSong(song), layerId, changes, takesById(this.takes));
+    this.change({ songs: this.songs.map((s) => (s.id === song.id ? next : s)) });
   });
   readonly removeLayer = vi.fn(async (_song: Song, _layerId: string) => {});
   readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
@@ -219,36 +226,25 @@ export class FakeController implements AppSource {
     return this.notifier.subscribe(listener);
   }
 
+  /** The songs part's own rules on the fields' songs and takes. */
   layerViews(song: Song): readonly SongLayerView[] {
-    return song.layers.map((layer, index) => {
-      const take = this.takes.find((t) => t.id === layer.takeId) ?? null;
-      return { layer, index, take, sound: take === null ? null : (layer.sound ?? take.sound) };
-    });
+    return layerViewsOf(this.currentSong(song), takesById(this.takes));
   }
 
-  /** The last end of a layer with its take, as the song timeline defines the length. */
   frameCount(song: Song): number {
-    let frames = 0;
-    for (const { layer, take } of this.layerViews(song)) {
-      if (take !== null) frames = Math.max(frames, layer.start + take.hz.length);
-    }
-    return frames;
+    return songFrameCountOf(this.currentSong(song), takesById(this.takes));
+  }
+
+  private currentSong(song: Song): Song {
+    return this.songs.find((s) => s.id === song.id) ?? song;
   }
 
   alignmentOf(songId: string): number | null {
     return this.alignments.get(songId) ?? null;
   }
 
-  /** The button of the waiting message; a test sets it with the message. */
-  messageAction: ToastAction | null = null;
-
   takeToast(): ToastMessage | null {
-    const text = this.messages.value;
-    if (text === null) return null;
-    const action = this.messageAction;
-    this.messageAction = null;
-    this.messages.value = null;
-    return { text, action };
+    return this.toasts.take();
   }
 
   /** Applies the changes and notifies, as the controller does after each change. */

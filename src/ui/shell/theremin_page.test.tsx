@@ -255,8 +255,7 @@ describe("toasts", () => {
     const { controller } = renderPage();
     const run = vi.fn();
     act(() => {
-      controller.messageAction = { label: "Undo", run };
-      controller.messages.value = "Layer removed";
+      controller.toasts.post("Layer removed", { label: "Undo", run });
     });
     advance(7900);
     expect(screen.getByText("Layer removed")).toBeInTheDocument();
