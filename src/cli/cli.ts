@@ -42,7 +42,8 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         frequency, controller 11 from the level and controller 74 from the
         timbre, a marker naming each sound where it starts, 10 ticks (1 ms)
         per take frame. A song becomes a format-1 file with a track and
-        channel per unmuted layer.
+        channel per unmuted layer (the first 15, as many as MIDI channels
+        allow besides the drums').
         --bend-range N sets the pitch-bend range of a MIDI file to N
         semitones (1 to 127; default 2, which every General MIDI synth
         plays right; a glide farther than N starts a new note).

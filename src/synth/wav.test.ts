@@ -1,9 +1,23 @@
 import { describe, expect, it } from "vitest";
-import { encodeWav16, sampleToInt16, wavInfoChunk, wavSamples } from "./wav";
+import { encodeWav16, maxWavFrames, sampleToInt16, wavInfoChunk, wavSamples, writeWavHeader } from "./wav";
 
 function ascii(bytes: Uint8Array, from: number, length: number): string {
   return String.fromCharCode(...bytes.subarray(from, from + length));
 }
+
+describe("writeWavHeader", () => {
+  it("writes the most frames its 32-bit sizes count, and refuses one more", () => {
+    const header = new Uint8Array(44);
+    writeWavHeader(header, maxWavFrames);
+    const view = new DataView(header.buffer);
+    expect([view.getUint32(4, true), view.getUint32(40, true)]).toEqual([
+      36 + maxWavFrames * 4,
+      maxWavFrames * 4,
+    ]);
+    expect(36 + (maxWavFrames + 1) * 4).toBeGreaterThan(0xffffffff);
+    expect(() => writeWavHeader(header, maxWavFrames + 1)).toThrow(/more than a WAV file holds/);
+  });
+});
 
 describe("encodeWav16", () => {
   it("writes the fixed 44-byte header", () => {
