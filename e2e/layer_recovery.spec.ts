@@ -40,7 +40,7 @@ function songFile(): Buffer {
 async function recordLayer(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Recordings" }).click();
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
   await page.getByTestId("import-take-files").setInputFiles({
     name: "Night drive.lumivane.json",
     mimeType: "application/json",
@@ -74,7 +74,7 @@ async function expectLayerBack(page: Page, minFrames: number, on: "song page" | 
   if (on === "song page") {
     await expect(page.getByTestId("song-page")).toBeVisible({ timeout: 20_000 });
   } else {
-    await page.getByRole("button", { name: "Recordings" }).click();
+    await page.getByRole("button", { name: "Recordings", exact: true }).click();
     await page.getByTestId("song-row").click();
   }
   await expect(page.getByTestId("song-layer")).toHaveCount(2);

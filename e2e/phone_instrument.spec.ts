@@ -60,7 +60,7 @@ function sampleTake(): Take {
 
 /** Opens the recordings page with one imported take in it. */
 async function recordingsWithTake(page: Page, touch: boolean): Promise<void> {
-  await press(page.getByRole("button", { name: "Recordings" }), touch);
+  await press(page.getByRole("button", { name: "Recordings", exact: true }), touch);
   await expect(page.getByTestId("recordings-page")).toBeVisible();
   await page.getByTestId("import-take-files").setInputFiles({
     name: "riff.lumivane.json",

@@ -40,7 +40,7 @@ async function importFile(page: Page, name: string, text: string): Promise<void>
 async function openRecordings(page: Page): Promise<void> {
   await page.goto(APP_URL);
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Recordings" }).click();
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
 }
 
 test("a song file one past a bound is refused in one message, and nothing of it is stored", async () => {

@@ -90,7 +90,7 @@ test("a song started from a take gets a second layer, exports both and survives 
   const [first] = await storedTakes(page);
 
   // Start a song from it: its page opens with the take as layer 1.
-  await page.getByRole("button", { name: "Recordings" }).click();
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
   await page.getByTestId("take-row").getByRole("button", { name: "More" }).click();
   await page.getByRole("menuitem", { name: "Start a song" }).click();
   const songPage = page.getByTestId("song-page");
@@ -248,7 +248,7 @@ for (const device of [
     const press = (target: Locator) => (device.touch ? target.tap() : target.click());
     await page.goto(APP_URL);
     await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-    await press(page.getByRole("button", { name: "Recordings" }));
+    await press(page.getByRole("button", { name: "Recordings", exact: true }));
     await page.getByTestId("import-take-files").setInputFiles({
       name: "Imported tune.json",
       mimeType: "application/json",
