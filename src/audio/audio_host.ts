@@ -24,7 +24,7 @@ export interface AudioHostPort {
   /**
    * Browsers start audio only from a user gesture, and may suspend it again later (another app
    * took the device, the page came back from the background). The host resumes on every
-   * pointerdown/keydown on the window itself, but the controller calls this first thing in
+   * tap, click or key press on the window itself, but the controller calls this first thing in
    * its own gesture handlers (Play, Record, touch pad, take playback) so the request is made
    * inside the gesture. Safe to call at any time and any number of times; a request that is
    * still pending or was refused never holds back the next one.
@@ -53,6 +53,16 @@ export interface WorkletReceivers {
   song(message: SongMessage): void;
   /** The processor is gone: nothing will answer any more. */
   processorError(): void;
+}
+
+/** The one thing the instrument requires of a browser: AudioWorklet, which runs the live synth. */
+export class MissingAudioWorklet extends Error {
+  constructor() {
+    super(
+      "This browser can't run the instrument's sound (it has no AudioWorklet): use a current Chrome, Firefox or Safari.",
+    );
+    this.name = "MissingAudioWorklet";
+  }
 }
 
 /** How often, at most, a sounding update asks a context the system suspended to resume (ms). */
@@ -103,9 +113,15 @@ export class AudioHost implements AudioHostPort {
 
   async init(): Promise<void> {
     if (this.node || this.disposedFlag) return;
+    if (typeof AudioContext === "undefined" || typeof AudioWorkletNode === "undefined") {
+      throw new MissingAudioWorklet();
+    }
     const created = this.context === null;
     const context = this.audioContext();
     try {
+      // Pages outside a secure context get a context without the worklet.
+      if ((context as { audioWorklet?: AudioWorklet }).audioWorklet === undefined)
+        throw new MissingAudioWorklet();
       await context.audioWorklet.addModule(liveSynthWorkletUrl);
       if (this.disposedFlag) return;
       const node = new AudioWorkletNode(context, liveSynthProcessorName, {
@@ -235,6 +251,7 @@ export class AudioHost implements AudioHostPort {
   /** The one context of this output; made on first use and kept open for the page's life. */
   audioContext(): AudioContext {
     if (this.context === null) {
+      declarePlayback();
       const context = new AudioContext(contextOptions);
       context.addEventListener("statechange", () => this.runningChanged());
       this.context = context;
@@ -249,6 +266,10 @@ export class AudioHost implements AudioHostPort {
   /**
    * Every tap, click or key press anywhere on the page resumes a context that is not running:
    * the first one starts the audio, later ones bring it back after the system suspended it.
+   * Safari lets audio start from the end of a touch and from a click rather than from
+   * pointerdown, so those are heard too. A page restored from the back-forward cache keeps its
+   * context: once the player has tapped, it is asked back at once, and the sound gate re-reads
+   * whether it runs.
    */
   private listenForGestures(): void {
     if (this.removeGestureListeners !== null || typeof window === "undefined") return;
@@ -256,13 +277,35 @@ export class AudioHost implements AudioHostPort {
       this.gestureSeen = true;
       this.resumeAudio();
     };
+    const onPageShow = (event: Event): void => {
+      if (!(event as PageTransitionEvent).persisted) return;
+      if (this.gestureSeen) this.resumeAudio();
+      this.runningChanged();
+    };
     // Capture: the host hears the tap before any handler that might stop it.
     const capture = { capture: true };
-    window.addEventListener("pointerdown", onGesture, capture);
-    window.addEventListener("keydown", onGesture, capture);
+    for (const type of gestureEvents) window.addEventListener(type, onGesture, capture);
+    window.addEventListener("pageshow", onPageShow);
     this.removeGestureListeners = (): void => {
-      window.removeEventListener("pointerdown", onGesture, capture);
-      window.removeEventListener("keydown", onGesture, capture);
+      for (const type of gestureEvents) window.removeEventListener(type, onGesture, capture);
+      window.removeEventListener("pageshow", onPageShow);
     };
+  }
+}
+
+/** The events that carry the user activation audio needs, in one browser or another. */
+const gestureEvents = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
+
+/**
+ * Declares the page's sound as playback where the browser asks (Safari 17 and later): an
+ * iPhone's silent switch then leaves the instrument heard, as it does a music player.
+ */
+function declarePlayback(): void {
+  const session = (globalThis.navigator as { audioSession?: { type: string } } | undefined)?.audioSession;
+  if (session === undefined) return;
+  try {
+    session.type = "playback";
+  } catch {
+    // A browser that refuses the type keeps its own.
   }
 }

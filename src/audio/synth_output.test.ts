@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SoundSpec } from "../core/settings";
 import { songChunkFrames, type LiveSynthMessage } from "./live_synth_protocol";
 import { EngineSynthOutput } from "./synth_output";
+import { MissingAudioWorklet } from "./audio_host";
 import type { RecordedChunk } from "./song_voices";
 
 // Just enough of the Web Audio API to watch what the output posts and plays.
@@ -324,6 +325,71 @@ describe("EngineSynthOutput under the autoplay rule", () => {
     for (let i = 0; i < 100; i++, now += 10) output.live.update(440, 0.5, 0.5);
     expect(context().resumes - before).toBe(2);
     vi.restoreAllMocks();
+  });
+
+  it.each(["pointerup", "touchend", "click", "keydown"])(
+    "a %s runs the context too (Safari's gestures for audio)",
+    async (type) => {
+      const output = new EngineSynthOutput();
+      await output.host.init();
+      FakeAudioContext.activated = true;
+      page.dispatchEvent(new Event(type));
+      expect(context().state).toBe("running");
+    },
+  );
+
+  it("a page restored from the back-forward cache keeps its context and asks it back", async () => {
+    const output = new EngineSynthOutput();
+    await output.host.init();
+    tap(page);
+    const before = context();
+    const changes = vi.fn();
+    output.host.onRunningChange(changes);
+    context().setState("suspended");
+    FakeAudioContext.activated = false;
+    page.dispatchEvent(Object.assign(new Event("pageshow"), { persisted: true }));
+    expect(context()).toBe(before);
+    expect(context().state).not.toBe("closed");
+    expect(context().resumes).toBeGreaterThan(1);
+    expect(changes).toHaveBeenCalledTimes(2);
+    FakeAudioContext.activated = true;
+    page.dispatchEvent(new Event("touchend"));
+    expect(output.host.running).toBe(true);
+  });
+
+  it.each([
+    ["declares playback before the context is made", { type: "auto" }, "playback"],
+    ["leaves a browser that refuses the type as it is", null, undefined],
+  ])("%s", async (_case, session, expected) => {
+    const seen: string[] = [];
+    const audioSession =
+      session === null
+        ? {
+            get type() {
+              return "auto";
+            },
+            set type(_value: string) {
+              throw new TypeError("not supported");
+            },
+          }
+        : session;
+    vi.stubGlobal("navigator", { audioSession });
+    const Made = class extends FakeAudioContext {
+      constructor(options: AudioContextOptions) {
+        super(options);
+        seen.push(audioSession.type);
+      }
+    };
+    vi.stubGlobal("AudioContext", Made);
+    const output = new EngineSynthOutput();
+    await output.host.init();
+    expect(seen).toEqual([expected ?? "auto"]);
+  });
+
+  it("fails with the one-line reason where the browser has no AudioWorklet", async () => {
+    vi.stubGlobal("AudioWorkletNode", undefined);
+    const output = new EngineSynthOutput();
+    await expect(output.host.init()).rejects.toBeInstanceOf(MissingAudioWorklet);
   });
 
   it("stops following gestures once disposed", async () => {

@@ -76,8 +76,9 @@ export function buildController(
       renderStoredTake: renderTakeWhenLoaded,
       renderSong: renderSongWhenLoaded,
       keepsRecordings: storage.keepsRecordings ?? true,
+      // Where the browser gives no estimate (WebKitGTK has no StorageManager), the section is left out.
       storage:
-        typeof navigator !== "undefined" && navigator.storage !== undefined
+        typeof navigator !== "undefined" && typeof navigator.storage?.estimate === "function"
           ? new StorageUse(navigator.storage)
           : undefined,
     },

@@ -1,5 +1,6 @@
 // The controller as a whole: start-up order, observation, pause and resume.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { MissingAudioWorklet } from "../../audio/audio_host";
 import { defaultZoneCalibration } from "../../core/calibration";
 import { CameraOption, defaultSettings } from "../../core/settings";
 import { backCamera, frontCamera, secondBackCamera, type Rig } from "./test_support";
@@ -82,6 +83,15 @@ describe("start-up", () => {
     // volume mode without inversion: silent until touched
     expect(c.engine.targetLevel).toBe(0);
     expect(c.engine.targetNote).toBe(66);
+  });
+
+  it("says in one line that a browser without AudioWorklet cannot sound, and keeps going", async () => {
+    rig.synth.initError = new MissingAudioWorklet();
+    await boot(rig);
+    expect(rig.controller.soundError).toBe(
+      "This browser can't run the instrument's sound (it has no AudioWorklet): use a current Chrome, Firefox or Safari.",
+    );
+    expect(rig.controller.ready).toBe(true);
   });
 
   it("reports a failed camera listing and uses the touch pad", async () => {

@@ -8,6 +8,7 @@ import type { CameraOption, SoundSpec, ThereminSettings } from "../../core/setti
 import { ThereminEngine } from "../../core/theremin_engine";
 import type { Micros, Millis } from "../../core/units";
 import type { SynthOutput } from "../../audio/synth_output";
+import { MissingAudioWorklet } from "../../audio/audio_host";
 import type { CameraBackend } from "../../input/camera_backend";
 import { LocalDateTime } from "../../recording/local_date_time";
 import type { Take } from "../../recording/take";
@@ -427,7 +428,10 @@ export class ThereminController extends ControllerReadings {
         this.scope.value = block;
       });
     } catch (error) {
-      this.soundProblem = `${soundUnavailablePrefix}${errorText(error)})`;
+      this.soundProblem =
+        error instanceof MissingAudioWorklet
+          ? error.message
+          : `${soundUnavailablePrefix}${errorText(error)})`;
     }
   }
 
