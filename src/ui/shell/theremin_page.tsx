@@ -2,6 +2,7 @@
 // the settings sheet on narrow screens, the recordings page on top, and the toasts. The page
 // itself redraws only when the layout, the open page or the toast changes; the views inside
 // observe the controller themselves.
+import { MissingViewBoundary } from "./missing_view_boundary";
 import { useWideLayout } from "./wide_layout";
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Typography } from "@mui/material";
@@ -42,6 +43,8 @@ export interface ToastSource {
 export interface PageSource
   extends PlayColumnSource, SettingsPanelSource, TakesSource, SongPageSource, ToastSource, IncomingSource {
   readonly settings: ThereminSettings;
+  /** A file of this page's build is missing: the page says it is out of date. */
+  pageOutdated?(): void;
 }
 
 export { WIDE_LAYOUT_MIN_WIDTH, useWideLayout } from "./wide_layout";
@@ -187,24 +190,28 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
                 borderColor: "divider",
               }}
             >
-              <Suspense fallback={null}>
-                <LazySettingsPanel controller={controller} />
-              </Suspense>
+              <MissingViewBoundary onMissing={() => controller.pageOutdated?.()}>
+                <Suspense fallback={null}>
+                  <LazySettingsPanel controller={controller} />
+                </Suspense>
+              </MissingViewBoundary>
             </Box>
           </>
         )}
       </Box>
-      <Suspense fallback={null}>
-        {!wide && sheetMounted && (
-          <LazySettingsSheet controller={controller} open={sheetOpen} onClose={() => setSheetOpen(false)} />
-        )}
-        {recordingsMounted && (
-          <LazyRecordingsScreen controller={controller} open={showRecordings} onBack={leaveRecordings} />
-        )}
+      <MissingViewBoundary onMissing={() => controller.pageOutdated?.()}>
+        <Suspense fallback={null}>
+          {!wide && sheetMounted && (
+            <LazySettingsSheet controller={controller} open={sheetOpen} onClose={() => setSheetOpen(false)} />
+          )}
+          {recordingsMounted && (
+            <LazyRecordingsScreen controller={controller} open={showRecordings} onBack={leaveRecordings} />
+          )}
 
-        {howToPlayMounted && <LazyHowToPlayCard />}
-        {incomingMounted && <LazyIncomingTakesDialog controller={controller} />}
-      </Suspense>
+          {howToPlayMounted && <LazyHowToPlayCard />}
+          {incomingMounted && <LazyIncomingTakesDialog controller={controller} />}
+        </Suspense>
+      </MissingViewBoundary>
       {toast !== null && toastModule !== null && (
         <toastModule.ToastBar
           key={toast.id}

@@ -3,6 +3,7 @@
 // recordings page, however the two arrive (a reload on a song's address loads both at once).
 import { Suspense, useEffect, useSyncExternalStore } from "react";
 import { FullScreenLayer } from "../shell/full_screen_layer";
+import { MissingViewBoundary } from "../shell/missing_view_boundary";
 import { LazySongScreen, loadSongScreen } from "../songs/lazy_song_screen";
 import { subscribeRoute } from "../shell/page_route";
 import { leaveSong, openSongId } from "../songs/song_route";
@@ -12,7 +13,7 @@ import type { TakesSource } from "./take_tile";
 import { useOpenedOnce } from "../shell/use_opened_once";
 
 export interface RecordingsScreenProps {
-  controller: TakesSource & SongPageSource;
+  controller: TakesSource & SongPageSource & { pageOutdated?(): void };
   open: boolean;
   onBack: () => void;
 }
@@ -32,9 +33,11 @@ export function RecordingsScreen({ controller, open, onBack }: RecordingsScreenP
         <RecordingsPage controller={controller} onBack={onBack} />
       </FullScreenLayer>
       {/* Its own boundary: while it loads, the recordings page stays on screen. */}
-      <Suspense fallback={null}>
-        {songMounted && <LazySongScreen controller={controller} songId={songId} onBack={backFromSong} />}
-      </Suspense>
+      <MissingViewBoundary onMissing={() => controller.pageOutdated?.()}>
+        <Suspense fallback={null}>
+          {songMounted && <LazySongScreen controller={controller} songId={songId} onBack={backFromSong} />}
+        </Suspense>
+      </MissingViewBoundary>
     </>
   );
 }
