@@ -13,7 +13,7 @@ import {
   pulsePatches,
   purityNotes,
 } from "./note_purity";
-import { spectralPurity } from "./spectrum";
+import { fft, spectralPurity } from "./spectrum";
 import { channel, renderFrames, rms } from "./test_support";
 
 const cases = pulsePatches.flatMap((p) => purityNotes.map((hz) => ({ ...p, hz })));
@@ -57,6 +57,33 @@ describe("Clean highs", () => {
       return spectralPurity(left, PURITY_RATE, 2 * registerHz).spurDb;
     };
     expect(purity("clean")).toBeGreaterThanOrEqual(purity("classic") + 5);
+  });
+
+  // Words whose second oscillator's word is exactly three times theirs, near 250, 500 and
+  // 1000 Hz: the flips and the triangle's corners band-limited as steps and ramps.
+  it.each([4257, 8515, 17030])("the SID ring at a whole ratio, word %i, is 90 dB clean", (word) => {
+    const hz = (word * 985248) / 16777216;
+    const { left, registerHz } = playedNote("sid", "ring", hz, 1.5 / 3.3, "clean", DEFAULT_MASTER);
+    expect(spectralPurity(left, PURITY_RATE, 2 * registerHz).spurDb).toBeGreaterThanOrEqual(90);
+  });
+
+  it.each([220, 880])("the SID noise at %i Hz sounds in the classic rendering's band", (hz) => {
+    const centroid = (quality: "classic" | "clean"): number => {
+      const { left } = playedNote("sid", "noise", hz, 0.5, quality, LINEAR_MASTER);
+      const re = Float64Array.from(left);
+      const im = new Float64Array(re.length);
+      fft(re, im);
+      let moment = 0;
+      let power = 0;
+      for (let k = 1; k < re.length / 2; k++) {
+        const p = re[k] * re[k] + im[k] * im[k];
+        moment += p * k;
+        power += p;
+      }
+      return ((moment / power) * PURITY_RATE) / re.length;
+    };
+    const classic = centroid("classic");
+    expect(Math.abs(centroid("clean") / classic - 1)).toBeLessThanOrEqual(0.05);
   });
 
   const everyPatch = chipCatalog.flatMap((chip) =>

@@ -50,7 +50,7 @@ function drive(x: number): number {
 /**
  * Ticks in each value of the decimated clean rendering's stream at twice the output rate: 2
  * for the filtered saw and bass, whose driven jumps need them to stay 90 dB clean on high
- * notes, 1 for the ring and the noise.
+ * notes, 1 for the noise.
  */
 const CLEAN_TICKS_PER_HALF = 2;
 const CLEAN_ROUGH_TICKS_PER_HALF = 1;
@@ -377,9 +377,9 @@ export class SidVoice extends BlockVoice {
       : CLEAN_ROUGH_TICKS_PER_HALF;
   }
 
-  /** The pulse and sync step; the filtered variants and the ring's flipped triangle are decimated. */
+  /** The pulse, sync and ring step and turn; the filtered variants and the noise are decimated. */
   private get steppedVariant(): boolean {
-    return this.variant === SidPatch.pwm || this.variant === SidPatch.sync;
+    return this.variant === SidPatch.pwm || this.variant === SidPatch.sync || this.variant === SidPatch.ring;
   }
 
   override useCleanHighs(): void {
@@ -394,17 +394,16 @@ export class SidVoice extends BlockVoice {
     const decimator = this.decimator;
     if (decimator !== null) {
       // The filtered saw and pulse drive the filter with their jumps smoothed at their exact
-      // times within the tick, and so are the ring's flips; the noise ticks as in the classic
-      // rendering. Their means over 2 ticks then go through the half-band low-pass.
+      // times within the tick; the noise ticks as in the classic rendering, at the rate its
+      // increments were latched for. Their means then go through the half-band low-pass.
       const halves = 2 * count;
-      if (this.variant === SidPatch.ring) this.cleanRing(decimator.input, halves);
-      else if (this.filterOn && this.variant !== SidPatch.noise)
-        this.cleanFilteredTone(decimator.input, halves);
-      else this.run(decimator.input, halves, CLEAN_TICKS_PER_HALF);
+      if (this.filterOn && this.variant !== SidPatch.noise) this.cleanFilteredTone(decimator.input, halves);
+      else this.run(decimator.input, halves, CLEAN_ROUGH_TICKS_PER_HALF);
       decimator.finish(out, count);
       return;
     }
     if (this.variant === SidPatch.sync) this.cleanSync(count, steps);
+    else if (this.variant === SidPatch.ring) this.cleanRing(count, steps);
     else this.cleanPulse(count, steps);
     steps.finish(out, count);
   }
@@ -455,30 +454,57 @@ export class SidVoice extends BlockVoice {
   }
 
   /**
-   * The ring, as `n` means of CLEAN_TICKS_PER_HALF ticks into `means`: the second oscillator's
-   * top bit flips the main triangle, a jump of twice the triangle's value, which is spread
-   * over the two ticks around it by a polynomial band-limited step at its exact time.
+   * The ring: the main triangle, flipped where the second oscillator's top bit is set. Its
+   * slope turns at each corner of the triangle and at each flip, where its level also jumps
+   * by twice the triangle's value: each turn is a band-limited ramp and each jump a
+   * band-limited step, at its exact time.
    */
-  private cleanRing(means: Float64Array, n: number): void {
-    const inc = this.phaseInc;
-    const inc2 = this.phaseInc2;
+  private cleanRing(count: number, steps: BandLimitedSteps): void {
     const amp = this.amp;
+    const rate = this.phaseInc * OVERSAMPLE;
+    const rate2 = this.phaseInc2 * OVERSAMPLE;
     let phase = this.phase;
     let phase2 = this.phase2;
-    for (let j = 0; j < n; j++) {
-      phase += inc;
-      if (phase >= 1) phase -= 1;
-      phase2 += inc2;
-      if (phase2 >= 1) phase2 -= Math.floor(phase2);
-      const t = 1 - 4 * Math.abs(phase - 0.5);
-      let fromHalf = phase2 - 0.5;
-      if (fromHalf < 0) fromHalf += 1;
-      // Up from -t to t where the bit clears (the wrap), down where it sets (at one half).
-      const smoothing = stepResidual(phase2, inc2) - stepResidual(fromHalf, inc2);
-      means[j] = ((phase2 < 0.5 ? t : -t) + t * smoothing) * amp;
+    // The output's level is sign x amp x the triangle, its slope sign x amp x 4 x rate, less
+    // on the falling half.
+    let sign = phase2 < 0.5 ? amp : -amp;
+    let slope = (phase < 0.5 ? 4 * rate : -4 * rate) * sign;
+    steps.moveTo(0, sign * (1 - 4 * Math.abs(phase - 0.5)));
+    steps.turnTo(0, slope);
+    let t = 0;
+    for (;;) {
+      // A corner or flip that never comes in this stretch is at 1e300 (see cleanSync).
+      const corner = phase < 0.5 ? 0.5 : 1;
+      const flip = phase2 < 0.5 ? 0.5 : 1;
+      const cornerAt = rate > 0 ? t + (corner - phase) / rate : 1e300;
+      const flipAt = rate2 > 0 ? t + (flip - phase2) / rate2 : 1e300;
+      if (cornerAt <= flipAt) {
+        if (!(cornerAt < count)) break;
+        phase2 += rate2 * (cornerAt - t);
+        if (phase2 > flip) phase2 = flip;
+        phase = corner < 1 ? corner : 0;
+        t = cornerAt;
+      } else {
+        if (!(flipAt < count)) break;
+        phase += rate * (flipAt - t);
+        if (phase > corner) phase = corner;
+        phase2 = flip < 1 ? flip : 0;
+        t = flipAt;
+        steps.add(flipAt, -2 * sign * (1 - 4 * Math.abs(phase - 0.5)));
+        sign = -sign;
+      }
+      // Either way the slope reverses.
+      steps.turn(t, -2 * slope);
+      slope = -slope;
     }
+    phase += rate * (count - t);
+    phase2 += rate2 * (count - t);
+    if (phase >= 1) phase -= Math.floor(phase);
+    if (phase2 >= 1) phase2 -= Math.floor(phase2);
     this.phase = phase;
     this.phase2 = phase2;
+    steps.level = (phase2 < 0.5 ? amp : -amp) * (1 - 4 * Math.abs(phase - 0.5));
+    steps.slopeLevel = slope;
   }
 
   /** The pulse: a step down where the phase passes the width, up where it wraps. */
