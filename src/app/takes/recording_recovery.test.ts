@@ -186,6 +186,40 @@ describe("a recorded layer cut by a closed tab", () => {
     expect((await readdir(folder)).filter((f) => !f.endsWith(".json"))).toEqual([]);
   });
 
+  it("comes back in its song at the next start when the storage was full as it was added", async () => {
+    const first = await start();
+    const song = (await first.songLibrary.startSong(first.takes[0] ?? (await recordOne(first)))) as Song;
+    const recording = first.recordLayer(song);
+    await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
+    synth.recordChunk({
+      from: 0,
+      hz: new Float32Array(120).fill(300),
+      level: new Float32Array(120).fill(0.5),
+      shape: new Float32Array(120).fill(0.5),
+      sounds: [],
+    });
+    await vi.waitFor(
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".layer"))).toBe(true),
+      { timeout: 3000 },
+    );
+    const save = vi
+      .spyOn(songStore, "save")
+      .mockRejectedValue(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
+    await first.songLibrary.stopRecording();
+    await recording;
+    expect(first.messages.value).toMatch(/^Could not save the song: QuotaExceededError/);
+    first.dispose();
+    save.mockRestore();
+    await new Promise((resolve) => setTimeout(resolve, 100));
+
+    const second = await start();
+    const [stored] = second.songs;
+    expect(second.messages.value).toBe(`Recovered an unsaved layer of ${stored.name}`);
+    expect(stored.layers).toHaveLength(2);
+    expect(second.takes.find((t) => t.id === stored.layers[1].takeId)?.hz.length).toBe(120);
+    expect((await readdir(folder)).filter((f) => !f.endsWith(".json"))).toEqual([]);
+  });
+
   it("is added to its song once, however often the app starts", async () => {
     await cutLayer();
     const second = await start();
