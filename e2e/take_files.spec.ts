@@ -77,7 +77,9 @@ test("import a valid and a broken file, save the take file, and importing it aga
     { name: "broken.json", mimeType: "application/json", buffer: Buffer.from('{"id":') },
   ]);
   await expect(
-    page.getByText('Imported "Visitor: 1/2"; 1 file could not be read: broken.json (not a JSON file)'),
+    page.getByText(
+      'Imported "Visitor: 1/2"; 1 file could not be read: broken.json (not a Lumivane take or song)',
+    ),
   ).toBeVisible();
   await expect(rows).toHaveCount(1);
   await expect(rows.first()).toContainText("Visitor: 1/2");
@@ -175,7 +177,9 @@ test("take files shared to the installed app are kept by its service worker and 
   await expect(page.getByTestId("take-row")).toHaveCount(1);
   await expect(page.getByTestId("take-row")).toContainText("Visitor: 1/2");
   await expect(
-    page.getByText('Imported "Visitor: 1/2"; 1 file could not be read: notes.json (not a JSON file)'),
+    page.getByText(
+      'Imported "Visitor: 1/2"; 1 file could not be read: notes.json (not a Lumivane take or song)',
+    ),
   ).toBeVisible();
   // The inbox is emptied: a later start imports nothing twice.
   await page.reload();

@@ -8,6 +8,7 @@ import { songAlreadyStored, storeSongBundle } from "../songs/song_import";
 import { storedWithId } from "../takes/take_library";
 import { readIncomingOffThread } from "./take_file_reading";
 import {
+  importFailure,
   importSummary,
   incomingText,
   sameRecording,
@@ -41,7 +42,7 @@ export async function importFileList(
   }
   const outcome: Outcome = { takes: [], songs: [], failures: [], alreadyStored: 0 };
   const refused = async (file: IncomingFile, error: unknown): Promise<void> => {
-    outcome.failures.push({ fileName: file.name, reason: errorText(error) });
+    outcome.failures.push(importFailure(file.name, error));
     await file.settle?.().catch(() => {});
   };
   for (const file of files) {
@@ -69,7 +70,7 @@ export async function importFileList(
     try {
       outcome.takes.push(await takes.addImported(read.take, read.stored, used));
     } catch (error) {
-      outcome.failures.push({ fileName: file.name, reason: errorText(error) });
+      outcome.failures.push(importFailure(file.name, error));
       continue;
     }
     await file.settle?.().catch(() => {});
@@ -131,7 +132,7 @@ async function importSong(
     });
     outcome.songs.push({ name: song.name, newTakes, missing });
   } catch (error) {
-    outcome.failures.push({ fileName: file.name, reason: errorText(error) });
+    outcome.failures.push(importFailure(file.name, error));
     return;
   }
   await file.settle?.().catch(() => {});

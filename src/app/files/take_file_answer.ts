@@ -1,6 +1,7 @@
 // The reading worker's side of a take file: the file's text parsed (an incoming one checked as
 // an import) into a reply whose arrays are transferred.
 import { errorText } from "../../core/error_text";
+import { importProblemOf, type ImportProblem } from "./import_problem";
 import { writeJson } from "../../core/json_writer";
 import { Take } from "../../recording/take";
 import { isSongJson } from "../../recording/song_file";
@@ -25,7 +26,7 @@ export type TakeFileReply =
   | TakeReply
   /** A song file (told by its parsed shape): the song's own JSON text and its takes. */
   | { readonly kind: "song"; readonly song: string; readonly takes: readonly TakeReply[] }
-  | { readonly kind: "error"; readonly message: string };
+  | { readonly kind: "error"; readonly message: string; readonly problem: ImportProblem };
 
 /** What the worker is asked: a file's text, checked against the import limits or not (a stored take). */
 export interface TakeFileRequest {
@@ -55,7 +56,10 @@ export function answerTakeFile(
     const { take, stored } = read;
     return { reply: takeReply(take, stored), transfer: arraysOf(take) };
   } catch (error) {
-    return { reply: { kind: "error", message: errorText(error) }, transfer: [] };
+    return {
+      reply: { kind: "error", message: errorText(error), problem: importProblemOf(error) },
+      transfer: [],
+    };
   }
 }
 

@@ -1,6 +1,7 @@
 // Incoming take files are parsed and checked on a worker: a long take's JSON and base64 take
 // the interface thread far longer than a frame. The controls come back as transferred arrays,
 // with the text the take is stored as, so the interface thread neither decodes nor encodes.
+import { ImportRefusal } from "./import_problem";
 import { LocalDateTime } from "../../recording/local_date_time";
 import { Take } from "../../recording/take";
 import { Song } from "../../recording/song";
@@ -45,7 +46,7 @@ function takeOf(reply: TakeReply): Take {
 
 /** What a reply holds, or the reply's error. */
 export function readOfReply(reply: TakeFileReply): IncomingRead {
-  if (reply.kind === "error") throw new Error(reply.message);
+  if (reply.kind === "error") throw new ImportRefusal(reply.message, reply.problem);
   if (reply.kind === "take") return { kind: "take", take: takeOf(reply), stored: reply.stored };
   const takes = reply.takes.map(takeOf);
   const song = Song.fromJson(JSON.parse(reply.song));

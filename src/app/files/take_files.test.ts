@@ -199,15 +199,27 @@ describe("take files out and in", () => {
   });
 
   it.each([
-    ["notes.txt", "hello", "Could not import notes.txt: not a JSON file"],
-    ["list.json", "[1, 2]", "Could not import list.json: a take must be a JSON object"],
-    ["half.json", '{"id":"x"}', 'Could not import half.json: "name" must be a text'],
+    [
+      "notes.txt",
+      "hello",
+      "notes.txt is not a Lumivane take or song: choose a file made with Save take file or Save song file (not a JSON file)",
+    ],
+    [
+      "list.json",
+      "[1, 2]",
+      "list.json is not a Lumivane take or song: choose a file made with Save take file or Save song file (a take must be a JSON object)",
+    ],
+    [
+      "half.json",
+      '{"id":"x"}',
+      'half.json is not a Lumivane take or song: choose a file made with Save take file or Save song file ("name" must be a text)',
+    ],
     [
       "damaged.json",
       take("take-9", "D")
         .toJsonText()
         .replace(/"level":"[^"]*"/, '"level":""'),
-      "Could not import damaged.json: take take-9 is damaged: level holds 0 values but hz holds 3",
+      "damaged.json is a damaged Lumivane file that cannot be played (take take-9 is damaged: level holds 0 values but hz holds 3)",
     ],
   ])("reports the invalid file %s and changes nothing", async (name, text, message) => {
     const kept = take("take-1", "Kept");
@@ -226,7 +238,7 @@ describe("take files out and in", () => {
     const read = vi.fn(async () => take("take-2", "Huge").toJsonText());
     await controller.imports.importFiles([{ name: "huge.json", size: 9 * 1024 * 1024, text: read }]);
     expect(seen).toEqual([
-      "Could not import huge.json: the file is larger than 8 MB, the most a take file may be",
+      "huge.json is too large to import (the file is larger than 8 MB, the most a take file may be)",
     ]);
     expect(read).not.toHaveBeenCalled();
     expect(controller.takes).toEqual([]);
@@ -240,7 +252,9 @@ describe("take files out and in", () => {
       file("bad.json", "{"),
     ]);
     expect(controller.takes.map((t) => t.name)).toEqual(["Good"]);
-    expect(seen).toEqual(['Imported "Good"; 1 file could not be read: bad.json (not a JSON file)']);
+    expect(seen).toEqual([
+      'Imported "Good"; 1 file could not be read: bad.json (not a Lumivane take or song)',
+    ]);
   });
 
   it("keeps the list newest first after an import", async () => {
@@ -354,8 +368,8 @@ describe("imports of shared files", () => {
     );
     await controller.imports.importIncoming();
     expect(seen).toEqual([
-      "Imported 2 takes; 2 files could not be read: shared-1.json (not a JSON file), " +
-        "shared-3.json (a take must be a JSON object). 3 files not received: at most 20 shared files at once.",
+      "Imported 2 takes; 2 files could not be read: shared-1.json (not a Lumivane take or song), " +
+        "shared-3.json (not a Lumivane take or song). 3 files not received: at most 20 shared files at once.",
     ]);
     // Refused files are settled too: they were reported and would fail again.
     expect(settled.sort()).toEqual(["shared-0.json", "shared-1.json", "shared-2.json", "shared-3.json"]);
@@ -404,20 +418,34 @@ describe("import limits", () => {
 
 describe("importSummary", () => {
   const t = (name: string) => take("x", name);
-  const f = (fileName: string, reason = "not a JSON file") => ({ fileName, reason });
+  const f = (fileName: string, reason = "not a JSON file") => ({
+    fileName,
+    reason,
+    problem: "foreign" as const,
+  });
   it.each([
     [[t("A")], [], 'Imported "A"'],
     [[t("A"), t("B")], [], "Imported 2 takes"],
-    [[], [f("a.json")], "Could not import a.json: not a JSON file"],
+    [
+      [],
+      [f("a.json")],
+      "a.json is not a Lumivane take or song: choose a file made with Save take file or Save song file (not a JSON file)",
+    ],
+    // A failure on the way (storage) gives its reason only.
+    [
+      [],
+      [{ fileName: "a.json", reason: "QuotaExceededError" }],
+      "Could not import a.json: QuotaExceededError",
+    ],
     [
       [],
       [f("a.json"), f("b.json")],
-      "2 files could not be read: a.json (not a JSON file), b.json (not a JSON file)",
+      "2 files could not be read: a.json (not a Lumivane take or song), b.json (not a Lumivane take or song)",
     ],
     [
       [t("A")],
       [f("a"), f("b"), f("c"), f("d"), f("e")],
-      'Imported "A"; 5 files could not be read: a (not a JSON file), b (not a JSON file), c (not a JSON file) and 2 more',
+      'Imported "A"; 5 files could not be read: a (not a Lumivane take or song), b (not a Lumivane take or song), c (not a Lumivane take or song) and 2 more',
     ],
     [[t("x".repeat(500))], [], `Imported "${"x".repeat(39)}…"`],
   ])("%#: %j and %j", (imported, failures, text) => {
@@ -559,7 +587,9 @@ describe("imports of hostile bytes", () => {
         expect(seen).toHaveLength(1);
         // (A file equal to one imported before is already in the list, which outlives the files.)
         expect(seen[0]).toMatch(
-          added.length === 1 ? /^Imported "/ : /^(Could not import fuzz\.json: |Already in your recordings$)/,
+          added.length === 1
+            ? /^Imported "/
+            : /^(Could not import fuzz\.json: |fuzz\.json is |Already in your recordings$)/,
         );
         expect(seen[0]!.length).toBeLessThan(200);
         for (const name of added) await store.delete(name.slice(0, -".json".length));

@@ -1,6 +1,14 @@
 // Take files that travel between devices and apps: the name a take is saved under, how a
 // file from outside becomes a take, and which id it is stored under.
+import { errorText } from "../../core/error_text";
 import { excerpt } from "../../core/excerpt";
+import {
+  ImportRefusal,
+  importProblemOf,
+  problemAdvice,
+  problemWords,
+  type ImportProblem,
+} from "./import_problem";
 import { checkRenderable } from "../../recording/renderable";
 import { Take, takeFrameRate } from "../../recording/take";
 import { sameRecording, storableId } from "../../recording/take_identity";
@@ -49,7 +57,7 @@ export const tooLargeFileText = `the file is larger than ${maxTakeFileMegabytes}
 /** The file's text, refused unread when it is too large to be a take. */
 export function incomingText(file: IncomingFile): Promise<string> {
   if (file.size !== undefined && file.size > maxTakeFileBytes) {
-    return Promise.reject(new Error(tooLargeFileText));
+    return Promise.reject(new ImportRefusal(tooLargeFileText, "large"));
   }
   return file.text();
 }
@@ -60,17 +68,21 @@ export function incomingText(file: IncomingFile): Promise<string> {
  */
 export function checkImportable(take: Take): string {
   if (take.hz.length > maxTakeFrames) {
-    throw new Error(
+    throw new ImportRefusal(
       `the take is longer than ${maxTakeFrames / takeFrameRate / 60} minutes, the longest imported`,
+      "large",
     );
   }
   if (take.specs.length > maxSoundChanges) {
-    throw new Error(`the take has more than ${maxSoundChanges} sound changes, the most imported`);
+    throw new ImportRefusal(
+      `the take has more than ${maxSoundChanges} sound changes, the most imported`,
+      "large",
+    );
   }
   // UTF-8 takes at most 3 bytes per UTF-16 code unit; only a text near the limit is measured.
   const text = take.toJsonText();
   if (text.length * 3 > maxTakeFileBytes && new TextEncoder().encode(text).length > maxTakeFileBytes) {
-    throw new Error(`the take would be stored as more than ${maxTakeFileMegabytes} MB`);
+    throw new ImportRefusal(`the take would be stored as more than ${maxTakeFileMegabytes} MB`, "large");
   }
   return text;
 }
@@ -96,25 +108,41 @@ export function readImportedTake(text: string): { take: Take; stored: string } {
 
 /** The parsed JSON of an incoming file's text; throws when it is too large or not JSON. */
 export function parseImportedText(text: string): unknown {
-  if (text.length > maxTakeFileBytes) throw new Error(tooLargeFileText);
+  if (text.length > maxTakeFileBytes) throw new ImportRefusal(tooLargeFileText, "large");
   try {
     return JSON.parse(text);
   } catch {
-    throw new Error("not a JSON file");
+    throw new ImportRefusal("not a JSON file", "foreign");
   }
 }
 
 /** The take of an incoming file's parsed JSON, checked as an import, with its stored text. */
 export function importedTakeOf(json: unknown): { take: Take; stored: string } {
   const take = Take.fromJson(json);
-  checkRenderable(take);
+  checkPlayable(take);
   return { take, stored: checkImportable(take) };
 }
 
-/** One file an import could not take in, and why. */
+/** A take whose controls could not be played is a damaged file. */
+export function checkPlayable(take: Take): void {
+  try {
+    checkRenderable(take);
+  } catch (error) {
+    throw new ImportRefusal(errorText(error), "damaged");
+  }
+}
+
+/** One file an import could not take in, and why: its kind of problem and the technical reason. */
 export interface ImportFailure {
   readonly fileName: string;
   readonly reason: string;
+  /** "other" where not given. */
+  readonly problem?: ImportProblem;
+}
+
+/** The failure of `error` for the file named `fileName`. */
+export function importFailure(fileName: string, error: unknown): ImportFailure {
+  return { fileName, reason: errorText(error), problem: importProblemOf(error) };
 }
 
 function countOf(count: number, one: string, many: string): string {
@@ -126,6 +154,21 @@ export interface SongImported {
   readonly name: string;
   readonly newTakes: number;
   readonly missing: number;
+}
+
+/**
+ * The one failure of an import: what the file is and what to do, with the technical reason in
+ * parentheses ("notes.txt is not a Lumivane take or song: choose a file made with Save take
+ * file or Save song file (not a JSON file)").
+ */
+function singleFailureText(failure: ImportFailure): string {
+  const name = excerpt(failure.fileName);
+  const reason = excerpt(failure.reason, 90);
+  const problem = failure.problem ?? "other";
+  const words = problemWords(problem);
+  if (words === null) return `Could not import ${name}: ${reason}`;
+  const advice = problemAdvice(problem);
+  return `${name} ${words}${advice === null ? "" : `: ${advice}`} (${reason})`;
 }
 
 /** Failures listed in a message at most; the rest are counted. */
@@ -153,14 +196,15 @@ export function importSummary(
   if (missing > 0) parts.push(`${countOf(missing, "layer names", "layers name")} a missing take`);
   if (imported.length === 1) parts.push(`Imported "${excerpt(imported[0].name)}"`);
   else if (imported.length > 1) parts.push(`Imported ${imported.length} takes`);
-  const shown = (failure: ImportFailure): string =>
-    `${excerpt(failure.fileName)}: ${excerpt(failure.reason, 90)}`;
   if (failures.length === 1 && imported.length === 0) {
-    parts.push(`Could not import ${shown(failures[0])}`);
+    parts.push(singleFailureText(failures[0]));
   } else if (failures.length > 0) {
-    const listed = failures
-      .slice(0, listedFailures)
-      .map((f) => `${excerpt(f.fileName)} (${excerpt(f.reason, 60)})`);
+    // What the file is where that says more than the reason; a limit is named by its reason.
+    const listed = failures.slice(0, listedFailures).map((f) => {
+      const problem = f.problem ?? "other";
+      const words = problem === "foreign" || problem === "damaged" ? problemWords(problem) : null;
+      return `${excerpt(f.fileName)} (${words === null ? excerpt(f.reason, 60) : words.replace(/^is (a )?/, "")})`;
+    });
     const more = failures.length - listed.length;
     parts.push(
       `${countOf(failures.length, "file", "files")} could not be read: ${listed.join(", ")}` +

@@ -1,11 +1,10 @@
 // Song files that come in beside take files: telling one from a take file, reading it with
 // its takes checked as an import checks them, and storing it so that nothing stored is
 // replaced (takes whose ids clash get fresh ones, takes already here are reused).
-import { checkRenderable } from "../../recording/renderable";
 import type { Song } from "../../recording/song";
 import { bundleForImport, isSongJson, readSongFile, type SongBundle } from "../../recording/song_file";
 import type { Take } from "../../recording/take";
-import { checkImportable, sameRecording } from "../files/take_files";
+import { checkImportable, checkPlayable, sameRecording } from "../files/take_files";
 
 /**
  * The song in a file's text, its takes checked; null when the text is not a song file (it is
@@ -32,7 +31,7 @@ export function readIncomingSongJson(json: unknown): {
   const bundle = readSongFile(json);
   const stored = new Map<string, string>();
   for (const take of bundle.takes) {
-    checkRenderable(take);
+    checkPlayable(take);
     stored.set(take.id, checkImportable(take));
   }
   return { bundle, stored };

@@ -290,7 +290,9 @@ describe("Importing take files", () => {
     // The files are read one after another: wait until both have been handled.
     await waitFor(() => {
       expect(rows()).toHaveLength(2);
-      expect(seen).toEqual(['Imported "Visitor"; 1 file could not be read: broken.json (not a JSON file)']);
+      expect(seen).toEqual([
+        'Imported "Visitor"; 1 file could not be read: broken.json (not a Lumivane take or song)',
+      ]);
     });
     expect(row("Visitor")).toBeTruthy();
     expect(rig.takeStore.saved.map((t) => t.id)).toEqual(["take-77"]);
