@@ -18,15 +18,14 @@ export class ImportRefusal extends Error {
   }
 }
 
+/**
+ * The kind of problem `error` is. A song file is known by its shape, so a song that cannot be
+ * read is a Lumivane file with a fault of its own, whose reason says it (a bound, a layer).
+ */
 export function importProblemOf(error: unknown): ImportProblem {
   if (error instanceof ImportRefusal) return error.problem;
-  if (
-    error instanceof TakeFormatError ||
-    error instanceof SongFormatError ||
-    error instanceof JsonReadError
-  ) {
-    return "foreign";
-  }
+  if (error instanceof SongFormatError) return "other";
+  if (error instanceof TakeFormatError || error instanceof JsonReadError) return "foreign";
   return "other";
 }
 

@@ -272,9 +272,7 @@ describe("importing song files", () => {
       reason = errorText(error);
     }
     expect(seen).toHaveLength(1);
-    expect(seen[0]).toMatch(
-      /^bad\.json is not a Lumivane take or song: choose a file made with Save take file or Save song file \(/,
-    );
+    expect(seen[0]).toMatch(/^Could not import bad\.json: /);
     expect(seen[0]).toContain(reason.slice(0, 20));
     expect(rig.songStore.saved).toEqual([]);
     expect(rig.takeStore.saved).toEqual([]);
