@@ -2,7 +2,7 @@
 // helps, a caption naming the machine and its sound, with the patch's caveat. Keeps no state: it shows
 // the sound it is given and reports each choice as a new sound.
 import { Box, Typography } from "@mui/material";
-import { useTheme, type Theme } from "@mui/material/styles";
+import { useTheme } from "@mui/material/styles";
 import ArrowDownward from "@mui/icons-material/ArrowDownward";
 import type { SoundSpec } from "../../core/settings";
 import { chipEntries, chipEntryById, type ChipEntry, type PatchInfo } from "../../synth/chip_info";
@@ -48,8 +48,8 @@ export function soundCaption(chip: ChipEntry, patch: PatchInfo, compact: boolean
 // Each chip has 8 px after it, the last one included, so a scrolled row ends with the same gap.
 // The 2 px around the chips leave room for the keyboard focus ring inside the scrolling row. On
 // touch screens each row is 48 px high, holding the chips' extended touch areas, and the rows
-// touch: the areas of the two rows never overlap. With a mouse the row keeps a thin scrollbar in
-// the theme's divider colour (Firefox draws a light one otherwise); touch screens show none.
+// touch: the areas of the two rows never overlap. With a mouse the row keeps a thin scrollbar (dark,
+// as the page's colour scheme is); touch screens show none.
 const rowSx = {
   display: "flex",
   alignItems: "center",
@@ -58,7 +58,6 @@ const rowSx = {
   pr: "8px",
   overflowX: "auto",
   scrollbarWidth: "thin",
-  scrollbarColor: (theme: Theme) => `${theme.palette.divider} transparent`,
   py: "2px",
   "& > *": { flexShrink: 0 },
   "@media (pointer: coarse)": { minHeight: "48px", py: 0, scrollbarWidth: "none" },

@@ -69,7 +69,12 @@ export const lumivaneTheme: Theme = createTheme({
     MuiDialog: { styleOverrides: { paper: { backgroundColor: c.surfaceContainerHigh } } },
     MuiDrawer: { styleOverrides: { paper: { backgroundColor: c.surfaceContainerLow } } },
     MuiCssBaseline: {
-      styleOverrides: { body: { backgroundColor: c.surface, color: c.onSurface } },
+      styleOverrides: {
+        // A dark page for the browser too, with scrollbars that keep to the surfaces (Firefox
+        // otherwise draws light ones); the colour is inherited by every scrolling part.
+        html: { colorScheme: "dark", scrollbarColor: `${c.outlineVariant} transparent` },
+        body: { backgroundColor: c.surface, color: c.onSurface },
+      },
     },
   },
 });
