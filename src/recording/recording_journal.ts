@@ -65,6 +65,8 @@ function readLayer(text: string): JournalLayer | null {
 export interface JournalRecovery {
   /** Takes saved from journals, in the order found (the layers' too). */
   readonly recovered: readonly Take[];
+  /** The journal file each recovered take came from, in the same order. */
+  readonly journals: readonly string[];
   /** The recovered takes that were layers of a song, with their song and start. */
   readonly layers: readonly RecoveredLayer[];
   /** One text per journal that could not be turned into a take (it is removed). */
@@ -214,9 +216,10 @@ export class RecordingJournal {
     ownJournal?: string,
   ): Promise<JournalRecovery> {
     const recovered: Take[] = [];
+    const journals: string[] = [];
     const layers: RecoveredLayer[] = [];
     const failures: string[] = [];
-    if (!(await directory.exists())) return { recovered, layers, failures };
+    if (!(await directory.exists())) return { recovered, journals, layers, failures };
     for (const entry of await directory.list()) {
       const name = entry.name;
       if (entry.kind !== "file" || !name.startsWith(journalPrefix) || !name.endsWith(journalSuffix)) continue;
@@ -247,6 +250,7 @@ export class RecordingJournal {
             return;
           }
           recovered.push(take);
+          journals.push(name);
         }
         // A layer whose take was saved may not have reached its song: the songs add it once.
         if (layer !== null) layers.push({ take, layer });
@@ -254,6 +258,6 @@ export class RecordingJournal {
         await directory.delete(layerName).catch(() => undefined);
       });
     }
-    return { recovered, layers, failures };
+    return { recovered, journals, layers, failures };
   }
 }

@@ -46,6 +46,7 @@ import { FileImports } from "../files/file_imports";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
 import { ToastMessages, undoLabel, type PostMessage, type ToastMessage } from "./toast_message";
 import type { StorageUse } from "../settings/storage_use";
+import type { ShortJournals } from "../takes/short_journals";
 import { outdatedPageText, restartLabel, tellsOfMissingModule } from "../update/outdated_page";
 
 export type { Clock } from "./clock";
@@ -75,6 +76,8 @@ export interface ControllerOptions {
   compressor?: AudioCompressor | null;
   /** Keeps the take being recorded in storage as it grows; without one nothing is journaled. */
   journal?: RecordingJournal | null;
+  /** Notes of journals that missed writes on a full storage; localStorage by default. */
+  shortJournals?: ShortJournals;
   /** Where songs are kept; without one they last as long as the controller. */
   songStore?: SongStore;
   /** Renders a song to a WAV file off the interface thread; without one it renders here. */
@@ -202,6 +205,7 @@ export class ThereminController extends ControllerReadings {
       localNow: options.localNow ?? (() => LocalDateTime.now()),
       post: this.post,
       journal: options.journal ?? null,
+      ...(options.shortJournals === undefined ? {} : { shortJournals: options.shortJournals }),
     });
     const post = this.post;
     const localNow = options.localNow ?? (() => LocalDateTime.now());

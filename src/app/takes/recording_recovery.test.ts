@@ -11,6 +11,7 @@ import type { Take } from "../../recording/take";
 import { FakeCamera, FakeExporter, FakeSettingsStore, FakeSynth } from "../shell/test_support";
 import { recoveredText, ThereminController, tooShortText } from "../shell/theremin_controller";
 import { MemorySongStore } from "../songs/song_library";
+import { ShortJournals } from "./short_journals";
 
 let folder: string;
 const controllers: ThereminController[] = [];
@@ -29,9 +30,29 @@ afterEach(async () => {
 let songStore: MemorySongStore;
 let synth: FakeSynth;
 
+/** A folder whose writes fail, as on a full storage, while `full` is set. */
+class FillingDirectory extends NodeDirectory {
+  full = false;
+  override async writeText(name: string, text: string): Promise<void> {
+    if (this.full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+    return super.writeText(name, text);
+  }
+}
+
+/** The synchronous notes a page keeps outside the app's storage, kept across its loads. */
+const notes = new Map<string, string>();
+const noteStorage = {
+  getItem: (key: string) => notes.get(key) ?? null,
+  setItem: (key: string, value: string) => void notes.set(key, value),
+  removeItem: (key: string) => void notes.delete(key),
+};
+
 /** One run of the app on the folder: a page load. */
-async function start(store = new FileTakeStore(new NodeDirectory(folder))): Promise<ThereminController> {
-  const journal = new RecordingJournal(new NodeDirectory(folder), { intervalMs: 50 });
+async function start(
+  store = new FileTakeStore(new NodeDirectory(folder)),
+  journalFolder = new NodeDirectory(folder),
+): Promise<ThereminController> {
+  const journal = new RecordingJournal(journalFolder, { intervalMs: 50 });
   synth = new FakeSynth();
   const controller = new ThereminController(
     new FakeCamera(),
@@ -39,7 +60,7 @@ async function start(store = new FileTakeStore(new NodeDirectory(folder))): Prom
     store,
     new FakeSettingsStore(),
     new FakeExporter(),
-    { journal, songStore },
+    { journal, songStore, shortJournals: new ShortJournals(noteStorage) },
   );
   controllers.push(controller);
   await controller.initialize();
@@ -118,6 +139,30 @@ describe("recording recovery", () => {
     const next = await start();
     expect(next.messages.value).toBe(recoveredText);
     expect(next.takes.map((t) => t.id)).toEqual(c.takes.map((t) => t.id));
+  });
+
+  it("says how much it recovered of a recording whose journal missed writes on a full storage", async () => {
+    const filling = new FillingDirectory(folder);
+    const first = await start(new FileTakeStore(filling), filling);
+    await first.startRecording();
+    await vi.waitFor(
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal"))).toBe(true),
+      { timeout: 3000 },
+    );
+    filling.full = true;
+    await enoughToKeep(first);
+    await first.stopRecording();
+    const played = first.takes[0].hz.length;
+    expect(first.library.unsavedTextOf(first.takes[0].id)).toBe("Not saved: storage is full");
+    first.dispose(); // the page goes away before there is room again
+
+    const next = await start();
+    const [recovered] = next.takes;
+    expect(recovered.hz.length).toBeLessThan(played);
+    expect(next.messages.value).toBe(
+      `Recovered ${(recovered.hz.length / 100).toFixed(1)} s of an unsaved recording (storage was full)`,
+    );
+    expect(notes.size).toBe(0);
   });
 
   it("recovers a layer cut by a closed tab as a take, and its song has the layer", async () => {

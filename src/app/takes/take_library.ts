@@ -20,6 +20,7 @@ import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { cleanName } from "../../core/shown_name";
 import { isStorageFull } from "../../core/storage/storage_full";
 import { UnsavedTakes } from "./unsaved_takes";
+import { recoveredShortText, ShortJournals } from "./short_journals";
 
 /** The stored text of a take given another id: only the id member changes. */
 export function storedWithId(stored: string, from: string, to: string): string | undefined {
@@ -82,6 +83,8 @@ export interface TakeLibraryOptions {
   readonly post: (text: string) => void;
   /** Keeps the take being recorded in storage as it grows; null: nothing is journaled. */
   readonly journal?: RecordingJournal | null;
+  /** Notes of journals that missed writes on a full storage; the browser's localStorage by default. */
+  readonly shortJournals?: ShortJournals;
 }
 
 export interface ExportProgress {
@@ -149,9 +152,11 @@ export class TakeLibrary extends Observed implements TakesPart {
   private readonly unsaved: UnsavedTakes;
   /** The unsaved take that this tab's journal still holds (until the next recording begins). */
   private journalHolds: string | null = null;
+  private readonly shortJournals: ShortJournals;
 
   constructor(private readonly options: TakeLibraryOptions) {
     super();
+    this.shortJournals = options.shortJournals ?? new ShortJournals();
     this.unsaved = new UnsavedTakes({
       save: async (take) => {
         // The journal takes the whole take first, so a page closed meanwhile loses nothing.
@@ -188,7 +193,7 @@ export class TakeLibrary extends Observed implements TakesPart {
   private journalSaved(takeId: string): void {
     if (this.journalHolds !== takeId) return;
     this.journalHolds = null;
-    void this.options.journal?.discard().catch(() => {});
+    this.discardJournal();
   }
 
   /** Stored takes, newest first. */
@@ -254,7 +259,7 @@ export class TakeLibrary extends Observed implements TakesPart {
     const journal = this.options.journal ?? null;
     if (journal === null) return null;
     try {
-      const { recovered, layers, failures } = await RecordingJournal.recover(
+      const { recovered, journals, layers, failures } = await RecordingJournal.recover(
         journal.directory,
         this.options.store,
         journal.fileName,
@@ -262,7 +267,13 @@ export class TakeLibrary extends Observed implements TakesPart {
       // Layers are told of by the songs once they are added to them.
       this.recoveredLayers.push(...layers);
       const takes = recovered.filter((take) => !layers.some((l) => l.take.id === take.id));
+      // A journal that missed writes on a full storage holds less than was played.
+      const short = recovered.filter(
+        (take, i) => (this.shortJournals.framesOf(journals[i]) ?? 0) > take.hz.length,
+      );
+      for (const name of journals) this.shortJournals.forget(name);
       if (failures.length > 0) return `${recoveryFailedPrefix}${failures[0]}`;
+      if (takes.length === 1 && short.length === 1) return recoveredShortText(short[0].hz.length);
       if (takes.length === 1) return recoveredText;
       if (takes.length > 1) return `Recovered ${takes.length} unsaved recordings`;
     } catch (error) {
@@ -290,11 +301,23 @@ export class TakeLibrary extends Observed implements TakesPart {
   journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void {
     // The journal moves on to this recording; an unsaved take before it stays in memory.
     this.journalHolds = null;
-    this.options.journal?.begin(
+    const journal = this.options.journal ?? null;
+    journal?.begin(
       snapshot,
-      (error) => this.options.post(`${journalFailedPrefix}${errorText(error)}`),
+      (error) => {
+        if (isStorageFull(error)) this.shortJournals.note(journal.fileName, snapshot().hz.length);
+        this.options.post(`${journalFailedPrefix}${errorText(error)}`);
+      },
       layer ?? null,
     );
+  }
+
+  /** The recording is saved (or not kept): its journal, and any note of its missed writes, go. */
+  private discardJournal(): void {
+    const journal = this.options.journal ?? null;
+    if (journal === null) return;
+    this.shortJournals.forget(journal.fileName);
+    void journal.discard().catch(() => {});
   }
 
   /** The recording so far as a take stamped now. */
@@ -351,7 +374,7 @@ export class TakeLibrary extends Observed implements TakesPart {
     const journal = this.options.journal ?? null;
     if (take.hz.length < minTakeFrames) {
       post(tooShortText);
-      void journal?.discard().catch(() => {});
+      this.discardJournal();
       return null;
     }
     await journal?.keep(take);
@@ -363,12 +386,14 @@ export class TakeLibrary extends Observed implements TakesPart {
       post(savedText(take));
       // A layer's journal stays until its song is written too (`releaseJournal`).
       if (holdJournal) void journal?.stop();
-      else void journal?.discard().catch(() => {});
+      else this.discardJournal();
     } catch (error) {
       this.list = [take, ...this.list];
       post(`Could not save the recording: ${isStorageFull(error) ? "storage is full" : errorText(error)}`);
       void journal?.stop();
       this.journalHolds = journal === null ? null : take.id;
+      // The journal may hold only a part of it; a recovery of it will say so.
+      if (journal !== null && isStorageFull(error)) this.shortJournals.note(journal.fileName, take.hz.length);
       this.unsaved.mark(take, error);
     }
     this.changed();
@@ -377,7 +402,7 @@ export class TakeLibrary extends Observed implements TakesPart {
 
   /** The recording held by `keepTake` is kept everywhere: its journal goes. */
   releaseJournal(): void {
-    void this.options.journal?.discard().catch(() => {});
+    this.discardJournal();
   }
 
   /** Stops the playing take. */
