@@ -8,7 +8,7 @@ import { guardLeavingWhileRecording } from "./app/shell/leave_guard";
 import { openAppStorage } from "./platform/app_storage";
 import { clearTemporaryFolder, temporaryFolderName } from "./platform/temporary_exports";
 import { LumivaneApp } from "./ui/shell/lumivane_app";
-import { leaveRecordings, pushRecordings, RECORDINGS_HASH } from "./ui/shell/page_route";
+import { pushRecordings, RECORDINGS_HASH } from "./ui/shell/page_route";
 import { errorText } from "./core/error_text";
 import { ThemeProvider } from "@mui/material";
 import { AppUpdate } from "./app/update/app_update";
@@ -49,10 +49,12 @@ function whenReadyAndDrawn(controller: ThereminController, then: () => void): vo
   });
 }
 
-/** A shortcut picked while the app runs comes to this window: its page is shown here. */
+/**
+ * A shortcut picked while the app runs comes to this window: the Recordings shortcut shows
+ * that page here. Any other launch (a reload, the first start, Play) leaves the page as it is.
+ */
 function showLaunchedPage(address: string): void {
   if (new URL(address).hash === RECORDINGS_HASH) pushRecordings();
-  else leaveRecordings();
 }
 
 function receiveTakeFilesWhenReady(controller: ThereminController): void {
