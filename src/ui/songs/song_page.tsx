@@ -4,42 +4,19 @@
 // and a More menu for renaming, exporting, saving and deleting the song. Everything shown is
 // read from the controller; every action is one of its operations.
 import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
-import {
-  AppBar,
-  Box,
-  IconButton,
-  LinearProgress,
-  Menu,
-  MenuItem,
-  Toolbar,
-  Tooltip,
-  Typography,
-} from "@mui/material";
+import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import ArrowBack from "@mui/icons-material/ArrowBack";
-import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
 import MoreVert from "@mui/icons-material/MoreVert";
-import PlayArrow from "@mui/icons-material/PlayArrow";
-import Stop from "@mui/icons-material/Stop";
-import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import type { SoundSpec, ThereminSettings } from "../../core/settings";
 import type { Song } from "../../recording/song";
-import { ActionButton } from "../common/action_button";
 import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
 import { ConfirmDeleteDialog } from "../takes/delete_take_dialog";
-import { RECORD_ACTIVE_COLOR, RECORD_IDLE_COLOR, RECORD_TEXT_COLOR } from "../live/play_area";
 import { PlaySurface, type PlaySurfaceSource } from "../live/play_surface";
 import { RenameDialog } from "../takes/rename_dialog";
 import { SongLayerCard } from "./song_layer_card";
-import {
-  alignedText,
-  framesText,
-  songSubtitle,
-  useSongLayers,
-  type LayerChanges,
-  type SongLayerView,
-  type SongsSource,
-} from "./songs_source";
+import { SongControls } from "./song_controls";
+import { useSongLayers, type LayerChanges, type SongLayerView, type SongsSource } from "./songs_source";
 import { SoundPicker } from "../sound/sound_picker";
 import { Spinner } from "../common/spinner";
 import { useBackCloses } from "../shell/use_back_closes";
@@ -69,7 +46,6 @@ const exportActions: ReadonlySet<SongAction> = new Set(["wav", "compressed", "mi
 
 const noFormats: readonly CompressedFormat[] = [];
 
-export const recordLayerText = "Record a layer";
 export const nextLayerHeading = "Your next layer";
 export const nextLayerHint = "Play here while the song plays; Record a layer keeps what you play.";
 export const noLayersText = "No layers yet. Record a layer to start.";
@@ -83,99 +59,6 @@ type Question =
     }
   | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
   | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
-
-/** The songs' own state as the header shows it; a selection, so it redraws only when it changes. */
-function useSongState(controller: SongsSource, song: Song) {
-  return useObserved(controller, (c) => {
-    const songs = c.songLibrary;
-    const recording = songs.recordingSongId === song.id;
-    const playing = songs.playingSongId === song.id && !recording;
-    const frames = songs.frameCount(song);
-    const progress = songs.exportProgress;
-    return {
-      recording,
-      playing,
-      frames,
-      subtitle: songSubtitle(frames, song.layers.length),
-      // Whole seconds, so the header redraws once a second while the song plays.
-      position: (playing || recording) && songs.songFrame !== null ? framesText(songs.songFrame) : null,
-      alignment: songs.alignmentOf(song.id),
-      exporting: progress !== null && progress.songId === song.id ? progress.done : null,
-      compressed: c.compressedFormat !== null,
-      soundOk: c.soundError === null,
-    };
-  });
-}
-
-// Each button takes an equal share of the row.
-const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
-
-function Transport({ controller, song }: { controller: SongsSource; song: Song }) {
-  const scheme = useTheme().palette.scheme;
-  const state = useSongState(controller, song);
-  const run = (work: Promise<void>) => void work.catch(() => {});
-  return (
-    <Box>
-      <Typography
-        variant="body2"
-        data-testid="song-summary"
-        sx={{ color: scheme.onSurfaceVariant, fontVariantNumeric: "tabular-nums" }}
-      >
-        {state.position === null ? state.subtitle : `${state.position} / ${state.subtitle}`}
-      </Typography>
-      <Box sx={{ display: "flex", gap: "8px", mt: "12px" }}>
-        <Box sx={cellSx}>
-          <ActionButton
-            variant="contained"
-            disabled={!state.soundOk || state.recording || state.frames === 0}
-            startIcon={state.playing ? <Stop /> : <PlayArrow />}
-            onClick={() => run(state.playing ? controller.songLibrary.stop() : controller.playSong(song))}
-          >
-            {state.playing ? "Stop" : "Play"}
-          </ActionButton>
-        </Box>
-        <Box sx={cellSx}>
-          <ActionButton
-            variant="contained"
-            disabled={!state.soundOk && !state.recording}
-            startIcon={state.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
-            onClick={() =>
-              run(state.recording ? controller.songLibrary.stopRecording() : controller.recordLayer(song))
-            }
-            fill={{
-              background: state.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
-              foreground: RECORD_TEXT_COLOR,
-            }}
-          >
-            {state.recording ? "Stop" : recordLayerText}
-          </ActionButton>
-        </Box>
-      </Box>
-      {state.alignment !== null && (
-        <Typography
-          variant="body2"
-          data-testid="song-alignment"
-          sx={{ mt: "8px", color: scheme.onSurfaceVariant }}
-        >
-          {alignedText(state.alignment)}
-        </Typography>
-      )}
-      {state.exporting !== null && (
-        <Box sx={{ mt: "12px" }} data-testid="song-export">
-          <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-            {`Exporting… ${Math.round(state.exporting * 100)}%`}
-          </Typography>
-          <LinearProgress
-            variant="determinate"
-            value={Math.round(state.exporting * 100)}
-            aria-label="Exporting"
-            sx={{ mt: "4px", borderRadius: "2px" }}
-          />
-        </Box>
-      )}
-    </Box>
-  );
-}
 
 function NextLayer({ controller }: { controller: SongPageSource }) {
   const scheme = useTheme().palette.scheme;
@@ -393,7 +276,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
             }}
           >
             <Box sx={{ gridArea: "transport", minWidth: 0 }}>
-              <Transport controller={controller} song={song} />
+              <SongControls controller={controller} song={song} />
             </Box>
             <Box sx={{ gridArea: "next", minWidth: 0 }}>
               <NextLayer controller={controller} />
