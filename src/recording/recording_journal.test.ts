@@ -111,6 +111,42 @@ describe("RecordingJournal", () => {
     expect(String(errors[0])).toMatch(/QuotaExceededError/);
   });
 
+  it("tries less and less often while the storage stays full, and writes again once it has room", async () => {
+    vi.useFakeTimers({ toFake: ["setInterval", "clearInterval", "Date"] });
+    try {
+      const directory = new NodeDirectory(folder);
+      let full = true;
+      const tried: number[] = [];
+      const write = directory.writeText.bind(directory);
+      directory.writeText = async (name, text) => {
+        tried.push(Date.now());
+        if (full) throw new DOMException("The quota has been exceeded.", "QuotaExceededError");
+        return write(name, text);
+      };
+      const start = Date.now();
+      const tab = new RecordingJournal(directory, { intervalMs: 1000, token: "b" });
+      tab.begin(growing("take-6").snapshot, () => {});
+      for (let s = 0; s < 10; s++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        // The failed write's clean-up runs on the real file system.
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // Tried after 1, 2, 4 and 8 s: the pause doubles.
+      expect(tried.map((t) => (t - start) / 1000)).toEqual([1, 2, 4, 8]);
+      full = false;
+      for (let s = 0; s < 8; s++) {
+        await vi.advanceTimersByTimeAsync(1000);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      // The try at 16 s lands; from then on it writes every second again.
+      expect(tried.filter((t) => t - start > 10_000).length).toBeGreaterThanOrEqual(2);
+      expect(await entries()).toEqual(["recording-b.journal"]);
+      await tab.discard();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it("removes its journal when the recording is saved or too short to keep", async () => {
     const tab = journal("d");
     tab.begin(growing("take-6").snapshot, () => {});

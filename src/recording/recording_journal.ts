@@ -18,6 +18,8 @@ export const journalSuffix = ".journal";
 const layerSuffix = ".layer";
 const journalPrefix = "recording-";
 const defaultIntervalMs = 1000;
+/** After failed writes the journal waits longer before the next: doubling, at most this long. */
+const maxBackOffMs = 30_000;
 
 // The host's timers (window, worker or Node), looked up at each call so test clocks apply.
 const host = globalThis as unknown as {
@@ -90,6 +92,9 @@ export class RecordingJournal {
   private layerWritten: string | null = null;
   private onError: ((error: unknown) => void) | null = null;
   private failed = false;
+  /** Writes failed in a row, and the time (ms since the epoch) before which none is tried. */
+  private failures = 0;
+  private nextTryAt = 0;
   private releaseLock: Promise<() => void> | null = null;
 
   constructor(
@@ -123,13 +128,14 @@ export class RecordingJournal {
     this.layerWritten = null;
     this.onError = onError;
     this.failed = false;
+    this.failures = 0;
     this.releaseLock ??= holdLock(lockNameOf(this.file.name));
     this.timer = host.setInterval(() => void this.writeSnapshot(), this.intervalMs);
   }
 
   /** Writes the take so far now (the page is going away); resolves when written or failed. */
   flush(): Promise<void> {
-    return this.writeSnapshot();
+    return this.writeSnapshot(true);
   }
 
   /**
@@ -178,13 +184,22 @@ export class RecordingJournal {
     this.timer = null;
   }
 
-  private async writeSnapshot(): Promise<void> {
+  /**
+   * Writes the take so far. While the storage refuses writes (it is full) the recording goes on
+   * in memory and the writes are tried less often, the pause doubling up to 30 s; `now` (the
+   * page going away) tries at once.
+   */
+  private async writeSnapshot(now = false): Promise<void> {
     const snapshot = this.snapshot;
     if (snapshot === null) return;
+    if (!now && this.failures > 0 && Date.now() < this.nextTryAt) return;
     try {
       await this.file.write(snapshot().toJsonText());
       await this.writeLayer();
+      this.failures = 0;
     } catch (error) {
+      this.failures++;
+      this.nextTryAt = Date.now() + Math.min(maxBackOffMs, this.intervalMs * 2 ** (this.failures - 1));
       this.report(error);
     }
   }
