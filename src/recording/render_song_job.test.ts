@@ -1,5 +1,5 @@
 import { MessageChannel } from "node:worker_threads";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
 import type { RenderReply, WavFileSink } from "./render_job";
@@ -120,7 +120,7 @@ describe("song render jobs", () => {
     );
     expect(replies).toEqual([{ kind: "written", bytes: written.length }]);
     expect(Buffer.compare(written, renderSongWav(song, "Mix"))).toBe(0);
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    expect(layerReplies).toEqual([{ kind: "finished" }, { kind: "finished" }]);
+    // The layers hear their last blocks back through the channel a moment later.
+    await vi.waitFor(() => expect(layerReplies).toEqual([{ kind: "finished" }, { kind: "finished" }]));
   });
 });
