@@ -4,7 +4,7 @@ import { defaultSoundSpec } from "../core/settings";
 import { LocalDateTime } from "./local_date_time";
 import type { RenderReply, WavFileSink } from "./render_job";
 import {
-  blocksInFlight,
+  blocksInFlightFor,
   layerThreadsFor,
   runLayerJob,
   runSongToFileJob,
@@ -87,19 +87,48 @@ describe("song render jobs", () => {
     }
   });
 
+  it.each([
+    { audible: 1, blocks: 16 },
+    { audible: 2, blocks: 16 },
+    { audible: 8, blocks: 8 },
+    { audible: 21, blocks: 3 },
+    { audible: 64, blocks: 3 },
+  ])("a song of $audible layers keeps $blocks blocks of each in flight", ({ audible, blocks }) => {
+    expect(blocksInFlightFor(audible)).toBe(blocks);
+  });
+
   it("renders no further than its blocks in flight until the mixer hands one back", () => {
     const port = new HoldingPort();
     const replies: RenderReply[] = [];
     const long = layer("long", 1000, 0);
     const { request } = songJobs([long, layer("x", 10, 1)], "out.wav", 8, "classic", nodeChannel, "Mix")
       .layers[0];
+    expect(request.blocksInFlight).toBe(blocksInFlightFor(2));
     runLayerJob({ ...request, ports: [port] }, (reply) => replies.push(reply));
-    expect(port.sent).toHaveLength(blocksInFlight);
+    expect(port.sent).toHaveLength(request.blocksInFlight);
     port.giveBack();
-    expect(port.sent).toHaveLength(blocksInFlight);
+    expect(port.sent).toHaveLength(request.blocksInFlight);
     // 48 blocks of a quarter second in all (10 s and the tail); the job is over once every one is back.
     for (let i = 0; i < 60; i++) port.giveBack();
     expect(replies).toEqual([{ kind: "finished" }]);
+  });
+
+  it.each([
+    { asked: 1e6, kept: 16 },
+    { asked: Number.NaN, kept: 3 },
+    { asked: 2, kept: 3 },
+  ])("a layer job asked for $asked blocks in flight keeps $kept", ({ asked, kept }) => {
+    const port = new HoldingPort();
+    const { request } = songJobs(
+      [layer("long", 1000, 0), layer("x", 10, 1)],
+      "out.wav",
+      8,
+      "classic",
+      nodeChannel,
+      "Mix",
+    ).layers[0];
+    runLayerJob({ ...request, ports: [port], blocksInFlight: asked }, () => {});
+    expect(port.sent).toHaveLength(kept);
   });
 
   it("mixes the blocks of layer jobs into the bytes of the song rendered on one thread", async () => {

@@ -2,7 +2,7 @@
 // worker and sent, a quarter second at a time, over a port of its own to the mixing worker, which
 // sums the layers, clips, encodes and writes the file. A block goes back over its port once
 // mixed, and a layer worker renders only into blocks it has back: each layer has at most
-// `blocksInFlight` blocks between the two, so memory stays the same whatever the song's
+// `blocksInFlightFor` blocks between the two, so memory stays the same whatever the song's
 // length. On one thread (one core, or one audible layer) the mixing worker renders all layers.
 
 import { errorText } from "../core/error_text";
@@ -29,8 +29,23 @@ import {
   type LayerPart,
 } from "./song_render";
 
-/** Blocks of a layer that may be rendered and not yet mixed. */
-export const blocksInFlight = 3;
+/** Blocks of all the song's layers that may be rendered and not yet mixed, shared out among them. */
+const songBlocksInFlight = 64;
+/** Blocks of one layer that may be rendered and not yet mixed: at least, and at most. */
+const fewestBlocksInFlight = 3;
+const mostBlocksInFlight = 16;
+
+/**
+ * Blocks of each layer that may be rendered and not yet mixed, in a song of `audibleLayers`:
+ * a share of 64 blocks (12 MiB), from 3 to 16. A block crosses to the mixer and back through
+ * two threads' wake-ups, which on a busy machine take longer than a layer takes to render
+ * one (about a millisecond): with few blocks a layer's thread sat idle two fifths of the
+ * time, waiting for one to come back. The largest songs keep 3 each.
+ */
+export function blocksInFlightFor(audibleLayers: number): number {
+  const share = Math.floor(songBlocksInFlight / Math.max(1, audibleLayers));
+  return Math.min(mostBlocksInFlight, Math.max(fewestBlocksInFlight, share));
+}
 
 /** One end of the channel a layer's blocks travel over (a MessagePort in browsers and Node). */
 export interface BlockPort {
@@ -79,6 +94,8 @@ export interface LayerRenderRequest {
   readonly layers: readonly LayerRequest[];
   readonly quality?: SoundQuality;
   readonly ports: readonly BlockPort[];
+  /** Blocks of each layer that may be rendered and not yet mixed (see `blocksInFlightFor`). */
+  readonly blocksInFlight: number;
 }
 
 /** A job and what its message moves rather than copies. */
@@ -165,6 +182,7 @@ export function songJobs(
         songFrames: frames,
         layers: mine.map((i) => requests[i]),
         ports,
+        blocksInFlight: blocksInFlightFor(requests.length),
         ...qualityField,
       },
       transfer: ports,
@@ -261,6 +279,8 @@ export function runLayerJob(
   try {
     const { frames, parts } = partsOf(request);
     const quality = parseSoundQuality(request.quality);
+    // A request without a number held to the bounds is given the fewest.
+    const inFlight = blocksInFlightBounded(request.blocksInFlight);
     const lanes = parts.map((part, i) => {
       const blocks = part.endBlock - part.firstBlock;
       return {
@@ -269,10 +289,10 @@ export function runLayerJob(
         port: request.ports[i],
         next: part.firstBlock,
         free: Array.from<unknown, Float64Array>(
-          { length: Math.min(blocksInFlight, blocks) },
+          { length: Math.min(inFlight, blocks) },
           (): Float64Array => new Float64Array(2 * songBlockFrames),
         ),
-        owned: Math.min(blocksInFlight, blocks),
+        owned: Math.min(inFlight, blocks),
       };
     });
     let over = false;
@@ -311,6 +331,12 @@ export function runLayerJob(
   } catch (error) {
     post({ kind: "error", message: errorText(error) }, []);
   }
+}
+
+function blocksInFlightBounded(blocks: unknown): number {
+  return typeof blocks === "number" && Number.isInteger(blocks) && blocks >= fewestBlocksInFlight
+    ? Math.min(blocks, mostBlocksInFlight)
+    : fewestBlocksInFlight;
 }
 
 /** Whether a worker's message is one of a song render's jobs. */
