@@ -40,7 +40,7 @@ test("a take recorded while storage is full is kept whole, can be saved as a fil
   await expect(page.getByText("Could not save the recording: storage is full")).toBeVisible();
   await page.getByRole("button", { name: "Stop", exact: true }).click();
 
-  await page.getByRole("button", { name: "Recordings" }).click();
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
   const row = page.getByTestId("take-row");
   await expect(row).toHaveCount(1);
   await expect(row.getByTestId("take-unsaved")).toHaveText("Not saved: storage is full");
@@ -84,4 +84,52 @@ test("a take recorded while storage is full is kept whole, can be saved as a fil
   await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
   await expect(page.getByText(/^Recovered/)).toHaveCount(0);
   expect((await storedTakes(page)).map((t) => t.frames)).toEqual([frames]);
+});
+
+test("a storage that frees up during a recording saves the whole take at Stop, as any other", async () => {
+  session = await launch();
+  const { page } = session;
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(1000);
+  await setQuota(cdp, (await usage(page)) + 4096);
+  await page.getByRole("button", { name: "Play", exact: true }).click();
+  await page.getByRole("button", { name: "Record", exact: true }).click();
+  await expect(page.getByRole("button", { name: "Stop recording (0:02)" })).toBeVisible({ timeout: 20_000 });
+  await setQuota(cdp, null);
+  await expect(page.getByRole("button", { name: "Stop recording (0:04)" })).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: /^Stop recording/ }).click();
+  await expect(page.getByText(/^Saved "Take /)).toBeVisible();
+  const [stored] = await storedTakes(page);
+  expect(stored!.frames).toBeGreaterThanOrEqual(400);
+  await page.getByRole("button", { name: "Stop", exact: true }).click();
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
+  await expect(page.getByTestId("take-unsaved")).toHaveCount(0);
+  // Nothing is left to recover: the journal went with the save.
+  await page.reload();
+  await expect(page.getByTestId("take-row")).toHaveCount(1, { timeout: 20_000 });
+  await expect(page.getByText(/^Recovered/)).toHaveCount(0);
+  expect(await storedTakes(page)).toHaveLength(1);
+});
+
+test("a chip picked while storage is full stays picked after a reload", async () => {
+  session = await launch();
+  const { page } = session;
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  const cdp = await page.context().newCDPSession(page);
+  await page.waitForTimeout(1000);
+  await setQuota(cdp, (await usage(page)) + 1024);
+  const picker = page.getByTestId("sound-picker-compact");
+  await picker.getByRole("button", { name: "NES", exact: true }).click();
+  await page.waitForTimeout(300);
+  await page.reload();
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  await expect(picker.getByRole("button", { name: "NES", exact: true })).toHaveAttribute(
+    "aria-pressed",
+    "true",
+  );
+  await expect(page.getByTestId("toast")).toHaveCount(0);
+  expect((await filesIn(page, "")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
 });

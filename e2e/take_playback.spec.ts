@@ -48,7 +48,7 @@ async function openRecordings(page: Page, takes: readonly Take[]): Promise<void>
   await storeTakes(page, takes);
   await page.reload();
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-  await page.getByRole("button", { name: "Recordings" }).click();
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
   await expect(page.getByTestId("take-row")).toHaveCount(takes.length, { timeout: 30_000 });
 }
 
