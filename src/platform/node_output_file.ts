@@ -48,16 +48,21 @@ export async function entryExists(path: string): Promise<boolean> {
   }
 }
 
-/** A new temporary file for `name` in `folder`, created by this call and by no one else. */
+/**
+ * A new temporary file for `name` in `folder`, created by this call and by no one else; noted
+ * as unfinished from before it exists, so an interrupt at any moment removes it.
+ */
 export async function createTemporaryFile(
   folder: string,
   name: string,
-): Promise<{ path: string; handle: FileHandle }> {
+): Promise<{ path: string; handle: FileHandle; entry: { finished(): void } }> {
   for (let attempt = 0; ; attempt++) {
     const path = join(folder, temporaryNameFor(name));
+    const entry = unfinishedEntry(path);
     try {
-      return { path, handle: await open(path, exclusiveFlags, 0o666) };
+      return { path, handle: await open(path, exclusiveFlags, 0o666), entry };
     } catch (error) {
+      entry.finished();
       // A fresh random name that exists was put there on purpose; another one is tried.
       if (errorCode(error) !== "EEXIST" || attempt >= 4) throw error;
     }
@@ -105,8 +110,7 @@ export async function writeOutputFile(
   write: (handle: FileHandle, path: string) => Promise<void>,
   place: (temporary: string) => Promise<string>,
 ): Promise<string> {
-  const { path, handle } = await createTemporaryFile(folder, name);
-  const entry = unfinishedEntry(path);
+  const { path, handle, entry } = await createTemporaryFile(folder, name);
   let placed = false;
   try {
     try {
