@@ -81,6 +81,27 @@ describe("listCameras", () => {
     expect(options.map((o) => [o.id, o.label])).toEqual([["x", "External camera 1"]]);
   });
 
+  it("asked not to ask, lists the cameras as the browser shows them without a prompt", async () => {
+    const { devices } = fakeMediaDevices([{ id: "f", label: "Front", facing: ["user"] }]);
+    const options = await new BrowserCameraBackend().listCameras(false);
+    expect(options).toHaveLength(1);
+    expect(devices.getUserMedia).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["granted", "granted"],
+    ["prompt", "prompt"],
+    ["a query the browser refuses", null],
+  ])("reads the permission as it stands: %s", async (_name, state) => {
+    fakeMediaDevices([]);
+    const query = vi.fn(async () => {
+      if (state === null) throw new TypeError("camera is not a permission name");
+      return { state };
+    });
+    vi.stubGlobal("navigator", { ...navigator, permissions: { query } });
+    expect(await new BrowserCameraBackend().cameraPermission()).toBe(state ?? "prompt");
+  });
+
   it("lists nothing, without asking, when there is no camera", async () => {
     const { devices } = fakeMediaDevices([]);
     expect(await new BrowserCameraBackend().listCameras()).toEqual([]);
