@@ -1,7 +1,6 @@
-// The web's audio host: one AudioContext at 48000 Hz and the worklet node that runs the live
-// synth, opened once and kept for the page's life. It unlocks the audio on the player's
-// gestures, tells whether the device plays, and carries the worklet's messages both ways for
-// the live voice, the clip player and the song transport built on it.
+// The web's audio host: one AudioContext at 48000 Hz and the worklet node of the live synth,
+// kept for the page's life. It unlocks the audio on gestures, tells whether the device plays
+// and its dropouts, and carries the worklet's messages for the parts built on it.
 import type { Millis, Seconds } from "../core/units";
 import {
   isLiveSynthTiming,
@@ -14,6 +13,8 @@ import {
   type ToWorklet,
 } from "./live_synth_protocol";
 import liveSynthWorkletUrl from "./live_synth_worklet.ts?worker&url";
+import { declarePlayback, GestureUnlock } from "./audio_unlock";
+import { playbackStatsOf, type PlaybackStats } from "./playback_stats";
 
 /** What the controller and the sound gate see of the audio host. */
 export interface AudioHostPort {
@@ -22,12 +23,11 @@ export interface AudioHostPort {
   /** Stops the song, the clip and the live synth; later posts are dropped. */
   dispose(): Promise<void>;
   /**
-   * Browsers start audio only from a user gesture, and may suspend it again later (another app
-   * took the device, the page came back from the background). The host resumes on every
-   * tap, click or key press on the window itself, but the controller calls this first thing in
-   * its own gesture handlers (Play, Record, touch pad, take playback) so the request is made
-   * inside the gesture. Safe to call at any time and any number of times; a request that is
-   * still pending or was refused never holds back the next one.
+   * Browsers start audio only from a user gesture, and may suspend it again later. The host
+   * resumes on every tap, click or key press on the window, but the controller calls this first
+   * thing in its own gesture handlers (Play, Record, touch pad, take playback) so the request is
+   * made inside the gesture. Safe at any time; a request still pending or refused never holds
+   * back the next one.
    */
   resumeAudio(): void;
   /** True while the device plays what the output renders; false before `init` or while suspended. */
@@ -38,12 +38,6 @@ export interface AudioHostPort {
   readonly outputLatency?: Seconds | null;
   /** The output's dropouts as the browser counts them; null where it does not. */
   readonly playbackStats?: PlaybackStats | null;
-}
-
-/** Dropouts of the output since it opened: times the device found no samples ready, and for how long. */
-export interface PlaybackStats {
-  readonly underrunEvents: number;
-  readonly underrunDuration: Seconds;
 }
 
 /** Where the worklet's messages go: each part of the output takes its own kind. */
@@ -76,11 +70,12 @@ export class AudioHost implements AudioHostPort {
   private node: AudioWorkletNode | null = null;
   /** Set by `dispose`: an `init` still loading the worklet then starts nothing. */
   private disposedFlag = false;
-  /** Set by the first gesture: from then on the browser lets the context resume outside one. */
-  private gestureSeen = false;
+  private readonly unlock = new GestureUnlock(
+    () => this.resumeAudio(),
+    () => this.runningChanged(),
+  );
   /** When the last resume outside a gesture was asked (ms), so updates do not ask every 10 ms. */
   private lastIdleResume = -Infinity;
-  private removeGestureListeners: (() => void) | null = null;
   private readonly runningListeners = new Set<() => void>();
   /** Run in order by `dispose` while the worklet still answers. */
   private readonly closers: (() => Promise<void> | void)[] = [];
@@ -147,9 +142,8 @@ export class AudioHost implements AudioHostPort {
       }
       throw error;
     }
-    // No resume here: outside a gesture the browser may leave it pending for good, and nothing
-    // is to sound before the player asks for it. The gestures resume the context.
-    this.listenForGestures();
+    // No resume here: outside a gesture it may stay pending for good; the gestures resume it.
+    this.unlock.listen();
     this.runningChanged();
   }
 
@@ -174,7 +168,7 @@ export class AudioHost implements AudioHostPort {
 
   /** A sounding update: after the player's first gesture, asks a suspended context back, twice a second. */
   resumeWhileSounding(): void {
-    if (!this.gestureSeen || this.context === null || this.context.state === "running") return;
+    if (!this.unlock.gestureSeen || this.context === null || this.context.state === "running") return;
     const now = performance.now();
     if (now - this.lastIdleResume < idleResumeIntervalMs) return;
     this.lastIdleResume = now;
@@ -196,16 +190,7 @@ export class AudioHost implements AudioHostPort {
   }
 
   get playbackStats(): PlaybackStats | null {
-    // Not in every browser yet (Chromium has it): where it is missing, nothing is said.
-    const stats = (this.context as { playbackStats?: Partial<PlaybackStats> } | null)?.playbackStats;
-    if (stats === undefined || stats === null) return null;
-    const { underrunEvents, underrunDuration } = stats;
-    if (typeof underrunEvents !== "number" || !Number.isFinite(underrunEvents)) return null;
-    return {
-      underrunEvents,
-      underrunDuration:
-        typeof underrunDuration === "number" && Number.isFinite(underrunDuration) ? underrunDuration : 0,
-    };
+    return playbackStatsOf(this.context);
   }
 
   /** Buffering of the output path, for diagnostics: seconds of the context's own latencies. */
@@ -242,8 +227,7 @@ export class AudioHost implements AudioHostPort {
       node.port.close();
       node.disconnect();
     }
-    this.removeGestureListeners?.();
-    this.removeGestureListeners = null;
+    this.unlock.stop();
     this.runningChanged();
     this.runningListeners.clear();
   }
@@ -261,51 +245,5 @@ export class AudioHost implements AudioHostPort {
 
   private runningChanged(): void {
     for (const listener of [...this.runningListeners]) listener();
-  }
-
-  /**
-   * Every tap, click or key press anywhere on the page resumes a context that is not running:
-   * the first one starts the audio, later ones bring it back after the system suspended it.
-   * Safari lets audio start from the end of a touch and from a click rather than from
-   * pointerdown, so those are heard too. A page restored from the back-forward cache keeps its
-   * context: once the player has tapped, it is asked back at once, and the sound gate re-reads
-   * whether it runs.
-   */
-  private listenForGestures(): void {
-    if (this.removeGestureListeners !== null || typeof window === "undefined") return;
-    const onGesture = (): void => {
-      this.gestureSeen = true;
-      this.resumeAudio();
-    };
-    const onPageShow = (event: Event): void => {
-      if (!(event as PageTransitionEvent).persisted) return;
-      if (this.gestureSeen) this.resumeAudio();
-      this.runningChanged();
-    };
-    // Capture: the host hears the tap before any handler that might stop it.
-    const capture = { capture: true };
-    for (const type of gestureEvents) window.addEventListener(type, onGesture, capture);
-    window.addEventListener("pageshow", onPageShow);
-    this.removeGestureListeners = (): void => {
-      for (const type of gestureEvents) window.removeEventListener(type, onGesture, capture);
-      window.removeEventListener("pageshow", onPageShow);
-    };
-  }
-}
-
-/** The events that carry the user activation audio needs, in one browser or another. */
-const gestureEvents = ["pointerdown", "pointerup", "touchend", "click", "keydown"] as const;
-
-/**
- * Declares the page's sound as playback where the browser asks (Safari 17 and later): an
- * iPhone's silent switch then leaves the instrument heard, as it does a music player.
- */
-function declarePlayback(): void {
-  const session = (globalThis.navigator as { audioSession?: { type: string } } | undefined)?.audioSession;
-  if (session === undefined) return;
-  try {
-    session.type = "playback";
-  } catch {
-    // A browser that refuses the type keeps its own.
   }
 }

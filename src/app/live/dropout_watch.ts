@@ -1,7 +1,7 @@
 // The output's dropouts as the browser counts them (`AudioContext.playbackStats`), read once a
 // second for the diagnostics line, and on their own when a take starts and ends, so its row
 // can say how many fell into it. Where the browser does not count them, nothing is said.
-import type { PlaybackStats } from "../../audio/audio_host";
+import type { PlaybackStats } from "../../audio/playback_stats";
 import type { LatencyMeter } from "./latency_meter";
 
 const readEveryMs = 1000;
