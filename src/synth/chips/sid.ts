@@ -415,38 +415,53 @@ export class SidVoice extends BlockVoice {
    * increment).
    */
   private cleanFilteredTone(means: Float64Array, n: number): void {
-    const saw = this.variant === SidPatch.saw;
     const inc = this.phaseInc;
     const width = this.pulseWidth;
-    const amp = this.amp;
     const f = this.filterF;
-    const q = this.filterQ;
+    // The filter's two updates folded into one step from the state before it: the new band is
+    // band x (1 - f^2 - f q) + f (u - low), which the next low does not wait for, so that the
+    // band's feedback is one multiply and one add per tick instead of six operations in a row.
+    const keep = 1 - f * f - f * this.filterQ;
+    const scale = 0.5 * this.amp;
     let phase = this.phase;
     let low = this.low;
     let band = this.band;
-    for (let j = 0; j < n; j++) {
-      let sum = 0;
-      for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
-        phase += inc;
-        if (phase >= 1) phase -= 1;
-        // The drive is taken of the waveform as it steps, and its jump (the drive of a full
-        // step, from the drive of +1 to that of -1) is then band-limited as it stands: a
-        // jump smoothed before the drive would come out of its curve bent, at a place that
-        // moves against the ticks from period to period.
-        let u: number;
-        if (saw) {
-          u = drive(2 * phase - 1) - PULSE_DRIVE * stepResidual(phase, inc);
-        } else {
+    // The drive is taken of the waveform as it steps, and its jump (the drive of a full step,
+    // from the drive of +1 to that of -1) is then band-limited as it stands: a jump smoothed
+    // before the drive would come out of its curve bent, at a place that moves against the
+    // ticks from period to period. A loop for each waveform, as the filter is their critical
+    // path.
+    if (this.variant === SidPatch.saw) {
+      for (let j = 0; j < n; j++) {
+        let sum = 0;
+        for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
+          phase += inc;
+          if (phase >= 1) phase -= 1;
+          const u = drive(2 * phase - 1) - PULSE_DRIVE * stepResidual(phase, inc);
+          const next = band * keep + f * (u - low);
+          low += f * band;
+          band = next;
+          sum += low;
+        }
+        means[j] = sum * scale;
+      }
+    } else {
+      for (let j = 0; j < n; j++) {
+        let sum = 0;
+        for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
+          phase += inc;
+          if (phase >= 1) phase -= 1;
           let fromWidth = phase - width;
           if (fromWidth < 0) fromWidth += 1;
           const smoothing = stepResidual(phase, inc) - stepResidual(fromWidth, inc);
-          u = (phase < width ? PULSE_DRIVE : -PULSE_DRIVE) + PULSE_DRIVE * smoothing;
+          const u = (phase < width ? PULSE_DRIVE : -PULSE_DRIVE) + PULSE_DRIVE * smoothing;
+          const next = band * keep + f * (u - low);
+          low += f * band;
+          band = next;
+          sum += low;
         }
-        low += f * band;
-        band += f * (u - low - q * band);
-        sum += low * amp;
+        means[j] = sum * scale;
       }
-      means[j] = sum * 0.5;
     }
     this.phase = phase;
     this.low = low;
