@@ -92,7 +92,7 @@ function firefox(sound: SoundServer): Engine {
     playsFromCamera: false,
     canRefuseDatabase: true,
     async launch(options = {}): Promise<EngineSession> {
-      const pulseServer = options.sound ? sound.address : "unix:/nonexistent/lumivane-no-sound";
+      const pulseServer = options.sound ? sound.address : undefined;
       const session = await launchFirefox({ ...options, pulseServer, viewport });
       return {
         page: session.page,

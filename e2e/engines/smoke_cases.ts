@@ -5,8 +5,8 @@ import { button, playColumn, tap, takeRows, touchPad, waitFor, type EnginePage }
 import { progress } from "./engine_page";
 import { listenFor, type SoundServer } from "./speakers";
 
-// Firefox ESR stops answering now and then while the app starts with its sound going to the
-// null sink; only the case that listens has a sound device.
+// Only the case that listens has a sound device: Firefox ESR needs its page left alone while
+// the app opens its audio then (see firefox.ts).
 
 export interface LaunchOptions {
   /** Sound to the suite's PulseAudio sink; without it the browser has no audio device. */
