@@ -24,14 +24,20 @@ async function setQuota(cdp: CDPSession, bytes: number | null): Promise<void> {
   });
 }
 
-test("a take recorded while storage is full is kept whole, can be saved as a file, and is written once there is room", async () => {
+/** The app opened and settled, then its quota held `room` bytes above what it uses. */
+async function openNearlyFull(room: number): Promise<{ page: Page; cdp: CDPSession }> {
   session = await launch();
   const { page } = session;
   await page.goto(APP_URL);
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
   const cdp = await page.context().newCDPSession(page);
   await page.waitForTimeout(1000);
-  await setQuota(cdp, (await usage(page)) + 4096);
+  await setQuota(cdp, (await usage(page)) + room);
+  return { page, cdp };
+}
+
+test("a take recorded while storage is full is kept whole, can be saved as a file, and is written once there is room", async () => {
+  const { page, cdp } = await openNearlyFull(4096);
 
   await page.getByRole("button", { name: "Play", exact: true }).click();
   await page.getByRole("button", { name: "Record", exact: true }).click();
@@ -87,13 +93,7 @@ test("a take recorded while storage is full is kept whole, can be saved as a fil
 });
 
 test("a storage that frees up during a recording saves the whole take at Stop, as any other", async () => {
-  session = await launch();
-  const { page } = session;
-  await page.goto(APP_URL);
-  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-  const cdp = await page.context().newCDPSession(page);
-  await page.waitForTimeout(1000);
-  await setQuota(cdp, (await usage(page)) + 4096);
+  const { page, cdp } = await openNearlyFull(4096);
   await page.getByRole("button", { name: "Play", exact: true }).click();
   await page.getByRole("button", { name: "Record", exact: true }).click();
   await expect(page.getByRole("button", { name: "Stop recording (0:02)" })).toBeVisible({ timeout: 20_000 });
@@ -114,13 +114,7 @@ test("a storage that frees up during a recording saves the whole take at Stop, a
 });
 
 test("a chip picked while storage is full stays picked after a reload", async () => {
-  session = await launch();
-  const { page } = session;
-  await page.goto(APP_URL);
-  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
-  const cdp = await page.context().newCDPSession(page);
-  await page.waitForTimeout(1000);
-  await setQuota(cdp, (await usage(page)) + 1024);
+  const { page } = await openNearlyFull(1024);
   const picker = page.getByTestId("sound-picker-compact");
   await picker.getByRole("button", { name: "NES", exact: true }).click();
   await page.waitForTimeout(300);
