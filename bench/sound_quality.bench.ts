@@ -5,13 +5,16 @@ import type { Bench } from "./harness";
 import type { SoundQuality } from "../src/core/sound_quality";
 import { STEP_DELAY } from "../src/synth/chips/band_limited_steps";
 import { DECIMATOR_DELAY } from "../src/synth/chips/tick_decimator";
+import { SID_CLOCK } from "../src/synth/chips/sid";
 import {
   DEFAULT_MASTER,
   inharmonicPatches,
   notePurity,
+  playedNote,
   purityNotes,
   steppedPatches,
 } from "../src/synth/note_purity";
+import { spectralPurity } from "../src/synth/spectrum";
 import { loudnessSurvey } from "../src/synth/loudness_survey";
 import { MASTER_DELAY } from "../src/synth/master_stage";
 
@@ -44,6 +47,17 @@ export default function (b: Bench): void {
   }
   b.line(`clean highs worst: ${(-worst).toFixed(1)} dB, ${worstAt}`);
   b.line(`not in the table (partials between the harmonics by design): ${inharmonicPatches.join(", ")}`);
+  // The ring at its one setting with harmonic partials: a second oscillator's word exactly three
+  // times the note's, so that its partials are harmonics of twice the note.
+  const ringCells = [4257, 8515, 17030].map((word) => {
+    const hz = (word * SID_CLOCK) / 16777216;
+    const at = (quality: SoundQuality) => {
+      const { left, registerHz } = playedNote("sid", "ring", hz, 1.5 / 3.3, quality, DEFAULT_MASTER);
+      return spectralPurity(left, RATE, 2 * registerHz).spurDb;
+    };
+    return `${hz.toFixed(0)} Hz ${cell(at("classic")).trim()} / ${cell(at("clean")).trim()}`;
+  });
+  b.line(`sid/ring at a whole ratio (3), classic / clean: ${ringCells.join(", ")}`);
   b.line(`clean highs pitch: within ${worstPitch.toFixed(4)} Hz of the register grid`);
 
   const survey = (quality: SoundQuality) => loudnessSurvey(quality);
