@@ -3,6 +3,9 @@
 // storage is full", can leave as a take file at once, and is written whole as soon as there
 // is room again.
 import { test, expect, type CDPSession, type Page } from "@playwright/test";
+import { defaultSoundSpec } from "../src/core/settings";
+import { LocalDateTime } from "../src/recording/local_date_time";
+import { SpecChange, Take } from "../src/recording/take";
 import { APP_URL, launch, type Session } from "./harness";
 import { filesIn, storedTakes } from "./stored_takes";
 
@@ -126,4 +129,30 @@ test("a chip picked while storage is full stays picked after a reload", async ()
   );
   await expect(page.getByTestId("toast")).toHaveCount(0);
   expect((await filesIn(page, "")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
+});
+
+test("a take file imported while storage is full says so once and adds nothing half-written", async () => {
+  const { page } = await openNearlyFull(1024);
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
+  const frames = 200;
+  const values = new Float32Array(frames).fill(330);
+  const take = new Take(
+    "take-1700000000000",
+    "Visitor",
+    new LocalDateTime(2024, 1, 2, 3, 4, 5, 0),
+    values,
+    values,
+    values,
+    [new SpecChange(0, defaultSoundSpec)],
+  );
+  await page
+    .getByTestId("import-take-files")
+    .setInputFiles([
+      { name: "visitor.lumivane.json", mimeType: "application/json", buffer: Buffer.from(take.toJsonText()) },
+    ]);
+  const toast = page.getByTestId("toast");
+  await expect(toast).toHaveCount(1);
+  await expect(toast).toHaveText("Could not import visitor.lumivane.json: storage is full");
+  expect(await storedTakes(page)).toEqual([]);
+  expect((await filesIn(page, "recordings")).filter((f) => f.endsWith(".tmp"))).toEqual([]);
 });

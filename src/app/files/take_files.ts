@@ -1,5 +1,6 @@
 // Take files that travel between devices and apps: the name a take is saved under, how a
 // file from outside becomes a take, and which id it is stored under.
+import { storageErrorText } from "../../core/storage/storage_full";
 import { errorText } from "../../core/error_text";
 import { excerpt } from "../../core/excerpt";
 import {
@@ -142,7 +143,7 @@ export interface ImportFailure {
 
 /** The failure of `error` for the file named `fileName`. */
 export function importFailure(fileName: string, error: unknown): ImportFailure {
-  return { fileName, reason: errorText(error), problem: importProblemOf(error) };
+  return { fileName, reason: storageErrorText(error), problem: importProblemOf(error) };
 }
 
 function countOf(count: number, one: string, many: string): string {

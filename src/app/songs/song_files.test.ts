@@ -283,7 +283,7 @@ describe("importing song files", () => {
     rig.songStore.saveError = new DOMException("The quota has been exceeded.", "QuotaExceededError");
     const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
     await rig.controller.imports.importFiles([file("solo.json", songFileText(solo, [drums]))]);
-    expect(seen).toEqual(["Could not import solo.json: QuotaExceededError: The quota has been exceeded."]);
+    expect(seen).toEqual(["Could not import solo.json: storage is full"]);
     expect(rig.controller.songs.map((s) => s.id)).toEqual(["song-1"]);
     expect(rig.controller.takes.some((t) => t.id === "take-drums")).toBe(true);
   });

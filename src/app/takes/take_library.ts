@@ -18,7 +18,7 @@ import { Observed } from "../shell/observable";
 import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
 import { defaultTakeName, exportFileName, newTakeId } from "./take_naming";
 import { cleanName } from "../../core/shown_name";
-import { isStorageFull } from "../../core/storage/storage_full";
+import { isStorageFull, storageErrorText } from "../../core/storage/storage_full";
 import { UnsavedTakes } from "./unsaved_takes";
 import { recoveredShortText, ShortJournals } from "./short_journals";
 
@@ -389,7 +389,7 @@ export class TakeLibrary extends Observed implements TakesPart {
       else this.discardJournal();
     } catch (error) {
       this.list = [take, ...this.list];
-      post(`Could not save the recording: ${isStorageFull(error) ? "storage is full" : errorText(error)}`);
+      post(`Could not save the recording: ${storageErrorText(error)}`);
       void journal?.stop();
       this.journalHolds = journal === null ? null : take.id;
       // The journal may hold only a part of it; a recovery of it will say so.

@@ -7,3 +7,8 @@ export function isStorageFull(error: unknown): boolean {
   const { name, code } = error as { name?: unknown; code?: unknown };
   return name === "QuotaExceededError" || code === "ENOSPC" || /quota|no space/i.test(errorText(error));
 }
+
+/** The failure as a message says it: "storage is full" for a full storage, else its text form. */
+export function storageErrorText(error: unknown): string {
+  return isStorageFull(error) ? "storage is full" : errorText(error);
+}
