@@ -27,6 +27,7 @@ const soundTick: Millis = 10;
 const heldSoundEnd = 1e-4;
 /** 600 seconds, the longest recording. */
 const maxRecordingDuration: Micros = 600_000_000;
+const maxRecordingFrames = maxRecordingDuration / takeFrameMicros;
 /** How far back an event's own time is believed; an older or later one counts as now. */
 const eventTimeReach: Micros = 1_000_000;
 
@@ -238,6 +239,7 @@ export class LivePerformance extends Observed {
       this.engine,
       sound.equals(settings.sound) ? settings : settings.copyWith({ sound }),
       this.silenced(),
+      maxRecordingFrames,
     );
     this.activeRecorder = timeline;
     this.context.recordingStarted?.(timeline.recorder);

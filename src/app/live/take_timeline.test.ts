@@ -72,6 +72,20 @@ describe("a take recorded while the page stalls", () => {
     onsets.forEach((onset, i) => expect(Math.abs(onset - due[i] - 0.5)).toBeLessThanOrEqual(1));
   });
 
+  it("stops at 600 s however long the page slept past it", async () => {
+    await boot(rig);
+    const c = rig.controller;
+    await c.startSound();
+    await c.startRecording(Date.now());
+    await busyFor(1000, 0, 10);
+    // The machine sleeps for an hour without the page hearing of it.
+    vi.setSystemTime(Date.now() + 3_600_000);
+    await vi.advanceTimersByTimeAsync(20);
+    await settle();
+    expect(c.recorder).toBeNull();
+    expect(rig.takeStore.saved[0].hz).toHaveLength(60_000);
+  });
+
   it("shows the running time by the clock, ten times a second", async () => {
     await boot(rig);
     const c = rig.controller;

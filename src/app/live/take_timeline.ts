@@ -51,13 +51,15 @@ export class TakeTimeline {
 
   /**
    * Starts at `start` on the clock with the live engine's state and settings; `silenced` tells
-   * whether the sound is held at level 0 then.
+   * whether the sound is held at level 0 then. No more than `limit` frames are ever written,
+   * however much time has passed when the page next runs (a machine that slept).
    */
   constructor(
     readonly start: Micros,
     live: ThereminEngine,
     settings: ThereminSettings,
     silenced: boolean,
+    private readonly limit = Infinity,
   ) {
     this.engine = new ThereminEngine(settings);
     this.engine.copyFrom(live);
@@ -123,9 +125,13 @@ export class TakeTimeline {
   /** Writes every frame whose middle lies `holdBack` or more before `now`. */
   advance(now: Micros): void {
     if (this.ended) return;
-    this.elapsed = Math.max(this.elapsed, Math.floor((now - this.start) / takeFrameMicros));
+    this.elapsed = Math.min(
+      this.limit,
+      Math.max(this.elapsed, Math.floor((now - this.start) / takeFrameMicros)),
+    );
     const until = now - holdBack;
-    while (this.middleOf(this.recorder.frames) <= until) this.writeFrame();
+    while (this.recorder.frames < this.limit && this.middleOf(this.recorder.frames) <= until)
+      this.writeFrame();
   }
 
   /**
@@ -134,7 +140,8 @@ export class TakeTimeline {
    */
   finish(end: Micros): TakeRecorder {
     if (!this.ended) {
-      while (this.middleOf(this.recorder.frames) < end) this.writeFrame();
+      while (this.recorder.frames < this.limit && this.middleOf(this.recorder.frames) < end)
+        this.writeFrame();
       this.ended = true;
       this.elapsed = this.recorder.frames;
       for (let i = 0; i < this.count; i++) this.ring[(this.head + i) % this.ring.length].settings = null;
