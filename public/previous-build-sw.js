@@ -50,7 +50,8 @@ async function assetFile(request) {
 
 /** Copies the precached files of the build that serves the pages now beside the earlier copies. */
 async function keepCurrentFiles() {
-  // The first install finds nothing to keep, and makes no copy.
+  // The first install has no build before it, and makes no copy.
+  if (self.registration.active === null) return;
   const names = (await caches.keys()).filter((name) => name.includes("precache"));
   for (const name of names) {
     const cache = await caches.open(name);
