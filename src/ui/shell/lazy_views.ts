@@ -1,26 +1,36 @@
 // The parts of the app a player does not need to start playing, loaded on first use: the
 // settings panel (and its sheet), the recordings page (which loads a song's page in its turn).
 // Each loads once; `preloadViews` fetches them while the app sits idle, so opening them later
-// does not wait.
+// draws them at once.
 import { lazy } from "react";
 import { deferredModule } from "./deferred_module";
+import { preloadedView } from "./preloaded_view";
 
-const loadSettingsPanel = () => import("../settings/settings_panel");
-const loadSettingsSheet = () => import("../settings/settings_layer");
-const loadRecordingsScreen = () => import("../takes/recordings_screen");
-const loadHowToPlay = () => import("./how_to_play_card");
+const settingsPanel = preloadedView(
+  () => import("../settings/settings_panel"),
+  (m) => m.SettingsPanel,
+);
+const settingsSheet = preloadedView(
+  () => import("../settings/settings_layer"),
+  (m) => m.SettingsSheet,
+);
+const recordingsScreen = preloadedView(
+  () => import("../takes/recordings_screen"),
+  (m) => m.RecordingsScreen,
+);
+const howToPlay = preloadedView(
+  () => import("./how_to_play_card"),
+  (m) => m.HowToPlayCard,
+);
 const loadIncomingTakes = () => import("../takes/incoming_takes_dialog");
 
-export const LazySettingsPanel = lazy(() => loadSettingsPanel().then((m) => ({ default: m.SettingsPanel })));
-export const LazySettingsSheet = lazy(() => loadSettingsSheet().then((m) => ({ default: m.SettingsSheet })));
-export const LazyRecordingsScreen = lazy(() =>
-  loadRecordingsScreen().then((m) => ({ default: m.RecordingsScreen })),
-);
-
+export const LazySettingsPanel = settingsPanel.View;
+export const LazySettingsSheet = settingsSheet.View;
+export const LazyRecordingsScreen = recordingsScreen.View;
+export const LazyHowToPlayCard = howToPlay.View;
 export const LazyIncomingTakesDialog = lazy(() =>
   loadIncomingTakes().then((m) => ({ default: m.IncomingTakesDialog })),
 );
-export const LazyHowToPlayCard = lazy(() => loadHowToPlay().then((m) => ({ default: m.HowToPlayCard })));
 
 /** The toast bar, loaded with the first message. */
 export const toastBar = deferredModule(() => import("./toast_bar"));
@@ -32,10 +42,10 @@ export function preloadViews(): void {
   if (preloaded) return;
   preloaded = true;
   for (const load of [
-    loadSettingsPanel,
-    loadSettingsSheet,
-    loadRecordingsScreen,
-    loadHowToPlay,
+    settingsPanel.load,
+    settingsSheet.load,
+    recordingsScreen.load,
+    howToPlay.load,
     toastBar.load,
   ]) {
     load().catch(() => {});
