@@ -66,7 +66,7 @@ export default async function (b: Bench): Promise<void> {
       });
       await page.goto(url);
       await page.getByTestId("play-column").waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "Recordings" }).click();
+      await page.getByRole("button", { name: "Recordings", exact: true }).click();
       await page.waitForTimeout(1000);
       await longTasks(page);
       const steps: { name: string; ms: number; count: number; longest: number }[] = [];

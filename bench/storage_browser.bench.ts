@@ -97,7 +97,7 @@ export default async function (b: Bench): Promise<void> {
       }, take.toJsonText());
       await page.reload();
       await page.getByTestId("play-column").waitFor({ timeout: 30_000 });
-      await page.getByRole("button", { name: "Recordings" }).click();
+      await page.getByRole("button", { name: "Recordings", exact: true }).click();
       await page.getByTestId("take-row").first().waitFor();
       const watch = await HeapWatch.start(page);
       await page.evaluate(() => new Promise((resolve) => setTimeout(resolve, 500)));

@@ -89,7 +89,7 @@ export default async function (b: Bench): Promise<void> {
         await storeTake(page, take.toJsonText(), take.id);
         await page.reload();
         await page.getByTestId("play-column").waitFor({ timeout: 30_000 });
-        await page.getByRole("button", { name: "Recordings" }).click();
+        await page.getByRole("button", { name: "Recordings", exact: true }).click();
         const row = page.getByTestId("take-row").first();
         await row.waitFor({ timeout: 30_000 });
         const cdp = await page.context().newCDPSession(page);
