@@ -200,7 +200,7 @@ describe("lumivane command line", () => {
     const result = await inProcess(["info", "bom.json", "huge.json"]);
     expect(result.out).toContain("  name: Marked");
     expect(result.err).toEqual([
-      "error: huge.json: the file is larger than 8 MB, the most a take file may be",
+      "error: huge.json: the file is larger than 8 MB, the most a take or song file may be",
     ]);
   });
 
@@ -291,7 +291,7 @@ describe("lumivane command line", () => {
     const result = await inProcess(["info", "/dev/zero"]);
     expect(result.code).toBe(1);
     expect(result.err).toEqual([
-      "error: /dev/zero: the file is larger than 8 MB, the most a take file may be",
+      "error: /dev/zero: the file is larger than 8 MB, the most a take or song file may be",
     ]);
   });
 

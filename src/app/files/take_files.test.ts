@@ -238,7 +238,7 @@ describe("take files out and in", () => {
     const read = vi.fn(async () => take("take-2", "Huge").toJsonText());
     await controller.imports.importFiles([{ name: "huge.json", size: 9 * 1024 * 1024, text: read }]);
     expect(seen).toEqual([
-      "huge.json is too large to import (the file is larger than 8 MB, the most a take file may be)",
+      "huge.json is too large to import (the file is larger than 8 MB, the most a take or song file may be)",
     ]);
     expect(read).not.toHaveBeenCalled();
     expect(controller.takes).toEqual([]);

@@ -53,7 +53,7 @@ export const maxSoundChanges = 5000;
 export const maxTakeFileBytes = 8 * 1024 * 1024;
 const maxTakeFileMegabytes = maxTakeFileBytes / (1024 * 1024);
 
-export const tooLargeFileText = `the file is larger than ${maxTakeFileMegabytes} MB, the most a take file may be`;
+export const tooLargeFileText = `the file is larger than ${maxTakeFileMegabytes} MB, the most a take or song file may be`;
 
 /** The file's text, refused unread when it is too large to be a take. */
 export function incomingText(file: IncomingFile): Promise<string> {
