@@ -72,6 +72,7 @@ export async function measureFirstOpens(page: Page, url: string): Promise<FirstO
     `document.querySelector('button[aria-label="Settings"]')`,
     '[data-testid="sheet-handle"]',
   );
+  await quiet.waitFor(button("Quick guide"), "the settings");
   const guide = await firstFrameAfterTap(quiet, button("Quick guide"), "#how-to-play-title");
   return { recordings, settings, guide };
 }
