@@ -33,9 +33,10 @@ export let readsGivenUp = 0;
 
 /**
  * With a sound device, a script sent while the app opens its audio now and then leaves Firefox's
- * page unanswered for good; a page left alone for this long after it loads never was.
+ * page unanswered for good; a page left alone for this long after it loads never was here, but
+ * on a machine busy with other work the audio may open later still (the case is then run again).
  */
-const quietStartMs = 2_500;
+const quietStartMs = 5_000;
 
 function enginePage(page: Page, withSound: boolean): EnginePage {
   const settle = (): Promise<void> =>
@@ -107,7 +108,7 @@ export async function launchFirefox(options: FirefoxOptions): Promise<FirefoxSes
     browser: "firefox",
     executablePath: firefoxPath,
     headless: true,
-    protocolTimeout: 60_000,
+    protocolTimeout: 20_000,
     env: {
       ...process.env,
       PULSE_SERVER: options.pulseServer ?? "unix:/nonexistent/lumivane-no-sound",
