@@ -73,6 +73,34 @@ function SurfaceCard({
 
 const actionSx = { flex: "1 1 160px", width: "auto" } as const;
 
+/** The camera (asked for at this tap) or the touch pad: both cards end with this choice. */
+function CameraOrPadActions({
+  controller,
+  cameraLabel,
+}: {
+  controller: InputChoiceSource;
+  cameraLabel: string;
+}) {
+  return (
+    <>
+      <ActionButton
+        variant="contained"
+        sx={actionSx}
+        onClick={() => void controller.chooseCamera().catch(() => {})}
+      >
+        {cameraLabel}
+      </ActionButton>
+      <ActionButton
+        variant="outlined"
+        sx={actionSx}
+        onClick={() => void controller.chooseTouchPad().catch(() => {})}
+      >
+        {useTouchPadLabel}
+      </ActionButton>
+    </>
+  );
+}
+
 /** The first start: what the camera is for, and the choice between it and the touch pad. */
 export function CameraChoiceCard({ controller }: { controller: InputChoiceSource }) {
   return (
@@ -80,24 +108,7 @@ export function CameraChoiceCard({ controller }: { controller: InputChoiceSource
       testId="input-choice"
       icon={<PhotoCameraOutlined aria-hidden />}
       title={choiceTitle}
-      actions={
-        <>
-          <ActionButton
-            variant="contained"
-            sx={actionSx}
-            onClick={() => void controller.chooseCamera().catch(() => {})}
-          >
-            {useCameraLabel}
-          </ActionButton>
-          <ActionButton
-            variant="outlined"
-            sx={actionSx}
-            onClick={() => void controller.chooseTouchPad().catch(() => {})}
-          >
-            {useTouchPadLabel}
-          </ActionButton>
-        </>
-      }
+      actions={<CameraOrPadActions controller={controller} cameraLabel={useCameraLabel} />}
     >
       <Typography variant="body2">{choiceText}</Typography>
     </SurfaceCard>
@@ -112,24 +123,7 @@ export function CameraRefusedCard({ controller }: { controller: InputChoiceSourc
       testId="camera-refused"
       icon={<NoPhotographyOutlined aria-hidden />}
       title={refusedTitle}
-      actions={
-        <>
-          <ActionButton
-            variant="contained"
-            sx={actionSx}
-            onClick={() => void controller.chooseCamera().catch(() => {})}
-          >
-            {tryAgainLabel}
-          </ActionButton>
-          <ActionButton
-            variant="outlined"
-            sx={actionSx}
-            onClick={() => void controller.chooseTouchPad().catch(() => {})}
-          >
-            {useTouchPadLabel}
-          </ActionButton>
-        </>
-      }
+      actions={<CameraOrPadActions controller={controller} cameraLabel={tryAgainLabel} />}
     >
       <Typography variant="body2">{refusedLead}</Typography>
       <Box component="ol" sx={{ m: 0, pl: "20px", display: "grid", gap: "4px" }}>
