@@ -16,8 +16,7 @@ export interface FirefoxOptions {
   privateWindow?: boolean;
   /** IndexedDB refused in private windows, as some browsers and settings do. */
   noPrivateDatabase?: boolean;
-  /** The PulseAudio server for its sound; without one the browser has no sound device. */
-  pulseServer?: string;
+  pulseServer: string;
   viewport: { width: number; height: number };
 }
 
@@ -31,24 +30,13 @@ const readTimeoutMs = 5_000;
 /** How many reads went unanswered (reported by the runner). */
 export let readsGivenUp = 0;
 
-/**
- * With a sound device, a script sent while the app opens its audio now and then leaves Firefox's
- * page unanswered for good; a page left alone for this long after it loads never was here, but
- * on a machine busy with other work the audio may open later still (the case is then run again).
- */
-const quietStartMs = 5_000;
-
-function enginePage(page: Page, withSound: boolean): EnginePage {
-  const settle = (): Promise<void> =>
-    withSound ? new Promise((resolve) => setTimeout(resolve, quietStartMs)) : Promise.resolve();
+function enginePage(page: Page): EnginePage {
   return {
     async goto(url) {
       await page.goto(url, { waitUntil: "load", timeout: 30_000 });
-      await settle();
     },
     async reload() {
       await page.reload({ waitUntil: "load", timeout: 30_000 });
-      await settle();
     },
     read<T>(expression: string) {
       const answer = page.evaluate(
@@ -108,12 +96,8 @@ export async function launchFirefox(options: FirefoxOptions): Promise<FirefoxSes
     browser: "firefox",
     executablePath: firefoxPath,
     headless: true,
-    protocolTimeout: 20_000,
-    env: {
-      ...process.env,
-      PULSE_SERVER: options.pulseServer ?? "unix:/nonexistent/lumivane-no-sound",
-      MOZ_CRASHREPORTER_DISABLE: "1",
-    },
+    protocolTimeout: 60_000,
+    env: { ...process.env, PULSE_SERVER: options.pulseServer, MOZ_CRASHREPORTER_DISABLE: "1" },
     extraPrefsFirefox: {
       "browser.privatebrowsing.autostart": options.privateWindow === true,
       // A fake camera, and the person's "Allow" on its prompt.
@@ -133,7 +117,7 @@ export async function launchFirefox(options: FirefoxOptions): Promise<FirefoxSes
     const page = (await browser.pages())[0] ?? (await browser.newPage());
     await page.setViewport(options.viewport);
     return {
-      page: enginePage(page, options.pulseServer !== undefined),
+      page: enginePage(page),
       downloads,
       close: () => closeOrKill(browser),
     };

@@ -10,7 +10,7 @@ import { join } from "node:path";
 import { progress } from "./engine_page";
 import { firefoxPath, launchFirefox, readsGivenUp } from "./firefox";
 import { closeOpenSessions, smokeCases, type Engine, type EngineSession } from "./smoke_cases";
-import { startRenewableSoundServer, type RenewableSoundServer, type SoundServer } from "./speakers";
+import { startSoundServer, type SoundServer } from "./speakers";
 import { launchWebKit, miniBrowserPath, startDisplay, webkitDriverPath, type Display } from "./webkit";
 
 const basePort = Number(process.env.E2E_PORT ?? 4173);
@@ -92,7 +92,7 @@ function firefox(sound: SoundServer): Engine {
     playsFromCamera: false,
     canRefuseDatabase: true,
     async launch(options = {}): Promise<EngineSession> {
-      const pulseServer = options.sound ? sound.address : undefined;
+      const pulseServer = options.sound ? sound.address : "unix:/nonexistent/lumivane-no-sound";
       const session = await launchFirefox({ ...options, pulseServer, viewport });
       return {
         page: session.page,
@@ -133,7 +133,7 @@ function webkit(sound: SoundServer, display: Display, downloads: string): Engine
 interface Outcome {
   engine: string;
   name: string;
-  result: "passed" | "flaky" | "failed" | "skipped";
+  result: "passed" | "flaky" | "failed";
   seconds: number;
   error?: string;
 }
@@ -162,7 +162,7 @@ const only = argument("--only")?.toLowerCase();
 
 async function runEngine(
   engine: Engine | string,
-  sound: RenewableSoundServer | null,
+  sound: SoundServer | null,
   outcomes: Outcome[],
 ): Promise<void> {
   for (const smoke of smokeCases) {
@@ -193,22 +193,11 @@ async function runEngine(
         mkdirSync("e2e-artifacts", { recursive: true });
         const shot = `e2e-artifacts/engine-${`${engine.name}-${smoke.name}`.replace(/[^A-Za-z0-9]+/g, "_").slice(0, 80)}.png`;
         await closeOpenSessions(shot);
-        await sound.renew().catch(() => {});
         error = caught instanceof Error ? caught.message : String(caught);
         console.log(`    (${engine.name} › ${smoke.name}: try ${attempts + 1} failed: ${error})`);
       }
     }
-    const unanswered =
-      error !== undefined &&
-      /timed out|no answer|Target closed|process exited|waiting for the main page/.test(error);
-    const result: Outcome["result"] =
-      error === undefined
-        ? attempts > 0
-          ? "flaky"
-          : "passed"
-        : smoke.skipsWhenUnanswered === true && unanswered
-          ? "skipped"
-          : "failed";
+    const result = error !== undefined ? "failed" : attempts > 0 ? "flaky" : "passed";
     const seconds = (Date.now() - started) / 1000;
     outcomes.push({ engine: engine.name, name: smoke.name, result, seconds, error });
     const mark = result === "failed" ? "✘" : "✓";
@@ -234,9 +223,9 @@ async function main(): Promise<number> {
     cleanUps.push(() => {
       if (app.pid !== undefined) process.kill(-app.pid, "SIGTERM");
     });
-    let sound: RenewableSoundServer | null = null;
+    let sound: SoundServer | null = null;
     try {
-      sound = await startRenewableSoundServer();
+      sound = await startSoundServer();
       cleanUps.push(() => sound?.stop());
     } catch (error) {
       console.log(
@@ -277,19 +266,18 @@ async function main(): Promise<number> {
       }
     }
   }
-  const passed = outcomes.filter((o) => o.result === "passed" || o.result === "flaky").length;
-  const failed = outcomes.filter((o) => o.result === "failed").length;
-  const skipped = outcomes.filter((o) => o.result === "skipped").length;
+  const passed = outcomes.filter((o) => o.result !== "failed").length;
+  const failed = outcomes.length - passed;
   const flaky = outcomes.filter((o) => o.result === "flaky").length;
   const seconds = (Date.now() - started) / 1000;
   mkdirSync("test-results", { recursive: true });
   writeFileSync(
     "test-results/engines.json",
-    JSON.stringify({ passed, failed, skipped, flaky, seconds, outcomes }, null, 2),
+    JSON.stringify({ passed, failed, flaky, seconds, outcomes }, null, 2),
   );
   if (readsGivenUp > 0) console.log(`(Firefox left ${readsGivenUp} reads of the page unanswered)`);
   console.log(
-    `\nengine smoke suites: ${passed} passed, ${failed} failed${skipped > 0 ? `, ${skipped} skipped` : ""}${flaky > 0 ? `, ${flaky} flaky` : ""} in ${seconds.toFixed(0)} s`,
+    `\nengine smoke suites: ${passed} passed, ${failed} failed${flaky > 0 ? `, ${flaky} flaky` : ""} in ${seconds.toFixed(0)} s`,
   );
   return failed === 0 ? 0 : 1;
 }

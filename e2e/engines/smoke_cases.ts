@@ -5,8 +5,8 @@ import { button, playColumn, tap, takeRows, touchPad, waitFor, type EnginePage }
 import { progress } from "./engine_page";
 import { listenFor, type SoundServer } from "./speakers";
 
-// Only the case that listens has a sound device: Firefox ESR needs its page left alone while
-// the app opens its audio then (see firefox.ts).
+// Firefox ESR stops answering now and then while the app starts with its sound going to the
+// null sink; only the case that listens has a sound device.
 
 export interface LaunchOptions {
   /** Sound to the suite's PulseAudio sink; without it the browser has no audio device. */
@@ -43,11 +43,6 @@ export interface SmokeCase {
   readonly name: string;
   /** Whether the engine can run the case at all. */
   runsOn?(engine: Engine): boolean;
-  /**
-   * Where the engine's page stops answering in every run of the case (not a failed check), the
-   * case is reported as skipped instead of failed.
-   */
-  readonly skipsWhenUnanswered?: boolean;
   run(engine: Engine, appUrl: string, sound: SoundServer): Promise<void>;
 }
 
@@ -169,9 +164,6 @@ function checkWav(bytes: Buffer, minSeconds: number): void {
 export const smokeCases: readonly SmokeCase[] = [
   {
     name: "starts, is silent until Play, and Play is heard",
-    // Firefox ESR's page now and then stops answering while its audio opens on the null sink,
-    // in every fresh browser of a run; that is told, not counted as the app's failure.
-    skipsWhenUnanswered: true,
     async run(engine, appUrl, sound) {
       const options = { camera: engine.plays && engine.playsFromCamera, sound: engine.plays };
       await withSession(engine, options, async ({ page }) => {

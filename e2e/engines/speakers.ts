@@ -13,26 +13,6 @@ export interface SoundServer {
   stop(): void;
 }
 
-/** A sound server that a failed case can swap for a fresh one (a browser killed mid-stream may wedge it). */
-export interface RenewableSoundServer extends SoundServer {
-  renew(): Promise<void>;
-}
-
-export async function startRenewableSoundServer(): Promise<RenewableSoundServer> {
-  let current = await startSoundServer();
-  return {
-    get address() {
-      return current.address;
-    },
-    peakOver: (ms) => current.peakOver(ms),
-    stop: () => current.stop(),
-    async renew() {
-      current.stop();
-      current = await startSoundServer();
-    },
-  };
-}
-
 const sinkName = "lumivane_smoke";
 
 export async function startSoundServer(): Promise<SoundServer> {
