@@ -10,10 +10,9 @@ import ArrowBack from "@mui/icons-material/ArrowBack";
 import MoreVert from "@mui/icons-material/MoreVert";
 import type { SoundSpec, ThereminSettings } from "../../core/settings";
 import type { Song } from "../../recording/song";
-import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
+import { RecordQuestion, type RenameQuestion, type SoundQuestion } from "../common/record_questions";
 import { ConfirmDeleteDialog } from "../takes/delete_take_dialog";
 import { PlaySurface, type PlaySurfaceSource } from "../live/play_surface";
-import { RenameDialog } from "../takes/rename_dialog";
 import { SongLayerCard } from "./song_layer_card";
 import { SongControls } from "./song_controls";
 import { useSongLayers, type LayerChanges, type SongLayerView, type SongsSource } from "./songs_source";
@@ -51,13 +50,8 @@ export const nextLayerHint = "Play here while the song plays; Record a layer kee
 export const noLayersText = "No layers yet. Record a layer to start.";
 
 type Question =
-  | {
-      kind: "sound";
-      open: boolean;
-      takeSound: SoundSpec;
-      answer: (s: SoundSpec | null) => void;
-    }
-  | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
+  | SoundQuestion
+  | RenameQuestion
   | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
 
 function NextLayer({ controller }: { controller: SongPageSource }) {
@@ -213,6 +207,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
       kind: "sound",
       open: true,
       takeSound,
+      liveSound: controller.settings.sound,
       answer,
     }));
     if (sound !== null) controller.songLibrary.updateLayer(shown, view.layer.id, { sound });
@@ -328,23 +323,8 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
         </Box>
       )}
 
-      {question?.kind === "sound" && (
-        <ChangeSoundQuestion
-          open={question.open}
-          questionKey={questionKey}
-          takeSound={question.takeSound}
-          liveSound={controller.settings.sound}
-          onClose={(sound) => question.answer(sound)}
-        />
-      )}
-      {question?.kind === "rename" && (
-        <RenameDialog
-          key={questionKey}
-          open={question.open}
-          name={question.name}
-          onClose={(text) => question.answer(text)}
-          onExited={closed}
-        />
+      {question !== null && question.kind !== "delete" && (
+        <RecordQuestion question={question} questionKey={questionKey} onExited={closed} />
       )}
       {question?.kind === "delete" && (
         <ConfirmDeleteDialog

@@ -23,10 +23,9 @@ import type { ImportsPart } from "../../app/files/file_imports";
 import type { TakesPart } from "../../app/takes/take_library";
 import type { Take } from "../../recording/take";
 import { soundName } from "../../synth/chip_info";
-import { ChangeSoundQuestion } from "../sound/change_sound_sheet";
+import { RecordQuestion, type RenameQuestion, type SoundQuestion } from "../common/record_questions";
 import { DeleteTakeDialog } from "./delete_take_dialog";
 import { pushSong } from "../songs/song_route";
-import { RenameDialog } from "./rename_dialog";
 import type { SongsSource } from "../songs/songs_source";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
@@ -77,14 +76,8 @@ const subtitleLine = { display: "block", overflow: "hidden", textOverflow: "elli
 
 /** The question on screen and the function that receives its answer. */
 type Question =
-  | {
-      kind: "sound";
-      open: boolean;
-      takeSound: SoundSpec;
-      liveSound: SoundSpec;
-      answer: (s: SoundSpec | null) => void;
-    }
-  | { kind: "rename"; open: boolean; name: string; answer: (text: string | null) => void }
+  | SoundQuestion
+  | RenameQuestion
   | { kind: "delete"; open: boolean; name: string; songCount: number; answer: (yes: boolean) => void };
 
 export interface TakeTileProps {
@@ -286,23 +279,8 @@ export function TakeTile({ controller, take }: TakeTileProps) {
         )}
       </Menu>
 
-      {question?.kind === "sound" && (
-        <ChangeSoundQuestion
-          open={question.open}
-          questionKey={questionKey}
-          takeSound={question.takeSound}
-          liveSound={question.liveSound}
-          onClose={(sound) => question.answer(sound)}
-        />
-      )}
-      {question?.kind === "rename" && (
-        <RenameDialog
-          key={questionKey}
-          open={question.open}
-          name={question.name}
-          onClose={(text) => question.answer(text)}
-          onExited={closed}
-        />
+      {question !== null && question.kind !== "delete" && (
+        <RecordQuestion question={question} questionKey={questionKey} onExited={closed} />
       )}
       {question?.kind === "delete" && (
         <DeleteTakeDialog
