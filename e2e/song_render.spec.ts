@@ -46,7 +46,7 @@ async function openKit(page: Page): Promise<void> {
         const take = new Take(`take-${index}`, `Take ${index}`, when, hz, level, hz, [
           new SpecChange(0, sound),
         ]);
-        return { layer: new SongLayer(take.id, start, 0.8, pan), take, index };
+        return { layer: new SongLayer(take.id, start, 0.8, pan), take, index, heard: true };
       },
       song: new Song("song-1", "Song", when, []),
       async tmpNames() {

@@ -274,8 +274,10 @@ function loadedSummary(loaded: Loaded): string {
   const count = song.layers.length;
   const notes: string[] = [];
   const muted = layers.filter((l) => l.layer.muted).length;
+  const soloed = layers.filter((l) => l.layer.solo).length;
   const missing = count - layers.length;
   if (muted > 0) notes.push(`${muted} muted`);
+  if (soloed > 0) notes.push(`${soloed} soloed`);
   if (missing > 0) notes.push(`${missing} missing take${missing === 1 ? "" : "s"} left out`);
   return `${duration}  song of ${count} layer${count === 1 ? "" : "s"}${notes.length > 0 ? ` (${notes.join(", ")})` : ""}`;
 }
@@ -573,7 +575,7 @@ function songInfo(song: Song, takes: readonly Take[], quality: SoundQuality): st
         ? `Missing take (${layer.takeId})`
         : `${resolved.take.name}  ${soundName(resolved.take.sound)}${layer.sound === null ? "" : " (its own sound)"}`;
     const start = resolved?.layer.start ?? layer.start;
-    const place = `start ${start}  gain ${layer.gain}  pan ${layer.pan}${layer.muted ? "  muted" : ""}`;
+    const place = `start ${start}  gain ${layer.gain}  pan ${layer.pan}${layer.muted ? "  muted" : ""}${layer.solo ? "  solo" : ""}`;
     lines.push(`  layer ${index + 1}: ${what}  ${place}`);
     if (resolved === undefined) return;
     // The take's later sounds, at their times in the song.

@@ -22,7 +22,7 @@ function take(id: string, frames: number, sound: SoundSpec, levelLength = frames
 }
 
 function layer(t: Take, index: number, start = 0, gain = 1, pan = 0, muted = false): ResolvedLayer {
-  return { layer: new SongLayer(t.id, start, gain, pan, muted), take: t, index };
+  return { layer: new SongLayer(t.id, start, gain, pan, muted), take: t, index, heard: !muted };
 }
 
 const song = [

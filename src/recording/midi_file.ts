@@ -273,9 +273,9 @@ const layerChannels = [0, 1, 2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15];
 /** The most layers a song's MIDI file carries: one per channel. */
 export const maxMidiLayers = layerChannels.length;
 
-/** What the song's MIDI file leaves out, as a sentence; null when every unmuted layer fits. */
+/** What the song's MIDI file leaves out, as a sentence; null when every heard layer fits. */
 export function songMidiNote(layers: readonly ResolvedLayer[]): string | null {
-  const playing = layers.filter(({ layer }) => !layer.muted).length;
+  const playing = layers.filter(({ heard }) => heard).length;
   return playing > maxMidiLayers
     ? `${maxMidiLayers} layers fit in a MIDI file; the first ${maxMidiLayers} are written`
     : null;
@@ -283,7 +283,7 @@ export function songMidiNote(layers: readonly ResolvedLayer[]): string | null {
 
 /**
  * The song as the bytes of a format-1 .mid file: a tempo track named after the song and
- * lasting the song's length, then one track per unmuted layer on a channel of its own (the
+ * lasting the song's length, then one track per heard layer on a channel of its own (the
  * first 15 such layers; `songMidiNote` says so), named after its take, with the layer's gain
  * as channel volume (controller 7, on the General MIDI curve), its pan as pan (controller 10)
  * and its start as the offset. Throws when no layer sounds, a take is damaged or the bend
@@ -295,9 +295,11 @@ export function songMidiFile(
   options: MidiOptions = {},
 ): Uint8Array {
   const range = checkedBendRange(options);
-  const playing = layers.filter(({ layer }) => !layer.muted).slice(0, maxMidiLayers);
+  const playing = layers.filter(({ heard }) => heard).slice(0, maxMidiLayers);
   if (playing.length === 0)
-    throw new Error("the song has no layer to play: every layer is muted or missing its take");
+    throw new Error(
+      "the song has no layer to play: every layer is muted, left out by a solo, or missing its take",
+    );
   for (const { take } of playing) checkRenderable(take);
   const tempoTrack = new TrackBytes();
   writeTrackName(tempoTrack, song.name);

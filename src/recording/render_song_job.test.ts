@@ -26,7 +26,7 @@ function layer(id: string, frames: number, index: number, start = 0, muted = fal
     new Float32Array(frames).fill(0.5),
     [new SpecChange(0, defaultSoundSpec)],
   );
-  return { layer: new SongLayer(id, start, 0.9, index % 2 ? -0.4 : 0.4, muted), take, index };
+  return { layer: new SongLayer(id, start, 0.9, index % 2 ? -0.4 : 0.4, muted), take, index, heard: !muted };
 }
 
 function nodeChannel(): { port1: BlockPort; port2: BlockPort } {

@@ -139,6 +139,7 @@ function requestedLayers(requests: readonly LayerRequest[]): ResolvedLayer[] {
       layer: new SongLayer(take.id, request.start, request.gain, request.pan),
       take,
       index: request.index,
+      heard: true,
     };
   });
 }

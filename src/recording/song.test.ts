@@ -42,7 +42,8 @@ describe("Song", () => {
   });
 
   it.each([
-    ["out of range", '{"take":"t","start":3.9,"gain":1.5,"pan":-7,"muted":true}', [3, 1, -1, true]],
+    ["out of range", '{"take":"t","start":3.9,"gain":2.5,"pan":-7,"muted":true}', [3, 2, -1, true]],
+    ["above the take's level", '{"take":"t","gain":1.5}', [0, 1.5, 0, false]],
     ["below range", '{"take":"t","start":-3.9,"gain":-0.5,"pan":2}', [-3, 0, 1, false]],
     ["overflowing", '{"take":"t","start":1e999,"gain":-1e999,"pan":1e999}', [0, 1, 0, false]],
     ["of the wrong kind", '{"take":"t","start":"4","gain":null,"pan":true,"muted":"yes"}', [0, 1, 0, false]],
@@ -89,7 +90,7 @@ describe("Song", () => {
 
   it("brings changed layer values into range and keeps the rest", () => {
     const layer = new SongLayer("t", 4, 0.5, 0.5, false);
-    expect(layer.copyWith({ gain: 2, start: -2.7 })).toEqual(new SongLayer("t", -2, 1, 0.5, false));
+    expect(layer.copyWith({ gain: 3, start: -2.7 })).toEqual(new SongLayer("t", -2, 2, 0.5, false));
     expect(layer.copyWith({ pan: Number.NaN, muted: true })).toEqual(new SongLayer("t", 4, 0.5, 0, true));
     const song = new Song("s", "a", created, [layer]);
     expect(song.copyWith({ name: "b" })).toEqual(new Song("s", "b", created, [layer]));
@@ -143,6 +144,74 @@ describe("layer identity and sound", () => {
     const resolved = resolveSongLayers(far, [take("a", 100), take("b", 30)]);
     expect(resolved.map((r) => r.layer.start)).toEqual([maxSongFrames - 100, -30]);
     expect(songFrames(resolved)).toBe(maxSongFrames);
+  });
+});
+
+describe("solo, passes and the song-wide values", () => {
+  it("writes them only when set, and reads them back", () => {
+    const layers = [
+      new SongLayer("a", 0, 1.5, 0, false, "one", null, true, ["a-pass-1", "a-pass-2"]),
+      new SongLayer("b", 3),
+    ];
+    const song = new Song("s", "s", created, layers, {
+      tempo: 96.5,
+      beatsPerBar: 3,
+      loop: { start: 10, end: 410 },
+      masterGain: 0.5,
+    });
+    const text = song.toJsonText();
+    expect(text).toContain(
+      '"gain":1.5,"pan":0.0,"muted":false,"solo":true,"passes":["a-pass-1","a-pass-2"]}',
+    );
+    expect(text).toContain(
+      '"muted":false}],"tempo":96.5,"beatsPerBar":3,"loop":{"start":10,"end":410},"masterGain":0.5}',
+    );
+    const back = Song.fromJson(JSON.parse(text));
+    expect(back).toEqual(song);
+    expect(back.copyWith({ name: "t" }).options).toEqual(song.options);
+    expect(back.withId("s2").toJsonText()).toBe(text.replace('"id":"s"', '"id":"s2"'));
+    // A song without them writes what it always has.
+    expect(new Song("s", "s", created, [new SongLayer("b", 3)]).toJsonText()).not.toMatch(
+      /tempo|loop|master|solo|passes/,
+    );
+  });
+
+  it.each([
+    ["a tempo out of range", { tempo: 900, beatsPerBar: 40 }, [240, 12, null, 1]],
+    ["a slow tempo", { tempo: 5, beatsPerBar: 0 }, [40, 1, null, 1]],
+    [
+      "values of the wrong kind",
+      { tempo: "fast", beatsPerBar: "x", loop: [1, 2], masterGain: null },
+      [null, 4, null, 1],
+    ],
+    ["a loop turned around", { loop: { start: 50, end: 20 } }, [null, 4, null, 1]],
+    [
+      "a loop past the song's end",
+      { loop: { start: -5.5, end: 1e12 }, masterGain: 9 },
+      [null, 4, { start: 0, end: maxSongFrames }, 2],
+    ],
+  ])("reads %s as the nearest usable values", (_, values, expected) => {
+    const song = Song.fromJson({ ...songJson([]), ...values });
+    expect([song.tempo, song.beatsPerBar, song.loop, song.masterGain]).toEqual(expected);
+  });
+
+  it.each([
+    ["not a list", { passes: "a" }],
+    ["an unsafe take id", { passes: ["ok", "../x"] }],
+    ["too many passes", { passes: Array.from({ length: 33 }, (_, i) => `p${i}`) }],
+  ])("refuses a layer whose passes are %s", (_, values) => {
+    expect(() => Song.fromJson(songJson([{ take: "a", ...values }]))).toThrow(/"layers"\[0\] "passes"/);
+  });
+
+  it.each([
+    ["no solo: every unmuted layer", [false, false, false], [true, false, true]],
+    ["a solo on a muted layer: none", [false, true, false], [false, false, false]],
+    ["two solos: both, a muted solo not", [true, true, true], [true, false, true]],
+  ])("hears with %s", (_, solos, heard) => {
+    const muted = [false, true, false];
+    const layers = solos.map((solo, i) => new SongLayer("a", 0, 1, 0, muted[i], `l${i}`, null, solo));
+    const resolved = resolveSongLayers(new Song("s", "s", created, layers), [take("a", 10)]);
+    expect(resolved.map((r) => r.heard)).toEqual(heard);
   });
 });
 

@@ -138,7 +138,7 @@ export function bundleForImport(
     return id === undefined || id === layer.takeId ? layer : layer.copyWith({ takeId: id });
   });
   const songId = storableId(bundle.song.id, new Set(stored.songIds), () => freshId("song"));
-  const song = new Song(songId, bundle.song.name, bundle.song.created, layers);
+  const song = bundle.song.withId(songId).copyWith({ layers });
   return { song, takes, reused };
 }
 

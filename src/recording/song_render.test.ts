@@ -33,7 +33,7 @@ function layer(
   }: { start?: number; gain?: number; pan?: number; muted?: boolean } = {},
   index = 0,
 ): ResolvedLayer {
-  return { layer: new SongLayer(t.id, start, gain, pan, muted), take: t, index };
+  return { layer: new SongLayer(t.id, start, gain, pan, muted), take: t, index, heard: !muted };
 }
 
 /** The interleaved 16-bit samples of a WAV file. */

@@ -72,7 +72,7 @@ export function audibleParts(
   layers.forEach((resolved) => {
     const { layer, take, index } = resolved;
     // A take that has ended by the song's start is not heard, its echo tail neither.
-    if (layer.muted || !(layer.gain > 0) || layer.start + take.hz.length <= 0) return;
+    if (!resolved.heard || !(layer.gain > 0) || layer.start + take.hz.length <= 0) return;
     try {
       checkRenderable(take);
     } catch (error) {

@@ -19,7 +19,7 @@ export class FileSongStore extends JsonFileStore<Song> implements SongStore {
     super(directory, {
       kind: "song",
       parse: (text) => Song.fromJson(JSON.parse(text)),
-      withId: (song, id) => new Song(id, song.name, song.created, song.layers),
+      withId: (song, id) => song.withId(id),
     });
   }
 }

@@ -77,7 +77,8 @@ describe("song mix", () => {
       left: Math.SQRT2 * Math.cos((3 * Math.PI) / 8),
       right: Math.SQRT2 * Math.sin((3 * Math.PI) / 8),
     },
-    { pan: 3, gain: 2, left: 0, right: Math.SQRT2 },
+    { pan: 0, gain: 2, left: 2, right: 2 },
+    { pan: 3, gain: 5, left: 0, right: 2 * Math.SQRT2 },
   ])("pans $pan at gain $gain to $left / $right", ({ pan, gain, left, right }) => {
     const out = new Float64Array(2);
     panGains(pan, gain, out);

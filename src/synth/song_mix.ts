@@ -17,6 +17,9 @@ const softClipFast = softClip;
 /** Interleaved stereo samples: Float32Array on the audio thread, Float64Array for exact renders. */
 export type SampleBuffer = Float32Array | Float64Array;
 
+/** The loudest a layer or a song's master is set: twice the take's level, about +6 dB. */
+export const maxLayerGain = 2;
+
 // The gains at pan 0 divide by these, so that the centre is exactly 1 on both sides.
 const CENTRE_LEFT = Math.cos(Math.PI / 4);
 const CENTRE_RIGHT = Math.sin(Math.PI / 4);
@@ -27,7 +30,7 @@ const CENTRE_RIGHT = Math.sin(Math.PI / 4);
  */
 export function panGains(pan: number, gain: number, out: Float32Array | Float64Array): void {
   const angle = (clamp(pan, -1, 1) + 1) * (Math.PI / 4);
-  const g = clamp(gain, 0, 1);
+  const g = clamp(gain, 0, maxLayerGain);
   out[0] = (g * Math.cos(angle)) / CENTRE_LEFT;
   out[1] = (g * Math.sin(angle)) / CENTRE_RIGHT;
 }

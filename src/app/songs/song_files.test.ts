@@ -244,7 +244,7 @@ describe("importing song files", () => {
     json.layers[2] = { take: "take-drums", start: 2.4, gain: 5, pan: -9, muted: false };
     await rig.controller.imports.importFiles([file("wild.json", JSON.stringify(json))]);
     const stored = rig.controller.songs.find((s) => s.name === "Visitor") as Song;
-    expect(stored.layers[2]).toMatchObject({ start: 2, gain: 1, pan: -1 });
+    expect(stored.layers[2]).toMatchObject({ start: 2, gain: 2, pan: -1 });
   });
 
   it.each([

@@ -28,20 +28,22 @@ function take(id: string, frames: number, sound: SoundSpec, step: number): Take 
 
 const echoing = defaultSoundSpec.copyWith({ master: 1, echoMix: 0.3, echoMs: 120 });
 const layers: ResolvedLayer[] = [
-  { layer: new SongLayer("a", 0, 0.8, -0.3, false), take: take("a", 160, echoing, 4), index: 0 },
+  { layer: new SongLayer("a", 0, 0.8, -0.3, false), take: take("a", 160, echoing, 4), index: 0, heard: true },
   {
     layer: new SongLayer("b", 37, 0.55, 0.6, false),
     take: take("b", 120, new SoundSpec({ chipId: "nes", patchId: "triangle", master: 0.9 }), 6),
     index: 1,
+    heard: true,
   },
   // Starts 45 frames before the song, in the middle of a note with its echo.
   {
     layer: new SongLayer("c", -45, 0.9, 0.1, false),
     take: take("c", 140, new SoundSpec({ chipId: "sid", patchId: "pulse", echoMix: 0.4, echoMs: 60 }), 3),
     index: 2,
+    heard: true,
   },
   // Over before the song begins: its echoes do not reach it.
-  { layer: new SongLayer("d", -150, 1, 0, false), take: take("d", 140, echoing, 5), index: 3 },
+  { layer: new SongLayer("d", -150, 1, 0, false), take: take("d", 140, echoing, 5), index: 3, heard: true },
 ];
 
 function voices(): SongVoiceMessage[] {

@@ -5,6 +5,7 @@
 import { clamp } from "../../core/numeric";
 import type { SoundSpec } from "../../core/settings";
 import {
+  maxLayerGain,
   maxSongFrames,
   resolveSongLayers,
   songFrames,
@@ -25,6 +26,7 @@ export interface SongLayerView {
 /** The changes a layer's controls make; `sound` null gives the layer its take's sounds again. */
 export interface LayerChanges {
   readonly muted?: boolean;
+  readonly solo?: boolean;
   readonly gain?: number;
   readonly pan?: number;
   readonly start?: number;
@@ -51,7 +53,7 @@ export function songFrameCountOf(song: Song, takes: ReadonlyMap<string, Take>): 
 
 /**
  * The layer with `changes` applied: a start kept within the song's bounds for its take's
- * length, gain within 0..1, pan within -1..1; values that are not finite change nothing.
+ * length, gain within 0..`maxLayerGain`, pan within -1..1; values that are not finite change nothing.
  */
 export function changedLayer(layer: SongLayer, changes: LayerChanges, take: Take | undefined): SongLayer {
   const frames = take?.hz.length ?? 0;
@@ -65,7 +67,8 @@ export function changedLayer(layer: SongLayer, changes: LayerChanges, take: Take
         );
   return layer.copyWith({
     muted: changes.muted,
-    gain: changes.gain === undefined ? undefined : clamp(finiteOr(changes.gain, layer.gain), 0, 1),
+    solo: changes.solo,
+    gain: changes.gain === undefined ? undefined : clamp(finiteOr(changes.gain, layer.gain), 0, maxLayerGain),
     pan: changes.pan === undefined ? undefined : clamp(finiteOr(changes.pan, layer.pan), -1, 1),
     start,
     sound: changes.sound,

@@ -163,7 +163,7 @@ describe("playing a song", () => {
   });
 
   it.each([
-    ["a gain above 1", { gain: 3 }, { gain: 1 }],
+    ["a gain above +6 dB", { gain: 3 }, { gain: 2 }],
     ["a negative gain", { gain: -0.5 }, { gain: 0 }],
     ["a pan past the left", { pan: -7 }, { pan: -1 }],
     ["a start between frames", { start: 12.6 }, { start: 13 }],

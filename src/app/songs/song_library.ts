@@ -337,7 +337,10 @@ export class SongLibrary extends Observed {
    */
   updateLayer(song: Song, layerId: string, changes: LayerChanges): void {
     const discrete =
-      changes.muted !== undefined || changes.start !== undefined || changes.sound !== undefined;
+      changes.muted !== undefined ||
+      changes.solo !== undefined ||
+      changes.start !== undefined ||
+      changes.sound !== undefined;
     this.edit(
       song.id,
       (current) => songWithLayerChanges(current, layerId, changes, this.takeMap()),
@@ -417,7 +420,7 @@ export class SongLibrary extends Observed {
       this.options.post(nothingToPlayText);
       return;
     }
-    if (this.resolved(current).filter((r) => !r.layer.muted).length > maxSongLayers) {
+    if (this.resolved(current).filter((r) => r.heard).length > maxSongLayers) {
       this.options.post(tooManyLayersText);
     }
     await this.run(current, null);
@@ -586,13 +589,13 @@ export class SongLibrary extends Observed {
   private voices(song: Song): SongVoice[] {
     // The output plays the first voices only: those heard come first.
     const layers = this.resolved(song);
-    const ordered = [...layers.filter((r) => !r.layer.muted), ...layers.filter((r) => r.layer.muted)];
-    return ordered.map(({ layer, take }) => ({
+    const ordered = [...layers.filter((r) => r.heard), ...layers.filter((r) => !r.heard)];
+    return ordered.map(({ layer, take, heard }) => ({
       key: layer.id,
       start: layer.start,
       gain: layer.gain,
       pan: layer.pan,
-      muted: layer.muted,
+      muted: !heard,
       hz: take.hz,
       level: take.level,
       shape: take.shape,
