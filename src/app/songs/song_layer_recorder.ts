@@ -1,0 +1,140 @@
+// Recording a layer over a song: the take is named when the recording starts and journaled
+// with its song and start, so a cut recording comes back as the layer; once the output has
+// stopped the take is saved as any recording is and added as a new layer, moved earlier by
+// the hand-to-sound latency. Layers an earlier run could not add are added here too.
+import { clamp } from "../../core/numeric";
+import type { LocalDateTime } from "../../recording/local_date_time";
+import { freshLayerId, maxLayersPerSong, maxSongFrames, SongLayer, type Song } from "../../recording/song";
+import type { Take } from "../../recording/take";
+import type { Change } from "../shell/latest_writes";
+import { defaultTakeName, newTakeId } from "../takes/take_naming";
+import { alignmentShift, LayerRecording } from "./layer_recording";
+import { songFullText, type SongLibraryOptions } from "./song_library_options";
+import type { SongList } from "./song_list";
+
+export type SongLayerRecorderOptions = Pick<
+  SongLibraryOptions,
+  "takes" | "localNow" | "liveSound" | "latency" | "post"
+>;
+
+export class SongLayerRecorder {
+  private readonly alignments = new Map<string, number>();
+
+  constructor(
+    private readonly list: SongList,
+    private readonly options: SongLayerRecorderOptions,
+  ) {}
+
+  /** Frames the last layer recorded over the song was moved by; null when none was this session. */
+  alignmentOf(songId: string): number | null {
+    return this.alignments.get(songId) ?? null;
+  }
+
+  /** The song is gone: its alignment is forgotten. */
+  forget(songId: string): void {
+    this.alignments.delete(songId);
+  }
+
+  /**
+   * A new layer recording over the song, journaled from now on; null (and said) when the song
+   * is full.
+   */
+  begin(song: Song): LayerRecording | null {
+    if (song.layers.length >= maxLayersPerSong) {
+      this.options.post(songFullText);
+      return null;
+    }
+    const now = this.options.localNow();
+    const stamp = { id: this.freshTakeId(now), name: defaultTakeName(now), created: now };
+    const recording = new LayerRecording(
+      song.id,
+      this.options.liveSound(),
+      stamp,
+      this.options.latency.mark(),
+    );
+    this.options.takes.journalTake(
+      () => recording.take(),
+      () => (recording.frames === 0 ? null : { songId: recording.songId, start: this.layerStart(recording) }),
+    );
+    return recording;
+  }
+
+  /** Saves the recorded take and adds it to its song, aligned for the latency. */
+  async keepLayer(recording: LayerRecording): Promise<void> {
+    const { takes, post } = this.options;
+    recording.kept = true;
+    const song = this.list.find(recording.songId);
+    const added = (take: Take): string =>
+      song === null ? `Saved "${take.name}"` : `Added "${take.name}" to "${song.name}"`;
+    // Its journal stays until the song is written with it, so a cut between the two still
+    // brings the layer back.
+    const take = await takes.keepTake(recording.take(), added, true);
+    if (take === null) return;
+    const now = this.list.find(recording.songId);
+    if (now === null) {
+      post(`The song was deleted; "${take.name}" is kept as a take`);
+      takes.releaseJournal();
+      return;
+    }
+    if (now.layers.length >= maxLayersPerSong) {
+      post(`${songFullText}; "${take.name}" is kept as a take`);
+      takes.releaseJournal();
+      return;
+    }
+    const shift = alignmentShift(this.options.latency.ms(recording.latencyMark));
+    this.alignments.set(now.id, shift);
+    const start = recording.origin + shift;
+    this.list.edit(now.id, this.addingLayer(take, start));
+    await this.list.settled(now.id);
+    if (!this.list.unsaved(now.id)) takes.releaseJournal();
+  }
+
+  /**
+   * Adds each recovered layer to its song where it would have been, once: "Recovered an
+   * unsaved layer of {song}". When its song is gone or full, its take stays a take, and the
+   * message says so.
+   */
+  adoptRecoveredLayers(): void {
+    for (const { take, layer } of this.options.takes.takeRecoveredLayers()) {
+      const song = this.list.find(layer.songId);
+      // Already in its song (the page went away after the song was written): nothing to say.
+      if (song?.layers.some((l) => l.takeId === take.id)) continue;
+      if (song === null) {
+        this.options.post(
+          `Recovered an unsaved layer; its song is gone, so "${take.name}" is kept as a take`,
+        );
+        continue;
+      }
+      if (song.layers.length >= maxLayersPerSong) {
+        this.options.post(`Recovered an unsaved layer; "${song.name}" is full, so it is kept as a take`);
+        continue;
+      }
+      this.list.edit(song.id, this.addingLayer(take, layer.start));
+      this.options.post(`Recovered an unsaved layer of ${song.name}`);
+    }
+  }
+
+  /** Where the recorded take starts in its song: its first frame moved by the latency. */
+  private layerStart(recording: LayerRecording): number {
+    return recording.origin + alignmentShift(this.options.latency.ms(recording.latencyMark));
+  }
+
+  /**
+   * The change that adds the take as a new last layer at `start` (kept within the song's
+   * limits), under an id chosen once, so that the change adds it once however often applied.
+   */
+  private addingLayer(take: Take, start: number): Change<Song> {
+    const frames = take.hz.length;
+    const fitted = clamp(start, -frames, Math.max(0, maxSongFrames - frames));
+    const layer = new SongLayer(take.id, fitted, 1, 0, false, freshLayerId());
+    return (song) =>
+      song.layer(layer.id) !== null ? song : song.copyWith({ layers: [...song.layers, layer] });
+  }
+
+  private freshTakeId(now: LocalDateTime): string {
+    const taken = new Set(this.options.takes.takes.map((t) => t.id));
+    let id = newTakeId(now);
+    for (let n = 2; taken.has(id); n++) id = `${newTakeId(now)}-${n}`;
+    return id;
+  }
+}

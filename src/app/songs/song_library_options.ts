@@ -1,0 +1,78 @@
+// What the songs part is given: the store of songs, the song transport, the takes a layer is
+// recorded into, the live sound and latency, and where its messages go; and the texts it says.
+import type { SoundSpec } from "../../core/settings";
+import type { Millis } from "../../core/units";
+import { maxSongLayers } from "../../audio/live_synth_protocol";
+import type { SongOutput as TransportOutput } from "../../audio/song_transport";
+import type { LocalDateTime } from "../../recording/local_date_time";
+import type { JournalLayer, RecoveredLayer } from "../../recording/recording_journal";
+import { maxLayersPerSong, type Song } from "../../recording/song";
+import type { SongStore } from "../../recording/song_store";
+import type { Take } from "../../recording/take";
+import type { LatencyMark } from "../live/latency_meter";
+import type { PostMessage } from "../shell/toast_message";
+import type { SongExportsOptions } from "./song_exports";
+
+/** The recording of takes, shared with ordinary recordings. */
+export interface LayerTakes {
+  /** The takes listed now; a new list whenever a take changes. */
+  readonly takes: readonly Take[];
+  /** Tells `listener` of changes to the takes; returns the function that stops it. */
+  subscribe(listener: () => void): () => void;
+  /**
+   * Keeps the recording's journal from now on; `snapshot` is the take so far, `layer` the
+   * song it is a layer of and where it would start.
+   */
+  journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void;
+  /**
+   * Saves the finished take like any recording; null when too short to keep. With
+   * `holdJournal` its journal stays until `releaseJournal`.
+   */
+  keepTake(take: Take, savedText: (take: Take) => string, holdJournal?: boolean): Promise<Take | null>;
+  /** The layer held by `keepTake` is in its song: its journal goes. */
+  releaseJournal(): void;
+  /** Recorded layers an earlier run left unsaved, their takes saved now; each is given once. */
+  takeRecoveredLayers(): readonly RecoveredLayer[];
+}
+
+export type SongOutput = TransportOutput;
+
+export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" | "resolved" | "changed"> {
+  readonly store: SongStore;
+  readonly output: SongOutput;
+  readonly takes: LayerTakes;
+  readonly localNow: () => LocalDateTime;
+  /** The live sound now: a recorded layer starts with it. */
+  readonly liveSound: () => SoundSpec;
+  /**
+   * Hand-to-sound latency of the input in use: `ms` says it in ms as measured since the mark
+   * (the recording of a layer), or before where too little was; null when never measured.
+   */
+  readonly latency: { mark(): LatencyMark; ms(since: LatencyMark): Millis | null };
+  /** Posts a one-shot message for a toast; a removed layer's comes with "Undo". */
+  readonly post: PostMessage;
+}
+
+/** Keeps songs in memory only: a controller without storage for them. */
+export class MemorySongStore implements SongStore {
+  private readonly songs = new Map<string, Song>();
+
+  async list(): Promise<Song[]> {
+    return [...this.songs.values()].sort((a, b) => b.created.compareTo(a.created));
+  }
+
+  async save(song: Song): Promise<void> {
+    this.songs.set(song.id, song);
+  }
+
+  async delete(id: string): Promise<void> {
+    this.songs.delete(id);
+  }
+}
+
+export const songSaveFailedPrefix = "Could not save the song: ";
+export const songFullText = `A song holds at most ${maxLayersPerSong} layers`;
+export const tooManyLayersText = `Only ${maxSongLayers} layers play at once; Export WAV mixes them all.`;
+export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
+export const layerRemovedText = "Layer removed";
+export { undoLabel } from "../shell/toast_message";
