@@ -62,12 +62,26 @@ export interface SongVoiceMessage {
   readonly take?: SongTakeMessage;
 }
 
+/** A loop region in song frames, `end` exclusive. */
+export interface SongLoopMessage {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The metronome's beat grid from song frame 0: beats per minute, beats in a bar. */
+export interface SongClickMessage {
+  readonly tempo: number;
+  readonly beatsPerBar: number;
+}
+
 /**
  * Messages about songs, in both directions, told apart by `song`. To the worklet: "play" (a
- * new song from song frame 0; `chunkBuffers` when the live voice is recorded), "voices" (the
- * layers changed), "stop", "buffer" (a fresh chunk buffer in place of one handed over). From
- * it: "position" (song sample `sample` starts playing at context frame `frame`), "chunk" (see
- * `SongChunkMessage`) and "ended" (rung out, or stopped: after the last chunk).
+ * new song from song frame `from`, after `countInBars` bars of clicks; `chunkBuffers` when the
+ * live voice is recorded), "voices" (the layers changed), "seek", "loop", "click", "master"
+ * (the master gain), "stop", "buffer" (a fresh chunk buffer in place of one handed over). From
+ * it: "position" (song sample `sample` starts playing at context frame `frame`; the song has
+ * played on from song sample `since` without a jump, and `seeks` seeks have been made), "chunk"
+ * (see `SongChunkMessage`) and "ended" (rung out, or stopped: after the last chunk).
  */
 export type SongMessage =
   | {
@@ -75,11 +89,27 @@ export type SongMessage =
       readonly id: number;
       readonly voices: readonly SongVoiceMessage[];
       readonly chunkBuffers: readonly Float32Array[] | null;
+      readonly from?: number;
+      readonly loop?: SongLoopMessage | null;
+      readonly click?: SongClickMessage | null;
+      readonly countInBars?: number;
+      readonly masterGain?: number;
     }
   | { readonly song: "voices"; readonly id: number; readonly voices: readonly SongVoiceMessage[] }
+  | { readonly song: "seek"; readonly id: number; readonly frame: number }
+  | { readonly song: "loop"; readonly id: number; readonly loop: SongLoopMessage | null }
+  | { readonly song: "click"; readonly id: number; readonly click: SongClickMessage | null }
+  | { readonly song: "master"; readonly id: number; readonly gain: number }
   | { readonly song: "stop"; readonly id: number }
   | { readonly song: "buffer"; readonly id: number; readonly buffer: Float32Array }
-  | { readonly song: "position"; readonly id: number; readonly sample: number; readonly frame: number }
+  | {
+      readonly song: "position";
+      readonly id: number;
+      readonly sample: number;
+      readonly frame: number;
+      readonly since?: number;
+      readonly seeks?: number;
+    }
   | SongChunkMessage
   | { readonly song: "ended"; readonly id: number };
 

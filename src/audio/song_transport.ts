@@ -1,6 +1,7 @@
-// The song transport on the audio host: plays a song's voices on the worklet from song frame 0
-// with the live voice on top, changes them while it plays, follows the song clock as it is
-// heard, and hands the live voice's recorded chunks back, keeping the worklet's buffers lent.
+// The song transport on the audio host: plays a song's voices on the worklet from a song frame
+// with the live voice on top (after a count-in, with a loop, a metronome and a master gain),
+// changes them while it plays, seeks, follows the song clock as it is heard, and hands the live
+// voice's recorded chunks back, keeping the worklet's buffers lent.
 import type { AudioHost } from "./audio_host";
 import { takeFrameSamples } from "../synth/take_time";
 import {
@@ -8,7 +9,9 @@ import {
   type SongChunkMessage,
   type SongMessage,
   type SongVoiceMessage,
+  type SongLoopMessage,
 } from "./live_synth_protocol";
+import { clickOf, countInBarsOf, countInSamples, loopOf, masterGainOf, songFrameOf } from "./song_timing";
 import {
   newChunkBuffer,
   recordedChunk,
@@ -17,9 +20,35 @@ import {
   type SongVoice,
 } from "./song_voices";
 
+/** A region of the song that Play cycles, in song frames: from `start` up to, not including, `end`. */
+export interface SongLoop {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The metronome: beats per minute and beats in a bar (its first beat accented). */
+export interface SongClick {
+  readonly tempo: number;
+  readonly beatsPerBar: number;
+}
+
 export interface SongPlayOptions {
-  /** Record the live voice on the song clock; chunks arrive about once a second and once at the stop. */
+  /**
+   * Record the live voice; chunks arrive about once a second and once at the stop. Their
+   * frames run on in the performer's time from the song's start (frame k is the k-th 10 ms
+   * since the recording began, after any count-in), whatever the loop or a seek does.
+   */
   readonly onRecorded?: (chunk: RecordedChunk) => void;
+  /** The song frame to start at (default 0). */
+  readonly from?: number;
+  /** Cycles [start, end) of song frames while playing, once the song reaches its end. */
+  readonly loop?: SongLoop | null;
+  /** The metronome, heard live only (never in a render or export). */
+  readonly click?: SongClick | null;
+  /** 0 or 1: bars of clicks before the song starts at `from` (with a click only). */
+  readonly countInBars?: number;
+  /** The gain of the song's mix before the master's clip (default 1). */
+  readonly masterGain?: number;
 }
 
 /** What the song library sees of song playback. */
@@ -34,7 +63,18 @@ export interface SongOutput {
   updateSongVoices(voices: readonly SongVoice[]): void;
   /** Stops the song (and its recording: the last chunk is delivered before this completes). */
   stopSong(): Promise<void>;
-  /** The song frame now being heard, or null when no song plays. */
+  /** Jumps to song frame `frame` while the song plays, heard at once, without a click. */
+  seekSong(frame: number): void;
+  /** Sets or clears the loop while the song plays. */
+  setSongLoop(loop: SongLoop | null): void;
+  /** Sets or clears the metronome while the song plays. */
+  setSongClick(click: SongClick | null): void;
+  /** Sets the master gain while the song plays, over a short ramp. */
+  setSongMasterGain(gain: number): void;
+  /**
+   * The song frame now being heard, or null when no song plays: it wraps with the loop and
+   * follows a seek at once; during a count-in it is `from` minus the frames left.
+   */
   readonly songFrame: number | null;
 }
 
@@ -46,10 +86,39 @@ interface PlayingSong {
   readonly onRecorded: ((chunk: RecordedChunk) => void) | null;
   /** The voices whose take the worklet holds, by key. */
   sent: Map<string, SongVoice>;
-  /** The last position the worklet told: song sample `sample` plays at context frame `frame`. */
+  /**
+   * The last position the worklet told: song sample `sample` plays at context frame `frame`
+   * (-1: not told yet, or a seek since), the song having played on from song sample `since`.
+   */
   sample: number;
   frame: number;
+  since: number;
+  /** Seeks asked for; positions told before the worklet made the last of them are left aside. */
+  seeks: number;
+  /** The loop in song samples, as last asked for. */
+  loop: { readonly start: number; readonly end: number } | null;
   stopping: boolean;
+}
+
+/** The loop in song samples. */
+function loopSamples(loop: SongLoopMessage | null): { start: number; end: number } | null {
+  return loop === null ? null : { start: loop.start * takeFrameSamples, end: loop.end * takeFrameSamples };
+}
+
+/**
+ * The song sample heard, from `heard` run on from the last position told: a jump the worklet
+ * made is not heard yet before `since` (a wrap of the loop: still its end; a seek: shown
+ * already), and the loop's end wraps back to its start.
+ */
+function heardSample(song: PlayingSong, heard: number): number {
+  const loop = song.loop;
+  if (heard < song.since) {
+    return loop !== null && song.since === loop.start ? loop.end - (song.since - heard) : song.since;
+  }
+  if (loop !== null && song.sample < loop.end && heard >= loop.end) {
+    return loop.start + ((heard - loop.end) % (loop.end - loop.start));
+  }
+  return heard;
 }
 
 /** How long, at most, `dispose` waits for the worklet to hand over a recording's last chunk (ms). */
@@ -84,6 +153,38 @@ export class SongTransport implements SongOutput {
     this.host.post(message);
   }
 
+  seekSong(frame: number): void {
+    const song = this.playingSong();
+    if (song === null) return;
+    const target = songFrameOf(frame);
+    song.seeks++;
+    // Shown at once: the heard clock follows from the worklet's next position.
+    song.sample = target * takeFrameSamples;
+    song.since = song.sample;
+    song.frame = -1;
+    this.post({ song: "seek", id: song.id, frame: target });
+  }
+
+  setSongLoop(loop: SongLoop | null): void {
+    const song = this.playingSong();
+    if (song === null) return;
+    const region = loopOf(loop);
+    song.loop = loopSamples(region);
+    this.post({ song: "loop", id: song.id, loop: region });
+  }
+
+  setSongClick(click: SongClick | null): void {
+    const song = this.playingSong();
+    if (song === null) return;
+    this.post({ song: "click", id: song.id, click: clickOf(click) });
+  }
+
+  setSongMasterGain(gain: number): void {
+    const song = this.playingSong();
+    if (song === null) return;
+    this.post({ song: "master", id: song.id, gain: masterGainOf(gain) });
+  }
+
   async stopSong(): Promise<void> {
     this.songRequest++;
     await this.finishSong();
@@ -105,10 +206,10 @@ export class SongTransport implements SongOutput {
         const heardTime = stamp.contextTime + (performance.now() - stamp.performanceTime) / 1000;
         const heard = song.sample + (heardTime * context.sampleRate - song.frame);
         // Positions come every few tens of ms; never run far past the last one told.
-        sample = Math.min(heard, song.sample + context.sampleRate * 0.1);
+        sample = heardSample(song, Math.min(heard, song.sample + context.sampleRate * 0.1));
       }
     }
-    return Math.max(0, Math.floor(sample / takeFrameSamples));
+    return Math.floor(sample / takeFrameSamples);
   }
 
   /** A song message from the worklet: a position, a recorded chunk, or the end. */
@@ -116,8 +217,10 @@ export class SongTransport implements SongOutput {
     const song = this.song;
     if (song === null || message.id !== song.id) return;
     if (message.song === "position") {
+      if ((message.seeks ?? 0) < song.seeks) return;
       song.sample = message.sample;
       song.frame = message.frame;
+      song.since = message.since ?? -Infinity;
     } else if (message.song === "chunk") {
       this.chunkArrived(song, message);
     } else if (message.song === "ended") {
@@ -139,14 +242,22 @@ export class SongTransport implements SongOutput {
     const ended = new Promise<void>((resolve) => {
       finish = resolve;
     });
+    const from = songFrameOf(options.from ?? 0);
+    const loop = loopOf(options.loop ?? null);
+    const click = clickOf(options.click ?? null);
+    const countInBars = click === null ? 0 : countInBarsOf(options.countInBars);
+    const first = from * takeFrameSamples - countInSamples(click, countInBars);
     const song: PlayingSong = {
       id: ++this.lastSongId,
       ended,
       finish,
       onRecorded: options.onRecorded ?? null,
       sent: new Map(),
-      sample: 0,
+      sample: first,
       frame: -1,
+      since: first,
+      seeks: 0,
+      loop: loopSamples(loop),
       stopping: false,
     };
     this.song = song;
@@ -159,10 +270,25 @@ export class SongTransport implements SongOutput {
       id: song.id,
       voices: this.voiceMessages(song, voices),
       chunkBuffers,
+      from,
+      loop,
+      click,
+      countInBars,
+      masterGain: masterGainOf(options.masterGain ?? 1),
     };
     this.host.post(message, chunkBuffers?.map((data) => data.buffer) ?? []);
     this.host.resumeAudio();
     return ended;
+  }
+
+  /** The song playing and not being stopped, while the worklet is there; else null. */
+  private playingSong(): PlayingSong | null {
+    const song = this.song;
+    return song === null || song.stopping || !this.host.open ? null : song;
+  }
+
+  private post(message: SongMessage): void {
+    this.host.post(message);
   }
 
   /** Asks the worklet to stop the song and waits for its last chunk and acknowledgement. */

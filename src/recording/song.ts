@@ -8,6 +8,7 @@ import { SoundSpec } from "../core/settings";
 import { jsonFloat, writeJson, type JsonWritable } from "../core/json_writer";
 import { clamp } from "../core/numeric";
 import { maxLayerGain } from "../synth/song_mix";
+import { maxBeatsPerBar, maxSongFrames, maxSongTempo, minSongTempo } from "../synth/song_meter";
 import { quotedExcerpt } from "../core/excerpt";
 import { errorText } from "../core/error_text";
 import { LocalDateTime } from "./local_date_time";
@@ -15,6 +16,8 @@ import { readRecordHead } from "./record_head";
 import { isSafeId } from "./safe_id";
 import type { Take } from "./take";
 import { dateStamp, stampedId } from "./time_stamp";
+
+export { maxBeatsPerBar, maxSongFrames, maxSongTempo, minSongTempo };
 
 /** A failed read of a song file; the message says what was wrong. */
 export class SongFormatError extends Error {
@@ -36,9 +39,6 @@ function layerPan(value: number): number {
   return Number.isFinite(value) ? clamp(value, -1, 1) : 0;
 }
 
-/** The longest song, in take frames: 60 minutes, as long as the longest take. */
-export const maxSongFrames = 60 * 60 * 100;
-
 /** The most layers one song holds. */
 export const maxLayersPerSong = 64;
 
@@ -53,13 +53,6 @@ function layerStart(value: number): number {
 
 /** The most earlier loop passes one layer keeps. */
 export const maxPassesPerLayer = 32;
-
-/** The tempo range a song may have, in beats per minute. */
-export const minSongTempo = 40;
-export const maxSongTempo = 240;
-
-/** The most beats a bar may have. */
-export const maxBeatsPerBar = 12;
 
 /** Layer ids name a layer within its song: short plain texts. */
 const layerIdPattern = /^[A-Za-z0-9._-]{1,64}$/;

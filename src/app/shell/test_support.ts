@@ -4,7 +4,7 @@ import type { LumaImage } from "../../core/luma_image";
 import { CameraOption, ThereminSettings } from "../../core/settings";
 import type { ScopeListener, ScopeStream } from "../../audio/scope_publisher";
 import type { SynthOutput } from "../../audio/synth_output";
-import type { SongPlayOptions } from "../../audio/song_transport";
+import type { SongClick, SongLoop, SongPlayOptions } from "../../audio/song_transport";
 import type { RecordedChunk, SongVoice } from "../../audio/song_voices";
 import type { CameraBackend, CameraPermission } from "../../input/camera_backend";
 import { LocalDateTime } from "../../recording/local_date_time";
@@ -208,6 +208,30 @@ export class FakeSynth implements SynthOutput {
     if (this.songDone === null) return;
     this.songUpdates.push(voices);
     this.songVoices = voices;
+  }
+
+  /** Every seek, loop, metronome and master gain asked for while a song plays, in order. */
+  songSeeks: number[] = [];
+  songLoops: (SongLoop | null)[] = [];
+  songClicks: (SongClick | null)[] = [];
+  songMasterGains: number[] = [];
+
+  seekSong(frame: number): void {
+    if (this.songDone === null) return;
+    this.songSeeks.push(frame);
+    this.songFrame = frame;
+  }
+
+  setSongLoop(loop: SongLoop | null): void {
+    if (this.songDone !== null) this.songLoops.push(loop);
+  }
+
+  setSongClick(click: SongClick | null): void {
+    if (this.songDone !== null) this.songClicks.push(click);
+  }
+
+  setSongMasterGain(gain: number): void {
+    if (this.songDone !== null) this.songMasterGains.push(gain);
   }
 
   async stopSong(): Promise<void> {

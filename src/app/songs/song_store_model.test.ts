@@ -264,6 +264,10 @@ function libraryOptions(
       },
       updateSongVoices: heard,
       stopSong: async () => {},
+      seekSong: () => {},
+      setSongLoop: () => {},
+      setSongClick: () => {},
+      setSongMasterGain: () => {},
       songFrame: 0,
     },
     takes: {
