@@ -23,6 +23,8 @@ export interface RenderOptions {
   readonly quality: SoundQuality;
   /** A MIDI file's pitch-bend range in semitones; null for the writer's default. */
   readonly bendRange: number | null;
+  /** Whether a song is written as one WAV per audible layer instead of its mix. */
+  readonly stems: boolean;
   readonly files: readonly string[];
 }
 
@@ -50,6 +52,7 @@ export function parseRender(args: readonly string[], cwd: string): RenderOptions
   let jobs: number | null = null;
   let quality: SoundQuality = defaultSoundQuality;
   let bendRange: number | null = null;
+  let stems = false;
   const files: string[] = [];
   for (let i = 0; i < args.length; i++) {
     const arg = args[i];
@@ -82,6 +85,8 @@ export function parseRender(args: readonly string[], cwd: string): RenderOptions
       } else [chipId, patchId] = parseSound(value);
     } else if (arg === "--force") {
       force = true;
+    } else if (arg === "--stems") {
+      stems = true;
     } else if (arg === "--") {
       files.push(...args.slice(i + 1));
       break;
@@ -93,11 +98,15 @@ export function parseRender(args: readonly string[], cwd: string): RenderOptions
   }
   if (files.length === 0) throw new UsageError("render needs at least one take or song file");
   if (bendRange !== null && format !== "mid") throw new UsageError("--bend-range is for --format mid");
+  if (stems && format !== "wav") throw new UsageError("--stems writes WAV files: leave out --format mid");
+  if (stems && outLabel === standardStream) {
+    throw new UsageError("--stems writes a file per layer: --out names the folder they go in");
+  }
   if (outLabel === standardStream && files.length !== 1) {
     throw new UsageError("--out - writes one file to standard output: give one take or song file");
   }
   checkStandardInputOnce(files);
-  return { out, outLabel, chipId, patchId, format, force, jobs, quality, bendRange, files };
+  return { out, outLabel, chipId, patchId, format, force, jobs, quality, bendRange, stems, files };
 }
 
 export function checkStandardInputOnce(files: readonly string[]): void {

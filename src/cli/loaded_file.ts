@@ -5,10 +5,19 @@ import { songFrames, type ResolvedLayer, type Song } from "../recording/song";
 import { takeFramesDuration, type Take } from "../recording/take";
 import { soundName } from "../synth/catalog";
 
-/** A file to render: its take, or its song's layers resolved against the takes it holds. */
+/**
+ * A file to render: its take, or its song's layers resolved against the takes it holds, or
+ * one stem of its song (the song with only the layer at `index` heard, named as the stem).
+ */
 export type Loaded = { readonly file: string } & (
   | { readonly kind: "take"; readonly take: Take }
   | { readonly kind: "song"; readonly song: Song; readonly layers: readonly ResolvedLayer[] }
+  | {
+      readonly kind: "stem";
+      readonly song: Song;
+      readonly layers: readonly ResolvedLayer[];
+      readonly index: number;
+    }
 );
 
 export function loadedName(loaded: Loaded): string {
@@ -25,6 +34,10 @@ export function loadedSummary(loaded: Loaded): string {
   if (loaded.kind === "take") return `${duration}  ${soundName(loaded.take.sound)}`;
   const { song, layers } = loaded;
   const count = song.layers.length;
+  if (loaded.kind === "stem") {
+    const take = layers.find((l) => l.index === loaded.index)?.take;
+    return `${duration}  layer ${loaded.index + 1} of ${count}${take === undefined ? "" : `, ${soundName(take.sound)}`}`;
+  }
   const notes: string[] = [];
   const muted = layers.filter((l) => l.layer.muted).length;
   const soloed = layers.filter((l) => l.layer.solo).length;

@@ -9,6 +9,10 @@ import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { SoundSpec } from "../core/settings";
 import { LocalDateTime } from "../recording/local_date_time";
 import { renderTakeWav } from "../recording/render";
+import { resolveSongLayers, Song, SongLayer } from "../recording/song";
+import { songFileText } from "../recording/song_file";
+import { renderSongWav } from "../recording/song_render";
+import { songStems } from "../recording/song_stems";
 import { SpecChange, Take } from "../recording/take";
 import { version } from "../../package.json";
 
@@ -125,5 +129,23 @@ describe("the packed package", { timeout: 120_000 }, () => {
     const info = await run(bin, ["info", "take.json"], work, env);
     expect(info.code).toBe(0);
     expect(info.stdout).toContain("  name: Packed\n");
+
+    // A song's stems, one WAV per heard layer, each the song's render with that layer alone.
+    const song = new Song("song-1", "Packed song", take.created, [
+      new SongLayer("take-1", 0),
+      new SongLayer("take-1", 30, 0.5, -0.5),
+    ]);
+    await writeFile(join(work, "song.json"), songFileText(song, [take]));
+    const stems = await run(bin, ["render", "--stems", "--out", "stems", "song.json"], work, env);
+    expect(stems.stderr).toBe("");
+    expect(stems.code).toBe(0);
+    for (const stem of songStems(song, resolveSongLayers(song, [take]))) {
+      const written = new Uint8Array(await readFile(join(work, "stems", `${stem.name}.wav`)));
+      expect(written).toEqual(renderSongWav(stem.layers, stem.name));
+    }
+    expect((await readdir(join(work, "stems"))).sort()).toEqual([
+      "Packed song - 1 Packed.wav",
+      "Packed song - 2 Packed.wav",
+    ]);
   });
 });

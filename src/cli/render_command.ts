@@ -17,6 +17,7 @@ import type { CliIo } from "./cli_io";
 import { loadedFrames, loadedName, loadedSummary, type Loaded } from "./loaded_file";
 import { nameNote, OutputNames } from "./output_names";
 import { readRecording } from "./recording_input";
+import { songStems } from "../recording/song_stems";
 
 export async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
   // The first render thread starts while the take files are read. At most `lanes` jobs run at
@@ -84,6 +85,21 @@ async function renderToStandardOutput(
   }
 }
 
+const stemsOfTakeText = "a take file is one layer already: --stems splits a song file into its layers";
+
+/** A song's stems as files to render, in the song's order; a song with no layer heard has none to write. */
+function stemsOf(file: string, song: Song, layers: readonly ResolvedLayer[]): Loaded[] {
+  const stems = songStems(song, layers);
+  if (stems.length === 0) throw new Error("no layer of the song is heard, so it has no stems to write");
+  return stems.map((stem) => ({
+    file,
+    kind: "stem",
+    song: stem.song,
+    layers: stem.layers,
+    index: stem.index,
+  }));
+}
+
 async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderPool | null): Promise<number> {
   let failed = false;
   const loaded: Loaded[] = [];
@@ -95,12 +111,15 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   for (const file of options.files) {
     try {
       const recording = await readRecording(file, io);
-      if (recording.kind === "take") loaded.push({ file, kind: "take", take: voiced(recording.take) });
-      else {
+      if (recording.kind === "take") {
+        if (options.stems) throw new Error(stemsOfTakeText);
+        loaded.push({ file, kind: "take", take: voiced(recording.take) });
+      } else {
         const { song, takes } = recording;
         // --sound replaces a layer's own sound too.
         const layers = resolveSongLayers(song, takes).map((r) => ({ ...r, take: voiced(r.take) }));
-        loaded.push({ file, kind: "song", song, layers });
+        if (options.stems) loaded.push(...stemsOf(file, song, layers));
+        else loaded.push({ file, kind: "song", song, layers });
       }
     } catch (error) {
       failed = true;

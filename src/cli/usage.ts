@@ -4,7 +4,8 @@ import { chipCatalog } from "../synth/catalog";
 
 export const usage = `Usage:
   lumivane render [--out DIR] [--force] [--sound CHIP:PATCH] [--format wav|mid]
-                  [--bend-range N] [--jobs N] [--quality classic|clean] FILE...
+                  [--bend-range N] [--jobs N] [--quality classic|clean]
+                  [--stems] FILE...
   lumivane info FILE... [--quality classic|clean]
   lumivane --help | --version
 
@@ -13,6 +14,10 @@ render  Renders each take file (a recording's .json file) to a 16-bit stereo
         A song file (saved with "Save song file") renders as the song: every
         layer with its take, start, gain, pan and mute, mixed, named after
         the song; a layer whose take is not in the file is left out.
+        --stems writes a song file as its stems instead: one WAV per heard
+        layer, "{song name} - {n} {take name}.wav" (n the layer's place in
+        the song), each as long as the song, with that layer alone at its
+        gain and pan through the song's master.
         --sound CHIP:PATCH plays the whole take with that chip and patch,
         keeping the effects of the take's first sound (as "Change sound" does
         in the app); in a song it changes every layer's take so. PATCH may be
