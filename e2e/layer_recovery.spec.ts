@@ -54,7 +54,7 @@ async function recordLayer(page: Page): Promise<void> {
   await page.mouse.move(pad.x + pad.width * 0.6, pad.y + pad.height * 0.2);
   await page.mouse.down();
   // The song's position follows its clock, however busy the machine is.
-  await expect(songPage.getByTestId("song-summary")).toHaveText(/^0:03 \//, { timeout: 20_000 });
+  await expect(songPage.getByTestId("song-position")).toHaveText(/^0:03\./, { timeout: 20_000 });
 }
 
 /** After the next start: the song has the recorded layer, its take is stored, nothing is left over. */

@@ -97,7 +97,7 @@ test("a start past the song's 60 minutes is kept within them", async () => {
   await page.getByTestId("song-row").click();
   await expect(page.getByTestId("song-summary")).toHaveText("60:00 · 1 layer");
   // 60 minutes less the take's 5 seconds.
-  await expect(page.getByTestId("layer-start")).toHaveText("starts at +3595.00 s");
+  await expect(page.getByTestId("layer-start")).toHaveValue("3595");
 });
 
 test("the largest song opens with every layer, and a layer over it is refused before it records", async () => {

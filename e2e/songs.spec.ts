@@ -275,18 +275,23 @@ for (const device of [
 
     // The layer's controls reach the stored song.
     await press(layers.nth(1).getByRole("switch", { name: "Mute" }));
-    await press(layers.nth(1).getByRole("button", { name: "0.01 s later" }));
+    await press(layers.nth(1).getByRole("button", { name: "10 ms later" }));
+    // The fader moves in half decibels: from 0.8 (−1.9 dB) one step down is −2.5 dB.
     await layers.nth(0).getByRole("slider", { name: "Gain" }).focus();
     await page.keyboard.press("ArrowLeft");
     await expect(layers.nth(0).getByRole("slider", { name: "Gain" })).toHaveAttribute(
       "aria-valuetext",
-      "79%",
+      "\u22122.5 dB",
     );
     await expect
-      .poll(async () => (await storedSongs(page)).map((s) => s.layers.map((l) => [l.start, l.gain, l.muted])))
+      .poll(async () =>
+        (await storedSongs(page)).map((s) =>
+          s.layers.map((l) => [l.start, Number(l.gain.toFixed(3)), l.muted]),
+        ),
+      )
       .toEqual([
         [
-          [0, 0.79, false],
+          [0, 0.75, false],
           [51, 1, true],
           [0, 1, false],
         ],

@@ -1,22 +1,19 @@
-// One layer of a song's page: its take's name with the chip and patch, a mute switch, gain and
-// pan sliders that act while they move, "Change sound", a nudge by one take frame either way
-// and Remove. A layer whose take is gone says "Missing take" and offers only Remove.
+// One layer of a song's page: its take's name with the chip and patch, mute and solo switches,
+// a gain fader in dB (to +6 dB) and pan that act while they move, its start typed in seconds
+// with 10 ms nudges, "Change sound" and Remove. A layer whose take is gone says "Missing take"
+// and offers only Remove.
 import { memo } from "react";
 import { Box, Button, FormControlLabel, IconButton, Switch, Tooltip, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import DeleteOutline from "@mui/icons-material/DeleteOutlined";
 import { soundName } from "../../synth/chip_info";
 import { TileSlider } from "../settings/slider_tile";
-import { signedSecondsText } from "../../core/signed_text";
 import type { LayerChanges, SongLayerView } from "./songs_source";
+import { faderAsGain, faderFloorDb, faderStepDb, faderTopDb, gainAsFader, gainDbText } from "./level_text";
+import { LayerStartField } from "./layer_start_field";
 
 export const missingTakeText = "Missing take";
 export const missingTakeDetail = "Its take is no longer in your recordings.";
-
-/** "80%". */
-export function gainText(gain: number): string {
-  return `${Math.round(gain * 100)}%`;
-}
 
 /** "Centre", "40% left", "25% right". */
 export function panText(pan: number): string {
@@ -25,22 +22,23 @@ export function panText(pan: number): string {
   return `${percent}% ${pan < 0 ? "left" : "right"}`;
 }
 
-/** The nudges move a layer by one take frame, 10 ms. */
-export const nudgeEarlierLabel = "0.01 s earlier";
-export const nudgeLaterLabel = "0.01 s later";
-
-/** The start as the nudge row shows it ("starts at −0.05 s"), and its form for screen readers. */
-export function startTexts(start: number): { short: string; long: string } {
-  const seconds = signedSecondsText(start);
-  return { short: `starts at ${seconds}`, long: `Starts at ${seconds.replace(/ s$/, " seconds")}` };
-}
-
 export interface SongLayerCardProps {
   view: SongLayerView;
   /** Changes a layer (by its id) of the song shown. */
   onUpdate: (layerId: string, changes: LayerChanges) => void;
   onRemove: (layerId: string) => void;
   onChangeSound: (view: SongLayerView) => void;
+}
+
+function LayerSwitch({ label, on, set }: { label: string; on: boolean; set: (on: boolean) => void }) {
+  return (
+    <FormControlLabel
+      label={label}
+      labelPlacement="start"
+      sx={{ mr: 0, ml: 0, gap: "2px" }}
+      control={<Switch checked={on} onChange={(_e, next) => set(next)} />}
+    />
+  );
 }
 
 /**
@@ -58,13 +56,20 @@ export const SongLayerCard = memo(function SongLayerCard({
   const name = take === null ? missingTakeText : take.name;
   const update = (changes: LayerChanges) => onUpdate(layer.id, changes);
   const remove = () => onRemove(layer.id);
-  const start = startTexts(layer.start);
+  const removeButton = (
+    <Tooltip title="Remove layer">
+      <IconButton aria-label="Remove layer" onClick={remove}>
+        <DeleteOutline />
+      </IconButton>
+    </Tooltip>
+  );
 
   return (
     <Box
       component="li"
       aria-label={`Layer ${index + 1}: ${name}`}
       data-testid="song-layer"
+      data-layer-id={layer.id}
       sx={{
         listStyle: "none",
         borderRadius: "12px",
@@ -83,33 +88,24 @@ export const SongLayerCard = memo(function SongLayerCard({
             {view.sound === null ? missingTakeDetail : soundName(view.sound)}
           </Typography>
         </Box>
-        {take === null ? (
-          <Tooltip title="Remove layer">
-            <IconButton aria-label="Remove layer" onClick={remove}>
-              <DeleteOutline />
-            </IconButton>
-          </Tooltip>
-        ) : (
-          <FormControlLabel
-            label="Mute"
-            labelPlacement="start"
-            sx={{ mr: 0, ml: 0, gap: "4px" }}
-            control={<Switch checked={layer.muted} onChange={(_e, muted) => update({ muted })} />}
-          />
-        )}
+        {take === null && removeButton}
       </Box>
       {take !== null && (
         <>
+          <Box sx={{ display: "flex", justifyContent: "flex-end", flexWrap: "wrap", gap: "12px", pr: "4px" }}>
+            <LayerSwitch label="Mute" on={layer.muted} set={(muted) => update({ muted })} />
+            <LayerSwitch label="Solo" on={layer.solo} set={(solo) => update({ solo })} />
+          </Box>
           <Box sx={{ display: "flex", flexWrap: "wrap", mx: "-8px" }}>
             <Box sx={{ flex: "1 1 150px", minWidth: 0 }}>
               <TileSlider
                 title="Gain"
-                value={gainText(layer.gain)}
-                position={layer.gain}
-                min={0}
-                max={1}
-                resolution={0.01}
-                onChange={(gain) => update({ gain })}
+                value={gainDbText(layer.gain)}
+                position={gainAsFader(layer.gain)}
+                min={faderFloorDb}
+                max={faderTopDb}
+                resolution={faderStepDb}
+                onChange={(db) => update({ gain: faderAsGain(db) })}
               />
             </Box>
             <Box sx={{ flex: "1 1 150px", minWidth: 0 }}>
@@ -124,45 +120,13 @@ export const SongLayerCard = memo(function SongLayerCard({
               />
             </Box>
           </Box>
-          <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "2px", mt: "4px" }}>
+          <Box sx={{ display: "flex", alignItems: "center", flexWrap: "wrap", gap: "4px", mt: "8px" }}>
+            <LayerStartField start={layer.start} onMove={(start) => update({ start })} />
+            <Box sx={{ flex: 1 }} />
             <Button size="small" onClick={() => onChangeSound(view)}>
               Change sound
             </Button>
-            <Box sx={{ flex: 1 }} />
-            <Box role="group" aria-label={start.long} sx={{ display: "flex", alignItems: "center" }}>
-              <Tooltip title={nudgeEarlierLabel}>
-                <IconButton aria-label={nudgeEarlierLabel} onClick={() => update({ start: layer.start - 1 })}>
-                  <Typography component="span" sx={{ fontWeight: 500, width: "24px" }}>
-                    {"\u2212"}
-                  </Typography>
-                </IconButton>
-              </Tooltip>
-              <Typography
-                variant="body2"
-                aria-hidden
-                data-testid="layer-start"
-                sx={{
-                  minWidth: "116px",
-                  textAlign: "center",
-                  fontVariantNumeric: "tabular-nums",
-                  color: scheme.onSurfaceVariant,
-                }}
-              >
-                {start.short}
-              </Typography>
-              <Tooltip title={nudgeLaterLabel}>
-                <IconButton aria-label={nudgeLaterLabel} onClick={() => update({ start: layer.start + 1 })}>
-                  <Typography component="span" sx={{ fontWeight: 500, width: "24px" }}>
-                    +
-                  </Typography>
-                </IconButton>
-              </Tooltip>
-            </Box>
-            <Tooltip title="Remove layer">
-              <IconButton aria-label="Remove layer" onClick={remove}>
-                <DeleteOutline />
-              </IconButton>
-            </Tooltip>
+            {removeButton}
           </Box>
         </>
       )}

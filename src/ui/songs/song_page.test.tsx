@@ -8,7 +8,7 @@ import { SoundSpec } from "../../core/settings";
 import type { Song } from "../../recording/song";
 import { makeSong, makeTake, panelController } from "../common/panels_test_support";
 import { SongScreen } from "./song_screen";
-import { nudgeEarlierLabel, nudgeLaterLabel } from "./song_layer_card";
+import { nudgeEarlierLabel, nudgeLaterLabel } from "./layer_start_field";
 import type { FakeController } from "../common/test_support";
 import { renderThemed } from "../common/test_support";
 
@@ -58,6 +58,7 @@ describe("SongPage", () => {
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
     // The longest layer ends at -5 + 500 frames: 4.95 s.
     expect(screen.getByTestId("song-summary")).toHaveTextContent("0:04 · 2 layers");
+    expect(screen.getByTestId("song-position")).toHaveTextContent("0:00.0");
     const layers = screen.getAllByTestId("song-layer");
     expect(layers.map((l) => l.getAttribute("aria-label"))).toEqual([
       "Layer 1: Bass line",
@@ -65,11 +66,14 @@ describe("SongPage", () => {
     ]);
     expect(layer(0).getByText("NES Noise")).toBeInTheDocument();
     expect(layer(1).getByText("Game Boy Pulse")).toBeInTheDocument();
-    expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "80%");
+    expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "\u22121.9 dB");
     expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "40% left");
     expect(layer(0).getByRole("switch", { name: "Mute" })).not.toBeChecked();
     expect(layer(1).getByRole("switch", { name: "Mute" })).toBeChecked();
-    expect(layer(1).getByRole("group", { name: "Starts at \u22120.05 seconds" })).toBeInTheDocument();
+    expect(layer(0).getByRole("switch", { name: "Solo" })).not.toBeChecked();
+    expect(layer(1).getByRole("textbox", { name: "Start (s)" })).toHaveValue("-0.05");
+    // Nothing on the page counts in frames.
+    expect(screen.getByTestId("song-page").textContent).not.toMatch(/frame/i);
   });
 
   it("shows a layer whose take is gone as a missing take that can only be removed", async () => {
@@ -83,28 +87,52 @@ describe("SongPage", () => {
     expect(screen.getByTestId("song-summary")).toHaveTextContent("0:03 · 2 layers");
   });
 
-  it("hands mute, gain, pan and the nudges to the controller and follows what it applies", async () => {
+  it("hands mute, solo, gain, pan, the nudges and a typed start to the controller and follows what it applies", async () => {
     show(twoLayers());
     await userEvent.click(layer(0).getByRole("switch", { name: "Mute" }));
-    fireEvent.change(slider(0, "Gain"), { target: { value: "0.35" } });
+    await userEvent.click(layer(1).getByRole("switch", { name: "Solo" }));
+    fireEvent.change(slider(0, "Gain"), { target: { value: "6" } });
+    fireEvent.change(slider(1, "Gain"), { target: { value: "-40" } });
     fireEvent.change(slider(0, "Pan"), { target: { value: "0.5" } });
     await userEvent.click(layer(1).getByRole("button", { name: nudgeLaterLabel }));
     await userEvent.click(layer(1).getByRole("button", { name: nudgeLaterLabel }));
     await userEvent.click(layer(0).getByRole("button", { name: nudgeEarlierLabel }));
-    expect(controller.updateLayer.mock.calls.map(([, id, changes]) => [id, changes])).toEqual([
+    const start = layer(0).getByRole("textbox", { name: "Start (s)" });
+    await userEvent.clear(start);
+    await userEvent.type(start, "1:02.345{Enter}");
+    const calls = controller.updateLayer.mock.calls.map(([, id, changes]) => [id, changes]);
+    expect(calls).toEqual([
       ["layer-1", { muted: true }],
-      ["layer-1", { gain: 0.35 }],
+      ["layer-2", { solo: true }],
+      ["layer-1", { gain: expect.closeTo(1.995, 3) }],
+      ["layer-2", { gain: 0 }],
       ["layer-1", { pan: 0.5 }],
       ["layer-2", { start: -4 }],
       ["layer-2", { start: -3 }],
       ["layer-1", { start: -1 }],
+      ["layer-1", { start: 6235 }],
     ]);
     // Each change went to the song as it stood after the one before.
-    expect(controller.updateLayer.mock.calls[4][0].layers[1].start).toBe(-4);
-    expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "35%");
+    expect(controller.updateLayer.mock.calls[6][0].layers[1].start).toBe(-4);
+    expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "+6.0 dB");
+    expect(slider(1, "Gain")).toHaveAttribute("aria-valuetext", "\u2212\u221e dB");
     expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "50% right");
     expect(layer(0).getByRole("switch", { name: "Mute" })).toBeChecked();
-    expect(layer(1).getByTestId("layer-start")).toHaveTextContent("starts at \u22120.03 s");
+    expect(layer(1).getByRole("switch", { name: "Solo" })).toBeChecked();
+    expect(layer(1).getByRole("textbox", { name: "Start (s)" })).toHaveValue("-0.03");
+    expect(start).toHaveValue("62.35");
+  });
+
+  it("keeps a start that is no time out of the song and says what to type", async () => {
+    show(twoLayers());
+    const start = layer(0).getByRole("textbox", { name: "Start (s)" });
+    await userEvent.clear(start);
+    await userEvent.type(start, "soon{Enter}");
+    expect(layer(0).getByText("Type seconds, like 1.25")).toBeInTheDocument();
+    expect(controller.updateLayer).not.toHaveBeenCalled();
+    // Leaving the field shows the stored start again.
+    await userEvent.tab();
+    expect(start).toHaveValue("0");
   });
 
   it("re-voices a layer with the sound picked in the take's change-sound sheet", async () => {
@@ -127,16 +155,16 @@ describe("SongPage", () => {
   });
 
   it.each([
-    ["stopped", "Play", "Record a layer", null, {}],
-    ["playing", "Stop", "Record a layer", "0:02 / ", { playingSongId: "song-1", songFrame: 250 }],
+    ["stopped", "Play", "Record a layer", "0:00.0", {}],
+    ["playing", "Stop", "Record a layer", "0:02.5", { playingSongId: "song-1", songFrame: 259 }],
     [
       "recording a layer",
       "Play",
       "Stop",
-      "0:01 / ",
+      "0:01.2",
       { playingSongId: "song-1", recordingSongId: "song-1", songFrame: 120 },
     ],
-    ["playing another song", "Play", "Record a layer", null, { playingSongId: "song-9", songFrame: 250 }],
+    ["playing another song", "Play", "Record a layer", "0:00.0", { playingSongId: "song-9", songFrame: 250 }],
   ])("while %s offers %s and %s", async (_case, play, record, position, state) => {
     show(twoLayers());
     act(() => controller.change(state));
@@ -144,8 +172,8 @@ describe("SongPage", () => {
       .getAllByRole("button")
       .filter((b) => ["Play", "Stop", "Record a layer"].includes(b.textContent ?? ""));
     expect([first.textContent, second.textContent]).toEqual([play, record]);
-    const summary = screen.getByTestId("song-summary").textContent ?? "";
-    expect(summary.startsWith(position ?? "0:04")).toBe(true);
+    expect(screen.getByTestId("song-position")).toHaveTextContent(position);
+    expect(screen.getByTestId("song-summary")).toHaveTextContent("0:04 · 2 layers");
     await userEvent.click(second);
     if (record === "Stop") {
       expect(controller.stopRecording).toHaveBeenCalled();
@@ -157,6 +185,38 @@ describe("SongPage", () => {
     await userEvent.click(first);
     if (play === "Stop") expect(controller.stop).toHaveBeenCalled();
     else expect(controller.playSong).toHaveBeenCalledWith(currentSong());
+  });
+
+  it("shows the place heard in bars and beats when the song has a tempo", () => {
+    show(twoLayers().copyWith({ tempo: 120, beatsPerBar: 3 }));
+    // 120 BPM: a beat is 50 frames; frame 420 is the 9th beat, bar 3 beat 3.
+    act(() => controller.change({ playingSongId: "song-1", songFrame: 420 }));
+    expect(screen.getByTestId("song-position")).toHaveTextContent("3.3");
+    expect(screen.getByRole("timer")).toHaveAccessibleName("Position bar 3, beat 3");
+  });
+
+  it.each([
+    ["the page", () => document.body, "play"],
+    ["a button on the page", () => screen.getByRole("button", { name: "Record a layer" }), "play"],
+    ["the start field", () => layer(0).getByRole("textbox", { name: "Start (s)" }), null],
+    ["a switch", () => layer(0).getByRole("switch", { name: "Mute" }), null],
+  ])("Space on %s plays the song: %s", async (_case, target, played) => {
+    show(twoLayers());
+    const element = target();
+    element.focus();
+    await userEvent.keyboard(" ");
+    expect(controller.playSong.mock.calls.length).toBe(played === null ? 0 : 1);
+    expect(controller.recordLayer).not.toHaveBeenCalled();
+  });
+
+  it("Space stops the song that plays, and a layer being recorded", async () => {
+    show(twoLayers());
+    act(() => controller.change({ playingSongId: "song-1", songFrame: 10 }));
+    await userEvent.keyboard(" ");
+    expect(controller.stop).toHaveBeenCalledTimes(1);
+    act(() => controller.change({ recordingSongId: "song-1" }));
+    await userEvent.keyboard(" ");
+    expect(controller.stopRecording).toHaveBeenCalledTimes(1);
   });
 
   it("offers neither Play nor Record a layer without a sound output", () => {

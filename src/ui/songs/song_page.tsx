@@ -1,22 +1,23 @@
-// A song's page, over the recordings page: the song's name, length and layers, Play/Stop and
-// "Record a layer" (Stop while recording) with the shift the last recorded layer was given,
-// the place to play the next layer on (the camera picture or the touch pad, with its sound),
-// and a More menu for renaming, exporting, saving and deleting the song. Everything shown is
-// read from the controller; every action is one of its operations.
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+// A song's page, over the recordings page: the song's name, a transport bar that stays on
+// screen (Play/Stop, "Record a layer", the place heard), the song's length with the shift the
+// last recorded layer was given, its layers, the place to play the next layer on (the camera
+// picture or the touch pad, with its sound), and a More menu for renaming, exporting, saving
+// and deleting the song. Everything shown is read from the controller; every action is one of
+// its operations.
+import { useCallback, useRef, useState } from "react";
 import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from "@mui/material";
-import { useTheme } from "@mui/material/styles";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import MoreVert from "@mui/icons-material/MoreVert";
-import type { SoundSpec, ThereminSettings } from "../../core/settings";
+import type { SoundSpec } from "../../core/settings";
 import type { Song } from "../../recording/song";
 import { RecordQuestion, type RenameQuestion, type SoundQuestion } from "../common/record_questions";
 import { ConfirmDeleteDialog } from "../takes/delete_take_dialog";
-import { PlaySurface, type PlaySurfaceSource } from "../live/play_surface";
-import { SongLayerCard } from "./song_layer_card";
-import { SongControls } from "./song_controls";
-import { useSongLayers, type LayerChanges, type SongLayerView, type SongsSource } from "./songs_source";
-import { SoundPicker } from "../sound/sound_picker";
+import { SongSummary } from "./song_summary";
+import { SongLayers } from "./song_layers";
+import { NextLayer, type SongPageSource } from "./song_next_layer";
+import { SongTransportBar, togglePlay } from "./song_transport_bar";
+import { useSpacePlays } from "./use_space_plays";
+import type { SongLayerView } from "./songs_source";
 import { Spinner } from "../common/spinner";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved } from "../common/use_observed";
@@ -24,11 +25,7 @@ import { useQuestion } from "../common/use_question";
 import { compressedItems } from "../common/compressed_items";
 import type { CompressedFormat } from "../../app/render/audio_compressor";
 
-/** What the song's page reads and calls: the songs, and the live voice the next layer is played with. */
-export interface SongPageSource extends SongsSource, PlaySurfaceSource {
-  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
-  updateSound(sound: SoundSpec): void;
-}
+export type { SongPageSource } from "./song_next_layer";
 
 export type SongAction = "rename" | "wav" | "compressed" | "midi" | "songFile" | "delete";
 
@@ -45,108 +42,10 @@ const exportActions: ReadonlySet<SongAction> = new Set(["wav", "compressed", "mi
 
 const noFormats: readonly CompressedFormat[] = [];
 
-export const nextLayerHeading = "Your next layer";
-export const nextLayerHint = "Play here while the song plays; Record a layer keeps what you play.";
-export const noLayersText = "No layers yet. Record a layer to start.";
-
 type Question =
   | SoundQuestion
   | RenameQuestion
   | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
-
-function NextLayer({ controller }: { controller: SongPageSource }) {
-  const scheme = useTheme().palette.scheme;
-  const sound = useObserved(controller, (c) => c.settings.sound);
-  return (
-    <Box component="section" aria-label={nextLayerHeading}>
-      <Typography variant="subtitle2" component="h2" sx={{ color: "primary.main", fontWeight: 500 }}>
-        {nextLayerHeading}
-      </Typography>
-      <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant, mb: "8px" }}>
-        {nextLayerHint}
-      </Typography>
-      <SoundPicker sound={sound} compact onChanged={(next) => controller.updateSound(next)} />
-      <Box data-testid="song-play-surface" sx={{ mt: "8px", height: "200px", display: "flex" }}>
-        <PlaySurface controller={controller} />
-      </Box>
-    </Box>
-  );
-}
-
-/** Cards drawn at once when a song's page opens; the rest follow in the background. */
-const firstLayersShown = 8;
-
-function Layers({
-  controller,
-  song,
-  onChangeSound,
-}: {
-  controller: SongsSource;
-  song: Song;
-  onChangeSound: (view: SongLayerView) => void;
-}) {
-  const scheme = useTheme().palette.scheme;
-  const views = useSongLayers(controller, song);
-  // A song of many layers opens with its first cards, the others drawn in slices that leave
-  // the page free to respond.
-  const [initial] = useState(() => views.slice(0, firstLayersShown));
-  const shown = useDeferredValue(views, initial);
-  const songId = song.id;
-  // The callbacks stay the same while the song changes, so each card redraws only for its own layer.
-  const current = useCallback(
-    (): Song => controller.songLibrary.songs.find((s) => s.id === songId) ?? song,
-    // The song shown changes with every edit; its id names it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, songId],
-  );
-  const update = useCallback(
-    (layerId: string, changes: LayerChanges) =>
-      controller.songLibrary.updateLayer(current(), layerId, changes),
-    [controller, current],
-  );
-  const remove = useCallback(
-    (layerId: string) => void controller.songLibrary.removeLayer(current(), layerId).catch(() => {}),
-    [controller, current],
-  );
-  const changeSound = useRef(onChangeSound);
-  useEffect(() => {
-    changeSound.current = onChangeSound;
-  });
-  const askSound = useCallback((view: SongLayerView) => changeSound.current(view), []);
-  return (
-    <Box component="section" aria-labelledby="song-layers-heading">
-      <Typography
-        id="song-layers-heading"
-        variant="subtitle2"
-        component="h2"
-        sx={{ color: "primary.main", fontWeight: 500, mb: "8px" }}
-      >
-        Layers
-      </Typography>
-      {views.length === 0 ? (
-        <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-          {noLayersText}
-        </Typography>
-      ) : (
-        <Box
-          component="ul"
-          aria-labelledby="song-layers-heading"
-          sx={{ m: 0, p: 0, display: "flex", flexDirection: "column", gap: "8px" }}
-        >
-          {shown.map((view) => (
-            <SongLayerCard
-              key={view.layer.id}
-              view={view}
-              onUpdate={update}
-              onRemove={remove}
-              onChangeSound={askSound}
-            />
-          ))}
-        </Box>
-      )}
-    </Box>
-  );
-}
 
 export interface SongPageProps {
   controller: SongPageSource;
@@ -161,6 +60,15 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
   const { question, key: questionKey, ask, closed } = useQuestion<Question>();
   const compressed = useObserved(controller, (c) => c.compressedFormat !== null);
   const formats = useObserved(controller, (c) => c.compressedFormats ?? noFormats);
+  const page = useRef<HTMLDivElement | null>(null);
+  const current = useCallback(
+    () => (song === null ? null : (controller.songLibrary.songs.find((s) => s.id === song.id) ?? song)),
+    [controller, song],
+  );
+  useSpacePlays(page, () => {
+    const shown = current();
+    if (shown !== null) void togglePlay(controller, shown).catch(() => {});
+  });
   const exporting = useObserved(
     controller,
     (c) => song !== null && c.songLibrary.exportProgress?.songId === song.id,
@@ -215,10 +123,11 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
 
   return (
     <Box
+      ref={page}
       data-testid="song-page"
       sx={{ height: "100%", display: "flex", flexDirection: "column", bgcolor: "background.default" }}
     >
-      <AppBar position="static">
+      <AppBar position="static" sx={{ order: 0 }}>
         <Toolbar>
           <Tooltip title="Back">
             <IconButton edge="start" aria-label="Back" onClick={onBack}>
@@ -250,38 +159,44 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
         </Toolbar>
       </AppBar>
       {song === null ? (
-        <Box sx={{ flex: 1, display: "grid", placeItems: "center" }}>
+        <Box sx={{ flex: 1, display: "grid", placeItems: "center", order: 2 }}>
           <Spinner label="Loading" />
         </Box>
       ) : (
-        <Box sx={{ flex: 1, minHeight: 0, overflowY: "auto" }}>
-          <Box
-            sx={{
-              maxWidth: "1040px",
-              mx: "auto",
-              px: "16px",
-              pt: "8px",
-              pb: "24px",
-              display: "grid",
-              gap: "20px",
-              alignItems: "start",
-              // On a phone the place to play sits right under the buttons; on a wide screen beside them.
-              gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
-              gridTemplateAreas: { xs: '"transport" "next" "layers"', md: '"transport next" "layers next"' },
-            }}
-          >
-            <Box sx={{ gridArea: "transport", minWidth: 0 }}>
-              <SongControls controller={controller} song={song} />
-            </Box>
-            <Box sx={{ gridArea: "next", minWidth: 0 }}>
-              <NextLayer controller={controller} />
-            </Box>
-            <Box sx={{ gridArea: "layers", minWidth: 0 }}>
-              <Layers
-                controller={controller}
-                song={song}
-                onChangeSound={(view) => void changeSound(song, view).catch(() => {})}
-              />
+        <>
+          {/* First in the page's order; at the bottom of a phone's screen, in reach of a thumb. */}
+          <Box sx={{ flex: "none", order: { xs: 3, md: 1 } }}>
+            <SongTransportBar controller={controller} song={song} />
+          </Box>
+          <Box data-testid="song-lanes" sx={{ flex: 1, minHeight: 0, overflowY: "auto", order: 2 }}>
+            <Box
+              sx={{
+                maxWidth: "1040px",
+                mx: "auto",
+                px: "16px",
+                pt: "8px",
+                pb: "24px",
+                display: "grid",
+                gap: "20px",
+                alignItems: "start",
+                // On a phone the place to play sits right under the summary; on a wide screen beside the layers.
+                gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
+                gridTemplateAreas: { xs: '"summary" "next" "layers"', md: '"summary next" "layers next"' },
+              }}
+            >
+              <Box sx={{ gridArea: "summary", minWidth: 0 }}>
+                <SongSummary controller={controller} song={song} />
+              </Box>
+              <Box sx={{ gridArea: "next", minWidth: 0 }}>
+                <NextLayer controller={controller} />
+              </Box>
+              <Box sx={{ gridArea: "layers", minWidth: 0 }}>
+                <SongLayers
+                  controller={controller}
+                  song={song}
+                  onChangeSound={(view) => void changeSound(song, view).catch(() => {})}
+                />
+              </Box>
             </Box>
           </Box>
           <Menu
@@ -320,7 +235,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
                     ],
               )}
           </Menu>
-        </Box>
+        </>
       )}
 
       {question !== null && question.kind !== "delete" && (

@@ -1,0 +1,112 @@
+// The song's layers as cards, in the song's order. A layer newly added at the end (just
+// recorded) is scrolled into view.
+import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { Box, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import type { Song } from "../../recording/song";
+import { SongLayerCard } from "./song_layer_card";
+import { useSongLayers, type LayerChanges, type SongLayerView, type SongsSource } from "./songs_source";
+
+export const noLayersText = "No layers yet. Record a layer to start.";
+
+/** Cards drawn at once when a song's page opens; the rest follow in the background. */
+const firstLayersShown = 8;
+
+/**
+ * The id of a layer added at the end since the last drawing (a layer just recorded), once;
+ * null otherwise (the page opening, a layer put back in its place).
+ */
+function useAddedLast(views: readonly SongLayerView[]): string | null {
+  const [known] = useState(() => new Set(views.map((v) => v.layer.id)));
+  const last = views.at(-1)?.layer.id ?? null;
+  const added = last !== null && !known.has(last) ? last : null;
+  useEffect(() => {
+    known.clear();
+    for (const view of views) known.add(view.layer.id);
+  }, [known, views]);
+  return added;
+}
+
+export function SongLayers({
+  controller,
+  song,
+  onChangeSound,
+}: {
+  controller: SongsSource;
+  song: Song;
+  onChangeSound: (view: SongLayerView) => void;
+}) {
+  const scheme = useTheme().palette.scheme;
+  const views = useSongLayers(controller, song);
+  // A song of many layers opens with its first cards, the others drawn in slices that leave
+  // the page free to respond.
+  const [initial] = useState(() => views.slice(0, firstLayersShown));
+  const shown = useDeferredValue(views, initial);
+  const list = useRef<HTMLElement | null>(null);
+  const added = useAddedLast(views);
+  const [scrollTo, setScrollTo] = useState<string | null>(null);
+  if (added !== null && added !== scrollTo) setScrollTo(added);
+  useEffect(() => {
+    if (scrollTo === null) return;
+    const card = list.current?.querySelector(`[data-layer-id="${CSS.escape(scrollTo)}"]`);
+    if (card === null || card === undefined) return;
+    card.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
+    setScrollTo(null);
+  }, [scrollTo, shown]);
+  const songId = song.id;
+  // The callbacks stay the same while the song changes, so each card redraws only for its own layer.
+  const current = useCallback(
+    (): Song => controller.songLibrary.songs.find((s) => s.id === songId) ?? song,
+    // The song shown changes with every edit; its id names it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [controller, songId],
+  );
+  const update = useCallback(
+    (layerId: string, changes: LayerChanges) =>
+      controller.songLibrary.updateLayer(current(), layerId, changes),
+    [controller, current],
+  );
+  const remove = useCallback(
+    (layerId: string) => void controller.songLibrary.removeLayer(current(), layerId).catch(() => {}),
+    [controller, current],
+  );
+  const changeSound = useRef(onChangeSound);
+  useEffect(() => {
+    changeSound.current = onChangeSound;
+  });
+  const askSound = useCallback((view: SongLayerView) => changeSound.current(view), []);
+  return (
+    <Box component="section" aria-labelledby="song-layers-heading">
+      <Typography
+        id="song-layers-heading"
+        variant="subtitle2"
+        component="h2"
+        sx={{ color: "primary.main", fontWeight: 500, mb: "8px" }}
+      >
+        Layers
+      </Typography>
+      {views.length === 0 ? (
+        <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+          {noLayersText}
+        </Typography>
+      ) : (
+        <Box
+          component="ul"
+          ref={list}
+          aria-labelledby="song-layers-heading"
+          sx={{ m: 0, p: 0, display: "flex", flexDirection: "column", gap: "8px" }}
+        >
+          {shown.map((view) => (
+            <SongLayerCard
+              key={view.layer.id}
+              view={view}
+              onUpdate={update}
+              onRemove={remove}
+              onChangeSound={askSound}
+            />
+          ))}
+        </Box>
+      )}
+    </Box>
+  );
+}

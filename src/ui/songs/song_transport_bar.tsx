@@ -1,0 +1,123 @@
+// The song's transport, a bar that stays on screen while the lanes scroll (at the bottom on a
+// phone, under the title on a desktop): Play or Stop, "Record a layer" (Stop while recording)
+// and the place heard, in m:ss.s or bars and beats. Space plays or stops on a keyboard.
+import { Box, Typography } from "@mui/material";
+import { useTheme } from "@mui/material/styles";
+import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
+import PlayArrow from "@mui/icons-material/PlayArrow";
+import Stop from "@mui/icons-material/Stop";
+import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
+import type { Song } from "../../recording/song";
+import { ActionButton } from "../common/action_button";
+import { RECORD_ACTIVE_COLOR, RECORD_IDLE_COLOR, RECORD_TEXT_COLOR } from "../live/play_area";
+import { useObserved } from "../common/use_observed";
+import type { SongsSource } from "./songs_source";
+import { songPlaceSpoken, songPlaceText } from "./song_time_text";
+
+export const recordLayerText = "Record a layer";
+
+/** What the transport shows of the songs part; a selection, redrawn only when it changes. */
+export function useTransportState(controller: SongsSource, song: Song) {
+  return useObserved(controller, (c) => {
+    const songs = c.songLibrary;
+    const recording = songs.recordingSongId === song.id;
+    const playing = songs.playingSongId === song.id && !recording;
+    const frame = (playing || recording) && songs.songFrame !== null ? songs.songFrame : 0;
+    const meter = { tempo: song.tempo, beatsPerBar: song.beatsPerBar };
+    return {
+      recording,
+      playing,
+      frames: songs.frameCount(song),
+      place: songPlaceText(frame, meter),
+      spoken: songPlaceSpoken(frame, meter),
+      soundOk: c.soundError === null,
+    };
+  });
+}
+
+/** Play or Stop, as the Play button and Space do it. */
+export function togglePlay(controller: SongsSource, song: Song): Promise<void> {
+  const songs = controller.songLibrary;
+  if (songs.recordingSongId === song.id) return songs.stopRecording();
+  if (songs.playingSongId === song.id) return songs.stop();
+  if (controller.soundError !== null || songs.frameCount(song) === 0) return Promise.resolve();
+  return controller.playSong(song);
+}
+
+// Each button takes an equal share of its row.
+const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
+
+export function SongTransportBar({ controller, song }: { controller: SongsSource; song: Song }) {
+  const scheme = useTheme().palette.scheme;
+  const state = useTransportState(controller, song);
+  const run = (work: Promise<void>) => void work.catch(() => {});
+  return (
+    <Box
+      component="section"
+      aria-label="Transport"
+      data-testid="song-transport"
+      sx={{
+        bgcolor: scheme.surfaceContainer,
+        borderTop: { xs: `1px solid ${scheme.outlineVariant}`, md: "none" },
+        borderBottom: { xs: "none", md: `1px solid ${scheme.outlineVariant}` },
+        px: "16px",
+        py: "8px",
+      }}
+    >
+      <Box
+        sx={{
+          maxWidth: "1040px",
+          mx: "auto",
+          display: "flex",
+          flexWrap: { xs: "wrap", md: "nowrap" },
+          alignItems: "center",
+          columnGap: "12px",
+          rowGap: "8px",
+        }}
+      >
+        <Box
+          sx={{ display: "flex", alignItems: "center", gap: "4px", flex: { xs: "1 1 100%", md: "0 0 auto" } }}
+        >
+          <Typography
+            data-testid="song-position"
+            role="timer"
+            aria-label={`Position ${state.spoken}`}
+            variant="h6"
+            component="p"
+            sx={{ fontVariantNumeric: "tabular-nums", minWidth: "88px", color: scheme.onSurface }}
+          >
+            {state.place}
+          </Typography>
+        </Box>
+        <Box sx={{ display: "flex", gap: "8px", flex: "1 1 0", minWidth: 0, maxWidth: { md: "420px" } }}>
+          <Box sx={cellSx}>
+            <ActionButton
+              variant="contained"
+              disabled={!state.soundOk || state.recording || state.frames === 0}
+              startIcon={state.playing ? <Stop /> : <PlayArrow />}
+              onClick={() => run(togglePlay(controller, song))}
+            >
+              {state.playing ? "Stop" : "Play"}
+            </ActionButton>
+          </Box>
+          <Box sx={cellSx}>
+            <ActionButton
+              variant="contained"
+              disabled={!state.soundOk && !state.recording}
+              startIcon={state.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
+              onClick={() =>
+                run(state.recording ? controller.songLibrary.stopRecording() : controller.recordLayer(song))
+              }
+              fill={{
+                background: state.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
+                foreground: RECORD_TEXT_COLOR,
+              }}
+            >
+              {state.recording ? "Stop" : recordLayerText}
+            </ActionButton>
+          </Box>
+        </Box>
+      </Box>
+    </Box>
+  );
+}
