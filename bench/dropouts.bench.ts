@@ -49,7 +49,7 @@ const songScript = (count: number): string => `(() => {
   port.addEventListener("message", (event) => {
     if (event.data && event.data.song === "position" && event.data.id === 987654) window.benchPositions++;
   });
-  port.postMessage({ song: "play", id: 987654, voices, chunkBuffers: null });
+  port.postMessage({ song: "play", id: 987654, voices, recording: false });
 })()`;
 
 const busyScript = `(() => {

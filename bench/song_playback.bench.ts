@@ -9,7 +9,7 @@ import { defaultSoundSpec, SoundSpec } from "../src/core/settings";
 import type { SoundQuality } from "../src/core/sound_quality";
 import { chipCatalog } from "../src/synth/catalog";
 import { liveFillFrames, liveSampleRate, LiveSynthState, prepareLiveSynth } from "../src/audio/live_synth";
-import { songChunkFrames, type SongVoiceMessage } from "../src/audio/live_synth_protocol";
+import type { SongVoiceMessage } from "../src/audio/live_synth_protocol";
 import { feedLiveAndSong, SongPlayer } from "../src/audio/song_player";
 
 const quantumFrames = 128;
@@ -64,9 +64,8 @@ export default function (b: Bench): void {
         muted: false,
         take: movingTake(sound, i),
       }));
-      const chunks = [0, 1, 2, 3].map(() => new Float32Array(3 * songChunkFrames));
       const buildStart = performance.now();
-      player.play(1, voices, chunks);
+      player.play(1, voices, true);
       const buildMs = performance.now() - buildStart;
       // Warm: the compiler has seen every voice and path before anything is timed.
       for (let i = 0; i < 400; i++) feedLiveAndSong(buffer, liveFillFrames, live, player, post);
@@ -83,7 +82,7 @@ export default function (b: Bench): void {
         player.prepareAhead();
       }
       const againStart = performance.now();
-      player.play(2, voices, chunks);
+      player.play(2, voices, true);
       const againMs = performance.now() - againStart;
       times.sort((x, y) => x - y);
       const median = percentile(times, 0.5);

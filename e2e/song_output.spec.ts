@@ -1,6 +1,6 @@
 // Songs through the real worklet: layers rendered on the audio thread reach the speakers,
-// follow mute changes, stop when asked or end by themselves once rung out, and the live voice
-// is recorded on the song clock.
+// follow mute changes, stop when asked or end by themselves once rung out, and a song recorded
+// over plays on until stopped, telling where it is heard on the output's clock.
 import { test, expect, type Page } from "@playwright/test";
 import { openHarness } from "./harness";
 import { quietPage, type QuietPage } from "./quiet_page";
@@ -12,10 +12,11 @@ declare global {
       host: { init(): Promise<void>; running: boolean };
       live: { update(frequency: number, level: number, shape: number): void };
       transport: {
-        playSong(voices: unknown[], options?: { onRecorded?: (chunk: unknown) => void }): Promise<void>;
+        playSong(voices: unknown[], options?: { recording?: boolean }): Promise<void>;
         updateSongVoices(voices: unknown[]): void;
         stopSong(): Promise<void>;
         songFrame: number | null;
+        heardFromStart: number | null;
       };
     };
     /** Layers made in the page: `layer(key, start, frames, chip, patch, extra)`. */
@@ -28,7 +29,6 @@ declare global {
       extra?: object,
     ): unknown;
     songEnded: boolean;
-    recorded: { from: number; hz: number[]; level: number[]; sounds: { frame: number; chipId: string }[] }[];
   }
 }
 
@@ -51,7 +51,6 @@ async function startOutput(page: Page): Promise<QuietPage> {
       ...extra,
     });
     window.songEnded = false;
-    window.recorded = [];
   })()`);
   await page.mouse.click(10, 10);
   await quiet.waitFor("window.songOutput.host.running", "the output to run after the tap", 5000);
@@ -103,53 +102,44 @@ test("a song ends by itself once its last layer has rung out", async ({ page }) 
   await waitForSilence(quiet, 2000);
 });
 
-test("the live voice is recorded on the song clock while the song plays, up to the stop", async ({
+test("a song recorded over plays on until it is stopped, and tells the sample heard on the output's clock", async ({
   page,
 }) => {
   const quiet = await startOutput(page);
-  const started = Date.now();
   await quiet.read(`(() => {
-    window.songOutput.transport.playSong([window.layer("a", 0, 100, "gb", "pulse")], {
-      onRecorded: (chunk) => window.recorded.push({
-        from: chunk.from, hz: [...chunk.hz], level: [...chunk.level],
-        sounds: chunk.sounds.map((s) => ({ frame: s.frame, chipId: s.sound.chipId })),
-      }),
-    }).then(() => (window.songEnded = true));
+    window.songOutput.transport.playSong([window.layer("a", 0, 100, "gb", "pulse")], { recording: true })
+      .then(() => (window.songEnded = true));
     window.songOutput.live.update(440, 0.5, 0.5);
   })()`);
-  await page.waitForTimeout(1200);
-  await quiet.read(`window.songOutput.live.update(550, 0.4, 0.5)`);
-  // Well past the layer's end: a recording plays on until it is stopped.
-  await page.waitForTimeout(2000);
+  // Well past the layer's end and its tail: a song recorded over plays on until it is stopped.
+  await page.waitForTimeout(3500);
   expect(await quiet.read<boolean>("window.songEnded")).toBe(false);
   expect(await speakerPeak(quiet)).toBeGreaterThan(audible);
+  const heard = await quiet.read<{ sample: number; frame: number; later: number; ms: number }>(`(async () => {
+    const t = window.songOutput.transport;
+    const sample = t.heardFromStart;
+    const frame = t.songFrame;
+    const start = performance.now();
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    return { sample, frame, later: t.heardFromStart, ms: performance.now() - start };
+  })()`);
+  // The frame heard now, and 48 samples a millisecond on the output's clock.
+  expect(Math.abs(Math.floor(heard.sample / 480) - heard.frame)).toBeLessThanOrEqual(1);
+  expect(heard.frame).toBeGreaterThan(300);
+  expect((heard.later - heard.sample) / heard.ms).toBeGreaterThan(48 * 0.9);
+  expect((heard.later - heard.sample) / heard.ms).toBeLessThan(48 * 1.1);
   await quiet.read(`window.songOutput.transport.stopSong()`);
-  const elapsed = (Date.now() - started) / 10;
-  const chunks = await quiet.read<Window["recorded"]>("window.recorded");
-  let next = 0;
-  for (const chunk of chunks) {
-    expect(chunk.from).toBe(next);
-    next += chunk.hz.length;
-  }
-  // Every take frame from the song's start to the stop, once.
-  expect(next).toBeGreaterThan(elapsed * 0.8);
-  expect(next).toBeLessThan(elapsed * 1.1);
-  const hz = chunks.flatMap((c) => c.hz);
-  expect(hz.slice(5, 100).every((f) => f === 440)).toBe(true);
-  expect(hz.slice(-50).every((f) => f === 550)).toBe(true);
-  expect(chunks[0].sounds).toEqual([{ frame: 0, chipId: "gb" }]);
-  await quiet.read(`window.songOutput.live.update(550, 0, 0.5)`);
+  expect(await quiet.read<boolean>("window.songEnded")).toBe(true);
+  expect(await quiet.read<number | null>("window.songOutput.transport.heardFromStart")).toBeNull();
+  await quiet.read(`window.songOutput.live.update(440, 0, 0.5)`);
   await waitForSilence(quiet, 2000);
 });
 
-test("a song recording stopped while the device is suspended still hands over its last chunk", async ({
-  page,
-}) => {
+test("a song recorded over stops while the device is suspended", async ({ page }) => {
   const quiet = await startOutput(page);
   await quiet.read(`(() => {
-    window.songOutput.transport.playSong([window.layer("a", 0, 500, "gb", "pulse")], {
-      onRecorded: (chunk) => window.recorded.push({ from: chunk.from, hz: [...chunk.hz], level: [], sounds: [] }),
-    }).then(() => (window.songEnded = true));
+    window.songOutput.transport.playSong([window.layer("a", 0, 500, "gb", "pulse")], { recording: true })
+      .then(() => (window.songEnded = true));
   })()`);
   await page.waitForTimeout(600);
   // As when the system takes the device away, or the page goes to the background.
@@ -160,45 +150,30 @@ test("a song recording stopped while the device is suspended still hands over it
   ])`);
   expect(stopped).toBe(true);
   expect(await quiet.read<boolean>("window.songEnded")).toBe(true);
-  const chunks = await quiet.read<Window["recorded"]>("window.recorded");
-  const frames = chunks.reduce((n, c) => n + c.hz.length, 0);
-  expect(frames).toBeGreaterThan(40);
-  expect(chunks.at(-1)?.hz.length).toBeLessThan(100);
 });
 
-test("a control delay holds the live voice back on the song clock and in its latency mark alike", async ({
-  page,
-}) => {
+test("a control delay holds the live voice back in its latency mark", async ({ page }) => {
   const quiet = await startOutput(page);
-  const measure = (delay: number): Promise<{ frames: number; latencyMs: number }> =>
+  const measure = (delay: number): Promise<number> =>
     quiet.read(`(async () => {
       const m = await window.loadModule("src/audio/synth_output.ts");
       const output = new m.EngineSynthOutput({ controlDelayMs: ${delay} });
       await output.host.init();
       output.host.resumeAudio();
-      const hz = [];
-      const playing = output.transport.playSong([], { onRecorded: (chunk) => hz.push(...chunk.hz) });
+      const playing = output.transport.playSong([], { recording: true });
       await new Promise((resolve) => setTimeout(resolve, 500));
-      const heard = output.transport.songFrame;
       const start = performance.now();
       const sounded = new Promise((resolve) => output.live.timeNextUpdate(resolve));
       output.live.update(880, 0.3, 0.5);
       const outputTime = await sounded;
-      await new Promise((resolve) => setTimeout(resolve, 300));
       await output.transport.stopSong();
       await playing;
       await output.host.dispose();
-      return { frames: hz.indexOf(880) - heard, latencyMs: outputTime - start };
+      return outputTime - start;
     })()`);
   const plain = await measure(0);
   const delayed = await measure(120);
-  console.log(
-    `live change on the song clock: ${plain.frames} frames after the one heard, ${delayed.frames} with 120 ms held back; ` +
-      `latency marks ${plain.latencyMs.toFixed(1)} and ${delayed.latencyMs.toFixed(1)} ms`,
-  );
-  expect(plain.frames).toBeGreaterThan(0);
-  expect(delayed.frames - plain.frames).toBeGreaterThanOrEqual(9);
-  expect(delayed.frames - plain.frames).toBeLessThanOrEqual(17);
-  expect(delayed.latencyMs - plain.latencyMs).toBeGreaterThan(100);
-  expect(delayed.latencyMs - plain.latencyMs).toBeLessThan(170);
+  console.log(`latency marks ${plain.toFixed(1)} and ${delayed.toFixed(1)} ms with 120 ms held back`);
+  expect(delayed - plain).toBeGreaterThan(100);
+  expect(delayed - plain).toBeLessThan(170);
 });

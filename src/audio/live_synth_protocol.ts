@@ -38,12 +38,6 @@ export function isLiveSynthTiming(data: unknown): data is LiveSynthTiming {
 /** Layers a song plays at once; voices beyond them are left out. */
 export const maxSongLayers = 8;
 
-/** Take frames of the live voice in one recorded chunk: one second. */
-export const songChunkFrames = 100;
-
-/** Chunk buffers the interface thread keeps lent to the worklet while a song records. */
-export const songChunkBuffersLent = 4;
-
 /** A take's controls and sound changes as they travel to the worklet, once per layer. */
 export interface SongTakeMessage {
   readonly hz: Float32Array;
@@ -76,19 +70,19 @@ export interface SongClickMessage {
 
 /**
  * Messages about songs, in both directions, told apart by `song`. To the worklet: "play" (a
- * new song from song frame `from`, after `countInBars` bars of clicks; `chunkBuffers` when the
- * live voice is recorded), "voices" (the layers changed), "seek", "loop", "click", "master"
- * (the master gain), "stop", "buffer" (a fresh chunk buffer in place of one handed over). From
- * it: "position" (song sample `sample` starts playing at context frame `frame`; the song has
- * played on from song sample `since` without a jump, and `seeks` seeks have been made), "chunk"
- * (see `SongChunkMessage`) and "ended" (rung out, or stopped: after the last chunk).
+ * new song from song frame `from`, after `countInBars` bars of clicks; `recording` while a layer
+ * is recorded over it, which keeps it playing past its end until stopped), "voices" (the layers
+ * changed), "seek", "loop", "click", "master" (the master gain), "stop". From it: "position"
+ * (song sample `sample` is rendered at context frame `frame`; the song has played on from song
+ * sample `since` without a jump, and `seeks` seeks have been made) and "ended" (rung out, or
+ * stopped).
  */
 export type SongMessage =
   | {
       readonly song: "play";
       readonly id: number;
       readonly voices: readonly SongVoiceMessage[];
-      readonly chunkBuffers: readonly Float32Array[] | null;
+      readonly recording: boolean;
       readonly from?: number;
       readonly loop?: SongLoopMessage | null;
       readonly click?: SongClickMessage | null;
@@ -101,7 +95,6 @@ export type SongMessage =
   | { readonly song: "click"; readonly id: number; readonly click: SongClickMessage | null }
   | { readonly song: "master"; readonly id: number; readonly gain: number }
   | { readonly song: "stop"; readonly id: number }
-  | { readonly song: "buffer"; readonly id: number; readonly buffer: Float32Array }
   | {
       readonly song: "position";
       readonly id: number;
@@ -110,25 +103,7 @@ export type SongMessage =
       readonly since?: number;
       readonly seeks?: number;
     }
-  | SongChunkMessage
   | { readonly song: "ended"; readonly id: number };
-
-/**
- * Recorded live controls of take frames `from` .. `from + count - 1`: `data` holds
- * `songChunkFrames` frequencies, then as many levels, then shapes. `transferred` tells that the
- * buffer was handed over and wants a replacement. The first `soundCount` entries of `sounds`
- * are the live sound changes inside the chunk.
- */
-export interface SongChunkMessage {
-  readonly song: "chunk";
-  readonly id: number;
-  readonly from: number;
-  readonly count: number;
-  readonly data: Float32Array;
-  readonly transferred: boolean;
-  readonly sounds: readonly { readonly frame: number; readonly sound: SoundSpecFields | null }[];
-  readonly soundCount: number;
-}
 
 /** Snapshot buffers the interface thread keeps lent to the worklet, so it never makes one. */
 export const scopeBuffersLent = 4;

@@ -4,12 +4,7 @@ import type { SoundQuality } from "../core/sound_quality";
 import { SynthEngine } from "../synth/engine";
 import { panGains } from "../synth/song_mix";
 import { feedLiveSynth, LiveSynthState, prepareLiveSynth } from "./live_synth";
-import {
-  songChunkFrames,
-  type SongChunkMessage,
-  type SongMessage,
-  type SongVoiceMessage,
-} from "./live_synth_protocol";
+import { type SongMessage, type SongVoiceMessage } from "./live_synth_protocol";
 import {
   feedLiveAndSong,
   layerTailFrames,
@@ -97,10 +92,6 @@ class Stream {
   ended(id: number): boolean {
     return this.posts.some((m) => m.song === "ended" && m.id === id);
   }
-
-  chunks(): SongChunkMessage[] {
-    return this.posts.filter((m): m is SongChunkMessage => m.song === "chunk");
-  }
 }
 
 /** The input of the Classic master curve that gives `y` (|y| < 1): the curve is monotonic there. */
@@ -129,7 +120,7 @@ describe("SongPlayer on the song clock", () => {
     (start) => {
       const t = take(30);
       const stream = new Stream();
-      stream.player.play(1, [voiceOf(t, { start })], null);
+      stream.player.play(1, [voiceOf(t, { start })]);
       const alone = renderAlone(t);
       const total = start * songFrameSamples + alone.length / 2;
       const out = stream.run(total + 2 * fill);
@@ -147,7 +138,7 @@ describe("SongPlayer on the song clock", () => {
 
   it("ends when the last layer has rung out its tail, and not before", () => {
     const stream = new Stream();
-    stream.player.play(1, [voiceOf(take(20), { start: 5 }), voiceOf(take(10), { key: "b", start: 0 })], null);
+    stream.player.play(1, [voiceOf(take(20), { start: 5 }), voiceOf(take(10), { key: "b", start: 0 })]);
     const length = (5 + 20 + layerTailFrames) * songFrameSamples;
     stream.run(length - fill);
     expect(stream.ended(1)).toBe(false);
@@ -162,7 +153,7 @@ describe("SongPlayer on the song clock", () => {
     const t = take(40);
     t.level.fill(0, 0, 4);
     const stream = new Stream();
-    stream.player.play(1, [voiceOf(t, { start: -4 })], null);
+    stream.player.play(1, [voiceOf(t, { start: -4 })]);
     const out = stream.run(4 * songFrameSamples);
     expect(Math.abs(out[0])).toBeLessThan(0.01);
     const later = out.subarray(2 * songRampSamples, 2 * 3 * songFrameSamples).map(Math.abs);
@@ -174,7 +165,7 @@ describe("SongPlayer on the song clock", () => {
 
   it("a layer that starts before the take's end is silent throughout: nothing before 0 is heard", () => {
     const stream = new Stream();
-    stream.player.play(1, [voiceOf(take(10), { start: -10 })], null);
+    stream.player.play(1, [voiceOf(take(10), { start: -10 })]);
     const out = stream.run(8 * fill);
     // Only the tail's silence is left of it.
     expect(Math.max(...out.map(Math.abs))).toBeLessThan(0.05);
@@ -187,10 +178,10 @@ describe("SongPlayer on the song clock", () => {
   ])("mixes a layer at gain %f and pan %f with equal-power gains", (gain, pan) => {
     const t = take(30, triangle, 220, 0.3);
     const plain = new Stream();
-    plain.player.play(1, [voiceOf(t)], null);
+    plain.player.play(1, [voiceOf(t)]);
     const reference = plain.run(20 * fill);
     const mixed = new Stream();
-    mixed.player.play(1, [voiceOf(t, { gain, pan })], null);
+    mixed.player.play(1, [voiceOf(t, { gain, pan })]);
     const out = mixed.run(20 * fill);
     const gains = new Float32Array(2);
     panGains(pan, gain, gains);
@@ -203,11 +194,11 @@ describe("SongPlayer on the song clock", () => {
   it("mutes and unmutes a layer over a 10 ms ramp, without a step, and removes one the same way", () => {
     const t = take(200, triangle, 110, 0.5);
     const reference = new Stream();
-    reference.player.play(1, [voiceOf(t)], null);
+    reference.player.play(1, [voiceOf(t)]);
     const steady = reference.run(40 * fill);
 
     const stream = new Stream();
-    stream.player.play(1, [voiceOf(t)], null);
+    stream.player.play(1, [voiceOf(t)]);
     const out = stream.run(40 * fill, (index) => {
       if (index === 10) stream.player.setVoices([voiceOf(t, { take: undefined, muted: true })]);
       if (index === 20) stream.player.setVoices([voiceOf(t, { take: undefined, muted: false })]);
@@ -236,14 +227,10 @@ describe("SongPlayer on the song clock", () => {
   it("a layer added while the song plays joins at its place in time, faded in", () => {
     const t = take(200, triangle, 110, 0.5);
     const reference = new Stream();
-    reference.player.play(1, [voiceOf(t, { start: 2 })], null);
+    reference.player.play(1, [voiceOf(t, { start: 2 })]);
     const steady = reference.run(30 * fill);
     const stream = new Stream();
-    stream.player.play(
-      1,
-      [],
-      new Array(4).fill(0).map(() => new Float32Array(3 * songChunkFrames)),
-    );
+    stream.player.play(1, [], true);
     const out = stream.run(30 * fill, (index) => {
       if (index === 10) stream.player.setVoices([voiceOf(t, { start: 2 })]);
     });
@@ -272,11 +259,7 @@ describe("feedLiveAndSong", () => {
         feedLiveSynth(expected, fill, alone, () => {});
         expect(stream.run(fill)).toEqual(expected);
       }
-      stream.player.play(
-        1,
-        [],
-        new Array(4).fill(0).map(() => new Float32Array(3 * songChunkFrames)),
-      );
+      stream.player.play(1, [], true);
       for (let i = 0; i < 8; i++) {
         feedLiveSynth(expected, fill, alone, () => {});
         const got = stream.run(fill);
@@ -297,7 +280,7 @@ describe("the scope under a song", () => {
     const post = (message: unknown): void => {
       if (message instanceof Float32Array) snapshots.push(message);
     };
-    stream.player.play(1, [voiceOf(take(20, triangle, 220, 0.8))], null);
+    stream.player.play(1, [voiceOf(take(20, triangle, 220, 0.8))]);
     for (let i = 0; i < 16; i++) {
       feedLiveAndSong(buffer, fill, stream.state, stream.player, post);
       out.push(...buffer);
@@ -318,87 +301,19 @@ describe("the scope under a song", () => {
   });
 });
 
-describe("recording on the song clock", () => {
-  function lent(count: number): Float32Array[] {
-    return new Array(count).fill(0).map(() => new Float32Array(3 * songChunkFrames));
-  }
-
-  /** The fill whose controls take frame `frame` records: the one holding the frame's middle sample. */
-  function fillOf(frame: number): number {
-    return Math.floor((frame * songFrameSamples + songFrameSamples / 2) / fill);
-  }
-
-  /** Take frames recorded over `samples` song samples: those whose middle was rendered. */
-  function framesIn(samples: number): number {
-    return Math.ceil((samples - songFrameSamples / 2) / songFrameSamples);
-  }
-
-  it("records the live controls in force at the middle of every take frame, in chunks that cover each frame once", () => {
+describe("a song recorded over", () => {
+  it("plays on past its layers until stopped, then ends", () => {
     const stream = new Stream();
-    const louder = triangle.copyWith({ master: 0.5 });
-    stream.player.play(7, [voiceOf(take(20))], lent(4));
-    const fills = 1000;
-    let lentBack = 0;
-    stream.run(fills * fill, (index) => {
-      // Each fill carries its own index as the frequency, so a frame tells which fill it was in.
-      stream.state.frequency = 100 + index;
-      stream.state.level = (index % 10) / 10;
-      if (index === 300) stream.state.sound = louder;
-      // The interface thread lends a fresh buffer for every one handed over.
-      const handedOver = stream.chunks().filter((c) => c.transferred).length;
-      for (; lentBack < handedOver; lentBack++) {
-        stream.player.receive({ song: "buffer", id: 7, buffer: new Float32Array(3 * songChunkFrames) });
-      }
-    });
-    expect(lentBack).toBeGreaterThan(4);
-    // The song plays on past its layer while it records.
+    stream.player.play(7, [voiceOf(take(20))], true);
+    stream.run(200 * fill);
     expect(stream.ended(7)).toBe(false);
     stream.player.receive({ song: "stop", id: 7 });
-    const last = stream.posts.at(-1);
-    expect(last).toEqual({ song: "ended", id: 7 });
-    const chunks = stream.chunks();
-    const recordedFrames = framesIn(fills * fill);
-    let next = 0;
-    for (const chunk of chunks) {
-      expect(chunk.from).toBe(next);
-      next += chunk.count;
-    }
-    expect(next).toBe(recordedFrames);
-    expect(chunks.slice(0, -1).every((c) => c.count === songChunkFrames)).toBe(true);
-    for (const chunk of chunks) {
-      for (let i = 0; i < chunk.count; i++) {
-        const frame = chunk.from + i;
-        const index = fillOf(frame);
-        expect(chunk.data[i]).toBe(100 + index);
-        expect(chunk.data[songChunkFrames + i]).toBeCloseTo((index % 10) / 10, 6);
-      }
-    }
-    const sounds = chunks.flatMap((c) => c.sounds.slice(0, c.soundCount));
-    // The first frame whose middle the changed fill holds.
-    expect(sounds.map((s) => s.frame)).toEqual([0, framesIn(300 * fill)]);
-    expect(new SoundSpec(sounds[1].sound ?? {}).equals(louder)).toBe(true);
-    expect(new SoundSpec(sounds[0].sound ?? {}).equals(defaultSoundSpec)).toBe(true);
-  });
-
-  it("without lent buffers hands chunks over as copies, still every frame once", () => {
-    const stream = new Stream();
-    stream.player.play(2, [], []);
-    stream.run(1000 * fill, (index) => (stream.state.frequency = index));
-    stream.player.receive({ song: "stop", id: 2 });
-    const chunks = stream.chunks();
-    expect(chunks.every((c) => !c.transferred)).toBe(true);
-    expect(chunks.map((c) => c.from)).toEqual([0, 100, 200, 300, 400, 500]);
-    expect(chunks.at(-1)?.count).toBe(framesIn(1000 * fill) - 500);
-    expect(chunks[3].data[5]).toBe(fillOf(305));
-  });
-
-  it("a stop within the first frames still hands over what was recorded, then ends", () => {
-    const stream = new Stream();
-    stream.player.play(3, [], lent(4));
-    stream.run(fill);
-    stream.player.receive({ song: "stop", id: 3 });
-    expect(stream.posts.map((m) => m.song)).toEqual(["position", "chunk", "ended"]);
-    expect(stream.chunks()[0]).toMatchObject({ from: 0, count: 1 });
+    expect(stream.posts.at(-1)).toEqual({ song: "ended", id: 7 });
     expect(stream.player.songId).toBe(0);
+    // Not recorded over, the same song ends by itself once rung out.
+    const plain = new Stream();
+    plain.player.play(8, [voiceOf(take(20))]);
+    plain.run((20 + layerTailFrames + 2) * songFrameSamples);
+    expect(plain.ended(8)).toBe(true);
   });
 });

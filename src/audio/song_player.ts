@@ -8,7 +8,7 @@ import type { SoundQuality } from "../core/sound_quality";
 import { finiteOr } from "../synth/dsp";
 import { SCOPE_LENGTH, SynthEngine } from "../synth/engine";
 import { gainRampSamples, LayerGains, MasterClip, panGains } from "../synth/song_mix";
-import { outputSampleRate, tailFrames } from "../synth/take_time";
+import { outputSampleRate, tailFrames, takeFrameSamples } from "../synth/take_time";
 import { TakeWalk, type WalkableTake } from "../synth/take_walk";
 import { liveSampleRate } from "./live_synth";
 import {
@@ -18,10 +18,10 @@ import {
   type SongTakeMessage,
   type SongVoiceMessage,
 } from "./live_synth_protocol";
-import { SongRecorder, songFrameSamples } from "./song_recorder";
 import { feedLiveSynth, type LiveSynthState, type ScopePost } from "./live_synth";
 
-export { songFrameSamples };
+/** Samples of one take frame at the live rate: the song clock's step. */
+export const songFrameSamples = takeFrameSamples;
 
 /** Take frames a layer rings on after its take, at level 0: the two seconds a rendered take adds. */
 export const layerTailFrames = tailFrames;
@@ -116,7 +116,8 @@ export class SongPlayer {
   private id = 0;
   /** Song samples rendered so far. */
   private sample = 0;
-  private recorder: SongRecorder | null = null;
+  /** A layer is recorded over the song: it plays on past its end until stopped. */
+  private recording = false;
   private readonly post: SongPost;
   private readonly ended = { song: "ended" as const, id: 0 };
   private readonly positionMessage = { song: "position" as const, id: 0, sample: 0, frame: 0 };
@@ -158,7 +159,7 @@ export class SongPlayer {
   receive(message: SongMessage): void {
     switch (message.song) {
       case "play":
-        this.play(message.id, message.voices, message.chunkBuffers);
+        this.play(message.id, message.voices, message.recording === true);
         break;
       case "voices":
         if (message.id === this.id) this.setVoices(message.voices);
@@ -171,19 +172,16 @@ export class SongPlayer {
           this.post(this.ended);
         }
         break;
-      case "buffer":
-        if (message.id === this.id) this.recorder?.lend(message.buffer);
-        break;
       default:
         break;
     }
   }
 
   /**
-   * Starts song `id` from song frame 0, recording the live voice into `chunkBuffers` unless
-   * null; layers of an earlier song fade out.
+   * Starts song `id` from song frame 0, to play on until stopped when `recording` (a layer is
+   * recorded over it); layers of an earlier song fade out.
    */
-  play(id: number, voices: readonly SongVoiceMessage[], chunkBuffers: readonly Float32Array[] | null): void {
+  play(id: number, voices: readonly SongVoiceMessage[], recording = false): void {
     if (this.id !== 0) this.stop();
     // Layers still fading keep their place in time while the new clock starts at 0.
     for (const slot of this.slots) if (slot !== null) slot.origin -= this.sample;
@@ -191,7 +189,7 @@ export class SongPlayer {
     this.id = id;
     this.fills = 0;
     this.spareTarget = Math.min(voices.length, maxSongLayers);
-    this.recorder = chunkBuffers === null ? null : new SongRecorder(id, chunkBuffers, this.post);
+    this.recording = recording;
     if (this.slots.every((slot) => slot === null)) this.clip.reset();
     this.setVoices(voices);
   }
@@ -265,7 +263,7 @@ export class SongPlayer {
     if (this.spare.length < this.spareTarget) this.spare.push(newLayerEngine());
   }
 
-  /** Ends the song: the recording hands over its rest, the layers fade out, "ended" is posted. */
+  /** Ends the song: the layers fade out, "ended" is posted. */
   stop(): void {
     const id = this.id;
     if (id === 0) return;
@@ -279,8 +277,7 @@ export class SongPlayer {
   }
 
   private finish(id: number): void {
-    this.recorder?.flush();
-    this.recorder = null;
+    this.recording = false;
     this.id = 0;
     const ended = this.ended;
     ended.id = id;
@@ -305,22 +302,10 @@ export class SongPlayer {
   }
 
   /**
-   * Adds the layers' next `frames` frames onto `buffer` (the live voice, unclipped), records
-   * the live controls `live` for the take frames whose middle lies in the fill, and clips the
-   * sum in place.
-   * `contextFrame` is the context frame at which the fill starts playing.
+   * Adds the layers' next `frames` frames onto `buffer` (the live voice, unclipped) and clips
+   * the sum in place. `contextFrame` is the context frame at which the fill is rendered.
    */
-  mix(
-    buffer: Float32Array,
-    frames: number,
-    live: {
-      readonly frequency: number;
-      readonly level: number;
-      readonly shape: number;
-      readonly sound: SoundSpec;
-    },
-    contextFrame = 0,
-  ): void {
+  mix(buffer: Float32Array, frames: number, contextFrame = 0): void {
     const start = this.sample;
     if (this.id !== 0 && this.fills++ % fillsPerPosition === 0) {
       const position = this.positionMessage;
@@ -329,8 +314,6 @@ export class SongPlayer {
       position.frame = contextFrame;
       this.post(position);
     }
-    const recorder = this.recorder;
-    recorder?.recordFill(start, frames, live.frequency, live.level, live.shape, live.sound);
     // Summed and clipped in 64 bits, as the offline render does, so both give the same samples.
     const sum = this.sum;
     for (let k = 0; k < 2 * frames; k++) sum[k] = buffer[k];
@@ -353,7 +336,7 @@ export class SongPlayer {
     this.keepScope(buffer, frames);
     this.sample = start + frames;
     // Rung out: a song that records plays on until it is stopped.
-    if (this.id !== 0 && !playing && recorder === null) {
+    if (this.id !== 0 && !playing && !this.recording) {
       this.finish(this.id);
       for (let s = 0; s < slots.length; s++) if (slots[s]?.removing === false) slots[s] = null;
     }
@@ -461,5 +444,5 @@ export function feedLiveAndSong(
   if (engine && engine.unclipped !== mixing) player.handOver(engine, mixing);
   engine?.setUnclipped(mixing);
   feedLiveSynth(buffer, frames, state, mixing ? player.scopeOfMix(post) : post);
-  if (mixing) player.mix(buffer, frames, state, contextFrame);
+  if (mixing) player.mix(buffer, frames, contextFrame);
 }

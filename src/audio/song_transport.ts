@@ -1,24 +1,11 @@
 // The song transport on the audio host: plays a song's voices on the worklet from a song frame
 // with the live voice on top (after a count-in, with a loop, a metronome and a master gain),
-// changes them while it plays, seeks, follows the song clock as it is heard, and hands the live
-// voice's recorded chunks back, keeping the worklet's buffers lent.
+// changes them while it plays, seeks, and follows the song clock as it is heard.
 import type { AudioHost } from "./audio_host";
 import { takeFrameSamples } from "../synth/take_time";
-import {
-  songChunkBuffersLent,
-  type SongChunkMessage,
-  type SongMessage,
-  type SongVoiceMessage,
-  type SongLoopMessage,
-} from "./live_synth_protocol";
+import type { SongMessage, SongVoiceMessage, SongLoopMessage } from "./live_synth_protocol";
 import { clickOf, countInBarsOf, countInSamples, loopOf, masterGainOf, songFrameOf } from "./song_timing";
-import {
-  newChunkBuffer,
-  recordedChunk,
-  voiceMessages,
-  type RecordedChunk,
-  type SongVoice,
-} from "./song_voices";
+import { voiceMessages, type SongVoice } from "./song_voices";
 
 /** A region of the song that Play cycles, in song frames: from `start` up to, not including, `end`. */
 export interface SongLoop {
@@ -33,12 +20,8 @@ export interface SongClick {
 }
 
 export interface SongPlayOptions {
-  /**
-   * Record the live voice; chunks arrive about once a second and once at the stop. Their
-   * frames run on in the performer's time from the song's start (frame k is the k-th 10 ms
-   * since the recording began, after any count-in), whatever the loop or a seek does.
-   */
-  readonly onRecorded?: (chunk: RecordedChunk) => void;
+  /** A layer is recorded over the song: it plays on past its end until stopped. */
+  readonly recording?: boolean;
   /** The song frame to start at (default 0). */
   readonly from?: number;
   /** Cycles [start, end) of song frames while playing, once the song reaches its end. */
@@ -61,7 +44,7 @@ export interface SongOutput {
   playSong(voices: readonly SongVoice[], options?: SongPlayOptions): Promise<void>;
   /** Replaces the voices while the song plays (mute, gain, pan, added, removed) without clicks. */
   updateSongVoices(voices: readonly SongVoice[]): void;
-  /** Stops the song (and its recording: the last chunk is delivered before this completes). */
+  /** Stops the song. */
   stopSong(): Promise<void>;
   /** Jumps to song frame `frame` while the song plays, heard at once, without a click. */
   seekSong(frame: number): void;
@@ -76,6 +59,13 @@ export interface SongOutput {
    * follows a seek at once; during a count-in it is `from` minus the frames left.
    */
   readonly songFrame: number | null;
+  /**
+   * The song sample leaving the output now by the output's clock, counted on from the song's
+   * first sample as if it had played on without a jump (before that sample is heard it lies
+   * before it); null until the first position arrived, and once a seek or a loop's wrap broke
+   * that count.
+   */
+  readonly heardFromStart: number | null;
 }
 
 /** The song playing on the worklet, as the interface thread follows it. */
@@ -83,7 +73,6 @@ interface PlayingSong {
   readonly id: number;
   readonly ended: Promise<void>;
   readonly finish: () => void;
-  readonly onRecorded: ((chunk: RecordedChunk) => void) | null;
   /** The voices whose take the worklet holds, by key. */
   sent: Map<string, SongVoice>;
   /**
@@ -93,6 +82,8 @@ interface PlayingSong {
   sample: number;
   frame: number;
   since: number;
+  /** The song sample it began from (a count-in before `from` included). */
+  readonly first: number;
   /** Seeks asked for; positions told before the worklet made the last of them are left aside. */
   seeks: number;
   /** The loop in song samples, as last asked for. */
@@ -121,7 +112,7 @@ function heardSample(song: PlayingSong, heard: number): number {
   return heard;
 }
 
-/** How long, at most, `dispose` waits for the worklet to hand over a recording's last chunk (ms). */
+/** How long, at most, `dispose` waits for the worklet to end the song (ms). */
 const disposeSongWaitMs = 500;
 
 export class SongTransport implements SongOutput {
@@ -212,7 +203,19 @@ export class SongTransport implements SongOutput {
     return Math.floor(sample / takeFrameSamples);
   }
 
-  /** A song message from the worklet: a position, a recorded chunk, or the end. */
+  get heardFromStart(): number | null {
+    const song = this.song;
+    const context = this.host.currentContext;
+    if (song === null || song.frame < 0 || context === null || song.seeks > 0) return null;
+    // Played on from elsewhere than its first sample: a loop has wrapped.
+    if (song.since !== -Infinity && song.since !== song.first) return null;
+    // The same output clock the hand-to-sound latency is measured on.
+    const heardAt = this.host.outputTimeOfFrame(song.frame);
+    if (heardAt === null) return null;
+    return song.sample + ((performance.now() - heardAt) * context.sampleRate) / 1000;
+  }
+
+  /** A song message from the worklet: a position or the end. */
   messageArrived(message: SongMessage): void {
     const song = this.song;
     if (song === null || message.id !== song.id) return;
@@ -221,8 +224,6 @@ export class SongTransport implements SongOutput {
       song.sample = message.sample;
       song.frame = message.frame;
       song.since = message.since ?? -Infinity;
-    } else if (message.song === "chunk") {
-      this.chunkArrived(song, message);
     } else if (message.song === "ended") {
       this.song = null;
       song.finish();
@@ -251,32 +252,28 @@ export class SongTransport implements SongOutput {
       id: ++this.lastSongId,
       ended,
       finish,
-      onRecorded: options.onRecorded ?? null,
       sent: new Map(),
       sample: first,
       frame: -1,
       since: first,
+      first,
       seeks: 0,
       loop: loopSamples(loop),
       stopping: false,
     };
     this.song = song;
-    const chunkBuffers: Float32Array[] | null = song.onRecorded === null ? null : [];
-    if (chunkBuffers !== null) {
-      for (let i = 0; i < songChunkBuffersLent; i++) chunkBuffers.push(newChunkBuffer());
-    }
     const message: SongMessage = {
       song: "play",
       id: song.id,
       voices: this.voiceMessages(song, voices),
-      chunkBuffers,
+      recording: options.recording === true,
       from,
       loop,
       click,
       countInBars,
       masterGain: masterGainOf(options.masterGain ?? 1),
     };
-    this.host.post(message, chunkBuffers?.map((data) => data.buffer) ?? []);
+    this.host.post(message);
     this.host.resumeAudio();
     return ended;
   }
@@ -291,7 +288,7 @@ export class SongTransport implements SongOutput {
     this.host.post(message);
   }
 
-  /** Asks the worklet to stop the song and waits for its last chunk and acknowledgement. */
+  /** Asks the worklet to stop the song and waits for its acknowledgement. */
   private async finishSong(): Promise<void> {
     const song = this.song;
     if (song === null) return;
@@ -307,7 +304,7 @@ export class SongTransport implements SongOutput {
     await song.ended;
   }
 
-  /** A song recording is wound up first, so its last chunk still arrives, if the worklet answers soon. */
+  /** A playing song is wound up first, if the worklet answers soon. */
   private async windUp(): Promise<void> {
     if (this.song === null) return;
     this.songRequest++;
@@ -322,16 +319,5 @@ export class SongTransport implements SongOutput {
     const { messages, sent } = voiceMessages(song.sent, voices);
     song.sent = sent;
     return messages;
-  }
-
-  private chunkArrived(song: PlayingSong, message: SongChunkMessage): void {
-    if (message.transferred && this.host.open && !song.stopping) {
-      // The worklet keeps a few buffers lent, so that it never has to make one while it plays.
-      const buffer = newChunkBuffer();
-      const refill: SongMessage = { song: "buffer", id: song.id, buffer };
-      this.host.post(refill, [buffer.buffer]);
-    }
-    if (song.onRecorded === null) return;
-    song.onRecorded(recordedChunk(message));
   }
 }

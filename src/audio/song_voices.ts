@@ -1,12 +1,6 @@
-// A song's layers and the live voice's recording as they travel to and from the worklet: each
-// take's arrays sent only the first time, a recorded chunk read back into frames and sounds.
-import { SoundSpec } from "../core/settings";
-import {
-  maxSongLayers,
-  songChunkFrames,
-  type SongChunkMessage,
-  type SongVoiceMessage,
-} from "./live_synth_protocol";
+// A song's layers as they travel to the worklet: each take's arrays sent only the first time.
+import type { SoundSpec } from "../core/settings";
+import { maxSongLayers, type SongVoiceMessage } from "./live_synth_protocol";
 
 /** One layer as the worklet plays it: its take's controls and sound changes on the song clock. */
 export interface SongVoice {
@@ -23,23 +17,8 @@ export interface SongVoice {
   readonly specs: readonly { readonly frame: number; readonly sound: SoundSpec }[];
 }
 
-/** What the worklet recorded of the live voice, on the song clock, from song frame `from` on. */
-export interface RecordedChunk {
-  readonly from: number;
-  readonly hz: Float32Array;
-  readonly level: Float32Array;
-  readonly shape: Float32Array;
-  /** Live sound changes inside this chunk: the frame (song clock) and the sound from then on. */
-  readonly sounds: readonly { readonly frame: number; readonly sound: SoundSpec }[];
-}
-
 /** Layers the worklet plays at once; voices beyond them are left out. */
 export const maxSongVoices = maxSongLayers;
-
-/** A buffer for one recorded chunk: frequencies, levels and shapes of `songChunkFrames` frames. */
-export function newChunkBuffer(): Float32Array {
-  return new Float32Array(3 * songChunkFrames);
-}
 
 /** Whether two voices carry the same take: the same arrays and equal sound changes. */
 function sameTake(a: SongVoice, b: SongVoice): boolean {
@@ -82,21 +61,4 @@ export function voiceMessages(
     );
   }
   return { messages, sent };
-}
-
-/** A recorded chunk as the song's recorder takes it: views of the chunk's frames and its sounds. */
-export function recordedChunk(message: SongChunkMessage): RecordedChunk {
-  const { data, count } = message;
-  const sounds: { frame: number; sound: SoundSpec }[] = [];
-  for (let i = 0; i < message.soundCount; i++) {
-    const change = message.sounds[i];
-    if (change?.sound) sounds.push({ frame: change.frame, sound: new SoundSpec(change.sound) });
-  }
-  return {
-    from: message.from,
-    hz: data.subarray(0, count),
-    level: data.subarray(songChunkFrames, songChunkFrames + count),
-    shape: data.subarray(2 * songChunkFrames, 2 * songChunkFrames + count),
-    sounds,
-  };
 }

@@ -1,9 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SoundSpec } from "../core/settings";
-import { songChunkFrames, type LiveSynthMessage } from "./live_synth_protocol";
+import type { LiveSynthMessage } from "./live_synth_protocol";
 import { EngineSynthOutput } from "./synth_output";
 import { MissingAudioWorklet } from "./audio_host";
-import type { RecordedChunk } from "./song_voices";
 
 // Just enough of the Web Audio API to watch what the output posts and plays.
 class FakePort {
@@ -92,6 +91,12 @@ class FakeAudioContext extends EventTarget {
   readonly sources: FakeSource[] = [];
   readonly gains: FakeGain[] = [];
   currentTime = 0;
+  readonly sampleRate = 48_000;
+  /** What the output's clock says: context time `contextTime` left the output at `performanceTime`. */
+  outputStamp: AudioTimestamp = {};
+  getOutputTimestamp(): AudioTimestamp {
+    return this.outputStamp;
+  }
   readonly audioWorklet = {
     addModule: async (): Promise<void> => {
       if (FakeAudioContext.moduleGate) await FakeAudioContext.moduleGate;
@@ -553,54 +558,36 @@ describe("EngineSynthOutput songs", () => {
     expect(output.transport.songFrame).toBeNull();
   });
 
-  it("hands recorded chunks over on the song clock, lends a fresh buffer back, and stops after the last one", async () => {
+  it("asks a song recorded over to play on, and tells the song sample heard now by the output's clock", async () => {
     const output = new EngineSynthOutput();
     await output.host.init();
-    const chunks: RecordedChunk[] = [];
-    const playing = output.transport.playSong([voice], { onRecorded: (chunk) => chunks.push(chunk) });
-    const [play] = songMessages() as unknown as { id: number; chunkBuffers: Float32Array[] }[];
-    expect(play.chunkBuffers.length).toBeGreaterThan(0);
-    const data = play.chunkBuffers[0];
-    data.set([440, 450], 0);
-    data.set([0.1, 0.2], songChunkFrames);
-    data.set([0.3, 0.4], 2 * songChunkFrames);
-    const sounds = [
-      { frame: 101, sound: echoSound },
-      { frame: 0, sound: null },
-    ];
-    const chunk = {
-      song: "chunk",
-      id: play.id,
-      from: 100,
-      count: 2,
-      data,
-      transferred: true,
-      sounds,
-      soundCount: 1,
-    };
-    node().port.onmessage?.({ data: chunk });
-    expect(chunks).toHaveLength(1);
-    expect(chunks[0]).toMatchObject({
-      from: 100,
-      hz: Float32Array.of(440, 450),
-      level: Float32Array.of(0.1, 0.2),
-    });
-    expect(chunks[0].shape).toEqual(Float32Array.of(0.3, 0.4));
-    expect(chunks[0].sounds).toHaveLength(1);
-    expect(chunks[0].sounds[0].frame).toBe(101);
-    expect(chunks[0].sounds[0].sound.equals(echoSound)).toBe(true);
-    expect(songMessages().at(-1)).toMatchObject({ song: "buffer", id: play.id });
-
-    let stopped = false;
-    const stopping = output.transport.stopSong().then(() => (stopped = true));
-    expect(songMessages().at(-1)).toMatchObject({ song: "stop", id: play.id });
-    await Promise.resolve();
-    expect(stopped).toBe(false);
-    node().port.onmessage?.({ data: { ...chunk, from: 102, count: 1, transferred: false, soundCount: 0 } });
+    const context = node().context as FakeAudioContext;
+    const playing = output.transport.playSong([voice], { recording: true });
+    const [play] = songMessages() as unknown as { id: number; recording: boolean }[];
+    expect(play.recording).toBe(true);
+    expect(output.transport.heardFromStart).toBeNull();
+    vi.spyOn(performance, "now").mockReturnValue(5000);
+    try {
+      // Context time 2 s left the output at 4900 ms; song sample 4800 was rendered 30 ms after it.
+      context.outputStamp = { contextTime: 2, performanceTime: 4900 };
+      node().port.onmessage?.({
+        data: { song: "position", id: play.id, sample: 4800, frame: 96_000 + 1440 },
+      });
+      expect(output.transport.heardFromStart).toBeCloseTo(4800 + 70 * 48, 6);
+      // Played on from song sample 0 as it began: the count holds; from elsewhere (a loop's wrap) it does not.
+      const position = { song: "position", id: play.id, sample: 9600, frame: 96_000 + 6240 };
+      node().port.onmessage?.({ data: { ...position, since: 0 } });
+      expect(output.transport.heardFromStart).toBeCloseTo(9600 - 30 * 48, 6);
+      node().port.onmessage?.({ data: { ...position, since: 4800 } });
+      expect(output.transport.heardFromStart).toBeNull();
+    } finally {
+      vi.restoreAllMocks();
+    }
+    const stopping = output.transport.stopSong();
     node().port.onmessage?.({ data: { song: "ended", id: play.id } });
     await stopping;
     await playing;
-    expect(chunks.map((c) => c.from)).toEqual([100, 102]);
+    expect(output.transport.heardFromStart).toBeNull();
   });
 
   it("a second song stops the first one before it starts", async () => {

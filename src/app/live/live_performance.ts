@@ -1,7 +1,8 @@
 // The live performance: hand controls (from the camera's zones or the touch pad) or notes
 // (from a MIDI input) into the engine, the sound loop that steps the engine on the clock and
-// sends its values to the output, and the take being recorded: the same controls, each at the
-// time of its event, on the take's own timeline (see TakeTimeline).
+// sends its values to the output, and what is being recorded, a take or a layer over a song:
+// the same controls, each at the time of its event, on one timeline of the clock (see
+// TakeTimeline), whichever the recording is for.
 import { clamp } from "../../core/numeric";
 import { SecondControl, type SoundSpec, type ThereminSettings } from "../../core/settings";
 import type { ThereminEngine } from "../../core/theremin_engine";
@@ -50,6 +51,10 @@ export class LivePerformance extends Observed {
   private second = 0;
   private released = true;
   private activeRecorder: TakeTimeline | null = null;
+  /** A layer over a song being recorded: its song part keeps it. */
+  private layerRecorder: TakeTimeline | null = null;
+  /** Every timeline recording now (a take, a layer), fed the same controls. */
+  private readonly timelines: TakeTimeline[] = [];
   private soundTimer: ReturnType<typeof setInterval> | null = null;
   private lastStepTime: Micros = 0;
 
@@ -114,13 +119,19 @@ export class LivePerformance extends Observed {
       else shape = second;
     }
     this.engine.setControls(pitch, shape, volume);
-    this.activeRecorder?.controls(this.timeOf(time), pitch, shape, volume, this.silenced());
+    const timelines = this.timelines;
+    if (timelines.length === 0) return;
+    const at = this.timeOf(time);
+    const silenced = this.silenced();
+    for (let i = 0; i < timelines.length; i++) timelines[i].controls(at, pitch, shape, volume, silenced);
   }
 
   /** The engine maps with `settings` from now on (and so does the take being recorded). */
   useSettings(settings: ThereminSettings): void {
     this.engine.settings = settings;
-    this.activeRecorder?.useSettings(this.clock(), settings, this.silenced());
+    const timelines = this.timelines;
+    for (let i = 0; i < timelines.length; i++)
+      timelines[i].useSettings(this.clock(), settings, this.silenced());
   }
 
   /** Gives the last controls to the engine again, under new settings; `withSecond` keeps the second one. */
@@ -158,7 +169,8 @@ export class LivePerformance extends Observed {
     if (settings.secondControl === SecondControl.volume) {
       this.setControls(this.pitch, settings.invertSecond ? 1.0 : 0.0, time);
     } else {
-      this.activeRecorder?.gate(this.timeOf(time), this.silenced());
+      const timelines = this.timelines;
+      for (let i = 0; i < timelines.length; i++) timelines[i].gate(this.timeOf(time), this.silenced());
     }
     this.changed();
   }
@@ -173,15 +185,13 @@ export class LivePerformance extends Observed {
     const note = notes.note < 0 ? engine.targetNote : notes.note;
     const glide = notes.legato || !notes.sounding;
     engine.playNote(note, notes.bend, notes.volume, notes.shape, glide);
-    this.activeRecorder?.note(
-      this.timeOf(time ?? undefined),
-      note,
-      notes.bend,
-      notes.volume,
-      notes.shape,
-      glide,
-      this.silenced(),
-    );
+    const timelines = this.timelines;
+    if (timelines.length > 0) {
+      const at = this.timeOf(time ?? undefined);
+      const silenced = this.silenced();
+      for (let i = 0; i < timelines.length; i++)
+        timelines[i].note(at, note, notes.bend, notes.volume, notes.shape, glide, silenced);
+    }
     this.changed();
   }
 
@@ -230,10 +240,37 @@ export class LivePerformance extends Observed {
    */
   startRecording(sound: SoundSpec, time?: Millis): void {
     if (this.activeRecorder !== null || !this.sounding) return;
+    const timeline = this.newTimeline(sound, this.timeOf(time));
+    this.activeRecorder = timeline;
+    this.context.recordingStarted?.(timeline.recorder);
+    this.changed();
+  }
+
+  /**
+   * Starts recording a layer over a song from now, with `sound` as its first sound, on the
+   * same clock and from the same controls as a take; the song part ends it (`endLayer`) and
+   * places it in the song. Null when the sound is off or a layer records already.
+   */
+  recordLayer(sound: SoundSpec): TakeTimeline | null {
+    if (this.layerRecorder !== null || !this.sounding) return null;
+    const timeline = this.newTimeline(sound, this.clock());
+    this.layerRecorder = timeline;
+    return timeline;
+  }
+
+  /** Ends the layer's recording now: every frame up to now is written, nothing after. */
+  endLayer(): void {
+    const timeline = this.layerRecorder;
+    if (timeline === null) return;
+    this.layerRecorder = null;
+    this.drop(timeline);
+    timeline.finish(this.clock());
+  }
+
+  private newTimeline(sound: SoundSpec, start: Micros): TakeTimeline {
     // A recording keeps the sound on after the finger lifts, as Play does.
     this.heldByTouch = false;
     const settings = this.context.settings();
-    const start = this.timeOf(time);
     const timeline = new TakeTimeline(
       start,
       this.engine,
@@ -241,9 +278,13 @@ export class LivePerformance extends Observed {
       this.silenced(),
       maxRecordingFrames,
     );
-    this.activeRecorder = timeline;
-    this.context.recordingStarted?.(timeline.recorder);
-    this.changed();
+    this.timelines.push(timeline);
+    return timeline;
+  }
+
+  private drop(timeline: TakeTimeline): void {
+    const at = this.timelines.indexOf(timeline);
+    if (at >= 0) this.timelines.splice(at, 1);
   }
 
   /**
@@ -258,6 +299,7 @@ export class LivePerformance extends Observed {
 
   private async endRecording(timeline: TakeTimeline, end: Micros): Promise<void> {
     this.activeRecorder = null;
+    this.drop(timeline);
     const recorder = timeline.finish(end);
     this.changed();
     await this.context.keepRecording(recorder);
@@ -286,11 +328,12 @@ export class LivePerformance extends Observed {
   }
 
   /**
-   * The page goes away: a take still recording has every frame up to now written, for the
-   * journal's last write (it is not kept as a take here: the next start recovers it).
+   * The page goes away: a take or layer still recording has every frame up to now written, for
+   * the journal's last write (it is not kept here: the next start recovers it).
    */
   dispose(): void {
-    this.activeRecorder?.finish(this.clock());
+    const now = this.clock();
+    for (const timeline of this.timelines) timeline.finish(now);
     this.cancelTimer();
     this.closeObservers();
   }
@@ -319,6 +362,7 @@ export class LivePerformance extends Observed {
       return;
     }
     this.output.send(engine.frequency, level, engine.shape);
+    this.layerRecorder?.advance(now);
     const timeline = this.activeRecorder;
     if (timeline === null) return;
     const before = timeline.frames;

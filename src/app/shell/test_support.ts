@@ -5,7 +5,7 @@ import { CameraOption, ThereminSettings } from "../../core/settings";
 import type { ScopeListener, ScopeStream } from "../../audio/scope_publisher";
 import type { SynthOutput } from "../../audio/synth_output";
 import type { SongClick, SongLoop, SongPlayOptions } from "../../audio/song_transport";
-import type { RecordedChunk, SongVoice } from "../../audio/song_voices";
+import type { SongVoice } from "../../audio/song_voices";
 import type { CameraBackend, CameraPermission } from "../../input/camera_backend";
 import { LocalDateTime } from "../../recording/local_date_time";
 import type { Take } from "../../recording/take";
@@ -185,8 +185,9 @@ export class FakeSynth implements SynthOutput {
   songVoices: readonly SongVoice[] | null = null;
   /** Set by the test while a song plays; null otherwise. */
   songFrame: number | null = null;
-  /** A chunk held back until the song stops, as the worklet's last one is. */
-  lastChunk: RecordedChunk | null = null;
+  /** How long after its start (ms, fake timers) the song's frame 0 is heard. */
+  songHeardAfter = 0;
+  private songStartedAt = 0;
   private songDone: Deferred<void> | null = null;
 
   /** Set by a test: the next playSong fails with it. */
@@ -199,6 +200,7 @@ export class FakeSynth implements SynthOutput {
     this.songOptions = options;
     this.songVoices = voices;
     this.songFrame = 0;
+    this.songStartedAt = Date.now();
     this.log.push("playSong");
     this.songDone = new Deferred<void>();
     return this.songDone.promise;
@@ -237,15 +239,12 @@ export class FakeSynth implements SynthOutput {
   async stopSong(): Promise<void> {
     this.songStops++;
     this.log.push("stopSong");
-    const chunk = this.lastChunk;
-    this.lastChunk = null;
-    if (chunk !== null) this.recordChunk(chunk);
     this.endSong();
   }
 
-  /** Hands a chunk to the playing song's recording, as the worklet does once a second. */
-  recordChunk(chunk: RecordedChunk): void {
-    this.songOptions?.onRecorded?.(chunk);
+  /** The song sample heard now: 48 a millisecond from `songHeardAfter` after its start. */
+  get heardFromStart(): number | null {
+    return this.songDone === null ? null : (Date.now() - this.songStartedAt - this.songHeardAfter) * 48;
   }
 
   /** The playing song reaches its end (or is stopped): its playSong completes. */

@@ -224,6 +224,11 @@ export class ThereminController extends ControllerReadings {
       now: () => clock() / 1000,
       post,
       liveSound: () => keeper.settings.sound,
+      live: {
+        recordLayer: (sound) => this.performance.recordLayer(sound),
+        endLayer: () => this.performance.endLayer(),
+        now: clock,
+      },
       latency: { mark: () => this.latency.mark(), ms: (since) => this.inputLatency(since) },
     });
     this.imports = new FileImports({

@@ -1,18 +1,31 @@
-// A layer gathered from the worklet's chunks, and the shift that aligns it.
+// A layer recorded on the performance's timeline, placed in its song by the song as heard,
+// and the shift that aligns it.
 import { describe, expect, it } from "vitest";
-import { songChunkFrames, type SongChunkMessage, type SongMessage } from "../../audio/live_synth_protocol";
-import { songFrameSamples, SongPlayer } from "../../audio/song_player";
-import type { RecordedChunk } from "../../audio/song_voices";
-import { defaultSoundSpec, SoundSpec } from "../../core/settings";
+import { defaultSettings, SecondControl } from "../../core/settings";
+import { ThereminEngine } from "../../core/theremin_engine";
 import { LocalDateTime } from "../../recording/local_date_time";
+import { TakeTimeline } from "../live/take_timeline";
 import { alignedText, alignmentShift, LayerRecording, maxLayerFrames } from "./layer_recording";
 
-const other = defaultSoundSpec.copyWith({ chipId: defaultSoundSpec.chipId === "nes" ? "gb" : "nes" });
 const stamp = { id: "take-1", name: "Take", created: new LocalDateTime(2024, 1, 1, 0, 0, 0, 0) };
+const settings = defaultSettings.copyWith({
+  glideMs: 0,
+  invertPitch: false,
+  secondControl: SecondControl.volume,
+});
+/** The recording's start on the clock, µs. */
+const begun = 5_000_000;
 
-function chunk(from: number, hz: number[], sounds: RecordedChunk["sounds"] = []): RecordedChunk {
-  const values = Float32Array.from(hz);
-  return { from, hz: values, level: values, shape: values, sounds };
+function recordingOf(): { recording: LayerRecording; timeline: TakeTimeline } {
+  const engine = new ThereminEngine(settings);
+  engine.setControls(0, undefined, 0);
+  const timeline = new TakeTimeline(begun, engine, settings, false, maxLayerFrames);
+  return { recording: new LayerRecording("song-1", timeline, stamp), timeline };
+}
+
+/** Song samples heard at `time` (µs) when song sample 0 leaves the output at `heardFrom`. */
+function heardAt(time: number, heardFrom: number): number {
+  return ((time - heardFrom) * 48) / 1000;
 }
 
 describe("alignment", () => {
@@ -41,98 +54,59 @@ describe("alignment", () => {
   });
 });
 
-describe("gathering a layer", () => {
-  it("begins where the first chunk does and follows the sound changes on the song clock", () => {
-    const recording = new LayerRecording("song-1", defaultSoundSpec, stamp);
-    recording.add(chunk(7, [1, 2, 3]));
-    recording.add(chunk(10, [4, 5, 6], [{ frame: 11, sound: other }]));
-    const take = recording.take();
-    expect(recording.origin).toBe(7);
-    expect(Array.from(take.hz)).toEqual([1, 2, 3, 4, 5, 6]);
-    expect(take.specs.map((s) => [s.frame, s.sound.chipId])).toEqual([
-      [0, defaultSoundSpec.chipId],
-      [4, other.chipId],
-    ]);
-    expect([take.id, take.name]).toEqual(["take-1", "Take"]);
-  });
-
-  it("starts with a sound changed at its first frame, and no second change there", () => {
-    const recording = new LayerRecording("song-1", defaultSoundSpec, stamp);
-    recording.add(chunk(0, [1, 2], [{ frame: 0, sound: other }]));
-    expect(recording.take().specs.map((s) => [s.frame, s.sound.chipId])).toEqual([[0, other.chipId]]);
-  });
-
-  it("holds the last controls over a gap and skips frames it has already", () => {
-    const recording = new LayerRecording("song-1", defaultSoundSpec, stamp);
-    recording.add(chunk(0, [1, 2]));
-    recording.add(chunk(4, [5, 6]));
-    recording.add(chunk(5, [9, 7]));
-    expect(Array.from(recording.take().hz)).toEqual([1, 2, 2, 2, 5, 6, 7]);
-  });
-
-  it("keeps nothing past 600 seconds", () => {
-    const recording = new LayerRecording("song-1", defaultSoundSpec, stamp);
-    recording.add(chunk(0, new Array<number>(maxLayerFrames - 1).fill(1)));
-    recording.add(chunk(maxLayerFrames - 1, [2, 3, 4]));
-    expect(recording.frames).toBe(maxLayerFrames);
-  });
-});
-
-describe("a layer played in time with the song", () => {
-  const fill = 256;
-  const samplesPerMs = 48;
-
-  /** A chunk as the output hands it on: the worklet's message read out before its buffer is reused. */
-  function received(message: SongChunkMessage): RecordedChunk {
-    const n = message.count;
-    const at = (k: number): Float32Array => message.data.slice(k * songChunkFrames, k * songChunkFrames + n);
-    const sounds = message.sounds
-      .slice(0, message.soundCount)
-      .map((c) => ({ frame: c.frame, sound: new SoundSpec(c.sound ?? {}) }));
-    return { from: message.from, hz: at(0), level: at(1), shape: at(2), sounds };
-  }
-
-  /**
-   * Records a layer on the audio thread's code: each tap's change reaches the sound at the start
-   * of fill `fills[i]`, and the hand that made it moved `latencyMs` before that sound was heard.
-   * Returns, per tap, where its change lands after the shift minus the song frame (fractional)
-   * heard when the hand moved.
-   */
-  function landingErrors(latencyMs: number, fills: readonly number[]): number[] {
-    const recording = new LayerRecording("song-1", defaultSoundSpec, stamp);
-    const player = new SongPlayer("classic", (message) => {
-      const m = message as SongMessage;
-      if (m.song === "chunk") recording.add(received(m));
+describe("placing a layer in its song", () => {
+  it("finds the same start whenever the song's position is noted", () => {
+    const heardFrom = begun + 73_000;
+    const origins = [begun + 100_000, begun + 2_000_000, begun + 30_000_000].map((now) => {
+      const { recording } = recordingOf();
+      recording.place(heardAt(now, heardFrom), now);
+      return [recording.origin(null), recording.origin(52)];
     });
-    player.play(1, [], []);
-    const live = { frequency: 200, level: 0.5, shape: 0.5, sound: defaultSoundSpec };
-    const buffer = new Float32Array(2 * fill);
-    const last = fills[fills.length - 1] + 20;
-    for (let n = 0, tap = 0; n < last; n++) {
-      if (n === fills[tap]) live.frequency = 300 + 100 * tap++;
-      player.mix(buffer, fill, live);
-    }
-    player.stop();
-    const take = recording.take();
-    const start = recording.origin + alignmentShift(latencyMs);
-    const onsets: number[] = [];
-    for (let f = 1; f < take.hz.length; f++) if (take.hz[f] !== take.hz[f - 1]) onsets.push(f);
-    expect(onsets).toHaveLength(fills.length);
-    return fills.map((n, i) => start + onsets[i] - (n * fill - latencyMs * samplesPerMs) / songFrameSamples);
-  }
+    // Heard with song frame -7.3 when played, and its sound 5 frames later.
+    expect(origins).toEqual([
+      [-7, -2],
+      [-7, -2],
+      [-7, -2],
+    ]);
+  });
 
-  // Fills 31 apart meet every place a fill can start within a take frame (15 of them).
-  const taps = Array.from({ length: 30 }, (_, i) => 40 + 31 * i);
+  it("starts with the song when the song was never heard", () => {
+    const { recording } = recordingOf();
+    recording.place(null, begun + 1_000_000);
+    expect([recording.placed, recording.origin(null), recording.origin(40)]).toEqual([false, 0, 4]);
+  });
 
-  it.each([40, 44, 47, 120, 165])(
-    "with %s ms from hand to sound, lands within half a frame of the shift's rounding, and on it on average",
-    (latencyMs) => {
-      const errors = landingErrors(latencyMs, taps);
-      // What rounding the latency to whole frames leaves: the same for every tap.
-      const rounding = latencyMs / 10 - Math.round(latencyMs / 10);
-      for (const error of errors) expect(Math.abs(error - rounding)).toBeLessThanOrEqual(0.5);
-      const mean = errors.reduce((a, b) => a + b, 0) / errors.length;
-      expect(Math.abs(mean - rounding)).toBeLessThan(0.05);
+  it.each([
+    [40, 50_000],
+    [47, 50_000],
+    [52, 87_000],
+    [120, 20_000],
+    [165, 130_000],
+  ])(
+    "with %s ms from hand to sound, lands each change on the song frame heard at its event, within a frame",
+    (latencyMs, outputDelay) => {
+      const { recording, timeline } = recordingOf();
+      const heardFrom = begun + outputDelay;
+      const heard: number[] = [];
+      // Taps 317 ms apart meet every place within a frame; each reaches the page 40 ms late.
+      for (let i = 0; i < 20; i++) {
+        const down = begun + 400_000 + 317_000 * i;
+        timeline.advance(down + 40_000);
+        // A finger down, then lifted: the sound starts at once and fades out.
+        timeline.controls(down, 0.5, undefined, i % 2 === 0 ? 1 : 0, false);
+        if (i % 2 === 0) heard.push(heardAt(down, heardFrom) / 480);
+      }
+      recording.place(heardAt(begun + 1_000_000, heardFrom), begun + 1_000_000);
+      timeline.finish(begun + 7_000_000);
+      const start = recording.origin(latencyMs) + alignmentShift(latencyMs);
+      const level = recording.take().level;
+      const changes: number[] = [];
+      for (let f = 1; f < level.length; f++)
+        if (level[f] > 0.05 && level[f - 1] <= 0.05) changes.push(start + f);
+      expect(changes).toHaveLength(heard.length);
+      const errors = changes.map((at, i) => at - heard[i]);
+      for (const error of errors) expect(Math.abs(error)).toBeLessThanOrEqual(1);
+      expect(recording.frames).toBe(700);
     },
   );
 });

@@ -1,17 +1,31 @@
-// A layer being recorded over a song: the live voice as the worklet recorded it on the song
-// clock, gathered chunk by chunk into a take, and the shift that aligns it for the latency
-// between the player's hand and the sound they heard.
+// A layer being recorded over a song: the live controls on the performance's timeline, the
+// same recorder and clock as a take's, and where the song was heard when it began, which
+// places the take in the song; the shift that aligns it for the latency between the player's
+// hand and the sound they heard is applied from there.
 import type { SoundSpec } from "../../core/settings";
-import type { RecordedChunk } from "../../audio/song_voices";
+import type { Micros, Millis } from "../../core/units";
 import type { LocalDateTime } from "../../recording/local_date_time";
-import type { LatencyMark } from "../live/latency_meter";
 import type { Take } from "../../recording/take";
-import { TakeRecorder } from "../../recording/take_recorder";
+import { outputSampleRate, takeFrameSamples } from "../../synth/take_time";
+import type { LatencyMark } from "../live/latency_meter";
+import type { TakeTimeline } from "../live/take_timeline";
+
+import { alignmentShift } from "./layer_alignment";
 
 export { alignedText, alignmentShift } from "./layer_alignment";
 
 /** 600 seconds of take frames, the longest recording. */
 export const maxLayerFrames = 60_000;
+
+/** The live performance as a layer's recording uses it. */
+export interface LiveLayerInput {
+  /** Starts recording the live controls from now with `sound` first; null when the sound is off. */
+  recordLayer(sound: SoundSpec): TakeTimeline | null;
+  /** Ends that recording now: the frames up to now are written. */
+  endLayer(): void;
+  /** Now on the recording's clock. */
+  now(): Micros;
+}
 
 /** Who the layer's take will be: it is named when the recording starts, so the journal keeps one id. */
 export interface LayerStamp {
@@ -21,76 +35,56 @@ export interface LayerStamp {
 }
 
 export class LayerRecording {
-  private recorder: TakeRecorder | null = null;
-  /** Song frame of the take's first frame; null until the first chunk. */
-  private first: number | null = null;
-  private sound: SoundSpec;
-  private hz = 0;
-  private level = 0;
-  private shape = 0;
-  /** Set once the output has stopped: no chunk is taken after it. */
+  /** Song sample leaving the output at the take's start; null until the song was heard. */
+  private heardAtStart: number | null = null;
+  /** Set once the output has stopped. */
   closed = false;
   /** Set once the take is being kept and added to its song. */
   kept = false;
 
   /**
    * @param songId the song recorded over
-   * @param sound the live sound when the recording starts
+   * @param timeline the live controls being recorded, from the recording's start
    * @param latencyMark the latency measurements made before the recording started
    */
   constructor(
     readonly songId: string,
-    sound: SoundSpec,
+    private readonly timeline: TakeTimeline,
     readonly stamp: LayerStamp,
     readonly latencyMark: LatencyMark = { camera: 0, touch: 0, midi: 0 },
-  ) {
-    this.sound = sound;
-  }
+  ) {}
 
-  /** Take frames gathered so far. */
+  /** Take frames recorded so far. */
   get frames(): number {
-    return this.recorder?.frames ?? 0;
+    return this.timeline.recorder.frames;
   }
 
-  /** The song frame where the recorded take begins (0 before anything arrived). */
-  get origin(): number {
-    return this.first ?? 0;
+  /** Whether the song was heard since the recording began, so the take has its place. */
+  get placed(): boolean {
+    return this.heardAtStart !== null;
   }
 
   /**
-   * Adds a chunk. Chunks follow each other on the song clock; a gap is filled with the last
-   * controls held, frames already had are skipped. Nothing is kept past `maxLayerFrames`.
+   * Notes that song sample `heard` leaves the output at `now` (the timeline's clock), which
+   * places the take's start on the song; the latest note counts.
    */
-  add(chunk: RecordedChunk): void {
-    this.first ??= chunk.from;
-    const origin = this.first;
-    const sounds = chunk.sounds;
-    let nextSound = 0;
-    for (let i = 0; i < chunk.hz.length; i++) {
-      const frame = chunk.from - origin + i;
-      while (nextSound < sounds.length && sounds[nextSound].frame <= chunk.from + i) {
-        this.sound = sounds[nextSound].sound;
-        nextSound++;
-      }
-      if (frame < this.frames) continue;
-      while (this.frames < frame && this.frames < maxLayerFrames) this.push(this.hz, this.level, this.shape);
-      if (this.frames >= maxLayerFrames) return;
-      this.push(chunk.hz[i], chunk.level[i], chunk.shape[i]);
-    }
+  place(heard: number | null, now: Micros): void {
+    if (heard === null || !Number.isFinite(heard) || this.closed) return;
+    this.heardAtStart = heard - ((now - this.timeline.start) * outputSampleRate) / 1_000_000;
+  }
+
+  /**
+   * The song frame the take's first frame was heard with: its sound leaves the output
+   * `latencyMs` (hand to sound, in the shift's whole frames) after its time, with the song as
+   * heard then. The song's start is the one heard when the song never was.
+   */
+  origin(latencyMs: Millis | null): number {
+    return Math.round((this.heardAtStart ?? 0) / takeFrameSamples) - alignmentShift(latencyMs);
   }
 
   /** The recording so far as its take. */
   take(): Take {
     const { id, name, created } = this.stamp;
-    return (this.recorder ?? new TakeRecorder(this.sound)).finish(id, name, created);
-  }
-
-  private push(hz: number, level: number, shape: number): void {
-    // The take's first sound is the one in force at its first frame.
-    this.recorder ??= new TakeRecorder(this.sound);
-    this.recorder.add(this.sound, hz, level, shape);
-    this.hz = hz;
-    this.level = level;
-    this.shape = shape;
+    return this.timeline.recorder.finish(id, name, created);
   }
 }

@@ -62,7 +62,7 @@ function played(frames: number, quality: SoundQuality): Int16Array {
   const live = new LiveSynthState(defaultSoundSpec, 220, 0, 0.5, quality);
   prepareLiveSynth(live);
   const player = new SongPlayer(quality, () => {});
-  player.play(1, voices(), null);
+  player.play(1, voices());
   const fill = new Float32Array(2 * liveFillFrames);
   const out = new Float32Array(2 * frames);
   for (let at = 0; at < frames; at += liveFillFrames) {

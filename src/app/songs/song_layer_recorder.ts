@@ -1,7 +1,8 @@
-// Recording a layer over a song: the take is named when the recording starts and journaled
-// with its song and start, so a cut recording comes back as the layer; once the output has
-// stopped the take is saved as any recording is and added as a new layer, moved earlier by
-// the hand-to-sound latency. Layers an earlier run could not add are added here too.
+// Recording a layer over a song: the live performance records it as it records a take, on the
+// same clock; the take is named when the recording starts and journaled with its song and
+// start, so a cut recording comes back as the layer; once the output has stopped the take is
+// saved as any recording is and added as a new layer where it was heard with the song, moved
+// earlier by the hand-to-sound latency. Layers an earlier run could not add are added here too.
 import { clamp } from "../../core/numeric";
 import type { LocalDateTime } from "../../recording/local_date_time";
 import { freshLayerId, maxLayersPerSong, maxSongFrames, SongLayer, type Song } from "../../recording/song";
@@ -14,7 +15,7 @@ import type { SongList } from "./song_list";
 
 export type SongLayerRecorderOptions = Pick<
   SongLibraryOptions,
-  "takes" | "localNow" | "liveSound" | "latency" | "post"
+  "takes" | "localNow" | "liveSound" | "live" | "latency" | "post"
 >;
 
 export class SongLayerRecorder {
@@ -36,8 +37,8 @@ export class SongLayerRecorder {
   }
 
   /**
-   * A new layer recording over the song, journaled from now on; null (and said) when the song
-   * is full.
+   * A new layer recording over the song from now, journaled from now on; null when the song is
+   * full (and said) or the live sound is off.
    */
   begin(song: Song): LayerRecording | null {
     if (song.layers.length >= maxLayersPerSong) {
@@ -46,12 +47,9 @@ export class SongLayerRecorder {
     }
     const now = this.options.localNow();
     const stamp = { id: this.freshTakeId(now), name: defaultTakeName(now), created: now };
-    const recording = new LayerRecording(
-      song.id,
-      this.options.liveSound(),
-      stamp,
-      this.options.latency.mark(),
-    );
+    const timeline = this.options.live.recordLayer(this.options.liveSound());
+    if (timeline === null) return null;
+    const recording = new LayerRecording(song.id, timeline, stamp, this.options.latency.mark());
     this.options.takes.journalTake(
       () => recording.take(),
       () => (recording.frames === 0 ? null : { songId: recording.songId, start: this.layerStart(recording) }),
@@ -81,9 +79,10 @@ export class SongLayerRecorder {
       takes.releaseJournal();
       return;
     }
-    const shift = alignmentShift(this.options.latency.ms(recording.latencyMark));
+    const latency = this.options.latency.ms(recording.latencyMark);
+    const shift = alignmentShift(latency);
     this.alignments.set(now.id, shift);
-    const start = recording.origin + shift;
+    const start = recording.origin(latency) + shift;
     this.list.edit(now.id, this.addingLayer(take, start));
     await this.list.settled(now.id);
     if (!this.list.unsaved(now.id)) takes.releaseJournal();
@@ -114,9 +113,10 @@ export class SongLayerRecorder {
     }
   }
 
-  /** Where the recorded take starts in its song: its first frame moved by the latency. */
+  /** Where the recorded take starts in its song: where its first frame was heard, moved by the latency. */
   private layerStart(recording: LayerRecording): number {
-    return recording.origin + alignmentShift(this.options.latency.ms(recording.latencyMark));
+    const latency = this.options.latency.ms(recording.latencyMark);
+    return recording.origin(latency) + alignmentShift(latency);
   }
 
   /**

@@ -1,8 +1,7 @@
 // Songs through the controller: starting one from a take, playing it, changing its layers,
 // recording a layer over it, and what deleting a take does to the songs that use it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { RecordedChunk } from "../../audio/song_voices";
-import { defaultSettings } from "../../core/settings";
+import { defaultSettings, SecondControl } from "../../core/settings";
 import { LocalDateTime } from "../../recording/local_date_time";
 import { Song, SongLayer } from "../../recording/song";
 import { SpecChange, Take } from "../../recording/take";
@@ -30,14 +29,12 @@ function takeOf(id: string, frames: number, name = id): Take {
   return new Take(id, name, made, values, values, values, [new SpecChange(0, defaultSettings.sound)]);
 }
 
-function chunk(from: number, frames: number, hz = 440): RecordedChunk {
-  return {
-    from,
-    hz: new Float32Array(frames).fill(hz),
-    level: new Float32Array(frames).fill(0.5),
-    shape: new Float32Array(frames).fill(0.25),
-    sounds: [],
-  };
+/** Runs the page for `ms`, busy `busy` ms of every `period`: the clock moves, the timers wait. */
+async function busyFor(ms: number, busy = 0, period = 10): Promise<void> {
+  for (let t = 0; t < ms; t += period) {
+    if (busy > 0) vi.setSystemTime(Date.now() + busy);
+    await vi.advanceTimersByTimeAsync(period - busy);
+  }
 }
 
 function messagesOf(): (string | null)[] {
@@ -389,39 +386,78 @@ describe("recording a layer", () => {
 
   beforeEach(async () => {
     rig.songStore.stored = [song];
-    await boot(rig);
+    await boot(rig, defaultSettings.copyWith({ secondControl: SecondControl.volume }));
     // The touch pad is the input: its hand-to-sound delay is 52 ms.
     rig.controller.latency.record("touch", 52);
   });
 
-  it("records over the song with the live sound on, and adds the take moved by the latency", async () => {
+  it("records over the song with the live sound on, and adds the take where it was heard, moved by the latency", async () => {
     const c = rig.controller;
+    // The song's first frame leaves the output 70 ms after it starts.
+    rig.synth.songHeardAfter = 70;
     const recording = c.recordLayer(song);
     await settle();
     expect([c.playing, c.recordingSongId, c.playingSongId]).toEqual([true, "song-1", "song-1"]);
     expect(rig.synth.songVoices!.map((v) => v.hz)).toEqual([bass.hz]);
-    rig.synth.recordChunk(chunk(0, 100, 440));
-    rig.synth.lastChunk = chunk(100, 20, 550);
+    await busyFor(600);
+    c.touch({ x: 0.9, y: 0.1 }, Date.now());
+    await busyFor(600);
     await c.songLibrary.stopRecording();
     await recording;
     expect(c.recordingSongId).toBeNull();
     const take = c.takes[0];
     expect(rig.takeStore.saved).toEqual([take]);
-    expect([take.hz.length, take.hz[0], take.hz[119]]).toEqual([120, 440, 550]);
+    expect(take.hz.length).toBe(120);
+    expect(take.hz[119]).toBeGreaterThan(take.hz[0]);
+    // Its first frame was heard with song frame -7 + 5, its sound 52 ms after it was played.
     expect(c.songs[0].layers.map((l) => [l.takeId, l.start])).toEqual([
       ["take-bass", 0],
-      [take.id, -5],
+      [take.id, -7],
     ]);
     expect(rig.songStore.last("song-1")?.layers).toHaveLength(2);
     expect(c.songLibrary.alignmentOf("song-1")).toBe(-5);
     expect(c.messages.value).toBe(`Added "${take.name}" to "Base"`);
   });
 
+  it("keeps the length and the time of each touch while the page stalls, as a take does", async () => {
+    const c = rig.controller;
+    rig.synth.songHeardAfter = 87;
+    const recording = c.recordLayer(song);
+    const start = Date.now();
+    await settle();
+    const heard: number[] = [];
+    for (let i = 0; i < 6; i++) {
+      await busyFor(400, 30, 50);
+      // The finger comes down now; the page is busy another 40 ms before it hears of it.
+      const down = Date.now();
+      vi.setSystemTime(down + 40);
+      c.touch({ x: 0.5, y: 0.1 }, down);
+      heard.push((down - start - 87) / 10);
+      await busyFor(200, 30, 50);
+      const up = Date.now();
+      vi.setSystemTime(up + 25);
+      c.releaseTouch(up);
+    }
+    await busyFor(200, 30, 50);
+    const end = Date.now();
+    await c.songLibrary.stopRecording();
+    await recording;
+    const take = c.takes[0];
+    expect(take.hz.length).toBe(Math.floor((end - start) / 10));
+    const layer = c.songs[0].layers[1];
+    const onsets: number[] = [];
+    for (let f = 1; f < take.level.length; f++)
+      if (take.level[f] > 0.05 && take.level[f - 1] <= 0.05) onsets.push(layer.start + f);
+    expect(onsets).toHaveLength(heard.length);
+    // Each touch plays with the song frame heard when the finger came down, within a frame.
+    onsets.forEach((onset, i) => expect(Math.abs(onset - heard[i])).toBeLessThanOrEqual(1));
+  });
+
   it("keeps the layer when the page goes to the background", async () => {
     const c = rig.controller;
     void c.recordLayer(song);
     await settle();
-    rig.synth.recordChunk(chunk(0, 80));
+    await busyFor(800);
     await c.pause();
     expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.takes[0].id]);
     expect(c.takes[0].hz.length).toBe(80);
@@ -435,7 +471,7 @@ describe("recording a layer", () => {
     const c = rig.controller;
     const recording = c.recordLayer(song);
     await settle();
-    rig.synth.recordChunk(chunk(0, 90));
+    await busyFor(900);
     await interrupt(c);
     await recording;
     expect(c.recordingSongId).toBeNull();
@@ -446,7 +482,7 @@ describe("recording a layer", () => {
     const c = rig.controller;
     const recording = c.recordLayer(song);
     await settle();
-    for (let from = 0; from < 60_100; from += 100) rig.synth.recordChunk(chunk(from, 100));
+    await busyFor(601_000, 0, 1000);
     await recording;
     expect(c.recordingSongId).toBeNull();
     expect(c.takes[0].hz.length).toBe(60_000);
@@ -456,7 +492,7 @@ describe("recording a layer", () => {
     const c = rig.controller;
     const recording = c.recordLayer(song);
     await settle();
-    rig.synth.recordChunk(chunk(0, 30));
+    await busyFor(300);
     await c.songLibrary.stopRecording();
     await recording;
     expect(c.songs[0].layers).toHaveLength(1);
@@ -467,7 +503,7 @@ describe("recording a layer", () => {
     const c = rig.controller;
     const recording = c.recordLayer(song);
     await settle();
-    rig.synth.recordChunk(chunk(0, 100));
+    await busyFor(1000);
     rig.songStore.saveError = quota;
     await c.songLibrary.stopRecording();
     await recording;
@@ -485,10 +521,12 @@ describe("recording a layer", () => {
     const recording = c.recordLayer(song);
     await settle();
     for (let i = 0; i < during; i++) c.latency.record("touch", 80);
-    rig.synth.recordChunk(chunk(0, 100));
+    await busyFor(1000);
     await c.songLibrary.stopRecording();
     await recording;
     expect(c.songLibrary.alignmentOf("song-1")).toBe(shift);
+    // Moved from where it was heard with the song: it lands where it was played.
+    expect(c.songs[0].layers[1].start).toBe(0);
   });
 
   it("uses the MIDI input's delay when a MIDI input plays", async () => {
@@ -497,7 +535,7 @@ describe("recording a layer", () => {
     vi.spyOn(c.midiInput, "activeName", "get").mockReturnValue("Keys");
     const recording = c.recordLayer(song);
     await settle();
-    rig.synth.recordChunk(chunk(0, 100));
+    await busyFor(1000);
     await c.songLibrary.stopRecording();
     await recording;
     expect(c.songLibrary.alignmentOf("song-1")).toBe(-1);

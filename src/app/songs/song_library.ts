@@ -55,6 +55,7 @@ export class SongLibrary extends Observed {
       changed: () => this.changed(),
       disposed: () => this.disposed,
       keepLayer: (recording) => this.recorder.keepLayer(recording),
+      live: options.live,
     });
     this.edits = new SongLayerEdits(this.list, options.post);
     this.exports = new SongExports({
@@ -206,10 +207,11 @@ export class SongLibrary extends Observed {
 
   /**
    * Records a layer over the song: the song plays from its start with the live voice on top,
-   * and the live voice is recorded on the song clock until `stopRecording`, the 600 s limit or
-   * the page going to the background. The take is saved as any recording is and added as a
-   * new layer, moved earlier by the hand-to-sound latency. Its journal names the song and the
-   * layer's start, so a cut recording comes back as the layer. The live sound must be on.
+   * and the live controls are recorded as a take is, on the same clock, until `stopRecording`,
+   * the 600 s limit or the page going to the background; the song's position as heard places
+   * the take in it. The take is saved as any recording is and added as a new layer, moved
+   * earlier by the hand-to-sound latency. Its journal names the song and the layer's start, so
+   * a cut recording comes back as the layer. The live sound must be on.
    */
   async record(song: Song): Promise<void> {
     await this.stop();

@@ -10,6 +10,7 @@ import { maxLayersPerSong, type Song } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
 import type { LatencyMark } from "../live/latency_meter";
+import type { LiveLayerInput } from "./layer_recording";
 import type { PostMessage } from "../shell/toast_message";
 import type { SongExportsOptions } from "./song_exports";
 
@@ -44,6 +45,8 @@ export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" |
   readonly localNow: () => LocalDateTime;
   /** The live sound now: a recorded layer starts with it. */
   readonly liveSound: () => SoundSpec;
+  /** The live performance, which records a layer as it records a take. */
+  readonly live: LiveLayerInput;
   /**
    * Hand-to-sound latency of the input in use: `ms` says it in ms as measured since the mark
    * (the recording of a layer), or before where too little was; null when never measured.

@@ -1,13 +1,12 @@
 // Playing a song: every layer on its own engine in the worklet, on one song clock, each
 // addressed by its layer's id; the voices follow the song's layers and takes while it plays,
-// the position shown moves on, and a layer recorded over it is handed on to be kept once the
-// output has stopped.
+// the position shown moves on, and a layer recorded over it is placed by the song as heard,
+// ended with the song and handed on to be kept once the output has stopped.
 import { errorText } from "../../core/error_text";
 import type { Millis } from "../../core/units";
 import type { SongVoice } from "../../audio/song_voices";
 import type { Song } from "../../recording/song";
-import type { LayerRecording } from "./layer_recording";
-import { maxLayerFrames } from "./layer_recording";
+import { maxLayerFrames, type LayerRecording, type LiveLayerInput } from "./layer_recording";
 import type { SongOutput } from "./song_library_options";
 import type { SongList } from "./song_list";
 
@@ -22,6 +21,8 @@ export interface SongPlaybackOptions {
   readonly disposed: () => boolean;
   /** Keeps a layer recorded over the song, once the output has stopped. */
   readonly keepLayer: (recording: LayerRecording) => Promise<void>;
+  /** The live performance recording the layer. */
+  readonly live: LiveLayerInput;
 }
 
 /** A song playing, and the layer recording over it, if any. */
@@ -61,17 +62,9 @@ export class SongPlayback {
     this.playing = playing;
     this.startTicker();
     this.options.changed();
-    const onRecorded =
-      recording === null
-        ? undefined
-        : (chunk: Parameters<LayerRecording["add"]>[0]): void => {
-            if (recording.closed) return;
-            recording.add(chunk);
-            if (recording.frames >= maxLayerFrames && playing.ended === null) void this.end(playing);
-          };
     let failure: unknown = null;
     try {
-      await this.options.output.playSong(this.voices(song), { onRecorded });
+      await this.options.output.playSong(this.voices(song), { recording: recording !== null });
     } catch (error) {
       failure = error;
     }
@@ -102,18 +95,22 @@ export class SongPlayback {
     this.stopTicker();
   }
 
-  /** Ends a playing: the output stops (its last recorded chunk arrives first), a layer is kept. */
+  /** Ends a playing: a layer's recording ends, the output stops, the layer is kept. */
   private end(playing: Playing): Promise<void> {
-    // Whoever ends it first does the work (from the next microtask, so a chunk delivered while
-    // the output stops sees the end begun); everyone waits for the same end.
+    // Whoever ends it first does the work (from the next microtask); everyone waits for the
+    // same end.
     playing.ended ??= Promise.resolve().then(() => this.ending(playing));
     return playing.ended;
   }
 
   private async ending(playing: Playing): Promise<void> {
     const recording = playing.recording;
+    if (recording !== null && !recording.closed) {
+      this.place(recording);
+      this.options.live.endLayer();
+      recording.closed = true;
+    }
     await this.options.output.stopSong().catch(() => {});
-    if (recording !== null) recording.closed = true;
     if (this.playing === playing) {
       this.playing = null;
       this.stopTicker();
@@ -124,7 +121,19 @@ export class SongPlayback {
 
   private startTicker(): void {
     this.stopTicker();
-    this.ticker = setInterval(() => this.options.changed(), positionTick);
+    this.ticker = setInterval(() => {
+      const recording = this.playing?.recording ?? null;
+      if (recording !== null && !recording.closed) this.place(recording);
+      this.options.changed();
+    }, positionTick);
+  }
+
+  /** Places a layer being recorded by the song's position heard now; at 600 s it ends. */
+  private place(recording: LayerRecording): void {
+    recording.place(this.options.output.heardFromStart, this.options.live.now());
+    const playing = this.playing;
+    if (recording.frames >= maxLayerFrames && playing?.recording === recording && playing.ended === null)
+      void this.end(playing);
   }
 
   private stopTicker(): void {

@@ -269,6 +269,7 @@ function libraryOptions(
       setSongClick: () => {},
       setSongMasterGain: () => {},
       songFrame: 0,
+      heardFromStart: null,
     },
     takes: {
       takes,
@@ -280,6 +281,7 @@ function libraryOptions(
     },
     localNow: () => made,
     liveSound: () => defaultSoundSpec,
+    live: { recordLayer: () => null, endLayer: () => {}, now: () => 0 },
     latency: { mark: () => ({ camera: 0, touch: 0, midi: 0 }), ms: () => null },
     post: (_text, action) => {
       if (action !== undefined) toast(action.run);

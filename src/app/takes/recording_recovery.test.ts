@@ -67,6 +67,13 @@ async function start(
   return controller;
 }
 
+/** Waits until the layer being recorded is long enough to be kept. */
+async function layerLongEnough(controller: ThereminController): Promise<void> {
+  await vi.waitFor(() => expect(controller.songLibrary.recordedFrames).toBeGreaterThanOrEqual(60), {
+    timeout: 10_000,
+  });
+}
+
 /** Waits until the recording is long enough to be kept (and its journal written). */
 async function enoughToKeep(controller: ThereminController): Promise<void> {
   await vi.waitFor(() => expect(controller.recorder?.frames ?? 0).toBeGreaterThanOrEqual(60), {
@@ -169,64 +176,57 @@ describe("recording recovery", () => {
     const first = await start();
     const song = await first.songLibrary.startSong(first.takes[0] ?? (await recordOne(first)));
     first.latency.record("camera", 30);
+    // The song's first frame leaves the output 50 ms after it starts.
+    synth.songHeardAfter = 50;
     void first.recordLayer(song as Song);
     await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
-    synth.recordChunk({
-      from: 0,
-      hz: new Float32Array(120).fill(300),
-      level: new Float32Array(120).fill(0.5),
-      shape: new Float32Array(120).fill(0.5),
-      sounds: [],
-    });
+    await layerLongEnough(first);
     await vi.waitFor(
       async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal"))).toBe(true),
       { timeout: 3000 },
     );
     await new Promise((resolve) => setTimeout(resolve, 200));
     first.dispose(); // the tab closes: no stop, no save
+    const recorded = first.songLibrary.recordedFrames;
     await new Promise((resolve) => setTimeout(resolve, 200));
 
     const second = await start();
     const [stored] = second.songs;
     expect(second.messages.value).toBe(`Recovered an unsaved layer of ${stored.name}`);
     const layer = stored.layers[1];
-    expect(layer.start).toBe(-3);
+    // Heard with song frame -5 + 3, its sound 30 ms after it was played: moved 3 frames earlier.
+    expect(layer.start).toBe(-5);
     const take = second.takes.find((t) => t.id === layer.takeId);
-    expect(take?.hz.length).toBe(120);
+    expect(take?.hz.length).toBe(recorded);
   });
 });
 
 describe("a recorded layer cut by a closed tab", () => {
-  /** Records a layer over a new song and closes the tab while it records; resolves to the song. */
-  async function cutLayer(): Promise<Song> {
+  /** Records a layer over a new song and closes the tab while it records; resolves to the song and the frames recorded. */
+  async function cutLayer(): Promise<{ song: Song; frames: number }> {
     const first = await start();
     const song = (await first.songLibrary.startSong(first.takes[0] ?? (await recordOne(first)))) as Song;
     void first.recordLayer(song);
     await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
-    synth.recordChunk({
-      from: 0,
-      hz: new Float32Array(120).fill(300),
-      level: new Float32Array(120).fill(0.5),
-      shape: new Float32Array(120).fill(0.5),
-      sounds: [],
-    });
+    await layerLongEnough(first);
     await vi.waitFor(
       async () => expect((await readdir(folder)).some((f) => f.endsWith(".layer"))).toBe(true),
       { timeout: 3000 },
     );
     first.dispose();
+    const frames = first.songLibrary.recordedFrames;
     await new Promise((resolve) => setTimeout(resolve, 100));
-    return song;
+    return { song, frames };
   }
 
   it("keeps its take when its song was deleted meanwhile, and says so in one message", async () => {
-    const song = await cutLayer();
+    const { song, frames } = await cutLayer();
     await songStore.delete(song.id);
     const second = await start();
     expect(second.messages.value).toBe(
       `Recovered an unsaved layer; its song is gone, so "${second.takes[0].name}" is kept as a take`,
     );
-    expect(second.takes.map((t) => t.hz.length)).toContain(120);
+    expect(second.takes.map((t) => t.hz.length)).toContain(frames);
     expect(second.songs).toEqual([]);
     expect((await readdir(folder)).filter((f) => !f.endsWith(".json"))).toEqual([]);
   });
@@ -236,13 +236,7 @@ describe("a recorded layer cut by a closed tab", () => {
     const song = (await first.songLibrary.startSong(first.takes[0] ?? (await recordOne(first)))) as Song;
     const recording = first.recordLayer(song);
     await vi.waitFor(() => expect(synth.songVoices).not.toBeNull());
-    synth.recordChunk({
-      from: 0,
-      hz: new Float32Array(120).fill(300),
-      level: new Float32Array(120).fill(0.5),
-      shape: new Float32Array(120).fill(0.5),
-      sounds: [],
-    });
+    await layerLongEnough(first);
     await vi.waitFor(
       async () => expect((await readdir(folder)).some((f) => f.endsWith(".layer"))).toBe(true),
       { timeout: 3000 },
@@ -252,6 +246,7 @@ describe("a recorded layer cut by a closed tab", () => {
       .mockRejectedValue(new DOMException("The quota has been exceeded.", "QuotaExceededError"));
     await first.songLibrary.stopRecording();
     await recording;
+    const recorded = first.takes[0].hz.length;
     expect(first.messages.value).toMatch(/^Could not save the song: QuotaExceededError/);
     first.dispose();
     save.mockRestore();
@@ -261,7 +256,7 @@ describe("a recorded layer cut by a closed tab", () => {
     const [stored] = second.songs;
     expect(second.messages.value).toBe(`Recovered an unsaved layer of ${stored.name}`);
     expect(stored.layers).toHaveLength(2);
-    expect(second.takes.find((t) => t.id === stored.layers[1].takeId)?.hz.length).toBe(120);
+    expect(second.takes.find((t) => t.id === stored.layers[1].takeId)?.hz.length).toBe(recorded);
     expect((await readdir(folder)).filter((f) => !f.endsWith(".json"))).toEqual([]);
   });
 
