@@ -43,9 +43,11 @@ export function LevelBar({
         flexShrink: 0,
       }}
     >
+      {/* The share changes with every frame: an inline style, not a new style rule for each value. */}
       <Box
         data-testid="level-fill"
-        sx={{ height: "100%", width: `${share * 100}%`, bgcolor: "primary.main", borderRadius: "inherit" }}
+        sx={{ height: "100%", bgcolor: "primary.main", borderRadius: "inherit" }}
+        style={{ width: `${share * 100}%` }}
       />
     </Box>
   );

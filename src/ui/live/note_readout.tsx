@@ -121,13 +121,14 @@ function CentsNeedle({ cents }: { cents: number }) {
         data-position={position.toFixed(1)}
         sx={{
           position: "absolute",
-          left: `calc(${position}% - 1.5px)`,
           top: 0,
           width: "3px",
           height: "12px",
           borderRadius: "1.5px",
           bgcolor: qualityColor[quality],
         }}
+        // It moves with every frame: an inline style, not a new style rule for each place.
+        style={{ left: `calc(${position}% - 1.5px)` }}
       />
     </Box>
   );

@@ -234,9 +234,9 @@ export function PlayColumn({ controller }: { controller: PlayColumnSource }) {
         <CompactSoundPicker controller={controller} />
       </Box>
       {/* The surface area takes the height left over, but never shrinks below playable. The
-          banners take its top, above the picture or the pad and never over them; a picture
-          narrower than the area sits at its bottom, so the space a phone leaves above it is
-          theirs and the picture stays where it is when one comes or goes. */}
+          banners take its top, above the picture or the pad and never over them; the surface
+          fills the rest. A camera picture keeps its own shape at the surface's bottom, so it
+          stays where it is when a banner comes or goes. */}
       <Box
         data-testid="play-surface-area"
         sx={{ mt: "12px", flex: 1, minHeight: "160px", display: "flex", flexDirection: "column" }}

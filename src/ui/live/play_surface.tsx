@@ -1,6 +1,6 @@
 // The area the player plays on: the camera picture with the zone tags (and the calibration
 // overlay while a sweep runs), or the touch pad when no camera is selected.
-import { Box, Typography } from "@mui/material";
+import { Box, Typography, type SxProps, type Theme } from "@mui/material";
 import type { LumaImage } from "../../core/luma_image";
 import type { CameraOption, ThereminSettings } from "../../core/settings";
 import { CameraView } from "../camera/camera_view";
@@ -20,6 +20,11 @@ export const noPictureText = "No picture from the camera";
 
 /** The picture's shape while no frame has arrived yet. */
 const DEFAULT_ASPECT = 4 / 3;
+
+/** The frame's part above the picture, a size container of its own. */
+const BAND = "picture-band";
+/** The band's height from which the zone tags fit in it: a tag is about 36 px high, 8 px clear of each side. */
+export const TAGS_BAND_MIN_PX = 56;
 
 export interface PlaySurfaceSource extends TouchPadSource, InputChoiceSource {
   readonly camera: CameraOption | null;
@@ -73,10 +78,12 @@ export interface ZoneProps {
   label: string;
   level: number;
   color: string;
+  /** Styles added to the tag's box (where it sits). */
+  tagSx?: SxProps<Theme>;
 }
 
 /** A tag at the bottom centre of its zone: the zone's name and how far its control is. */
-export function Zone({ label, level, color }: ZoneProps) {
+export function Zone({ label, level, color, tagSx }: ZoneProps) {
   const fill = clamp(level, 0, 1);
   return (
     <Box sx={{ position: "relative", flex: 1, minWidth: 0, height: "100%" }} data-testid="zone">
@@ -94,6 +101,7 @@ export function Zone({ label, level, color }: ZoneProps) {
           display: "flex",
           flexDirection: "column",
           alignItems: "center",
+          ...tagSx,
         }}
       >
         <Typography
@@ -120,7 +128,11 @@ export function Zone({ label, level, color }: ZoneProps) {
             overflow: "hidden",
           }}
         >
-          <Box sx={{ height: "100%", width: `${fill * 100}%`, bgcolor: color, borderRadius: "3px" }} />
+          {/* A level of every frame: an inline style, not a new style rule for each value. */}
+          <Box
+            sx={{ height: "100%", bgcolor: color, borderRadius: "3px" }}
+            style={{ width: `${fill * 100}%` }}
+          />
         </Box>
       </Box>
     </Box>
@@ -158,6 +170,41 @@ export function CalibrationOverlay({ progress }: { progress: number }) {
   );
 }
 
+/**
+ * Where the band has room, each zone's control also shows as a column of its colour rising
+ * from the picture's top edge: a meter large enough to read at arm's length.
+ */
+function BandLevels({ levels, colors }: { levels: readonly number[]; colors: readonly string[] }) {
+  return (
+    <Box
+      aria-hidden
+      data-testid="band-levels"
+      sx={{
+        position: "absolute",
+        inset: 0,
+        display: "none",
+        [`@container ${BAND} (min-height: ${TAGS_BAND_MIN_PX}px)`]: { display: "flex" },
+      }}
+    >
+      {levels.map((level, i) => (
+        <Box key={i} sx={{ position: "relative", flex: 1 }}>
+          <Box
+            sx={{
+              position: "absolute",
+              left: 0,
+              right: 0,
+              bottom: 0,
+              bgcolor: colors[i],
+              opacity: 0.22,
+            }}
+            style={{ height: `${clamp(level, 0, 1) * 100}%` }}
+          />
+        </Box>
+      ))}
+    </Box>
+  );
+}
+
 export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
   const view = useObserved(controller, (c) => ({
     hasCamera: c.camera !== null,
@@ -186,8 +233,14 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
   }
 
   const aspect = view.image !== null ? view.image.width / view.image.height : DEFAULT_ASPECT;
+  // Inside the band, 100cqw is the frame's width, so this is the picture's height.
+  const pictureHeight = `(100cqw / ${aspect})`;
+  // With room in the band, the tags sit just above the picture instead of on it.
+  const tagSx = {
+    [`@container ${BAND} (min-height: ${TAGS_BAND_MIN_PX}px)`]: { bottom: `calc(${pictureHeight} + 8px)` },
+  };
   return (
-    // A size container, so the frame can be the largest box of the picture's shape that fits.
+    // A size container: the frame is as wide as the picture can be, and as high as the area.
     <Box sx={{ flex: 1, minHeight: 0, containerType: "size", display: "grid", placeItems: "end center" }}>
       <Box
         data-testid="picture-frame"
@@ -195,34 +248,76 @@ export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
         sx={{
           position: "relative",
           width: `min(100cqw, calc(100cqh * ${aspect}))`,
-          height: `min(100cqh, calc(100cqw / ${aspect}))`,
+          height: "100cqh",
+          display: "flex",
+          flexDirection: "column",
           borderRadius: "16px",
           overflow: "hidden",
+          bgcolor: "#000",
           // Keeps the rounded clip on the canvas in browsers that would otherwise skip it.
           isolation: "isolate",
         }}
       >
-        <CameraView image={view.image} problem={view.failed ? noPictureText : null} />
-        <Box sx={{ position: "absolute", inset: 0, display: "flex" }}>
-          <Zone label="PITCH" level={view.pitch} color={PITCH_COLOR} />
-          {view.twoZones && <Zone label={view.secondLabel} level={view.second} color={SECOND_COLOR} />}
-          {view.twoZones && (
-            // Exactly on the middle, where the measured halves meet.
-            <Box
-              aria-hidden
-              data-testid="zone-divider"
-              sx={{
-                position: "absolute",
-                top: 0,
-                bottom: 0,
-                left: "calc(50% - 1px)",
-                width: "2px",
-                bgcolor: "rgba(255, 255, 255, 0.7)",
-              }}
-            />
-          )}
+        {/* The height the picture leaves: a band above it. The picture keeps its own shape
+            (nothing cut off, nothing stretched), so the halves shown are the halves measured;
+            it sits at the bottom, where banners coming and going above leave it in place. */}
+        <Box
+          sx={{
+            flex: "1 1 0",
+            minHeight: 0,
+            containerType: "size",
+            containerName: BAND,
+            // The tags and the divider reach down over the picture.
+            position: "relative",
+            zIndex: 1,
+          }}
+        >
+          <BandLevels
+            levels={view.twoZones ? [view.pitch, view.second] : [view.pitch]}
+            colors={[PITCH_COLOR, SECOND_COLOR]}
+          />
+          <Box
+            sx={{
+              position: "absolute",
+              top: 0,
+              left: 0,
+              right: 0,
+              height: `calc(100cqh + ${pictureHeight})`,
+              display: "flex",
+            }}
+          >
+            <Zone label="PITCH" level={view.pitch} color={PITCH_COLOR} tagSx={tagSx} />
+            {view.twoZones && (
+              <Zone label={view.secondLabel} level={view.second} color={SECOND_COLOR} tagSx={tagSx} />
+            )}
+            {view.twoZones && (
+              // Exactly on the middle, where the measured halves meet.
+              <Box
+                aria-hidden
+                data-testid="zone-divider"
+                sx={{
+                  position: "absolute",
+                  top: 0,
+                  bottom: 0,
+                  left: "calc(50% - 1px)",
+                  width: "2px",
+                  bgcolor: "rgba(255, 255, 255, 0.7)",
+                }}
+              />
+            )}
+          </Box>
         </Box>
-        {view.calibrating && <CalibrationOverlay progress={view.progress} />}
+        <Box
+          data-testid="camera-picture"
+          sx={{ position: "relative", flexShrink: 0, width: "100%", aspectRatio: `${aspect}` }}
+        >
+          <CameraView image={view.image} problem={view.failed ? noPictureText : null} />
+        </Box>
+        {view.calibrating && (
+          <Box sx={{ position: "absolute", inset: 0, zIndex: 2 }}>
+            <CalibrationOverlay progress={view.progress} />
+          </Box>
+        )}
       </Box>
     </Box>
   );
