@@ -15,6 +15,7 @@ import { ConfirmDeleteDialog } from "../takes/delete_take_dialog";
 import { SongSummary } from "./song_summary";
 import { SongLayers } from "./song_layers";
 import { NextLayer, type SongPageSource } from "./song_next_layer";
+import { SongTimeline } from "./timeline/song_timeline";
 import { SongTransportBar, togglePlay } from "./song_transport_bar";
 import { useSpacePlays } from "./use_space_plays";
 import type { SongLayerView } from "./songs_source";
@@ -181,11 +182,17 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
                 alignItems: "start",
                 // On a phone the place to play sits right under the summary; on a wide screen beside the layers.
                 gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
-                gridTemplateAreas: { xs: '"summary" "next" "layers"', md: '"summary next" "layers next"' },
+                gridTemplateAreas: {
+                  xs: '"summary" "timeline" "next" "layers"',
+                  md: '"summary summary" "timeline timeline" "layers next"',
+                },
               }}
             >
               <Box sx={{ gridArea: "summary", minWidth: 0 }}>
                 <SongSummary controller={controller} song={song} />
+              </Box>
+              <Box sx={{ gridArea: "timeline", minWidth: 0 }}>
+                <SongTimeline controller={controller} song={song} />
               </Box>
               <Box sx={{ gridArea: "next", minWidth: 0 }}>
                 <NextLayer controller={controller} />

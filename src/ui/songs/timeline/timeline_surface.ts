@@ -1,0 +1,217 @@
+// The timeline's moving parts outside React: the view (zoom and sideways scroll) kept on the
+// page's own scroll, the lanes drawn again when the view or the song changes (once per display
+// frame at most), the playhead moved each display frame while the song plays, following it a
+// page on when it runs off the right edge, and the gestures wired to the songs part.
+import type { SongLoop } from "../../../recording/song";
+import { takeFrameRate } from "../../../recording/take";
+import { attachGestures, type GestureTarget } from "./timeline_gestures";
+import { timelineHeight } from "./lane_layout";
+import { TimelinePainter, type TimelinePreview } from "./timeline_painter";
+import {
+  boundedScroll,
+  contentWidth,
+  fittingZoom,
+  zoomedAbout,
+  type BeatGrid,
+  type TimelineView,
+} from "./timeline_geometry";
+import type { TimelineScene } from "./timeline_scene";
+
+/** What the surface reads of the song as it plays, and the operations its gestures call. */
+export interface TimelinePlayback {
+  /** The song frame heard now, or null when this song is not playing. */
+  heardFrame(): number | null;
+  /** Where the playhead rests while the song is stopped. */
+  restingFrame(): number;
+  seek(frame: number): void;
+  setLoop(loop: SongLoop): void;
+  moveLayer(layerId: string, start: number): void;
+}
+
+export interface TimelineElements {
+  /** The element that scrolls sideways. */
+  readonly scroller: HTMLElement;
+  /** Its content, as wide as the whole timeline. */
+  readonly content: HTMLElement;
+  /** The part that stays in view, the canvases in it; gestures land on it. */
+  readonly surface: HTMLElement;
+  /** The 2D contexts of the lanes' canvas and of the playhead's canvas over it. */
+  readonly lanes: CanvasRenderingContext2D;
+  readonly overlay: CanvasRenderingContext2D;
+}
+
+/** While playing, the playhead is brought back to this share of the width when it runs off. */
+const followAt = 0.1;
+
+export class TimelineSurface implements GestureTarget {
+  private readonly painter: TimelinePainter;
+  private scene: TimelineScene = { lanes: [], grid: null, loop: null, frames: 0 };
+  private pxPerSecondNow = 0;
+  private scrollNow = 0;
+  private width = 0;
+  /** Set once the zoom was chosen: until then it fits the song to the width. */
+  private zoomed = false;
+  private readonly preview: TimelinePreview = { lane: -1, start: 0, loop: null };
+  private drawPending = 0;
+  private playing = 0;
+  private readonly detach: () => void;
+  /** Told of the view's zoom, for the labels and tests that read it. */
+  onZoom: (pxPerSecond: number) => void = () => {};
+
+  constructor(
+    private readonly elements: TimelineElements,
+    private readonly playback: TimelinePlayback,
+  ) {
+    this.painter = new TimelinePainter(elements.lanes, elements.overlay);
+    this.detach = attachGestures(elements.surface, this);
+    elements.scroller.addEventListener("scroll", this.scrolled, { passive: true });
+  }
+
+  dispose(): void {
+    this.detach();
+    this.elements.scroller.removeEventListener("scroll", this.scrolled);
+    cancelAnimationFrame(this.drawPending);
+    cancelAnimationFrame(this.playing);
+    this.playing = 0;
+  }
+
+  // ---- what the gestures read ----
+
+  get lanes(): number {
+    return this.scene.lanes.length;
+  }
+
+  get view(): TimelineView {
+    return { pxPerSecond: this.pxPerSecondNow, scroll: this.scrollNow };
+  }
+
+  get grid(): BeatGrid | null {
+    return this.scene.grid;
+  }
+
+  get pxPerSecond(): number {
+    return this.pxPerSecondNow;
+  }
+
+  laneStart(lane: number): number | null {
+    const scene = this.scene.lanes[lane];
+    return scene === undefined || scene.summary === null ? null : scene.start;
+  }
+
+  // ---- what the gestures do ----
+
+  dragging(lane: number, start: number): void {
+    this.preview.lane = lane;
+    this.preview.start = start;
+    this.drawSoon();
+  }
+
+  moved(lane: number, start: number): void {
+    const scene = this.scene.lanes[lane];
+    if (scene !== undefined) this.playback.moveLayer(scene.layerId, start);
+  }
+
+  looping(loop: SongLoop | null): void {
+    this.preview.loop = loop;
+    this.drawSoon();
+  }
+
+  loopSet(loop: SongLoop): void {
+    this.playback.setLoop(loop);
+  }
+
+  seek(frame: number): void {
+    this.playback.seek(frame);
+    this.showPlayhead();
+  }
+
+  zoom(pxPerSecond: number, anchorX: number): void {
+    this.zoomed = true;
+    const next = zoomedAbout(this.view, pxPerSecond, anchorX, this.scene.frames, this.width);
+    this.setView(next.pxPerSecond, next.scroll);
+  }
+
+  // ---- what the page tells ----
+
+  /** The song changed (its layers, takes, loop or tempo). */
+  setScene(scene: TimelineScene): void {
+    this.scene = scene;
+    if (!this.zoomed && this.width > 0) this.pxPerSecondNow = fittingZoom(scene.frames, this.width);
+    this.setView(this.pxPerSecondNow, this.scrollNow);
+  }
+
+  /** The view's width changed (the window, the phone turned). */
+  setWidth(width: number): void {
+    if (width === this.width || width <= 0) return;
+    this.width = width;
+    if (!this.zoomed) this.pxPerSecondNow = fittingZoom(this.scene.frames, width);
+    this.setView(this.pxPerSecondNow, this.scrollNow);
+  }
+
+  /** The songs part changed: the playhead starts or stops following the song. */
+  playbackChanged(): void {
+    const heard = this.playback.heardFrame();
+    if (heard !== null && this.playing === 0) this.playing = requestAnimationFrame(this.tick);
+    this.showPlayhead();
+  }
+
+  /** One display frame while the song plays: the playhead only. */
+  private readonly tick = (): void => {
+    const frame = this.playback.heardFrame();
+    if (frame === null) {
+      this.playing = 0;
+      this.showPlayhead();
+      return;
+    }
+    const x = (frame * this.pxPerSecondNow) / takeFrameRate - this.scrollNow;
+    if (x > this.width - 8 && this.preview.lane < 0) {
+      // Off the right edge: a page on, drawn with the scroll it makes.
+      this.elements.scroller.scrollLeft = this.scrollNow + x - this.width * followAt;
+    }
+    this.painter.drawPlayhead(frame);
+    this.playing = requestAnimationFrame(this.tick);
+  };
+
+  private showPlayhead(): void {
+    if (this.playing !== 0) return;
+    this.painter.drawPlayhead(this.playback.heardFrame() ?? this.playback.restingFrame());
+  }
+
+  private setView(pxPerSecond: number, scroll: number): void {
+    const { content, scroller, surface } = this.elements;
+    const width = contentWidth(this.scene.frames, pxPerSecond, this.width);
+    content.style.width = `${width}px`;
+    const height = timelineHeight(this.scene.lanes.length);
+    content.style.height = `${height}px`;
+    surface.style.width = `${this.width}px`;
+    surface.style.height = `${height}px`;
+    this.pxPerSecondNow = pxPerSecond;
+    this.scrollNow = boundedScroll(scroll, width, this.width);
+    if (Math.abs(scroller.scrollLeft - this.scrollNow) >= 1) scroller.scrollLeft = this.scrollNow;
+    this.painter.resize(this.width, height, window.devicePixelRatio || 1);
+    this.drawNow();
+    this.onZoom(pxPerSecond);
+  }
+
+  private readonly scrolled = (): void => {
+    const scroll = this.elements.scroller.scrollLeft;
+    if (Math.abs(scroll - this.scrollNow) < 0.5) return;
+    this.scrollNow = scroll;
+    this.drawSoon();
+  };
+
+  private drawSoon(): void {
+    if (this.drawPending !== 0) return;
+    this.drawPending = requestAnimationFrame(() => {
+      this.drawPending = 0;
+      this.drawNow();
+    });
+  }
+
+  private drawNow(): void {
+    if (this.width <= 0) return;
+    this.painter.draw(this.scene, this.view, this.preview);
+    // The lanes moved under it: the playhead is placed on the new view.
+    this.painter.drawPlayhead(this.playback.heardFrame() ?? this.playback.restingFrame());
+  }
+}
