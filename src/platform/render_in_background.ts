@@ -24,7 +24,10 @@ import {
   renderSongInMemory,
   renderTakeHere,
   type RenderStoredSong,
+  type ZipStoredFiles,
 } from "../app/render/in_memory_render";
+import type { ZipRequest } from "../recording/zip_job";
+import { zipInMemory } from "../app/render/zip_in_memory";
 
 /**
  * The take's complete WAV file, rendered on a new worker; a render error rejects.
@@ -121,6 +124,30 @@ export const renderSongToStoredFile: RenderStoredSong = async (
   }
 };
 
+/**
+ * The zip of stored files, packed by a new worker into the temporary folder a piece at a time,
+ * so memory does not grow with the files' sizes. Aborting `signal` ends the worker at once and
+ * removes the partial zip; so does a failure. Without workers or a file system, packed here in
+ * memory.
+ */
+export const zipToStoredFile: ZipStoredFiles = async (entries, onProgress, signal) => {
+  if (signal?.aborted) throw cancelled();
+  const files = typeof Worker === "undefined" ? null : await usableFileSystem();
+  if (files === null) return zipInMemory(entries, onProgress, signal);
+  const name = temporaryNameFor("stems.zip");
+  const tmp = files.child(temporaryFolderName);
+  const release = await holdTemporaryFile();
+  try {
+    await tmp.create();
+    const request: ZipRequest = { kind: "zip", entries, target: name };
+    await runRenderWorker<number>(request, onProgress, signal);
+    return storedFile(tmp, name, await tmp.getFile(name), release);
+  } catch (error) {
+    void removeOnceReleased(tmp, name).finally(release);
+    throw error;
+  }
+};
+
 function browserChannel(): { port1: BlockPort; port2: BlockPort } {
   const { port1, port2 } = new MessageChannel();
   return { port1: port1 as unknown as BlockPort, port2: port2 as unknown as BlockPort };
@@ -140,7 +167,7 @@ export const silentWorkerText = "the render stopped without an answer";
  * (a song's layer worker, which waits on its mixer) is not given up for its silence.
  */
 function runRenderWorker<T extends Uint8Array | number>(
-  request: RenderRequest | SongRenderRequest | LayerRenderRequest,
+  request: RenderRequest | SongRenderRequest | LayerRenderRequest | ZipRequest,
   onProgress: ((done: number) => void) | undefined,
   signal: AbortSignal | undefined,
   transfer: Transferable[] = [],

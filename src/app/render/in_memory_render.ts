@@ -6,6 +6,7 @@ import { renderTakeWav } from "../../recording/render";
 import type { ResolvedLayer, Song } from "../../recording/song";
 import { renderSongWav } from "../../recording/song_render";
 import type { Take } from "../../recording/take";
+import type { ZipEntry } from "../../recording/zip_job";
 import type { StoredFile } from "./exporter";
 
 /** Renders a take's WAV file into the temporary folder (or into memory). */
@@ -25,10 +26,17 @@ export type RenderStoredSong = (
   quality?: SoundQuality,
 ) => Promise<StoredFile>;
 
+/** Packs stored files into one zip in the temporary folder (or in memory), in their order. */
+export type ZipStoredFiles = (
+  entries: readonly ZipEntry[],
+  onProgress?: (done: number) => void,
+  signal?: AbortSignal,
+) => Promise<StoredFile>;
+
 /** A rendered file held in memory, where there is no storage to stream into. */
-export function inMemory(bytes: Uint8Array): StoredFile {
+export function inMemory(bytes: Uint8Array, type = "audio/wav"): StoredFile {
   return {
-    file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type: "audio/wav" }),
+    file: new Blob([bytes as Uint8Array<ArrayBuffer>], { type }),
     bytes,
     remove: async () => {},
   };

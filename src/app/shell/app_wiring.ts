@@ -10,7 +10,7 @@ import { webMidiAccess } from "../../platform/web_midi";
 import { RecordingJournal } from "../../recording/recording_journal";
 import { FileTakeStore } from "../../recording/take_store";
 import { DeferredExporter } from "../render/deferred_exporter";
-import type { RenderStoredSong, RenderStoredTake } from "../render/in_memory_render";
+import type { RenderStoredSong, RenderStoredTake, ZipStoredFiles } from "../render/in_memory_render";
 import { DeferredSongStore } from "../songs/deferred_song_store";
 import { AnnouncingSongStore, AnnouncingTakeStore } from "../takes/take_list_channel";
 import { readStoredTakeOffThread } from "../files/take_file_reading";
@@ -37,6 +37,12 @@ const renderTakeWhenLoaded: RenderStoredTake = async (take, onProgress, signal, 
 const renderSongWhenLoaded: RenderStoredSong = async (song, layers, onProgress, signal, quality) => {
   const { renderSongToStoredFile } = await import("../../platform/render_in_background");
   return renderSongToStoredFile(song, layers, onProgress, signal, quality);
+};
+
+// Loaded with the background renderer, on a song's first "Export stems".
+const zipWhenLoaded: ZipStoredFiles = async (entries, onProgress, signal) => {
+  const { zipToStoredFile } = await import("../../platform/render_in_background");
+  return zipToStoredFile(entries, onProgress, signal);
 };
 
 /** The camera backend of the running platform: the browser's. */
@@ -75,6 +81,9 @@ export function buildController(
       songStore,
       renderStoredTake: renderTakeWhenLoaded,
       renderSong: renderSongWhenLoaded,
+      zipFiles: zipWhenLoaded,
+      // A song's stems render one per core, as a song's layers do.
+      renderThreads: typeof navigator === "undefined" ? 1 : navigator.hardwareConcurrency || 1,
       keepsRecordings: storage.keepsRecordings ?? true,
       // Where the browser gives no estimate (WebKitGTK has no StorageManager), the section is left out.
       storage:

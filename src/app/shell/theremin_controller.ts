@@ -31,6 +31,7 @@ import {
   renderTakeInMemory,
   type RenderStoredSong,
   type RenderStoredTake,
+  type ZipStoredFiles,
 } from "../render/in_memory_render";
 import { ChangeNotifier, ObservableValue, type Listener } from "./observable";
 import { SettingsKeeper } from "../settings/settings_keeper";
@@ -82,6 +83,10 @@ export interface ControllerOptions {
   songStore?: SongStore;
   /** Renders a song to a WAV file off the interface thread; without one it renders here. */
   renderSong?: RenderStoredSong;
+  /** Packs a song's stems into one zip off the interface thread; without one it packs here. */
+  zipFiles?: ZipStoredFiles;
+  /** Song renders run at once for a song's stems; one without it. */
+  renderThreads?: number;
   /** False where the storage lasts only as long as the window (nothing can be kept). */
   keepsRecordings?: boolean;
   /** The browser's figures of the app's storage; without them the settings show none. */
@@ -217,6 +222,8 @@ export class ThereminController extends ControllerReadings {
       exporter,
       renderSong: (song, layers, onProgress, signal) =>
         renderSong(song, layers, onProgress, signal, quality.quality),
+      ...(options.zipFiles === undefined ? {} : { zipFiles: options.zipFiles }),
+      ...(options.renderThreads === undefined ? {} : { renderThreads: options.renderThreads }),
       compressor: options.compressor ?? null,
       compressedFormat: () => this.library.compressedFormat,
       midiBendRange: () => this.midi.choice.bendRange,

@@ -67,6 +67,10 @@ export interface SongsPart {
   /** Stops the layer being recorded, if any: it is added to its song. */
   stopRecording(): Promise<void>;
   exportWav(song: Song): Promise<void>;
+  /** "Export stems": one WAV per audible layer, the song's length, in one zip. */
+  exportStems(song: Song): Promise<void>;
+  /** Stops the song's export under way, if any; nothing is offered. */
+  cancelExport(song: Song): void;
   exportCompressed(song: Song, format?: CompressedFormat): Promise<void>;
   exportMidi(song: Song): Promise<void>;
   saveSongFile(song: Song): Promise<void>;
@@ -234,6 +238,14 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
 
   async exportWav(song: Song): Promise<void> {
     return (await this.load()).exports.exportWav(song);
+  }
+
+  async exportStems(song: Song): Promise<void> {
+    return (await this.load()).exports.exportStems(song);
+  }
+
+  cancelExport(song: Song): void {
+    this.loaded?.exports.cancel(song.id);
   }
 
   async exportCompressed(song: Song, format?: CompressedFormat): Promise<void> {

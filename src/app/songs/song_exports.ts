@@ -1,14 +1,20 @@
 // A song's exports: the WAV render (each layer on its own engine, mixed), compressed audio
-// encoded from it, the format-1 MIDI file and the song file with its takes inline. Renders
-// show their progress on the song's row and are cancelled by the song's delete.
+// encoded from it, the stems (a WAV per audible layer) in one zip, the format-1 MIDI file and
+// the song file with its takes inline. Renders show their progress on the song's row and are
+// cancelled by the song's delete or by Cancel.
 import { errorText } from "../../core/error_text";
 import type { ResolvedLayer, Song } from "../../recording/song";
 import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
+import type { ZipStoredFiles } from "../render/in_memory_render";
+import { zipInMemory } from "../render/zip_in_memory";
 import type { Exporter, StoredFile } from "../render/exporter";
 import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
 import { takeFileSuffix, takeFileType } from "../files/take_files";
 import { midiFileType, wavFileType } from "../takes/take_library";
 import { exportFileName } from "../takes/take_naming";
+import { renderStemsZip, stemsZipName } from "./song_stems_export";
+
+export const zipFileType = "application/zip";
 
 export interface SongExportProgress {
   readonly songId: string;
@@ -25,6 +31,10 @@ export interface SongExportsOptions {
     onProgress: (done: number) => void,
     signal: AbortSignal,
   ) => Promise<StoredFile>;
+  /** Packs the stems' files into one zip; absent: packed in memory. */
+  readonly zipFiles?: ZipStoredFiles;
+  /** Stems rendered at once; absent: one at a time. */
+  readonly renderThreads?: number;
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
   readonly compressor: AudioCompressor | null;
   readonly compressedFormat: () => CompressedFormat | null;
@@ -65,6 +75,31 @@ export class SongExports {
       this.progress.end(current.id);
       this.options.changed();
       const result = await exporter.exportStored(exportFileName(current.name), stored, wavFileType);
+      if (result !== null && result !== undefined) post(result);
+    });
+  }
+
+  /**
+   * Renders one WAV per audible layer, the song's length with that layer alone, and shares or
+   * downloads them in one zip, "{name} stems.zip".
+   */
+  async exportStems(song: Song): Promise<void> {
+    const { exporter, post } = this.options;
+    const current = this.options.current(song);
+    await this.rendering(current, async (layers, report, signal) => {
+      const ports = {
+        render: this.options.renderSong,
+        zip: this.options.zipFiles ?? zipInMemory,
+        threads: this.options.renderThreads ?? 1,
+      };
+      const zip = await renderStemsZip(current, layers, ports, report, signal);
+      if (zip === null) {
+        post("No stems to export: no layer of this song is heard.");
+        return;
+      }
+      this.progress.end(current.id);
+      this.options.changed();
+      const result = await exporter.exportStored(stemsZipName(current.name), zip, zipFileType);
       if (result !== null && result !== undefined) post(result);
     });
   }

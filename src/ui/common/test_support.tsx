@@ -194,6 +194,8 @@ export class FakeController implements AppSource {
   readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
   readonly deleteSong = vi.fn(async (_song: Song) => {});
   readonly exportWav = vi.fn(async (_song: Song) => {});
+  readonly exportStems = vi.fn(async (_song: Song) => {});
+  readonly cancelExport = vi.fn((_song: Song) => {});
   readonly exportCompressed = vi.fn(async (_song: Song) => {});
   readonly exportMidi = vi.fn(async (_song: Song) => {});
   readonly saveSongFile = vi.fn(async (_song: Song) => {});

@@ -246,6 +246,15 @@ describe("SongPage", () => {
     act(() => controller.change({ exportProgress: null }));
     expect(screen.queryByRole("progressbar", { name: "Exporting" })).toBeNull();
   });
+
+  it("cancels the export under way with its Cancel", async () => {
+    show(twoLayers());
+    act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.3 } }));
+    await userEvent.click(
+      within(screen.getByTestId("song-export")).getByRole("button", { name: "Cancel export" }),
+    );
+    expect(controller.cancelExport).toHaveBeenCalledWith(currentSong());
+  });
 });
 
 describe("SongPage menu", () => {
@@ -259,6 +268,7 @@ describe("SongPage menu", () => {
       "Rename",
       "Export WAV",
       ...(offered ? ["Export compressed audio"] : []),
+      "Export stems",
       "Export MIDI",
       "Save song file",
       "Delete song",
@@ -268,6 +278,7 @@ describe("SongPage menu", () => {
   it.each([
     ["Export WAV", () => controller.exportWav],
     ["Export compressed audio", () => controller.exportCompressed],
+    ["Export stems", () => controller.exportStems],
     ["Export MIDI", () => controller.exportMidi],
     ["Save song file", () => controller.saveSongFile],
   ])("hands %s to the controller", async (item, operation) => {

@@ -28,18 +28,19 @@ import type { CompressedFormat } from "../../app/render/audio_compressor";
 
 export type { SongPageSource } from "./song_next_layer";
 
-export type SongAction = "rename" | "wav" | "compressed" | "midi" | "songFile" | "delete";
+export type SongAction = "rename" | "wav" | "compressed" | "stems" | "midi" | "songFile" | "delete";
 
 export const songActions: readonly { action: SongAction; label: string }[] = [
   { action: "rename", label: "Rename" },
   { action: "wav", label: "Export WAV" },
   { action: "compressed", label: "Export compressed audio" },
+  { action: "stems", label: "Export stems" },
   { action: "midi", label: "Export MIDI" },
   { action: "songFile", label: "Save song file" },
   { action: "delete", label: "Delete song" },
 ];
 
-const exportActions: ReadonlySet<SongAction> = new Set(["wav", "compressed", "midi", "songFile"]);
+const exportActions: ReadonlySet<SongAction> = new Set(["wav", "compressed", "stems", "midi", "songFile"]);
 
 const noFormats: readonly CompressedFormat[] = [];
 
@@ -91,6 +92,8 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
         return controller.songLibrary.exportWav(shown);
       case "compressed":
         return controller.songLibrary.exportCompressed(shown);
+      case "stems":
+        return controller.songLibrary.exportStems(shown);
       case "midi":
         return controller.songLibrary.exportMidi(shown);
       case "songFile":

@@ -1,6 +1,6 @@
 // The lines at the top of a song's page: its length and number of layers, the shift the last
-// recorded layer was given, and an export's progress.
-import { Box, LinearProgress, Typography } from "@mui/material";
+// recorded layer was given, and an export's progress with its Cancel.
+import { Box, Button, LinearProgress, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { Song } from "../../recording/song";
 import { alignedText, songSubtitle, type SongsSource } from "./songs_source";
@@ -42,9 +42,18 @@ export function SongSummary({ controller, song }: { controller: SongsSource; son
       )}
       {state.exporting !== null && (
         <Box sx={{ mt: "12px" }} data-testid="song-export">
-          <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
-            {`Exporting… ${Math.round(state.exporting * 100)}%`}
-          </Typography>
+          <Box sx={{ display: "flex", alignItems: "center", justifyContent: "space-between", gap: "8px" }}>
+            <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant }}>
+              {`Exporting… ${Math.round(state.exporting * 100)}%`}
+            </Typography>
+            <Button
+              size="small"
+              aria-label="Cancel export"
+              onClick={() => controller.songLibrary.cancelExport(song)}
+            >
+              Cancel
+            </Button>
+          </Box>
           <LinearProgress
             variant="determinate"
             value={Math.round(state.exporting * 100)}

@@ -1,0 +1,149 @@
+// A song's stems in the built app: a song file comes in through Import, "Export stems" renders
+// one WAV per heard layer on the render workers and downloads them in one zip, which `unzip`
+// opens; sox reads each file's rate and length, an FFT finds its layer's pitch and not the other's.
+import { execFile } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { test, expect } from "@playwright/test";
+import { SoundSpec } from "../src/core/settings";
+import { LocalDateTime } from "../src/recording/local_date_time";
+import { Song, SongLayer } from "../src/recording/song";
+import { songFileText } from "../src/recording/song_file";
+import { SpecChange, Take } from "../src/recording/take";
+import { fft } from "../src/synth/spectrum";
+import { APP_URL, launch, type Session } from "./harness";
+
+let session: Session;
+let dir: string;
+
+test.afterEach(async () => {
+  await session?.close();
+  if (dir) await rm(dir, { recursive: true, force: true });
+});
+
+function command(file: string, args: string[], cwd: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    execFile(file, args, { cwd }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
+  });
+}
+
+function steadyTake(id: string, name: string, hz: number, frames: number, sound: SoundSpec): Take {
+  const level = new Float32Array(frames).fill(0.6);
+  return new Take(
+    id,
+    name,
+    new LocalDateTime(2024, 5, 6, 7, 8, 9, 0),
+    new Float32Array(frames).fill(hz),
+    level,
+    level,
+    [new SpecChange(0, sound)],
+  );
+}
+
+// Neither pitch is a harmonic of the other, so each stem's spectrum tells its layer apart.
+const bass = steadyTake(
+  "take-1700000000001",
+  "Bass: low",
+  220,
+  400,
+  new SoundSpec({ chipId: "nes", patchId: "triangle" }),
+);
+const lead = steadyTake(
+  "take-1700000000002",
+  "Lead",
+  330,
+  250,
+  new SoundSpec({ chipId: "gb", patchId: "wave" }),
+);
+const song = new Song("song-1700000000003", "Stem tune", new LocalDateTime(2024, 5, 6, 8, 0, 0, 0), [
+  new SongLayer(bass.id, 0, 0.8, -0.5),
+  new SongLayer(lead.id, 0, 1, 0, true),
+  new SongLayer(lead.id, 100, 0.9, 0.4),
+  new SongLayer("take-1700000000099", 0),
+]);
+
+/** The share of the WAV's power (both channels summed) within 3 % of each frequency. */
+function powerShares(wav: Buffer, frequencies: readonly number[]): number[] {
+  const frames = (wav.length - 44) / 4;
+  const n = 8192;
+  const power = new Float64Array(n / 2);
+  const re = new Float64Array(n);
+  const im = new Float64Array(n);
+  for (let from = 0; from + n <= frames; from += n / 2) {
+    for (let i = 0; i < n; i++) {
+      const at = 44 + (from + i) * 4;
+      const hann = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
+      re[i] = ((wav.readInt16LE(at) + wav.readInt16LE(at + 2)) / 65536) * hann;
+      im[i] = 0;
+    }
+    fft(re, im);
+    for (let k = 1; k < n / 2; k++) power[k] += re[k] * re[k] + im[k] * im[k];
+  }
+  const total = power.reduce((a, b) => a + b, 0);
+  const binHz = 48000 / n;
+  return frequencies.map((f) => {
+    let band = 0;
+    for (let k = Math.floor((f * 0.97) / binHz); k <= Math.ceil((f * 1.03) / binHz); k++) band += power[k];
+    return band / total;
+  });
+}
+
+test("Export stems downloads one zip with a WAV per heard layer, each the song's length at its layer's pitch", async () => {
+  test.setTimeout(90_000);
+  session = await launch({ viewport: { width: 1280, height: 800 } });
+  const { page } = session;
+  await page.goto(APP_URL);
+  await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
+  await page.getByRole("button", { name: "Recordings", exact: true }).click();
+  await page.getByTestId("import-take-files").setInputFiles({
+    name: "Stem tune.json",
+    mimeType: "application/json",
+    buffer: Buffer.from(songFileText(song, [bass, lead])),
+  });
+  await page.getByTestId("song-row").click();
+  const songPage = page.getByTestId("song-page");
+  await expect(songPage.getByTestId("song-layer")).toHaveCount(4);
+
+  const downloading = page.waitForEvent("download");
+  await songPage.getByRole("button", { name: "More" }).click();
+  await page.getByRole("menuitem", { name: "Export stems" }).click();
+  const download = await downloading;
+  expect(download.suggestedFilename()).toBe("Stem tune stems.zip");
+  // The stems' files in the app's temporary storage are gone once packed.
+  await expect
+    .poll(() =>
+      page.evaluate(async () => {
+        const tmp = await (
+          await navigator.storage.getDirectory()
+        ).getDirectoryHandle("tmp", { create: true });
+        const names: string[] = [];
+        for await (const [name] of tmp as unknown as AsyncIterable<[string]>) names.push(name);
+        return names.filter((name) => name.startsWith("render.wav"));
+      }),
+    )
+    .toEqual([]);
+
+  dir = await mkdtemp(join(tmpdir(), "lumivane-stems-e2e-"));
+  const zip = join(dir, "stems.zip");
+  await download.saveAs(zip);
+  expect(await command("unzip", ["-t", zip], dir)).toMatch(/No errors detected/);
+  await command("unzip", ["-q", zip, "-d", "out"], dir);
+  const out = join(dir, "out");
+  expect((await readdir(out)).sort()).toEqual(["Stem tune - 1 Bass_ low.wav", "Stem tune - 3 Lead.wav"]);
+
+  // The song is 400 take frames (4 s) long, with the 2 s tail.
+  const songSamples = 400 * 480 + 96_000;
+  for (const [name, own, other] of [
+    ["Stem tune - 1 Bass_ low.wav", 220, 330],
+    ["Stem tune - 3 Lead.wav", 330, 220],
+  ] as const) {
+    const path = join(out, name);
+    expect(Number(await command("soxi", ["-r", path], dir))).toBe(48_000);
+    expect(Number(await command("soxi", ["-c", path], dir))).toBe(2);
+    expect(Number(await command("soxi", ["-s", path], dir))).toBe(songSamples);
+    const [ownShare, otherShare] = powerShares(await readFile(path), [own, other]);
+    expect(ownShare).toBeGreaterThan(0.2);
+    expect(otherShare).toBeLessThan(0.01);
+  }
+});
