@@ -74,8 +74,8 @@ export interface SongClickMessage {
  * is recorded over it, which keeps it playing past its end until stopped), "voices" (the layers
  * changed), "seek", "loop", "click", "master" (the master gain), "stop". From it: "position"
  * (song sample `sample` is rendered at context frame `frame`; the song has played on from song
- * sample `since` without a jump, and `seeks` seeks have been made) and "ended" (rung out, or
- * stopped).
+ * sample `since` without a jump, since a wrap of the loop when `wrapped`, and `seeks` seeks have
+ * been made) and "ended" (rung out, or stopped).
  */
 export type SongMessage =
   | {
@@ -101,6 +101,7 @@ export type SongMessage =
       readonly sample: number;
       readonly frame: number;
       readonly since?: number;
+      readonly wrapped?: boolean;
       readonly seeks?: number;
     }
   | { readonly song: "ended"; readonly id: number };

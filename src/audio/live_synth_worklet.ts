@@ -121,6 +121,8 @@ class LiveSynthProcessor extends AudioWorkletProcessor {
     while (i < frames) {
       if (used >= liveFillFrames) {
         feedLiveAndSong(buffer, liveFillFrames, this.state, this.player, this.postSnapshot, currentFrame + i);
+        // Engines spent by a seek or a loop's wrap are built again, one per fill.
+        if (this.player.mixing) this.player.prepareAhead();
         used = 0;
         if (this.mark !== 0) {
           // This fill is the first sound of the marked controls; it starts playing at frame i.

@@ -1,9 +1,11 @@
 // What a song's transport asks of the audio thread, held to its bounds on both sides of the
 // port: the song frame to play from, the loop, the metronome, the count-in and the master gain;
 // and the count-in's length on the output clock.
+
+export { masterGainOf };
 import { clamp } from "../core/numeric";
 import { finiteOr } from "../synth/dsp";
-import { maxLayerGain } from "../synth/song_mix";
+import { masterGainOf } from "../synth/song_mix";
 import { beatSamples, maxBeatsPerBar, maxSongFrames, maxSongTempo, minSongTempo } from "../synth/song_meter";
 import type { SongClickMessage, SongLoopMessage } from "./live_synth_protocol";
 
@@ -33,11 +35,6 @@ export function clickOf(click: SongClickMessage | null | undefined): SongClickMe
 /** Bars of count-in: 0 or 1. */
 export function countInBarsOf(bars: number | undefined): number {
   return bars !== undefined && bars >= 1 ? 1 : 0;
-}
-
-/** A master gain in 0..`maxLayerGain`; 1 for a value that is not a finite number. */
-export function masterGainOf(gain: number): number {
-  return clamp(finiteOr(gain, 1), 0, maxLayerGain);
 }
 
 /** Output samples of a count-in of `bars` bars of `click` (none without a click). */

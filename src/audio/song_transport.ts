@@ -84,6 +84,8 @@ interface PlayingSong {
   since: number;
   /** The song sample it began from (a count-in before `from` included). */
   readonly first: number;
+  /** Whether the stretch from `since` began with a wrap of the loop. */
+  wrapped: boolean;
   /** Seeks asked for; positions told before the worklet made the last of them are left aside. */
   seeks: number;
   /** The loop in song samples, as last asked for. */
@@ -104,7 +106,7 @@ function loopSamples(loop: SongLoopMessage | null): { start: number; end: number
 function heardSample(song: PlayingSong, heard: number): number {
   const loop = song.loop;
   if (heard < song.since) {
-    return loop !== null && song.since === loop.start ? loop.end - (song.since - heard) : song.since;
+    return loop !== null && song.wrapped ? loop.end - (song.since - heard) : song.since;
   }
   if (loop !== null && song.sample < loop.end && heard >= loop.end) {
     return loop.start + ((heard - loop.end) % (loop.end - loop.start));
@@ -152,6 +154,7 @@ export class SongTransport implements SongOutput {
     // Shown at once: the heard clock follows from the worklet's next position.
     song.sample = target * takeFrameSamples;
     song.since = song.sample;
+    song.wrapped = false;
     song.frame = -1;
     this.post({ song: "seek", id: song.id, frame: target });
   }
@@ -224,6 +227,7 @@ export class SongTransport implements SongOutput {
       song.sample = message.sample;
       song.frame = message.frame;
       song.since = message.since ?? -Infinity;
+      song.wrapped = message.wrapped === true;
     } else if (message.song === "ended") {
       this.song = null;
       song.finish();
@@ -257,6 +261,7 @@ export class SongTransport implements SongOutput {
       frame: -1,
       since: first,
       first,
+      wrapped: false,
       seeks: 0,
       loop: loopSamples(loop),
       stopping: false,

@@ -23,7 +23,7 @@ export interface CliIo {
     onProgress: (done: number) => void,
     quality: SoundQuality,
   ): Promise<void>;
-  /** Writes one song's WAV file, named `title`, into the open `file`; defaults to worker threads. */
+  /** Writes one song's WAV file, named `title`, under its master gain, into the open `file`; defaults to worker threads. */
   renderSong?(
     layers: readonly ResolvedLayer[],
     file: FileHandle,
@@ -31,6 +31,7 @@ export interface CliIo {
     signal: AbortSignal | undefined,
     quality: SoundQuality,
     title: string,
+    masterGain?: number,
   ): Promise<unknown>;
 }
 

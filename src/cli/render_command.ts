@@ -162,8 +162,8 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
   const quality = options.quality;
   const renderSongWav =
     io.renderSong ??
-    ((layers, file, onProgress, signal, quality, title) =>
-      renderSongToNodeFile(layers, file, onProgress, signal, quality, undefined, title));
+    ((layers, file, onProgress, signal, quality, title, masterGain) =>
+      renderSongToNodeFile(layers, file, onProgress, signal, quality, undefined, title, masterGain));
   const renderSong = async (
     song: Song,
     layers: readonly ResolvedLayer[],
@@ -174,7 +174,7 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
       // A MIDI file takes no synthesis, so it is written here rather than on a worker.
       await file.writeFile(songMidiFile(layers, song, midiOptions));
       onProgress(1);
-    } else await renderSongWav(layers, file, onProgress, undefined, quality, song.name);
+    } else await renderSongWav(layers, file, onProgress, undefined, quality, song.name, song.masterGain);
   };
   const render = (entry: Loaded, file: FileHandle, onProgress: (done: number) => void): Promise<void> =>
     entry.kind === "take"

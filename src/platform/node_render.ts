@@ -56,11 +56,12 @@ export function renderSongToNodeFile(
   quality: SoundQuality = "classic",
   cores = Math.min(availableParallelism(), maxSongLayerThreads),
   title = "",
+  masterGain = 1,
 ): Promise<number> {
   // Threads start only as jobs need them: a size beyond the audible layers costs nothing.
   const threads = Math.max(1, Math.min(layers.length, cores)) + 1;
   return withThreads(
-    (pool) => pool.renderSongToFile(layers, file, onProgress, signal, quality, title),
+    (pool) => pool.renderSongToFile(layers, file, onProgress, signal, quality, title, masterGain),
     threads,
   );
 }

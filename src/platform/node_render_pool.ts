@@ -182,10 +182,11 @@ export class NodeRenderPool {
     signal?: AbortSignal,
     quality: SoundQuality = "classic",
     title = "",
+    masterGain = 1,
   ): Promise<number> {
     let jobs;
     try {
-      jobs = songJobs(layers, "fd", this.size - 1, quality, nodeChannel, title);
+      jobs = songJobs(layers, "fd", this.size - 1, quality, nodeChannel, title, masterGain);
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }

@@ -104,7 +104,7 @@ export const renderSongToStoredFile: RenderStoredSong = async (
   if (files === null) return renderSongInMemory(song, layers, onProgress, signal, quality);
   const name = temporaryNameFor("render.wav");
   const cores = navigator.hardwareConcurrency || 1;
-  const jobs = songJobs(layers, name, cores, quality, browserChannel, song.name);
+  const jobs = songJobs(layers, name, cores, quality, browserChannel, song.name, song.masterGain);
   const tmp = files.child(temporaryFolderName);
   const release = await holdTemporaryFile();
   try {

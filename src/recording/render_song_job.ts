@@ -7,7 +7,7 @@
 
 import { errorText } from "../core/error_text";
 import { parseSoundQuality, type SoundQuality } from "../core/sound_quality";
-import { addLayer } from "../synth/song_mix";
+import { addLayer, masterGainOf } from "../synth/song_mix";
 import { wavSampleRate } from "../synth/wav";
 import {
   progressOf,
@@ -83,6 +83,8 @@ export interface SongRenderRequest {
   readonly title: string;
   readonly progress?: boolean;
   readonly quality?: SoundQuality;
+  /** The song's master gain; absent is 1. */
+  readonly masterGain?: number;
   /** Where each layer's blocks come from, in the order of `layers`; absent: rendered here. */
   readonly ports?: readonly BlockPort[];
 }
@@ -93,6 +95,8 @@ export interface LayerRenderRequest {
   readonly songFrames: number;
   readonly layers: readonly LayerRequest[];
   readonly quality?: SoundQuality;
+  /** The song's master gain; absent is 1. */
+  readonly masterGain?: number;
   readonly ports: readonly BlockPort[];
   /** Blocks of each layer that may be rendered and not yet mixed (see `blocksInFlightFor`). */
   readonly blocksInFlight: number;
@@ -156,14 +160,19 @@ export function songJobs(
   quality: SoundQuality,
   channel: () => { port1: BlockPort; port2: BlockPort },
   title: string,
+  masterGain = 1,
 ): SongJobs {
   const frames = songFrames(layers);
-  const audible = audibleParts(layers, framesOfSong(frames, wavSampleRate), wavSampleRate).map(
+  const master = masterGainOf(masterGain);
+  const audible = audibleParts(layers, framesOfSong(frames, wavSampleRate), wavSampleRate, master).map(
     (p) => p.source,
   );
   const requests = audible.map(layerRequest);
   const threads = layerThreadsFor(audible.length, cores);
-  const qualityField = quality !== "classic" ? { quality } : {};
+  const qualityField = {
+    ...(quality !== "classic" ? { quality } : {}),
+    ...(master !== 1 ? { masterGain: master } : {}),
+  };
   const song = {
     kind: "song" as const,
     songFrames: frames,
@@ -195,7 +204,7 @@ export function songJobs(
 
 function partsOf(request: SongRenderRequest | LayerRenderRequest): { frames: number; parts: LayerPart[] } {
   const frames = framesOfSong(request.songFrames, wavSampleRate);
-  const parts = audibleParts(requestedLayers(request.layers), frames, wavSampleRate);
+  const parts = audibleParts(requestedLayers(request.layers), frames, wavSampleRate, request.masterGain);
   if (parts.length !== request.layers.length)
     throw new Error("the render was sent a layer that is not heard");
   return { frames, parts };

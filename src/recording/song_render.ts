@@ -8,7 +8,7 @@
 import { roundHalfAway } from "../core/numeric";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
 import { errorText } from "../core/error_text";
-import { LayerGains, MasterClip, addLayer, panGains } from "../synth/song_mix";
+import { LayerGains, MasterClip, addLayer, layerMixGains, masterGainOf } from "../synth/song_mix";
 import type { TakeWalk } from "../synth/take_walk";
 import {
   encodeSamples16,
@@ -58,21 +58,24 @@ export interface LayerPart {
 }
 
 /**
- * The layers that are heard, with their gains and blocks, in the song's order; checks each
- * one's take first, so a damaged take fails the render before anything is written. Muted
- * layers, silent ones and those whose take ends by the song's start are left out.
+ * The layers that are heard, with their gains (under the song's `masterGain`) and blocks, in
+ * the song's order; checks each one's take first, so a damaged take fails the render before
+ * anything is written. Muted layers, silent ones and those whose take ends by the song's start
+ * are left out.
  */
 export function audibleParts(
   layers: readonly ResolvedLayer[],
   songFrames: number,
   rate: number,
+  masterGain = 1,
 ): LayerPart[] {
+  const master = masterGainOf(masterGain);
   const gains = new Float64Array(2);
   const parts: LayerPart[] = [];
   layers.forEach((resolved) => {
     const { layer, take, index } = resolved;
     // A take that has ended by the song's start is not heard, its echo tail neither.
-    if (!resolved.heard || !(layer.gain > 0) || layer.start + take.hz.length <= 0) return;
+    if (!resolved.heard || !(layer.gain > 0) || !(master > 0) || layer.start + take.hz.length <= 0) return;
     try {
       checkRenderable(take);
     } catch (error) {
@@ -82,7 +85,7 @@ export function audibleParts(
     const from = Math.max(0, offset);
     const to = Math.min(songFrames, offset + renderedFrames(take, rate));
     if (to <= from) return;
-    panGains(layer.pan, layer.gain, gains);
+    layerMixGains(layer.pan, layer.gain, master, gains);
     parts.push({
       source: resolved,
       take,
@@ -236,9 +239,11 @@ export function streamSongWav(
   progress: RenderProgress | undefined,
   quality: SoundQuality,
   title: string,
+  masterGain = 1,
 ): void {
   const frames = renderedSongFrames(layers, wavSampleRate);
-  streamSongParts(frames, audibleParts(layers, frames, wavSampleRate), sink, progress, quality, title);
+  const parts = audibleParts(layers, frames, wavSampleRate, masterGain);
+  streamSongParts(frames, parts, sink, progress, quality, title);
 }
 
 /** Renders and mixes the parts of a song `frames` long on this thread (see `streamSongWav`). */
@@ -272,8 +277,9 @@ export function renderSongWav(
   title: string,
   progress?: RenderProgress,
   quality: SoundQuality = defaultSoundQuality,
+  masterGain = 1,
 ): Uint8Array {
   const bytes = new Uint8Array(renderedSongWavBytes(layers, title));
-  streamSongWav(layers, (piece, at) => bytes.set(piece, at), progress, quality, title);
+  streamSongWav(layers, (piece, at) => bytes.set(piece, at), progress, quality, title, masterGain);
   return bytes;
 }

@@ -20,6 +20,26 @@ export type SampleBuffer = Float32Array | Float64Array;
 /** The loudest a layer or a song's master is set: twice the take's level, about +6 dB. */
 export const maxLayerGain = 2;
 
+/** A song's master gain in 0..`maxLayerGain`; 1 for a value that is not a finite number. */
+export function masterGainOf(gain: number | undefined): number {
+  return gain !== undefined && Number.isFinite(gain) ? clamp(gain, 0, maxLayerGain) : 1;
+}
+
+/**
+ * A layer's left and right gains in the mix: its gain and pan (see `panGains`) under the
+ * song's master gain, reckoned alike by the audio thread and the offline render.
+ */
+export function layerMixGains(
+  pan: number,
+  gain: number,
+  master: number,
+  out: Float32Array | Float64Array,
+): void {
+  panGains(pan, gain, out);
+  out[0] *= master;
+  out[1] *= master;
+}
+
 // The gains at pan 0 divide by these, so that the centre is exactly 1 on both sides.
 const CENTRE_LEFT = Math.cos(Math.PI / 4);
 const CENTRE_RIGHT = Math.sin(Math.PI / 4);

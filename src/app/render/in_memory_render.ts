@@ -75,5 +75,5 @@ export const renderTakeInMemory: RenderStoredTake = async (take, onProgress, _si
 /** The song's WAV file mixed on this thread and held in memory. */
 export const renderSongInMemory: RenderStoredSong = async (song, layers, onProgress, _signal, quality) => {
   await new Promise((resolve) => setTimeout(resolve, 0));
-  return inMemory(renderSongWav(layers, song.name, onProgress, quality ?? "classic"));
+  return inMemory(renderSongWav(layers, song.name, onProgress, quality ?? "classic", song.masterGain));
 };
