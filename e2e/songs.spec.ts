@@ -108,7 +108,7 @@ test("a song started from a take gets a second layer, exports both and survives 
   await songPage.getByRole("button", { name: "Stop", exact: true }).click();
   await expect(layers).toHaveCount(2);
   await expect(songPage.getByTestId("song-alignment")).toHaveText(
-    /^(kept where you played it|moved \d\.\d\d s earlier for your input's delay)$/,
+    /^(kept where you played it|moved \d+ ms earlier for your input's delay)$/,
   );
   await page.screenshot({ path: "e2e-artifacts/song_page.png" });
 

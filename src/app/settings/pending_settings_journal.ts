@@ -59,7 +59,8 @@ export class PendingSettingsJournal {
   }
 }
 
-function defaultStorage(): SyncStorage | null {
+/** The browser's localStorage, or null where there is none or it is blocked. */
+export function defaultStorage(): SyncStorage | null {
   try {
     return typeof localStorage === "undefined" ? null : localStorage;
   } catch {

@@ -2,14 +2,14 @@
 // first page needs none of it. Until it has loaded, its readings are those of a library with
 // no songs (nothing plays, nothing records); an operation waits for the load, then goes to
 // the real library, which reads the stored songs as it starts.
-import type { Song } from "../../recording/song";
+import type { Song, SongLoop } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
 import { loadOnce, type LoadedOnce } from "../shell/load_once";
 import { Observed } from "../shell/observable";
 import type { CompressedFormat } from "../render/audio_compressor";
 import type { SongExportProgress } from "./song_exports";
-import type { LayerChanges, SongLayerView, SongLibrary, SongLibraryOptions } from "./song_library";
+import type { LayerChanges, LayerPass, SongLayerView, SongLibrary, SongLibraryOptions } from "./song_library";
 
 export interface DeferredSongLibraryOptions extends Omit<SongLibraryOptions, "store"> {
   /** Where songs are kept; without one they last as long as the library. */
@@ -21,6 +21,7 @@ export interface DeferredSongLibraryOptions extends Omit<SongLibraryOptions, "st
 /** The readings before the load: one list, so that views see no change. */
 const noSongs: readonly Song[] = [];
 const noLayers: readonly SongLayerView[] = [];
+const noPasses: readonly LayerPass[] = [];
 
 /** After a failed load, a reading starts the next try no sooner than this (ms). */
 const retryDelay = 5000;
@@ -58,8 +59,41 @@ export interface SongsPart {
   startSong(take: Take): Promise<Song | null>;
   renameSong(song: Song, name: string): Promise<void>;
   deleteSong(song: Song): Promise<void>;
-  /** Mute, gain, pan, start or sound of a layer: heard at once, saved (sliders a moment later). */
+  /** Mute, solo, gain, pan, start or sound of a layer: heard at once, saved (sliders a moment later). */
   updateLayer(song: Song, layerId: string, changes: LayerChanges): void;
+
+  // Positions are song frames (10 ms each); the page shows them as seconds or bars and beats.
+  /** Where Play and Record start: the frame heard while the song plays, else the last seek or stop (0 at first). */
+  playheadOf(song: Song): number;
+  /** Moves the playhead; a playing song jumps there, heard at once. */
+  seek(song: Song, frame: number): void;
+  /** Moves a layer to start at `start` (a drag's end, a typed time, a 10 ms nudge): on the nearest beat with a tempo unless `snap` is false; said with "Undo". */
+  moveLayer(song: Song, layerId: string, start: number, snap?: boolean): void;
+  /** True when the song has a layer move or pass choice to undo. */
+  canUndo(song: Song): boolean;
+  /** Undoes the song's latest layer move or pass choice. */
+  undo(song: Song): void;
+  /** The song's master gain, 0..2 (+6 dB): heard at once, saved a moment after the last change. */
+  setMasterGain(song: Song, gain: number): void;
+  /** The song's tempo in BPM (40..240; null removes it) and, when given, its beats in a bar (1..12). */
+  setTempo(song: Song, tempo: number | null, beatsPerBar?: number): void;
+  /** The metronome (heard while playing and recording a song that has a tempo); remembered across visits. */
+  readonly metronome: boolean;
+  setMetronome(on: boolean): void;
+  /** One bar of clicks before Record a layer starts (a song with a tempo); remembered across visits. */
+  readonly countIn: boolean;
+  setCountIn(on: boolean): void;
+  /** The loop region: the song's own, else its first layer's length; null when it has none. */
+  loopOf(song: Song): SongLoop | null;
+  /** Sets the song's loop region (a drag on the ruler), or with null clears it back to the default. */
+  setLoop(song: Song, loop: SongLoop | null): void;
+  /** The loop switch: on, Play cycles the region and Record a layer records pass after pass. */
+  loopOn(song: Song): boolean;
+  setLoopOn(song: Song, on: boolean): void;
+  /** "Earlier passes": the layer's loop passes, oldest first, the played one marked; empty when it has none. */
+  layerPasses(song: Song, layerId: string): readonly LayerPass[];
+  /** Makes that pass the one the layer plays (the one played until now joins the earlier ones); said with "Undo". */
+  choosePass(song: Song, layerId: string, takeId: string): void;
   /** Removes the layer; its toast offers "Undo", which puts that very layer back. */
   removeLayer(song: Song, layerId: string): Promise<void>;
   /** Stops the playing song (and a layer being recorded over it). */
@@ -207,6 +241,74 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
 
   async removeLayer(song: Song, layerId: string): Promise<void> {
     return (await this.load()).removeLayer(song, layerId);
+  }
+
+  playheadOf(song: Song): number {
+    return this.loaded?.playheadOf(song) ?? 0;
+  }
+
+  seek(song: Song, frame: number): void {
+    this.loaded?.seek(song, frame);
+  }
+
+  moveLayer(song: Song, layerId: string, start: number, snap?: boolean): void {
+    this.loaded?.moveLayer(song, layerId, start, snap);
+  }
+
+  canUndo(song: Song): boolean {
+    return this.loaded?.canUndo(song) ?? false;
+  }
+
+  undo(song: Song): void {
+    this.loaded?.undo(song);
+  }
+
+  setMasterGain(song: Song, gain: number): void {
+    this.loaded?.setMasterGain(song, gain);
+  }
+
+  setTempo(song: Song, tempo: number | null, beatsPerBar?: number): void {
+    this.loaded?.setTempo(song, tempo, beatsPerBar);
+  }
+
+  get metronome(): boolean {
+    return this.loaded?.metronome ?? false;
+  }
+
+  setMetronome(on: boolean): void {
+    this.loaded?.setMetronome(on);
+  }
+
+  get countIn(): boolean {
+    return this.loaded?.countIn ?? false;
+  }
+
+  setCountIn(on: boolean): void {
+    this.loaded?.setCountIn(on);
+  }
+
+  loopOf(song: Song): SongLoop | null {
+    return this.loaded?.loopOf(song) ?? null;
+  }
+
+  setLoop(song: Song, loop: SongLoop | null): void {
+    this.loaded?.setLoop(song, loop);
+  }
+
+  loopOn(song: Song): boolean {
+    return this.loaded?.loopOn(song) ?? false;
+  }
+
+  setLoopOn(song: Song, on: boolean): void {
+    this.loaded?.setLoopOn(song, on);
+  }
+
+  layerPasses(song: Song, layerId: string): readonly LayerPass[] {
+    return this.loaded?.layerPasses(song, layerId) ?? noPasses;
+  }
+
+  choosePass(song: Song, layerId: string, takeId: string): void {
+    this.loaded?.choosePass(song, layerId, takeId);
   }
 
   /** Adds the layers the take recovery brought back, once the songs are loaded. */

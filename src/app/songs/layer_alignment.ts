@@ -14,11 +14,12 @@ export function alignmentShift(latencyMs: number | null): number {
 }
 
 /**
- * The page's note of a shift, in a player's words: "moved 0.05 s earlier for your input's
- * delay", "moved 0.01 s later", or "kept where you played it" when nothing was moved.
+ * The page's note of a shift, in a player's words: "moved 50 ms earlier for your input's
+ * delay", "moved 10 ms later", or "kept where you played it" when nothing was moved. A second
+ * or more reads in seconds: "moved 1.2 s earlier for your input's delay".
  */
 export function alignedText(frames: number): string {
   if (frames === 0) return "kept where you played it";
-  const seconds = framesAsSeconds(frames);
-  return frames < 0 ? `moved ${seconds} s earlier for your input's delay` : `moved ${seconds} s later`;
+  const size = Math.abs(frames) >= 100 ? `${framesAsSeconds(frames)} s` : `${Math.abs(frames) * 10} ms`;
+  return frames < 0 ? `moved ${size} earlier for your input's delay` : `moved ${size} later`;
 }

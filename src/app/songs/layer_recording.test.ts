@@ -43,12 +43,14 @@ describe("alignment", () => {
   });
 
   it.each([
-    [-5, "moved 0.05 s earlier for your input's delay"],
-    [-1, "moved 0.01 s earlier for your input's delay"],
+    [-5, "moved 50 ms earlier for your input's delay"],
+    [-1, "moved 10 ms earlier for your input's delay"],
     [0, "kept where you played it"],
-    [1, "moved 0.01 s later"],
-    [2, "moved 0.02 s later"],
-    [-11, "moved 0.11 s earlier for your input's delay"],
+    [1, "moved 10 ms later"],
+    [2, "moved 20 ms later"],
+    [-11, "moved 110 ms earlier for your input's delay"],
+    [-99, "moved 990 ms earlier for your input's delay"],
+    [-120, "moved 1.20 s earlier for your input's delay"],
   ])("%s frames read %s", (frames, text) => {
     expect(alignedText(frames)).toBe(text);
   });

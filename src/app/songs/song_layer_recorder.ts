@@ -5,11 +5,21 @@
 // earlier by the hand-to-sound latency. Layers an earlier run could not add are added here too.
 import { clamp } from "../../core/numeric";
 import type { LocalDateTime } from "../../recording/local_date_time";
-import { freshLayerId, maxLayersPerSong, maxSongFrames, SongLayer, type Song } from "../../recording/song";
+import {
+  freshLayerId,
+  maxLayersPerSong,
+  maxPassesPerLayer,
+  maxSongFrames,
+  SongLayer,
+  type Song,
+  type SongLoop,
+} from "../../recording/song";
+import { minTakeFrames } from "../takes/take_library";
 import type { Take } from "../../recording/take";
 import type { Change } from "../shell/latest_writes";
 import { defaultTakeName, newTakeId } from "../takes/take_naming";
 import { alignmentShift, LayerRecording } from "./layer_recording";
+import { cutLoopPasses, takeSlice } from "./loop_passes";
 import { songFullText, type SongLibraryOptions } from "./song_library_options";
 import type { SongList } from "./song_list";
 
@@ -57,8 +67,12 @@ export class SongLayerRecorder {
     return recording;
   }
 
-  /** Saves the recorded take and adds it to its song, aligned for the latency. */
-  async keepLayer(recording: LayerRecording): Promise<void> {
+  /**
+   * Saves the recorded take and adds it to its song, aligned for the latency. A loop
+   * recording (`loop` its region) is cut into its passes first: see `keepLoopLayer`.
+   */
+  async keepLayer(recording: LayerRecording, loop: SongLoop | null = null): Promise<void> {
+    if (loop !== null) return this.keepLoopLayer(recording, loop);
     const { takes, post } = this.options;
     recording.kept = true;
     const song = this.list.find(recording.songId);
@@ -84,6 +98,67 @@ export class SongLayerRecorder {
     this.alignments.set(now.id, shift);
     const start = recording.origin(latency) + shift;
     this.list.edit(now.id, this.addingLayer(take, start));
+    await this.list.settled(now.id);
+    if (!this.list.unsaved(now.id)) takes.releaseJournal();
+  }
+
+  /**
+   * Keeps a loop recording: each pass (the last one perhaps partial) is a take of its own,
+   * aligned for the latency; the new layer plays the last, and keeps the earlier ones (at most
+   * `maxPassesPerLayer`, the latest) as its passes. Passes under half a second are dropped.
+   * The earlier passes are stored first, the played one last as any recorded layer, so the
+   * recording's journal stays until the song is written with the layer.
+   */
+  private async keepLoopLayer(recording: LayerRecording, loop: SongLoop): Promise<void> {
+    const { takes, post } = this.options;
+    recording.kept = true;
+    const whole = recording.take();
+    const latency = this.options.latency.ms(recording.latencyMark);
+    const shift = alignmentShift(latency);
+    const origin = recording.origin(latency);
+    const cuts = cutLoopPasses({ frames: whole.hz.length, origin, loop, shift })
+      .filter((cut) => cut.to - cut.from >= minTakeFrames)
+      .slice(-(maxPassesPerLayer + 1));
+    const last = cuts.at(-1);
+    // Nothing a pass long: kept (or refused as too short) as an ordinary layer.
+    if (last === undefined) return this.keepLayer(recording);
+    const { id, name } = recording.stamp;
+    const passCount = cuts.length;
+    const earlier: string[] = [];
+    for (const [n, cut] of cuts.slice(0, -1).entries()) {
+      const pass = takeSlice(whole, cut.from, cut.to, {
+        id: `${id}-pass-${n + 1}`,
+        name: `${name} · pass ${n + 1}`,
+      });
+      const kept = await takes.keepPass(pass);
+      if (kept !== null) earlier.push(kept.id);
+    }
+    const song = this.list.find(recording.songId);
+    const lastName = passCount > 1 ? `${name} · pass ${passCount}` : name;
+    const added = (take: Take): string =>
+      song === null
+        ? `Saved "${take.name}"`
+        : `Added "${take.name}" to "${song.name}"${earlierText(earlier.length)}`;
+    const take = await takes.keepTake(
+      takeSlice(whole, last.from, last.to, { id, name: lastName }),
+      added,
+      true,
+    );
+    if (take === null) return;
+    if (earlier.length < passCount - 1)
+      post(`Could not save ${passCount - 1 - earlier.length} of the earlier passes`);
+    const now = this.list.find(recording.songId);
+    if (now === null || now.layers.length >= maxLayersPerSong) {
+      post(
+        now === null
+          ? `The song was deleted; "${take.name}" is kept as a take`
+          : `${songFullText}; "${take.name}" is kept as a take`,
+      );
+      takes.releaseJournal();
+      return;
+    }
+    this.alignments.set(now.id, shift);
+    this.list.edit(now.id, this.addingLayer(take, last.start, earlier));
     await this.list.settled(now.id);
     if (!this.list.unsaved(now.id)) takes.releaseJournal();
   }
@@ -123,10 +198,10 @@ export class SongLayerRecorder {
    * The change that adds the take as a new last layer at `start` (kept within the song's
    * limits), under an id chosen once, so that the change adds it once however often applied.
    */
-  private addingLayer(take: Take, start: number): Change<Song> {
+  private addingLayer(take: Take, start: number, passes: readonly string[] = []): Change<Song> {
     const frames = take.hz.length;
     const fitted = clamp(start, -frames, Math.max(0, maxSongFrames - frames));
-    const layer = new SongLayer(take.id, fitted, 1, 0, false, freshLayerId());
+    const layer = new SongLayer(take.id, fitted, 1, 0, false, freshLayerId(), null, false, passes);
     return (song) =>
       song.layer(layer.id) !== null ? song : song.copyWith({ layers: [...song.layers, layer] });
   }
@@ -137,4 +212,10 @@ export class SongLayerRecorder {
     for (let n = 2; taken.has(id); n++) id = `${newTakeId(now)}-${n}`;
     return id;
   }
+}
+
+/** " with 2 earlier passes" for the message of a loop recording kept; nothing without any. */
+function earlierText(count: number): string {
+  if (count === 0) return "";
+  return count === 1 ? " with 1 earlier pass" : ` with ${count} earlier passes`;
 }

@@ -11,6 +11,7 @@ import {
   songFrames,
   type Song,
   type SongLayer,
+  type SongLoop,
 } from "../../recording/song";
 import type { Take } from "../../recording/take";
 import { finiteOr } from "../../synth/dsp";
@@ -21,6 +22,15 @@ export interface SongLayerView {
   readonly take: Take | null;
   /** The sound the layer plays (its own, else its take's first); null without a take. */
   readonly sound: SoundSpec | null;
+}
+
+/** One of a layer's loop passes, oldest first; the last is the one played unless another was chosen. */
+export interface LayerPass {
+  readonly takeId: string;
+  /** Null for a take that is gone. */
+  readonly take: Take | null;
+  /** True for the pass the layer plays. */
+  readonly playing: boolean;
 }
 
 /** The changes a layer's controls make; `sound` null gives the layer its take's sounds again. */
@@ -86,4 +96,31 @@ export function songWithLayerChanges(
   if (layer === null) return song;
   const next = changedLayer(layer, changes, takes.get(layer.takeId));
   return song.copyWith({ layers: song.layers.map((l) => (l.id === layerId ? next : l)) });
+}
+
+/**
+ * The song's loop region: its own, else the first layer with a take from its start (or the
+ * song's start) to its end; null when no layer has a take or that layer ends before the start.
+ */
+export function songLoopOf(song: Song, takes: ReadonlyMap<string, Take>): SongLoop | null {
+  if (song.loop !== null) return song.loop;
+  for (const layer of song.layers) {
+    const take = takes.get(layer.takeId);
+    if (take === undefined) continue;
+    const start = Math.max(0, layer.start);
+    const end = Math.min(maxSongFrames, layer.start + take.hz.length);
+    return end > start ? { start, end } : null;
+  }
+  return null;
+}
+
+/** The layer's loop passes, oldest first, the one it plays among them; none for a layer without earlier passes. */
+export function layerPassesOf(song: Song, layerId: string, takes: ReadonlyMap<string, Take>): LayerPass[] {
+  const layer = song.layer(layerId);
+  if (layer === null || layer.passes.length === 0) return [];
+  return [...layer.passes, layer.takeId].map((takeId) => ({
+    takeId,
+    take: takes.get(takeId) ?? null,
+    playing: takeId === layer.takeId,
+  }));
 }

@@ -4,19 +4,25 @@
 // has its module (the list and its writes, playback, layer edits, layer recording, exports);
 // this class joins them. Layers whose take is gone are kept, shown as missing and not played.
 import { maxSongLayers } from "../../audio/live_synth_protocol";
-import type { Song } from "../../recording/song";
+import type { Song, SongLoop } from "../../recording/song";
 import type { Take } from "../../recording/take";
 import { Observed } from "../shell/observable";
 import { SongExports } from "./song_exports";
 import { layerViewsOf, songFrameCountOf, type LayerChanges, type SongLayerView } from "./song_layer_rules";
-import { SongLayerEdits } from "./song_layer_edits";
+import { SongLayerEdits, usesTake } from "./song_layer_edits";
+import type { LayerPass } from "./song_layer_rules";
 import { SongLayerRecorder } from "./song_layer_recorder";
 import { nothingToPlayText, tooManyLayersText, type SongLibraryOptions } from "./song_library_options";
 import { SongList } from "./song_list";
 import { SongPlayback } from "./song_playback";
+import { SongPreferences } from "./song_preferences";
+
+/** Time from the last move of the master gain slider to the save of the song. */
+const sliderSaveDelay = 500;
 
 /** One layer as the song page shows it; `take` is null for a take that is gone ("Missing take"). */
 export type { LayerChanges, SongLayerView } from "./song_layer_rules";
+export type { LayerPass } from "./song_layer_rules";
 export {
   layerRemovedText,
   MemorySongStore,
@@ -25,6 +31,8 @@ export {
   songSaveFailedPrefix,
   tooManyLayersText,
   undoLabel,
+  layerMovedText,
+  passChosenText,
   type LayerTakes,
   type SongLibraryOptions,
   type SongOutput,
@@ -35,6 +43,7 @@ export class SongLibrary extends Observed {
   private readonly playback: SongPlayback;
   private readonly edits: SongLayerEdits;
   private readonly recorder: SongLayerRecorder;
+  private readonly preferences: SongPreferences;
   private readonly stopFollowingTakes: () => void;
   private disposed = false;
   /** The song's WAV, compressed audio, MIDI and song file. */
@@ -48,13 +57,15 @@ export class SongLibrary extends Observed {
       songsChanged: () => this.playback.revoice(),
     });
     this.recorder = new SongLayerRecorder(this.list, options);
+    this.preferences = new SongPreferences(options.preferences);
     this.playback = new SongPlayback({
       output: options.output,
       list: this.list,
+      preferences: this.preferences,
       post: options.post,
       changed: () => this.changed(),
       disposed: () => this.disposed,
-      keepLayer: (recording) => this.recorder.keepLayer(recording),
+      keepLayer: (recording, loop) => this.recorder.keepLayer(recording, loop),
       live: options.live,
     });
     this.edits = new SongLayerEdits(this.list, options.post);
@@ -115,9 +126,40 @@ export class SongLibrary extends Observed {
     return songFrameCountOf(this.list.current(song), this.list.takeMap());
   }
 
-  /** Songs with a layer of the take. */
+  /** Songs with a layer of the take, played or kept as an earlier loop pass. */
   songsUsing(take: Take): Song[] {
-    return this.list.songs.filter((song) => song.layers.some((l) => l.takeId === take.id));
+    return this.list.songs.filter((song) => song.layers.some((l) => usesTake(l, take.id)));
+  }
+
+  /** Where Play and Record start, in song frames: the frame heard while it plays, else the last seek or stop. */
+  playheadOf(song: Song): number {
+    return this.playback.playheadOf(song.id);
+  }
+
+  get metronome(): boolean {
+    return this.preferences.metronome;
+  }
+
+  get countIn(): boolean {
+    return this.preferences.countIn;
+  }
+
+  loopOn(song: Song): boolean {
+    return this.playback.loopOn(song.id);
+  }
+
+  /** The loop region: the song's own, else its first layer's length; null when there is none. */
+  loopOf(song: Song): SongLoop | null {
+    return this.playback.loopOf(song);
+  }
+
+  /** The layer's loop passes, oldest first, the played one marked; none without earlier passes. */
+  layerPasses(song: Song, layerId: string): LayerPass[] {
+    return this.edits.layerPasses(song, layerId);
+  }
+
+  canUndo(song: Song): boolean {
+    return this.edits.canUndo(song.id);
   }
 
   // ---- loading ----
@@ -164,6 +206,7 @@ export class SongLibrary extends Observed {
     this.exports.cancel(song.id);
     if (!(await this.list.delete(song))) return;
     this.recorder.forget(song.id);
+    this.edits.forget(song.id);
     this.changed();
   }
 
@@ -182,6 +225,82 @@ export class SongLibrary extends Observed {
     return this.edits.removeLayer(song, layerId);
   }
 
+  /** Moves the layer to `start` (snapped to beats with a tempo unless `snap` is false); undoable. */
+  moveLayer(song: Song, layerId: string, start: number, snap = true): void {
+    this.edits.moveLayer(song, layerId, start, snap);
+  }
+
+  /** The layer plays another of its passes; the one played until now joins the earlier ones. Undoable. */
+  choosePass(song: Song, layerId: string, takeId: string): void {
+    this.edits.choosePass(song, layerId, takeId);
+  }
+
+  /** Undoes the song's latest move or pass choice. */
+  undo(song: Song): void {
+    this.edits.undo(song);
+  }
+
+  // ---- the song's own values ----
+
+  /** The song's master gain (0..2), heard at once while it plays, saved a moment after the last change. */
+  setMasterGain(song: Song, gain: number): void {
+    if (!Number.isFinite(gain)) return;
+    this.list.edit(
+      song.id,
+      (current) => (current.masterGain === gain ? current : current.copyWith({ masterGain: gain })),
+      sliderSaveDelay,
+    );
+  }
+
+  /**
+   * The song's tempo (40..240 BPM, null removes it) and beats in a bar (kept when not given):
+   * the metronome follows at once while it plays.
+   */
+  setTempo(song: Song, tempo: number | null, beatsPerBar?: number): void {
+    if (tempo !== null && !Number.isFinite(tempo)) return;
+    this.list.edit(song.id, (current) => {
+      const next = current.copyWith({ tempo, beatsPerBar: beatsPerBar ?? current.beatsPerBar });
+      return next.tempo === current.tempo && next.beatsPerBar === current.beatsPerBar ? current : next;
+    });
+  }
+
+  /** Sets the song's loop region, or (null) clears it back to the first layer's length. */
+  setLoop(song: Song, loop: SongLoop | null): void {
+    this.list.edit(song.id, (current) => {
+      const next = current.copyWith({ loop });
+      const same =
+        next.loop === current.loop ||
+        (next.loop !== null &&
+          current.loop !== null &&
+          next.loop.start === current.loop.start &&
+          next.loop.end === current.loop.end);
+      return same ? current : next;
+    });
+  }
+
+  /** Switches the song's loop: Play cycles the region, Record a layer records pass after pass. */
+  setLoopOn(song: Song, on: boolean): void {
+    this.playback.setLoopOn(song.id, on);
+  }
+
+  /** Moves the song's playhead; a playing song jumps there at once. */
+  seek(song: Song, frame: number): void {
+    this.playback.seek(song.id, frame);
+  }
+
+  /** The metronome while playing and recording (a song with a tempo), remembered across visits. */
+  setMetronome(on: boolean): void {
+    this.preferences.set({ metronome: on });
+    this.playback.follow();
+    this.changed();
+  }
+
+  /** One bar of count-in before Record a layer (a song with a tempo), remembered across visits. */
+  setCountIn(on: boolean): void {
+    this.preferences.set({ countIn: on });
+    this.changed();
+  }
+
   /** A take was deleted: its layers leave every song, and a playing song drops their voices. */
   takeDeleted(takeId: string): Promise<void> {
     return this.edits.takeDeleted(takeId);
@@ -189,7 +308,7 @@ export class SongLibrary extends Observed {
 
   // ---- playing and recording ----
 
-  /** Plays the song from its start; completes when it has ended or was stopped. */
+  /** Plays the song from its playhead (cycling the loop when on); completes when it has ended or was stopped. */
   async play(song: Song): Promise<void> {
     await this.stop();
     if (this.disposed) return;
@@ -202,23 +321,26 @@ export class SongLibrary extends Observed {
     if (resolved.filter((r) => r.heard).length > maxSongLayers) {
       this.options.post(tooManyLayersText);
     }
-    await this.playback.run(current, null);
+    await this.playback.run(current, null, this.playback.startOf(current, false));
   }
 
   /**
-   * Records a layer over the song: the song plays from its start with the live voice on top,
-   * and the live controls are recorded as a take is, on the same clock, until `stopRecording`,
-   * the 600 s limit or the page going to the background; the song's position as heard places
-   * the take in it. The take is saved as any recording is and added as a new layer, moved
-   * earlier by the hand-to-sound latency. Its journal names the song and the layer's start, so
-   * a cut recording comes back as the layer. The live sound must be on.
+   * Records a layer over the song: the song plays from its playhead (with the loop on, its
+   * region pass after pass: see `SongLayerRecorder.keepLayer`), after a bar of count-in when
+   * that is on and the song has a tempo, with the live voice on top, and the live controls are
+   * recorded as a take is, on the same clock, until `stopRecording`, the 600 s limit or the
+   * page going to the background; the song's position as heard places the take in it. The
+   * take is saved as any recording is and added as a new layer, moved earlier by the
+   * hand-to-sound latency. Its journal names the song and the layer's start, so a cut
+   * recording comes back as the layer. The live sound must be on.
    */
   async record(song: Song): Promise<void> {
     await this.stop();
     if (this.disposed) return;
     const recording = this.recorder.begin(this.list.current(song));
     if (recording === null) return;
-    await this.playback.run(this.list.current(song), recording);
+    const current = this.list.current(song);
+    await this.playback.run(current, recording, this.playback.startOf(current, true));
   }
 
   /** Stops the playing song; a layer being recorded is kept. */

@@ -12,6 +12,7 @@ import type { Take } from "../../recording/take";
 import type { LatencyMark } from "../live/latency_meter";
 import type { LiveLayerInput } from "./layer_recording";
 import type { PostMessage } from "../shell/toast_message";
+import type { SyncStorage } from "../settings/pending_settings_journal";
 import type { SongExportsOptions } from "./song_exports";
 
 /** The recording of takes, shared with ordinary recordings. */
@@ -30,6 +31,11 @@ export interface LayerTakes {
    * `holdJournal` its journal stays until `releaseJournal`.
    */
   keepTake(take: Take, savedText: (take: Take) => string, holdJournal?: boolean): Promise<Take | null>;
+  /**
+   * Saves a take cut from a recording that is being kept (an earlier loop pass) and lists it,
+   * without a message and leaving the recording's journal alone; null when it could not be saved.
+   */
+  keepPass(take: Take): Promise<Take | null>;
   /** The layer held by `keepTake` is in its song: its journal goes. */
   releaseJournal(): void;
   /** Recorded layers an earlier run left unsaved, their takes saved now; each is given once. */
@@ -54,6 +60,8 @@ export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" |
   readonly latency: { mark(): LatencyMark; ms(since: LatencyMark): Millis | null };
   /** Posts a one-shot message for a toast; a removed layer's comes with "Undo". */
   readonly post: PostMessage;
+  /** Where the metronome and count-in preferences are kept; the browser's localStorage by default. */
+  readonly preferences?: SyncStorage | null;
 }
 
 /** Keeps songs in memory only: a controller without storage for them. */
@@ -78,4 +86,6 @@ export const songFullText = `A song holds at most ${maxLayersPerSong} layers`;
 export const tooManyLayersText = `Only ${maxSongLayers} layers play at once; Export WAV mixes them all.`;
 export const nothingToPlayText = "Nothing to play: every take of this song is missing.";
 export const layerRemovedText = "Layer removed";
+export const layerMovedText = "Layer moved";
+export const passChosenText = "Pass switched";
 export { undoLabel } from "../shell/toast_message";

@@ -39,7 +39,7 @@ export const journalFailedPrefix = "Could not back up the recording as it grows:
 export const midiFileType = "audio/midi";
 export const wavFileType = "audio/wav";
 /** A recording under half a second (50 take frames) is not kept. */
-const minTakeFrames = 50;
+export const minTakeFrames = 50;
 
 /**
  * Renders a take to the bytes of a WAV file off the interface thread, in the sound quality
@@ -466,6 +466,23 @@ export class TakeLibrary extends Observed implements TakesPart {
     this.journalSaved(take.id);
     this.changed();
     return true;
+  }
+
+  /**
+   * Saves a take cut from a recording being kept (an earlier loop pass of a layer), first in
+   * the list, without a message; the recording's journal is left to its own keep. Null when
+   * it could not be stored.
+   */
+  async keepPass(take: Take): Promise<Take | null> {
+    try {
+      await this.options.store.save(take);
+    } catch {
+      return null;
+    }
+    if (this.disposed) return take;
+    this.list = [take, ...this.list.filter((t) => t.id !== take.id)];
+    this.changed();
+    return take;
   }
 
   /** "Undo" of a delete: the take is stored again under its own id and takes its place by date. */

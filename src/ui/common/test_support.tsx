@@ -15,16 +15,20 @@ import {
 import { renderingInMemory } from "../../app/render/in_memory_render";
 import { TakeLibrary } from "../../app/takes/take_library";
 import {
+  layerPassesOf,
   layerViewsOf,
   songFrameCountOf,
+  songLoopOf,
   songWithLayerChanges,
   takesById,
 } from "../../app/songs/song_layer_rules";
+import { snappedStart } from "../../app/songs/song_snap";
+import type { LayerPass } from "../../app/songs/song_layer_rules";
 import type { IncomingFile } from "../../app/files/take_files";
 import { ToastMessages, type ToastMessage } from "../../app/shell/toast_message";
 import { LumaImage } from "../../core/luma_image";
 import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../../core/settings";
-import type { Song } from "../../recording/song";
+import type { Song, SongLoop } from "../../recording/song";
 import type { Take } from "../../recording/take";
 import type { DiagnosticsSource } from "../settings/diagnostics_line";
 import type { AppSource } from "../shell/lumivane_app";
@@ -73,6 +77,11 @@ type FakeFields = Partial<
     | "takeToast"
     | "layerViews"
     | "frameCount"
+    | "playheadOf"
+    | "canUndo"
+    | "loopOf"
+    | "loopOn"
+    | "layerPasses"
     | "library"
     | "takesRead"
     | "songLibrary"
@@ -152,6 +161,13 @@ export class FakeController implements AppSource {
   recordedFrames = 0;
   /** Frames the last recorded layer of each song was moved by. */
   alignments: ReadonlyMap<string, number> = new Map();
+  /** Each song's playhead, in song frames (0 when not set). */
+  playheads: ReadonlyMap<string, number> = new Map();
+  /** The songs whose loop is switched on. */
+  loopsOn: ReadonlySet<string> = new Set();
+  metronome = false;
+  countIn = false;
+  undoable = false;
 
   readonly initialize = vi.fn(async () => {});
   readonly dispose = vi.fn(() => {});
@@ -191,6 +207,36 @@ export class FakeController implements AppSource {
     this.change({ songs: this.songs.map((s) => (s.id === song.id ? next : s)) });
   });
   readonly removeLayer = vi.fn(async (_song: Song, _layerId: string) => {});
+  readonly seek = vi.fn((song: Song, frame: number) =>
+    this.change({ playheads: new Map([...this.playheads, [song.id, frame]]) }),
+  );
+  /** Applied (snapped as the songs part snaps) and notified at once. */
+  readonly moveLayer = vi.fn((song: Song, layerId: string, start: number, snap = true) => {
+    const current = this.currentSong(song);
+    const target = snap ? snappedStart(start, current.tempo) : start;
+    this.updateSong(songWithLayerChanges(current, layerId, { start: target }, takesById(this.takes)));
+  });
+  readonly undo = vi.fn((_song: Song) => {});
+  readonly setMasterGain = vi.fn((song: Song, gain: number) =>
+    this.updateSong(this.currentSong(song).copyWith({ masterGain: gain })),
+  );
+  readonly setTempo = vi.fn((song: Song, tempo: number | null, beatsPerBar?: number) =>
+    this.updateSong(
+      this.currentSong(song).copyWith({ tempo, ...(beatsPerBar === undefined ? {} : { beatsPerBar }) }),
+    ),
+  );
+  readonly setMetronome = vi.fn((on: boolean) => this.change({ metronome: on }));
+  readonly setCountIn = vi.fn((on: boolean) => this.change({ countIn: on }));
+  readonly setLoop = vi.fn((song: Song, loop: SongLoop | null) =>
+    this.updateSong(this.currentSong(song).copyWith({ loop })),
+  );
+  readonly setLoopOn = vi.fn((song: Song, on: boolean) => {
+    const next = new Set(this.loopsOn);
+    if (on) next.add(song.id);
+    else next.delete(song.id);
+    this.change({ loopsOn: next });
+  });
+  readonly choosePass = vi.fn((_song: Song, _layerId: string, _takeId: string) => {});
   readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
   readonly deleteSong = vi.fn(async (_song: Song) => {});
   readonly exportWav = vi.fn(async (_song: Song) => {});
@@ -239,6 +285,31 @@ export class FakeController implements AppSource {
 
   private currentSong(song: Song): Song {
     return this.songs.find((s) => s.id === song.id) ?? song;
+  }
+
+  private updateSong(next: Song): void {
+    this.change({ songs: this.songs.map((s) => (s.id === next.id ? next : s)) });
+  }
+
+  playheadOf(song: Song): number {
+    return this.playheads.get(song.id) ?? 0;
+  }
+
+  canUndo(_song: Song): boolean {
+    return this.undoable;
+  }
+
+  loopOf(song: Song): SongLoop | null {
+    return songLoopOf(this.currentSong(song), takesById(this.takes));
+  }
+
+  loopOn(song: Song): boolean {
+    return this.loopsOn.has(song.id);
+  }
+
+  /** The songs part's listing of a layer's passes, from the fields' songs and takes. */
+  layerPasses(song: Song, layerId: string): readonly LayerPass[] {
+    return layerPassesOf(this.currentSong(song), layerId, takesById(this.takes));
   }
 
   alignmentOf(songId: string): number | null {

@@ -228,8 +228,8 @@ describe("SongPage", () => {
   });
 
   it.each([
-    [-5, "moved 0.05 s earlier for your input's delay"],
-    [2, "moved 0.02 s later"],
+    [-5, "moved 50 ms earlier for your input's delay"],
+    [2, "moved 20 ms later"],
     [0, "kept where you played it"],
   ])("shows a shift of %i as %s after a layer was recorded", (frames, text) => {
     show(twoLayers());
