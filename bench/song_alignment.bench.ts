@@ -60,14 +60,14 @@ const playAlongScript = `async (beatFrames) => {
     new Float32Array(frames).fill(0.3), new Float32Array(frames).fill(0.5), [new SpecChange(0, defaultSoundSpec)]);
   await c.takeStore.save(guide);
   await c.refreshTakes();
-  const song = await c.songLibrary.startSong(c.takes.find((t) => t.id === "take-guide"));
+  const song = await c.songLibrary.startSong(c.library.takes.find((t) => t.id === "take-guide"));
   if (song === null) return { latency: null, shift: 0, errors: [], problem: "the song was not saved" };
   // No glide: each tap changes the pitch at once, so its frame is plain in the take.
-  c.updateSettings(c.settings.copyWith({ glideMs: 0 }));
+  c.settings.update(c.settings.current.copyWith({ glideMs: 0 }));
   // The player plays a while first, as anyone does: the meter learns the touch delay.
-  await c.startSound();
+  await c.live.startSound();
   for (let i = 0; i < 24; i++) {
-    c.touch({ x: i % 2 === 0 ? 0.25 : 0.75, y: 0.2 }, performance.now());
+    c.live.touch({ x: i % 2 === 0 ? 0.25 : 0.75, y: 0.2 }, performance.now());
     // A person's taps fall anywhere between two ticks of the sound loop.
     await pause(120 + Math.random() * 10);
   }
@@ -112,13 +112,13 @@ const playAlongScript = `async (beatFrames) => {
     while (performance.now() < tap - 4) await pause(1);
     while (performance.now() < tap) {}
     heard.push(beat);
-    c.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, tap);
+    c.live.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, tap);
   }
   await pause(300);
   await c.songLibrary.stopRecording();
   await recording;
-  const layer = c.songs.find((s) => s.id === song.id)?.layers[1];
-  const take = c.takes.find((t) => t.id === layer?.takeId);
+  const layer = c.songLibrary.songs.find((s) => s.id === song.id)?.layers[1];
+  const take = c.library.takes.find((t) => t.id === layer?.takeId);
   if (layer === undefined || take === undefined)
     return { latency: null, shift: 0, errors: [], problem: "no layer was added" };
   // Each tap is the one change of pitch since the one before.

@@ -6,21 +6,25 @@ import { launch, makeClip, openHarness, type Session } from "./harness";
 
 interface ControllerLike {
   ready: boolean;
-  playing: boolean;
-  camera: { id: string } | null;
-  cameras: { id: string }[];
-  cameraError: string | null;
-  soundError: string | null;
-  lastImage: { width: number; height: number } | null;
-  pitchLuma: number;
-  secondLuma: number;
-  takes: { id: string; name: string; hz: Float32Array }[];
-  messages: { value: string | null };
-  scope: { value: Float32Array | null; subscribe(listener: () => void): () => void };
+  live: {
+    playing: boolean;
+    soundError: string | null;
+    scope: { value: Float32Array | null; subscribe(listener: () => void): () => void };
+    togglePlaying(): Promise<void>;
+    startRecording(): Promise<void>;
+    stopRecording(): Promise<void>;
+  };
+  camera: {
+    current: { id: string } | null;
+    cameras: { id: string }[];
+    error: string | null;
+    lastImage: { width: number; height: number } | null;
+    pitchLuma: number;
+    secondLuma: number;
+  };
+  library: { takes: { id: string; name: string; hz: Float32Array }[] };
+  toasts: { messages: { value: string | null } };
   initialize(): Promise<void>;
-  togglePlaying(): Promise<void>;
-  startRecording(): Promise<void>;
-  stopRecording(): Promise<void>;
   dispose(): void;
 }
 
@@ -44,8 +48,8 @@ async function startController(page: Page): Promise<void> {
     window.controller = build(root);
     window.scopeBlocks = 0;
     window.scopePeak = 0;
-    window.controller.scope.subscribe(() => {
-      const block = window.controller.scope.value;
+    window.controller.live.scope.subscribe(() => {
+      const block = window.controller.live.scope.value;
       if (!block) return;
       window.scopeBlocks++;
       for (const v of block) window.scopePeak = Math.max(window.scopePeak, Math.abs(v));
@@ -73,16 +77,21 @@ test("starts with the fake camera selected and measures its frames mirrored", as
   const page = session.page;
   const state = await page.evaluate(() => {
     const c = window.controller;
-    return { ready: c.ready, camera: c.camera?.id ?? null, first: c.cameras[0]?.id, error: c.cameraError };
+    return {
+      ready: c.ready,
+      camera: c.camera.current?.id ?? null,
+      first: c.camera.cameras[0]?.id,
+      error: c.camera.error,
+    };
   });
   expect(state.ready).toBe(true);
   expect(state.error).toBeNull();
   expect(state.camera).not.toBeNull();
   expect(state.camera).toBe(state.first);
-  await page.waitForFunction(() => window.controller.lastImage !== null);
+  await page.waitForFunction(() => window.controller.camera.lastImage !== null);
   const measured = await page.evaluate(() => {
     const c = window.controller;
-    return { width: c.lastImage?.width, pitch: c.pitchLuma, second: c.secondLuma };
+    return { width: c.camera.lastImage?.width, pitch: c.camera.pitchLuma, second: c.camera.secondLuma };
   });
   expect(measured.width).toBe(160);
   // Mirrored: the captured dark right half is the pitch zone on the user's left.
@@ -95,26 +104,25 @@ test("starts with the fake camera selected and measures its frames mirrored", as
 test("Play after a click produces scope snapshots", async () => {
   const page = session.page;
   await page.mouse.click(10, 10);
-  await page.evaluate(() => window.controller.togglePlaying());
-  expect(await page.evaluate(() => [window.controller.playing, window.controller.soundError])).toEqual([
-    true,
-    null,
-  ]);
+  await page.evaluate(() => window.controller.live.togglePlaying());
+  expect(
+    await page.evaluate(() => [window.controller.live.playing, window.controller.live.soundError]),
+  ).toEqual([true, null]);
   const before = await page.evaluate(() => window.scopeBlocks);
   await page.waitForFunction((n) => window.scopeBlocks >= n + 5 && window.scopePeak > 0.05, before);
-  const block = await page.evaluate(() => window.controller.scope.value?.length);
+  const block = await page.evaluate(() => window.controller.live.scope.value?.length);
   expect(block).toBe(512);
 });
 
 test("a one-second recording is saved and listed again after a reload", async () => {
   const page = session.page;
-  await page.evaluate(() => window.controller.startRecording());
+  await page.evaluate(() => window.controller.live.startRecording());
   await page.waitForTimeout(1000);
   const saved = await page.evaluate(async () => {
     const c = window.controller;
-    await c.stopRecording();
-    const take = c.takes[0];
-    return { id: take?.id, name: take?.name, frames: take?.hz.length ?? 0, message: c.messages.value };
+    await c.live.stopRecording();
+    const take = c.library.takes[0];
+    return { id: take?.id, name: take?.name, frames: take?.hz.length ?? 0, message: c.toasts.messages.value };
   });
   expect(saved.id).toMatch(/^take-\d+$/);
   expect(saved.name).toMatch(/^Take \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.\d{2}$/);
@@ -125,7 +133,7 @@ test("a one-second recording is saved and listed again after a reload", async ()
   await page.reload();
   await startController(page);
   const listed = await page.evaluate(() =>
-    window.controller.takes.map((t) => ({ id: t.id, name: t.name, frames: t.hz.length })),
+    window.controller.library.takes.map((t) => ({ id: t.id, name: t.name, frames: t.hz.length })),
   );
   expect(listed).toEqual([{ id: saved.id, name: saved.name, frames: saved.frames }]);
 });

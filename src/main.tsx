@@ -32,7 +32,7 @@ async function lockPortrait(): Promise<void> {
 /** Asks once, when the first take exists, that the browser keep the app's storage. */
 function keepStorageOnceTakesExist(controller: ThereminController): void {
   const unsubscribe = controller.subscribe(() => {
-    if (controller.takes.length === 0) return;
+    if (controller.library.takes.length === 0) return;
     unsubscribe();
     navigator.storage?.persist?.().catch(() => {});
   });
@@ -82,8 +82,8 @@ async function start(): Promise<void> {
   keepStorageOnceTakesExist(controller);
   // A lazily loaded file of this build that is gone (a newer build is served): say so once,
   // with a restart, instead of an action that fails without a word.
-  controller.restartWhenOutdated(() => window.location.reload());
-  window.addEventListener("vite:preloadError", () => controller.pageOutdated());
+  controller.toasts.restartWhenOutdated(() => window.location.reload());
+  window.addEventListener("vite:preloadError", () => controller.toasts.pageOutdated());
   createRoot(rootElement).render(
     <StrictMode>
       <LumivaneApp controller={controller} />

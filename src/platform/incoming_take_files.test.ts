@@ -18,10 +18,12 @@ class Receiver extends ChangeNotifier implements TakeFileReceiver {
     this.log = log;
   }
 
-  offerIncomingTakes(batch: IncomingBatch): void {
-    this.log.push("offer");
-    this.offers.push(batch);
-  }
+  readonly imports = {
+    offerIncoming: (batch: IncomingBatch): void => {
+      this.log.push("offer");
+      this.offers.push(batch);
+    },
+  };
 
   async texts(): Promise<string[][]> {
     return Promise.all(this.offers.map((b) => Promise.all(b.files.map((f) => f.text()))));

@@ -11,7 +11,7 @@ export const inboxCacheName = "lumivane-inbox";
 export interface TakeFileReceiver {
   readonly ready: boolean;
   subscribe(listener: () => void): () => void;
-  offerIncomingTakes(batch: IncomingBatch): void;
+  readonly imports: { offerIncoming(batch: IncomingBatch): void };
 }
 
 interface LaunchHandle {
@@ -127,7 +127,7 @@ export function receiveIncomingTakeFiles(
     if (batch === null || (batch.files.length === 0 && batch.notes.length === 0)) return;
     await ready;
     onArrival();
-    receiver.offerIncomingTakes(batch);
+    receiver.imports.offerIncoming(batch);
   };
   const queue = (globalThis as { launchQueue?: LaunchQueue }).launchQueue;
   queue?.setConsumer((params) => {

@@ -20,7 +20,7 @@ describe("calibration", () => {
   async function sweep(settings: ThereminSettings = defaultSettings): Promise<{ running: Promise<void> }> {
     await boot(rig, settings);
     rig.camera.current.onFrame(uniform(100));
-    return { running: rig.controller.calibrate() };
+    return { running: rig.controller.calibration.calibrate() };
   }
 
   /** A whole sweep that sees `frames`, 100 ms apart. */
@@ -37,13 +37,13 @@ describe("calibration", () => {
   it("fits the pitch zone to the sweep and reports success", async () => {
     await sweepOver([uniform(40), uniform(100), uniform(60)], defaultSettings.copyWith({ twoZones: false }));
     const c = rig.controller;
-    expect(c.calibrating).toBe(false);
-    expect(c.calibrated).toBe(true);
-    expect(c.calibrationMessage).toBe(calibratedText);
-    expect(c.pitchCalibration.dark).toBeCloseTo(43, 12);
-    expect(c.pitchCalibration.bright).toBeCloseTo(97, 12);
+    expect(c.calibration.calibrating).toBe(false);
+    expect(c.calibration.calibrated).toBe(true);
+    expect(c.calibration.message).toBe(calibratedText);
+    expect(c.calibration.pitchCalibration.dark).toBeCloseTo(43, 12);
+    expect(c.calibration.pitchCalibration.bright).toBeCloseTo(97, 12);
     // one zone: the second zone saw only zeros and keeps its calibration
-    expect(c.secondCalibration).toBe(defaultZoneCalibration);
+    expect(c.calibration.secondCalibration).toBe(defaultZoneCalibration);
   });
 
   it("reports progress at each 100 ms check", async () => {
@@ -52,7 +52,7 @@ describe("calibration", () => {
     const seen: number[] = [];
     for (let i = 0; i < 5; i++) {
       await vi.advanceTimersByTimeAsync(100);
-      seen.push(c.calibrationProgress);
+      seen.push(c.calibration.progress);
     }
     expect(seen).toEqual([0.025, 0.05, 0.075, 0.1, 0.125]);
     await vi.advanceTimersByTimeAsync(4000);
@@ -65,28 +65,28 @@ describe("calibration", () => {
   ])("fails with %s and keeps the old calibration", async (_case, twoZones, frames) => {
     await sweepOver(frames, defaultSettings.copyWith({ twoZones, mirror: false }));
     const c = rig.controller;
-    expect(c.calibrationMessage).toBe(calibrationFailedText);
-    expect(c.calibrated).toBe(false);
-    expect(c.pitchCalibration).toBe(defaultZoneCalibration);
-    expect(c.secondCalibration).toBe(defaultZoneCalibration);
+    expect(c.calibration.message).toBe(calibrationFailedText);
+    expect(c.calibration.calibrated).toBe(false);
+    expect(c.calibration.pitchCalibration).toBe(defaultZoneCalibration);
+    expect(c.calibration.secondCalibration).toBe(defaultZoneCalibration);
   });
 
   it("does nothing before a frame, with the touch pad or while running", async () => {
     await boot(rig);
     const c = rig.controller;
-    await c.calibrate();
-    expect(c.calibrating).toBe(false);
+    await c.calibration.calibrate();
+    expect(c.calibration.calibrating).toBe(false);
     rig.camera.current.onFrame(uniform(80));
-    const running = c.calibrate();
+    const running = c.calibration.calibrate();
     const changes = vi.fn();
     c.subscribe(changes);
-    void c.calibrate();
+    void c.calibration.calibrate();
     expect(changes).not.toHaveBeenCalled();
     await vi.advanceTimersByTimeAsync(4000);
     await running;
-    await c.selectCamera(null);
-    await c.calibrate();
-    expect(c.calibrating).toBe(false);
+    await c.camera.selectCamera(null);
+    await c.calibration.calibrate();
+    expect(c.calibration.calibrating).toBe(false);
   });
 
   it("ends at the next check without changes when the controller is disposed", async () => {
@@ -94,22 +94,22 @@ describe("calibration", () => {
     const c = rig.controller;
     await vi.advanceTimersByTimeAsync(1000);
     c.dispose();
-    const progress = c.calibrationProgress;
+    const progress = c.calibration.progress;
     await vi.advanceTimersByTimeAsync(5000);
     await running;
-    expect(c.calibrating).toBe(true);
-    expect(c.calibrationMessage).toBeNull();
-    expect(c.calibrationProgress).toBe(progress);
+    expect(c.calibration.calibrating).toBe(true);
+    expect(c.calibration.message).toBeNull();
+    expect(c.calibration.progress).toBe(progress);
   });
 
   it("is reset by a camera switch while the message stays", async () => {
     await sweepOver([picture(20, 20), picture(200, 200)]);
     const c = rig.controller;
-    expect(c.calibrated).toBe(true);
-    const switching = c.selectCamera(backCamera);
+    expect(c.calibration.calibrated).toBe(true);
+    const switching = c.camera.selectCamera(backCamera);
     await vi.advanceTimersByTimeAsync(2000);
     await switching;
-    expect(c.calibrated).toBe(false);
-    expect(c.calibrationMessage).toBe(calibratedText);
+    expect(c.calibration.calibrated).toBe(false);
+    expect(c.calibration.message).toBe(calibratedText);
   });
 });

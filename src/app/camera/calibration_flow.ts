@@ -30,6 +30,8 @@ export class Calibration extends Observed {
     private readonly clock: Clock,
     /** Whether the second zone must calibrate too. */
     private readonly twoZones: () => boolean,
+    /** Whether a sweep can start: a camera plays and has given a picture. */
+    private readonly canSweep: () => boolean = () => true,
   ) {
     super();
   }
@@ -74,6 +76,12 @@ export class Calibration extends Observed {
     if (!this.running) return;
     this.pitchRecorder?.add(pitchLuma);
     this.secondRecorder?.add(secondLuma);
+  }
+
+  /** "Calibrate": one sweep of `duration`, where a camera gives a picture to sweep over. */
+  async calibrate(duration?: Micros): Promise<void> {
+    if (!this.canSweep()) return;
+    await this.run(duration);
   }
 
   /** Runs one sweep of `duration`; does nothing while one runs. Ends early only on dispose. */

@@ -32,20 +32,20 @@ describe("frames", () => {
     await boot(rig, defaultSettings.copyWith({ mirror }));
     rig.camera.current.onFrame(picture(20, 200));
     const c = rig.controller;
-    expect([c.pitchLuma, c.secondLuma]).toEqual([pitchLuma, secondLuma]);
-    expect(c.lastImage?.pixels[0]).toBe(mirror ? 200 : 20);
-    expect(c.pitchControl).toBeCloseTo(defaultZoneCalibration.normalize(pitchLuma), 12);
-    expect(c.secondValue).toBeCloseTo(defaultZoneCalibration.normalize(secondLuma), 12);
+    expect([c.camera.pitchLuma, c.camera.secondLuma]).toEqual([pitchLuma, secondLuma]);
+    expect(c.camera.lastImage?.pixels[0]).toBe(mirror ? 200 : 20);
+    expect(c.live.pitchControl).toBeCloseTo(defaultZoneCalibration.normalize(pitchLuma), 12);
+    expect(c.live.secondValue).toBeCloseTo(defaultZoneCalibration.normalize(secondLuma), 12);
   });
 
   it("drives pitch only from the whole picture with one zone", async () => {
     await boot(rig, defaultSettings.copyWith({ twoZones: false, shape: 0.3 }));
     rig.camera.current.onFrame(picture(20, 200));
     const c = rig.controller;
-    expect([c.pitchLuma, c.secondLuma]).toEqual([110, 0]);
-    expect(c.secondValue).toBe(1);
-    expect(c.engine.targetLevel).toBe(1);
-    expect(c.engine.targetShape).toBe(0.3);
+    expect([c.camera.pitchLuma, c.camera.secondLuma]).toEqual([110, 0]);
+    expect(c.live.secondValue).toBe(1);
+    expect(c.live.engine.targetLevel).toBe(1);
+    expect(c.live.engine.targetShape).toBe(0.3);
   });
 
   it("ignores frames and errors of an older camera and after pause", async () => {
@@ -53,28 +53,28 @@ describe("frames", () => {
     await boot(rig);
     const c = rig.controller;
     const first = rig.camera.current;
-    const choosing = c.selectCamera(backCamera);
+    const choosing = c.camera.selectCamera(backCamera);
     await vi.advanceTimersByTimeAsync(2000);
     await choosing;
     first.onFrame(uniform(50));
     first.onError("Camera frame error: old");
-    expect(c.lastImage).toBeNull();
-    expect(c.cameraError).toBeNull();
+    expect(c.camera.lastImage).toBeNull();
+    expect(c.camera.error).toBeNull();
     const second = rig.camera.current;
     second.onFrame(uniform(60));
-    expect(c.pitchLuma).toBe(60);
+    expect(c.camera.pitchLuma).toBe(60);
     await c.pause();
     second.onFrame(uniform(90));
     second.onError("Camera frame error: late");
-    expect(c.pitchLuma).toBe(60);
-    expect(c.cameraError).toBeNull();
-    expect(c.camera).toBe(backCamera);
+    expect(c.camera.pitchLuma).toBe(60);
+    expect(c.camera.error).toBeNull();
+    expect(c.camera.current).toBe(backCamera);
   });
 
   it("shows a streaming error of the current camera", async () => {
     await boot(rig);
     rig.camera.current.onError("Camera frame error: bad plane");
-    expect(rig.controller.cameraError).toBe("Camera frame error: bad plane");
+    expect(rig.controller.camera.error).toBe("Camera frame error: bad plane");
   });
 });
 
@@ -84,20 +84,20 @@ describe("camera selection", () => {
     await boot(rig);
     const c = rig.controller;
     rig.camera.holdStarts = true;
-    const first = c.selectCamera(backCamera);
+    const first = c.camera.selectCamera(backCamera);
     await settle();
     const firstStart = rig.camera.current;
-    const second = c.selectCamera(frontCamera);
+    const second = c.camera.selectCamera(frontCamera);
     await settle();
     const secondStart = rig.camera.current;
     firstStart.done.reject(new Error("Exception: Could not open the camera: busy"));
     await first;
-    expect(c.cameraError).toBeNull();
+    expect(c.camera.error).toBeNull();
     secondStart.done.resolve();
     await vi.advanceTimersByTimeAsync(2000);
     await second;
-    expect(c.camera).toBe(frontCamera);
-    expect(c.settings.cameraId).toBe("front-1");
+    expect(c.camera.current).toBe(frontCamera);
+    expect(c.settings.current.cameraId).toBe("front-1");
     // only the current start locks, once
     expect(rig.camera.lockCalls).toEqual([true, true]);
   });
@@ -105,12 +105,12 @@ describe("camera selection", () => {
   it("shows a failed start without its Exception prefix and keeps the camera chosen", async () => {
     await boot(rig);
     rig.camera.holdStarts = true;
-    const choosing = rig.controller.selectCamera(backCamera);
+    const choosing = rig.controller.camera.selectCamera(backCamera);
     await settle();
     rig.camera.current.done.reject(new Error("Exception: Could not open the camera: busy"));
     await choosing;
-    expect(rig.controller.cameraError).toBe("Could not open the camera: busy");
-    expect(rig.controller.camera).toBe(backCamera);
+    expect(rig.controller.camera.error).toBe("Could not open the camera: busy");
+    expect(rig.controller.camera.current).toBe(backCamera);
   });
 
   it("locks the exposure 1500 ms after the start, only for the current camera", async () => {
@@ -125,11 +125,11 @@ describe("camera selection", () => {
     expect(rig.camera.lockCalls).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
     expect(rig.camera.lockCalls).toEqual([true]);
-    expect(rig.controller.exposureLockSupported).toBe(true);
+    expect(rig.controller.camera.exposureLockSupported).toBe(true);
 
-    const first = rig.controller.selectCamera(backCamera);
+    const first = rig.controller.camera.selectCamera(backCamera);
     await vi.advanceTimersByTimeAsync(1000);
-    const second = rig.controller.selectCamera(frontCamera);
+    const second = rig.controller.camera.selectCamera(frontCamera);
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.camera.lockCalls).toEqual([true]);
     await vi.advanceTimersByTimeAsync(500);
@@ -144,22 +144,22 @@ describe("camera selection", () => {
     rig.camera.lockAnswer = answer;
     await boot(rig);
     const c = rig.controller;
-    expect(c.exposureLockSupported).toBe(false);
-    c.updateSettings(c.settings.copyWith({ lockExposure: false }));
+    expect(c.camera.exposureLockSupported).toBe(false);
+    c.settings.update(c.settings.current.copyWith({ lockExposure: false }));
     await settle();
     expect(rig.camera.lockCalls).toEqual([true, false]);
-    expect(c.exposureLockSupported).toBeNull();
+    expect(c.camera.exposureLockSupported).toBeNull();
   });
 
   it("does not lock when lockExposure is off, and locks at once when it is turned on", async () => {
     await boot(rig, defaultSettings.copyWith({ lockExposure: false }));
     const c = rig.controller;
     expect(rig.camera.lockCalls).toEqual([]);
-    expect(c.exposureLockSupported).toBeNull();
-    c.updateSettings(c.settings.copyWith({ lockExposure: true }));
+    expect(c.camera.exposureLockSupported).toBeNull();
+    c.settings.update(c.settings.current.copyWith({ lockExposure: true }));
     await settle();
     expect(rig.camera.lockCalls).toEqual([true]);
-    expect(c.exposureLockSupported).toBe(true);
+    expect(c.camera.exposureLockSupported).toBe(true);
   });
 
   it("does not lock later when lockExposure is turned off during the start-up delay", async () => {
@@ -168,22 +168,22 @@ describe("camera selection", () => {
     await init;
     const c = rig.controller;
     await vi.advanceTimersByTimeAsync(1000);
-    c.updateSettings(c.settings.copyWith({ lockExposure: false }));
+    c.settings.update(c.settings.current.copyWith({ lockExposure: false }));
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.camera.lockCalls).toEqual([false]);
-    expect(c.exposureLockSupported).toBeNull();
+    expect(c.camera.exposureLockSupported).toBeNull();
   });
 
   it("remembers the touch pad, resets the calibration and centres the pitch", async () => {
     await boot(rig);
     const c = rig.controller;
     await calibrateOverSweep(rig);
-    await c.selectCamera(null);
-    expect(c.camera).toBeNull();
-    expect(c.settings.cameraId).toBe("touch");
-    expect(c.calibrated).toBe(false);
-    expect(c.pitchCalibration).toBe(defaultZoneCalibration);
-    expect([c.pitchControl, c.secondValue]).toEqual([0.5, 0]);
+    await c.camera.selectCamera(null);
+    expect(c.camera.current).toBeNull();
+    expect(c.settings.current.cameraId).toBe("touch");
+    expect(c.calibration.calibrated).toBe(false);
+    expect(c.calibration.pitchCalibration).toBe(defaultZoneCalibration);
+    expect([c.live.pitchControl, c.live.secondValue]).toEqual([0.5, 0]);
     await vi.advanceTimersByTimeAsync(500);
     expect(rig.settingsStore.saves.map((s) => s.cameraId)).toEqual(["touch"]);
   });
@@ -217,7 +217,7 @@ describe("random switches against a model of the generation guard", () => {
   const settings = defaultSettings.copyWith({ lockExposure: false, mirror: false, twoZones: false });
 
   function check(model: Model, real: Real): void {
-    expect(real.input.camera).toBe(model.camera);
+    expect(real.input.current).toBe(model.camera);
     expect(real.input.lastImage === null ? null : real.input.pitchLuma).toBe(model.image);
     expect(real.input.error).toBe(model.error);
     expect(real.backend.starts.map((s) => s.option)).toEqual(model.startOptions);

@@ -30,7 +30,7 @@ const nothingMore: CameraStarted = { exposureLock: Promise.resolve() };
 
 export class CameraInput extends Observed {
   private cameraList: readonly CameraOption[] = [];
-  private current: CameraOption | null = null;
+  private inUse: CameraOption | null = null;
   private image: LumaImage | null = null;
   private errorText: string | null = null;
   private noticeText: string | null = null;
@@ -40,7 +40,7 @@ export class CameraInput extends Observed {
   private pitch = 0;
   private second = 0;
   private generation = 0;
-  private disposed = false;
+  protected disposed = false;
   /** Set while the page is hidden: a camera chosen meanwhile opens only when it is shown. */
   private held = false;
 
@@ -58,8 +58,8 @@ export class CameraInput extends Observed {
   }
 
   /** The camera in use; null means the touch pad. */
-  get camera(): CameraOption | null {
-    return this.current;
+  get current(): CameraOption | null {
+    return this.inUse;
   }
 
   /** The latest measured frame, mirrored when mirroring is on; null until one arrives. */
@@ -158,7 +158,7 @@ export class CameraInput extends Observed {
     const generation = ++this.generation;
     await this.backend.stop();
     if (generation !== this.generation) return nothingMore;
-    this.current = option;
+    this.inUse = option;
     this.image = null;
     this.errorText = null;
     this.noticeText = null;
@@ -195,7 +195,7 @@ export class CameraInput extends Observed {
 
   /** Locks (true) or frees (false) the exposure of the camera in use. */
   async applyExposureLock(locked: boolean): Promise<void> {
-    if (this.current === null) return;
+    if (this.inUse === null) return;
     let answer: boolean | null;
     try {
       const tookEffect = await this.backend.setExposureLocked(locked);

@@ -29,7 +29,7 @@ describe("start-up", () => {
     await boot(rig, cameraId === null ? null : defaultSettings.copyWith({ cameraId }));
     const c = rig.controller;
     expect(c.ready).toBe(true);
-    expect(c.inputChoiceWanted).toBe(asksPlayer);
+    expect(c.camera.needsChoice).toBe(asksPlayer);
     expect(rig.camera.listAsks).toEqual([asksBrowser]);
     expect(rig.camera.starts.map((s) => s.option.id)).toEqual(started === null ? [] : [started]);
   });
@@ -38,8 +38,8 @@ describe("start-up", () => {
     rig.camera.permission = "prompt";
     rig.camera.cameras = [];
     await boot(rig);
-    expect(rig.controller.inputChoiceWanted).toBe(false);
-    expect(rig.controller.camera).toBeNull();
+    expect(rig.controller.camera.needsChoice).toBe(false);
+    expect(rig.controller.camera.current).toBeNull();
   });
 });
 
@@ -51,21 +51,21 @@ describe("the player's answer", () => {
 
   it("Use the camera asks the browser then and plays from the front camera, remembered", async () => {
     const c = rig.controller;
-    const choosing = c.chooseCamera();
+    const choosing = c.camera.chooseCamera();
     await vi.advanceTimersByTimeAsync(2000);
     await choosing;
     expect(rig.camera.listAsks).toEqual([false, true]);
-    expect(c.camera).toBe(frontCamera);
-    expect(c.inputChoiceWanted).toBe(false);
+    expect(c.camera.current).toBe(frontCamera);
+    expect(c.camera.needsChoice).toBe(false);
     expect(lastSavedCameraId()).toBe(frontCamera.id);
   });
 
   it("Use the touch pad plays from the pad, remembered, and the browser is never asked", async () => {
     const c = rig.controller;
-    await c.chooseTouchPad();
+    await c.camera.chooseTouchPad();
     await vi.advanceTimersByTimeAsync(1000);
-    expect(c.inputChoiceWanted).toBe(false);
-    expect(c.camera).toBeNull();
+    expect(c.camera.needsChoice).toBe(false);
+    expect(c.camera.current).toBeNull();
     expect(rig.camera.listAsks).toEqual([false]);
     expect(lastSavedCameraId()).toBe("touch");
   });
@@ -73,33 +73,33 @@ describe("the player's answer", () => {
   it("a refusal keeps the camera chosen and marked refused; Try again asks once more", async () => {
     const c = rig.controller;
     rig.camera.holdStarts = true;
-    const choosing = c.chooseCamera();
+    const choosing = c.camera.chooseCamera();
     await settle();
     rig.camera.current.done.reject(new CameraRefusedError("Camera permission was denied."));
     await choosing;
-    expect(c.camera).toBe(frontCamera);
-    expect(c.cameraRefused).toBe(true);
-    expect(c.cameraError).toBe("Camera permission was denied.");
+    expect(c.camera.current).toBe(frontCamera);
+    expect(c.camera.refused).toBe(true);
+    expect(c.camera.error).toBe("Camera permission was denied.");
 
-    const again = c.chooseCamera();
+    const again = c.camera.chooseCamera();
     await settle();
-    expect(c.cameraRefused).toBe(false);
+    expect(c.camera.refused).toBe(false);
     rig.camera.current.done.resolve();
     await vi.advanceTimersByTimeAsync(2000);
     await again;
     expect(rig.camera.starts).toHaveLength(2);
     expect(rig.camera.listAsks).toEqual([false, true, true]);
-    expect(c.cameraError).toBeNull();
+    expect(c.camera.error).toBeNull();
   });
 
   it("another failure is no refusal", async () => {
     const c = rig.controller;
     rig.camera.holdStarts = true;
-    const choosing = c.chooseCamera();
+    const choosing = c.camera.chooseCamera();
     await settle();
     rig.camera.current.done.reject(new Error("Could not open the camera: NotReadableError"));
     await choosing;
-    expect(c.cameraRefused).toBe(false);
-    expect(c.cameraError).toBe("Could not open the camera: NotReadableError");
+    expect(c.camera.refused).toBe(false);
+    expect(c.camera.error).toBe("Could not open the camera: NotReadableError");
   });
 });

@@ -115,7 +115,7 @@ async function started(
 
 function messagesOf(controller: ThereminController): (string | null)[] {
   const seen: (string | null)[] = [];
-  controller.messages.subscribe(() => seen.push(controller.messages.value));
+  controller.toasts.messages.subscribe(() => seen.push(controller.toasts.messages.value));
   return seen;
 }
 
@@ -142,7 +142,7 @@ describe("take files out and in", () => {
     const seen = messagesOf(laptop.controller);
     await laptop.controller.imports.importFiles([file("Riff_ 1_2.lumivane.json", text)]);
     expect(seen).toEqual(['Imported "Riff: 1/2"']);
-    expect(laptop.controller.takes.map((t) => t.id)).toEqual(["take-7"]);
+    expect(laptop.controller.library.takes.map((t) => t.id)).toEqual(["take-7"]);
     expect((await storedFiles("laptop"))["take-7.json"]).toBe(text);
   });
 
@@ -161,7 +161,7 @@ describe("take files out and in", () => {
     const byId = new Map((await store.list()).map((t) => [t.id, t]));
     expect(byId.get("take-7")?.name).toBe("Mine");
     expect(byId.get(newId)?.hz[0]).toBe(220);
-    expect(controller.takes.map((t) => t.id).sort()).toEqual([newId, `${newId}-2`, "take-7"].sort());
+    expect(controller.library.takes.map((t) => t.id).sort()).toEqual([newId, `${newId}-2`, "take-7"].sort());
   });
 
   it.each([
@@ -178,7 +178,7 @@ describe("take files out and in", () => {
     const seen = messagesOf(controller);
     await controller.imports.importFiles([file("again.lumivane.json", again.toJsonText())]);
     expect(seen).toEqual([alreadyStoredText]);
-    expect(controller.takes.map((t) => t.id)).toEqual(["take-7"]);
+    expect(controller.library.takes.map((t) => t.id)).toEqual(["take-7"]);
     expect(await storedFiles("phone")).toEqual(before);
   });
 
@@ -187,14 +187,14 @@ describe("take files out and in", () => {
     const seen = messagesOf(controller);
     const text = take("take-9", "Twice").toJsonText();
     await controller.imports.importFiles([file("a.json", text), file("b.json", text)]);
-    expect(controller.takes.map((t) => t.id)).toEqual(["take-9"]);
+    expect(controller.library.takes.map((t) => t.id)).toEqual(["take-9"]);
     expect(seen).toEqual(['Imported "Twice"; 1 already in your recordings']);
   });
 
   it.each(["../escape", "a/b", "..", ""])("gives a take with the unsafe id %j a new one", async (id) => {
     const { controller } = await started("phone");
     await controller.imports.importFiles([file("x.json", take(id, "Odd").toJsonText())]);
-    expect(controller.takes.map((t) => t.id)).toEqual([newId]);
+    expect(controller.library.takes.map((t) => t.id)).toEqual([newId]);
     expect(Object.keys(await storedFiles("phone"))).toEqual([`${newId}.json`]);
   });
 
@@ -228,7 +228,7 @@ describe("take files out and in", () => {
     const seen = messagesOf(controller);
     await controller.imports.importFiles([file(name, text)]);
     expect(seen).toEqual([message]);
-    expect(controller.takes.map((t) => t.id)).toEqual(["take-1"]);
+    expect(controller.library.takes.map((t) => t.id)).toEqual(["take-1"]);
     expect(await storedFiles("phone")).toEqual(before);
   });
 
@@ -241,7 +241,7 @@ describe("take files out and in", () => {
       "huge.json is too large to import (the file is larger than 8 MB, the most a take or song file may be)",
     ]);
     expect(read).not.toHaveBeenCalled();
-    expect(controller.takes).toEqual([]);
+    expect(controller.library.takes).toEqual([]);
   });
 
   it("imports the valid file of a pair and reports only the broken one", async () => {
@@ -251,7 +251,7 @@ describe("take files out and in", () => {
       file("good.json", take("take-3", "Good").toJsonText()),
       file("bad.json", "{"),
     ]);
-    expect(controller.takes.map((t) => t.name)).toEqual(["Good"]);
+    expect(controller.library.takes.map((t) => t.name)).toEqual(["Good"]);
     expect(seen).toEqual([
       'Imported "Good"; 1 file could not be read: bad.json (not a Lumivane take or song)',
     ]);
@@ -261,7 +261,7 @@ describe("take files out and in", () => {
     const older = new Take("take-old", "Old", new LocalDateTime(2020, 1, 1, 0, 0, 0, 0), ...controls());
     const { controller } = await started("phone", [take("take-1", "New")]);
     await controller.imports.importFiles([file("old.json", older.toJsonText())]);
-    expect(controller.takes.map((t) => t.id)).toEqual(["take-1", "take-old"]);
+    expect(controller.library.takes.map((t) => t.id)).toEqual(["take-1", "take-old"]);
   });
 
   it("reports a failed save of a download", async () => {
@@ -302,7 +302,7 @@ describe("imports of shared files", () => {
     // The page is closed while the third file is read: nothing after that point runs.
     const closed = new Promise<void>(() => {});
     const texts = [1, 2, 3, 4, 5, 6].map((n) => take(`take-${n}`, `T${n}`).toJsonText());
-    controller.offerIncomingTakes(
+    controller.imports.offerIncoming(
       batch(inboxFiles(texts, settled, (index) => (index === 2 ? closed : Promise.resolve()))),
     );
     expect(controller.imports.incoming?.fileNames).toHaveLength(6);
@@ -317,7 +317,7 @@ describe("imports of shared files", () => {
   it("are imported only on the person's word, and Discard stores nothing", async () => {
     const { controller } = await started("phone");
     const settled: string[] = [];
-    controller.offerIncomingTakes(
+    controller.imports.offerIncoming(
       batch(inboxFiles([take("take-1", "A").toJsonText()], settled), ["1 file not received."]),
     );
     expect(controller.imports.incoming).toEqual({
@@ -325,11 +325,11 @@ describe("imports of shared files", () => {
       fileNames: ["shared-0.json"],
       notes: ["1 file not received."],
     });
-    expect(controller.takes).toEqual([]);
+    expect(controller.library.takes).toEqual([]);
     await controller.imports.discardIncoming();
     expect(controller.imports.incoming).toBeNull();
     expect(settled).toEqual(["shared-0.json"]);
-    expect(controller.takes).toEqual([]);
+    expect(controller.library.takes).toEqual([]);
   });
 
   it("refuse to import anything when the stored takes cannot be listed", async () => {
@@ -338,7 +338,7 @@ describe("imports of shared files", () => {
     const save = vi.spyOn(store, "saveNew");
     const seen = messagesOf(controller);
     const settled: string[] = [];
-    controller.offerIncomingTakes(batch(inboxFiles([take("take-7", "Visitor").toJsonText()], settled)));
+    controller.imports.offerIncoming(batch(inboxFiles([take("take-7", "Visitor").toJsonText()], settled)));
     await controller.imports.importIncoming();
     expect(seen).toEqual([
       "Nothing was imported: the stored recordings could not be read (the folder is locked).",
@@ -355,7 +355,7 @@ describe("imports of shared files", () => {
     await controller.imports.importFiles([file("a.json", take("take-7", "Visitor").toJsonText())]);
     const files = await storedFiles("phone");
     expect(files["take-7.json"]).toBe('{"id":"take-7", "damaged');
-    expect(controller.takes.map((t) => t.id)).toEqual([newId]);
+    expect(controller.library.takes.map((t) => t.id)).toEqual([newId]);
   });
 
   it("report every file of a batch in one message, with what did not arrive", async () => {
@@ -363,7 +363,7 @@ describe("imports of shared files", () => {
     const seen = messagesOf(controller);
     const settled: string[] = [];
     const texts = [take("take-1", "A").toJsonText(), "{", take("take-2", "B").toJsonText(), "[]"];
-    controller.offerIncomingTakes(
+    controller.imports.offerIncoming(
       batch(inboxFiles(texts, settled), ["3 files not received: at most 20 shared files at once."]),
     );
     await controller.imports.importIncoming();
@@ -513,7 +513,7 @@ describe("MIDI and compressed exports", () => {
       renderProgress = onProgress;
       return rendering.promise;
     });
-    expect(controller.compressedFormat).toEqual(webm);
+    expect(controller.library.compressedFormat).toEqual(webm);
     const t = take("take-1", "Riff");
     const exporting = controller.library.exportCompressed(t);
     expect(controller.library.busyTakeId).toBe("take-1");
@@ -543,7 +543,7 @@ describe("MIDI and compressed exports", () => {
   it("offers no compressed export where the browser encodes nothing", async () => {
     compressor.formatAnswer = null;
     const { controller } = await started("phone");
-    expect(controller.compressedFormat).toBeNull();
+    expect(controller.library.compressedFormat).toBeNull();
     await controller.library.exportCompressed(take("take-1", "Riff"));
     expect(exporter.exports).toEqual([]);
   });

@@ -33,13 +33,13 @@ describe("dropouts", () => {
     rig.synth.playbackStats = { underrunEvents: 5, underrunDuration: 0.01 };
     await boot(rig);
     const c = rig.controller;
-    await c.startRecording();
+    await c.live.startRecording();
     await vi.advanceTimersByTimeAsync(600);
     rig.synth.playbackStats = { underrunEvents: 5 + count, underrunDuration: 0.05 };
     await vi.advanceTimersByTimeAsync(600);
-    await c.stopRecording();
+    await c.live.stopRecording();
     await settle();
-    const take = c.takes[0];
+    const take = c.library.takes[0];
     expect(c.library.dropoutsOf(take.id)).toBe(count);
   });
 });

@@ -151,7 +151,7 @@ export class LivePerformance extends Observed {
    * the engine's, so the pad always plays the same way. With `sounds`, a touch while the sound
    * is off turns it on for as long as the finger stays down.
    */
-  touch(point: TouchPoint, time: Millis, sounds = false): void {
+  placeFinger(point: TouchPoint, time: Millis, sounds = false): void {
     const settings = this.context.settings();
     const x = clamp(point.x, 0, 1);
     const y = clamp(point.y, 0, 1);
@@ -163,7 +163,7 @@ export class LivePerformance extends Observed {
   }
 
   /** The finger lifts (at `time`, page clock, ms): in volume mode the sound fades out with the engine's level smoothing. */
-  releaseTouch(time?: Millis): void {
+  liftFinger(time?: Millis): void {
     const settings = this.context.settings();
     this.released = true;
     if (settings.secondControl === SecondControl.volume) {
@@ -238,7 +238,7 @@ export class LivePerformance extends Observed {
    * Starts recording with `sound` as the take's first sound; the sound must be on. The take
    * begins at `time` (the event of the tap on Record, page clock, ms), now when not given.
    */
-  startRecording(sound: SoundSpec, time?: Millis): void {
+  record(sound: SoundSpec, time?: Millis): void {
     if (this.activeRecorder !== null || !this.sounding) return;
     const timeline = this.newTimeline(sound, this.timeOf(time));
     this.activeRecorder = timeline;

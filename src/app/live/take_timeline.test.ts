@@ -34,10 +34,10 @@ describe("a take recorded while the page stalls", () => {
   ])("holds 600 frames for 6 s busy %d of every %d ms", async (busy, period) => {
     await boot(rig);
     const c = rig.controller;
-    await c.startSound();
-    await c.startRecording(Date.now());
+    await c.live.startSound();
+    await c.live.startRecording(Date.now());
     await busyFor(6000, busy, period);
-    await c.stopRecording(Date.now());
+    await c.live.stopRecording(Date.now());
     await settle();
     expect(rig.takeStore.saved[0].hz).toHaveLength(600);
   });
@@ -45,24 +45,24 @@ describe("a take recorded while the page stalls", () => {
   it("puts each touch on the frame of its event, however late the page handles it", async () => {
     await boot(rig, defaultSettings.copyWith({ secondControl: SecondControl.volume }));
     const c = rig.controller;
-    await c.startSound();
+    await c.live.startSound();
     const start = Date.now();
-    await c.startRecording(start);
+    await c.live.startRecording(start);
     const due: number[] = [];
     for (let i = 0; i < 6; i++) {
       await busyFor(200, 30, 50);
       // The finger comes down now; the page is busy another 40 ms before it hears of it.
       const down = Date.now();
       vi.setSystemTime(down + 40);
-      c.touch({ x: 0.5, y: 0.1 }, down);
+      c.live.touch({ x: 0.5, y: 0.1 }, down);
       due.push((down - start) / 10);
       await busyFor(100, 30, 50);
       const up = Date.now();
       vi.setSystemTime(up + 25);
-      c.releaseTouch(up);
+      c.live.releaseTouch(up);
     }
     await busyFor(500, 30, 50);
-    await c.stopRecording(Date.now());
+    await c.live.stopRecording(Date.now());
     await settle();
     const level = rig.takeStore.saved[0].level;
     const onsets: number[] = [];
@@ -75,26 +75,26 @@ describe("a take recorded while the page stalls", () => {
   it("stops at 600 s however long the page slept past it", async () => {
     await boot(rig);
     const c = rig.controller;
-    await c.startSound();
-    await c.startRecording(Date.now());
+    await c.live.startSound();
+    await c.live.startRecording(Date.now());
     await busyFor(1000, 0, 10);
     // The machine sleeps for an hour without the page hearing of it.
     vi.setSystemTime(Date.now() + 3_600_000);
     await vi.advanceTimersByTimeAsync(20);
     await settle();
-    expect(c.recorder).toBeNull();
+    expect(c.live.recorder).toBeNull();
     expect(rig.takeStore.saved[0].hz).toHaveLength(60_000);
   });
 
   it("shows the running time by the clock, ten times a second", async () => {
     await boot(rig);
     const c = rig.controller;
-    await c.startSound();
-    await c.startRecording();
+    await c.live.startSound();
+    await c.live.startRecording();
     const changes = vi.fn();
     c.subscribe(changes);
     await busyFor(1000, 30, 50);
-    expect(c.recordingTime).toBe(1_000_000);
+    expect(c.live.recordingTime).toBe(1_000_000);
     expect(changes.mock.calls.length).toBeGreaterThanOrEqual(9);
     expect(changes.mock.calls.length).toBeLessThanOrEqual(10);
   });

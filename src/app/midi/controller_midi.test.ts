@@ -70,7 +70,7 @@ async function bootOnTouchPad(choice: MidiChoice): Promise<void> {
   const done = controller.initialize();
   await vi.advanceTimersByTimeAsync(10);
   await done;
-  await controller.startSound();
+  await controller.live.startSound();
   port.messages = [];
 }
 
@@ -80,18 +80,18 @@ describe("controller with MIDI output", () => {
     [true, 0],
   ])("sends the touch to MIDI, and with muting (%s) the chip hears level × %d", async (mute, factor) => {
     await bootOnTouchPad(midiOff.copyWith({ outputId: "out", muteChip: mute }));
-    controller.touch({ x: 0.5, y: 0 });
+    controller.live.touch({ x: 0.5, y: 0 });
     await vi.advanceTimersByTimeAsync(500);
     expect(port.kinds()).toContain("on");
     expect(port.kinds()).toContain("bend");
-    const level = controller.engine.level;
+    const level = controller.live.engine.level;
     expect(level).toBeGreaterThan(0.5);
     expect(synth.lastUpdate[1]).toBeCloseTo(level * factor, 2);
   });
 
   it("ends the note when the sound stops and silences everything on pause", async () => {
     await bootOnTouchPad(midiOff.copyWith({ outputId: "out" }));
-    controller.touch({ x: 0.5, y: 0 });
+    controller.live.touch({ x: 0.5, y: 0 });
     await vi.advanceTimersByTimeAsync(200);
     port.messages = [];
     await controller.pause();
@@ -100,7 +100,7 @@ describe("controller with MIDI output", () => {
 
   it("sends nothing with MIDI off", async () => {
     await bootOnTouchPad(midiOff);
-    controller.touch({ x: 0.5, y: 0 });
+    controller.live.touch({ x: 0.5, y: 0 });
     await vi.advanceTimersByTimeAsync(200);
     expect(port.messages).toEqual([]);
   });
@@ -109,11 +109,11 @@ describe("controller with MIDI output", () => {
 describe("controller latency timing", () => {
   it("times a touch from its event time to the output time of its first sound", async () => {
     await bootOnTouchPad(midiOff);
-    controller.touch({ x: 0.3, y: 0.2 }, 1000);
+    controller.live.touch({ x: 0.3, y: 0.2 }, 1000);
     synth.answer(1012.4);
-    controller.touch({ x: 0.4, y: 0.2 }, 2000);
+    controller.live.touch({ x: 0.4, y: 0.2 }, 2000);
     synth.answer(2014.6);
-    controller.touch({ x: 0.4, y: 0.2 }, 3000);
+    controller.live.touch({ x: 0.4, y: 0.2 }, 3000);
     synth.answer(3013);
     expect(controller.latency.figures).toEqual({ camera: null, touch: 13, midi: null, output: 20 });
     expect(controller.latency.text).toBe("Camera to sound – · touch to sound 13 ms · audio output 20 ms");
@@ -129,7 +129,7 @@ describe("controller latency timing", () => {
     const deliver = camera.current.onFrame as (image: LumaImage, captureTime?: number) => void;
     deliver(frame, 500);
     expect(synth.waiting).toHaveLength(0);
-    await controller.startSound();
+    await controller.live.startSound();
     deliver(frame, 1000);
     synth.answer(1045);
     expect(controller.latency.figures.camera).toBe(45);
@@ -137,7 +137,7 @@ describe("controller latency timing", () => {
 
   it("drops readings from clocks that disagree", async () => {
     await bootOnTouchPad(midiOff);
-    controller.touch({ x: 0.3, y: 0.2 }, 1000);
+    controller.live.touch({ x: 0.3, y: 0.2 }, 1000);
     synth.answer(990);
     expect(controller.latency.figures.touch).toBeNull();
   });

@@ -15,7 +15,8 @@ import {
   FakeTakeStore,
   TimedSynth,
 } from "../shell/test_support";
-import { chooseMidiInputText, noMidiInputText, ThereminController } from "../shell/theremin_controller";
+import { ThereminController } from "../shell/theremin_controller";
+import { chooseMidiInputText, noMidiInputText } from "./midi_input";
 
 class MemoryMidiStore implements MidiStore {
   saved: MidiChoice[] = [];
@@ -64,8 +65,8 @@ async function boot(choice: MidiChoice = midiOff): Promise<void> {
 /** Boots with the cameras, picks the keyboard from the list and starts the sound. */
 async function playingFromKeys(): Promise<void> {
   await boot();
-  await controller.findMidiInputs();
-  await controller.startSound();
+  await controller.midiInput.findInputs();
+  await controller.live.startSound();
 }
 
 async function sounding(ms = 200): Promise<[number, number, number]> {
@@ -88,20 +89,20 @@ afterEach(() => {
 describe("controller played from a MIDI input", () => {
   it("takes the one connected input in place of the camera and remembers it in midi.json", async () => {
     await boot();
-    expect(controller.camera).not.toBeNull();
+    expect(controller.camera.current).not.toBeNull();
     expect(access.requests).toBe(0);
-    await controller.findMidiInputs();
-    expect(controller.camera).toBeNull();
-    expect(controller.midiInputName).toBe("Keystation 49");
+    await controller.midiInput.findInputs();
+    expect(controller.camera.current).toBeNull();
+    expect(controller.midiInput.activeName).toBe("Keystation 49");
     expect(keys.listening).toBe(true);
     expect(midiStore.stored.inputId).toBe("in-1");
     expect(midiStore.stored.inputName).toBe("Keystation 49");
-    expect(controller.settings.cameraId).toBe("touch");
+    expect(controller.settings.current.cameraId).toBe("touch");
     // Picking a camera again ends it.
-    const switched = controller.selectCamera(camera.cameras[0]);
+    const switched = controller.camera.selectCamera(camera.cameras[0]);
     await vi.advanceTimersByTimeAsync(2000);
     await switched;
-    expect(controller.midiInputName).toBeNull();
+    expect(controller.midiInput.activeName).toBeNull();
     expect(keys.listening).toBe(false);
     expect(midiStore.stored.inputId).toBe("");
   });
@@ -119,15 +120,20 @@ describe("controller played from a MIDI input", () => {
   ])("says so when %s", async (_case, arrange, text) => {
     arrange();
     await boot();
-    await controller.findMidiInputs();
-    expect(controller.takeToast()?.text).toBe(text);
-    expect(controller.midiInputName).toBeNull();
+    await controller.midiInput.findInputs();
+    expect(controller.toasts.take()?.text).toBe(text);
+    expect(controller.midiInput.activeName).toBeNull();
   });
 
   it("plays the keys as notes, unsnapped and outside the range, with the engine's glide between legato keys", async () => {
     await playingFromKeys();
-    controller.updateSettings(
-      controller.settings.copyWith({ scale: ScaleType.major, lowNote: 70, highNote: 80, glideMs: 80 }),
+    controller.settings.update(
+      controller.settings.current.copyWith({
+        scale: ScaleType.major,
+        lowNote: 70,
+        highNote: 80,
+        glideMs: 80,
+      }),
     );
     expect((await sounding())[1]).toBe(0);
     keys.send(on(61));
@@ -137,17 +143,17 @@ describe("controller played from a MIDI input", () => {
     keys.send(on(73));
     await vi.advanceTimersByTimeAsync(10);
     // Legato: the note is on its way, not there.
-    expect(controller.engine.note).toBeGreaterThan(61.5);
-    expect(controller.engine.note).toBeLessThan(72);
+    expect(controller.live.engine.note).toBeGreaterThan(61.5);
+    expect(controller.live.engine.note).toBeLessThan(72);
     keys.send(off(73));
-    expect(controller.engine.targetNote).toBe(61);
+    expect(controller.live.engine.targetNote).toBe(61);
     keys.send(off(61));
     expect((await sounding())[1]).toBeLessThan(0.01);
   });
 
   it("sets the level by velocity through the volume curve and plays with the shape mode's pad rule off", async () => {
     await playingFromKeys();
-    controller.updateSettings(controller.settings.copyWith({ secondControl: SecondControl.shape }));
+    controller.settings.update(controller.settings.current.copyWith({ secondControl: SecondControl.shape }));
     keys.send(on(60, 64));
     expect((await sounding())[1]).toBeCloseTo((64 / 127) ** 2, 3);
     keys.send([0xb0, 74, 127]);
@@ -156,7 +162,7 @@ describe("controller played from a MIDI input", () => {
 
   it("ignores the touch pad while the keyboard plays", async () => {
     await playingFromKeys();
-    controller.touch({ x: 0.9, y: 0.1 });
+    controller.live.touch({ x: 0.9, y: 0.1 });
     expect((await sounding())[1]).toBe(0);
   });
 
@@ -166,19 +172,19 @@ describe("controller played from a MIDI input", () => {
     keys.send(on(60));
     expect((await sounding())[1]).toBe(0);
     keys.send([0x91, 62, 127]);
-    expect(controller.engine.targetNote).toBe(62);
+    expect(controller.live.engine.targetNote).toBe(62);
   });
 
   it("records what the keyboard plays", async () => {
     await playingFromKeys();
-    await controller.startRecording();
+    await controller.live.startRecording();
     for (const note of [60, 64, 67]) {
       keys.send(on(note));
       await vi.advanceTimersByTimeAsync(300);
       keys.send(off(note));
       await vi.advanceTimersByTimeAsync(100);
     }
-    await controller.stopRecording();
+    await controller.live.stopRecording();
     const take = takeStore.saved[0];
     const heard = new Set<number>();
     for (let i = 0; i < take.hz.length; i++) {
@@ -192,16 +198,16 @@ describe("controller played from a MIDI input", () => {
     keys.send(on(60));
     await sounding();
     access.unplug(keys);
-    expect(controller.takeToast()?.text).toBe(midiInputLostText("Keystation 49"));
-    expect(controller.midiInputName).toBeNull();
+    expect(controller.toasts.take()?.text).toBe(midiInputLostText("Keystation 49"));
+    expect(controller.midiInput.activeName).toBeNull();
     // The touch pad plays meanwhile, from no finger on it.
     expect((await sounding())[1]).toBeLessThan(0.01);
-    controller.touch({ x: 0.5, y: 0 });
+    controller.live.touch({ x: 0.5, y: 0 });
     expect((await sounding())[1]).toBeGreaterThan(0.9);
-    controller.releaseTouch();
+    controller.live.releaseTouch();
     access.plug(keys);
-    expect(controller.takeToast()?.text).toBe(midiInputBackText("Keystation 49"));
-    expect(controller.midiInputName).toBe("Keystation 49");
+    expect(controller.toasts.take()?.text).toBe(midiInputBackText("Keystation 49"));
+    expect(controller.midiInput.activeName).toBe("Keystation 49");
     expect((await sounding())[1]).toBeLessThan(0.01);
     keys.send(on(67));
     expect((await sounding())[0]).toBeCloseTo(noteToFrequency(67), 6);
@@ -215,17 +221,17 @@ describe("controller played from a MIDI input", () => {
     access.plug(renamed);
     await boot(midiOff.copyWith({ inputId: "in-1", inputName: "Keystation 49" }));
     expect(camera.starts).toHaveLength(0);
-    expect(controller.midiInputName).toBe("Keystation 49");
+    expect(controller.midiInput.activeName).toBe("Keystation 49");
     expect(renamed.listening).toBe(true);
   });
 
   it("says at start that the remembered input is missing, and takes it once plugged in", async () => {
     access.unplug(keys);
     await boot(midiOff.copyWith({ inputId: "in-1", inputName: "Keystation 49" }));
-    expect(controller.takeToast()?.text).toBe(midiInputMissingText("Keystation 49"));
-    expect(controller.camera).toBeNull();
+    expect(controller.toasts.take()?.text).toBe(midiInputMissingText("Keystation 49"));
+    expect(controller.camera.current).toBeNull();
     access.plug(keys);
-    expect(controller.midiInputName).toBe("Keystation 49");
+    expect(controller.midiInput.activeName).toBe("Keystation 49");
   });
 
   it("with MIDI thru, sends the MIDI output elsewhere but never back into the device played from", async () => {
@@ -261,19 +267,19 @@ describe("controller played from a MIDI input", () => {
   it("plays from all inputs at once with All inputs, an input plugged in later too", async () => {
     await boot();
     await controller.midi.requestAccess();
-    await controller.selectMidiInput({ id: "*", name: "All inputs" });
-    expect(controller.midiInputName).toBe("All inputs");
-    await controller.startSound();
+    await controller.camera.selectMidiInput({ id: "*", name: "All inputs" });
+    expect(controller.midiInput.activeName).toBe("All inputs");
+    await controller.live.startSound();
     keys.send(on(60));
     await sounding();
-    expect(controller.engine.targetNote).toBe(60);
+    expect(controller.live.engine.targetNote).toBe(60);
     const wind = new FakeMidiInputPort("in-2", "Wind");
     access.plug(wind);
     expect(wind.listening).toBe(true);
     expect(keys.listening).toBe(true);
     wind.send(on(67));
     await sounding();
-    expect(controller.engine.targetNote).toBe(67);
+    expect(controller.live.engine.targetNote).toBe(67);
   });
 
   it("says when the MIDI output is unplugged and when it is back", async () => {
@@ -283,9 +289,9 @@ describe("controller played from a MIDI input", () => {
     await controller.midi.requestAccess();
     controller.midi.choose({ outputId: "out-2" });
     access.unplug(module);
-    expect(controller.takeToast()?.text).toBe(midiOutputLostText("Sound module"));
+    expect(controller.toasts.take()?.text).toBe(midiOutputLostText("Sound module"));
     access.plug(module);
-    expect(controller.takeToast()?.text).toBe(midiOutputBackText("Sound module"));
+    expect(controller.toasts.take()?.text).toBe(midiOutputBackText("Sound module"));
   });
 
   it("times a message from its arrival to the output time of its first sound", async () => {

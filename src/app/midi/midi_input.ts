@@ -4,7 +4,7 @@
 // taken again when it comes back.
 import type { Millis } from "../../core/units";
 import { MonoMidi } from "../../input/mono_midi";
-import type { LiveMidi, MidiInputEntry } from "./live_midi";
+import { midiRefusedText, type LiveMidi, type MidiInputEntry, type MidiPortName } from "./live_midi";
 import { Observed } from "../shell/observable";
 
 /** Where the played notes go. */
@@ -27,6 +27,10 @@ export function midiInputBackText(name: string): string {
   return `The MIDI input "${name}" is connected again.`;
 }
 
+export const noMidiInputText =
+  "No MIDI input is connected. Plug in a keyboard or controller, then try again.";
+export const chooseMidiInputText = "Choose your MIDI input in the list.";
+
 export class MidiInput extends Observed {
   readonly notes = new MonoMidi();
   private entry: MidiInputEntry | null = null;
@@ -39,6 +43,8 @@ export class MidiInput extends Observed {
   constructor(
     private readonly midi: LiveMidi,
     private readonly player: MidiNotePlayer,
+    /** Plays from `input` in place of a camera or the touch pad, and remembers it. */
+    private readonly select: (input: MidiPortName) => Promise<void> = async () => {},
   ) {
     super();
     this.unsubscribe = midi.subscribe(() => this.sync());
@@ -47,6 +53,21 @@ export class MidiInput extends Observed {
   /** The name of the input played from now; null when a camera or the touch pad plays. */
   get activeName(): string | null {
     return this.entry?.name ?? null;
+  }
+
+  /**
+   * Asks the browser for its MIDI inputs (it may ask the player first) and plays from the one
+   * connected; with several the list offers them, with none a message says so.
+   */
+  async findInputs(): Promise<void> {
+    const midi = this.midi;
+    await midi.requestAccess();
+    if (this.disposed) return;
+    const inputs = midi.inputs;
+    if (midi.status === "refused") this.player.post(midiRefusedText);
+    else if (inputs.length === 0) this.player.post(noMidiInputText);
+    else if (inputs.length === 1) await this.select(inputs[0]);
+    else this.player.post(chooseMidiInputText);
   }
 
   dispose(): void {

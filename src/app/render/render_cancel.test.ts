@@ -25,14 +25,14 @@ describe("cancelling a render", () => {
     await c.deleteTake(a);
     await exportA;
     // Only the delete's own toast, with its Undo: no failure.
-    expect(c.messages.value).toBe(deletedText(a.name));
-    c.takeToast();
+    expect(c.toasts.messages.value).toBe(deletedText(a.name));
+    c.toasts.take();
     expect(rig.renderer.calls.map((call) => [call.take.id, call.aborted])).toEqual([
       ["take-a", true],
       ["take-b", false],
     ]);
-    expect(c.messages.value).toBeNull();
-    expect(c.takes.map((t) => t.id)).toEqual(["take-b"]);
+    expect(c.toasts.messages.value).toBeNull();
+    expect(c.library.takes.map((t) => t.id)).toEqual(["take-b"]);
     rig.renderer.finish(b);
     await exportB;
     expect(rig.exporter.exports.map((e) => e.fileName)).toEqual(["take-b.wav"]);

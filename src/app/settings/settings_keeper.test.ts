@@ -25,7 +25,7 @@ describe("settings", () => {
     await boot(rig);
     const c = rig.controller;
     for (let i = 1; i <= 10; i++) {
-      c.updateSettings(c.settings.copyWith({ glideMs: i * 10 }));
+      c.settings.update(c.settings.current.copyWith({ glideMs: i * 10 }));
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(rig.settingsStore.saves).toEqual([]);
@@ -43,46 +43,46 @@ describe("settings", () => {
     await boot(rig);
     const c = rig.controller;
     await calibrateOverSweep(rig);
-    c.updateSettings(c.settings.copyWith(change));
-    expect(c.calibrated).toBe(kept);
-    expect(c.pitchCalibration === defaultZoneCalibration).toBe(!kept);
+    c.settings.update(c.settings.current.copyWith(change));
+    expect(c.calibration.calibrated).toBe(kept);
+    expect(c.calibration.pitchCalibration === defaultZoneCalibration).toBe(!kept);
   });
 
   it("gives the output a sound only when it changed by value", async () => {
     await boot(rig);
     const c = rig.controller;
     expect(rig.synth.sounds).toHaveLength(1);
-    c.updateSettings(c.settings.copyWith({ glideMs: 10, lowNote: 40 }));
-    c.updateSound(c.settings.sound.copyWith());
+    c.settings.update(c.settings.current.copyWith({ glideMs: 10, lowNote: 40 }));
+    c.settings.updateSound(c.settings.current.sound.copyWith());
     expect(rig.synth.sounds).toHaveLength(1);
-    c.updateSound(c.settings.sound.copyWith({ patchId: "wave" }));
+    c.settings.updateSound(c.settings.current.sound.copyWith({ patchId: "wave" }));
     expect(rig.synth.sounds).toHaveLength(2);
-    expect(c.settings.sound.patchId).toBe("wave");
+    expect(c.settings.current.sound.patchId).toBe("wave");
   });
 
   it("switches one zone from volume to shape at once", async () => {
     await boot(rig, defaultSettings.copyWith({ twoZones: false, shape: 0.2 }));
     const c = rig.controller;
     rig.camera.current.onFrame(uniform(100));
-    c.updateSettings(c.settings.copyWith({ secondControl: SecondControl.shape }));
-    expect(c.engine.targetLevel).toBe(1);
-    expect(c.engine.targetShape).toBe(0.2);
+    c.settings.update(c.settings.current.copyWith({ secondControl: SecondControl.shape }));
+    expect(c.live.engine.targetLevel).toBe(1);
+    expect(c.live.engine.targetShape).toBe(0.2);
   });
 
   it("applies a new range to the last controls at once", async () => {
     await boot(rig, defaultSettings.copyWith({ invertPitch: false, mirror: false }));
     const c = rig.controller;
     rig.camera.current.onFrame(picture(180, 180));
-    expect(c.engine.targetNote).toBe(84);
-    c.updateSettings(c.settings.copyWith({ highNote: 72 }));
-    expect(c.engine.targetNote).toBe(72);
-    expect(c.engine.targetLevel).toBe(1);
+    expect(c.live.engine.targetNote).toBe(84);
+    c.settings.update(c.settings.current.copyWith({ highNote: 72 }));
+    expect(c.live.engine.targetNote).toBe(72);
+    expect(c.live.engine.targetLevel).toBe(1);
   });
 
   it("writes a pending save at once when paused", async () => {
     await boot(rig);
     const c = rig.controller;
-    c.updateSettings(c.settings.copyWith({ glideMs: 120 }));
+    c.settings.update(c.settings.current.copyWith({ glideMs: 120 }));
     await c.pause();
     expect(rig.settingsStore.saves.map((s) => s.glideMs)).toEqual([120]);
     await vi.advanceTimersByTimeAsync(1000);

@@ -42,13 +42,13 @@ describe("isDiscreteChange", () => {
 
 describe("saving settings", () => {
   it("writes a picked patch at once, without waiting for the timer", () => {
-    rig.controller.updateSound(new SoundSpec({ chipId: "nes", patchId: "triangle" }));
+    rig.controller.settings.updateSound(new SoundSpec({ chipId: "nes", patchId: "triangle" }));
     expect(rig.settingsStore.saves.map((s) => s.sound.chipId)).toEqual(["nes"]);
   });
 
   it("saves a slider drag once, after it rests, but notes every step at once", async () => {
     for (let i = 1; i <= 5; i++) {
-      rig.controller.updateSettings(rig.controller.settings.copyWith({ glideMs: i * 10 }));
+      rig.controller.settings.update(rig.controller.settings.current.copyWith({ glideMs: i * 10 }));
       await vi.advanceTimersByTimeAsync(100);
     }
     expect(rig.settingsStore.saves).toEqual([]);
@@ -58,8 +58,8 @@ describe("saving settings", () => {
   });
 
   it("writes a choice made during a drag together with the drag's latest value", () => {
-    rig.controller.updateSettings(rig.controller.settings.copyWith({ glideMs: 80 }));
-    rig.controller.updateSettings(rig.controller.settings.copyWith({ invertPitch: false }));
+    rig.controller.settings.update(rig.controller.settings.current.copyWith({ glideMs: 80 }));
+    rig.controller.settings.update(rig.controller.settings.current.copyWith({ invertPitch: false }));
     expect(rig.settingsStore.saves.map((s) => [s.glideMs, s.invertPitch])).toEqual([[80, false]]);
   });
 });

@@ -41,14 +41,14 @@ export async function boot(rig: Rig, settings: ThereminSettings | null = null): 
 /** A whole sweep over lumas 40..100 on the current camera: each zone is fitted to 43..97. */
 export async function calibrateOverSweep(rig: Rig): Promise<void> {
   rig.camera.current.onFrame(uniform(40));
-  const running = rig.controller.calibrate();
+  const running = rig.controller.calibration.calibrate();
   for (const luma of [40, 100, 60]) {
     rig.camera.current.onFrame(uniform(luma));
     await vi.advanceTimersByTimeAsync(100);
   }
   await vi.advanceTimersByTimeAsync(4000);
   await running;
-  expect(rig.controller.calibrated).toBe(true);
+  expect(rig.controller.calibration.calibrated).toBe(true);
 }
 
 /** A two-frame take with the default sound. */

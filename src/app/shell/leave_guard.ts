@@ -8,8 +8,8 @@
  * whether a take of the list has no file yet (storage was full).
  */
 export interface RecordingState {
-  readonly recorder: unknown;
-  readonly recordingSongId: string | null;
+  readonly live: { readonly recorder: unknown };
+  readonly songLibrary: { readonly recordingSongId: string | null };
   readonly library?: { readonly hasUnsaved: boolean };
 }
 
@@ -19,8 +19,8 @@ export function guardLeavingWhileRecording(
   target: Pick<Window, "addEventListener" | "removeEventListener"> = window,
 ): () => void {
   const onBeforeUnload = (event: BeforeUnloadEvent): void => {
-    if (state.recorder === null && state.recordingSongId === null && state.library?.hasUnsaved !== true)
-      return;
+    const recording = state.live.recorder !== null || state.songLibrary.recordingSongId !== null;
+    if (!recording && state.library?.hasUnsaved !== true) return;
     event.preventDefault();
     // Older browsers ask only when a return value is set.
     event.returnValue = "";

@@ -32,6 +32,36 @@ export class ChangeNotifier {
   }
 }
 
+/** Listeners told once for a whole `batch` of changes, however many parts it changed. */
+export class BatchedNotifier extends ChangeNotifier {
+  private depth = 0;
+  private changedInBatch = false;
+
+  /** One change: told at once, or at the end of the batch running now. */
+  notify(): void {
+    if (this.isDisposed) return;
+    if (this.depth > 0) {
+      this.changedInBatch = true;
+      return;
+    }
+    this.emit();
+  }
+
+  /** Runs `change` and tells the listeners once, at its end, if anything changed. */
+  batch(change: () => void): void {
+    this.depth++;
+    try {
+      change();
+    } finally {
+      this.depth--;
+    }
+    if (this.depth === 0 && this.changedInBatch) {
+      this.changedInBatch = false;
+      this.notify();
+    }
+  }
+}
+
 /** One observable value; setting it tells the listeners (also when it is set to the same value). */
 export class ObservableValue<T> extends ChangeNotifier {
   private current: T;

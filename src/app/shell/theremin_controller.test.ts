@@ -6,7 +6,7 @@ import { CameraOption, defaultSettings } from "../../core/settings";
 import { backCamera, frontCamera, secondBackCamera, type Rig } from "./test_support";
 import { boot, calibrateOverSweep, endRig, startRig, take, uniform } from "./controller_test_support";
 import { watchPageLifecycle, type LifecyclePage } from "./page_lifecycle";
-import { noCameraText } from "./theremin_controller";
+import { noCameraText } from "../camera/camera_control";
 
 /** A page whose visibility the test sets; `setVisibility` fires the event as browsers do. */
 function fakePage(initial: DocumentVisibilityState = "visible") {
@@ -50,14 +50,14 @@ describe("start-up", () => {
     await boot(rig, settings);
     const c = rig.controller;
     expect(c.ready).toBe(true);
-    expect(c.camera?.id ?? null).toBe(expected);
+    expect(c.camera.current?.id ?? null).toBe(expected);
     expect(rig.camera.starts.map((s) => s.option.id)).toEqual(expected === null ? [] : [expected]);
     // Start-up selection is not remembered.
-    expect(c.settings.cameraId).toBe(cameraId);
+    expect(c.settings.current.cameraId).toBe(cameraId);
     await vi.advanceTimersByTimeAsync(1000);
     expect(rig.settingsStore.saves).toEqual([]);
-    expect(c.pitchCalibration).toBe(defaultZoneCalibration);
-    expect(c.calibrated).toBe(false);
+    expect(c.calibration.pitchCalibration).toBe(defaultZoneCalibration);
+    expect(c.calibration.calibrated).toBe(false);
   });
 
   it("uses loaded settings for the engine and the sound", async () => {
@@ -66,8 +66,8 @@ describe("start-up", () => {
       sound: defaultSettings.sound.copyWith({ patchId: "wave" }),
     });
     await boot(rig, loaded);
-    expect(rig.controller.settings).toBe(loaded);
-    expect(rig.controller.engine.settings).toBe(loaded);
+    expect(rig.controller.settings.current).toBe(loaded);
+    expect(rig.controller.live.engine.settings).toBe(loaded);
     expect(rig.synth.sounds).toEqual([loaded.sound]);
   });
 
@@ -76,19 +76,19 @@ describe("start-up", () => {
     await boot(rig);
     const c = rig.controller;
     // Information, not a fault: the pad works.
-    expect(c.cameraNotice).toBe(noCameraText);
-    expect(c.cameraError).toBeNull();
-    expect(c.camera).toBeNull();
-    expect([c.pitchControl, c.secondValue]).toEqual([0.5, 0]);
+    expect(c.camera.notice).toBe(noCameraText);
+    expect(c.camera.error).toBeNull();
+    expect(c.camera.current).toBeNull();
+    expect([c.live.pitchControl, c.live.secondValue]).toEqual([0.5, 0]);
     // volume mode without inversion: silent until touched
-    expect(c.engine.targetLevel).toBe(0);
-    expect(c.engine.targetNote).toBe(66);
+    expect(c.live.engine.targetLevel).toBe(0);
+    expect(c.live.engine.targetNote).toBe(66);
   });
 
   it("says in one line that a browser without AudioWorklet cannot sound, and keeps going", async () => {
     rig.synth.initError = new MissingAudioWorklet();
     await boot(rig);
-    expect(rig.controller.soundError).toBe(
+    expect(rig.controller.live.soundError).toBe(
       "This browser can't run the instrument's sound (it has no AudioWorklet): use a current Chrome, Firefox or Safari.",
     );
     expect(rig.controller.ready).toBe(true);
@@ -97,8 +97,8 @@ describe("start-up", () => {
   it("reports a failed camera listing and uses the touch pad", async () => {
     rig.camera.listError = new Error("no media devices");
     await boot(rig);
-    expect(rig.controller.cameraError).toBe("Could not list cameras: no media devices");
-    expect(rig.controller.camera).toBeNull();
+    expect(rig.controller.camera.error).toBe("Could not list cameras: no media devices");
+    expect(rig.controller.camera.current).toBeNull();
     expect(rig.controller.ready).toBe(true);
   });
 
@@ -107,15 +107,15 @@ describe("start-up", () => {
     rig.takeStore.stored = [take("take-1")];
     await boot(rig);
     const c = rig.controller;
-    expect(c.soundError).toBe(
+    expect(c.live.soundError).toBe(
       "No sound output available. Check that speakers or headphones are connected, then restart the app. (AudioContext refused)",
     );
-    expect(c.takes.map((t) => t.id)).toEqual(["take-1"]);
-    expect(c.camera?.id).toBe("front-1");
-    await c.togglePlaying();
-    await c.startRecording();
-    expect(c.playing).toBe(false);
-    expect(c.recorder).toBeNull();
+    expect(c.library.takes.map((t) => t.id)).toEqual(["take-1"]);
+    expect(c.camera.current?.id).toBe("front-1");
+    await c.live.togglePlaying();
+    await c.live.startRecording();
+    expect(c.live.playing).toBe(false);
+    expect(c.live.recorder).toBeNull();
   });
 
   it("opens no camera when the page went away during start-up", async () => {
@@ -129,7 +129,7 @@ describe("start-up", () => {
   it("starts with no takes when the list cannot be read", async () => {
     rig.takeStore.listError = new Error("broken folder");
     await boot(rig);
-    expect(rig.controller.takes).toEqual([]);
+    expect(rig.controller.library.takes).toEqual([]);
     expect(rig.controller.ready).toBe(true);
   });
 });
@@ -141,10 +141,10 @@ describe("observation", () => {
     const changes = vi.fn();
     const scopes = vi.fn();
     c.subscribe(changes);
-    c.scope.subscribe(scopes);
+    c.live.scope.subscribe(scopes);
     const block = new Float32Array(512);
     rig.synth.scope.publish(block);
-    expect(c.scope.value).toBe(block);
+    expect(c.live.scope.value).toBe(block);
     expect(scopes).toHaveBeenCalledTimes(1);
     expect(changes).not.toHaveBeenCalled();
   });
@@ -155,14 +155,14 @@ describe("observation", () => {
     const c = rig.controller;
     const changes = vi.fn();
     const unsubscribe = c.subscribe(changes);
-    c.touch({ x: 0.5, y: 0.5 });
+    c.live.touch({ x: 0.5, y: 0.5 });
     expect(changes).toHaveBeenCalledTimes(1);
     unsubscribe();
-    c.touch({ x: 0.6, y: 0.5 });
+    c.live.touch({ x: 0.6, y: 0.5 });
     expect(changes).toHaveBeenCalledTimes(1);
     c.subscribe(changes);
     c.dispose();
-    c.touch({ x: 0.7, y: 0.5 });
+    c.live.touch({ x: 0.7, y: 0.5 });
     expect(changes).toHaveBeenCalledTimes(1);
     expect(rig.synth.disposed).toBe(true);
     expect(rig.settingsStore.saves).toHaveLength(1);
@@ -173,7 +173,7 @@ describe("pause and resume", () => {
   it("keeps the camera that a resume restarts while the pause still saves a recording", async () => {
     await boot(rig);
     const c = rig.controller;
-    await c.startRecording();
+    await c.live.startRecording();
     await vi.advanceTimersByTimeAsync(600);
     const pausing = c.pause();
     const resuming = c.resume();
@@ -182,7 +182,7 @@ describe("pause and resume", () => {
     expect(rig.takeStore.saved).toHaveLength(1);
     expect(rig.camera.starts).toHaveLength(2);
     rig.camera.current.onFrame(uniform(70));
-    expect(c.pitchLuma).toBe(70);
+    expect(c.camera.pitchLuma).toBe(70);
   });
 
   it("restarts the same camera on resume and keeps the calibration", async () => {
@@ -194,8 +194,8 @@ describe("pause and resume", () => {
     await vi.advanceTimersByTimeAsync(2000);
     await resuming;
     expect(rig.camera.starts.map((s) => s.option.id)).toEqual(["front-1", "front-1"]);
-    expect(c.calibrated).toBe(true);
-    expect(c.pitchCalibration.dark).toBeCloseTo(43, 12);
+    expect(c.calibration.calibrated).toBe(true);
+    expect(c.calibration.pitchCalibration.dark).toBeCloseTo(43, 12);
     expect(rig.settingsStore.saves).toEqual([]);
   });
 
@@ -204,13 +204,13 @@ describe("pause and resume", () => {
     const stopWatching = watchPageLifecycle(rig.controller, page);
     await boot(rig);
     expect(rig.controller.ready).toBe(true);
-    expect(rig.controller.camera?.id).toBe("front-1");
+    expect(rig.controller.camera.current?.id).toBe("front-1");
     expect(rig.camera.starts).toHaveLength(0);
     setVisibility("visible");
     await vi.advanceTimersByTimeAsync(2000);
     expect(rig.camera.starts.map((s) => s.option.id)).toEqual(["front-1"]);
     rig.camera.current.onFrame(uniform(70));
-    expect(rig.controller.pitchLuma).toBe(70);
+    expect(rig.controller.camera.pitchLuma).toBe(70);
     stopWatching();
   });
 
@@ -232,7 +232,7 @@ describe("pause and resume", () => {
     rig.camera.current.done.resolve();
     await vi.advanceTimersByTimeAsync(2000);
     rig.camera.current.onFrame(uniform(70));
-    expect(rig.controller.pitchLuma).toBe(70);
+    expect(rig.controller.camera.pitchLuma).toBe(70);
     stopWatching();
   });
 });

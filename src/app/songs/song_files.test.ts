@@ -26,7 +26,7 @@ function file(name: string, text: string): IncomingFile {
 
 function messagesOf(): (string | null)[] {
   const seen: (string | null)[] = [];
-  rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
+  rig.controller.toasts.messages.subscribe(() => seen.push(rig.controller.toasts.messages.value));
   return seen;
 }
 
@@ -95,7 +95,7 @@ describe("song exports", () => {
     expect(rig.songRenderer.calls[0].aborted).toBe(true);
     expect(rig.exporter.exports).toEqual([]);
     expect(seen).toEqual([]);
-    expect(c.songs).toEqual([]);
+    expect(c.songLibrary.songs).toEqual([]);
   });
 
   it("says what went wrong when the render fails", async () => {
@@ -103,7 +103,7 @@ describe("song exports", () => {
     await settle();
     rig.songRenderer.calls[0].result.reject(new Error("out of memory"));
     await exporting;
-    expect(rig.controller.messages.value).toBe("Export failed: out of memory");
+    expect(rig.controller.toasts.messages.value).toBe("Export failed: out of memory");
   });
 
   it("writes a format-1 MIDI file with a track for each unmuted layer that has a take", async () => {
@@ -125,7 +125,7 @@ describe("song exports", () => {
     const bundle = readSongFile(JSON.parse(new TextDecoder().decode(saved.bytes)));
     expect(bundle.song.toJsonText()).toBe(song.toJsonText());
     expect(bundle.takes.map((t) => t.id).sort()).toEqual(["take-bass", "take-lead"]);
-    expect(rig.controller.messages.value).toBe('Saved "My_ song.lumivane.json"');
+    expect(rig.controller.toasts.messages.value).toBe('Saved "My_ song.lumivane.json"');
   });
 });
 
@@ -142,13 +142,13 @@ describe("what keeps the page from a restart", () => {
 
     const playing = c.playSong(song);
     await settle();
-    expect([c.playingSongId, c.working]).toEqual(["song-1", false]);
+    expect([c.songLibrary.playingSongId, c.working]).toEqual(["song-1", false]);
     await c.songLibrary.stop();
     await playing;
 
     const recording = c.recordLayer(song);
     await settle();
-    expect([c.recordingSongId, c.working]).toEqual(["song-1", true]);
+    expect([c.songLibrary.recordingSongId, c.working]).toEqual(["song-1", true]);
     await c.songLibrary.stopRecording();
     await recording;
     expect(c.working).toBe(false);
@@ -173,11 +173,11 @@ describe("importing song files", () => {
     // The stored ones are as they were.
     expect(rig.songStore.last("song-1")).toBeUndefined();
     expect(rig.takeStore.saved.map((t) => t.id)).not.toContain("take-bass");
-    const imported = c.songs.find((s) => s.name === "Visitor");
+    const imported = c.songLibrary.songs.find((s) => s.name === "Visitor");
     expect(imported?.id).not.toBe("song-1");
     const [first, second, third] = imported?.layers ?? [];
     expect(first.takeId).not.toBe("take-bass");
-    expect(c.takes.find((t) => t.id === first.takeId)?.name).toBe("Other bass");
+    expect(c.library.takes.find((t) => t.id === first.takeId)?.name).toBe("Other bass");
     expect(second.takeId).toBe("take-lead");
     expect([third.takeId, third.start]).toEqual(["take-drums", -20]);
     expect(c.songLibrary.layerViews(imported as Song).every((v) => v.take !== null)).toBe(true);
@@ -217,7 +217,7 @@ describe("importing song files", () => {
     const seen = messagesOf();
     await rig.controller.imports.importFiles([file("solo.json", text)]);
     expect(seen).toEqual(["Already in your recordings"]);
-    expect(rig.controller.songs.filter((s) => s.name === "Solo")).toHaveLength(1);
+    expect(rig.controller.songLibrary.songs.filter((s) => s.name === "Solo")).toHaveLength(1);
   });
 
   it("keeps layers that name takes neither in the file nor here, and says how many", async () => {
@@ -229,7 +229,7 @@ describe("importing song files", () => {
     ]);
     await rig.controller.imports.importFiles([file("odd.json", songFileText(odd, [drums]))]);
     expect(seen).toEqual(['Imported the song "Odd" with 1 take; 1 layer names a missing take']);
-    const stored = rig.controller.songs.find((s) => s.id === "song-5") as Song;
+    const stored = rig.controller.songLibrary.songs.find((s) => s.id === "song-5") as Song;
     expect(rig.controller.songLibrary.layerViews(stored).map((v) => v.take?.id ?? null)).toEqual([
       "take-drums",
       null,
@@ -243,7 +243,7 @@ describe("importing song files", () => {
     };
     json.layers[2] = { take: "take-drums", start: 2.4, gain: 5, pan: -9, muted: false };
     await rig.controller.imports.importFiles([file("wild.json", JSON.stringify(json))]);
-    const stored = rig.controller.songs.find((s) => s.name === "Visitor") as Song;
+    const stored = rig.controller.songLibrary.songs.find((s) => s.name === "Visitor") as Song;
     expect(stored.layers[2]).toMatchObject({ start: 2, gain: 2, pan: -1 });
   });
 
@@ -284,7 +284,7 @@ describe("importing song files", () => {
     const solo = new Song("song-9", "Solo", made, [new SongLayer("take-drums", 0)]);
     await rig.controller.imports.importFiles([file("solo.json", songFileText(solo, [drums]))]);
     expect(seen).toEqual(["Could not import solo.json: storage is full"]);
-    expect(rig.controller.songs.map((s) => s.id)).toEqual(["song-1"]);
-    expect(rig.controller.takes.some((t) => t.id === "take-drums")).toBe(true);
+    expect(rig.controller.songLibrary.songs.map((s) => s.id)).toEqual(["song-1"]);
+    expect(rig.controller.library.takes.some((t) => t.id === "take-drums")).toBe(true);
   });
 });

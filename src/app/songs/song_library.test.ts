@@ -39,7 +39,7 @@ async function busyFor(ms: number, busy = 0, period = 10): Promise<void> {
 
 function messagesOf(): (string | null)[] {
   const seen: (string | null)[] = [];
-  rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
+  rig.controller.toasts.messages.subscribe(() => seen.push(rig.controller.toasts.messages.value));
   return seen;
 }
 
@@ -61,8 +61,8 @@ describe("starting and reading a song", () => {
     rig.songStore.stored = [new Song("song-1", "Older", made, [])];
     const c = rig.controller;
     const seen: number[] = [];
-    c.subscribe(() => seen.push(c.songs.length));
-    expect(c.songs).toEqual([]);
+    c.subscribe(() => seen.push(c.songLibrary.songs.length));
+    expect(c.songLibrary.songs).toEqual([]);
     c.songLibrary.bring();
     for (let i = 0; i < 5 && seen.length === 0; i++) await settle();
     expect(seen).toEqual([1]);
@@ -75,7 +75,7 @@ describe("starting and reading a song", () => {
     const song = await c.songLibrary.startSong(bass);
     expect(song?.name).toBe("Song 2024-03-05 09.05.07");
     expect(song?.id).toBe(`song-${recordingTime.toEpochMillis()}`);
-    expect(c.songs.map((s) => s.id)).toEqual([song?.id, "song-1"]);
+    expect(c.songLibrary.songs.map((s) => s.id)).toEqual([song?.id, "song-1"]);
     expect(rig.songStore.last(song?.id ?? "")?.layers.map((l) => [l.takeId, l.start])).toEqual([
       ["take-bass", 0],
     ]);
@@ -103,7 +103,7 @@ describe("starting and reading a song", () => {
     const seen = messagesOf();
     rig.songStore.saveError = quota;
     expect(await rig.controller.songLibrary.startSong(bass)).toBeNull();
-    expect(rig.controller.songs).toEqual([]);
+    expect(rig.controller.songLibrary.songs).toEqual([]);
     expect(seen).toEqual([quotaText]);
   });
 });
@@ -124,7 +124,7 @@ describe("playing a song", () => {
     const c = rig.controller;
     const playing = c.playSong(song);
     await settle();
-    expect(c.playingSongId).toBe("song-1");
+    expect(c.songLibrary.playingSongId).toBe("song-1");
     expect(c.songLibrary.songFrame).toBe(0);
     const voices = rig.synth.songVoices! ?? [];
     expect(voices.map((v) => [v.hz, v.start, v.gain, v.pan, v.muted])).toEqual([
@@ -134,7 +134,7 @@ describe("playing a song", () => {
     expect(new Set(voices.map((v) => v.key)).size).toBe(2);
     rig.synth.endSong();
     await playing;
-    expect([c.playingSongId, c.songLibrary.songFrame]).toEqual([null, null]);
+    expect([c.songLibrary.playingSongId, c.songLibrary.songFrame]).toEqual([null, null]);
   });
 
   it("applies a slider at once and saves it once, after the drag; a switch is saved at once", async () => {
@@ -169,13 +169,13 @@ describe("playing a song", () => {
   ])("clamps %s as the song reader does", async (_what, changes, expected) => {
     rig.controller.songLibrary.updateLayer(song, "layer-1", changes);
     await vi.advanceTimersByTimeAsync(600);
-    expect(rig.controller.songs[0].layers[0]).toMatchObject(expected);
+    expect(rig.controller.songLibrary.songs[0].layers[0]).toMatchObject(expected);
   });
 
   it("nudges a layer a frame at a time and saves each step", async () => {
     const c = rig.controller;
-    c.songLibrary.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
-    c.songLibrary.updateLayer(song, "layer-3", { start: c.songs[0].layers[2].start - 1 });
+    c.songLibrary.updateLayer(song, "layer-3", { start: c.songLibrary.songs[0].layers[2].start - 1 });
+    c.songLibrary.updateLayer(song, "layer-3", { start: c.songLibrary.songs[0].layers[2].start - 1 });
     await settle();
     expect(rig.songStore.saved.map((s) => s.layers[2].start)).toEqual([-21, -22]);
   });
@@ -185,7 +185,7 @@ describe("playing a song", () => {
     rig.songStore.saveError = quota;
     rig.controller.songLibrary.updateLayer(song, "layer-1", { muted: true });
     await settle();
-    expect(rig.controller.songs[0].layers[0].muted).toBe(true);
+    expect(rig.controller.songLibrary.songs[0].layers[0].muted).toBe(true);
     expect(seen).toEqual([quotaText]);
   });
 
@@ -205,7 +205,7 @@ describe("playing a song", () => {
     await settle();
     const leadKey = rig.synth.songVoices![1].key;
     await c.songLibrary.removeLayer(song, "layer-1");
-    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
+    expect(c.songLibrary.songs[0].layers.map((l) => l.takeId)).toEqual(["take-gone", "take-lead"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([leadKey]);
   });
 });
@@ -226,7 +226,7 @@ describe("a layer's own sound", () => {
     c.songLibrary.updateLayer(song, "layer-2", { sound: nes });
     await settle();
     expect(rig.takeStore.saved).toEqual([]);
-    expect(c.takes.find((t) => t.id === "take-lead")?.sound).toBe(defaultSettings.sound);
+    expect(c.library.takes.find((t) => t.id === "take-lead")?.sound).toBe(defaultSettings.sound);
     expect(rig.songStore.last("song-1")?.layers[1].sound?.equals(nes)).toBe(true);
     const voice = rig.synth.songVoices!.find((v) => v.key === "layer-2")!;
     expect(voice.specs.map((change) => change.sound.equals(nes))).toEqual([true]);
@@ -256,12 +256,12 @@ describe("removing a layer", () => {
     await c.songLibrary.removeLayer(song, "layer-2");
     expect(takeIds(rig.songStore.last("song-1"))).toEqual(["take-bass", "take-bass"]);
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([keys[0], keys[1]]);
-    const toast = c.takeToast();
+    const toast = c.toasts.take();
     expect([toast?.text, toast?.action?.label]).toEqual([layerRemovedText, undoLabel]);
 
     toast?.action?.run();
     await settle();
-    expect(c.songs[0].layers).toEqual(song.layers);
+    expect(c.songLibrary.songs[0].layers).toEqual(song.layers);
     expect(rig.songStore.last("song-1")?.layers).toEqual(song.layers);
     // Every layer keeps its voice, the one put back the one it had: voices are named by layer.
     const voices = rig.synth.songVoices!;
@@ -279,11 +279,11 @@ describe("removing a layer", () => {
   ])("puts nothing back once %s", async (_, since, left) => {
     const c = rig.controller;
     await c.songLibrary.removeLayer(song, "layer-2");
-    const undo = c.takeToast()?.action;
+    const undo = c.toasts.take()?.action;
     await since(c);
     undo?.run();
     await settle();
-    expect(takeIds(c.songs.find((s) => s.id === "song-1"))).toEqual(left);
+    expect(takeIds(c.songLibrary.songs.find((s) => s.id === "song-1"))).toEqual(left);
     expect(takeIds(rig.songStore.stored.find((s) => s.id === "song-1"))).toEqual(left);
   });
 });
@@ -305,7 +305,11 @@ describe("deleting a take used by songs", () => {
     const c = rig.controller;
     expect(c.songLibrary.songsUsing(lead).map((s) => s.id)).toEqual(["song-1", "song-2"]);
     await c.deleteTake(lead);
-    expect(c.songs.map((s) => s.layers.map((l) => l.takeId))).toEqual([["take-bass"], [], ["take-bass"]]);
+    expect(c.songLibrary.songs.map((s) => s.layers.map((l) => l.takeId))).toEqual([
+      ["take-bass"],
+      [],
+      ["take-bass"],
+    ]);
     expect(rig.songStore.saved.map((s) => s.id).sort()).toEqual(["song-1", "song-2"]);
     expect(c.songLibrary.songsUsing(lead)).toEqual([]);
   });
@@ -316,7 +320,7 @@ describe("deleting a take used by songs", () => {
     await settle();
     const bassKey = rig.synth.songVoices![0].key;
     await c.deleteTake(lead);
-    expect(c.playingSongId).toBe("song-1");
+    expect(c.songLibrary.playingSongId).toBe("song-1");
     expect(rig.synth.songVoices!.map((v) => v.key)).toEqual([bassKey]);
     rig.synth.endSong();
     await playing;
@@ -337,7 +341,7 @@ describe("deleting a take used by songs", () => {
   it("removes no layer when the take could not be deleted", async () => {
     rig.takeStore.deleteError = new Error("locked");
     await rig.controller.deleteTake(lead);
-    expect(rig.controller.songs).toEqual([one, two, other]);
+    expect(rig.controller.songLibrary.songs).toEqual([one, two, other]);
   });
 });
 
@@ -353,18 +357,18 @@ describe("before the song code has loaded", () => {
     const c = rig.controller;
     expect(c.songLibrary.songsUsing(lead)).toEqual([]);
     expect([
-      c.playingSongId,
-      c.recordingSongId,
+      c.songLibrary.playingSongId,
+      c.songLibrary.recordingSongId,
       c.songLibrary.songFrame,
       c.songLibrary.exportProgress,
     ]).toEqual([null, null, null, null]);
     expect(c.songLibrary.frameCount(one)).toBe(0);
-    expect(c.songs).toEqual([]);
+    expect(c.songLibrary.songs).toEqual([]);
     // Reading the list starts nothing: only a view that shows it brings it.
     await settle();
-    expect(c.songs).toEqual([]);
+    expect(c.songLibrary.songs).toEqual([]);
     c.songLibrary.bring();
-    await vi.waitFor(() => expect(c.songs).toEqual([one]));
+    await vi.waitFor(() => expect(c.songLibrary.songs).toEqual([one]));
     expect(c.songLibrary.songsUsing(lead)).toEqual([one]);
   });
 
@@ -377,7 +381,7 @@ describe("before the song code has loaded", () => {
     expect(rig.songStore.last("song-1")?.layers).toEqual([
       new SongLayer("take-bass", 0, 1, 0, false, "layer-1"),
     ]);
-    expect(c.songs.map((s) => s.layers.length)).toEqual([1, 1]);
+    expect(c.songLibrary.songs.map((s) => s.layers.length)).toEqual([1, 1]);
   });
 });
 
@@ -397,26 +401,30 @@ describe("recording a layer", () => {
     rig.synth.songHeardAfter = 70;
     const recording = c.recordLayer(song);
     await settle();
-    expect([c.playing, c.recordingSongId, c.playingSongId]).toEqual([true, "song-1", "song-1"]);
+    expect([c.live.playing, c.songLibrary.recordingSongId, c.songLibrary.playingSongId]).toEqual([
+      true,
+      "song-1",
+      "song-1",
+    ]);
     expect(rig.synth.songVoices!.map((v) => v.hz)).toEqual([bass.hz]);
     await busyFor(600);
-    c.touch({ x: 0.9, y: 0.1 }, Date.now());
+    c.live.touch({ x: 0.9, y: 0.1 }, Date.now());
     await busyFor(600);
     await c.songLibrary.stopRecording();
     await recording;
-    expect(c.recordingSongId).toBeNull();
-    const take = c.takes[0];
+    expect(c.songLibrary.recordingSongId).toBeNull();
+    const take = c.library.takes[0];
     expect(rig.takeStore.saved).toEqual([take]);
     expect(take.hz.length).toBe(120);
     expect(take.hz[119]).toBeGreaterThan(take.hz[0]);
     // Its first frame was heard with song frame -7 + 5, its sound 52 ms after it was played.
-    expect(c.songs[0].layers.map((l) => [l.takeId, l.start])).toEqual([
+    expect(c.songLibrary.songs[0].layers.map((l) => [l.takeId, l.start])).toEqual([
       ["take-bass", 0],
       [take.id, -7],
     ]);
     expect(rig.songStore.last("song-1")?.layers).toHaveLength(2);
     expect(c.songLibrary.alignmentOf("song-1")).toBe(-5);
-    expect(c.messages.value).toBe(`Added "${take.name}" to "Base"`);
+    expect(c.toasts.messages.value).toBe(`Added "${take.name}" to "Base"`);
   });
 
   it("keeps the length and the time of each touch while the page stalls, as a take does", async () => {
@@ -431,20 +439,20 @@ describe("recording a layer", () => {
       // The finger comes down now; the page is busy another 40 ms before it hears of it.
       const down = Date.now();
       vi.setSystemTime(down + 40);
-      c.touch({ x: 0.5, y: 0.1 }, down);
+      c.live.touch({ x: 0.5, y: 0.1 }, down);
       heard.push((down - start - 87) / 10);
       await busyFor(200, 30, 50);
       const up = Date.now();
       vi.setSystemTime(up + 25);
-      c.releaseTouch(up);
+      c.live.releaseTouch(up);
     }
     await busyFor(200, 30, 50);
     const end = Date.now();
     await c.songLibrary.stopRecording();
     await recording;
-    const take = c.takes[0];
+    const take = c.library.takes[0];
     expect(take.hz.length).toBe(Math.floor((end - start) / 10));
-    const layer = c.songs[0].layers[1];
+    const layer = c.songLibrary.songs[0].layers[1];
     const onsets: number[] = [];
     for (let f = 1; f < take.level.length; f++)
       if (take.level[f] > 0.05 && take.level[f - 1] <= 0.05) onsets.push(layer.start + f);
@@ -459,12 +467,12 @@ describe("recording a layer", () => {
     await settle();
     await busyFor(800);
     await c.pause();
-    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.takes[0].id]);
-    expect(c.takes[0].hz.length).toBe(80);
+    expect(c.songLibrary.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.library.takes[0].id]);
+    expect(c.library.takes[0].hz.length).toBe(80);
   });
 
   it.each([
-    ["the live sound is stopped", (c: Rig["controller"]) => c.stopSound()],
+    ["the live sound is stopped", (c: Rig["controller"]) => c.live.stopSound()],
     ["a take is played", (c: Rig["controller"]) => void c.playTake(lead)],
     ["the song is stopped", (c: Rig["controller"]) => c.songLibrary.stop()],
   ])("keeps the layer when %s", async (_what, interrupt) => {
@@ -474,8 +482,8 @@ describe("recording a layer", () => {
     await busyFor(900);
     await interrupt(c);
     await recording;
-    expect(c.recordingSongId).toBeNull();
-    expect(c.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.takes[0].id]);
+    expect(c.songLibrary.recordingSongId).toBeNull();
+    expect(c.songLibrary.songs[0].layers.map((l) => l.takeId)).toEqual(["take-bass", c.library.takes[0].id]);
   });
 
   it("stops by itself after 600 seconds, keeping exactly 600 seconds", async () => {
@@ -484,8 +492,8 @@ describe("recording a layer", () => {
     await settle();
     await busyFor(601_000, 0, 1000);
     await recording;
-    expect(c.recordingSongId).toBeNull();
-    expect(c.takes[0].hz.length).toBe(60_000);
+    expect(c.songLibrary.recordingSongId).toBeNull();
+    expect(c.library.takes[0].hz.length).toBe(60_000);
   });
 
   it("adds nothing for a recording under half a second", async () => {
@@ -495,8 +503,8 @@ describe("recording a layer", () => {
     await busyFor(300);
     await c.songLibrary.stopRecording();
     await recording;
-    expect(c.songs[0].layers).toHaveLength(1);
-    expect(c.messages.value).toBe(tooShortText);
+    expect(c.songLibrary.songs[0].layers).toHaveLength(1);
+    expect(c.toasts.messages.value).toBe(tooShortText);
   });
 
   it("keeps the take when the song cannot be saved, and says why", async () => {
@@ -508,8 +516,8 @@ describe("recording a layer", () => {
     await c.songLibrary.stopRecording();
     await recording;
     expect(rig.takeStore.saved).toHaveLength(1);
-    expect(c.songs[0].layers).toHaveLength(2);
-    expect(c.messages.value).toBe(quotaText);
+    expect(c.songLibrary.songs[0].layers).toHaveLength(2);
+    expect(c.toasts.messages.value).toBe(quotaText);
   });
 
   it.each([
@@ -526,7 +534,7 @@ describe("recording a layer", () => {
     await recording;
     expect(c.songLibrary.alignmentOf("song-1")).toBe(shift);
     // Moved from where it was heard with the song: it lands where it was played.
-    expect(c.songs[0].layers[1].start).toBe(0);
+    expect(c.songLibrary.songs[0].layers[1].start).toBe(0);
   });
 
   it("uses the MIDI input's delay when a MIDI input plays", async () => {
@@ -552,7 +560,7 @@ describe("songs changed in another tab", () => {
     const theirs = new Song("song-2", "There", made, []);
     rig.songStore.stored = [theirs, song];
     await c.refreshSongs();
-    expect(c.songs.map((s) => [s.id, s.layers[0]?.gain])).toEqual([
+    expect(c.songLibrary.songs.map((s) => [s.id, s.layers[0]?.gain])).toEqual([
       ["song-2", undefined],
       ["song-1", 0.3],
     ]);
@@ -570,10 +578,10 @@ describe("a song the output cannot play", () => {
     vi.spyOn(rig.synth, "playSong").mockRejectedValue(new Error("the audio device went away"));
     for (const start of [() => c.playSong(song), () => c.recordLayer(song)]) {
       await start();
-      expect(c.messages.value).toBe("Could not play the song: the audio device went away");
-      expect([c.playingSongId, c.recordingSongId]).toEqual([null, null]);
+      expect(c.toasts.messages.value).toBe("Could not play the song: the audio device went away");
+      expect([c.songLibrary.playingSongId, c.songLibrary.recordingSongId]).toEqual([null, null]);
     }
-    expect(c.songs[0].layers).toHaveLength(1);
+    expect(c.songLibrary.songs[0].layers).toHaveLength(1);
   });
 });
 
@@ -586,6 +594,6 @@ describe("a song of more layers than play at once", () => {
     void rig.controller.playSong(song);
     await settle();
     expect(rig.synth.songVoices!.map((v) => v.start)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
-    expect(rig.controller.messages.value).toBe(tooManyLayersText);
+    expect(rig.controller.toasts.messages.value).toBe(tooManyLayersText);
   });
 });

@@ -90,15 +90,15 @@ describe("takes", () => {
     await playing;
     expect(rig.synth.songStops).toBe(1);
     expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual([null, null]);
-    expect(c.messages.value).toBeNull();
+    expect(c.toasts.messages.value).toBeNull();
   });
 
   it("stops the live sound before a take plays", async () => {
     const c = rig.controller;
-    await c.startSound();
+    await c.live.startSound();
     const playing = c.playTake(a);
     await settle();
-    expect(c.playing).toBe(false);
+    expect(c.live.playing).toBe(false);
     expect(played()).toEqual([["take:take-a"]]);
     rig.synth.endSong();
     await playing;
@@ -108,7 +108,7 @@ describe("takes", () => {
     const c = rig.controller;
     rig.synth.songError = new Error("NotAllowedError: no output");
     await c.playTake(a);
-    expect(c.messages.value).toBe("Could not play the recording: NotAllowedError: no output");
+    expect(c.toasts.messages.value).toBe("Could not play the recording: NotAllowedError: no output");
     expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual([null, null]);
   });
 
@@ -120,7 +120,7 @@ describe("takes", () => {
     await c.deleteTake(a);
     await playing;
     expect(rig.synth.log).toEqual(["stopSong", "delete"]);
-    expect(c.takes.map((t) => t.id)).toEqual(["take-b"]);
+    expect(c.library.takes.map((t) => t.id)).toEqual(["take-b"]);
     expect(c.library.playingTakeId).toBeNull();
   });
 
@@ -134,15 +134,15 @@ describe("takes", () => {
     const c = rig.controller;
     await c.library.renameTake(a, input);
     expect(rig.takeStore.saved.map((t) => t.name)).toEqual([stored]);
-    expect(c.takes.map((t) => t.name)).toEqual(["Second", stored]);
+    expect(c.library.takes.map((t) => t.name)).toEqual(["Second", stored]);
   });
 
   it("gives a take one new sound for its whole length", async () => {
     const c = rig.controller;
     const sound = defaultSettings.sound.copyWith({ chipId: "nes", patchId: "pulse" });
     await c.library.revoiceTake(a, sound);
-    expect(c.takes[1].specs).toHaveLength(1);
-    expect(c.takes[1].sound.equals(sound)).toBe(true);
+    expect(c.library.takes[1].specs).toHaveLength(1);
+    expect(c.library.takes[1].sound.equals(sound)).toBe(true);
   });
 
   it("renames a take while its re-voice is being written, and both are kept, in the list and the file", async () => {
@@ -161,7 +161,7 @@ describe("takes", () => {
     await Promise.all([revoiced, renamed]);
     spy.mockRestore();
     const [stored] = rig.takeStore.saved.slice(-1);
-    for (const take of [stored, c.takes[1]]) {
+    for (const take of [stored, c.library.takes[1]]) {
       expect([take.name, take.sound.equals(sound)]).toEqual(["Riff", true]);
     }
   });
@@ -181,10 +181,10 @@ describe("takes", () => {
   ])("a failed %s leaves the list and says so", async (_case, action, text) => {
     rig.takeStore.saveError = new Error("disk full");
     rig.takeStore.deleteError = new Error("disk full");
-    const before = rig.controller.takes;
+    const before = rig.controller.library.takes;
     await action(a);
-    expect(rig.controller.takes).toBe(before);
-    expect(rig.controller.messages.value).toBe(text);
+    expect(rig.controller.library.takes).toBe(before);
+    expect(rig.controller.toasts.messages.value).toBe(text);
   });
 
   it.each([
@@ -200,7 +200,7 @@ describe("takes", () => {
     rig.renderer.finish(take("take-x"));
     await exporting;
     expect(rig.exporter.exports.map((e) => e.fileName)).toEqual([fileName]);
-    expect(c.messages.value).toBe("Exported");
+    expect(c.toasts.messages.value).toBe("Exported");
     expect(c.library.busyTakeId).toBeNull();
   });
 
@@ -210,7 +210,7 @@ describe("takes", () => {
     await settle();
     rig.renderer.finish(a);
     await exporting;
-    expect(rig.controller.messages.value).toBeNull();
+    expect(rig.controller.toasts.messages.value).toBeNull();
   });
 
   it("reports a failed export", async () => {
@@ -219,19 +219,19 @@ describe("takes", () => {
     await settle();
     rig.renderer.finish(a);
     await exporting;
-    expect(rig.controller.messages.value).toBe("Export failed: NotAllowedError: no gesture");
+    expect(rig.controller.toasts.messages.value).toBe("Export failed: NotAllowedError: no gesture");
   });
 
   it("says the page is out of date, with Restart, when an export fails on a missing file of its build", async () => {
     const restarts: string[] = [];
-    rig.controller.restartWhenOutdated(() => restarts.push("restart"));
+    rig.controller.toasts.restartWhenOutdated(() => restarts.push("restart"));
     const exporting = rig.controller.library.exportWav(a);
     await settle();
     rig.renderer.calls[0]!.result.reject(
       new TypeError("Failed to fetch dynamically imported module: http://127.0.0.1/assets/render-x.js"),
     );
     await exporting;
-    const toast = rig.controller.takeToast();
+    const toast = rig.controller.toasts.take();
     expect(toast?.text).toBe("This page is out of date");
     toast?.action?.run();
     expect([toast?.action?.label, restarts]).toEqual(["Restart", ["restart"]]);
@@ -246,7 +246,7 @@ describe("takes", () => {
     await settle();
     rig.renderer.finish(a);
     await exporting;
-    expect(c.messages.value).toBe("Exported");
+    expect(c.toasts.messages.value).toBe("Exported");
     expect([c.library.playingTakeId, c.library.busyTakeId]).toEqual(["take-b", null]);
     expect(played()).toEqual([["take:take-b"]]);
     rig.synth.endSong();

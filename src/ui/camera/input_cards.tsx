@@ -8,13 +8,11 @@ import PhotoCameraOutlined from "@mui/icons-material/PhotoCameraOutlined";
 import NoPhotographyOutlined from "@mui/icons-material/NoPhotographyOutlined";
 import { ActionButton } from "../common/action_button";
 import { cameraAllowSteps, currentAllowPlace } from "./camera_allow_steps";
+import type { CameraSource } from "./camera_source";
 
 /** The operations the cards call. */
 export interface InputChoiceSource {
-  /** Asks the browser for the camera and plays from it; remembered. */
-  chooseCamera(): Promise<void>;
-  /** Plays from the touch pad; remembered. */
-  chooseTouchPad(): Promise<void>;
+  readonly camera: Pick<CameraSource, "chooseCamera" | "chooseTouchPad">;
 }
 
 export const useCameraLabel = "Use the camera";
@@ -86,14 +84,14 @@ function CameraOrPadActions({
       <ActionButton
         variant="contained"
         sx={actionSx}
-        onClick={() => void controller.chooseCamera().catch(() => {})}
+        onClick={() => void controller.camera.chooseCamera().catch(() => {})}
       >
         {cameraLabel}
       </ActionButton>
       <ActionButton
         variant="outlined"
         sx={actionSx}
-        onClick={() => void controller.chooseTouchPad().catch(() => {})}
+        onClick={() => void controller.camera.chooseTouchPad().catch(() => {})}
       >
         {useTouchPadLabel}
       </ActionButton>

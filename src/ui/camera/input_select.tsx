@@ -3,23 +3,21 @@
 // pitch-bend range. The browser is asked for its MIDI ports only when the player picks the
 // MIDI item (asking may show a permission prompt).
 import { Box } from "@mui/material";
-import { allInputsName, type MidiPortName } from "../../app/midi/live_midi";
+import { allInputsName } from "../../app/midi/live_midi";
+import type { CalibrationSource, CameraSource, MidiInputSource } from "./camera_source";
 import { ALL_INPUTS, inputBendRanges } from "../../app/midi/midi_store";
-import type { CameraOption } from "../../core/settings";
 import type { MidiSectionSource } from "../midi/midi_output_section";
 import { SelectField } from "../settings/setting_fields";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
 /** What the list reads from the controller and the operations it calls. */
 export interface InputSelectSource extends Subscribable {
-  readonly cameras: readonly CameraOption[];
-  readonly camera: CameraOption | null;
-  readonly calibrating: boolean;
-  selectCamera(option: CameraOption | null): Promise<void>;
+  readonly camera: Pick<CameraSource, "cameras" | "current" | "selectCamera" | "selectMidiInput">;
+  readonly calibration: Pick<CalibrationSource, "calibrating">;
   /** Live MIDI; without it the list holds the cameras and the touch pad only. */
   readonly midi?: MidiSectionSource;
-  selectMidiInput?(input: MidiPortName): Promise<void>;
-  findMidiInputs?(): Promise<void>;
+  /** Playing from a MIDI input; without it the list offers none to find. */
+  readonly midiInput?: Pick<MidiInputSource, "findInputs">;
 }
 
 export const touchPadLabel = "Touch pad";
@@ -46,9 +44,9 @@ const rangeItems = inputBendRanges.map((range) => ({ value: String(range), label
 
 export function InputSelect({ controller }: { controller: InputSelectSource }) {
   const view = useObserved(controller, (c) => ({
-    cameras: c.cameras,
-    camera: c.camera,
-    calibrating: c.calibrating,
+    cameras: c.camera.cameras,
+    camera: c.camera.current,
+    calibrating: c.calibration.calibrating,
   }));
   const midi = controller.midi;
   const midiView = useObserved(midi ?? noMidi, () =>
@@ -79,7 +77,7 @@ export function InputSelect({ controller }: { controller: InputSelectSource }) {
       const name = choice.inputName !== "" ? choice.inputName : choice.inputId;
       items.push({ value: MIDI_PREFIX + choice.inputId, label: `${midiInputLabel(name)} (not connected)` });
     }
-    if (midiView.status !== "ready" && controller.findMidiInputs !== undefined) {
+    if (midiView.status !== "ready" && controller.midiInput !== undefined) {
       items.push({
         value: FIND_MIDI_VALUE,
         label: midiView.status === "asking" ? findingMidiLabel : findMidiLabel,
@@ -93,17 +91,17 @@ export function InputSelect({ controller }: { controller: InputSelectSource }) {
 
   const select = (chosen: string) => {
     if (chosen === FIND_MIDI_VALUE) {
-      void controller.findMidiInputs?.().catch(() => {});
+      void controller.midiInput?.findInputs().catch(() => {});
     } else if (chosen.startsWith(MIDI_PREFIX)) {
       const id = chosen.slice(MIDI_PREFIX.length);
       const name =
         id === ALL_INPUTS
           ? allInputsName
           : (midiView?.inputs.find((i) => i.id === id)?.name ?? choice?.inputName ?? "");
-      void controller.selectMidiInput?.({ id, name }).catch(() => {});
+      void controller.camera.selectMidiInput({ id, name }).catch(() => {});
     } else {
       const option = chosen === TOUCH_VALUE ? null : (cameraItems[Number(chosen)] ?? null);
-      void controller.selectCamera(option).catch(() => {});
+      void controller.camera.selectCamera(option).catch(() => {});
     }
   };
 

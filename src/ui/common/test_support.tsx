@@ -6,12 +6,17 @@ import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, vi } from "vitest";
 import { ChangeNotifier, ObservableValue } from "../../app/shell/observable";
 import {
+  FakeCompressor,
   FakeExporter,
   FakeRenderer,
+  FakeSettingsStore,
   FakeSynth,
   FakeTakeStore,
   recordingTime,
 } from "../../app/shell/test_support";
+import { SettingsKeeper } from "../../app/settings/settings_keeper";
+import type { LiveSource } from "../live/live_source";
+import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
 import { renderingInMemory } from "../../app/render/in_memory_render";
 import { TakeLibrary } from "../../app/takes/take_library";
 import {
@@ -25,9 +30,9 @@ import {
 import { snappedStart } from "../../app/songs/song_snap";
 import type { LayerPass } from "../../app/songs/song_layer_rules";
 import type { IncomingFile } from "../../app/files/take_files";
-import { ToastMessages, type ToastMessage } from "../../app/shell/toast_message";
+import { ToastMessages } from "../../app/shell/toast_message";
 import { LumaImage } from "../../core/luma_image";
-import { CameraOption, defaultSettings, type SoundSpec, type ThereminSettings } from "../../core/settings";
+import { CameraOption, type ThereminSettings } from "../../core/settings";
 import type { Song, SongLoop } from "../../recording/song";
 import type { Take } from "../../recording/take";
 import type { DiagnosticsSource } from "../settings/diagnostics_line";
@@ -69,27 +74,141 @@ export class FakeSoundGate extends Notifier {
   }
 }
 
-type FakeFields = Partial<
-  Omit<
-    FakeController,
-    | "subscribe"
-    | "change"
-    | "takeToast"
-    | "layerViews"
-    | "frameCount"
-    | "playheadOf"
-    | "canUndo"
-    | "loopOf"
-    | "loopOn"
-    | "layerPasses"
-    | "library"
-    | "takesRead"
-    | "songLibrary"
-  >
->;
+/** The live part as the views see it: readings a test sets, operations that are spies. */
+export class FakeLive implements LiveSource {
+  playing = false;
+  soundHeldByTouch = false;
+  soundError: string | null = null;
+  pitchControl = 0;
+  secondValue = 0;
+  recorder: object | null = null;
+  recordingTime = 0;
+  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
+  readonly scope = new ObservableValue<Float32Array | null>(null);
+  readonly togglePlaying = vi.fn(async () => {});
+  readonly toggleRecording = vi.fn(async (_time?: number) => {});
+  readonly touch = vi.fn((_point: { x: number; y: number }, _time?: number) => {});
+  readonly releaseTouch = vi.fn((_time?: number) => {});
+}
+
+/** The camera part as the views see it. */
+export class FakeCameraPart implements CameraSource {
+  cameras: readonly CameraOption[] = [];
+  current: CameraOption | null = null;
+  error: string | null = null;
+  notice: string | null = null;
+  refused = false;
+  needsChoice = false;
+  exposureLockSupported: boolean | null = null;
+  lastImage: LumaImage | null = null;
+  readonly chooseCamera = vi.fn(async () => {});
+  readonly chooseTouchPad = vi.fn(async () => {});
+  readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
+  readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
+}
+
+/** The calibration part as the views see it. */
+export class FakeCalibration implements CalibrationSource {
+  calibrated = false;
+  calibrating = false;
+  progress = 0;
+  message: string | null = null;
+  readonly calibrate = vi.fn(async () => {});
+}
+
+/** The MIDI input part as the views see it. */
+export class FakeMidiInput implements MidiInputSource {
+  activeName: string | null = null;
+  readonly findInputs = vi.fn(async () => {});
+}
+
+/**
+ * Where each field a test sets lands: the part it belongs to and its name there. A scenario
+ * names the fields flat ({ camera, playing, calibrating }), as the screens show them.
+ */
+const partFields = {
+  playing: ["live", "playing"],
+  soundHeldByTouch: ["live", "soundHeldByTouch"],
+  soundError: ["live", "soundError"],
+  pitchControl: ["live", "pitchControl"],
+  secondValue: ["live", "secondValue"],
+  recorder: ["live", "recorder"],
+  recordingTime: ["live", "recordingTime"],
+  engine: ["live", "engine"],
+  cameras: ["camera", "cameras"],
+  camera: ["camera", "current"],
+  cameraError: ["camera", "error"],
+  cameraNotice: ["camera", "notice"],
+  cameraRefused: ["camera", "refused"],
+  inputChoiceWanted: ["camera", "needsChoice"],
+  exposureLockSupported: ["camera", "exposureLockSupported"],
+  lastImage: ["camera", "lastImage"],
+  calibrated: ["calibration", "calibrated"],
+  calibrating: ["calibration", "calibrating"],
+  calibrationProgress: ["calibration", "progress"],
+  calibrationMessage: ["calibration", "message"],
+  midiInputName: ["midiInput", "activeName"],
+} as const;
+
+type PartFields = typeof partFields;
+
+/** The parts' readings by the flat names a scenario gives them. */
+interface PartScenario {
+  playing?: boolean;
+  soundHeldByTouch?: boolean;
+  soundError?: string | null;
+  pitchControl?: number;
+  secondValue?: number;
+  recorder?: object | null;
+  recordingTime?: number;
+  engine?: FakeLive["engine"];
+  cameras?: readonly CameraOption[];
+  camera?: CameraOption | null;
+  cameraError?: string | null;
+  cameraNotice?: string | null;
+  cameraRefused?: boolean;
+  inputChoiceWanted?: boolean;
+  exposureLockSupported?: boolean | null;
+  lastImage?: LumaImage | null;
+  calibrated?: boolean;
+  calibrating?: boolean;
+  calibrationProgress?: number;
+  calibrationMessage?: string | null;
+  midiInputName?: string | null;
+}
+
+/** A view test's scenario: the parts' readings, the settings, the takes, and the songs' fields. */
+export type FakeFields = PartScenario & { settings?: ThereminSettings; takes?: readonly Take[] } & Partial<
+    Omit<
+      FakeController,
+      | keyof PartScenario
+      | "settings"
+      | "takes"
+      | "subscribe"
+      | "change"
+      | "encodes"
+      | "layerViews"
+      | "frameCount"
+      | "playheadOf"
+      | "canUndo"
+      | "loopOf"
+      | "loopOn"
+      | "layerPasses"
+      | "library"
+      | "takesRead"
+      | "songLibrary"
+      | "live"
+      | "calibration"
+      | "midiInput"
+      | "toasts"
+    >
+  >;
 
 /** The real takes part on fake ports, holding `takes` as its stored list. */
-function takesPartOver(takes: readonly Take[]): {
+function takesPartOver(
+  takes: readonly Take[],
+  compressor: FakeCompressor,
+): {
   library: TakeLibrary;
   store: FakeTakeStore;
   read: Promise<void>;
@@ -102,11 +221,19 @@ function takesPartOver(takes: readonly Take[]): {
     player: synth,
     exporter: new FakeExporter(),
     renderTake: renderingInMemory(new FakeRenderer().render),
-    compressor: null,
+    compressor,
     localNow: () => recordingTime,
     post: () => {},
   });
-  return { library, store, read: library.load() };
+  const read = library.load().then(() => library.detectCompressedFormat());
+  return { library, store, read };
+}
+
+/** A compressor that encodes nothing until told otherwise. */
+function silentCompressor(): FakeCompressor {
+  const compressor = new FakeCompressor();
+  compressor.formatAnswer = null;
+  return compressor;
 }
 
 /**
@@ -116,38 +243,17 @@ function takesPartOver(takes: readonly Take[]): {
  */
 export class FakeController implements AppSource {
   private readonly notifier = new Notifier();
-  settings: ThereminSettings = defaultSettings;
-  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
-  cameras: readonly CameraOption[] = [];
-  camera: CameraOption | null = null;
-  midiInputName: string | null = null;
+  /** The real settings part on a fake store: what the views send is in force at once. */
+  readonly settings = new SettingsKeeper(new FakeSettingsStore());
+  readonly live = new FakeLive();
+  readonly camera = new FakeCameraPart();
+  readonly calibration = new FakeCalibration();
+  readonly midiInput = new FakeMidiInput();
   ready = true;
   /** The songs part's: the stored songs have been read. */
   songsRead = true;
-  playing = false;
-  soundHeldByTouch = false;
-  cameraError: string | null = null;
-  cameraNotice: string | null = null;
-  cameraRefused = false;
-  inputChoiceWanted = false;
-  soundError: string | null = null;
   /** The real toast queue: a test posts a message (and its button) with `toasts.post`. */
   readonly toasts = new ToastMessages();
-  readonly messages = this.toasts.messages;
-  readonly scope = new ObservableValue<Float32Array | null>(null);
-  exposureLockSupported: boolean | null = null;
-  lastImage: LumaImage | null = null;
-  pitchControl = 0;
-  secondValue = 0;
-  calibrated = false;
-  calibrating = false;
-  calibrationProgress = 0;
-  calibrationMessage: string | null = null;
-  recorder: object | null = null;
-  recordingTime = 0;
-  takes: readonly Take[] = [];
-  compressedFormat: object | null = null;
-  compressedFormats?: readonly CompressedFormat[];
   keepsRecordings = true;
   midi?: MidiSectionSource;
   latency?: DiagnosticsSource;
@@ -173,20 +279,9 @@ export class FakeController implements AppSource {
   readonly dispose = vi.fn(() => {});
   readonly pause = vi.fn(async () => {});
   readonly resume = vi.fn(async () => {});
-  readonly togglePlaying = vi.fn(async () => {});
-  readonly toggleRecording = vi.fn(async () => {});
-  readonly calibrate = vi.fn(async () => {});
-  readonly touch = vi.fn((_point: { x: number; y: number }, _time?: number) => {});
-  readonly releaseTouch = vi.fn(() => {});
-  readonly updateSettings = vi.fn((next: ThereminSettings) => this.change({ settings: next }));
-  readonly updateSound = vi.fn((sound: SoundSpec) =>
-    this.change({ settings: this.settings.copyWith({ sound }) }),
-  );
-  readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
-  readonly chooseCamera = vi.fn(async () => {});
-  readonly chooseTouchPad = vi.fn(async () => {});
-  readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
-  readonly findMidiInputs = vi.fn(async () => {});
+  /** Spies on the real settings part's operations. */
+  readonly updateSettings = vi.spyOn(this.settings, "update");
+  readonly updateSound = vi.spyOn(this.settings, "updateSound");
   readonly playTake = vi.fn(async (_take: Take) => {});
   readonly importFiles = vi.fn(async (_files: readonly IncomingFile[]) => {});
   readonly deleteTake = vi.fn(async (_take: Take) => {});
@@ -261,13 +356,22 @@ export class FakeController implements AppSource {
   /** Settles once the takes part has read its list (at the start and after each change of `takes`). */
   takesRead: Promise<void>;
   private readonly takeStore: FakeTakeStore;
+  /** What the browser encodes, as the takes part asks it. */
+  private readonly compressor = silentCompressor();
 
   constructor(fields: FakeFields = {}) {
-    Object.assign(this, fields);
-    const { library, store, read } = takesPartOver(this.takes);
+    this.settings.subscribe(() => this.notifier.tell());
+    const { takes, ...rest } = fields;
+    this.assign(rest);
+    const { library, store, read } = takesPartOver(takes ?? [], this.compressor);
     this.library = library;
     this.takeStore = store;
     this.takesRead = read;
+  }
+
+  /** The takes part's list, as the views read it. */
+  get takes(): readonly Take[] {
+    return this.library.takes;
   }
 
   subscribe(listener: () => void): () => void {
@@ -316,18 +420,35 @@ export class FakeController implements AppSource {
     return this.alignments.get(songId) ?? null;
   }
 
-  takeToast(): ToastMessage | null {
-    return this.toasts.take();
+  /** The browser encodes `formats` (the first preferred); settles once the takes part has asked. */
+  async encodes(formats: readonly CompressedFormat[]): Promise<void> {
+    this.compressor.formatAnswer = formats[0] ?? null;
+    this.compressor.formatsAnswer = [...formats];
+    await this.library.detectCompressedFormat();
+    this.notifier.tell();
   }
 
   /** Applies the changes and notifies, as the controller does after each change. */
   change(fields: FakeFields): void {
-    Object.assign(this, fields);
-    if (fields.takes !== undefined) {
-      this.takeStore.stored = [...fields.takes];
+    const { takes, ...rest } = fields;
+    this.assign(rest);
+    if (takes !== undefined) {
+      this.takeStore.stored = [...takes];
       this.takesRead = this.library.refresh();
     }
     this.notifier.tell();
+  }
+
+  /** Each field to its part (the settings through the real part's own `replace`). */
+  private assign(fields: FakeFields): void {
+    const parts = this as unknown as Record<string, Record<string, unknown>>;
+    for (const [key, value] of Object.entries(fields)) {
+      if (key === "settings") this.settings.replace(value as ThereminSettings);
+      else if (key in partFields) {
+        const [part, field] = partFields[key as keyof PartFields];
+        parts[part][field] = value;
+      } else (this as unknown as Record<string, unknown>)[key] = value;
+    }
   }
 }
 

@@ -8,19 +8,18 @@ import { useEffect, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import { clamp, roundHalfAway } from "../../core/numeric";
 import type { ThereminSettings } from "../../core/settings";
-import { noteToFrequency, type ThereminEngine } from "../../core/theremin_engine";
+import { noteToFrequency } from "../../core/theremin_engine";
 import { chipEntryById } from "../../synth/chip_info";
 import { deferredModule, useDeferredModule } from "../shell/deferred_module";
 import { LevelBar } from "../common/level_bar";
 import { figuresOf, type ReadoutFigures } from "./readout_text";
 import { useObserved, type Subscribable } from "../common/use_observed";
+import type { LiveSource } from "./live_source";
 
 export interface ReadoutSource extends Subscribable {
-  readonly playing: boolean;
-  /** The sound is on only while a finger holds the pad; the readout then shows the aimed note. */
-  readonly soundHeldByTouch: boolean;
-  readonly settings: Pick<ThereminSettings, "sound">;
-  readonly engine: Pick<ThereminEngine, "targetNote" | "level" | "frequency" | "shape">;
+  /** While a finger alone holds the sound, the readout shows the aimed note. */
+  readonly live: Pick<LiveSource, "playing" | "soundHeldByTouch" | "engine">;
+  readonly settings: { readonly current: Pick<ThereminSettings, "sound"> };
 }
 
 /** What the tuner's hover title calls the chip's register value. */
@@ -78,7 +77,7 @@ function useAfterFirstIdle(): boolean {
 }
 
 /** The frequency the readout describes: what sounds while playing, the aimed note otherwise. */
-export function describedFrequency(playing: boolean, engine: ReadoutSource["engine"]): number {
+export function describedFrequency(playing: boolean, engine: LiveSource["engine"]): number {
   return playing ? engine.frequency : noteToFrequency(engine.targetNote);
 }
 
@@ -170,18 +169,18 @@ function TunerLine({ cents, register }: { cents: number; register: string }) {
 export function NoteReadout({ controller }: { controller: ReadoutSource }) {
   const grid = useDeferredModule(gridFigures, useAfterFirstIdle());
   // While it plays the pitch glides between notifications: the readout follows it frame by frame.
-  const sounding = useObserved(controller, (c) => c.playing && !c.soundHeldByTouch);
+  const sounding = useObserved(controller, (c) => c.live.playing && !c.live.soundHeldByTouch);
   const view = useObserved(
     controller,
     (c) => {
-      const engine = c.engine;
+      const engine = c.live.engine;
       // A finger's sound changes at every touch only: the aimed note is what it reads as.
-      const playing = c.playing && !c.soundHeldByTouch;
+      const playing = c.live.playing && !c.live.soundHeldByTouch;
       const hz = describedFrequency(playing, engine);
       return {
         ...(grid === null
-          ? plainFigures(c.settings.sound, hz)
-          : grid.readoutFigures(c.settings.sound, hz, engine.shape)),
+          ? plainFigures(c.settings.current.sound, hz)
+          : grid.readoutFigures(c.settings.current.sound, hz, engine.shape)),
         level: playing ? engine.level : 0,
       };
     },

@@ -103,9 +103,9 @@ describe("PlayColumn buttons", () => {
     await userEvent.click(button("Play"));
     await userEvent.click(button("Record"));
     await userEvent.click(button("Calibrate"));
-    expect(c.togglePlaying).toHaveBeenCalledTimes(1);
-    expect(c.toggleRecording).toHaveBeenCalledTimes(1);
-    expect(c.calibrate).toHaveBeenCalledTimes(1);
+    expect(c.live.togglePlaying).toHaveBeenCalledTimes(1);
+    expect(c.live.toggleRecording).toHaveBeenCalledTimes(1);
+    expect(c.calibration.calibrate).toHaveBeenCalledTimes(1);
   });
 
   it("reads Stop while playing", () => {
@@ -238,9 +238,9 @@ describe("PlayColumn, a camera that gives no picture", () => {
     expect(screen.getByTestId("camera-problem")).toHaveTextContent(noPictureText);
     expect(screen.queryByRole("progressbar", { name: "Waiting for the camera" })).toBeNull();
     await userEvent.click(screen.getByRole("button", { name: tryAgainLabel }));
-    expect(c.selectCamera).toHaveBeenLastCalledWith(frontCamera);
+    expect(c.camera.selectCamera).toHaveBeenLastCalledWith(frontCamera);
     await userEvent.click(screen.getByRole("button", { name: useTouchPadLabel }));
-    expect(c.selectCamera).toHaveBeenLastCalledWith(null);
+    expect(c.camera.selectCamera).toHaveBeenLastCalledWith(null);
   });
 
   it("offers nothing for an error while frames arrive, nor with the touch pad", () => {

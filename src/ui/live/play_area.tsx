@@ -9,7 +9,10 @@ import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
 import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import WbSunny from "@mui/icons-material/WbSunny";
 import { formatDuration } from "../../core/duration";
-import type { CameraOption, SoundSpec, ThereminSettings } from "../../core/settings";
+import type { ThereminSettings } from "../../core/settings";
+import type { CalibrationSource, CameraSource } from "../camera/camera_source";
+import type { SettingsSource } from "../settings/settings_source";
+import type { LiveSource } from "./live_source";
 import { soundHeldBackText, turnSoundOnText } from "../../app/live/sound_gate";
 import { ActionButton } from "../common/action_button";
 import { Banner, CALIBRATED_SHOW_MS, statusBanners, type BannerAction, type BannerEntry } from "./banner";
@@ -18,7 +21,7 @@ import { howToPlayLabel, openHowToPlay } from "../shell/how_to_play_route";
 import { useWideLayout } from "../shell/wide_layout";
 import { NoteReadout, type ReadoutSource } from "./note_readout";
 import { PlaySurface, type PlaySurfaceSource } from "./play_surface";
-import { ScopeView, type ScopeSource } from "./scope_view";
+import { ScopeView } from "./scope_view";
 import { SoundPicker } from "../sound/sound_picker";
 import { Spinner } from "../common/spinner";
 import { useObserved } from "../common/use_observed";
@@ -41,25 +44,11 @@ export interface SoundGateSource {
 
 export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly ready: boolean;
-  /** The sound is on only while a finger stays on the touch pad (Play is off). */
-  readonly soundHeldByTouch: boolean;
-  readonly soundError: string | null;
-  /** Information about the input (no camera: the touch pad plays). */
-  readonly cameraNotice: string | null;
-  readonly calibrationMessage: string | null;
-  readonly calibrated: boolean;
-  readonly recorder: object | null;
-  /** Microseconds recorded so far. */
-  readonly recordingTime: number;
-  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
-  readonly scope: ScopeSource;
+  readonly live: PlaySurfaceSource["live"] & LiveSource;
+  readonly camera: PlaySurfaceSource["camera"] & Pick<CameraSource, "notice" | "selectCamera">;
+  readonly calibration: CalibrationSource;
+  readonly settings: { readonly current: ThereminSettings } & Pick<SettingsSource, "updateSound">;
   readonly soundGate: SoundGateSource;
-  togglePlaying(): Promise<void>;
-  /** `time`: the tap's event time (page clock, ms), where the take begins or ends. */
-  toggleRecording(time?: number): Promise<void>;
-  calibrate(): Promise<void>;
-  updateSound(sound: SoundSpec): void;
-  selectCamera(option: CameraOption | null): Promise<void>;
 }
 
 export { tryAgainLabel, useTouchPadLabel } from "../camera/input_cards";
@@ -87,16 +76,16 @@ function useFreshFor(message: string | null, ms: number): boolean {
 
 function StatusBanners({ controller }: { controller: PlayColumnSource }) {
   const { camera, ...state } = useObserved(controller, (c) => ({
-    camera: c.camera,
-    soundError: c.soundError,
-    cameraError: c.cameraError,
-    cameraNotice: c.cameraNotice,
-    cameraRefused: c.cameraRefused,
-    calibrationMessage: c.calibrationMessage,
-    calibrated: c.calibrated,
-    calibrating: c.calibrating,
-    hasCamera: c.camera !== null,
-    hasImage: c.lastImage !== null,
+    camera: c.camera.current,
+    soundError: c.live.soundError,
+    cameraError: c.camera.error,
+    cameraNotice: c.camera.notice,
+    cameraRefused: c.camera.refused,
+    calibrationMessage: c.calibration.message,
+    calibrated: c.calibration.calibrated,
+    calibrating: c.calibration.calibrating,
+    hasCamera: c.camera.current !== null,
+    hasImage: c.camera.lastImage !== null,
   }));
   const wide = useWideLayout();
   const gate = controller.soundGate;
@@ -113,8 +102,8 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
     // A camera that gave no picture: ask again, or play on the pad at once.
     if (b.kind === "camera" && camera !== null && !state.hasImage) {
       return [
-        { label: tryAgainLabel, run: () => void controller.selectCamera(camera).catch(() => {}) },
-        { label: useTouchPadLabel, run: () => void controller.selectCamera(null).catch(() => {}) },
+        { label: tryAgainLabel, run: () => void controller.camera.selectCamera(camera).catch(() => {}) },
+        { label: useTouchPadLabel, run: () => void controller.camera.selectCamera(null).catch(() => {}) },
       ];
     }
     // The wide layout's settings panel offers the guide already.
@@ -144,8 +133,8 @@ function StatusBanners({ controller }: { controller: PlayColumnSource }) {
 }
 
 function CompactSoundPicker({ controller }: { controller: PlayColumnSource }) {
-  const sound = useObserved(controller, (c) => c.settings.sound);
-  return <SoundPicker sound={sound} compact onChanged={(next) => controller.updateSound(next)} />;
+  const sound = useObserved(controller, (c) => c.settings.current.sound);
+  return <SoundPicker sound={sound} compact onChanged={(next) => controller.settings.updateSound(next)} />;
 }
 
 // Each button sits in an equal share of the row, whatever its own padding and border.
@@ -154,14 +143,14 @@ const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
 function PlayButtons({ controller }: { controller: PlayColumnSource }) {
   const view = useObserved(controller, (c) => ({
     // A sound that only the finger on the pad holds leaves Play as it is.
-    playing: c.playing && !c.soundHeldByTouch,
-    soundOk: c.soundError === null,
-    recording: c.recorder !== null,
+    playing: c.live.playing && !c.live.soundHeldByTouch,
+    soundOk: c.live.soundError === null,
+    recording: c.live.recorder !== null,
     // Whole seconds only, so the row redraws once a second while recording.
-    elapsed: c.recorder !== null ? formatDuration(c.recordingTime) : "",
-    canCalibrate: c.camera !== null && !c.calibrating && c.lastImage !== null,
+    elapsed: c.live.recorder !== null ? formatDuration(c.live.recordingTime) : "",
+    canCalibrate: c.camera.current !== null && !c.calibration.calibrating && c.camera.lastImage !== null,
     // Calibration is for a camera's light: the touch pad has nothing to calibrate.
-    showCalibrate: c.camera !== null && c.midiInputName == null,
+    showCalibrate: c.camera.current !== null && (c.midiInput?.activeName ?? null) === null,
   }));
   return (
     <Box sx={{ display: "flex", gap: "8px", flexShrink: 0, mt: "12px" }}>
@@ -170,7 +159,7 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
           variant="contained"
           disabled={!view.soundOk}
           startIcon={view.playing ? <Stop /> : <PlayArrow />}
-          onClick={() => void controller.togglePlaying()}
+          onClick={() => void controller.live.togglePlaying()}
         >
           {view.playing ? "Stop" : "Play"}
         </ActionButton>
@@ -181,7 +170,7 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
           disabled={!view.soundOk}
           ariaLabel={view.recording ? `Stop recording (${view.elapsed})` : "Record"}
           startIcon={view.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
-          onClick={(event) => void controller.toggleRecording(event.timeStamp)}
+          onClick={(event) => void controller.live.toggleRecording(event.timeStamp)}
           fill={{
             background: view.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
             foreground: RECORD_TEXT_COLOR,
@@ -197,7 +186,7 @@ function PlayButtons({ controller }: { controller: PlayColumnSource }) {
             variant="outlined"
             disabled={!view.canCalibrate}
             startIcon={<WbSunny />}
-            onClick={() => void controller.calibrate()}
+            onClick={() => void controller.calibration.calibrate()}
             sx={{ px: "8px" }}
           >
             Calibrate
@@ -251,7 +240,7 @@ export function PlayColumn({ controller }: { controller: PlayColumnSource }) {
           <NoteReadout controller={controller} />
         </Box>
         <Box sx={{ flex: 1, minWidth: 0 }}>
-          <ScopeView value={controller.scope} />
+          <ScopeView value={controller.live.scope} />
         </Box>
       </Box>
       <PlayButtons controller={controller} />

@@ -1,8 +1,9 @@
 // The area the player plays on: the camera picture with the zone tags (and the calibration
 // overlay while a sweep runs), or the touch pad when no camera is selected.
 import { Box, Typography, type SxProps, type Theme } from "@mui/material";
-import type { LumaImage } from "../../core/luma_image";
-import type { CameraOption, ThereminSettings } from "../../core/settings";
+import type { ThereminSettings } from "../../core/settings";
+import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
+import type { LiveSource } from "./live_source";
 import { CameraView } from "../camera/camera_view";
 import { CameraChoiceCard, CameraRefusedCard, type InputChoiceSource } from "../camera/input_cards";
 import { LevelBar } from "../common/level_bar";
@@ -27,20 +28,13 @@ const BAND = "picture-band";
 export const TAGS_BAND_MIN_PX = 56;
 
 export interface PlaySurfaceSource extends TouchPadSource, InputChoiceSource {
-  readonly camera: CameraOption | null;
-  /** The first start asks for the camera or the touch pad before anything plays. */
-  readonly inputChoiceWanted: boolean;
-  /** The camera in use was refused: the surface says how to allow it. */
-  readonly cameraRefused: boolean;
-  readonly lastImage: LumaImage | null;
-  readonly cameraError: string | null;
-  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones">;
-  readonly pitchControl: number;
-  readonly secondValue: number;
-  readonly calibrating: boolean;
-  readonly calibrationProgress: number;
-  /** The MIDI input played from; the pad gives way to it. */
-  readonly midiInputName?: string | null;
+  readonly camera: InputChoiceSource["camera"] &
+    Pick<CameraSource, "current" | "needsChoice" | "refused" | "lastImage" | "error">;
+  readonly settings: { readonly current: Pick<ThereminSettings, "secondControl" | "twoZones"> };
+  readonly live: TouchPadSource["live"] & Pick<LiveSource, "pitchControl" | "secondValue">;
+  readonly calibration: Pick<CalibrationSource, "calibrating" | "progress">;
+  /** The MIDI input played from; without one the app has none. */
+  readonly midiInput?: Pick<MidiInputSource, "activeName">;
 }
 
 export const midiPlayingHint = "Tap Play, then play your keyboard or controller.";
@@ -207,18 +201,18 @@ function BandLevels({ levels, colors }: { levels: readonly number[]; colors: rea
 
 export function PlaySurface({ controller }: { controller: PlaySurfaceSource }) {
   const view = useObserved(controller, (c) => ({
-    hasCamera: c.camera !== null,
-    image: c.lastImage,
-    twoZones: c.settings.twoZones,
-    secondLabel: c.settings.secondControl.label.toUpperCase(),
-    pitch: c.pitchControl,
-    second: c.secondValue,
-    calibrating: c.calibrating,
-    progress: c.calibrationProgress,
-    midiInput: c.midiInputName ?? null,
-    failed: c.cameraError !== null,
-    choiceWanted: c.inputChoiceWanted,
-    refused: c.cameraRefused,
+    hasCamera: c.camera.current !== null,
+    image: c.camera.lastImage,
+    twoZones: c.settings.current.twoZones,
+    secondLabel: c.settings.current.secondControl.label.toUpperCase(),
+    pitch: c.live.pitchControl,
+    second: c.live.secondValue,
+    calibrating: c.calibration.calibrating,
+    progress: c.calibration.progress,
+    midiInput: c.midiInput?.activeName ?? null,
+    failed: c.camera.error !== null,
+    choiceWanted: c.camera.needsChoice,
+    refused: c.camera.refused,
   }));
 
   if (view.midiInput !== null) return <MidiSurface name={view.midiInput} />;

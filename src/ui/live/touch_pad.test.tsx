@@ -23,9 +23,11 @@ function pointer(x: number, y: number, pointerId = 1) {
 /** The controller calls in the order they were made. */
 function calls(c: FakeController) {
   const order = [
-    ...c.touch.mock.calls.map((args, i) => [c.touch.mock.invocationCallOrder[i], "touch", args[0]] as const),
-    ...c.releaseTouch.mock.calls.map(
-      (_a, i) => [c.releaseTouch.mock.invocationCallOrder[i], "release", null] as const,
+    ...c.live.touch.mock.calls.map(
+      (args, i) => [c.live.touch.mock.invocationCallOrder[i], "touch", args[0]] as const,
+    ),
+    ...c.live.releaseTouch.mock.calls.map(
+      (_a, i) => [c.live.releaseTouch.mock.invocationCallOrder[i], "release", null] as const,
     ),
   ];
   return order.sort((a, b) => a[0] - b[0]).map(([, name, point]) => [name, point]);
@@ -56,18 +58,18 @@ describe("TouchPad", () => {
     const other = new MouseEvent("pointerrawupdate", { clientX: 160, clientY: 70 });
     Object.defineProperty(other, "pointerId", { value: 2 });
     pad.dispatchEvent(other);
-    expect(controller.touch.mock.calls.map((a) => a[0])).toEqual([
+    expect(controller.live.touch.mock.calls.map((a) => a[0])).toEqual([
       { x: 0.25, y: 0.25 },
       { x: 0.5, y: 0.5 },
     ]);
-    expect(controller.touch.mock.calls[1][1]).toBe(raw.timeStamp);
+    expect(controller.live.touch.mock.calls[1][1]).toBe(raw.timeStamp);
   });
 
   it("passes positions outside the pad unclamped (the controller clamps)", () => {
     const { controller, pad } = setup();
     fireEvent.pointerDown(pad, pointer(10, 20));
     fireEvent.pointerMove(pad, pointer(-90, 220));
-    expect(controller.touch.mock.calls.map((a) => a[0])).toEqual([
+    expect(controller.live.touch.mock.calls.map((a) => a[0])).toEqual([
       { x: 0, y: 0 },
       { x: -0.5, y: 2 },
     ]);
@@ -92,16 +94,16 @@ describe("TouchPad", () => {
     fireEvent.pointerDown(pad, pointer(160, 95, 2));
     fireEvent.pointerMove(pad, pointer(160, 95, 2));
     fireEvent.pointerUp(pad, pointer(160, 95, 2));
-    expect(controller.touch).toHaveBeenCalledTimes(1);
-    expect(controller.releaseTouch).not.toHaveBeenCalled();
+    expect(controller.live.touch).toHaveBeenCalledTimes(1);
+    expect(controller.live.releaseTouch).not.toHaveBeenCalled();
   });
 
   it("ignores moves while no finger is down", () => {
     const { controller, pad } = setup();
     fireEvent.pointerMove(pad, pointer(60, 45));
     fireEvent.pointerUp(pad, pointer(60, 45));
-    expect(controller.touch).not.toHaveBeenCalled();
-    expect(controller.releaseTouch).not.toHaveBeenCalled();
+    expect(controller.live.touch).not.toHaveBeenCalled();
+    expect(controller.live.releaseTouch).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -120,21 +122,21 @@ describe("TouchPad from the keyboard", () => {
     fireEvent.keyDown(pad, { key: "ArrowRight" });
     fireEvent.keyDown(pad, { key: "ArrowUp", shiftKey: true });
     fireEvent.keyDown(pad, { key: "a" });
-    expect(controller.touch.mock.calls.map((a) => a[0])).toEqual([
+    expect(controller.live.touch.mock.calls.map((a) => a[0])).toEqual([
       { x: 0.52, y: 0.5 },
       { x: 0.52, y: 0.4 },
     ]);
-    expect(controller.releaseTouch).not.toHaveBeenCalled();
+    expect(controller.live.releaseTouch).not.toHaveBeenCalled();
     fireEvent.keyDown(pad, { key: "Escape" });
     fireEvent.keyDown(pad, { key: "Escape" });
-    expect(controller.releaseTouch).toHaveBeenCalledTimes(1);
+    expect(controller.live.releaseTouch).toHaveBeenCalledTimes(1);
   });
 
   it("leaving the pad lifts the keyboard's finger", () => {
     const { controller, pad } = setup();
     fireEvent.keyDown(pad, { key: "ArrowLeft" });
     fireEvent.blur(pad);
-    expect(controller.releaseTouch).toHaveBeenCalledTimes(1);
+    expect(controller.live.releaseTouch).toHaveBeenCalledTimes(1);
   });
 
   it.each([

@@ -4,7 +4,8 @@ import { useEffect, useRef, useState, type KeyboardEvent, type PointerEvent } fr
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { SecondControl, type ThereminSettings } from "../../core/settings";
-import type { TouchPoint } from "../../app/shell/theremin_controller";
+import type { TouchPoint } from "../../app/live/live_performance";
+import type { LiveSource } from "./live_source";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import { clamp } from "../../core/numeric";
 
@@ -16,10 +17,8 @@ export const volumeHintText = "Touch and slide: left-right is pitch, up-down is 
 export const shapeHintText = "Touch and slide: left-right is pitch, up-down is the sound's shape";
 
 export interface TouchPadSource extends Subscribable {
-  readonly settings: Pick<ThereminSettings, "secondControl">;
-  /** `time` is the event's time on the performance clock, for latency measurement. */
-  touch(point: TouchPoint, time?: number): void;
-  releaseTouch(time?: number): void;
+  readonly settings: { readonly current: Pick<ThereminSettings, "secondControl"> };
+  readonly live: Pick<LiveSource, "touch" | "releaseTouch">;
 }
 
 /** How far one arrow key press moves the keyboard's finger (Shift moves five times as far). */
@@ -49,7 +48,7 @@ export function normalizePosition(clientX: number, clientY: number, rect: DOMRec
 
 export function TouchPad({ controller }: { controller: TouchPadSource }) {
   const scheme = useTheme().palette.scheme;
-  const isVolume = useObserved(controller, (c) => c.settings.secondControl === SecondControl.volume);
+  const isVolume = useObserved(controller, (c) => c.settings.current.secondControl === SecondControl.volume);
   // The one pointer that plays; a second finger is ignored until the first lifts.
   const activePointer = useRef<number | null>(null);
   // Where the keyboard's finger rests while it is down; null when it is lifted.
@@ -73,7 +72,7 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
       if (activePointer.current !== move.pointerId) return;
       rawUpdates.current = true;
       const rect = element.getBoundingClientRect();
-      controller.touch(normalizePosition(move.clientX, move.clientY, rect), move.timeStamp);
+      controller.live.touch(normalizePosition(move.clientX, move.clientY, rect), move.timeStamp);
     };
     element.addEventListener("pointerrawupdate", onRawUpdate);
     return () => element.removeEventListener("pointerrawupdate", onRawUpdate);
@@ -88,17 +87,17 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     const pad = event.currentTarget;
     if (typeof pad.setPointerCapture === "function") pad.setPointerCapture(event.pointerId);
     event.preventDefault();
-    controller.touch(position(event), event.timeStamp);
+    controller.live.touch(position(event), event.timeStamp);
     setPlayed(true);
   };
   const onPointerMove = (event: PointerEvent<HTMLElement>) => {
     if (rawUpdates.current || activePointer.current !== event.pointerId) return;
-    controller.touch(position(event), event.timeStamp);
+    controller.live.touch(position(event), event.timeStamp);
   };
   const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
     if (activePointer.current !== event.pointerId) return;
     activePointer.current = null;
-    controller.releaseTouch(event.timeStamp);
+    controller.live.releaseTouch(event.timeStamp);
   };
 
   // Arrow keys put a finger down and move it; Escape or leaving the pad lifts it.
@@ -111,13 +110,13 @@ export function TouchPad({ controller }: { controller: TouchPadSource }) {
     if (next === null || activePointer.current !== null) return;
     event.preventDefault();
     keyFinger.current = next;
-    controller.touch(next);
+    controller.live.touch(next);
     setPlayed(true);
   };
   const liftKeyFinger = () => {
     if (keyFinger.current === null) return;
     keyFinger.current = null;
-    controller.releaseTouch();
+    controller.live.releaseTouch();
   };
 
   return (

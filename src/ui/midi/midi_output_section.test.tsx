@@ -151,8 +151,8 @@ describe("MIDI inputs in the input list", () => {
     expect(midi.requestAccess).not.toHaveBeenCalled();
     await userEvent.click(input());
     await userEvent.click(await screen.findByRole("option", { name: findMidiLabel }));
-    expect(controller.findMidiInputs).toHaveBeenCalled();
-    expect(controller.selectCamera).not.toHaveBeenCalled();
+    expect(controller.midiInput.findInputs).toHaveBeenCalled();
+    expect(controller.camera.selectCamera).not.toHaveBeenCalled();
   });
 
   it("lists the connected inputs once MIDI is allowed and plays from the one picked", async () => {
@@ -173,10 +173,10 @@ describe("MIDI inputs in the input list", () => {
     ]);
     await userEvent.click(input());
     await userEvent.click(await screen.findByRole("option", { name: "MIDI: Wind" }));
-    expect(controller.selectMidiInput).toHaveBeenCalledWith({ id: "w", name: "Wind" });
+    expect(controller.camera.selectMidiInput).toHaveBeenCalledWith({ id: "w", name: "Wind" });
     await userEvent.click(input());
     await userEvent.click(await screen.findByRole("option", { name: "MIDI: All inputs" }));
-    expect(controller.selectMidiInput).toHaveBeenCalledWith({ id: "*", name: "All inputs" });
+    expect(controller.camera.selectMidiInput).toHaveBeenCalledWith({ id: "*", name: "All inputs" });
   });
 
   it("shows the chosen input while unplugged, with its channel filter and bend range", async () => {

@@ -172,7 +172,7 @@ describe("SettingsPanel shape row", () => {
     const c = setup();
     moveSlider("Sound shape: Duty cycle", 0.25);
     expect(lastSettings(c).shape).toBe(0.25);
-    expect(lastSettings(c).sound).toBe(c.settings.sound);
+    expect(lastSettings(c).sound).toBe(c.settings.current.sound);
     expect(tileValue("Sound shape: Duty cycle")).toBe("25%");
   });
 });
@@ -284,7 +284,7 @@ describe("SettingsPanel changes", () => {
     } else {
       const sent = lastSettings(c);
       expect([sent.lowNote, sent.highNote]).toEqual(expected);
-      expect(sent.scale).toBe(c.settings.scale);
+      expect(sent.scale).toBe(c.settings.current.scale);
     }
   });
 
@@ -332,7 +332,7 @@ describe("SettingsPanel changes", () => {
     ["Mirror image", "mirror"],
   ] as const)("the %s switch flips %s alone, also by tapping its subtitle row", async (name, field) => {
     const c = setup();
-    const before = c.settings;
+    const before = c.settings.current;
     await userEvent.click(screen.getByRole("switch", { name }));
     const sent = lastSettings(c);
     expect(sent[field]).toBe(!before[field]);
@@ -356,9 +356,9 @@ describe("SettingsPanel controller rows", () => {
     const options = await screen.findAllByRole("option");
     expect(options.map((o) => o.textContent)).toEqual(["Front camera", "Back camera", "Touch pad"]);
     await userEvent.click(screen.getByRole("option", { name: "Back camera" }));
-    expect(c.selectCamera).toHaveBeenLastCalledWith(backCam);
+    expect(c.camera.selectCamera).toHaveBeenLastCalledWith(backCam);
     await choose(/Input/, "Touch pad");
-    expect(c.selectCamera).toHaveBeenLastCalledWith(null);
+    expect(c.camera.selectCamera).toHaveBeenLastCalledWith(null);
   });
 
   it.each([

@@ -18,9 +18,6 @@ import {
   ScaleType,
   SecondControl,
   arpPatterns,
-  type CameraOption,
-  type SoundSpec,
-  type ThereminSettings,
   type ThereminSettingsChanges,
   type SoundSpecFields,
 } from "../../core/settings";
@@ -41,6 +38,8 @@ import {
 } from "../../core/setting_limits";
 import { chipEntryById } from "../../synth/chip_info";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
+import type { CameraSource } from "../camera/camera_source";
+import type { SettingsSource } from "./settings_source";
 import { InputSelect, touchPadLabel, type InputSelectSource } from "../camera/input_select";
 import { MidiOutputSection, type MidiSectionSource } from "../midi/midi_output_section";
 import { SelectField, SwitchRow } from "./setting_fields";
@@ -72,14 +71,8 @@ import {
 
 /** What the panel reads from the controller and the operations it calls. */
 export interface SettingsPanelSource extends Subscribable, InputSelectSource {
-  readonly settings: ThereminSettings;
-  readonly cameras: readonly CameraOption[];
-  readonly camera: CameraOption | null;
-  readonly calibrating: boolean;
-  readonly exposureLockSupported: boolean | null;
-  updateSettings(next: ThereminSettings): void;
-  updateSound(sound: SoundSpec): void;
-  selectCamera(option: CameraOption | null): Promise<void>;
+  readonly settings: SettingsSource;
+  readonly camera: InputSelectSource["camera"] & Pick<CameraSource, "exposureLockSupported">;
   /** Live MIDI output; the section is left out without it. */
   readonly midi?: MidiSectionSource;
   /** The "Sound quality" choice; the section is left out without it. */
@@ -121,10 +114,10 @@ const rootItems = rootNames.map((label, index) => ({ value: String(index), label
 export function SettingsPanel({ controller }: SettingsPanelProps) {
   // Only what the list shows: camera frames (which also notify) do not rebuild it.
   const view = useObserved(controller, (c) => ({
-    settings: c.settings,
-    camera: c.camera,
-    calibrating: c.calibrating,
-    exposureLockSupported: c.exposureLockSupported,
+    settings: c.settings.current,
+    camera: c.camera.current,
+    calibrating: c.calibration.calibrating,
+    exposureLockSupported: c.camera.exposureLockSupported,
   }));
   const { settings, camera } = view;
   const sound = settings.sound;
@@ -136,8 +129,9 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
   const arpList = useBackClosedList();
   const secondLabelId = useId();
 
-  const update = (changes: ThereminSettingsChanges) => controller.updateSettings(settings.copyWith(changes));
-  const updateSound = (changes: Partial<SoundSpecFields>) => controller.updateSound(sound.copyWith(changes));
+  const update = (changes: ThereminSettingsChanges) => controller.settings.update(settings.copyWith(changes));
+  const updateSound = (changes: Partial<SoundSpecFields>) =>
+    controller.settings.updateSound(sound.copyWith(changes));
 
   const shapeMode = settings.secondControl === SecondControl.shape;
 
@@ -150,7 +144,11 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
       </Box>
       <SectionHeader>Sound chip</SectionHeader>
       <Box sx={{ mx: "16px" }}>
-        <SoundPicker sound={sound} compact={false} onChanged={(next) => controller.updateSound(next)} />
+        <SoundPicker
+          sound={sound}
+          compact={false}
+          onChanged={(next) => controller.settings.updateSound(next)}
+        />
       </Box>
       <TileSlider
         title={

@@ -215,7 +215,7 @@ describe("toasts", () => {
 
   function post(c: FakeController, text: string) {
     act(() => {
-      c.messages.value = text;
+      c.toasts.messages.value = text;
     });
   }
   /** Moves the clock in small steps, so that timers started by each render (transitions) run too. */
@@ -231,7 +231,7 @@ describe("toasts", () => {
     const { controller } = renderPage();
     post(controller, 'Saved "Take 1"');
     expect(screen.getByText('Saved "Take 1"')).toBeInTheDocument();
-    expect(controller.messages.value).toBeNull();
+    expect(controller.toasts.messages.value).toBeNull();
     advance(3900);
     expect(screen.getByText('Saved "Take 1"')).toBeInTheDocument();
     advance(1100);
@@ -279,7 +279,7 @@ describe("toasts", () => {
     const { controller, view } = renderPage();
     view.unmount();
     post(controller, "late");
-    expect(controller.messages.value).toBe("late");
+    expect(controller.toasts.messages.value).toBe("late");
   });
 });
 

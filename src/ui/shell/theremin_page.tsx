@@ -6,7 +6,10 @@ import { MissingViewBoundary } from "./missing_view_boundary";
 import { useWideLayout } from "./wide_layout";
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Typography } from "@mui/material";
-import type { ThereminSettings } from "../../core/settings";
+import type { TakesPart } from "../../app/takes/take_library";
+import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
+import type { LiveSource } from "../live/live_source";
+import type { SettingsSource } from "../settings/settings_source";
 import type { ToastMessage } from "../../app/shell/toast_message";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";
@@ -34,17 +37,24 @@ import { leaveRecordings, pushRecordings, recordingsOpen, subscribeRoute } from 
 
 /** The one-shot messages the page shows as toasts. */
 export interface ToastSource {
-  readonly messages: Subscribable;
-  /** The waiting message with its button, taken so that it is shown once; null when there is none. */
-  takeToast(): ToastMessage | null;
+  readonly toasts: {
+    readonly messages: Subscribable;
+    /** The waiting message with its button, taken so that it is shown once; null when there is none. */
+    take(): ToastMessage | null;
+    /** A file of this page's build is missing: the page says it is out of date. */
+    pageOutdated(): void;
+  };
 }
 
-/** What the main page and the views on it read and call. */
+/** What the main page and the views on it read and call: the parts each view is about. */
 export interface PageSource
   extends PlayColumnSource, SettingsPanelSource, TakesSource, SongPageSource, ToastSource, IncomingSource {
-  readonly settings: ThereminSettings;
-  /** A file of this page's build is missing: the page says it is out of date. */
-  pageOutdated?(): void;
+  readonly live: LiveSource;
+  readonly camera: CameraSource;
+  readonly calibration: CalibrationSource;
+  readonly settings: SettingsSource;
+  readonly library: TakesPart;
+  readonly midiInput?: MidiInputSource;
 }
 
 export { WIDE_LAYOUT_MIN_WIDTH, useWideLayout } from "./wide_layout";
@@ -77,12 +87,12 @@ function useToasts(controller: ToastSource): [Toast | null, () => void] {
     let next = 0;
     const showToast = () => {
       if (removed) return;
-      const message = controller.takeToast();
+      const message = controller.toasts.take();
       if (message === null) return;
       next += 1;
       setToast({ ...message, id: next, open: true });
     };
-    const unsubscribe = controller.messages.subscribe(showToast);
+    const unsubscribe = controller.toasts.messages.subscribe(showToast);
     // A message posted before the page existed is shown as well.
     showToast();
     return () => {
@@ -190,7 +200,7 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
                 borderColor: "divider",
               }}
             >
-              <MissingViewBoundary onMissing={() => controller.pageOutdated?.()}>
+              <MissingViewBoundary onMissing={() => controller.toasts.pageOutdated()}>
                 <Suspense fallback={null}>
                   <LazySettingsPanel controller={controller} />
                 </Suspense>
@@ -199,7 +209,7 @@ export function ThereminPage({ controller }: { controller: PageSource }) {
           </>
         )}
       </Box>
-      <MissingViewBoundary onMissing={() => controller.pageOutdated?.()}>
+      <MissingViewBoundary onMissing={() => controller.toasts.pageOutdated()}>
         <Suspense fallback={null}>
           {!wide && sheetMounted && (
             <LazySettingsSheet controller={controller} open={sheetOpen} onClose={() => setSheetOpen(false)} />

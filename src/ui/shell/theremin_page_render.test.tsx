@@ -43,7 +43,7 @@ describe("ThereminPage redraws", () => {
         c.change({
           lastImage: grayImage(4, 3, i),
           pitchControl: i / 5,
-          engine: { ...c.engine, targetNote: 60 + i },
+          engine: { ...c.live.engine, targetNote: 60 + i },
         }),
       );
     }

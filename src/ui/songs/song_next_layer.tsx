@@ -2,7 +2,8 @@
 // live sound it is recorded with.
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
-import type { SoundSpec, ThereminSettings } from "../../core/settings";
+import type { ThereminSettings } from "../../core/settings";
+import type { SettingsSource } from "../settings/settings_source";
 import { PlaySurface, type PlaySurfaceSource } from "../live/play_surface";
 import { SoundPicker } from "../sound/sound_picker";
 import { useObserved } from "../common/use_observed";
@@ -10,8 +11,10 @@ import type { SongsSource } from "./songs_source";
 
 /** What the song's page reads and calls: the songs, and the live voice the next layer is played with. */
 export interface SongPageSource extends SongsSource, PlaySurfaceSource {
-  readonly settings: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
-  updateSound(sound: SoundSpec): void;
+  readonly live: SongsSource["live"] & PlaySurfaceSource["live"];
+  readonly settings: {
+    readonly current: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
+  } & Pick<SettingsSource, "updateSound">;
 }
 
 export const nextLayerHeading = "Your next layer";
@@ -19,7 +22,7 @@ export const nextLayerHint = "Play here while the song plays; Record a layer kee
 
 export function NextLayer({ controller }: { controller: SongPageSource }) {
   const scheme = useTheme().palette.scheme;
-  const sound = useObserved(controller, (c) => c.settings.sound);
+  const sound = useObserved(controller, (c) => c.settings.current.sound);
   return (
     <Box component="section" aria-label={nextLayerHeading}>
       <Typography variant="subtitle2" component="h2" sx={{ color: "primary.main", fontWeight: 500 }}>
@@ -28,7 +31,7 @@ export function NextLayer({ controller }: { controller: SongPageSource }) {
       <Typography variant="body2" sx={{ color: scheme.onSurfaceVariant, mb: "8px" }}>
         {nextLayerHint}
       </Typography>
-      <SoundPicker sound={sound} compact onChanged={(next) => controller.updateSound(next)} />
+      <SoundPicker sound={sound} compact onChanged={(next) => controller.settings.updateSound(next)} />
       <Box data-testid="song-play-surface" sx={{ mt: "8px", height: "200px", display: "flex" }}>
         <PlaySurface controller={controller} />
       </Box>

@@ -11,6 +11,7 @@ import { SongScreen } from "./song_screen";
 import { nudgeEarlierLabel, nudgeLaterLabel } from "./layer_start_field";
 import type { FakeController } from "../common/test_support";
 import { renderThemed } from "../common/test_support";
+import { webmOpus } from "../../app/shell/test_support";
 
 const nesNoise = new SoundSpec({ chipId: "nes", patchId: "noise" });
 const melody = makeTake("take-2", "Melody", 500);
@@ -260,9 +261,9 @@ describe("SongPage", () => {
 describe("SongPage menu", () => {
   it.each([
     ["absent where the browser encodes nothing", null, false],
-    ["offered where it encodes", {}, true],
+    ["offered where it encodes", webmOpus, true],
   ])("lists the actions in order, compressed audio %s", async (_case, format, offered) => {
-    controller.compressedFormat = format;
+    await controller.encodes(format === null ? [] : [format]);
     show(twoLayers());
     expect(await menuItems()).toEqual([
       "Rename",
@@ -282,7 +283,7 @@ describe("SongPage menu", () => {
     ["Export MIDI", () => controller.exportMidi],
     ["Save song file", () => controller.saveSongFile],
   ])("hands %s to the controller", async (item, operation) => {
-    controller.compressedFormat = {};
+    await controller.encodes([webmOpus]);
     show(twoLayers());
     await menuItems();
     await userEvent.click(screen.getByRole("menuitem", { name: item }));
@@ -292,8 +293,7 @@ describe("SongPage menu", () => {
   it("offers each compressed format where the browser encodes both and hands over the one picked", async () => {
     const aac = { codec: "aac", extension: ".m4a", type: "audio/mp4" };
     const opus = { codec: "opus", extension: ".webm", type: "audio/webm" };
-    controller.compressedFormat = aac;
-    controller.compressedFormats = [aac, opus];
+    await controller.encodes([aac, opus]);
     show(twoLayers());
     expect((await menuItems()).slice(1, 4)).toEqual([
       "Export WAV",

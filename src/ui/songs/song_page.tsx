@@ -60,8 +60,8 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
   useBackCloses(menuAnchor !== null, () => setMenuAnchor(null));
   const { question, key: questionKey, ask, closed } = useQuestion<Question>();
-  const compressed = useObserved(controller, (c) => c.compressedFormat !== null);
-  const formats = useObserved(controller, (c) => c.compressedFormats ?? noFormats);
+  const compressed = useObserved(controller, (c) => c.library.compressedFormat !== null);
+  const formats = useObserved(controller, (c) => c.library.compressedFormats ?? noFormats);
   const page = useRef<HTMLDivElement | null>(null);
   const current = useCallback(
     () => (song === null ? null : (controller.songLibrary.songs.find((s) => s.id === song.id) ?? song)),
@@ -119,7 +119,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
       kind: "sound",
       open: true,
       takeSound,
-      liveSound: controller.settings.sound,
+      liveSound: controller.settings.current.sound,
       answer,
     }));
     if (sound !== null) controller.songLibrary.updateLayer(shown, view.layer.id, { sound });

@@ -30,7 +30,7 @@ export function useTransportState(controller: SongsSource, song: Song) {
       frames: songs.frameCount(song),
       place: songPlaceText(frame, meter),
       spoken: songPlaceSpoken(frame, meter),
-      soundOk: c.soundError === null,
+      soundOk: c.live.soundError === null,
     };
   });
 }
@@ -40,7 +40,7 @@ export function togglePlay(controller: SongsSource, song: Song): Promise<void> {
   const songs = controller.songLibrary;
   if (songs.recordingSongId === song.id) return songs.stopRecording();
   if (songs.playingSongId === song.id) return songs.stop();
-  if (controller.soundError !== null || songs.frameCount(song) === 0) return Promise.resolve();
+  if (controller.live.soundError !== null || songs.frameCount(song) === 0) return Promise.resolve();
   return controller.playSong(song);
 }
 

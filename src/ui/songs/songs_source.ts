@@ -5,14 +5,15 @@ import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
 import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
-import type { CompressedFormat } from "../../app/render/audio_compressor";
+import type { TakesPart } from "../../app/takes/take_library";
+import type { LiveSource } from "../live/live_source";
 import type { Song } from "../../recording/song";
-import { takeFramesDuration, type Take } from "../../recording/take";
+import { takeFramesDuration } from "../../recording/take";
 import { useEffect, useMemo, useState } from "react";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
 export type { LayerChanges, SongLayerView } from "../../app/songs/song_library";
-export { alignedText } from "../../app/shell/theremin_controller";
+export { alignedText } from "../../app/songs/layer_alignment";
 
 /**
  * What the song views read and call: the songs part, and beside it the takes the layers name,
@@ -20,17 +21,16 @@ export { alignedText } from "../../app/shell/theremin_controller";
  */
 export interface SongsSource extends Subscribable {
   readonly songLibrary: SongsPart;
-  /** The takes the layers name; a new list whenever a take changes. */
-  readonly takes: readonly Take[];
+  /**
+   * The takes the layers name (a new list whenever a take changes), and the compressed formats
+   * the browser encodes, the preferred first (none: the item is absent; two: both are offered).
+   */
+  readonly library: Pick<TakesPart, "takes" | "compressedFormat" | "compressedFormats">;
   /** True once the stored takes and songs have been read. */
   readonly ready: boolean;
-  /** Set when there is no sound output: nothing can be played or recorded. */
-  readonly soundError: string | null;
-  /** Null where the browser encodes no compressed format: the item is then absent. */
-  readonly compressedFormat: object | null;
-  /** Every compressed format the browser encodes, the preferred first: with two, both are offered. */
-  readonly compressedFormats?: readonly CompressedFormat[];
-  readonly settings: { readonly sound: SoundSpec };
+  /** A sound error means there is no sound output: nothing can be played or recorded. */
+  readonly live: Pick<LiveSource, "soundError">;
+  readonly settings: { readonly current: { readonly sound: SoundSpec } };
   /** Plays the song from its start (a take playing stops first). */
   playSong(song: Song): Promise<void>;
   /** Records a layer over the song with the live sound. */
@@ -65,7 +65,7 @@ export function usedInSongsText(count: number): string | null {
  * keeps its view (its card need not be drawn again).
  */
 export function useSongLayers(controller: SongsSource, song: Song): readonly SongLayerView[] {
-  const takes = useObserved(controller, (c) => c.takes);
+  const takes = useObserved(controller, (c) => c.library.takes);
   const [previous] = useState(() => new Map<string, SongLayerView>());
   return useMemo(() => {
     const views = controller.songLibrary.layerViews(song).map((view) => {

@@ -285,7 +285,7 @@ describe("Importing take files", () => {
   ])("adds the valid file and reports the broken one from %s", async (_how, give) => {
     await show([makeTake("t1", "Mine", 300)]);
     const seen: (string | null)[] = [];
-    rig.controller.messages.subscribe(() => seen.push(rig.controller.messages.value));
+    rig.controller.toasts.messages.subscribe(() => seen.push(rig.controller.toasts.messages.value));
     await give([valid(), broken()]);
     // The files are read one after another: wait until both have been handled.
     await waitFor(() => {
@@ -319,7 +319,7 @@ describe("Delete", () => {
     await waitFor(() => expect(rows()).toHaveLength(1));
     expect(screen.queryByRole("dialog")).toBeNull();
     expect(rig.takeStore.deleted).toEqual(["t1"]);
-    const toast = rig.controller.takeToast();
+    const toast = rig.controller.toasts.take();
     expect(toast?.text).toBe('Deleted "Riff"');
     act(() => toast?.action?.run());
     await waitFor(() => expect(rows()).toHaveLength(2));
@@ -417,7 +417,7 @@ describe("RenameDialog", () => {
     await userEvent.type(field, typed);
     if (how === "Save") await userEvent.click(screen.getByRole("button", { name: "Save" }));
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
-    await waitFor(() => expect(rig.controller.takes[0].name).toBe(stored));
+    await waitFor(() => expect(rig.controller.library.takes[0].name).toBe(stored));
     expect(rows()[0]).toHaveTextContent(stored);
   });
 
@@ -430,7 +430,7 @@ describe("RenameDialog", () => {
     await dismiss();
     await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
     expect(rig.takeStore.saved).toEqual([]);
-    expect(rig.controller.takes[0].name).toBe("Old name");
+    expect(rig.controller.library.takes[0].name).toBe("Old name");
   });
 });
 
@@ -439,7 +439,7 @@ describe("ChangeSoundSheet", () => {
   const liveSound = new SoundSpec({ chipId: "sid", patchId: "saw", echoMix: 0.6, crushBits: 4, master: 0.9 });
 
   async function openSheet() {
-    rig.controller.updateSound(liveSound);
+    rig.controller.settings.updateSound(liveSound);
     await show([makeTake("t1", "Riff", 300, takeSound)]);
     await menuAction("Riff", "Change sound");
     const sheet = await screen.findByRole("dialog");
@@ -457,7 +457,7 @@ describe("ChangeSoundSheet", () => {
   async function apply(sheet: ReturnType<typeof within>) {
     await userEvent.click(sheet.getByRole("button", { name: "Apply" }));
     await waitFor(() => expect(rig.takeStore.saved).toHaveLength(1));
-    return rig.controller.takes[0].sound;
+    return rig.controller.library.takes[0].sound;
   }
 
   it("starts from the take's sound; picking a patch keeps the take's effects", async () => {
@@ -507,7 +507,7 @@ describe("ChangeSoundSheet", () => {
     await dismiss(sheet);
     await waitFor(() => expect(screen.queryByText("Play this recording with:")).toBeNull());
     expect(rig.takeStore.saved).toEqual([]);
-    expect(rig.controller.takes[0].sound.equals(takeSound)).toBe(true);
+    expect(rig.controller.library.takes[0].sound.equals(takeSound)).toBe(true);
   });
 
   it("opens again from the take's sound after a cancelled pick", async () => {

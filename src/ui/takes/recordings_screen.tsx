@@ -13,7 +13,7 @@ import type { TakesSource } from "./take_tile";
 import { useOpenedOnce } from "../shell/use_opened_once";
 
 export interface RecordingsScreenProps {
-  controller: TakesSource & SongPageSource & { pageOutdated?(): void };
+  controller: TakesSource & SongPageSource & { readonly toasts: { pageOutdated(): void } };
   open: boolean;
   onBack: () => void;
 }
@@ -33,7 +33,7 @@ export function RecordingsScreen({ controller, open, onBack }: RecordingsScreenP
         <RecordingsPage controller={controller} onBack={onBack} />
       </FullScreenLayer>
       {/* Its own boundary: while it loads, the recordings page stays on screen. */}
-      <MissingViewBoundary onMissing={() => controller.pageOutdated?.()}>
+      <MissingViewBoundary onMissing={() => controller.toasts.pageOutdated()}>
         <Suspense fallback={null}>
           {songMounted && <LazySongScreen controller={controller} songId={songId} onBack={backFromSong} />}
         </Suspense>

@@ -40,7 +40,6 @@ import type { CompressedFormat } from "../../app/render/audio_compressor";
 export interface TakesSource extends Subscribable, SongsSource {
   readonly library: TakesPart;
   readonly imports: ImportsPart;
-  readonly settings: { readonly sound: SoundSpec };
   /** False where takes last only until the window closes. */
   readonly keepsRecordings: boolean;
   playTake(take: Take): Promise<void>;
@@ -125,7 +124,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           kind: "sound",
           open: true,
           takeSound: take.sound,
-          liveSound: controller.settings.sound,
+          liveSound: controller.settings.current.sound,
           answer,
         }));
         if (sound !== null) await library.revoiceTake(take, sound);
