@@ -13,7 +13,6 @@ import { laneHeight, laneTop, rulerHeight, timelineHeight } from "./lane_layout"
 import { positionText } from "./ruler_ticks";
 import { nudgeFrames, snappedFrame, type BeatGrid } from "./timeline_geometry";
 import { beatGridOf, sceneOf } from "./timeline_scene";
-import { moveLayer, restingFrameOf, seekSong, setSongLoop, type TimelineSongs } from "./timeline_songs";
 import { TimelineSurface } from "./timeline_surface";
 
 export const timelineLabel = "Timeline";
@@ -62,10 +61,15 @@ const defaultContextOf = (canvas: HTMLCanvasElement) =>
   typeof navigator !== "undefined" && /jsdom/.test(navigator.userAgent) ? null : canvas.getContext("2d");
 
 export function SongTimeline({ controller, song, contextOf = defaultContextOf }: SongTimelineProps) {
-  const songs = controller.songLibrary as TimelineSongs;
+  const songs = controller.songLibrary;
   const views = useSongLayers(controller, song);
   const frames = useObserved(controller, (c) => c.songLibrary.frameCount(song));
-  const scene = useMemo(() => sceneOf(song, views, frames), [song, views, frames]);
+  const loop = useObserved(controller, (c) => c.songLibrary.loopOf(song));
+  const loopOn = useObserved(controller, (c) => c.songLibrary.loopOn(song));
+  const scene = useMemo(
+    () => sceneOf(song, views, frames, loop, loopOn),
+    [song, views, frames, loop, loopOn],
+  );
   const grid = beatGridOf(song);
   const scroller = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
@@ -74,17 +78,9 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
   const overlayCanvas = useRef<HTMLCanvasElement>(null);
   const [surface, setSurface] = useState<TimelineSurface | null>(null);
   const [pxPerSecond, setPxPerSecond] = useState(0);
-  // Where the playhead rests when the songs part keeps no such place of its own.
-  const [parked, setParked] = useState(0);
-  const current = useRef({ song, parked });
+  const current = useRef(song);
   useEffect(() => {
-    current.current = { song, parked };
-  });
-  const songId = song.id;
-  const position = useObserved(controller, (c) => {
-    const library = c.songLibrary as TimelineSongs;
-    const heard = library.playingSongId === songId ? library.songFrame : null;
-    return Math.round((heard ?? restingFrameOf(library, current.current.song) ?? parked) / 10) * 10;
+    current.current = song;
   });
 
   useEffect(() => {
@@ -96,7 +92,7 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
     // Where nothing can be drawn (a test's DOM), the lanes are still there to focus and nudge.
     const contexts = [contextOf(lanes), contextOf(overlay)];
     if (contexts[0] === null || contexts[1] === null) return;
-    const library = controller.songLibrary as TimelineSongs;
+    const library = controller.songLibrary;
     const elements = {
       scroller: box,
       content: content.current,
@@ -105,13 +101,11 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
       overlay: contexts[1],
     };
     const made = new TimelineSurface(elements, {
-      heardFrame: () => (library.playingSongId === current.current.song.id ? library.songFrame : null),
-      restingFrame: () => restingFrameOf(library, current.current.song) ?? current.current.parked,
-      seek: (frame) => {
-        if (!seekSong(library, current.current.song, frame)) setParked(frame);
-      },
-      setLoop: (loop) => setSongLoop(library, current.current.song, loop),
-      moveLayer: (layerId, start) => moveLayer(library, current.current.song, layerId, start),
+      heardFrame: () => (library.playingSongId === current.current.id ? library.songFrame : null),
+      restingFrame: () => library.playheadOf(current.current),
+      seek: (frame) => library.seek(current.current, frame),
+      setLoop: (region) => library.setLoop(current.current, region),
+      moveLayer: (layerId, start) => library.moveLayer(current.current, layerId, start),
     });
     made.onZoom = setPxPerSecond;
     setSurface(made);
@@ -130,28 +124,13 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
   useEffect(() => {
     surface?.setScene(scene);
   }, [surface, scene]);
-  useEffect(() => {
-    surface?.playbackChanged();
-  }, [surface, parked]);
 
   const nudgeLane = (event: KeyboardEvent, layerId: string, start: number) => {
     const step = keyStep(event, grid);
     if (step === null) return;
     event.preventDefault();
-    moveLayer(songs, song, layerId, stepped(start, step, grid));
-  };
-  const nudgePlayhead = (event: KeyboardEvent) => {
-    let to: number | null = null;
-    if (event.key === "Home") to = 0;
-    else if (event.key === "End") to = frames;
-    else {
-      const step = keyStep(event, grid);
-      if (step !== null) to = stepped(position, step, grid);
-    }
-    if (to === null) return;
-    event.preventDefault();
-    const frame = Math.max(0, Math.min(frames, to));
-    if (!seekSong(songs, song, frame)) setParked(frame);
+    // The finest step moves by 10 ms off the beats; the others land on them.
+    songs.moveLayer(song, layerId, stepped(start, step, grid), Math.abs(step) !== 1);
   };
 
   const height = timelineHeight(scene.lanes.length);
@@ -197,18 +176,7 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
               ref={overlayCanvas}
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
             />
-            <Box
-              role="slider"
-              tabIndex={0}
-              aria-label={positionLabel}
-              aria-valuemin={0}
-              aria-valuemax={frames}
-              aria-valuenow={position}
-              aria-valuetext={positionText(position, grid)}
-              data-testid="timeline-ruler"
-              onKeyDown={nudgePlayhead}
-              sx={{ ...slot, top: 0, height: `${rulerHeight}px`, touchAction: "none" }}
-            />
+            <PositionSlot controller={controller} song={song} frames={frames} grid={grid} />
             {scene.lanes.map((lane, index) => {
               const length = lane.summary?.frames ?? 0;
               return (
@@ -232,6 +200,51 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
         </Box>
       </Box>
     </Box>
+  );
+}
+
+/**
+ * The ruler as a slider for the playhead: arrow keys seek by a beat or 0.1 s, Home and End to
+ * the song's ends. Its own view, so that the position moving redraws it alone.
+ */
+function PositionSlot({
+  controller,
+  song,
+  frames,
+  grid,
+}: {
+  controller: SongsSource;
+  song: Song;
+  frames: number;
+  grid: BeatGrid | null;
+}) {
+  // Read to the tenth of a second: the slider's words change no faster than that.
+  const position = useObserved(controller, (c) => Math.round(c.songLibrary.playheadOf(song) / 10) * 10);
+  const seek = (event: KeyboardEvent) => {
+    let to: number | null = null;
+    if (event.key === "Home") to = 0;
+    else if (event.key === "End") to = frames;
+    else {
+      const step = keyStep(event, grid);
+      if (step !== null) to = stepped(controller.songLibrary.playheadOf(song), step, grid);
+    }
+    if (to === null) return;
+    event.preventDefault();
+    controller.songLibrary.seek(song, Math.max(0, Math.min(frames, to)));
+  };
+  return (
+    <Box
+      role="slider"
+      tabIndex={0}
+      aria-label={positionLabel}
+      aria-valuemin={0}
+      aria-valuemax={frames}
+      aria-valuenow={position}
+      aria-valuetext={positionText(position, grid)}
+      data-testid="timeline-ruler"
+      onKeyDown={seek}
+      sx={{ ...slot, top: 0, height: `${rulerHeight}px`, touchAction: "none" }}
+    />
   );
 }
 

@@ -73,7 +73,7 @@ export class TimelinePainter {
     const ctx = this.lanes;
     ctx.clearRect(0, 0, this.width, this.height);
     ctx.font = font;
-    this.drawRuler(scene, view, preview.loop ?? scene.loop);
+    this.drawRuler(scene, view, preview.loop ?? scene.loop, preview.loop !== null || scene.loopOn);
     scene.lanes.forEach((lane, i) =>
       this.drawLane(lane, i, view, preview.lane === i ? preview.start : lane.start),
     );
@@ -101,7 +101,7 @@ export class TimelinePainter {
     ctx.fill();
   }
 
-  private drawRuler(scene: TimelineScene, view: TimelineView, loop: SongLoop | null): void {
+  private drawRuler(scene: TimelineScene, view: TimelineView, loop: SongLoop | null, on: boolean): void {
     const ctx = this.lanes;
     ctx.fillStyle = scheme.surfaceContainerLowest;
     ctx.fillRect(0, 0, this.width, loopBandHeight);
@@ -110,15 +110,18 @@ export class TimelinePainter {
     if (loop !== null) {
       const x0 = xOfFrame(view, loop.start);
       const x1 = xOfFrame(view, loop.end);
-      ctx.fillStyle = scheme.primaryContainer;
+      // Filled while the loop is on; with it off, only its edges.
+      ctx.fillStyle = on ? scheme.primaryContainer : scheme.surfaceContainerHigh;
       ctx.fillRect(x0, 2, x1 - x0, loopBandHeight - 4);
-      ctx.fillStyle = scheme.primary;
+      ctx.fillStyle = on ? scheme.primary : scheme.outline;
       ctx.fillRect(x0, 2, 2, loopBandHeight - 4);
       ctx.fillRect(x1 - 2, 2, 2, loopBandHeight - 4);
-      // The region across the lanes, faintly.
-      ctx.globalAlpha = 0.06;
-      ctx.fillRect(x0, rulerHeight, x1 - x0, this.height - rulerHeight);
-      ctx.globalAlpha = 1;
+      if (on) {
+        // The region across the lanes, faintly.
+        ctx.globalAlpha = 0.06;
+        ctx.fillRect(x0, rulerHeight, x1 - x0, this.height - rulerHeight);
+        ctx.globalAlpha = 1;
+      }
     }
     const ticks = rulerTicks(frameAtX(view, -64), frameAtX(view, this.width), view.pxPerSecond, scene.grid);
     ctx.fillStyle = scheme.onSurfaceVariant;

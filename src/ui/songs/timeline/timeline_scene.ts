@@ -39,6 +39,8 @@ export interface TimelineScene {
   readonly lanes: readonly LaneScene[];
   readonly grid: BeatGrid | null;
   readonly loop: SongLoop | null;
+  /** The loop switch: with it off, the region is drawn as an outline only. */
+  readonly loopOn: boolean;
   /** The song's length in frames. */
   readonly frames: number;
 }
@@ -50,7 +52,13 @@ export function beatGridOf(song: Song): BeatGrid | null {
   return song.tempo === null ? null : { tempo: song.tempo, beatsPerBar: song.beatsPerBar };
 }
 
-export function sceneOf(song: Song, views: readonly SongLayerView[], frames: number): TimelineScene {
+export function sceneOf(
+  song: Song,
+  views: readonly SongLayerView[],
+  frames: number,
+  loop: SongLoop | null,
+  loopOn: boolean,
+): TimelineScene {
   const lanes = views.map((view): LaneScene => {
     const { layer, take } = view;
     const heard = take !== null && layerIsHeard(layer, song.layers);
@@ -68,5 +76,5 @@ export function sceneOf(song: Song, views: readonly SongLayerView[], frames: num
             : `${take.name} · ${soundName(view.sound)}`,
     };
   });
-  return { lanes, grid: beatGridOf(song), loop: song.loop, frames };
+  return { lanes, grid: beatGridOf(song), loop, loopOn, frames };
 }

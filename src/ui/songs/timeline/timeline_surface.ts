@@ -45,12 +45,14 @@ const followAt = 0.1;
 
 export class TimelineSurface implements GestureTarget {
   private readonly painter: TimelinePainter;
-  private scene: TimelineScene = { lanes: [], grid: null, loop: null, frames: 0 };
+  private scene: TimelineScene = { lanes: [], grid: null, loop: null, loopOn: false, frames: 0 };
   private pxPerSecondNow = 0;
   private scrollNow = 0;
   private width = 0;
   /** Set once the zoom was chosen: until then it fits the song to the width. */
   private zoomed = false;
+  /** The lanes the zoom was last fitted to: a layer added or removed fits it again, a move does not. */
+  private fittedLanes = -1;
   private readonly preview: TimelinePreview = { lane: -1, start: 0, loop: null };
   private drawPending = 0;
   private playing = 0;
@@ -136,7 +138,7 @@ export class TimelineSurface implements GestureTarget {
   /** The song changed (its layers, takes, loop or tempo). */
   setScene(scene: TimelineScene): void {
     this.scene = scene;
-    if (!this.zoomed && this.width > 0) this.pxPerSecondNow = fittingZoom(scene.frames, this.width);
+    if (!this.zoomed && this.width > 0 && scene.lanes.length !== this.fittedLanes) this.fit();
     this.setView(this.pxPerSecondNow, this.scrollNow);
   }
 
@@ -144,8 +146,13 @@ export class TimelineSurface implements GestureTarget {
   setWidth(width: number): void {
     if (width === this.width || width <= 0) return;
     this.width = width;
-    if (!this.zoomed) this.pxPerSecondNow = fittingZoom(this.scene.frames, width);
+    if (!this.zoomed) this.fit();
     this.setView(this.pxPerSecondNow, this.scrollNow);
+  }
+
+  private fit(): void {
+    this.pxPerSecondNow = fittingZoom(this.scene.frames, this.width);
+    this.fittedLanes = this.scene.lanes.length;
   }
 
   /** The songs part changed: the playhead starts or stops following the song. */
