@@ -71,12 +71,12 @@ export async function renderTakeToStoredFile(
   const release = await holdTemporaryFile();
   try {
     await tmp.create();
-    await runRenderWorker<number>(
+    const bytes = await runRenderWorker<number>(
       renderRequest(take, onProgress !== undefined, name, quality),
       onProgress,
       signal,
     );
-    return storedFile(tmp, name, await tmp.getFile(name), release);
+    return storedFile(tmp, name, keptWhole(await tmp.getFile(name), bytes), release);
   } catch (error) {
     // The caller hears of the cancel or failure at once; the removal follows in the background.
     void removeOnceReleased(tmp, name).finally(release);
@@ -109,7 +109,7 @@ export const renderSongToStoredFile: RenderStoredSong = async (
   const release = await holdTemporaryFile();
   try {
     await tmp.create();
-    await runSongJobs<number>(
+    const bytes = await runSongJobs<number>(
       jobs,
       ({ request, transfer }, stop) =>
         request.kind === "song"
@@ -117,7 +117,7 @@ export const renderSongToStoredFile: RenderStoredSong = async (
           : runRenderWorker<number>(request, undefined, stop, transfer as Transferable[], false),
       signal,
     );
-    return storedFile(tmp, name, await tmp.getFile(name), release);
+    return storedFile(tmp, name, keptWhole(await tmp.getFile(name), bytes), release);
   } catch (error) {
     void removeOnceReleased(tmp, name).finally(release);
     throw error;
@@ -140,13 +140,25 @@ export const zipToStoredFile: ZipStoredFiles = async (entries, onProgress, signa
   try {
     await tmp.create();
     const request: ZipRequest = { kind: "zip", entries, target: name };
-    await runRenderWorker<number>(request, onProgress, signal);
-    return storedFile(tmp, name, await tmp.getFile(name), release);
+    const bytes = await runRenderWorker<number>(request, onProgress, signal);
+    return storedFile(tmp, name, keptWhole(await tmp.getFile(name), bytes), release);
   } catch (error) {
     void removeOnceReleased(tmp, name).finally(release);
     throw error;
   }
 };
+
+/**
+ * The file a worker wrote, once it holds every byte the worker wrote. A storage that lets
+ * writes go beyond what it keeps (Chromium's in-memory storage of a private window past its
+ * limit) would otherwise hand on a cut file as finished.
+ */
+function keptWhole(file: File, written: number): File {
+  if (file.size !== written) {
+    throw new Error(`the storage kept ${file.size} of the ${written} bytes written: it may be full`);
+  }
+  return file;
+}
 
 function browserChannel(): { port1: BlockPort; port2: BlockPort } {
   const { port1, port2 } = new MessageChannel();
