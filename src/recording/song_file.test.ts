@@ -170,6 +170,26 @@ describe("importing a song file", () => {
     );
   });
 
+  it("takes a layer's earlier loop passes along, and maps their ids as the layers' are", () => {
+    const earlier = renamed(louder(bass), "take-pass-1", "Bass · pass 1");
+    const looped = song.copyWith({
+      layers: [song.layers[0].copyWith({ passes: [earlier.id, tune.id] }), ...song.layers.slice(1)],
+    });
+    const bundle = readSongFile(JSON.parse(songFileText(looped, [bass, tune, earlier])));
+    // Each take once, in the order of first use: the played take before its passes.
+    expect(bundle.takes.map((t) => t.id)).toEqual([bass.id, earlier.id, tune.id]);
+    counter = 0;
+    // Another recording holds the pass's id here.
+    const stored = [louder(earlier)];
+    const result = bundleForImport(bundle, { takes: stored, songIds: new Set() }, fresh);
+    expect(result.takes.map((t) => [t.id, t.name])).toEqual([
+      [bass.id, "Bass"],
+      ["take-new1", "Bass · pass 1"],
+      [tune.id, "Tune"],
+    ]);
+    expect(result.song.layers[0].passes).toEqual(["take-new1", tune.id]);
+  });
+
   it("uses a stored take of the same recording instead of storing it again, renamed or under another id", () => {
     const result = imported([renamed(bass, bass.id, "My bass"), renamed(tune, "take-imported-before")]);
     expect(result.takes).toEqual([]);

@@ -16,15 +16,20 @@ export interface SongBundle {
   readonly takes: readonly Take[];
 }
 
-/** The takes among `takes` that the song's layers use, each once, in the order of first use. */
+/**
+ * The takes among `takes` that the song's layers play or keep as earlier loop passes, each
+ * once, in the order of first use.
+ */
 function usedTakes(song: Song, takes: readonly Take[]): Take[] {
   const byId = new Map(takes.map((take) => [take.id, take]));
   const used: Take[] = [];
   for (const layer of song.layers) {
-    const take = byId.get(layer.takeId);
-    if (take === undefined) continue;
-    byId.delete(layer.takeId);
-    used.push(take);
+    for (const id of [layer.takeId, ...layer.passes]) {
+      const take = byId.get(id);
+      if (take === undefined) continue;
+      byId.delete(id);
+      used.push(take);
+    }
   }
   return used;
 }
@@ -107,8 +112,8 @@ function withTakeId(take: Take, id: string): Take {
  * The bundle as it can be stored beside what is there, replacing nothing. A take whose recording
  * is stored already (under its id or another) is not stored again: the song uses the stored one,
  * and its id is listed in `reused`. Any other take keeps its id when that is free and safe and
- * gets a fresh one otherwise; the song's layers follow their takes to the ids chosen. The song
- * gets a fresh id when its own is taken or unsafe.
+ * gets a fresh one otherwise; the song's layers (and their earlier loop passes) follow their
+ * takes to the ids chosen. The song gets a fresh id when its own is taken or unsafe.
  */
 export function bundleForImport(
   bundle: SongBundle,
@@ -133,13 +138,23 @@ export function bundleForImport(
     }
     if (!idOf.has(take.id)) idOf.set(take.id, id);
   }
-  const layers = bundle.song.layers.map((layer) => {
-    const id = idOf.get(layer.takeId);
-    return id === undefined || id === layer.takeId ? layer : layer.copyWith({ takeId: id });
-  });
   const songId = storableId(bundle.song.id, new Set(stored.songIds), () => freshId("song"));
-  const song = bundle.song.withId(songId).copyWith({ layers });
+  const song = songWithTakeIds(bundle.song.withId(songId), idOf);
   return { song, takes, reused };
+}
+
+/**
+ * The song with its layers' takes, played and kept as earlier loop passes, under the ids
+ * `idOf` gives them (a take it does not name keeps its id).
+ */
+export function songWithTakeIds(song: Song, idOf: ReadonlyMap<string, string>): Song {
+  const placed = (takeId: string): string => idOf.get(takeId) ?? takeId;
+  const layers = song.layers.map((layer) => {
+    const passes = layer.passes.map(placed);
+    const moved = placed(layer.takeId) !== layer.takeId || passes.some((id, i) => id !== layer.passes[i]);
+    return moved ? layer.copyWith({ takeId: placed(layer.takeId), passes }) : layer;
+  });
+  return song.copyWith({ layers });
 }
 
 /** The stored take of the same recording, the one under the same id first. */

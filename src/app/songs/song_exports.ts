@@ -4,6 +4,7 @@
 // cancelled by the song's delete or by Cancel.
 import { errorText } from "../../core/error_text";
 import type { ResolvedLayer, Song } from "../../recording/song";
+import type { Take } from "../../recording/take";
 import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
 import type { ZipStoredFiles } from "../render/in_memory_render";
 import { zipInMemory } from "../render/zip_in_memory";
@@ -46,6 +47,8 @@ export interface SongExportsOptions {
   readonly current: (song: Song) => Song;
   /** The song's layers that have a take. */
   readonly resolved: (song: Song) => ResolvedLayer[];
+  /** The takes the song's layers play or keep as earlier loop passes, those here. */
+  readonly usedTakes: (song: Song) => Take[];
   /** Told whenever the progress shown changes. */
   readonly changed: () => void;
 }
@@ -154,8 +157,8 @@ export class SongExports {
     const fileName = exportFileName(current.name, takeFileSuffix);
     try {
       const { songFileText } = await import("../../recording/song_file");
-      const takes = [...new Map(this.options.resolved(current).map((r) => [r.take.id, r.take])).values()];
-      await exporter.saveFile(fileName, new TextEncoder().encode(songFileText(current, takes)), takeFileType);
+      const text = songFileText(current, this.options.usedTakes(current));
+      await exporter.saveFile(fileName, new TextEncoder().encode(text), takeFileType);
       post(`Saved "${fileName}"`);
     } catch (error) {
       post(`Could not save the song file: ${errorText(error)}`);

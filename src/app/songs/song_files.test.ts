@@ -127,6 +127,19 @@ describe("song exports", () => {
     expect(bundle.takes.map((t) => t.id).sort()).toEqual(["take-bass", "take-lead"]);
     expect(rig.controller.toasts.messages.value).toBe('Saved "My_ song.lumivane.json"');
   });
+
+  it("saves a layer's earlier loop passes with the song, a pass's take used by no other layer", async () => {
+    const pass = takeOf("take-pass", 120, "Bass · pass 1", 3);
+    rig.takeStore.stored = [bass, lead, pass];
+    await rig.controller.refreshTakes();
+    const looped = new Song("song-2", "Looped", made, [
+      new SongLayer("take-bass", 0).copyWith({ passes: [pass.id] }),
+    ]);
+    await rig.controller.songLibrary.saveSongFile(looped);
+    const bundle = readSongFile(JSON.parse(new TextDecoder().decode(rig.exporter.saves[0].bytes)));
+    expect(bundle.takes.map((t) => t.id)).toEqual(["take-bass", "take-pass"]);
+    expect(bundle.song.layers[0].passes).toEqual(["take-pass"]);
+  });
 });
 
 describe("what keeps the page from a restart", () => {

@@ -2,7 +2,13 @@
 // its takes checked as an import checks them, and storing it so that nothing stored is
 // replaced (takes whose ids clash get fresh ones, takes already here are reused).
 import type { Song } from "../../recording/song";
-import { bundleForImport, isSongJson, readSongFile, type SongBundle } from "../../recording/song_file";
+import {
+  bundleForImport,
+  isSongJson,
+  readSongFile,
+  songWithTakeIds,
+  type SongBundle,
+} from "../../recording/song_file";
 import type { Take } from "../../recording/take";
 import { checkImportable, checkPlayable, sameRecording } from "../files/take_files";
 
@@ -83,16 +89,12 @@ export async function storeSongBundle(bundle: SongBundle, target: SongImportTarg
   // Another tab may have taken an id meanwhile: the take is then stored under the next free one.
   const storedAs = new Map<string, string>();
   for (const take of prepared.takes) storedAs.set(take.id, (await target.addTake(take)).id);
-  const layers = prepared.song.layers.map((layer) => {
-    const id = storedAs.get(layer.takeId);
-    return id === undefined || id === layer.takeId ? layer : layer.copyWith({ takeId: id });
-  });
-  const song = prepared.song.copyWith({ layers });
+  const song = songWithTakeIds(prepared.song, storedAs);
   await target.addSong(song);
   const known = new Set([...target.takes.map((t) => t.id), ...storedAs.values()]);
   return {
     song,
     newTakes: prepared.takes.length,
-    missing: layers.filter((l) => !known.has(l.takeId)).length,
+    missing: song.layers.filter((l) => !known.has(l.takeId)).length,
   };
 }

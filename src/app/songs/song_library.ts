@@ -73,6 +73,11 @@ export class SongLibrary extends Observed {
       ...options,
       current: (song) => this.list.current(song),
       resolved: (song) => this.list.resolved(song),
+      usedTakes: (song) => {
+        const takes = this.list.takeMap();
+        const ids = new Set(song.layers.flatMap((l) => [l.takeId, ...l.passes]));
+        return [...ids].flatMap((id) => takes.get(id) ?? []);
+      },
       changed: () => this.changed(),
     });
     // A playing song follows its takes (re-voiced here, changed by another tab).

@@ -44,7 +44,10 @@ export interface LayerTakes {
 
 export type SongOutput = TransportOutput;
 
-export interface SongLibraryOptions extends Omit<SongExportsOptions, "current" | "resolved" | "changed"> {
+export interface SongLibraryOptions extends Omit<
+  SongExportsOptions,
+  "current" | "resolved" | "usedTakes" | "changed"
+> {
   readonly store: SongStore;
   readonly output: SongOutput;
   readonly takes: LayerTakes;
