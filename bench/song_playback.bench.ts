@@ -1,8 +1,10 @@
 // The audio thread's cost of a song: one fill (256 frames, two render quanta of 128) of the
-// live voice with 1, 4 and 8 layers playing under it, each layer its own engine following a
-// ten-minute take, per quantum against the 2.67 ms a quantum lasts; and the time the "play"
+// live voice with 1, 4, 8 and 16 layers playing under it, each layer its own engine following a
+// ten-minute take, per quantum against the 2.67 ms a quantum lasts; the time the "play"
 // message takes on the audio thread to build the layers, the first time and again once the
-// engines were built ahead.
+// engines were built ahead; and, with a loop cycling, the fill that wraps (every layer's engine
+// replaced by a fresh one at the loop's start) and the fills after it that build spare engines
+// again, as the worklet does after each fill.
 import type { Bench } from "./harness";
 import { formatMs } from "./harness";
 import { defaultSoundSpec, SoundSpec } from "../src/core/settings";
@@ -52,7 +54,7 @@ export default function (b: Bench): void {
   const buffer = new Float32Array(2 * liveFillFrames);
   const post = (): void => {};
   for (const quality of ["classic", "clean"] as SoundQuality[]) {
-    for (const layers of [0, 1, 4, 8]) {
+    for (const layers of [0, 1, 4, 8, 16]) {
       const live = new LiveSynthState(defaultSoundSpec, 440, 0.8, 0.5, quality);
       prepareLiveSynth(live);
       const player = new SongPlayer(quality, () => {});
@@ -100,6 +102,40 @@ export default function (b: Bench): void {
             ? `; "play" on the audio thread ${formatMs(buildMs)}, played again ${formatMs(againMs)}`
             : ""),
       );
+      if (layers >= 8) b.line(`${quality.padEnd(7)} ${loopWrapLine(quality, voices)}`);
     }
   }
+}
+
+/** Loop seconds: each pass ends in a wrap. */
+const loopSeconds = 2;
+
+/** The cost of a loop's wraps with `voices`: the wrapping fill, and the worst fill otherwise. */
+function loopWrapLine(quality: SoundQuality, voices: readonly SongVoiceMessage[]): string {
+  const buffer = new Float32Array(2 * liveFillFrames);
+  const post = (): void => {};
+  const live = new LiveSynthState(defaultSoundSpec, 440, 0.8, 0.5, quality);
+  prepareLiveSynth(live);
+  const player = new SongPlayer(quality, () => {});
+  player.play(1, voices, true, { from: 0, loop: { start: 0, end: loopSeconds * 100 } });
+  const passFills = Math.ceil((loopSeconds * liveSampleRate) / liveFillFrames);
+  const wraps: number[] = [];
+  const others: number[] = [];
+  for (let i = 0; i < 4 * passFills; i++) {
+    const before = player.position;
+    const start = performance.now();
+    feedLiveAndSong(buffer, liveFillFrames, live, player, post);
+    player.prepareAhead();
+    const perQuantum = (performance.now() - start) / (liveFillFrames / quantumFrames);
+    // The first pass warms up; the wrapping fill is the one whose position went back.
+    if (i < passFills) continue;
+    (player.position < before ? wraps : others).push(perQuantum);
+  }
+  others.sort((x, y) => x - y);
+  const worstWrap = Math.max(...wraps);
+  return (
+    `${voices.length} layers, ${loopSeconds} s loop: the wrapping fill ${formatMs(worstWrap)} per quantum ` +
+    `(${((worstWrap / quantumMs) * 100).toFixed(1)} %), other fills median ${formatMs(percentile(others, 0.5))}, ` +
+    `worst ${formatMs(others[others.length - 1])} (${((others[others.length - 1] / quantumMs) * 100).toFixed(1)} %)`
+  );
 }

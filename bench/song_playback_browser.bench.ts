@@ -1,6 +1,6 @@
 // The audio thread's cost of a song inside Chromium: the app's own output and worklet bundle
 // render into an OfflineAudioContext (standing in for the device, so the worklet runs as fast
-// as it can), 20 s of the live voice with 0, 1, 4 and 8 layers under it, for Classic and Clean
+// as it can), 20 s of the live voice with 0, 1, 4, 8 and 16 layers under it, for Classic and Clean
 // highs. The wall time over the render quanta is the worklet's cost per quantum, Chromium's own
 // work for a quantum included.
 import { findChromium } from "../scripts/ensure-chromium.mjs";
@@ -78,7 +78,7 @@ export default async function (b: Bench): Promise<void> {
           () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
         );
         for (const quality of ["classic", "clean"]) {
-          for (const layers of [0, 1, 4, 8]) {
+          for (const layers of [0, 1, 4, 8, 16]) {
             // Two renders, the first warms the worklet's code; the second is shown.
             let result = { perQuantum: 0, peak: 0 };
             for (let run = 0; run < 2; run++) {

@@ -36,7 +36,7 @@ export function isLiveSynthTiming(data: unknown): data is LiveSynthTiming {
 }
 
 /** Layers a song plays at once; voices beyond them are left out. */
-export const maxSongLayers = 8;
+export const maxSongLayers = 16;
 
 /** A take's controls and sound changes as they travel to the worklet, once per layer. */
 export interface SongTakeMessage {

@@ -13,15 +13,16 @@ export const clickSamples = Math.round(0.025 * outputSampleRate);
 export const accentLevel = 0.45;
 export const beatLevel = 0.3;
 
-/** A click's tone: a sine at `hz` rising over 1 ms and dying away, at `peak`. */
+/** A click's tone: a sinusoid at `hz` rising over 1 ms and dying away, at `peak`. */
 function clickTone(hz: number, peak: number): Float32Array {
   const tone = new Float32Array(clickSamples);
   const rise = Math.round(0.001 * outputSampleRate);
   for (let k = 0; k < clickSamples; k++) {
-    const envelope = k < rise ? k / rise : Math.exp((-6 * (k - rise)) / (clickSamples - rise));
+    // Sounding from the beat's own sample on: the rise starts one step above nothing.
+    const envelope = k < rise ? (k + 1) / rise : Math.exp((-6 * (k - rise)) / (clickSamples - rise));
     // Down to nothing at the end, so the last sample adds no step.
     const end = (clickSamples - k) / clickSamples;
-    tone[k] = peak * envelope * Math.min(1, 8 * end) * Math.sin((2 * Math.PI * hz * k) / outputSampleRate);
+    tone[k] = peak * envelope * Math.min(1, 8 * end) * Math.cos((2 * Math.PI * hz * k) / outputSampleRate);
   }
   return tone;
 }

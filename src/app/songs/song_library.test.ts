@@ -1,6 +1,7 @@
 // Songs through the controller: starting one from a take, playing it, changing its layers,
 // recording a layer over it, and what deleting a take does to the songs that use it.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { maxSongLayers } from "../../audio/live_synth_protocol";
 import { defaultSettings, SecondControl } from "../../core/settings";
 import { LocalDateTime } from "../../recording/local_date_time";
 import { Song, SongLayer } from "../../recording/song";
@@ -587,13 +588,17 @@ describe("a song the output cannot play", () => {
 
 describe("a song of more layers than play at once", () => {
   it("sends the unmuted layers first and says that the export has them all", async () => {
-    const layers = Array.from({ length: 10 }, (_, i) => new SongLayer("take-lead", i, 1, 0, i < 1));
+    const layers = Array.from(
+      { length: maxSongLayers + 2 },
+      (_, i) => new SongLayer("take-lead", i, 1, 0, i < 1),
+    );
     const song = new Song("song-1", "Many", made, layers);
     rig.songStore.stored = [song];
     await boot(rig);
     void rig.controller.playSong(song);
     await settle();
-    expect(rig.synth.songVoices!.map((v) => v.start)).toEqual([1, 2, 3, 4, 5, 6, 7, 8, 9, 0]);
+    const unmuted = Array.from({ length: maxSongLayers + 1 }, (_, i) => i + 1);
+    expect(rig.synth.songVoices!.map((v) => v.start)).toEqual([...unmuted, 0]);
     expect(rig.controller.toasts.messages.value).toBe(tooManyLayersText);
   });
 });

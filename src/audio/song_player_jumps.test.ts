@@ -1,0 +1,254 @@
+// The song player's transport on the audio thread, driven fill by fill as the worklet drives it:
+// play from a frame, seek, loop, count-in, metronome and master gain.
+import { describe, expect, it } from "vitest";
+import { defaultSoundSpec, SoundSpec } from "../core/settings";
+import { liveFillFrames, LiveSynthState, prepareLiveSynth } from "./live_synth";
+import type { SongMessage, SongVoiceMessage } from "./live_synth_protocol";
+import { accentLevel, beatLevel, clickSamples } from "./song_click";
+import { feedLiveAndSong, songFrameSamples, SongPlayer } from "./song_player";
+
+type PlayOptions = Parameters<SongPlayer["play"]>[3];
+
+/** A take that moves: a glide with a level that breathes, through an echo. */
+function voice(key: string, start: number, frames: number, sound: SoundSpec, step: number): SongVoiceMessage {
+  const hz = new Float32Array(frames).map((_, i) => 200 + step * i + 40 * Math.sin(i / 9));
+  const level = new Float32Array(frames).map((_, i) => 0.3 + 0.5 * Math.abs(Math.sin(i / 11)));
+  const shape = new Float32Array(frames).map((_, i) => (i % 7) / 7);
+  return {
+    key,
+    start,
+    gain: 0.7,
+    pan: key === "a" ? -0.4 : 0.5,
+    muted: false,
+    take: { hz, level, shape, specs: [{ frame: 0, sound }] },
+  };
+}
+
+const echoing = defaultSoundSpec.copyWith({ echoMix: 0.35, echoMs: 140 });
+const song = [
+  voice("a", 0, 400, echoing, 1),
+  voice("b", 30, 300, new SoundSpec({ chipId: "nes", patchId: "triangle", echoMix: 0.2, echoMs: 80 }), 2),
+];
+
+/** The worklet's fill loop without the worklet, under a silent live voice. */
+class Stream {
+  readonly posts: SongMessage[] = [];
+  readonly player: SongPlayer;
+  private readonly live = new LiveSynthState(defaultSoundSpec, 220, 0, 0.5, "classic");
+  private readonly buffer = new Float32Array(2 * liveFillFrames);
+  private out: Float32Array = new Float32Array(0);
+
+  constructor(voices: readonly SongVoiceMessage[], options: PlayOptions, recording = false) {
+    prepareLiveSynth(this.live);
+    this.player = new SongPlayer("classic", (message) => this.posts.push(structuredClone(message)));
+    this.player.play(1, voices, recording, options);
+  }
+
+  /** Fills of the stream so far. */
+  get fills(): number {
+    return this.out.length / (2 * liveFillFrames);
+  }
+
+  /** Renders `fills` fills more; all the output so far. */
+  run(fills: number): Float32Array {
+    const grown = new Float32Array(this.out.length + 2 * liveFillFrames * fills);
+    grown.set(this.out);
+    for (let f = 0; f < fills; f++) {
+      feedLiveAndSong(this.buffer, liveFillFrames, this.live, this.player, () => {});
+      grown.set(this.buffer, this.out.length + 2 * liveFillFrames * f);
+    }
+    this.out = grown;
+    return grown;
+  }
+
+  positions(): Extract<SongMessage, { song: "position" }>[] {
+    return this.posts.filter((m): m is Extract<SongMessage, { song: "position" }> => m.song === "position");
+  }
+}
+
+/** The first stereo frame from which `a` and `b` differ, comparing `a` from `fromA` and `b` from `fromB`, for `frames`. */
+function firstDifference(
+  a: Float32Array,
+  fromA: number,
+  b: Float32Array,
+  fromB: number,
+  frames: number,
+): number {
+  for (let i = 0; i < 2 * frames; i++) if (a[2 * fromA + i] !== b[2 * fromB + i]) return Math.floor(i / 2);
+  return -1;
+}
+
+function peak(samples: Float32Array, from: number, to: number): number {
+  let worst = 0;
+  for (let i = 2 * from; i < 2 * to; i++) worst = Math.max(worst, Math.abs(samples[i]));
+  return worst;
+}
+
+/** The largest step from one frame to the next on the left side, from frame `from` to `to`. */
+function maxStep(samples: Float32Array, from: number, to: number): number {
+  let worst = 0;
+  for (let i = from + 1; i < to; i++) worst = Math.max(worst, Math.abs(samples[2 * i] - samples[2 * i - 2]));
+  return worst;
+}
+
+/** The input of the Classic master curve that gives `y` (|y| < 1): the curve is monotonic there. */
+function unclip(y: number): number {
+  let lo = -3;
+  let hi = 3;
+  for (let i = 0; i < 60; i++) {
+    const u = (lo + hi) / 2;
+    const v = (u * (u * u + 27)) / (9 * u * u + 27);
+    if (v < y) lo = u;
+    else hi = u;
+  }
+  return (lo + hi) / 2;
+}
+
+/**
+ * How far the mix of `out` over the 10 ms from frame `at` lies from the crossfade of the song
+ * going on where it was (`old` from `oldAt`) into the song at its new place (`fresh` from
+ * `freshAt`): every layer's gain falls linearly to nothing as its new engine's rises.
+ */
+function crossfadeError(
+  out: Float32Array,
+  at: number,
+  old: Float32Array,
+  oldAt: number,
+  fresh: Float32Array,
+  freshAt: number,
+): number {
+  let worst = 0;
+  for (let i = 0; i < songFrameSamples; i++) {
+    const rise = (i + 1) / songFrameSamples;
+    for (const side of [0, 1]) {
+      const expected =
+        (1 - rise) * unclip(old[2 * (oldAt + i) + side]) + rise * unclip(fresh[2 * (freshAt + i) + side]);
+      worst = Math.max(worst, Math.abs(unclip(out[2 * (at + i) + side]) - expected));
+    }
+  }
+  return worst;
+}
+
+const fill = liveFillFrames;
+const ramp = songFrameSamples;
+
+describe("a seek", () => {
+  it("is heard at once: the song fades across in 10 ms into the song as played from there", () => {
+    const seeking = new Stream(song, {});
+    seeking.run(40);
+    seeking.player.seek(150);
+    const out = seeking.run(60);
+    const from = new Stream(song, { from: 150 }).run(60);
+    const at = 40 * fill;
+    expect(firstDifference(out, at + ramp, from, ramp, 60 * fill - ramp)).toBe(-1);
+    expect(peak(from, ramp, 60 * fill)).toBeGreaterThan(0.1);
+    // The old place fades out while the new one fades in.
+    const on = new Stream(song, {}).run(60);
+    expect(crossfadeError(out, at, on, at, from, 0)).toBeLessThan(1e-4);
+    const told = seeking.positions().find((p) => p.seeks === 1);
+    expect(told).toMatchObject({
+      sample: 150 * songFrameSamples,
+      since: 150 * songFrameSamples,
+      wrapped: false,
+    });
+  });
+});
+
+describe("a loop", () => {
+  const loop = { start: 50, end: 170 };
+  const length = (loop.end - loop.start) * songFrameSamples;
+
+  it("goes on at its start from its end as played from there, faded across, and says where it wrapped", () => {
+    const looping = new Stream(song, { from: loop.start, loop });
+    const out = looping.run(Math.ceil((2.5 * length) / fill));
+    const from = new Stream(song, { from: loop.start }).run(Math.ceil((length + ramp) / fill) + 1);
+    for (const pass of [1, 2]) {
+      expect(
+        firstDifference(out, pass * length + ramp, from, ramp, Math.min(length, 0.5 * length) - ramp),
+      ).toBe(-1);
+      // Each pass went on from the loop's start: at the end it fades out as that would go on.
+      expect(crossfadeError(out, pass * length, from, length, from, 0)).toBeLessThan(1e-4);
+    }
+    // Before the first wrap it is the song from the loop's start, untouched.
+    expect(firstDifference(out, 0, from, 0, length)).toBe(-1);
+    const after = looping.positions().filter((p) => p.wrapped);
+    expect(after.length).toBeGreaterThan(0);
+    expect(after[0].since).toBe(loop.start * songFrameSamples);
+    expect(after[0].sample).toBeGreaterThanOrEqual(loop.start * songFrameSamples);
+    expect(after[0].sample).toBeLessThan(loop.start * songFrameSamples + fill);
+  });
+
+  it("keeps a song playing past its layers' end until it is stopped", () => {
+    const short = [voice("a", 0, 20, defaultSoundSpec, 1)];
+    const looping = new Stream(short, { loop: { start: 0, end: 400 } });
+    looping.run(Math.ceil((3 * 400 * songFrameSamples) / fill));
+    expect(looping.posts.some((m) => m.song === "ended")).toBe(false);
+    const plain = new Stream(short, {});
+    plain.run(Math.ceil((3 * 400 * songFrameSamples) / fill));
+    expect(plain.posts.some((m) => m.song === "ended")).toBe(true);
+  });
+});
+
+describe("the metronome", () => {
+  const tempo = 100;
+  const beat = (60 * 48000) / tempo;
+
+  /** The frames that sound, as runs [from, to). */
+  function soundingRuns(out: Float32Array): [number, number][] {
+    const runs: [number, number][] = [];
+    for (let i = 0; i < out.length / 2; i++) {
+      if (out[2 * i] === 0) continue;
+      const last = runs[runs.length - 1];
+      if (last !== undefined && last[1] >= i - 2) last[1] = i + 1;
+      else runs.push([i, i + 1]);
+    }
+    return runs;
+  }
+
+  it("clicks on every beat of the tempo from song frame 0, the bar's first beat higher and louder", () => {
+    const clicking = new Stream([], { click: { tempo, beatsPerBar: 3 } }, true);
+    const out = clicking.run(Math.ceil((7.2 * beat) / fill));
+    const runs = soundingRuns(out);
+    expect(runs.map(([from]) => from)).toEqual([0, 1, 2, 3, 4, 5, 6, 7].map((n) => Math.round(n * beat)));
+    for (const [from, to] of runs) expect(to - from).toBeLessThanOrEqual(clickSamples);
+    const peaks = runs.map(([from, to]) => peak(out, from, to));
+    expect(peaks[0]).toBeGreaterThan(0.9 * accentLevel * 0.9);
+    expect(peaks[1]).toBeLessThan(1.1 * beatLevel);
+    expect(peaks[3]).toBeCloseTo(peaks[0], 6);
+    expect(peaks[4]).toBeCloseTo(peaks[1], 6);
+  });
+
+  it("from a frame inside a beat's click leaves that click out and goes on on the grid", () => {
+    const clicking = new Stream([], { from: 1, click: { tempo, beatsPerBar: 4 } }, true);
+    const out = clicking.run(Math.ceil((2.5 * beat) / fill));
+    expect(soundingRuns(out).map(([from]) => from)).toEqual(
+      [1, 2].map((n) => Math.round(n * beat) - songFrameSamples),
+    );
+  });
+
+  it("counts in one bar before the song, which then sounds as played without the count-in", () => {
+    const bar = 4 * Math.round(beat);
+    const counted = new Stream(song, { click: { tempo, beatsPerBar: 4 }, countInBars: 1 });
+    const out = counted.run(Math.ceil((bar + 2 * beat) / fill));
+    const plain = new Stream(song, { click: { tempo, beatsPerBar: 4 } }).run(Math.ceil((2 * beat) / fill));
+    // The bar's four clicks alone, accented on its first, then the song from its start.
+    const runs = soundingRuns(out.subarray(0, 2 * bar));
+    expect(runs.map(([from]) => from)).toEqual([0, 1, 2, 3].map((n) => Math.round(n * beat)));
+    expect(peak(out, 0, clickSamples)).toBeGreaterThan(peak(out, runs[1][0], runs[1][1]));
+    expect(firstDifference(out, bar, plain, 0, 2 * beat - fill)).toBe(-1);
+    // The position tells the count-in as the frames before the song's first.
+    expect(counted.positions()[0].sample).toBe(-bar);
+  });
+});
+
+describe("the master gain", () => {
+  it("moves over 10 ms while the song plays and then mixes as a song played at it throughout", () => {
+    const changing = new Stream(song, {});
+    changing.run(30);
+    changing.player.receive({ song: "master", id: 1, gain: 0.3 });
+    const out = changing.run(30);
+    const quiet = new Stream(song, { masterGain: 0.3 }).run(60);
+    expect(firstDifference(out, 30 * fill + ramp, quiet, 30 * fill + ramp, 30 * fill - ramp)).toBe(-1);
+    expect(maxStep(out, 30 * fill - 1, 30 * fill + ramp)).toBeLessThan(1.2 * maxStep(out, 0, 30 * fill));
+  });
+});
