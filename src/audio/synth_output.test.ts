@@ -3,6 +3,7 @@ import { SoundSpec } from "../core/settings";
 import type { LiveSynthMessage } from "./live_synth_protocol";
 import { EngineSynthOutput } from "./synth_output";
 import { MissingAudioWorklet } from "./audio_host";
+import { describeOutputContract } from "./output_contract_test_support";
 
 // Just enough of the Web Audio API to watch what the output posts and plays.
 class FakePort {
@@ -626,4 +627,33 @@ describe("EngineSynthOutput songs", () => {
       vi.useRealTimers();
     }
   });
+});
+
+describeOutputContract("The web output", () => {
+  const output = new EngineSynthOutput();
+  const sources = (): FakeSource[] => (node().context as FakeAudioContext).sources;
+  const answered = new Set<number>();
+  return {
+    output,
+    failInit: (error) => {
+      FakeAudioContext.failModule = error;
+    },
+    endClip: async () => {
+      await vi.waitFor(() => expect(sources().at(-1)?.started).toBe(true));
+      sources().at(-1)?.onended?.();
+    },
+    endSongs: async () => {
+      // The worklet answers each song it was asked to play, also one the output asks for only
+      // once the song before it has ended.
+      for (let round = 0; round < 5; round++) {
+        for (const message of node().port.posted as { song?: string; id?: number }[]) {
+          if (message.song !== "play" || message.id === undefined || answered.has(message.id)) continue;
+          answered.add(message.id);
+          node().port.onmessage?.({ data: { song: "ended", id: message.id } });
+        }
+        for (let i = 0; i < 10; i++) await Promise.resolve();
+      }
+    },
+    publishScope: (block) => node().port.onmessage?.({ data: block }),
+  };
 });
