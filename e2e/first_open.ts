@@ -1,6 +1,7 @@
 // The first open of each layer on a phone, from the press to the first frame that shows it: the
-// Recordings page, the Settings sheet and the Quick guide (opened from the settings). The page
-// is read without user activation and driven by real touch-screen clicks (see quiet_page.ts).
+// Recordings page, the Settings sheet and the Quick guide (opened from the settings); on a
+// desktop, whose settings sit beside the play column, the Recordings page and the Quick guide.
+// The page is read without user activation and driven by real clicks (see quiet_page.ts).
 import type { Page } from "@playwright/test";
 import { button, quietPage, type QuietPage } from "./quiet_page";
 
@@ -49,6 +50,34 @@ async function firstFrameAfterTap(quiet: QuietPage, control: string, selector: s
 /** How long the player looks at a fresh page before the first press: the views load meanwhile. */
 const LOOK_MS = 3000;
 
+/** Opens the fresh page's Recordings, then goes back. */
+async function firstOpenOfRecordings(quiet: QuietPage): Promise<number> {
+  const ms = await firstFrameAfterTap(
+    quiet,
+    `document.querySelector('button[aria-label="Recordings"]')`,
+    '[data-testid="recordings-page"]',
+  );
+  await quiet.page.goBack();
+  await quiet.waitFor(
+    `(() => { const p = document.querySelector('[data-testid="recordings-page"]');
+      return p === null || p.getBoundingClientRect().left >= innerWidth || p.closest("[inert]") !== null; })()`,
+    "the recordings page closed",
+  );
+  return ms;
+}
+
+/** Loads `url` on `page` (a desktop's wide layout) and opens Recordings and the Quick guide. */
+export async function measureWideFirstOpens(page: Page, url: string): Promise<Omit<FirstOpens, "settings">> {
+  await page.goto(url);
+  const quiet = await quietPage(page);
+  await quiet.waitFor(`document.querySelector('[data-testid="touch-pad"]')`, "the touch pad");
+  await new Promise((resolve) => setTimeout(resolve, LOOK_MS));
+  const recordings = await firstOpenOfRecordings(quiet);
+  await quiet.waitFor(button("Quick guide"), "the settings beside the play column");
+  const guide = await firstFrameAfterTap(quiet, button("Quick guide"), "#how-to-play-title");
+  return { recordings, guide };
+}
+
 /** Loads `url` on `page` (a 360 px touch phone) and opens each layer for the first time. */
 export async function measureFirstOpens(page: Page, url: string): Promise<FirstOpens> {
   await page.goto(url);
@@ -56,17 +85,7 @@ export async function measureFirstOpens(page: Page, url: string): Promise<FirstO
   await quiet.waitFor(`document.querySelector('[data-testid="touch-pad"]')`, "the touch pad");
   await new Promise((resolve) => setTimeout(resolve, LOOK_MS));
 
-  const recordings = await firstFrameAfterTap(
-    quiet,
-    `document.querySelector('button[aria-label="Recordings"]')`,
-    '[data-testid="recordings-page"]',
-  );
-  await page.goBack();
-  await quiet.waitFor(
-    `(() => { const p = document.querySelector('[data-testid="recordings-page"]');
-      return p === null || p.getBoundingClientRect().left >= innerWidth || p.closest("[inert]") !== null; })()`,
-    "the recordings page closed",
-  );
+  const recordings = await firstOpenOfRecordings(quiet);
   const settings = await firstFrameAfterTap(
     quiet,
     `document.querySelector('button[aria-label="Settings"]')`,

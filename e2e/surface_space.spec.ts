@@ -120,13 +120,13 @@ async function expectPictureWhole(page: Page, aspect: number, what: string): Pro
   return picture;
 }
 
-const cameraScreens = [
+const screens = [
   ...phones.map((viewport) => ({ viewport, touch: true })),
   // On a desktop the picture's own shape already fills the height: it must stay so.
   { viewport: { width: 1280, height: 800 }, touch: false },
 ];
 
-for (const { viewport, touch } of cameraScreens) {
+for (const { viewport, touch } of screens) {
   test(`at ${viewport.width} x ${viewport.height}, the camera's frame fills the free height and the picture in it stays whole and in place`, async () => {
     session = await launch({ viewport, touch, y4m: makeClip((_f, x) => (x < 160 ? 40 : 210), 30) });
     const { page } = session;
@@ -152,19 +152,19 @@ for (const { viewport, touch } of cameraScreens) {
   });
 }
 
-for (const viewport of phones) {
-  test.describe(`a ${viewport.width} x ${viewport.height} touch screen`, () => {
-    test("the touch pad fills the free height, with the no-camera note and without it", async () => {
-      session = await launch({ viewport, touch: true });
-      const { page } = session;
-      await page.goto(APP_URL);
-      await expect(page.getByTestId("touch-pad")).toBeVisible({ timeout: 20_000 });
-      const note = page.getByText("No camera found.");
-      await expect(note).toBeVisible();
-      await expectSurfaceFills(page, '[data-testid="touch-pad"]', "with the note");
-      await page.getByTestId("status-banners").getByRole("button", { name: "Close" }).tap();
-      await expect(note).toBeHidden();
-      await expectSurfaceFills(page, '[data-testid="touch-pad"]', "without the note");
-    });
+for (const { viewport, touch } of screens) {
+  test(`at ${viewport.width} x ${viewport.height}, the touch pad fills the free height, with the no-camera note and without it`, async () => {
+    session = await launch({ viewport, touch });
+    const { page } = session;
+    await page.goto(APP_URL);
+    await expect(page.getByTestId("touch-pad")).toBeVisible({ timeout: 20_000 });
+    const note = page.getByText("No camera found.");
+    await expect(note).toBeVisible();
+    await expectSurfaceFills(page, '[data-testid="touch-pad"]', "with the note");
+    const close = page.getByTestId("status-banners").getByRole("button", { name: "Close" });
+    if (touch) await close.tap();
+    else await close.click();
+    await expect(note).toBeHidden();
+    await expectSurfaceFills(page, '[data-testid="touch-pad"]', "without the note");
   });
 }

@@ -3,12 +3,15 @@
 // end of the document when none is open (see toast_place). It belongs to the page it was posted
 // on: another page opening over it, or its own page closing, takes it away, so it never lies
 // over another page's controls. A page opened together with the message (within a moment) takes
-// it along. Touches on its text reach the page below; only its button takes them.
+// it along. Touches on its text reach the page below; only its button takes them. A page whose
+// controls sit in a bar at the screen's bottom marks it (`toastAboveProps`): the toast keeps
+// above that bar.
 import { useLayoutEffect, useRef, useState, useSyncExternalStore } from "react";
 import { createPortal } from "react-dom";
 import { Button, Snackbar } from "@mui/material";
 import type { ToastAction } from "../../app/shell/toast_message";
 import { subscribeToastPlace, toastPlace } from "./toast_place";
+import { useClearOfBar } from "./use_clear_of_bar";
 
 export interface ToastBarProps {
   text: string;
@@ -35,6 +38,7 @@ export function ToastBar({ text, action, open, duration, bottom, onHide }: Toast
   const postedOn = useRef<{ place: HTMLElement | null; at: number; left: boolean } | null>(null);
   const hide = useRef(onHide);
   hide.current = onHide;
+  const clearOfBar = useClearOfBar(place);
   useLayoutEffect(() => {
     const now = performance.now();
     const posted = postedOn.current;
@@ -65,7 +69,7 @@ export function ToastBar({ text, action, open, duration, bottom, onHide }: Toast
       anchorOrigin={{ vertical: "bottom", horizontal: "center" }}
       data-testid="toast"
       sx={{
-        bottom: { xs: `calc(env(safe-area-inset-bottom) + ${bottom}px)` },
+        bottom: { xs: `max(calc(env(safe-area-inset-bottom) + ${bottom}px), ${clearOfBar}px)` },
         // The bar lets touches through to the page below; its button takes its own.
         pointerEvents: "none",
         "& .MuiSnackbarContent-action": { pointerEvents: "auto" },

@@ -3,6 +3,10 @@
 // the top-most such page (in the place it offers), where its button can be reached with Tab as
 // well as by touch and screen readers. With no page open it goes at the end of the document.
 
+/** Marks a bar of a page's controls at the screen's bottom: a toast on that page keeps above it. */
+export const toastAboveProps = { "data-toast-above": "" } as const;
+export const TOAST_ABOVE_SELECTOR = "[data-toast-above]";
+
 const places = new Set<HTMLElement>();
 const listeners = new Set<() => void>();
 

@@ -20,6 +20,7 @@ import { SongTransportBar, togglePlay } from "./song_transport_bar";
 import { useSpacePlays } from "./use_space_plays";
 import type { SongLayerView } from "./songs_source";
 import { Spinner } from "../common/spinner";
+import { toastAboveProps } from "../shell/toast_place";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved } from "../common/use_observed";
 import { useQuestion } from "../common/use_question";
@@ -169,7 +170,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
       ) : (
         <>
           {/* First in the page's order; at the bottom of a phone's screen, in reach of a thumb. */}
-          <Box sx={{ flex: "none", order: { xs: 3, md: 1 } }}>
+          <Box sx={{ flex: "none", order: { xs: 3, md: 1 } }} {...toastAboveProps}>
             <SongTransportBar controller={controller} song={song} />
           </Box>
           <Box data-testid="song-lanes" sx={{ flex: 1, minHeight: 0, overflowY: "auto", order: 2 }}>
