@@ -83,7 +83,7 @@ describe("lumivane render --stems", () => {
     new SongLayer("take-2", 0, 1, 0, true),
     new SongLayer("take-2", 100, 0.8, 0.5),
     new SongLayer("take-gone", 0),
-  ]);
+  ]).copyWith({ masterGain: 0.7 });
   // 300 take frames and the 2 s tail.
   const songSamples = 300 * 480 + 96_000;
 
@@ -121,10 +121,11 @@ describe("lumivane render --stems", () => {
     expect(Math.abs(lowNote.hz / 220 - 1)).toBeLessThan(0.025);
     expect(Math.abs(highNote.hz / 660 - 1)).toBeLessThan(0.025);
     expect(beforeHigh.peak).toBe(0);
-    // Each stem is the song's own render with only its layer heard.
+    // Each stem is the song's own render with only its layer heard, through its master gain.
     for (const stem of songStems(song, resolveSongLayers(song, [low, high]))) {
       const written = await readFile(join(dir, "stems", `${stem.name.replace(/[/:]/g, "_")}.wav`));
-      expect(Buffer.compare(written, renderSongWav(stem.layers, stem.name))).toBe(0);
+      const expected = renderSongWav(stem.layers, stem.name, undefined, "classic", song.masterGain);
+      expect(Buffer.compare(written, expected)).toBe(0);
     }
   });
 

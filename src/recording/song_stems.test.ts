@@ -81,6 +81,11 @@ describe("song stems", () => {
     }
   });
 
+  it("has no stems under a master gain of 0, as the song's render has nothing heard", () => {
+    const tune = song([new SongLayer("a", 0), new SongLayer("b", 0)]).copyWith({ masterGain: 0 });
+    expect(songStems(tune, resolveSongLayers(tune, takes))).toEqual([]);
+  });
+
   it("fails on a damaged take of an audible layer before anything renders", () => {
     const broken = new Take(
       "x",
@@ -96,16 +101,19 @@ describe("song stems", () => {
     expect(() => songStems(tune, resolveSongLayers(tune, [a, broken]))).toThrow(/layer 2/);
   });
 
-  it("adds up to the song's render where the master is linear: a quiet song", () => {
+  it("adds up to the song's render, master gain included, where the master is linear: a quiet song", () => {
     // Quiet gains keep the master's soft clip within a fraction of a 16-bit step of a straight line.
     const tune = song([
-      new SongLayer("a", 0, 0.05, -0.5),
-      new SongLayer("b", 40, 0.04, 0.7),
-      new SongLayer("c", -20, 0.06, 0),
-    ]);
+      new SongLayer("a", 0, 0.03, -0.5),
+      new SongLayer("b", 40, 0.025, 0.7),
+      new SongLayer("c", -20, 0.04, 0),
+    ]).copyWith({ masterGain: 1.6 });
     const resolved = resolveSongLayers(tune, takes);
-    const whole = wavSamples(renderSongWav(resolved, tune.name));
-    const stems = songStems(tune, resolved).map((stem) => wavSamples(renderSongWav(stem.layers, stem.name)));
+    const whole = wavSamples(renderSongWav(resolved, tune.name, undefined, "classic", tune.masterGain));
+    const stems = songStems(tune, resolved).map((stem) => {
+      expect(stem.song.masterGain).toBe(1.6);
+      return wavSamples(renderSongWav(stem.layers, stem.name, undefined, "classic", stem.song.masterGain));
+    });
     expect(stems).toHaveLength(3);
     let worst = 0;
     let loudest = 0;

@@ -23,12 +23,13 @@ export function stemName(songName: string, index: number, takeName: string): str
 }
 
 /**
- * The stems of the song's audible layers (see `audibleParts`), in the song's order. Checks each
- * one's take, so a damaged take fails before anything is rendered.
+ * The stems of the song's audible layers (see `audibleParts`; none under a master gain of 0),
+ * in the song's order. Checks each one's take, so a damaged take fails before anything is
+ * rendered. Each stem's song keeps the master gain, which its render applies.
  */
 export function songStems(song: Song, layers: readonly ResolvedLayer[]): SongStem[] {
   const frames = renderedSongFrames(layers, wavSampleRate);
-  return audibleParts(layers, frames, wavSampleRate).map(({ source }) => {
+  return audibleParts(layers, frames, wavSampleRate, song.masterGain).map(({ source }) => {
     const name = stemName(song.name, source.index, source.take.name);
     const alone = song.layers.map((layer, i) => layer.copyWith({ muted: i !== source.index, solo: false }));
     return {
