@@ -140,14 +140,25 @@ describe.each(adapters)("storage on %s", (_kind, open) => {
   it("keeps a recording in progress in its journal, and the next start saves it as a take", async () => {
     const folder = (await open()).child("recordings");
     const recorder = new TakeRecorder(defaultSoundSpec);
+    const stamp = { id: "take-1", name: "Take 1", created: new LocalDateTime(2024, 3, 5, 9, 0, 0, 0) };
     let frames = 0;
-    const snapshot = (): Take => {
-      for (let i = 0; i < 100; i++) recorder.add(defaultSoundSpec, 440 + frames++, 0.5, 0.5);
-      return recorder.finish("take-1", "Take 1", new LocalDateTime(2024, 3, 5, 9, 0, 0, frames));
+    const source = {
+      get frames(): number {
+        for (let i = 0; i < 100; i++) recorder.add(defaultSoundSpec, 440 + frames++, 0.5, 0.5);
+        return recorder.frames;
+      },
+      part: (from: number, to: number): Take => recorder.part(stamp, from, to),
     };
     const journal = new RecordingJournal(folder, { intervalMs: 10, token: "a" });
-    journal.begin(snapshot, () => {});
-    await vi.waitFor(async () => expect(await names(folder)).toEqual(["recording-a.journal"]));
+    journal.begin(source, () => {});
+    await vi.waitFor(
+      async () =>
+        expect((await names(folder)).filter((name) => !name.endsWith(".tmp"))).toEqual([
+          "recording-a.journal",
+          "recording-a.journal.0",
+        ]),
+      { timeout: 5000 },
+    );
     await journal.stop(); // the page went away
     const store = new FileTakeStore(folder);
     const { recovered, failures } = await RecordingJournal.recover(folder, store);

@@ -5,7 +5,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { defaultSoundSpec } from "../core/settings";
 import { NodeDirectory } from "../platform/node_directory";
 import { LocalDateTime } from "./local_date_time";
-import { RecordingJournal } from "./recording_journal";
+import { RecordingJournal, type JournalSource } from "./recording_journal";
 import { TakeRecorder } from "./take_recorder";
 import { FileTakeStore } from "./take_store";
 
@@ -19,18 +19,19 @@ afterEach(async () => {
   await rm(join(folder, ".."), { recursive: true, force: true });
 });
 
-/** A recorder that gains `perWrite` frames before each snapshot is taken. */
-function growing(
-  id: string,
-  perWrite = 100,
-): { recorder: TakeRecorder; snapshot: () => ReturnType<TakeRecorder["finish"]> } {
+/** A recording that gains `perWrite` frames each time the journal looks at it. */
+function growing(id: string, perWrite = 100): { recorder: TakeRecorder; snapshot: JournalSource } {
   const recorder = new TakeRecorder(defaultSoundSpec);
+  const stamp = { id, name: `Take ${id}`, created: new LocalDateTime(2024, 3, 5, 9, 0, 0, 0) };
   let n = 0;
   return {
     recorder,
-    snapshot: () => {
-      for (let i = 0; i < perWrite; i++) recorder.add(defaultSoundSpec, 440 + n++, 0.5, 0.5);
-      return recorder.finish(id, `Take ${id}`, new LocalDateTime(2024, 3, 5, 9, 0, 0, n));
+    snapshot: {
+      get frames() {
+        for (let i = 0; i < perWrite; i++) recorder.add(defaultSoundSpec, 440 + n++, 0.5, 0.5);
+        return recorder.frames;
+      },
+      part: (from, to) => recorder.part(stamp, from, to),
     },
   };
 }
@@ -43,12 +44,22 @@ async function entries(): Promise<string[]> {
   return (await readdir(folder)).sort();
 }
 
+/** The entries but the temporary files of writes under way. */
+async function written(): Promise<string[]> {
+  return (await entries()).filter((name) => !name.endsWith(".tmp"));
+}
+
+/** Waits (on a busy machine too) until `check` passes. */
+function until(check: () => Promise<void>): Promise<void> {
+  return vi.waitFor(check, { timeout: 5000 });
+}
+
 describe("RecordingJournal", () => {
   it("keeps the take in progress, and the next start saves it as an ordinary take", async () => {
     const tab = journal("a");
     const { snapshot } = growing("take-1");
     tab.begin(snapshot, () => {});
-    await vi.waitFor(async () =>
+    await until(async () =>
       expect(JSON.parse(await readFile(join(folder, tab.fileName), "utf8")).id).toBe("take-1"),
     );
     await tab.stop(); // the page went away
@@ -65,7 +76,9 @@ describe("RecordingJournal", () => {
   it("removes a damaged journal with one reason, and one whose take was saved already, keeping every take", async () => {
     const directory = new NodeDirectory(folder);
     const store = new FileTakeStore(directory);
-    const saved = growing("take-2").snapshot();
+    const { recorder } = growing("take-2");
+    recorder.add(defaultSoundSpec, 440, 0.5, 0.5);
+    const saved = recorder.finish("take-2", "Take 2", new LocalDateTime(2024, 3, 5, 9, 0, 0, 0));
     await store.save(saved);
     await writeFile(join(folder, "recording-x.journal"), saved.toJsonText());
     await writeFile(join(folder, "recording-y.journal"), '{"id":"take-3","hz":"AAC');
@@ -81,8 +94,13 @@ describe("RecordingJournal", () => {
     const second = journal("two");
     first.begin(growing("take-10").snapshot, () => {});
     second.begin(growing("take-20").snapshot, () => {});
-    await vi.waitFor(async () =>
-      expect(await entries()).toEqual(["recording-one.journal", "recording-two.journal"]),
+    await until(async () =>
+      expect(await written()).toEqual([
+        "recording-one.journal",
+        "recording-one.journal.0",
+        "recording-two.journal",
+        "recording-two.journal.0",
+      ]),
     );
     await first.stop();
     await second.stop();
@@ -105,7 +123,9 @@ describe("RecordingJournal", () => {
     const tab = journal("q", directory);
     const errors: unknown[] = [];
     tab.begin(growing("take-5").snapshot, (error) => errors.push(error));
-    await vi.waitFor(async () => expect(await entries()).toEqual(["recording-q.journal"]));
+    await until(async () =>
+      expect(await written()).toEqual(["recording-q.journal", "recording-q.journal.0"]),
+    );
     await tab.stop();
     expect(errors).toHaveLength(1);
     expect(String(errors[0])).toMatch(/QuotaExceededError/);
@@ -140,17 +160,80 @@ describe("RecordingJournal", () => {
       }
       // The try at 16 s lands; from then on it writes every second again.
       expect(tried.filter((t) => t - start > 10_000).length).toBeGreaterThanOrEqual(2);
-      expect(await entries()).toEqual(["recording-b.journal"]);
+      // Once the write under way is over, the head and its part are there.
+      await tab.flush();
+      expect(await written()).toEqual(["recording-b.journal", "recording-b.journal.0"]);
       await tab.discard();
     } finally {
       vi.useRealTimers();
     }
   });
 
+  it("writes no more than the part being filled each time, however long the take has grown", async () => {
+    const directory = new NodeDirectory(folder);
+    let bytes = 0;
+    const write = directory.writeText.bind(directory);
+    directory.writeText = async (name, text) => {
+      bytes += text.length;
+      return write(name, text);
+    };
+    // Written only when asked here, once a second's frames (100) were recorded.
+    const tab = new RecordingJournal(directory, { intervalMs: 3_600_000, token: "n" });
+    const { snapshot } = growing("take-7");
+    tab.begin(snapshot, () => {});
+    const perWrite: number[] = [];
+    for (let second = 0; second < 60; second++) {
+      bytes = 0;
+      await tab.flush();
+      perWrite.push(bytes);
+    }
+    await tab.stop();
+    // A write holds the part being filled (at most 10 s), not the take so far: at 55 s as at 5 s.
+    expect(Math.abs(perWrite[54] - perWrite[4])).toBeLessThan(50);
+    expect(Math.max(...perWrite.slice(1))).toBeLessThanOrEqual(perWrite[9]);
+    expect(await written()).toEqual([
+      "recording-n.journal",
+      ...[0, 1, 2, 3, 4, 5].map((n) => `recording-n.journal.${n}`),
+    ]);
+  });
+
+  it("brings a recording cut mid-take back with every frame up to its last write, sounds and all", async () => {
+    const directory = new NodeDirectory(folder);
+    const tab = new RecordingJournal(directory, { intervalMs: 3_600_000, token: "c" });
+    const recorder = new TakeRecorder(defaultSoundSpec);
+    const other = defaultSoundSpec.copyWith({ patchId: "wave" });
+    const stamp = { id: "take-8", name: "Take 8", created: new LocalDateTime(2024, 3, 5, 9, 0, 0, 0) };
+    const source = {
+      get frames() {
+        return recorder.frames;
+      },
+      part: (from: number, to: number) => recorder.part(stamp, from, to),
+    };
+    tab.begin(source, () => {});
+    for (let f = 0; f < 2550; f++) {
+      recorder.add(f >= 1500 && f < 2100 ? other : defaultSoundSpec, 440 + f, 0.5, 0.5);
+      if (f % 100 === 99) await tab.flush();
+    }
+    await tab.stop(); // the page went away 50 frames after the last write
+    const store = new FileTakeStore(directory);
+    const { recovered } = await RecordingJournal.recover(directory, store);
+    expect(recovered).toHaveLength(1);
+    const [take] = recovered;
+    expect(take.hz.length).toBe(2500);
+    expect(Array.from(take.hz).every((hz, f) => hz === 440 + f)).toBe(true);
+    expect(take.specs.map((s) => [s.frame, s.sound.patchId])).toEqual([
+      [0, defaultSoundSpec.patchId],
+      [1500, "wave"],
+      [2100, defaultSoundSpec.patchId],
+    ]);
+    expect((await store.list()).map((t) => t.hz.length)).toEqual([2500]);
+    expect(await entries()).toEqual(["take-8.json"]);
+  });
+
   it("removes its journal when the recording is saved or too short to keep", async () => {
     const tab = journal("d");
-    tab.begin(growing("take-6").snapshot, () => {});
-    await vi.waitFor(async () => expect(await entries()).toEqual(["recording-d.journal"]));
+    tab.begin(growing("take-6", 400).snapshot, () => {});
+    await until(async () => expect((await written()).length).toBeGreaterThanOrEqual(3));
     await tab.discard();
     expect(await entries()).toEqual([]);
   });

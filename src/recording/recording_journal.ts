@@ -1,7 +1,8 @@
-// Keeps the take being recorded safe while it grows: once a second the take so far is written,
-// whole and atomically, to a journal file beside the takes ("recording-{token}.journal"), so
-// a recording cut by a reload, a closed tab or a crash loses at most the last second. The next
-// start turns every journal left behind into an ordinary take. Each tab has a journal of its
+// Keeps the take being recorded safe while it grows: once a second what was recorded since is
+// written, atomically and in parts (see journal_parts), to a journal beside the takes
+// ("recording-{token}.journal"), so a recording cut by a reload, a closed tab or a crash loses
+// at most the last second, and a write costs the same however long the take. The next start
+// turns every journal left behind into an ordinary take. Each tab has a journal of its
 // own and holds a lock on it while it records, so another tab never takes over a live one.
 // A layer recorded over a song has a second small file beside its journal
 // ("recording-{token}.layer") naming the song and where the layer starts, so the recovery can
@@ -11,8 +12,18 @@ import { errorText } from "../core/error_text";
 import { AtomicTextFile } from "../core/storage/atomic_text_file";
 import type { Directory } from "../core/storage/directory";
 import { holdLock, ifUnlocked } from "../core/storage/storage_lock";
+import {
+  isPartOf,
+  joinParts,
+  journalPartFrames,
+  partName,
+  readParts,
+  type JournalSource,
+} from "./journal_parts";
 import { Take } from "./take";
 import { isSafeTakeId, type TakeStore } from "./take_store";
+
+export type { JournalSource } from "./journal_parts";
 
 export const journalSuffix = ".journal";
 const layerSuffix = ".layer";
@@ -87,7 +98,20 @@ export class RecordingJournal {
   private readonly layerFile: AtomicTextFile;
   private readonly intervalMs: number;
   private timer: unknown = null;
-  private snapshot: (() => Take) | null = null;
+  private source: JournalSource | null = null;
+  /** The head is written for this recording; its parts before `sealed` are whole, and `written` frames are in parts. */
+  private headWritten = false;
+  private sealed = 0;
+  private written = 0;
+  /** Parts this journal has ever written (for any recording): removed with it. */
+  private partsOnDisk = 0;
+  /** Parts of an earlier recording, to be removed before this one writes its own. */
+  private stale = 0;
+  private readonly parts: AtomicTextFile[] = [];
+  /** The write under way, if any. */
+  private writing: Promise<void> = Promise.resolve();
+  /** Counts recordings begun and finished: a write of an earlier one does nothing. */
+  private generation = 0;
   private layer: (() => JournalLayer | null) | null = null;
   private layerWritten: string | null = null;
   private onError: ((error: unknown) => void) | null = null;
@@ -113,29 +137,34 @@ export class RecordingJournal {
   }
 
   /**
-   * Starts keeping the recording that `snapshot` describes; `layer`, for a layer recorded over
-   * a song, says which song and where it starts (null until known). `onError` hears the first
-   * failed write of this recording (a full storage, a storage error); writing goes on regardless.
+   * Starts keeping the recording `source`; `layer`, for a layer recorded over a song, says
+   * which song and where it starts (null until known). `onError` hears the first failed write
+   * of this recording (a full storage, a storage error); writing goes on regardless.
    */
   begin(
-    snapshot: () => Take,
+    source: JournalSource,
     onError: (error: unknown) => void,
     layer: (() => JournalLayer | null) | null = null,
   ): void {
     this.stopTimer();
-    this.snapshot = snapshot;
+    this.generation++;
+    this.source = source;
+    this.headWritten = false;
+    this.sealed = 0;
+    this.written = 0;
+    this.stale = this.partsOnDisk;
     this.layer = layer;
     this.layerWritten = null;
     this.onError = onError;
     this.failed = false;
     this.failures = 0;
     this.releaseLock ??= holdLock(lockNameOf(this.file.name));
-    this.timer = host.setInterval(() => void this.writeSnapshot(), this.intervalMs);
+    this.timer = host.setInterval(() => void this.write(), this.intervalMs);
   }
 
-  /** Writes the take so far now (the page is going away); resolves when written or failed. */
+  /** Writes what is new of the take now (the page is going away); resolves when written or failed. */
   flush(): Promise<void> {
-    return this.writeSnapshot(true);
+    return this.write(true);
   }
 
   /**
@@ -144,6 +173,8 @@ export class RecordingJournal {
    */
   async keep(take: Take): Promise<void> {
     this.stopTimer();
+    this.generation++;
+    await this.writing;
     try {
       await this.file.write(take.toJsonText());
     } catch (error) {
@@ -155,16 +186,21 @@ export class RecordingJournal {
    * Stops writing and leaves the journal for the next start (the save of the take failed, or
    * the page goes away); resolves once a write in progress is over.
    */
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     this.stopTimer();
-    this.snapshot = null;
-    return this.file.idle();
+    this.source = null;
+    await this.writing;
+    await Promise.all([this.file.idle(), ...this.parts.map((part) => part.idle())]);
   }
 
   /** Stops writing and removes the journal: the recording is saved, or was too short to keep. */
   async discard(): Promise<void> {
-    void this.stop();
+    this.generation++;
+    await this.stop();
     try {
+      for (let i = 0; i < this.partsOnDisk; i++) await this.part(i).delete();
+      this.partsOnDisk = 0;
+      this.stale = 0;
       await this.file.delete();
       if (this.layerWritten !== null) await this.layerFile.delete();
       this.layerWritten = null;
@@ -185,16 +221,35 @@ export class RecordingJournal {
   }
 
   /**
-   * Writes the take so far. While the storage refuses writes (it is full) the recording goes on
-   * in memory and the writes are tried less often, the pause doubling up to 30 s; `now` (the
-   * page going away) tries at once.
+   * Writes what is new of the take: the head once, then the part being filled (and any whole
+   * one not written yet). While the storage refuses writes (it is full) the recording goes on in
+   * memory and the writes are tried less often, the pause doubling up to 30 s; `now` (the page
+   * going away) tries at once.
    */
-  private async writeSnapshot(now = false): Promise<void> {
-    const snapshot = this.snapshot;
-    if (snapshot === null) return;
+  private write(now = false): Promise<void> {
+    // One write at a time: the next goes on from where the last one left the parts.
+    const source = this.source;
+    if (source === null) return this.writing;
+    const generation = this.generation;
+    const next = this.writing.then(() =>
+      generation === this.generation ? this.writeSnapshot(source, now) : undefined,
+    );
+    this.writing = next;
+    return next;
+  }
+
+  private async writeSnapshot(source: JournalSource, now: boolean): Promise<void> {
     if (!now && this.failures > 0 && Date.now() < this.nextTryAt) return;
     try {
-      await this.file.write(snapshot().toJsonText());
+      if (this.stale > 0) {
+        for (; this.stale > 0; this.stale--) await this.part(this.stale - 1).delete();
+        this.partsOnDisk = 0;
+      }
+      if (!this.headWritten) {
+        await this.file.write(source.part(0, 0).toJsonText());
+        this.headWritten = true;
+      }
+      await this.writeParts(source);
       await this.writeLayer();
       this.failures = 0;
     } catch (error) {
@@ -202,6 +257,28 @@ export class RecordingJournal {
       this.nextTryAt = Date.now() + Math.min(maxBackOffMs, this.intervalMs * 2 ** (this.failures - 1));
       this.report(error);
     }
+  }
+
+  /** Writes the frames not yet in a part: the open part again, and any part filled since. */
+  private async writeParts(source: JournalSource): Promise<void> {
+    const frames = source.frames;
+    for (;;) {
+      const from = this.sealed * journalPartFrames;
+      const to = Math.min(from + journalPartFrames, frames);
+      if (to <= this.written && to < from + journalPartFrames) return;
+      if (to <= from) return;
+      await this.part(this.sealed).write(source.part(from, to).toJsonText());
+      this.partsOnDisk = Math.max(this.partsOnDisk, this.sealed + 1);
+      this.written = to;
+      if (to < from + journalPartFrames) return;
+      this.sealed++;
+    }
+  }
+
+  private part(index: number): AtomicTextFile {
+    while (this.parts.length <= index)
+      this.parts.push(new AtomicTextFile(this.directory, partName(this.file.name, this.parts.length)));
+    return this.parts[index];
   }
 
   /** Writes the layer's song and start beside the journal when they changed. */
@@ -235,9 +312,17 @@ export class RecordingJournal {
     const layers: RecoveredLayer[] = [];
     const failures: string[] = [];
     if (!(await directory.exists())) return { recovered, journals, layers, failures };
-    for (const entry of await directory.list()) {
-      const name = entry.name;
-      if (entry.kind !== "file" || !name.startsWith(journalPrefix) || !name.endsWith(journalSuffix)) continue;
+    const files = (await directory.list())
+      .filter((entry) => entry.kind === "file")
+      .map((entry) => entry.name);
+    const journalNames = files.filter(
+      (name) => name.startsWith(journalPrefix) && name.endsWith(journalSuffix),
+    );
+    const partsOf = (journal: string): string[] => files.filter((name) => isPartOf(name, journal));
+    const removeParts = async (journal: string): Promise<void> => {
+      for (const part of partsOf(journal)) await directory.delete(part).catch(() => undefined);
+    };
+    for (const name of journalNames) {
       if (name === ownJournal) continue;
       const layerName = `${name.slice(0, -journalSuffix.length)}${layerSuffix}`;
       await ifUnlocked(lockNameOf(name), async () => {
@@ -246,8 +331,11 @@ export class RecordingJournal {
           take = Take.fromJson(JSON.parse(await directory.readText(name)));
           if (!isSafeTakeId(take.id))
             throw new Error(`the journal names the unusable id ${JSON.stringify(take.id)}`);
+          // A head without frames: the take is in its parts.
+          if (take.hz.length === 0) take = joinParts(take, await readParts(directory, name, take));
         } catch (error) {
           failures.push(errorText(error));
+          await removeParts(name);
           await directory.delete(name).catch(() => undefined);
           await directory.delete(layerName).catch(() => undefined);
           return;
@@ -269,9 +357,17 @@ export class RecordingJournal {
         }
         // A layer whose take was saved may not have reached its song: the songs add it once.
         if (layer !== null) layers.push({ take, layer });
+        await removeParts(name);
         await directory.delete(name);
         await directory.delete(layerName).catch(() => undefined);
       });
+    }
+    // Parts whose journal is gone (a removal cut short) hold nothing to recover.
+    for (const name of files) {
+      const journal = name.slice(0, name.lastIndexOf("."));
+      if (!name.startsWith(journalPrefix) || !isPartOf(name, journal) || journalNames.includes(journal))
+        continue;
+      await ifUnlocked(lockNameOf(journal), () => directory.delete(name).catch(() => undefined));
     }
     return { recovered, journals, layers, failures };
   }

@@ -48,4 +48,41 @@ export class TakeRecorder {
       [...this.specs],
     );
   }
+
+  /**
+   * Frames `from` up to `to` as a take of their own under `stamp`, starting with the sound in
+   * force at `from`; it shares nothing with the recorder. Costs the part's length, not the take's.
+   */
+  part(stamp: TakeStamp, from: number, to: number): Take {
+    const start = Math.max(0, Math.min(from, this.hz.length));
+    const end = Math.max(start, Math.min(to, this.hz.length));
+    const specs = this.specs;
+    let first = 0;
+    while (first + 1 < specs.length && specs[first + 1].frame <= start) first++;
+    const changes = [new SpecChange(0, specs[first].sound)];
+    for (let i = first + 1; i < specs.length && specs[i].frame < end; i++)
+      changes.push(new SpecChange(specs[i].frame - start, specs[i].sound));
+    return new Take(
+      stamp.id,
+      stamp.name,
+      stamp.created,
+      floats(this.hz, start, end),
+      floats(this.level, start, end),
+      floats(this.shape, start, end),
+      changes,
+    );
+  }
+}
+
+/** Who a take will be: its id, name and date. */
+export interface TakeStamp {
+  readonly id: string;
+  readonly name: string;
+  readonly created: LocalDateTime;
+}
+
+function floats(values: readonly number[], from: number, to: number): Float32Array {
+  const out = new Float32Array(to - from);
+  for (let i = from; i < to; i++) out[i - from] = values[i];
+  return out;
 }

@@ -87,4 +87,9 @@ export class LayerRecording {
     const { id, name, created } = this.stamp;
     return this.timeline.recorder.finish(id, name, created);
   }
+
+  /** Frames `from` up to `to` as a take of their own, for the journal. */
+  part(from: number, to: number): Take {
+    return this.timeline.recorder.part(this.stamp, from, to);
+  }
 }

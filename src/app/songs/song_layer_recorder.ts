@@ -60,9 +60,8 @@ export class SongLayerRecorder {
     const timeline = this.options.live.recordLayer(this.options.liveSound());
     if (timeline === null) return null;
     const recording = new LayerRecording(song.id, timeline, stamp, this.options.latency.mark());
-    this.options.takes.journalTake(
-      () => recording.take(),
-      () => (recording.frames === 0 ? null : { songId: recording.songId, start: this.layerStart(recording) }),
+    this.options.takes.journalTake(recording, () =>
+      recording.frames === 0 ? null : { songId: recording.songId, start: this.layerStart(recording) },
     );
     return recording;
   }

@@ -5,7 +5,7 @@ import type { Millis } from "../../core/units";
 import { maxSongLayers } from "../../audio/live_synth_protocol";
 import type { SongOutput as TransportOutput } from "../../audio/song_transport";
 import type { LocalDateTime } from "../../recording/local_date_time";
-import type { JournalLayer, RecoveredLayer } from "../../recording/recording_journal";
+import type { JournalLayer, JournalSource, RecoveredLayer } from "../../recording/recording_journal";
 import { maxLayersPerSong, type Song } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
@@ -22,10 +22,10 @@ export interface LayerTakes {
   /** Tells `listener` of changes to the takes; returns the function that stops it. */
   subscribe(listener: () => void): () => void;
   /**
-   * Keeps the recording's journal from now on; `snapshot` is the take so far, `layer` the
-   * song it is a layer of and where it would start.
+   * Keeps the recording's journal from now on; `source` is the recording, `layer` the song it
+   * is a layer of and where it would start.
    */
-  journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void;
+  journalTake(source: JournalSource, layer?: () => JournalLayer | null): void;
   /**
    * Saves the finished take like any recording; null when too short to keep. With
    * `holdJournal` its journal stays until `releaseJournal`.

@@ -11,7 +11,12 @@ import type { LocalDateTime } from "../../recording/local_date_time";
 import { Take } from "../../recording/take";
 import type { TakeRecorder } from "../../recording/take_recorder";
 import type { TakeStore } from "../../recording/take_store";
-import { RecordingJournal, type JournalLayer, type RecoveredLayer } from "../../recording/recording_journal";
+import {
+  RecordingJournal,
+  type JournalLayer,
+  type JournalSource,
+  type RecoveredLayer,
+} from "../../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
 import type { Exporter, StoredFile } from "../render/exporter";
 import { Observed } from "../shell/observable";
@@ -289,23 +294,33 @@ export class TakeLibrary extends Observed implements TakesPart {
     return layers;
   }
 
-  /** A recording has started: its journal is written every second from now on. */
+  /**
+   * A recording has started: its journal is written every second from now on, under a name
+   * and date of the moment it started.
+   */
   journalRecording(recorder: TakeRecorder): void {
-    this.journalTake(() => this.finishTake(recorder));
+    const now = this.options.localNow();
+    const stamp = { id: newTakeId(now), name: defaultTakeName(now), created: now };
+    this.journalTake({
+      get frames() {
+        return recorder.frames;
+      },
+      part: (from, to) => recorder.part(stamp, from, to),
+    });
   }
 
   /**
-   * As `journalRecording`, for a recording that `snapshot` gives as a take so far; `layer`
-   * names the song it is a layer of and where it starts.
+   * As `journalRecording`, for the recording `source`; `layer` names the song it is a layer of
+   * and where it starts.
    */
-  journalTake(snapshot: () => Take, layer?: () => JournalLayer | null): void {
+  journalTake(source: JournalSource, layer?: () => JournalLayer | null): void {
     // The journal moves on to this recording; an unsaved take before it stays in memory.
     this.journalHolds = null;
     const journal = this.options.journal ?? null;
     journal?.begin(
-      snapshot,
+      source,
       (error) => {
-        if (isStorageFull(error)) this.shortJournals.note(journal.fileName, snapshot().hz.length);
+        if (isStorageFull(error)) this.shortJournals.note(journal.fileName, source.frames);
         this.options.post(`${journalFailedPrefix}${errorText(error)}`);
       },
       layer ?? null,
