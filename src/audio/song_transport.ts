@@ -210,8 +210,8 @@ export class SongTransport implements SongOutput {
     const song = this.song;
     const context = this.host.currentContext;
     if (song === null || song.frame < 0 || context === null || song.seeks > 0) return null;
-    // Played on from elsewhere than its first sample: a loop has wrapped.
-    if (song.since !== -Infinity && song.since !== song.first) return null;
+    // Played on from elsewhere than its first sample, or wrapped back to it: the count broke.
+    if (song.wrapped || (song.since !== -Infinity && song.since !== song.first)) return null;
     // The same output clock the hand-to-sound latency is measured on.
     const heardAt = this.host.outputTimeOfFrame(song.frame);
     if (heardAt === null) return null;

@@ -581,6 +581,9 @@ describe("EngineSynthOutput songs", () => {
       expect(output.transport.heardFromStart).toBeCloseTo(9600 - 30 * 48, 6);
       node().port.onmessage?.({ data: { ...position, since: 4800 } });
       expect(output.transport.heardFromStart).toBeNull();
+      // A loop whose start is where the song began wrapped back to it.
+      node().port.onmessage?.({ data: { ...position, since: 0, wrapped: true } });
+      expect(output.transport.heardFromStart).toBeNull();
     } finally {
       vi.restoreAllMocks();
     }
