@@ -1,11 +1,13 @@
 // A song's stems in the built app: a song file comes in through Import, "Export stems" renders
 // one WAV per heard layer on the render workers and downloads them in one zip, which `unzip`
 // opens; sox reads each file's rate and length, an FFT finds its layer's pitch and not the other's.
+// Cancel stops a long one: nothing is downloaded and its files leave the app's storage.
 import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { test, expect } from "@playwright/test";
+import AxeBuilder from "@axe-core/playwright";
+import { test, expect, type Locator, type Page } from "@playwright/test";
 import { SoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
 import { Song, SongLayer } from "../src/recording/song";
@@ -89,20 +91,34 @@ function powerShares(wav: Buffer, frequencies: readonly number[]): number[] {
   });
 }
 
-test("Export stems downloads one zip with a WAV per heard layer, each the song's length at its layer's pitch", async () => {
-  test.setTimeout(90_000);
-  session = await launch({ viewport: { width: 1280, height: 800 } });
-  const { page } = session;
+/** The names in the app's temporary folder. */
+async function temporaryFiles(page: Page): Promise<string[]> {
+  return page.evaluate(async () => {
+    const tmp = await (await navigator.storage.getDirectory()).getDirectoryHandle("tmp", { create: true });
+    const names: string[] = [];
+    for await (const [name] of tmp as unknown as AsyncIterable<[string]>) names.push(name);
+    return names;
+  });
+}
+
+async function importSong(page: Page, text: string): Promise<Locator> {
   await page.goto(APP_URL);
   await expect(page.getByTestId("play-column")).toBeVisible({ timeout: 20_000 });
   await page.getByRole("button", { name: "Recordings", exact: true }).click();
   await page.getByTestId("import-take-files").setInputFiles({
     name: "Stem tune.json",
     mimeType: "application/json",
-    buffer: Buffer.from(songFileText(song, [bass, lead])),
+    buffer: Buffer.from(text),
   });
   await page.getByTestId("song-row").click();
-  const songPage = page.getByTestId("song-page");
+  return page.getByTestId("song-page");
+}
+
+test("Export stems downloads one zip with a WAV per heard layer, each the song's length at its layer's pitch", async () => {
+  test.setTimeout(90_000);
+  session = await launch({ viewport: { width: 1280, height: 800 } });
+  const { page } = session;
+  const songPage = await importSong(page, songFileText(song, [bass, lead]));
   await expect(songPage.getByTestId("song-layer")).toHaveCount(4);
 
   const downloading = page.waitForEvent("download");
@@ -146,4 +162,47 @@ test("Export stems downloads one zip with a WAV per heard layer, each the song's
     expect(ownShare).toBeGreaterThan(0.2);
     expect(otherShare).toBeLessThan(0.01);
   }
+});
+
+test("Cancel stops a long stems export on a phone: nothing is downloaded and its files are removed", async () => {
+  test.setTimeout(90_000);
+  session = await launch({ viewport: { width: 360, height: 740 }, touch: true });
+  const { page } = session;
+  // Four layers of five minutes: far from done when Cancel is tapped.
+  const long = [220, 330, 440, 550].map((hz, i) =>
+    steadyTake(
+      `take-170000000010${i}`,
+      `Long ${i + 1}`,
+      hz,
+      30_000,
+      new SoundSpec({ chipId: "gb", patchId: "wave" }),
+    ),
+  );
+  const longSong = new Song(
+    "song-1700000000200",
+    "Long tune",
+    new LocalDateTime(2024, 5, 6, 8, 0, 0, 0),
+    long.map((take) => new SongLayer(take.id, 0, 0.5)),
+  );
+  const songPage = await importSong(page, songFileText(longSong, long));
+  await expect(songPage.getByTestId("song-layer")).toHaveCount(4);
+  let downloads = 0;
+  page.on("download", () => downloads++);
+  await songPage.getByRole("button", { name: "More" }).tap();
+  await page.getByRole("menuitem", { name: "Export stems" }).tap();
+  const progress = songPage.getByTestId("song-export");
+  await expect(progress).toHaveText(/^Exporting… \d+%Cancel$/);
+  await expect.poll(async () => (await temporaryFiles(page)).length).toBeGreaterThan(0);
+  const axe = await new AxeBuilder({ page }).include("[data-testid=song-export]").analyze();
+  expect(axe.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`)).toEqual(
+    [],
+  );
+  await progress.getByRole("button", { name: "Cancel export" }).tap();
+  await expect(progress).toBeHidden();
+  // The stems' renders are stopped and their partial files removed.
+  await expect.poll(() => temporaryFiles(page), { timeout: 20_000 }).toEqual([]);
+  expect(downloads).toBe(0);
+  // The export can be started again.
+  await songPage.getByRole("button", { name: "More" }).tap();
+  await expect(page.getByRole("menuitem", { name: "Export stems" })).not.toHaveAttribute("aria-disabled");
 });
