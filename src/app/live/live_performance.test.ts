@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { SecondControl, defaultSettings } from "../../core/settings";
 import { frontCamera, recordingTime, type Rig } from "../shell/test_support";
 import { boot, endRig, settle, startRig, take } from "../shell/controller_test_support";
-import { tooShortText } from "../takes/take_library";
+import { tooShortText } from "../takes/take_keeping";
 
 let rig: Rig;
 

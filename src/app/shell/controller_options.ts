@@ -7,7 +7,7 @@ import type { RenderStoredSong, RenderStoredTake, ZipStoredFiles } from "../rend
 import type { LiveMidi } from "../midi/live_midi";
 import type { SoundQualitySetting } from "../settings/sound_quality_setting";
 import type { StorageUse } from "../settings/storage_use";
-import type { RenderTake } from "../takes/take_library";
+import type { RenderTake } from "../takes/take_library_options";
 import type { ShortJournals } from "../takes/short_journals";
 import type { Clock, EventTime } from "./clock";
 

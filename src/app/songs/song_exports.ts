@@ -11,7 +11,7 @@ import { zipInMemory } from "../render/zip_in_memory";
 import type { Exporter, StoredFile } from "../render/exporter";
 import { ProgressShown, RunningRenders, storedBytes } from "../render/render_tracking";
 import { takeFileSuffix, takeFileType } from "../files/take_files";
-import { midiFileType, wavFileType } from "../takes/take_library";
+import { midiFileType, wavFileType } from "../takes/take_exports";
 import { exportFileName } from "../takes/take_naming";
 import { renderStemsZip, stemsZipName } from "./song_stems_export";
 

@@ -14,7 +14,7 @@ import {
   type Song,
   type SongLoop,
 } from "../../recording/song";
-import { minTakeFrames } from "../takes/take_library";
+import { minTakeFrames } from "../takes/take_keeping";
 import type { Take } from "../../recording/take";
 import type { Change } from "../shell/latest_writes";
 import { defaultTakeName, newTakeId } from "../takes/take_naming";

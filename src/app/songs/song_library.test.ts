@@ -8,7 +8,7 @@ import { Song, SongLayer } from "../../recording/song";
 import { SpecChange, Take } from "../../recording/take";
 import { boot, endRig, settle, startRig } from "../shell/controller_test_support";
 import { recordingTime, type Rig } from "../shell/test_support";
-import { tooShortText } from "../takes/take_library";
+import { tooShortText } from "../takes/take_keeping";
 import {
   layerRemovedText,
   nothingToPlayText,

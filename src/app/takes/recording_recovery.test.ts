@@ -10,7 +10,7 @@ import type { Song } from "../../recording/song";
 import type { Take } from "../../recording/take";
 import { FakeCamera, FakeExporter, FakeSettingsStore, FakeSynth } from "../shell/test_support";
 import { ThereminController } from "../shell/theremin_controller";
-import { recoveredText, tooShortText } from "./take_library";
+import { recoveredText, tooShortText } from "./take_keeping";
 import { MemorySongStore } from "../songs/song_library";
 import { ShortJournals } from "./short_journals";
 

@@ -6,7 +6,7 @@ import { MissingViewBoundary } from "./missing_view_boundary";
 import { useWideLayout } from "./wide_layout";
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Typography } from "@mui/material";
-import type { TakesPart } from "../../app/takes/take_library";
+import type { TakesPart } from "../../app/takes/take_library_options";
 import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
 import type { LiveSource } from "../live/live_source";
 import type { SettingsSource } from "../settings/settings_source";

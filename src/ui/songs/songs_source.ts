@@ -5,7 +5,7 @@ import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
 import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
-import type { TakesPart } from "../../app/takes/take_library";
+import type { TakesPart } from "../../app/takes/take_library_options";
 import type { LiveSource } from "../live/live_source";
 import type { Song } from "../../recording/song";
 import { takeFramesDuration } from "../../recording/take";

@@ -20,7 +20,7 @@ import Stop from "@mui/icons-material/Stop";
 import { formatDuration } from "../../core/duration";
 import type { SoundSpec } from "../../core/settings";
 import type { ImportsPart } from "../../app/files/file_imports";
-import type { TakesPart } from "../../app/takes/take_library";
+import type { TakesPart } from "../../app/takes/take_library_options";
 import type { Take } from "../../recording/take";
 import { soundName } from "../../synth/chip_info";
 import { RecordQuestion, type RenameQuestion, type SoundQuestion } from "../common/record_questions";
