@@ -247,7 +247,7 @@ export class ThereminController {
     }
   }
 
-  /** Plays the song from its start; completes when it has ended or was stopped. */
+  /** Plays the song from its playhead (cycling its loop when on); completes when it has ended or was stopped. */
   async playSong(song: Song): Promise<void> {
     this.live.resumeAudio();
     await this.library.stop();
@@ -256,7 +256,8 @@ export class ThereminController {
   }
 
   /**
-   * "Record a layer": the song plays from its start with the live sound on top, and what is
+   * "Record a layer": the song plays from its playhead (its loop pass after pass when on) with
+   * the live sound on top, and what is
    * played is recorded until the songs part's `stopRecording` (or the 600 s limit, or the page
    * going to the background), then added as a layer aligned for the latency. Completes when it
    * has ended.

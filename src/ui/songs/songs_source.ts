@@ -31,7 +31,7 @@ export interface SongsSource extends Subscribable {
   /** A sound error means there is no sound output: nothing can be played or recorded. */
   readonly live: Pick<LiveSource, "soundError">;
   readonly settings: { readonly current: { readonly sound: SoundSpec } };
-  /** Plays the song from its start (a take playing stops first). */
+  /** Plays the song from its playhead (a take playing stops first). */
   playSong(song: Song): Promise<void>;
   /** Records a layer over the song with the live sound. */
   recordLayer(song: Song): Promise<void>;
