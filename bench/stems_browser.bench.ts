@@ -113,10 +113,24 @@ export default async function (b: Bench): Promise<void> {
       await page.waitForTimeout(2000);
       const cores = await page.evaluate(() => navigator.hardwareConcurrency);
       const before = browserPssMiB();
+      // The app's storage in use, sampled by the page while the stems export runs.
+      const storedBefore = await page.evaluate(async () => {
+        const w = window as unknown as { storagePeak: number };
+        w.storagePeak = 0;
+        setInterval(() => {
+          void navigator.storage.estimate().then(({ usage }) => {
+            w.storagePeak = Math.max(w.storagePeak, usage ?? 0);
+          });
+        }, 200);
+        return (await navigator.storage.estimate()).usage ?? 0;
+      });
       let stems = { name: "", bytes: 0 };
       const stemRun = await measured(async () => {
         stems = await exportAndWait(page, "Export stems");
       });
+      const storedPeak = await page.evaluate(
+        () => (window as unknown as { storagePeak: number }).storagePeak,
+      );
       // The download's file is let go, and the stems' temporary files with it.
       await page.waitForTimeout(3000);
       const between = browserPssMiB();
@@ -128,7 +142,8 @@ export default async function (b: Bench): Promise<void> {
         `stems of ${stemLayers} layers of 10-minute takes in Chromium ("${stems.name}", ` +
           `${(stems.bytes / 2 ** 20).toFixed(0)} MiB): ${(stemRun.ms / 1000).toFixed(1)} s from the tap to the download; ` +
           `browser memory ${before.toFixed(0)} MiB before, peak ${stemRun.peakMiB.toFixed(0)} MiB ` +
-          `(+${(stemRun.peakMiB - before).toFixed(0)} MiB; ${cores} cores)`,
+          `(+${(stemRun.peakMiB - before).toFixed(0)} MiB; ${cores} cores); ` +
+          `the app's storage peaked ${((storedPeak - storedBefore) / 2 ** 20).toFixed(0)} MiB over its use before`,
       );
       b.line(
         `the song's WAV export ("${wav.name}", ${(wav.bytes / 2 ** 20).toFixed(0)} MiB): ` +

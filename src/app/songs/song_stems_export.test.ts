@@ -94,6 +94,38 @@ describe("a song's stems in one zip", () => {
     }
   });
 
+  it("removes each stem's file as soon as the zip holds all of it", async () => {
+    const many = song.copyWith({ layers: [0, 1, 2].map((i) => new SongLayer("a", 10 * i)) });
+    const { removed, render } = counting();
+    const seen: string[][] = [];
+    const zip = async (
+      entries: readonly { name: string; file: { size: number } }[],
+      onProgress?: (done: number) => void,
+    ) => {
+      const total = entries.reduce((sum, entry) => sum + entry.file.size, 0);
+      let packed = 0;
+      for (const entry of entries) {
+        // Halfway through a file, then all of it.
+        onProgress?.((packed + entry.file.size / 2) / total);
+        seen.push([...removed]);
+        packed += entry.file.size;
+        onProgress?.(packed / total);
+        await Promise.resolve();
+        seen.push([...removed]);
+      }
+      return inMemory(new Uint8Array(0));
+    };
+    await renderStemsZip(
+      many,
+      resolveSongLayers(many, takes),
+      { render, zip, threads: 3 },
+      () => {},
+      new AbortController().signal,
+    );
+    const names = ["1", "2", "3"].map((n) => `Night: two - ${n} Take a`);
+    expect(seen).toEqual([[], [names[0]], [names[0]], names.slice(0, 2), names.slice(0, 2), names]);
+  });
+
   it("stops every render at the first failure, removes what was rendered and fails with it", async () => {
     const many = song.copyWith({ layers: Array.from({ length: 6 }, (_, i) => new SongLayer("a", i)) });
     const { made, removed, render } = counting((stem) =>

@@ -1,6 +1,6 @@
 // A song's stems in one zip: each audible layer's stem rendered as the song is (several at
-// once, each into a stored file of its own), then the files packed into one stored zip and
-// removed. The renders fill most of the progress bar, the packing the rest.
+// once, each into a stored file of its own), then the files packed into one stored zip, each
+// removed once packed. The renders fill most of the progress bar, the packing the rest.
 import type { ResolvedLayer, Song } from "../../recording/song";
 import { maxSongLayerThreads } from "../../recording/render_song_job";
 import { songStems, type SongStem } from "../../recording/song_stems";
@@ -39,6 +39,24 @@ export function stemFileNames(stems: readonly SongStem[]): string[] {
       return name;
     }
   });
+}
+
+/**
+ * A listener of a zip's progress (the share of the files' bytes packed, in their order) that
+ * tells `packed` the index of each file once all of its bytes are in.
+ */
+function packedWatch(
+  entries: readonly { readonly file: { readonly size: number } }[],
+  packed: (index: number) => void,
+): (done: number) => void {
+  const ends: number[] = [];
+  let total = 0;
+  for (const entry of entries) ends.push((total += entry.file.size));
+  let next = 0;
+  return (done) => {
+    // Half a byte covers the rounding of the share.
+    while (next < ends.length && done * total >= ends[next] - 0.5) packed(next++);
+  };
 }
 
 export interface StemsZipPorts {
@@ -106,7 +124,21 @@ export async function renderStemsZip(
       if (file === null) throw new Error(`stem ${names[i]} was not rendered`);
       return { name: names[i], file: file.file };
     });
-    return await ports.zip(entries, (done) => report(renderShare + (1 - renderShare) * done), signal);
+    // Each stem's file goes as soon as the zip holds it, so the storage holds the stems and
+    // the zip together only a stem at a time.
+    const packed = packedWatch(entries, (i) => {
+      const file = rendered[i];
+      rendered[i] = null;
+      void file?.remove().catch(() => {});
+    });
+    return await ports.zip(
+      entries,
+      (done) => {
+        packed(done);
+        report(renderShare + (1 - renderShare) * done);
+      },
+      signal,
+    );
   } finally {
     signal.removeEventListener("abort", onAbort);
     await Promise.all(rendered.map((file) => file?.remove().catch(() => {})));
