@@ -10,6 +10,7 @@ import type { LiveMidi } from "../midi/live_midi";
 import type { Exporter } from "../render/exporter";
 import { renderingInMemory, renderSongInMemory, renderTakeInMemory } from "../render/in_memory_render";
 import type { SoundQualitySetting } from "../settings/sound_quality_setting";
+import type { StorageUse } from "../settings/storage_use";
 import { DeferredSongLibrary } from "../songs/deferred_song_library";
 import type { LiveLayerInput } from "../songs/layer_recording";
 import { TakeLibrary } from "../takes/take_library";
@@ -43,6 +44,14 @@ export interface RecordingParts {
   readonly imports: FileImports;
 }
 
+/** The bytes the app may still store, read afresh (so the settings' figures follow too). */
+function roomIn(storage: StorageUse): () => Promise<number | null> {
+  return async () => {
+    await storage.refresh();
+    return storage.figures?.free ?? null;
+  };
+}
+
 export function buildRecordingParts(needs: RecordingNeeds, options: ControllerOptions): RecordingParts {
   const { quality, midi, localNow, post, exporter } = needs;
   const renderStored = options.renderTake
@@ -72,6 +81,7 @@ export function buildRecordingParts(needs: RecordingNeeds, options: ControllerOp
       renderSong(song, layers, onProgress, signal, quality.quality),
     ...(options.zipFiles === undefined ? {} : { zipFiles: options.zipFiles }),
     ...(options.renderThreads === undefined ? {} : { renderThreads: options.renderThreads }),
+    ...(options.storage === undefined ? {} : { storageRoom: roomIn(options.storage) }),
     compressor: options.compressor ?? null,
     compressedFormat: () => library.compressedFormat,
     midiBendRange: () => midi.choice.bendRange,

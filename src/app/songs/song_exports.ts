@@ -36,6 +36,8 @@ export interface SongExportsOptions {
   readonly zipFiles?: ZipStoredFiles;
   /** Stems rendered at once; absent: one at a time. */
   readonly renderThreads?: number;
+  /** Bytes the app may still store, for the stems' check; absent or null: not known. */
+  readonly storageRoom?: () => Promise<number | null>;
   /** Encodes for "Export compressed audio"; null: the export is not offered. */
   readonly compressor: AudioCompressor | null;
   readonly compressedFormat: () => CompressedFormat | null;
@@ -94,6 +96,7 @@ export class SongExports {
         render: this.options.renderSong,
         zip: this.options.zipFiles ?? zipInMemory,
         threads: this.options.renderThreads ?? 1,
+        room: this.options.storageRoom,
       };
       const zip = await renderStemsZip(current, layers, ports, report, signal);
       if (zip === null) {

@@ -166,6 +166,31 @@ describe("a song's stems in one zip", () => {
     expect(removed).toEqual(made);
   });
 
+  it("refuses at once stems the storage cannot hold while they are packed, rendering nothing", async () => {
+    // Two stems of 3.2 s: 4 * 48000 * 3.2 bytes each and their headers, so about 1.85 MB at the most.
+    const cases: [number, boolean][] = [
+      [1_000_000, false],
+      [1_900_000, true],
+    ];
+    for (const [free, fits] of cases) {
+      const { made, render } = counting();
+      const result = renderStemsZip(
+        song,
+        layers,
+        { render, zip: zipInMemory, threads: 2, room: async () => free },
+        () => {},
+        new AbortController().signal,
+      );
+      if (fits) await expect(result).resolves.not.toBeNull();
+      else {
+        await expect(result).rejects.toThrow(
+          "the stems need 1.8 MB of storage while they are packed, and 1.0 MB is free",
+        );
+        expect(made).toEqual([]);
+      }
+    }
+  });
+
   it("has no stems for a song with no layer heard", async () => {
     const hushed = song.copyWith({ layers: [new SongLayer("a", 0, 1, 0, true)] });
     const { render } = counting();

@@ -3,7 +3,9 @@
 // removed once packed. The renders fill most of the progress bar, the packing the rest.
 import type { ResolvedLayer, Song } from "../../recording/song";
 import { maxSongLayerThreads } from "../../recording/render_song_job";
+import { renderedSongWavBytes } from "../../recording/song_render";
 import { songStems, type SongStem } from "../../recording/song_stems";
+import { bytesText } from "../settings/storage_use";
 import type { StoredFile } from "../render/exporter";
 import type { ZipStoredFiles } from "../render/in_memory_render";
 import { exportFileName } from "../takes/take_naming";
@@ -62,8 +64,31 @@ function packedWatch(
 export interface StemsZipPorts {
   readonly render: RenderSongFile;
   readonly zip: ZipStoredFiles;
+  /** Bytes the app may still store; null or absent where the browser does not tell. */
+  readonly room?: () => Promise<number | null>;
   /** Stems rendered at once (each render is one worker: its one layer is mixed where it renders). */
   readonly threads: number;
+}
+
+/**
+ * Refuses at once stems that the storage cannot hold: while they are packed the storage holds
+ * them all, the zip growing as each stem's file goes (see `renderStemsZip`), so the most at once
+ * is every stem and one more stem's worth.
+ */
+async function checkRoom(
+  stems: readonly SongStem[],
+  room: (() => Promise<number | null>) | undefined,
+): Promise<void> {
+  const free = (await room?.()) ?? null;
+  if (free === null) return;
+  const sizes = stems.map((stem) => renderedSongWavBytes(stem.layers, stem.name));
+  // The zip's own headers and directory are a few hundred bytes a file.
+  const needed = sizes.reduce((a, b) => a + b, 0) + Math.max(...sizes) + 1024 * sizes.length;
+  if (needed > free) {
+    throw new Error(
+      `the stems need ${bytesText(needed)} of storage while they are packed, and ${bytesText(free)} is free`,
+    );
+  }
 }
 
 /**
@@ -80,6 +105,7 @@ export async function renderStemsZip(
 ): Promise<StoredFile | null> {
   const stems = songStems(song, layers);
   if (stems.length === 0) return null;
+  await checkRoom(stems, ports.room);
   const names = stemFileNames(stems);
   const shares = stems.map(() => 0);
   const shown = (): void => report((renderShare * shares.reduce((a, b) => a + b, 0)) / stems.length);
