@@ -2,6 +2,7 @@
 // input, the page read through the DevTools protocol. A layer dragged by one second lands one
 // second later in the stored song, on a phone (a long press, then the drag) and on a desktop
 // (the mouse); a swipe over a lane scrolls and moves nothing.
+import AxeBuilder from "@axe-core/playwright";
 import { test, expect, type CDPSession, type Page } from "@playwright/test";
 import { defaultSoundSpec, SoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
@@ -78,6 +79,14 @@ async function openSong(page: Page): Promise<QuietPage> {
   return quiet;
 }
 
+/** Axe's findings of moderate or higher impact within the timeline, as "rule: target" texts. */
+async function axeFindings(page: Page): Promise<string[]> {
+  const result = await new AxeBuilder({ page }).include("[data-testid=song-timeline]").analyze();
+  return result.violations
+    .filter((v) => v.impact === "moderate" || v.impact === "serious" || v.impact === "critical")
+    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`));
+}
+
 /** The timeline's zoom, in pixels per second of the song. */
 async function pxPerSecond(quiet: QuietPage): Promise<number> {
   return quiet.read<number>(
@@ -123,11 +132,12 @@ async function swipe(
   await touch(page, "touchEnd");
 }
 
-test("on a 360 x 740 touch phone a long press and a drag move a layer by a second; a plain swipe scrolls", async () => {
+test("on a 360 x 740 touch phone a long press and a drag move a layer by a second; a plain swipe scrolls, a pinch zooms", async () => {
   session = await launch({ viewport: { width: 360, height: 740 }, touch: true });
   const { page } = session;
   const quiet = await openSong(page);
   expect(await starts(page)).toEqual([0, 30]);
+  expect(await axeFindings(page)).toEqual([]);
   const second = await pxPerSecond(quiet);
   const at = await quiet.centreOf(lane(1));
 
@@ -144,12 +154,34 @@ test("on a 360 x 740 touch phone a long press and a drag move a layer by a secon
   await swipe(page, at, { x: at.x + second, y: at.y }, 600);
   await expect.poll(() => starts(page)).toEqual([0, 130]);
   await page.screenshot({ path: "e2e-artifacts/song_timeline_360.png" });
+
+  // Two fingers spread from 60 to 180 px apart: three times the zoom, about their centre.
+  const cdp = await page.context().newCDPSession(page);
+  const fingers = (apart: number) => [
+    { id: 0, x: at.x - apart / 2, y: at.y },
+    { id: 1, x: at.x + apart / 2, y: at.y },
+  ];
+  const frameAtCentre = `(() => { const s = document.querySelector("[data-testid=timeline-scroller]");
+    const r = document.querySelector("[data-testid=timeline-surface]").getBoundingClientRect();
+    const zoom = Number(document.querySelector("[data-testid=song-timeline]").dataset.pxPerSecond);
+    return (${at.x} - r.left + s.scrollLeft) / zoom; })()`;
+  const before = await quiet.read<number>(frameAtCentre);
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: fingers(60) });
+  for (let apart = 70; apart <= 180; apart += 10) {
+    await cdp.send("Input.dispatchTouchEvent", { type: "touchMove", touchPoints: fingers(apart) });
+    await page.waitForTimeout(16);
+  }
+  await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] });
+  expect((await pxPerSecond(quiet)) / second).toBeCloseTo(3, 1);
+  expect(await quiet.read<number>(frameAtCentre)).toBeCloseTo(before, 1);
+  expect(await starts(page)).toEqual([0, 130]);
 });
 
 test("on a 1280 x 800 desktop the mouse drags a layer by a second, either way", async () => {
   session = await launch({ viewport: { width: 1280, height: 800 } });
   const { page } = session;
   const quiet = await openSong(page);
+  expect(await axeFindings(page)).toEqual([]);
   const second = await pxPerSecond(quiet);
   const at = await quiet.centreOf(lane(0));
   await page.mouse.move(at.x, at.y);
@@ -210,5 +242,6 @@ for (const device of [
     expect(first).toBeGreaterThan(200);
     expect(first).toBeLessThan(300);
     await quiet.waitFor(`${position} >= 300`, "the song playing on past 3 s", 5_000);
+    await page.screenshot({ path: `e2e-artifacts/song_timeline_playing_${device.viewport.width}.png` });
   });
 }

@@ -2,6 +2,7 @@
 // "0:02.5") for a song without a tempo, bars and beats ("5", "5.3") for one with a tempo. The
 // step is the finest whose labels stay apart at the zoom; finer unlabelled ticks between.
 import { takeFrameRate } from "../../../recording/take";
+import { barAndBeat, secondsText } from "../song_time_text";
 import { framesPerBeat, pxPerFrame, type BeatGrid } from "./timeline_geometry";
 
 export interface RulerTick {
@@ -33,20 +34,18 @@ const secondSteps: readonly (readonly [number, number])[] = [
   [60000, 6],
 ];
 
-/** "1:05", or with tenths "0:02.5" (for a step under a second). */
+/** "1:05", or with tenths "0:02.5" (for a step under a second), as the page says places. */
 export function secondsLabel(frame: number, tenths: boolean): string {
-  const whole = Math.round(frame / (takeFrameRate / 10));
-  const minutes = Math.floor(whole / 600);
-  const seconds = Math.floor(whole / 10) % 60;
-  const text = `${minutes}:${String(seconds).padStart(2, "0")}`;
-  return tenths ? `${text}.${whole % 10}` : text;
+  const text = secondsText(Math.round(frame));
+  return tenths ? text : text.slice(0, -2);
 }
 
 /** The position in words for a screen reader: "1:05.3", or "bar 5, beat 3". */
 export function positionText(frame: number, grid: BeatGrid | null): string {
-  if (grid === null) return secondsLabel(Math.max(0, frame), true);
-  const beat = Math.floor(Math.max(0, frame) / framesPerBeat(grid.tempo) + 1e-9);
-  return `bar ${Math.floor(beat / grid.beatsPerBar) + 1}, beat ${(beat % grid.beatsPerBar) + 1}`;
+  const at = Math.max(0, frame);
+  if (grid === null) return secondsText(at);
+  const { bar, beat } = barAndBeat(at, grid.tempo, grid.beatsPerBar);
+  return `bar ${bar}, beat ${beat}`;
 }
 
 function secondTicks(from: number, to: number, framePx: number): RulerTick[] {

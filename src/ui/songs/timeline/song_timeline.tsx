@@ -75,7 +75,7 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
   const content = useRef<HTMLDivElement>(null);
   const surfaceBox = useRef<HTMLDivElement>(null);
   const lanesCanvas = useRef<HTMLCanvasElement>(null);
-  const overlayCanvas = useRef<HTMLCanvasElement>(null);
+  const playheadCanvas = useRef<HTMLCanvasElement>(null);
   const [surface, setSurface] = useState<TimelineSurface | null>(null);
   const [pxPerSecond, setPxPerSecond] = useState(0);
   const current = useRef(song);
@@ -86,11 +86,11 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
   useEffect(() => {
     const box = scroller.current;
     const lanes = lanesCanvas.current;
-    const overlay = overlayCanvas.current;
+    const playhead = playheadCanvas.current;
     if (box === null || content.current === null || surfaceBox.current === null) return;
-    if (lanes === null || overlay === null || typeof ResizeObserver !== "function") return;
+    if (lanes === null || playhead === null || typeof ResizeObserver !== "function") return;
     // Where nothing can be drawn (a test's DOM), the lanes are still there to focus and nudge.
-    const contexts = [contextOf(lanes), contextOf(overlay)];
+    const contexts = [contextOf(lanes), contextOf(playhead)];
     if (contexts[0] === null || contexts[1] === null) return;
     const library = controller.songLibrary;
     const elements = {
@@ -98,7 +98,7 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
       content: content.current,
       surface: surfaceBox.current,
       lanes: contexts[0],
-      overlay: contexts[1],
+      playhead: contexts[1],
     };
     const made = new TimelineSurface(elements, {
       heardFrame: () => (library.playingSongId === current.current.id ? library.songFrame : null),
@@ -163,6 +163,7 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
               left: 0,
               top: 0,
               height: `${height}px`,
+              overflow: "hidden",
               userSelect: "none",
               WebkitUserSelect: "none",
               WebkitTouchCallout: "none",
@@ -171,10 +172,6 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
             <canvas
               ref={lanesCanvas}
               style={{ position: "absolute", inset: 0, width: "100%", height: "100%" }}
-            />
-            <canvas
-              ref={overlayCanvas}
-              style={{ position: "absolute", inset: 0, width: "100%", height: "100%", pointerEvents: "none" }}
             />
             <PositionSlot controller={controller} song={song} frames={frames} grid={grid} />
             {scene.lanes.map((lane, index) => {
@@ -196,6 +193,17 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
                 />
               );
             })}
+            <canvas
+              ref={playheadCanvas}
+              style={{
+                position: "absolute",
+                left: 0,
+                top: 0,
+                height: "100%",
+                pointerEvents: "none",
+                willChange: "transform",
+              }}
+            />
           </Box>
         </Box>
       </Box>

@@ -2,8 +2,9 @@
 // sideways scroll, zooming about a point (the pinch's centre, the wheel's position) within
 // bounds, and where a moved layer or a seek lands: on the song's beats when it has a tempo,
 // else on the nearest 10 ms.
-import { clamp, roundHalfAway } from "../../../core/numeric";
+import { clamp } from "../../../core/numeric";
 import { takeFrameRate } from "../../../recording/take";
+import { beatFrames, snappedStart } from "../../../app/songs/song_snap";
 
 /** The closest and widest zooms, in pixels per second of the song. */
 export const minPxPerSecond = 1;
@@ -80,15 +81,14 @@ export function zoomedAbout(
 }
 
 /** Take frames in a beat at `tempo` beats per minute (fractional: 46.15 at 130 BPM). */
-export function framesPerBeat(tempo: number): number {
-  return (60 * takeFrameRate) / tempo;
-}
+export const framesPerBeat = beatFrames;
 
-/** The frame nearest to `frame` on the grid: the nearest beat, or without a tempo the nearest 10 ms. */
+/**
+ * The frame nearest to `frame` on the grid: the nearest beat, or without a tempo the nearest
+ * 10 ms, by the rule the songs part moves layers by.
+ */
 export function snappedFrame(frame: number, grid: BeatGrid | null): number {
-  if (grid === null) return roundHalfAway(frame) + 0;
-  const beat = framesPerBeat(grid.tempo);
-  return roundHalfAway(roundHalfAway(frame / beat) * beat) + 0;
+  return snappedStart(frame, grid?.tempo ?? null);
 }
 
 /** One step of the grid for a keyboard nudge: a beat (a bar when `large`), or 0.1 s (1 s). */

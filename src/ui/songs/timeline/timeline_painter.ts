@@ -1,7 +1,9 @@
-// Draws the timeline on two canvases of the view's size: the ruler and the lanes on one,
-// drawn again only when what they show moves (a scroll, a zoom, a change of the song), and
-// the playhead alone on the other, which is all a display frame touches while a song plays:
-// the strip of the last playhead cleared and one line drawn, with nothing allocated.
+// Draws the timeline: the ruler and the lanes on a canvas of the view's size, drawn again only
+// when what they show moves (a scroll, a zoom, a change of the song), and the playhead on a
+// canvas of its own a few pixels wide, drawn once and slid across by its transform, from texts
+// made for every pixel of the view when it is sized. That is all a display frame touches while
+// a song plays: one style set, nothing drawn, nothing allocated, and no large canvas for the
+// browser to send on.
 import { darkScheme as scheme } from "../../theme/color_scheme";
 import { laneHeight, laneTop, loopBandHeight, rulerHeight } from "./lane_layout";
 import type { LaneColumn } from "./lane_summary";
@@ -20,7 +22,7 @@ const minNoteSpan = 12;
 const unheardAlpha = 0.35;
 const font = "12px Roboto, Helvetica, Arial, sans-serif";
 const playheadColour = scheme.onSurface;
-/** Half the width of the strip a playhead covers, head included (CSS px). */
+/** Half the width of the playhead's canvas, head included (CSS px). */
 const playheadReach = 6;
 
 /** What is drawn over the stored values while a gesture is under way. */
@@ -34,7 +36,9 @@ export interface TimelinePreview {
 
 export class TimelinePainter {
   private readonly lanes: CanvasRenderingContext2D;
-  private readonly overlay: CanvasRenderingContext2D;
+  private readonly playhead: CanvasRenderingContext2D;
+  /** The playhead's transform at each x of the view, from -`playheadReach` (index 0). */
+  private slides: string[] = [];
   private width = 0;
   private height = 0;
   private dpr = 1;
@@ -45,10 +49,10 @@ export class TimelinePainter {
   private playheadX = Number.NaN;
   private readonly column: LaneColumn = { low: 0, high: 0, level: 0 };
 
-  /** Draws on the 2D contexts of the lanes' canvas and the playhead's over it. */
-  constructor(lanes: CanvasRenderingContext2D, overlay: CanvasRenderingContext2D) {
+  /** Draws on the 2D contexts of the lanes' canvas and of the playhead's narrow canvas over it. */
+  constructor(lanes: CanvasRenderingContext2D, playhead: CanvasRenderingContext2D) {
     this.lanes = lanes;
-    this.overlay = overlay;
+    this.playhead = playhead;
   }
 
   /** Sizes both canvases to `width` x `height` CSS pixels at `dpr` device pixels each. */
@@ -57,13 +61,29 @@ export class TimelinePainter {
     this.width = width;
     this.height = height;
     this.dpr = dpr;
-    for (const ctx of [this.lanes, this.overlay]) {
-      ctx.canvas.width = Math.max(1, Math.round(width * dpr));
-      ctx.canvas.height = Math.max(1, Math.round(height * dpr));
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    }
-    this.overlay.fillStyle = playheadColour;
+    const lanes = this.lanes;
+    lanes.canvas.width = Math.max(1, Math.round(width * dpr));
+    lanes.canvas.height = Math.max(1, Math.round(height * dpr));
+    lanes.setTransform(dpr, 0, 0, dpr, 0, 0);
+    // The playhead: a line the lanes' height with a head on the ruler, centred on its canvas.
+    const ctx = this.playhead;
+    ctx.canvas.width = Math.round(playheadReach * 2 * dpr);
+    ctx.canvas.height = Math.max(1, Math.round(height * dpr));
+    ctx.canvas.style.width = `${playheadReach * 2}px`;
+    ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    ctx.fillStyle = playheadColour;
+    ctx.fillRect(playheadReach - 1, 0, 2, height);
+    ctx.beginPath();
+    ctx.moveTo(1, loopBandHeight);
+    ctx.lineTo(playheadReach * 2 - 1, loopBandHeight);
+    ctx.lineTo(playheadReach, loopBandHeight + 8);
+    ctx.fill();
+    this.slides = Array.from(
+      { length: width + 2 * playheadReach + 1 },
+      (_, i) => `translateX(${i - 2 * playheadReach}px)`,
+    );
     this.playheadX = Number.NaN;
+    ctx.canvas.style.visibility = "hidden";
   }
 
   /** Draws the ruler and every lane for `view`, with the gesture's `preview` over the stored values. */
@@ -81,24 +101,21 @@ export class TimelinePainter {
 
   /** Moves the playhead to song frame `frame` (null: none shown). Allocates nothing. */
   drawPlayhead(frame: number | null): void {
-    const ctx = this.overlay;
     let x = Number.NaN;
     if (frame !== null) {
       x = Math.round((frame * this.pxPerSecond) / takeFrameRate - this.scroll);
       if (x < -playheadReach || x > this.width + playheadReach) x = Number.NaN;
     }
-    if (x === this.playheadX || (x !== x && this.playheadX !== this.playheadX)) return;
-    if (this.playheadX === this.playheadX) {
-      ctx.clearRect(this.playheadX - playheadReach, 0, playheadReach * 2, this.height);
-    }
+    const was = this.playheadX;
+    if (x === was || (x !== x && was !== was)) return;
     this.playheadX = x;
-    if (x !== x) return;
-    ctx.fillRect(x - 1, 0, 2, this.height);
-    ctx.beginPath();
-    ctx.moveTo(x - playheadReach + 1, loopBandHeight);
-    ctx.lineTo(x + playheadReach - 1, loopBandHeight);
-    ctx.lineTo(x, loopBandHeight + 8);
-    ctx.fill();
+    const style = this.playhead.canvas.style;
+    if (x !== x) {
+      style.visibility = "hidden";
+      return;
+    }
+    if (was !== was) style.visibility = "visible";
+    style.transform = this.slides[x + playheadReach];
   }
 
   private drawRuler(scene: TimelineScene, view: TimelineView, loop: SongLoop | null, on: boolean): void {

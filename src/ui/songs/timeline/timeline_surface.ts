@@ -35,13 +35,17 @@ export interface TimelineElements {
   readonly content: HTMLElement;
   /** The part that stays in view, the canvases in it; gestures land on it. */
   readonly surface: HTMLElement;
-  /** The 2D contexts of the lanes' canvas and of the playhead's canvas over it. */
+  /** The 2D contexts of the lanes' canvas and of the playhead's narrow canvas over it. */
   readonly lanes: CanvasRenderingContext2D;
-  readonly overlay: CanvasRenderingContext2D;
+  readonly playhead: CanvasRenderingContext2D;
 }
 
 /** While playing, the playhead is brought back to this share of the width when it runs off. */
 const followAt = 0.1;
+
+function drawnLanes(scene: TimelineScene): number {
+  return scene.lanes.filter((lane) => lane.summary !== null).length;
+}
 
 export class TimelineSurface implements GestureTarget {
   private readonly painter: TimelinePainter;
@@ -51,7 +55,10 @@ export class TimelineSurface implements GestureTarget {
   private width = 0;
   /** Set once the zoom was chosen: until then it fits the song to the width. */
   private zoomed = false;
-  /** The lanes the zoom was last fitted to: a layer added or removed fits it again, a move does not. */
+  /**
+   * The lanes with a take the zoom was last fitted to: a layer added or removed (or its take
+   * read) fits it again, a move does not.
+   */
   private fittedLanes = -1;
   private readonly preview: TimelinePreview = { lane: -1, start: 0, loop: null };
   private drawPending = 0;
@@ -64,7 +71,7 @@ export class TimelineSurface implements GestureTarget {
     private readonly elements: TimelineElements,
     private readonly playback: TimelinePlayback,
   ) {
-    this.painter = new TimelinePainter(elements.lanes, elements.overlay);
+    this.painter = new TimelinePainter(elements.lanes, elements.playhead);
     this.detach = attachGestures(elements.surface, this);
     elements.scroller.addEventListener("scroll", this.scrolled, { passive: true });
   }
@@ -138,7 +145,7 @@ export class TimelineSurface implements GestureTarget {
   /** The song changed (its layers, takes, loop or tempo). */
   setScene(scene: TimelineScene): void {
     this.scene = scene;
-    if (!this.zoomed && this.width > 0 && scene.lanes.length !== this.fittedLanes) this.fit();
+    if (!this.zoomed && this.width > 0 && drawnLanes(scene) !== this.fittedLanes) this.fit();
     this.setView(this.pxPerSecondNow, this.scrollNow);
   }
 
@@ -152,7 +159,7 @@ export class TimelineSurface implements GestureTarget {
 
   private fit(): void {
     this.pxPerSecondNow = fittingZoom(this.scene.frames, this.width);
-    this.fittedLanes = this.scene.lanes.length;
+    this.fittedLanes = drawnLanes(this.scene);
   }
 
   /** The songs part changed: the playhead starts or stops following the song. */
