@@ -4,7 +4,7 @@ import type { ReactNode } from "react";
 import { cleanup, render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
 import { afterEach, vi } from "vitest";
-import { ChangeNotifier, ObservableValue } from "../../app/shell/observable";
+import { ChangeNotifier } from "../../app/shell/observable";
 import {
   FakeCompressor,
   FakeExporter,
@@ -15,8 +15,6 @@ import {
   recordingTime,
 } from "../../app/shell/test_support";
 import { SettingsKeeper } from "../../app/settings/settings_keeper";
-import type { LiveSource } from "../live/live_source";
-import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
 import { renderingInMemory } from "../../app/render/in_memory_render";
 import { TakeLibrary } from "../../app/takes/take_library";
 import {
@@ -39,6 +37,15 @@ import type { DiagnosticsSource } from "../settings/diagnostics_line";
 import type { AppSource } from "../shell/lumivane_app";
 import type { MidiSectionSource } from "../midi/midi_output_section";
 import { lumivaneTheme } from "../theme/theme";
+import {
+  FakeCalibration,
+  FakeCameraPart,
+  FakeLive,
+  FakeMidiInput,
+  partFields,
+  type PartFields,
+  type PartScenario,
+} from "./fake_parts";
 import type { IncomingOfferView } from "../takes/incoming_takes_dialog";
 import type { LayerChanges, SongLayerView } from "../songs/songs_source";
 import type { CompressedFormat } from "../../app/render/audio_compressor";
@@ -72,109 +79,6 @@ export class FakeSoundGate extends Notifier {
     this.blocked = blocked;
     this.tell();
   }
-}
-
-/** The live part as the views see it: readings a test sets, operations that are spies. */
-export class FakeLive implements LiveSource {
-  playing = false;
-  soundHeldByTouch = false;
-  soundError: string | null = null;
-  pitchControl = 0;
-  secondValue = 0;
-  recorder: object | null = null;
-  recordingTime = 0;
-  engine = { targetNote: 60, level: 0, frequency: 261.6255653005986, shape: 0.5 };
-  readonly scope = new ObservableValue<Float32Array | null>(null);
-  readonly togglePlaying = vi.fn(async () => {});
-  readonly toggleRecording = vi.fn(async (_time?: number) => {});
-  readonly touch = vi.fn((_point: { x: number; y: number }, _time?: number) => {});
-  readonly releaseTouch = vi.fn((_time?: number) => {});
-}
-
-/** The camera part as the views see it. */
-export class FakeCameraPart implements CameraSource {
-  cameras: readonly CameraOption[] = [];
-  current: CameraOption | null = null;
-  error: string | null = null;
-  notice: string | null = null;
-  refused = false;
-  needsChoice = false;
-  exposureLockSupported: boolean | null = null;
-  lastImage: LumaImage | null = null;
-  readonly chooseCamera = vi.fn(async () => {});
-  readonly chooseTouchPad = vi.fn(async () => {});
-  readonly selectCamera = vi.fn(async (_option: CameraOption | null) => {});
-  readonly selectMidiInput = vi.fn(async (_input: { id: string; name: string }) => {});
-}
-
-/** The calibration part as the views see it. */
-export class FakeCalibration implements CalibrationSource {
-  calibrated = false;
-  calibrating = false;
-  progress = 0;
-  message: string | null = null;
-  readonly calibrate = vi.fn(async () => {});
-}
-
-/** The MIDI input part as the views see it. */
-export class FakeMidiInput implements MidiInputSource {
-  activeName: string | null = null;
-  readonly findInputs = vi.fn(async () => {});
-}
-
-/**
- * Where each field a test sets lands: the part it belongs to and its name there. A scenario
- * names the fields flat ({ camera, playing, calibrating }), as the screens show them.
- */
-const partFields = {
-  playing: ["live", "playing"],
-  soundHeldByTouch: ["live", "soundHeldByTouch"],
-  soundError: ["live", "soundError"],
-  pitchControl: ["live", "pitchControl"],
-  secondValue: ["live", "secondValue"],
-  recorder: ["live", "recorder"],
-  recordingTime: ["live", "recordingTime"],
-  engine: ["live", "engine"],
-  cameras: ["camera", "cameras"],
-  camera: ["camera", "current"],
-  cameraError: ["camera", "error"],
-  cameraNotice: ["camera", "notice"],
-  cameraRefused: ["camera", "refused"],
-  inputChoiceWanted: ["camera", "needsChoice"],
-  exposureLockSupported: ["camera", "exposureLockSupported"],
-  lastImage: ["camera", "lastImage"],
-  calibrated: ["calibration", "calibrated"],
-  calibrating: ["calibration", "calibrating"],
-  calibrationProgress: ["calibration", "progress"],
-  calibrationMessage: ["calibration", "message"],
-  midiInputName: ["midiInput", "activeName"],
-} as const;
-
-type PartFields = typeof partFields;
-
-/** The parts' readings by the flat names a scenario gives them. */
-interface PartScenario {
-  playing?: boolean;
-  soundHeldByTouch?: boolean;
-  soundError?: string | null;
-  pitchControl?: number;
-  secondValue?: number;
-  recorder?: object | null;
-  recordingTime?: number;
-  engine?: FakeLive["engine"];
-  cameras?: readonly CameraOption[];
-  camera?: CameraOption | null;
-  cameraError?: string | null;
-  cameraNotice?: string | null;
-  cameraRefused?: boolean;
-  inputChoiceWanted?: boolean;
-  exposureLockSupported?: boolean | null;
-  lastImage?: LumaImage | null;
-  calibrated?: boolean;
-  calibrating?: boolean;
-  calibrationProgress?: number;
-  calibrationMessage?: string | null;
-  midiInputName?: string | null;
 }
 
 /** A view test's scenario: the parts' readings, the settings, the takes, and the songs' fields. */
