@@ -10,6 +10,7 @@ import {
   type SoundSpecFields,
 } from "../../core/settings";
 import { SettingsPanel, exposureSubtitle, exposureUnsupportedSubtitle } from "./settings_panel";
+import { settingSliders, soundSliders } from "./setting_sliders";
 import { panelController, backCam, frontCam } from "../common/panels_test_support";
 import { renderThemed, type FakeController } from "../common/test_support";
 
@@ -94,6 +95,12 @@ describe("SettingsPanel layout", () => {
       "Range",
       "Glide",
     ]);
+  });
+
+  it("draws a slider for every key that the settings table gives a slider, the note range once", () => {
+    setup({ settings: withSound({ vibratoCents: 10, arp: "major", echoMix: 0.3 }) });
+    const entries = [...Object.values(soundSliders), ...new Set(Object.values(settingSliders))];
+    expect(tileTitles()).toHaveLength(entries.length);
   });
 
   it("hides the vibrato speed, arpeggio speed and echo rows while their effect is off", () => {

@@ -2,18 +2,8 @@
 // Shown beside the play column on wide screens and in a bottom sheet on narrow ones. Every
 // change goes to the controller at once as a new settings record with one field replaced.
 import { useId, type ReactNode } from "react";
-import {
-  Box,
-  Button,
-  MenuItem,
-  Select,
-  Slider,
-  ToggleButton,
-  ToggleButtonGroup,
-  Typography,
-} from "@mui/material";
+import { Box, Button, MenuItem, Select, ToggleButton, ToggleButtonGroup, Typography } from "@mui/material";
 import HelpOutlineOutlined from "@mui/icons-material/HelpOutlineOutlined";
-import { noteName } from "../../core/music";
 import {
   ScaleType,
   SecondControl,
@@ -21,21 +11,6 @@ import {
   type ThereminSettingsChanges,
   type SoundSpecFields,
 } from "../../core/settings";
-import {
-  GLIDE_STEP_MS,
-  MAX_ARP_FRAMES,
-  MAX_CRUSH_HOLD,
-  MAX_ECHO_FEEDBACK,
-  MAX_ECHO_MS,
-  MAX_GLIDE_MS,
-  MAX_NOTE,
-  MAX_VIBRATO_CENTS,
-  MAX_VIBRATO_RATE,
-  MIN_ARP_FRAMES,
-  MIN_ECHO_MS,
-  MIN_NOTE,
-  MIN_VIBRATO_RATE,
-} from "../../core/setting_limits";
 import { chipEntryById } from "../../synth/chip_info";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
 import type { CameraSource } from "../camera/camera_source";
@@ -44,30 +19,21 @@ import { InputSelect, touchPadLabel, type InputSelectSource } from "../camera/in
 import { MidiOutputSection, type MidiSectionSource } from "../midi/midi_output_section";
 import { SelectField, SwitchRow } from "./setting_fields";
 import { howToPlayLabel, openHowToPlay } from "../shell/how_to_play_route";
-import { SliderTile, TileSlider } from "./slider_tile";
+import {
+  noteRangeSlider,
+  settingSliders,
+  soundSliders,
+  type SettingSliderKey,
+  type SliderContext,
+  type SoundSliderKey,
+} from "./setting_sliders";
+import { NoteRangeSlider, TableSlider } from "./table_slider";
 import { SoundPicker } from "../sound/sound_picker";
 import { SoundQualitySection, soundQualityTitle, type SoundQualitySource } from "./sound_quality_section";
 import { StorageSection, storageTitle, type StorageSource } from "./storage_section";
 import { useBackClosedList } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
-import {
-  acceptedRange,
-  arpSpeedText,
-  crushBitsAt,
-  crushBitsPosition,
-  crushBitsText,
-  crushHoldText,
-  echoMixText,
-  echoRepeatsText,
-  millisText,
-  percentText,
-  rangeText,
-  rootApplies,
-  rootNames,
-  shapeIsManual,
-  vibratoDepthText,
-  vibratoRateText,
-} from "./settings_values";
+import { rootApplies, rootNames, shapeIsManual } from "./settings_values";
 
 /** What the panel reads from the controller and the operations it calls. */
 export interface SettingsPanelSource extends Subscribable, InputSelectSource {
@@ -134,6 +100,16 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
     controller.settings.updateSound(sound.copyWith(changes));
 
   const shapeMode = settings.secondControl === SecondControl.shape;
+  // Each slider is drawn from its entry in the slider table.
+  const context: SliderContext = { settings, patch, manualShape };
+  const soundSlider = (key: SoundSliderKey) => (
+    <TableSlider spec={soundSliders[key]} context={context} onChange={updateSound} />
+  );
+  const settingSlider = (key: SettingSliderKey) => {
+    const spec = settingSliders[key];
+    if (spec === noteRangeSlider) return <NoteRangeSlider context={context} onChange={update} />;
+    return <TableSlider spec={spec} context={context} onChange={update} />;
+  };
 
   return (
     <Box data-testid="settings-panel" sx={{ pb: "24px" }}>
@@ -150,49 +126,12 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           onChanged={(next) => controller.settings.updateSound(next)}
         />
       </Box>
-      <TileSlider
-        title={
-          patch.shapeLabel !== undefined
-            ? `Sound shape: ${patch.shapeLabel}`
-            : "Sound shape (not used by this sound)"
-        }
-        value={manualShape ? percentText(settings.shape) : "second hand"}
-        position={settings.shape}
-        min={0}
-        max={1}
-        disabled={!(manualShape && patch.shapeLabel !== undefined)}
-        onChange={(shape) => update({ shape })}
-      />
-      <TileSlider
-        title="Master volume"
-        value={percentText(sound.master)}
-        position={sound.master}
-        min={0}
-        max={1}
-        onChange={(master) => updateSound({ master })}
-      />
+      {settingSlider("shape")}
+      {soundSlider("master")}
 
       <SectionHeader>Effects</SectionHeader>
-      <TileSlider
-        title="Vibrato depth"
-        value={vibratoDepthText(sound.vibratoCents)}
-        position={sound.vibratoCents}
-        min={0}
-        max={MAX_VIBRATO_CENTS}
-        steps={20}
-        onChange={(vibratoCents) => updateSound({ vibratoCents })}
-      />
-      {sound.vibratoCents > 0 && (
-        <TileSlider
-          title="Vibrato speed"
-          value={vibratoRateText(sound.vibratoRate)}
-          position={sound.vibratoRate}
-          min={MIN_VIBRATO_RATE}
-          max={MAX_VIBRATO_RATE}
-          resolution={0.1}
-          onChange={(vibratoRate) => updateSound({ vibratoRate })}
-        />
-      )}
+      {soundSlider("vibCents")}
+      {soundSlider("vibRate")}
       <Box sx={{ display: "flex", alignItems: "center", gap: "12px", mx: "16px", mt: "8px" }}>
         <Typography id={arpLabelId} variant="body1" sx={{ flex: 1 }}>
           Arpeggio
@@ -212,65 +151,12 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           ))}
         </Select>
       </Box>
-      {sound.arp !== "off" && (
-        <TileSlider
-          title="Arpeggio speed"
-          value={arpSpeedText(sound.arpFrames)}
-          position={sound.arpFrames}
-          min={MIN_ARP_FRAMES}
-          max={MAX_ARP_FRAMES}
-          steps={MAX_ARP_FRAMES - MIN_ARP_FRAMES}
-          onChange={(p) => updateSound({ arpFrames: Math.round(p) })}
-        />
-      )}
-      <TileSlider
-        title="Echo"
-        value={echoMixText(sound.echoMix)}
-        position={sound.echoMix}
-        min={0}
-        max={1}
-        onChange={(echoMix) => updateSound({ echoMix })}
-      />
-      {sound.echoMix > 0 && (
-        <>
-          <TileSlider
-            title="Echo time"
-            value={millisText(sound.echoMs)}
-            position={sound.echoMs}
-            min={MIN_ECHO_MS}
-            max={MAX_ECHO_MS}
-            resolution={1}
-            onChange={(echoMs) => updateSound({ echoMs })}
-          />
-          <TileSlider
-            title="Echo repeats"
-            value={echoRepeatsText(sound.echoFeedback)}
-            position={sound.echoFeedback}
-            min={0}
-            max={MAX_ECHO_FEEDBACK}
-            resolution={MAX_ECHO_FEEDBACK / 100}
-            onChange={(echoFeedback) => updateSound({ echoFeedback })}
-          />
-        </>
-      )}
-      <TileSlider
-        title="Bitcrush: bit depth"
-        value={crushBitsText(sound.crushBits)}
-        position={crushBitsPosition(sound.crushBits)}
-        min={0}
-        max={7}
-        steps={7}
-        onChange={(p) => updateSound({ crushBits: crushBitsAt(p) })}
-      />
-      <TileSlider
-        title="Bitcrush: sample rate"
-        value={crushHoldText(sound.crushHold)}
-        position={sound.crushHold}
-        min={1}
-        max={MAX_CRUSH_HOLD}
-        steps={MAX_CRUSH_HOLD - 1}
-        onChange={(p) => updateSound({ crushHold: Math.round(p) })}
-      />
+      {soundSlider("arpFrames")}
+      {soundSlider("echoMix")}
+      {soundSlider("echoMs")}
+      {soundSlider("echoFb")}
+      {soundSlider("crushBits")}
+      {soundSlider("crushHold")}
 
       <SectionHeader>Controller</SectionHeader>
       <InputSelect controller={controller} />
@@ -330,32 +216,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
       />
 
       <SectionHeader>Notes</SectionHeader>
-      <SliderTile
-        title="Range"
-        value={rangeText(settings.lowNote, settings.highNote)}
-        control={
-          <Slider
-            size="small"
-            value={[settings.lowNote, settings.highNote]}
-            min={MIN_NOTE}
-            max={MAX_NOTE}
-            step={1}
-            shiftStep={12}
-            disableSwap
-            valueLabelDisplay="auto"
-            valueLabelFormat={(note) => noteName(note)}
-            getAriaLabel={(index) => (index === 0 ? "Lowest note" : "Highest note")}
-            getAriaValueText={(note) => noteName(note)}
-            onChange={(_event, next) => {
-              if (!Array.isArray(next)) return;
-              const range = acceptedRange(next[0], next[1]);
-              if (range === null) return;
-              if (range[0] === settings.lowNote && range[1] === settings.highNote) return;
-              update({ lowNote: range[0], highNote: range[1] });
-            }}
-          />
-        }
-      />
+      {settingSlider("lowNote")}
       <Box sx={{ display: "flex", gap: "12px", mx: "16px", mt: "16px" }}>
         <Box sx={{ flex: 3, minWidth: 0 }}>
           <SelectField
@@ -378,15 +239,7 @@ export function SettingsPanel({ controller }: SettingsPanelProps) {
           />
         </Box>
       </Box>
-      <TileSlider
-        title="Glide"
-        value={millisText(settings.glideMs)}
-        position={settings.glideMs}
-        min={0}
-        max={MAX_GLIDE_MS}
-        steps={MAX_GLIDE_MS / GLIDE_STEP_MS}
-        onChange={(glideMs) => update({ glideMs })}
-      />
+      {settingSlider("glideMs")}
 
       {controller.soundQuality !== undefined && (
         <>
