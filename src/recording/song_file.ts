@@ -103,9 +103,7 @@ export function readSongFile(json: unknown): SongBundle {
 }
 
 function withTakeId(take: Take, id: string): Take {
-  return id === take.id
-    ? take
-    : new Take(id, take.name, take.created, take.hz, take.level, take.shape, take.specs);
+  return take.withId(id);
 }
 
 /**

@@ -96,6 +96,27 @@ describe("Take", () => {
   });
 
   it.each([
+    ["absent", undefined, 0],
+    ["3", 3, 3],
+    ["2.7", 2.7, 2],
+    ["negative", -1, 0],
+    ["a text", "4", 0],
+    ["huge", 1e300, 1_000_000],
+  ])(
+    "reads the optional dropouts count %s as %d, and writes it back only when there were some",
+    (_what, value, count) => {
+      const json = { ...validJson(), dropouts: value };
+      const take = Take.fromJson(json);
+      expect(take.dropouts).toBe(count);
+      const text = take.toJsonText();
+      expect(text.includes('"dropouts"')).toBe(count > 0);
+      expect(Take.fromJson(JSON.parse(text)).dropouts).toBe(count);
+      // A renamed copy or one under another id keeps them.
+      expect([take.copyWith({ name: "B" }).dropouts, take.withId("take-2").dropouts]).toEqual([count, count]);
+    },
+  );
+
+  it.each([
     ["version 2", { version: 2 }],
     ["no version", { version: undefined }],
     ["an extra member", { extra: [1, 2] }],

@@ -48,6 +48,8 @@ export class Take {
     readonly level: Float32Array,
     readonly shape: Float32Array,
     readonly specs: readonly SpecChange[],
+    /** The output's dropouts while it was recorded, where the browser counted them; 0 otherwise. */
+    readonly dropouts = 0,
   ) {}
 
   /** Length in microseconds: 10 ms per take frame. */
@@ -62,10 +64,26 @@ export class Take {
     return first.sound;
   }
 
+  /** The same take under another id. */
+  withId(id: string): Take {
+    return id === this.id
+      ? this
+      : new Take(id, this.name, this.created, this.hz, this.level, this.shape, this.specs, this.dropouts);
+  }
+
   /** A copy with another name and/or one sound for its whole length (earlier changes dropped). */
   copyWith(changes: { name?: string; sound?: SoundSpec } = {}): Take {
     const specs = changes.sound === undefined ? this.specs : [new SpecChange(0, changes.sound)];
-    return new Take(this.id, changes.name ?? this.name, this.created, this.hz, this.level, this.shape, specs);
+    return new Take(
+      this.id,
+      changes.name ?? this.name,
+      this.created,
+      this.hz,
+      this.level,
+      this.shape,
+      specs,
+      this.dropouts,
+    );
   }
 
   toJson(): JsonWritable {
@@ -79,6 +97,8 @@ export class Take {
       // The file keeps the name it has always had for the shape stream.
       timbre: encode(this.shape),
       specs: this.specs.map((change) => change.toJson()),
+      // Only a take that had dropouts says so: every other file reads as it always has.
+      ...(this.dropouts > 0 ? { dropouts: this.dropouts } : {}),
     };
   }
 
@@ -118,8 +138,18 @@ export class Take {
     });
     // The app never writes a take without a sound; one found in a file plays the default sound.
     if (specs.length === 0) specs.push(new SpecChange(0, defaultSoundSpec));
-    return new Take(id, name, created, hz, level, shape, specs);
+    return new Take(id, name, created, hz, level, shape, specs, readDropouts(json));
   }
+}
+
+/** Most dropouts a take tells of; a larger count is told as this. */
+const maxDropouts = 1_000_000;
+
+/** The optional count of dropouts: a whole number of them, 0 when absent or not a count. */
+function readDropouts(json: JsonMap): number {
+  const value = lookup(json, "dropouts");
+  if (typeof value !== "number" || !Number.isFinite(value) || value < 0) return 0;
+  return Math.min(maxDropouts, Math.trunc(value));
 }
 
 /** Little-endian 32-bit floats, element 0 first, as padded standard base64. */

@@ -11,6 +11,8 @@ export class TakeRecorder {
   private level: number[] = [];
   private shape: number[] = [];
   private specs: SpecChange[];
+  /** The output's dropouts while recording, where the browser counts them: told once it ends. */
+  dropouts = 0;
 
   constructor(sound: SoundSpec) {
     this.specs = [new SpecChange(0, sound)];
@@ -46,6 +48,7 @@ export class TakeRecorder {
       Float32Array.from(this.level),
       Float32Array.from(this.shape),
       [...this.specs],
+      this.dropouts,
     );
   }
 

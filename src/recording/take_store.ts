@@ -35,8 +35,7 @@ export class FileTakeStore extends JsonFileStore<Take> implements TakeStore {
     super(directory, {
       kind: "take",
       parse,
-      withId: (take, id) =>
-        new Take(id, take.name, take.created, take.hz, take.level, take.shape, take.specs),
+      withId: (take, id) => take.withId(id),
     });
   }
 }

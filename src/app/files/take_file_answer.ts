@@ -19,6 +19,7 @@ export interface TakeReply {
   readonly shape: Float32Array;
   /** The sound changes as plain JSON. */
   readonly specs: unknown;
+  readonly dropouts: number;
   readonly stored: string;
 }
 
@@ -73,6 +74,7 @@ function takeReply(take: Take, stored: string): TakeReply {
     level: take.level,
     shape: take.shape,
     specs: JSON.parse(writeJson(take.specs.map((change) => change.toJson()))),
+    dropouts: take.dropouts,
     stored,
   };
 }

@@ -41,6 +41,7 @@ function takeOf(reply: TakeReply): Take {
     reply.level,
     reply.shape,
     specs,
+    reply.dropouts,
   );
 }
 

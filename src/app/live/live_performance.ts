@@ -41,6 +41,8 @@ export interface PerformanceContext {
   readonly keepRecording: (recorder: TakeRecorder) => Promise<void>;
   /** A recording has started with this recorder. */
   readonly recordingStarted?: (recorder: TakeRecorder) => void;
+  /** The output's dropouts so far; null where the browser does not count them. */
+  readonly dropouts?: () => number | null;
 }
 
 export class LivePerformance extends Observed {
@@ -277,6 +279,7 @@ export class LivePerformance extends Observed {
       sound.equals(settings.sound) ? settings : settings.copyWith({ sound }),
       this.silenced(),
       maxRecordingFrames,
+      this.context.dropouts ?? null,
     );
     this.timelines.push(timeline);
     return timeline;

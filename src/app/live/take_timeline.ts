@@ -9,6 +9,7 @@ import { ThereminEngine } from "../../core/theremin_engine";
 import type { Micros } from "../../core/units";
 import { TakeRecorder } from "../../recording/take_recorder";
 import { takeFrameMicros } from "../../synth/take_time";
+import { dropoutsSince } from "./dropout_watch";
 
 /** How far behind the clock frames are written: events handed over later land late. */
 export const holdBack: Micros = 250_000;
@@ -48,11 +49,14 @@ export class TakeTimeline {
   /** Frames elapsed on the clock at the last `advance`. */
   private elapsed = 0;
   private ended = false;
+  private readonly dropoutsAtStart: number | null;
 
   /**
    * Starts at `start` on the clock with the live engine's state and settings; `silenced` tells
    * whether the sound is held at level 0 then. No more than `limit` frames are ever written,
-   * however much time has passed when the page next runs (a machine that slept).
+   * however much time has passed when the page next runs (a machine that slept). `dropouts`
+   * counts the output's dropouts so far (null where the browser does not): those between the
+   * start and the finish are the take's.
    */
   constructor(
     readonly start: Micros,
@@ -60,7 +64,9 @@ export class TakeTimeline {
     settings: ThereminSettings,
     silenced: boolean,
     private readonly limit = Infinity,
+    private readonly dropouts: (() => number | null) | null = null,
   ) {
+    this.dropoutsAtStart = dropouts?.() ?? null;
     this.engine = new ThereminEngine(settings);
     this.engine.copyFrom(live);
     this.settings = settings;
@@ -144,6 +150,7 @@ export class TakeTimeline {
         this.writeFrame();
       this.ended = true;
       this.elapsed = this.recorder.frames;
+      this.recorder.dropouts = dropoutsSince(this.dropoutsAtStart, this.dropouts?.() ?? null);
       for (let i = 0; i < this.count; i++) this.ring[(this.head + i) % this.ring.length].settings = null;
       this.count = 0;
     }

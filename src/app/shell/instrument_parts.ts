@@ -10,7 +10,7 @@ import { LocalDateTime } from "../../recording/local_date_time";
 import type { TakeStore } from "../../recording/take_store";
 import { Calibration } from "../camera/calibration_flow";
 import { CameraControl, type SelectCameraOptions } from "../camera/camera_control";
-import { DropoutWatch, dropoutsSince } from "../live/dropout_watch";
+import { DropoutWatch } from "../live/dropout_watch";
 import { LatencyMeter, type LatencyMark } from "../live/latency_meter";
 import { LiveControl } from "../live/live_control";
 import { LiveOutput } from "../live/live_output";
@@ -123,7 +123,6 @@ export function buildInstrument(
     options,
   );
   const { library, songLibrary } = recordings;
-  let dropoutsAtStart: number | null = null;
   const live: LiveControl = new LiveControl(
     new ThereminEngine(settings.current),
     new LiveOutput(synthOutput, midi, latency),
@@ -133,12 +132,9 @@ export function buildInstrument(
     {
       settings: current,
       usingTouchPad: () => camera.current === null && midiInput.activeName === null,
-      keepRecording: (recorder) =>
-        library.keepRecording(recorder, dropoutsSince(dropoutsAtStart, dropoutWatch.count)),
-      recordingStarted: (recorder) => {
-        dropoutsAtStart = dropoutWatch.count;
-        library.journalRecording(recorder);
-      },
+      keepRecording: (recorder) => library.keepRecording(recorder),
+      recordingStarted: (recorder) => library.journalRecording(recorder),
+      dropouts: () => dropoutWatch.count,
       stopTake: () => library.stop(),
       layerRecording: () => songLibrary.recordingSongId !== null,
       stopLayer: () => songLibrary.stop(),

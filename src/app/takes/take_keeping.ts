@@ -28,8 +28,6 @@ export abstract class TakeKeeping extends TakeExports {
   protected list: readonly Take[] = [];
   /** Recovered layers not yet handed to their songs. */
   private recoveredLayers: RecoveredLayer[] = [];
-  /** Dropouts of the output while each take of this session was recorded, by take id. */
-  private readonly dropouts = new Map<string, number>();
   /** Takes in the list whose file could not be written; they are written again until it can be. */
   protected readonly unsaved: UnsavedTakes;
   /** The unsaved take that this tab's journal still holds (until the next recording begins). */
@@ -194,18 +192,11 @@ export abstract class TakeKeeping extends TakeExports {
   }
 
   /**
-   * Saves a finished recording as a new take, first in the list; under 50 frames it is dropped.
-   * `dropouts` counts the output's dropouts while it was recorded, which its row then tells.
+   * Saves a finished recording as a new take, first in the list, with the dropouts its
+   * recorder counted (its row tells them); under 50 frames it is dropped.
    */
-  async keepRecording(recorder: TakeRecorder, dropouts = 0): Promise<void> {
-    const take = this.finishTake(recorder);
-    if (dropouts > 0) this.dropouts.set(take.id, dropouts);
-    await this.keepTake(take);
-  }
-
-  /** The output's dropouts while the take was recorded, in this session; 0 when none or unknown. */
-  dropoutsOf(takeId: string): number {
-    return this.dropouts.get(takeId) ?? 0;
+  async keepRecording(recorder: TakeRecorder): Promise<void> {
+    await this.keepTake(this.finishTake(recorder));
   }
 
   /**

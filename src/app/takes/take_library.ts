@@ -120,7 +120,7 @@ export class TakeLibrary extends TakeKeeping implements TakesPart {
     const { storableTakeId } = await import("../files/take_files");
     let id = storableTakeId(read.id, used, newTakeId(this.options.localNow()));
     for (;;) {
-      const take = new Take(id, read.name, read.created, read.hz, read.level, read.shape, read.specs);
+      const take = read.withId(id);
       if (await this.options.store.saveNew(take, storedWithId(stored, read.id, id))) {
         if (!this.disposed) {
           this.list = [...this.list, take].sort((a, b) => b.created.compareTo(a.created));

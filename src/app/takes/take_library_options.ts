@@ -79,8 +79,6 @@ export interface TakesPart {
   /** The take whose render runs (for playback or an export). */
   readonly busyTakeId: string | null;
   readonly playingTakeId: string | null;
-  /** The output's dropouts while the take was recorded; 0 when none or not known. */
-  dropoutsOf(takeId: string): number;
   readonly exportProgress: ExportProgress | null;
   /** Null where the browser encodes no compressed format: the item is then absent. */
   readonly compressedFormat: CompressedFormat | null;

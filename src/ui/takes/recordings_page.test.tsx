@@ -6,7 +6,7 @@ import { act, fireEvent, screen, waitFor, within } from "@testing-library/react"
 import userEvent from "@testing-library/user-event";
 import { Deferred, makeRig, mp4Aac, webmOpus, type Rig } from "../../app/shell/test_support";
 import { SoundSpec } from "../../core/settings";
-import type { Take } from "../../recording/take";
+import { Take } from "../../recording/take";
 import { chipById } from "../../synth/catalog";
 import { makeSong, makeTake } from "../common/panels_test_support";
 import { RecordingsPage } from "./recordings_page";
@@ -95,9 +95,14 @@ describe("RecordingsPage list", () => {
     ]);
   });
 
-  it("says how many dropouts a take recorded in this session had", async () => {
-    vi.spyOn(rig.controller.library, "dropoutsOf").mockImplementation((id) => ({ t1: 1, t2: 2 })[id] ?? 0);
-    await show([makeTake("t3", "Clean", 4200), makeTake("t2", "Two", 5999), makeTake("t1", "One", 6000)]);
+  it("says how many dropouts a take had while it was recorded", async () => {
+    const withDropouts = (take: Take, dropouts: number): Take =>
+      new Take(take.id, take.name, take.created, take.hz, take.level, take.shape, take.specs, dropouts);
+    await show([
+      makeTake("t3", "Clean", 4200),
+      withDropouts(makeTake("t2", "Two", 5999), 2),
+      withDropouts(makeTake("t1", "One", 6000), 1),
+    ]);
     expect(rows().map((r) => r.textContent)).toEqual([
       "Clean0:42 · Game Boy Pulse",
       "Two0:59 · Game Boy Pulse2 dropouts while recording",

@@ -92,7 +92,6 @@ export function TakeTile({ controller, take }: TakeTileProps) {
     playing: c.playingTakeId === take.id,
     progress: c.exportProgress !== null && c.exportProgress.takeId === take.id ? c.exportProgress.done : null,
     formats: c.compressedFormats,
-    dropouts: c.dropoutsOf(take.id),
     unsaved: c.unsavedTextOf(take.id),
   }));
   const [menuAnchor, setMenuAnchor] = useState<HTMLElement | null>(null);
@@ -204,14 +203,14 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       <ListItemText
         primary={take.name}
         secondary={
-          state.dropouts > 0 || state.unsaved !== null ? (
+          take.dropouts > 0 || state.unsaved !== null ? (
             <>
               <Box component="span" sx={subtitleLine}>
                 {takeSubtitle(take)}
               </Box>
-              {state.dropouts > 0 && (
+              {take.dropouts > 0 && (
                 <Box component="span" sx={subtitleLine} data-testid="take-dropouts">
-                  {dropoutsText(state.dropouts)}
+                  {dropoutsText(take.dropouts)}
                 </Box>
               )}
               {state.unsaved !== null && (
