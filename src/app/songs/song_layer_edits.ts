@@ -32,9 +32,11 @@ function insertedAt(layers: readonly SongLayer[], index: number, layer: SongLaye
 export class SongLayerEdits {
   private readonly history = new SongUndo();
 
+  /** `changed` tells the views that what can be undone changed. */
   constructor(
     private readonly list: SongList,
     private readonly post: PostMessage,
+    private readonly changed: () => void,
   ) {}
 
   /**
@@ -97,11 +99,13 @@ export class SongLayerEdits {
       const layer = current.layer(taken.layerId);
       return layer === null ? current : withLayer(current, layer.copyWith(taken.before));
     });
+    this.changed();
   }
 
   /** Notes a change for Undo and says it with an "Undo" of that very change. */
   private noted(songId: string, layerId: string, before: LayerPlace, text: string): void {
     const entry = this.history.note(songId, layerId, before);
+    this.changed();
     this.post(text, { label: undoLabel, run: () => this.undoEntry(songId, entry) });
   }
 

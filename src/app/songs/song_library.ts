@@ -68,7 +68,7 @@ export class SongLibrary extends Observed {
       keepLayer: (recording, loop) => this.recorder.keepLayer(recording, loop),
       live: options.live,
     });
-    this.edits = new SongLayerEdits(this.list, options.post);
+    this.edits = new SongLayerEdits(this.list, options.post, () => this.changed());
     this.exports = new SongExports({
       ...options,
       current: (song) => this.list.current(song),

@@ -101,7 +101,11 @@ describe("moving a layer", () => {
   });
 
   it("undoes each move, by the toast's Undo or the page's, latest first", async () => {
+    // A view told of a change reads whether there is something to undo.
+    const undoable: boolean[] = [];
+    rig.controller.songLibrary.subscribe(() => undoable.push(songs().canUndo(song)));
     songs().moveLayer(song, "layer-2", 150);
+    expect(undoable.at(-1)).toBe(true);
     const first = rig.controller.toasts.take();
     expect([first?.text, first?.action?.label]).toEqual([layerMovedText, undoLabel]);
     songs().moveLayer(song, "layer-2", 250);
@@ -114,7 +118,7 @@ describe("moving a layer", () => {
     expect(current().layers.map((l) => l.start)).toEqual([0, 50]);
     songs().undo(song);
     expect(current().layers.map((l) => l.start)).toEqual([0, 150]);
-    expect(songs().canUndo(song)).toBe(false);
+    expect([songs().canUndo(song), undoable.at(-1)]).toEqual([false, false]);
     await settle();
     expect(rig.songStore.last("song-1")?.layers.map((l) => l.start)).toEqual([0, 150]);
   });
@@ -307,6 +311,19 @@ describe("loop recording", () => {
     await c.deleteTake(passTake);
     expect(current().layers[2].passes).toEqual([first]);
     expect(current().layers).toHaveLength(3);
+  });
+
+  it("drops a rest under half a second after the last whole pass: the layer plays that pass", async () => {
+    const c = rig.controller;
+    songs().setLoopOn(song, true);
+    const recording = c.recordLayer(song);
+    await settle();
+    await playFor(6200);
+    await songs().stopRecording();
+    await recording;
+    const layer = current().layers[2];
+    const frames = (id: string) => c.library.takes.find((t) => t.id === id)?.hz.length;
+    expect([layer.passes.map(frames), frames(layer.takeId)]).toEqual([[300], 300]);
   });
 
   it("keeps a recording stopped before its first pass ends as one layer", async () => {
