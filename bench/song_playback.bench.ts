@@ -2,9 +2,10 @@
 // live voice with 1, 4, 8 and 16 layers playing under it, each layer its own engine following a
 // ten-minute take, per quantum against the 2.67 ms a quantum lasts; the time the "play"
 // message takes on the audio thread to build the layers, the first time and again once the
-// engines were built ahead; and, with a loop cycling, the fill that wraps (every layer's engine
-// replaced by a fresh one at the loop's start) and the fills after it that build spare engines
-// again, as the worklet does after each fill.
+// engines were built ahead; and, with a loop cycling, the fill that wraps, the fill a second
+// before it where every layer gets a fresh engine walked silently towards the loop's start, and
+// the fills after it that walk both and build spare engines again, as the worklet does after
+// each fill.
 import type { Bench } from "./harness";
 import { formatMs } from "./harness";
 import { defaultSoundSpec, SoundSpec } from "../src/core/settings";

@@ -20,7 +20,7 @@ const emptyTake: WalkableTake = {
 
 export class LayerSlot {
   key = "";
-  take: WalkableTake = emptyTake;
+  take: WalkableTake;
   walk: TakeWalk;
   /** Take frames on the song clock: take frame 0 plays at song frame `start`. */
   start = 0;
@@ -39,10 +39,22 @@ export class LayerSlot {
   done = false;
   /** Fading out, then freed. */
   removing = false;
+  /** Has a silent copy walking towards a loop's start (see `SongLayers.preroll`). */
+  copied = false;
+  /**
+   * Walked at no gain ahead of being heard (through a count-in, or before a loop's wrap), so
+   * that its engine comes in with the echoes and releases of what lies before.
+   */
+  silent = false;
   readonly gains = new LayerGains();
 
-  constructor(readonly engine: SynthEngine) {
-    this.walk = new TakeWalk(emptyTake, engine, outputSampleRate);
+  /** Walks `take` (none yet, unless given) on `engine`, configured with its first sound. */
+  constructor(
+    readonly engine: SynthEngine,
+    take: WalkableTake = emptyTake,
+  ) {
+    this.take = take;
+    this.walk = new TakeWalk(take, engine, outputSampleRate);
   }
 
   /** Samples of this layer: its take plus the tail. */
@@ -94,9 +106,8 @@ export class LayerSlot {
 
   /** The same layer on `engine`, standing at song sample `sample`: for a jump of the song clock. */
   copyOnto(engine: SynthEngine, sample: number): LayerSlot {
-    const copy = new LayerSlot(engine);
+    const copy = new LayerSlot(engine, this.take);
     copy.key = this.key;
-    copy.take = this.take;
     copy.start = this.start;
     copy.gain = this.gain;
     copy.pan = this.pan;
@@ -106,11 +117,11 @@ export class LayerSlot {
   }
 
   /**
-   * Aims the gains at the layer's mix under `master` (silence when muted or going), reached
+   * Aims the gains at the layer's mix under `master` (silence when muted, going or silent), reached
    * over the ramp; `gains` is room for the two.
    */
   aim(gains: Float64Array, master: number): void {
-    if (this.muted || this.removing) {
+    if (this.muted || this.removing || this.silent) {
       gains[0] = 0;
       gains[1] = 0;
     } else {

@@ -8,8 +8,8 @@ import { takeFrameSamples } from "../synth/take_time";
 import { maxSongLayers, type SongTakeMessage, type SongVoiceMessage } from "./live_synth_protocol";
 import { LayerSlot, newLayerEngine } from "./song_layer_slot";
 
-/** Room for the playing layers plus as many fading out. */
-const slotCount = 2 * maxSongLayers;
+/** Room for the playing layers, as many walked ahead of a loop's wrap and as many fading out. */
+const slotCount = 3 * maxSongLayers;
 
 /** The most frames one render takes. */
 export const maxMixFrames = 1024;
@@ -20,6 +20,8 @@ export class SongLayers {
   private readonly gains = new Float64Array(2);
   /** Engines built ahead and never rendered, for the next layers. */
   private readonly spare: SynthEngine[] = [];
+  /** Engines of layers done with, to be reset and used again. */
+  private readonly freed: SynthEngine[] = [];
   /** Engines to keep built ahead: as many as the song has layers. */
   spareTarget = 0;
 
@@ -47,7 +49,7 @@ export class SongLayers {
    * their new take's sound through the engine's crossfade. A layer moved in time fades out where
    * it was while it joins at its new place.
    */
-  setVoices(voices: readonly SongVoiceMessage[], sample: number, master: number): void {
+  setVoices(voices: readonly SongVoiceMessage[], sample: number, master: number, silent = false): void {
     const wanted = voices.slice(0, maxSongLayers);
     const gains = this.gains;
     const moved = new Map<string, SongTakeMessage>();
@@ -69,15 +71,22 @@ export class SongLayers {
       const take = voice.take ?? moved.get(voice.key);
       // A take that has ended by the song's start is not heard, its echo tail neither.
       if (take !== undefined && Math.trunc(finiteOr(voice.start, 0)) + take.hz.length > 0)
-        this.add(voice, take, sample, master);
+        this.add(voice, take, sample, master, silent);
     }
   }
 
-  private add(voice: SongVoiceMessage, take: SongTakeMessage, sample: number, master: number): void {
+  private add(
+    voice: SongVoiceMessage,
+    take: SongTakeMessage,
+    sample: number,
+    master: number,
+    silent: boolean,
+  ): void {
     const index = this.freeIndex();
     if (index < 0) return;
     const slot = new LayerSlot(this.spareEngine());
     slot.place(voice);
+    slot.silent = silent;
     slot.at = sample - slot.start * takeFrameSamples;
     // Configured for where it will join, so that joining needs no new voice on the audio clock.
     slot.takeFrom(take);
@@ -88,7 +97,18 @@ export class SongLayers {
   /** A free place for a slot: the first of the layers fading out gives way when none is. */
   private freeIndex(): number {
     const index = this.slots.indexOf(null);
-    return index >= 0 ? index : this.slots.findIndex((slot) => slot !== null && slot.removing);
+    if (index >= 0) return index;
+    const going = this.slots.findIndex((slot) => slot !== null && slot.removing);
+    if (going >= 0) this.free(going);
+    return going;
+  }
+
+  /** Empties slot `s`; its engine is kept to be reset and used again. */
+  private free(s: number): void {
+    const slot = this.slots[s];
+    if (slot === null) return;
+    this.slots[s] = null;
+    if (this.freed.length < slotCount) this.freed.push(slot.engine);
   }
 
   private spareEngine(): SynthEngine {
@@ -103,21 +123,87 @@ export class SongLayers {
    * does); one that has not sounded yet just stands at the new place.
    */
   jump(sample: number, master: number): void {
-    const gains = this.gains;
     const slots = this.slots;
     for (let s = 0; s < slots.length; s++) {
       const slot = slots[s];
-      if (slot === null || slot.removing) continue;
-      if (!slot.begun) {
-        slot.standAt(sample);
-        continue;
-      }
-      slot.removing = true;
-      slot.aim(gains, master);
-      const copy = slot.copyOnto(this.spareEngine(), sample);
-      copy.aim(gains, master);
+      if (slot !== null && !slot.removing) this.jumpSlot(s, sample, master);
+    }
+  }
+
+  private jumpSlot(s: number, sample: number, master: number): void {
+    const slot = this.slots[s] as LayerSlot;
+    if (!slot.begun) {
+      slot.standAt(sample);
+      return;
+    }
+    slot.removing = true;
+    slot.aim(this.gains, master);
+    const copy = slot.copyOnto(this.spareEngine(), sample);
+    copy.aim(this.gains, master);
+    const index = this.freeIndex();
+    if (index >= 0) this.slots[index] = copy;
+  }
+
+  /**
+   * Walks a silent copy of up to `count` more layers from song sample `sample` on, alongside
+   * the layers heard: at a loop's wrap (`wrap`) they take over, with what lies before the
+   * loop's start ringing in them. A few at a time, so that no fill builds them all. Whether
+   * every layer has its copy now.
+   */
+  preroll(sample: number, count: number): boolean {
+    const slots = this.slots;
+    let made = 0;
+    for (let s = 0; s < slots.length; s++) {
+      const slot = slots[s];
+      if (slot === null || slot.removing || slot.silent || slot.copied) continue;
+      if (made === count) return false;
       const index = this.freeIndex();
-      if (index >= 0) slots[index] = copy;
+      if (index < 0) return true;
+      const copy = slot.copyOnto(this.spareEngine(), sample);
+      copy.silent = true;
+      copy.aim(this.gains, 0);
+      slot.copied = true;
+      slots[index] = copy;
+      made++;
+    }
+    return true;
+  }
+
+  /** Frees the silent layers (the copies walked ahead of a wrap that will not come so). */
+  dropSilent(): void {
+    const slots = this.slots;
+    for (let s = 0; s < slots.length; s++) {
+      const slot = slots[s];
+      if (slot === null) continue;
+      if (slot.silent) this.free(s);
+      else slot.copied = false;
+    }
+  }
+
+  /**
+   * The loop wraps to song sample `sample`: the layers heard fade out while their silent copies
+   * fade in; a layer without one jumps there (see `jump`).
+   */
+  wrap(sample: number, master: number): void {
+    const slots = this.slots;
+    for (let s = 0; s < slots.length; s++) {
+      const slot = slots[s];
+      if (slot === null || slot.removing || slot.silent) continue;
+      if (slot.copied) {
+        slot.removing = true;
+        slot.aim(this.gains, master);
+      } else this.jumpSlot(s, sample, master);
+    }
+    this.unsilence(master);
+  }
+
+  /** The silent layers are heard from now on, faded in if they have sounded already. */
+  unsilence(master: number): void {
+    for (const slot of this.slots) {
+      if (slot === null || !slot.silent) continue;
+      slot.silent = false;
+      slot.aim(this.gains, master);
+      if (slot.begun) slot.gains.fadeIn();
     }
   }
 
@@ -138,12 +224,22 @@ export class SongLayers {
   /** Frees the layers that are not fading out (the song has rung out: they are silent). */
   dropPlaying(): void {
     const slots = this.slots;
-    for (let s = 0; s < slots.length; s++) if (slots[s]?.removing === false) slots[s] = null;
+    for (let s = 0; s < slots.length; s++) if (slots[s]?.removing === false) this.free(s);
   }
 
-  /** Builds one engine ahead while fewer than `spareTarget` are kept. */
+  /**
+   * Makes one engine ready ahead while fewer than `spareTarget` are kept: one a layer has done
+   * with, reset, or else a new one.
+   */
   prepareAhead(): void {
-    if (this.spare.length < this.spareTarget) this.spare.push(newLayerEngine());
+    if (this.spare.length >= this.spareTarget) return;
+    const used = this.freed.pop();
+    if (used === undefined) {
+      this.spare.push(newLayerEngine());
+      return;
+    }
+    used.reset();
+    this.spare.push(used);
   }
 
   /** Renders layers in `quality` from now on: each engine crossfades into it. */
@@ -152,24 +248,20 @@ export class SongLayers {
     for (const slot of this.slots) slot?.engine.setQuality(quality);
   }
 
-  /**
-   * Adds every layer's next `n` frames into `sum` from fill frame `at`; with `held` (a count-in)
-   * the song's own layers wait, and only those fading out go on.
-   */
-  render(sum: Float64Array, at: number, n: number, held: boolean): void {
+  /** Adds every layer's next `n` frames into `sum` from fill frame `at` (the silent ones at no gain). */
+  render(sum: Float64Array, at: number, n: number): void {
     const slots = this.slots;
     for (let s = 0; s < slots.length; s++) {
       const slot = slots[s];
       if (slot === null) continue;
       if (slot.removing && (slot.done || !slot.begun)) {
         // Silent already: nothing to fade.
-        slots[s] = null;
+        this.free(s);
         continue;
       }
-      if (held && !slot.removing) continue;
       if (!slot.done) this.renderSlot(slot, sum, at, n);
       else slot.at += n;
-      if (slot.removing && slot.gains.ramp === 0) slots[s] = null;
+      if (slot.removing && slot.gains.ramp === 0) this.free(s);
     }
   }
 

@@ -8,7 +8,8 @@
 import type { SoundQuality } from "../core/sound_quality";
 import type { SynthEngine } from "../synth/engine";
 import { gainRampSamples, MasterClip } from "../synth/song_mix";
-import { tailFrames, takeFrameSamples } from "../synth/take_time";
+import { MAX_ECHO_MS } from "../core/setting_limits";
+import { outputSampleRate, tailFrames, takeFrameSamples } from "../synth/take_time";
 import {
   maxSongLayers,
   type SongClickMessage,
@@ -34,6 +35,15 @@ export const songRampSamples = gainRampSamples;
 
 export { maxMixFrames };
 
+/**
+ * Samples a layer is walked silently ahead of a loop's wrap: the echo's longest time and 10 ms
+ * more, so the loop's start comes in with the echoes of what lies before it.
+ */
+const prerollSamples = (MAX_ECHO_MS / 1000) * outputSampleRate + songFrameSamples;
+
+/** Layers given their copy for a loop's wrap in one stretch of a fill, so no fill builds them all. */
+const prerollPerStretch = 2;
+
 /** The position is posted on every this many fills (and on the first after a jump). */
 const fillsPerPosition = 4;
 
@@ -48,17 +58,21 @@ export class SongPlayer {
   private clip: MasterClip;
   /** The song whose clock runs, or 0 after its end or stop (layers may still be fading). */
   private id = 0;
-  /** The song sample rendered next (held at the song's first while it counts in). */
+  /** The song sample rendered next; during a count-in, before the song's first. */
   private sample = 0;
-  /** Samples of count-in still to click before the song's clock runs. */
-  private countIn = 0;
-  /** Where the clock last jumped (its start, a seek, a wrap), as a song sample with the count-in before it. */
+  /** The song sample the song is heard from: after a count-in, its layers walked silently up to it. */
+  private heardFrom = 0;
+  /** Where the clock last jumped (its start, a seek, a wrap). */
   private since = 0;
   private sinceWrap = false;
   private seeks = 0;
   /** The loop in song samples, or none (end 0). */
   private loopStart = 0;
   private loopEnd = 0;
+  /** Whether silent copies of the layers walk towards the loop's start, for the coming wrap. */
+  private prerolled = false;
+  /** Whether every layer has its copy. */
+  private prerollMade = false;
   private master = 1;
   private readonly click = new SongClickTrack();
   /** A layer is recorded over the song: it plays on past its end until stopped. */
@@ -96,9 +110,9 @@ export class SongPlayer {
     return this.id;
   }
 
-  /** The song sample rendered next; before it, during a count-in, by the samples left. */
+  /** The song sample rendered next; during a count-in, before the song's first. */
   get position(): number {
-    return this.sample - this.countIn;
+    return this.sample;
   }
 
   /** Acts on a song message from the interface thread. */
@@ -155,9 +169,9 @@ export class SongPlayer {
     if (this.id !== 0) this.stop();
     const click = clickOf(options.click);
     this.click.set(click);
-    this.sample = songFrameOf(options.from ?? 0) * songFrameSamples;
-    this.countIn = countInSamples(click, countInBarsOf(options.countInBars));
-    this.since = this.sample - this.countIn;
+    this.heardFrom = songFrameOf(options.from ?? 0) * songFrameSamples;
+    this.sample = this.heardFrom - countInSamples(click, countInBarsOf(options.countInBars));
+    this.since = this.sample;
     this.sinceWrap = false;
     this.seeks = 0;
     this.setLoop(options.loop ?? null);
@@ -168,31 +182,55 @@ export class SongPlayer {
     this.layers.spareTarget = Math.min(voices.length, maxSongLayers);
     this.recording = recording;
     if (!this.layers.any) this.clip.reset();
-    this.setVoices(voices);
+    this.layers.setVoices(voices, this.sample, this.master, this.counting);
+  }
+
+  /** Whether the count-in still runs: the layers are walked silently up to the song's first sample. */
+  private get counting(): boolean {
+    return this.sample < this.heardFrom;
   }
 
   /** Makes `voices` the layers (see `SongLayers.setVoices`). */
   setVoices(voices: readonly SongVoiceMessage[]): void {
-    if (this.id !== 0) this.layers.setVoices(voices, this.sample, this.master);
+    if (this.id === 0) return;
+    this.dropPreroll();
+    this.layers.setVoices(voices, this.sample, this.master, this.counting);
+  }
+
+  /** Drops the copies walked ahead of a loop's wrap; they are walked again from where the clock is. */
+  private dropPreroll(): void {
+    if (!this.prerolled) return;
+    this.layers.dropSilent();
+    this.prerolled = false;
+    this.prerollMade = false;
   }
 
   /** Jumps to song frame `frame`, heard at once: see `jump`. */
   seek(frame: number): void {
     this.seeks++;
+    // A seek ends a count-in: the song is heard at once from there.
+    if (this.counting) this.layers.unsilence(this.master);
+    this.heardFrom = -Infinity;
+    this.dropPreroll();
     this.jump(songFrameOf(frame) * songFrameSamples, false);
   }
 
   /** Moves the song clock to `sample`; the layers follow without a click (see `SongLayers.jump`). */
   private jump(sample: number, wrap: boolean): void {
     this.layers.jump(sample, this.master);
+    this.jumped(sample, wrap);
+  }
+
+  private jumped(sample: number, wrap: boolean): void {
     this.sample = sample;
-    this.since = sample - this.countIn;
+    this.since = sample;
     this.sinceWrap = wrap;
     this.tell = true;
   }
 
   /** The loop from now on: the clock wraps from its end to its start whenever it reaches the end. */
   private setLoop(loop: SongLoopMessage | null): void {
+    this.dropPreroll();
     const region = loopOf(loop);
     this.loopStart = region === null ? 0 : region.start * songFrameSamples;
     this.loopEnd = region === null ? 0 : region.end * songFrameSamples;
@@ -224,7 +262,9 @@ export class SongPlayer {
   private finish(id: number): void {
     this.recording = false;
     this.id = 0;
-    this.countIn = 0;
+    this.heardFrom = -Infinity;
+    this.prerolled = false;
+    this.prerollMade = false;
     this.click.set(null);
     const ended = this.ended;
     ended.id = id;
@@ -261,22 +301,13 @@ export class SongPlayer {
     for (let k = 0; k < 2 * frames; k++) sum[k] = buffer[k];
     let at = 0;
     while (at < frames) {
-      const counting = this.countIn > 0;
-      const looping = this.id !== 0 && !counting && this.loopEnd > 0 && this.sample < this.loopEnd;
-      const n = counting
-        ? Math.min(frames - at, this.countIn)
-        : looping
-          ? Math.min(frames - at, this.loopEnd - this.sample)
-          : frames - at;
-      this.layers.render(sum, at, n, counting);
-      this.click.addInto(sum, at, n, this.sample - this.countIn, this.since);
-      if (counting) {
-        this.countIn -= n;
-      } else {
-        this.sample += n;
-        if (looping && this.sample === this.loopEnd) this.jump(this.loopStart, true);
-      }
+      // At least a frame, whatever the marks say: the fill always ends.
+      const n = Math.max(1, this.stretch(frames - at));
+      this.layers.render(sum, at, n);
+      this.click.addInto(sum, at, n, this.sample, this.since);
+      this.sample += n;
       at += n;
+      this.crossed();
     }
     this.clip.apply(sum, frames);
     for (let k = 0; k < 2 * frames; k++) buffer[k] = sum[k];
@@ -288,10 +319,48 @@ export class SongPlayer {
     }
   }
 
+  /**
+   * Frames of the fill the clock plays on before it reaches a mark: the song's first sample
+   * after a count-in, the start of the walk ahead of a loop's wrap (begun here when reached)
+   * or the loop's end. At most `left`.
+   */
+  private stretch(left: number): number {
+    let n = left;
+    const sample = this.sample;
+    if (this.id === 0) return n;
+    if (sample < this.heardFrom) return Math.min(n, this.heardFrom - sample);
+    const end = this.loopEnd;
+    if (end === 0 || sample >= end) return n;
+    const ahead = end - Math.min(prerollSamples, end - this.loopStart);
+    if (sample >= ahead && !this.prerollMade) {
+      // Walked from as far before the loop's start as the clock is before its end.
+      this.prerollMade = this.layers.preroll(this.loopStart - (end - sample), prerollPerStretch);
+      this.prerolled = true;
+    }
+    if (!this.prerolled) n = Math.min(n, ahead - sample);
+    return Math.min(n, end - sample);
+  }
+
+  /** At a mark: the count-in's end lets the layers be heard; the loop's end wraps the clock. */
+  private crossed(): void {
+    if (this.id === 0) return;
+    if (this.sample === this.heardFrom) {
+      this.layers.unsilence(this.master);
+      this.heardFrom = -Infinity;
+    }
+    if (this.loopEnd === 0 || this.sample !== this.loopEnd) return;
+    if (this.prerolled) {
+      this.layers.wrap(this.loopStart, this.master);
+      this.prerolled = false;
+      this.prerollMade = false;
+      this.jumped(this.loopStart, true);
+    } else this.jump(this.loopStart, true);
+  }
+
   private tellPosition(contextFrame: number): void {
     const position = this.positionMessage;
     position.id = this.id;
-    position.sample = this.sample - this.countIn;
+    position.sample = this.sample;
     position.frame = contextFrame;
     position.since = this.since;
     position.wrapped = this.sinceWrap;

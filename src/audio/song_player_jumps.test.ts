@@ -55,6 +55,8 @@ class Stream {
     grown.set(this.out);
     for (let f = 0; f < fills; f++) {
       feedLiveAndSong(this.buffer, liveFillFrames, this.live, this.player, () => {});
+      // As the worklet does: engines done with are reset for the next jump, one per fill.
+      if (this.player.mixing) this.player.prepareAhead();
       grown.set(this.buffer, this.out.length + 2 * liveFillFrames * f);
     }
     this.out = grown;
@@ -155,27 +157,54 @@ describe("a seek", () => {
 });
 
 describe("a loop", () => {
-  const loop = { start: 50, end: 170 };
+  const loop = { start: 120, end: 260 };
   const length = (loop.end - loop.start) * songFrameSamples;
+  /** Frames each layer is walked silently before the loop's start: the echo's longest and one more. */
+  const ahead = 91;
 
-  it("goes on at its start from its end as played from there, faded across, and says where it wrapped", () => {
+  it("goes on at its start from its end, faded across, its layers walked there from ahead of it", () => {
     const looping = new Stream(song, { from: loop.start, loop });
-    const out = looping.run(Math.ceil((2.5 * length) / fill));
-    const from = new Stream(song, { from: loop.start }).run(Math.ceil((length + ramp) / fill) + 1);
-    for (const pass of [1, 2]) {
-      expect(
-        firstDifference(out, pass * length + ramp, from, ramp, Math.min(length, 0.5 * length) - ramp),
-      ).toBe(-1);
-      // Each pass went on from the loop's start: at the end it fades out as that would go on.
-      expect(crossfadeError(out, pass * length, from, length, from, 0)).toBeLessThan(1e-4);
+    const out = looping.run(Math.ceil((4 * length) / fill));
+    const first = new Stream(song, { from: loop.start }).run(Math.ceil((length + ramp) / fill) + 1);
+    const walked = ahead * songFrameSamples;
+    const later = new Stream(song, { from: loop.start - ahead }).run(
+      Math.ceil((walked + length + ramp) / fill) + 1,
+    );
+    // The first pass is the song played from the loop's start, untouched.
+    expect(firstDifference(out, 0, first, 0, length)).toBe(-1);
+    // Each later one is the song as played from ahead of the loop's start, once faded in (from
+    // the third on, on engines that earlier passes had and were reset).
+    for (const pass of [1, 2, 3]) {
+      const wrap = pass * length;
+      expect(firstDifference(out, wrap + ramp, later, walked + ramp, length - 2 * ramp)).toBe(-1);
+      const old = pass === 1 ? first : later;
+      const oldAt = pass === 1 ? length : walked + length;
+      expect(crossfadeError(out, wrap, old, oldAt, later, walked)).toBeLessThan(1e-4);
     }
-    // Before the first wrap it is the song from the loop's start, untouched.
-    expect(firstDifference(out, 0, from, 0, length)).toBe(-1);
     const after = looping.positions().filter((p) => p.wrapped);
     expect(after.length).toBeGreaterThan(0);
     expect(after[0].since).toBe(loop.start * songFrameSamples);
     expect(after[0].sample).toBeGreaterThanOrEqual(loop.start * songFrameSamples);
     expect(after[0].sample).toBeLessThan(loop.start * songFrameSamples + fill);
+  });
+
+  it("brings in at its start the echo of a note played before it", () => {
+    // A note up to 60 ms before the loop's start, then nothing: only its 300 ms echo reaches the loop.
+    const note = voice(
+      "n",
+      0,
+      400,
+      defaultSoundSpec.copyWith({ echoMix: 0.5, echoMs: 300, echoFeedback: 0 }),
+      0,
+    );
+    const level = new Float32Array(400).map((_, i) => (i >= 60 && i < 114 ? 0.8 : 0));
+    const echoed = [{ ...note, take: { ...note.take!, level } }];
+    const out = new Stream(echoed, { from: loop.start, loop }).run(Math.ceil((2.2 * length) / fill));
+    const echoAt = (pass: number): number =>
+      peak(out, pass * length + ramp, pass * length + 20 * songFrameSamples);
+    expect(echoAt(0)).toBe(0);
+    expect(echoAt(1)).toBeGreaterThan(0.05);
+    expect(echoAt(2)).toBeCloseTo(echoAt(1), 6);
   });
 
   it("keeps a song playing past its layers' end until it is stopped", () => {

@@ -153,6 +153,34 @@ export class SynthEngine {
   }
 
   /**
+   * Back to the state it was built in (its quality and unclipped output kept): no voice, silent
+   * echo lines and master, controls and phases at their start. The next `configure` builds the
+   * voice afresh, so the engine renders as a new one would; nothing but the voice is allocated.
+   */
+  reset(): void {
+    this.spec = defaultSoundSpec;
+    this.voice = null;
+    this.crossfade.stop();
+    this.pendingSpec = null;
+    this.voiceHeard = false;
+    this.voiceChipId = "";
+    this.voicePatchId = "";
+    this.frequency = 220;
+    this.level = 0;
+    this.shape = 0.5;
+    this.framePhase = 0;
+    this.frameCount = 0;
+    this.vibratoPhase = 0;
+    this.echoLeft.fill(0);
+    this.echoRight.fill(0);
+    this.scope.fill(0);
+    this.crushState.fill(0);
+    this.positions.fill(0);
+    this.curves[0].reset();
+    this.curves[1].reset();
+  }
+
+  /**
    * Sets how the voices render: a change rebuilds the voice in the new quality (through the
    * same crossfade as a change of sound); voices after it are built in it too.
    */
