@@ -211,6 +211,29 @@ test("on a 1280 x 800 desktop the mouse drags a layer by a second, either way", 
       end: 300,
     });
   await page.screenshot({ path: "e2e-artifacts/song_timeline_1280.png" });
+
+  // Ctrl and the wheel zoom about the pointer: the time under it stays under it.
+  const pointer = { x: at.x + 100, y: at.y };
+  const timeAt = `(() => { const s = document.querySelector("[data-testid=timeline-scroller]");
+    const r = document.querySelector("[data-testid=timeline-surface]").getBoundingClientRect();
+    const zoom = Number(document.querySelector("[data-testid=song-timeline]").dataset.pxPerSecond);
+    return (${pointer.x} - r.left + s.scrollLeft) / zoom; })()`;
+  const before = await quiet.read<number>(timeAt);
+  await page.mouse.move(pointer.x, pointer.y);
+  await page.keyboard.down("Control");
+  await page.mouse.wheel(0, -200);
+  await page.keyboard.up("Control");
+  await quiet.waitFor(
+    `Number(document.querySelector("[data-testid=song-timeline]").dataset.pxPerSecond) > ${second * 1.2}`,
+    "the zoom",
+  );
+  expect(await pxPerSecond(quiet)).toBeCloseTo(second * Math.exp(0.4), 0);
+  expect(await quiet.read<number>(timeAt)).toBeCloseTo(before, 1);
+  // The wheel alone scrolls the page as ever, and zooms nothing.
+  const zoomed = await pxPerSecond(quiet);
+  await page.mouse.wheel(0, 100);
+  await page.waitForTimeout(300);
+  expect(await pxPerSecond(quiet)).toBe(zoomed);
 });
 
 for (const device of [

@@ -189,7 +189,12 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
                   aria-disabled={lane.summary === null || undefined}
                   data-testid="timeline-lane"
                   onKeyDown={(event) => lane.summary !== null && nudgeLane(event, lane.layerId, lane.start)}
-                  sx={{ ...slot, top: `${laneTop(index)}px`, height: `${laneHeight}px` }}
+                  sx={{
+                    ...slot,
+                    top: `${laneTop(index)}px`,
+                    height: `${laneHeight}px`,
+                    cursor: lane.summary === null ? "default" : "grab",
+                  }}
                 />
               );
             })}
@@ -251,7 +256,7 @@ function PositionSlot({
       aria-valuetext={positionText(position, grid)}
       data-testid="timeline-ruler"
       onKeyDown={seek}
-      sx={{ ...slot, top: 0, height: `${rulerHeight}px`, touchAction: "none" }}
+      sx={{ ...slot, top: 0, height: `${rulerHeight}px`, touchAction: "none", cursor: "pointer" }}
     />
   );
 }

@@ -95,7 +95,7 @@ export class TimelinePainter {
     ctx.font = font;
     this.drawRuler(scene, view, preview.loop ?? scene.loop, preview.loop !== null || scene.loopOn);
     scene.lanes.forEach((lane, i) =>
-      this.drawLane(lane, i, view, preview.lane === i ? preview.start : lane.start),
+      this.drawLane(lane, i, view, preview.lane === i ? preview.start : lane.start, preview.lane === i),
     );
   }
 
@@ -153,7 +153,7 @@ export class TimelinePainter {
     }
   }
 
-  private drawLane(lane: LaneScene, index: number, view: TimelineView, start: number): void {
+  private drawLane(lane: LaneScene, index: number, view: TimelineView, start: number, held: boolean): void {
     const ctx = this.lanes;
     const top = laneTop(index);
     ctx.fillStyle = scheme.surfaceContainer;
@@ -169,6 +169,12 @@ export class TimelinePainter {
       ctx.fillStyle = lane.colour;
       ctx.fillRect(x0, top, 2, laneHeight);
       this.drawLine(lane, top, start, x0, x1);
+      if (held) {
+        // Picked up: outlined in its colour while it is dragged.
+        ctx.strokeStyle = lane.colour;
+        ctx.lineWidth = 2;
+        ctx.strokeRect(x0 + 1, top + 1, x1 - x0 - 2, laneHeight - 2);
+      }
     }
     ctx.fillStyle = lane.heard ? scheme.onSurface : scheme.onSurfaceVariant;
     const titleX = Math.max(6, Math.min(x0 + 8, this.width - 120));
