@@ -260,13 +260,16 @@ export class LivePerformance extends Observed {
     return timeline;
   }
 
-  /** Ends the layer's recording now: every frame up to now is written, nothing after. */
-  endLayer(): void {
+  /**
+   * Ends the layer's recording at `time` (the event of the tap on Stop, page clock, ms), now
+   * when not given: every frame up to then is written, nothing after.
+   */
+  endLayer(time?: Millis): void {
     const timeline = this.layerRecorder;
     if (timeline === null) return;
     this.layerRecorder = null;
     this.drop(timeline);
-    timeline.finish(this.clock());
+    timeline.finish(this.timeOf(time));
   }
 
   private newTimeline(sound: SoundSpec, start: Micros): TakeTimeline {

@@ -114,7 +114,7 @@ export function buildInstrument(
       liveSound: () => settings.current.sound,
       live: {
         recordLayer: (sound) => live.recordLayer(sound),
-        endLayer: () => live.endLayer(),
+        endLayer: (time) => live.endLayer(time),
         now: clock,
       },
       latency: { mark: () => latency.mark(), ms: (since) => inputLatency(parts, since) },

@@ -2,6 +2,7 @@
 // first page needs none of it. Until it has loaded, its readings are those of a library with
 // no songs (nothing plays, nothing records); an operation waits for the load, then goes to
 // the real library, which reads the stored songs as it starts.
+import type { Millis } from "../../core/units";
 import type { Song, SongLoop } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
@@ -98,8 +99,11 @@ export interface SongsPart {
   removeLayer(song: Song, layerId: string): Promise<void>;
   /** Stops the playing song (and a layer being recorded over it). */
   stop(): Promise<void>;
-  /** Stops the layer being recorded, if any: it is added to its song. */
-  stopRecording(): Promise<void>;
+  /**
+   * Stops the layer being recorded, if any, at `time` (the event of the tap on Stop, page
+   * clock, ms) or now: it is added to its song.
+   */
+  stopRecording(time?: Millis): Promise<void>;
   exportWav(song: Song): Promise<void>;
   /** "Export stems": one WAV per audible layer, the song's length, in one zip. */
   exportStems(song: Song): Promise<void>;
@@ -334,8 +338,8 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
     await this.loaded?.stop();
   }
 
-  async stopRecording(): Promise<void> {
-    if (this.recordingSongId !== null) await this.stop();
+  async stopRecording(time?: Millis): Promise<void> {
+    if (this.recordingSongId !== null) await this.loaded?.stop(time);
   }
 
   async exportWav(song: Song): Promise<void> {

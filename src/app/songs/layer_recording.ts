@@ -21,8 +21,11 @@ export const maxLayerFrames = 60_000;
 export interface LiveLayerInput {
   /** Starts recording the live controls from now with `sound` first; null when the sound is off. */
   recordLayer(sound: SoundSpec): TakeTimeline | null;
-  /** Ends that recording now: the frames up to now are written. */
-  endLayer(): void;
+  /**
+   * Ends that recording at `time` (an event's time, page clock, ms), now when not given: the
+   * frames up to then are written.
+   */
+  endLayer(time?: Millis): void;
   /** Now on the recording's clock. */
   now(): Micros;
 }

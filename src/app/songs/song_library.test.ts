@@ -448,8 +448,10 @@ describe("recording a layer", () => {
       c.live.releaseTouch(up);
     }
     await busyFor(200, 30, 50);
+    // The tap on Stop; the page is busy another 80 ms before it hears of it.
     const end = Date.now();
-    await c.songLibrary.stopRecording();
+    vi.setSystemTime(end + 80);
+    await c.songLibrary.stopRecording(end);
     await recording;
     const take = c.library.takes[0];
     expect(take.hz.length).toBe(Math.floor((end - start) / 10));

@@ -3,6 +3,7 @@
 // renaming, deleting, and the exports (WAV, compressed audio, MIDI, the song file). Each job
 // has its module (the list and its writes, playback, layer edits, layer recording, exports);
 // this class joins them. Layers whose take is gone are kept, shown as missing and not played.
+import type { Millis } from "../../core/units";
 import { maxSongLayers } from "../../audio/live_synth_protocol";
 import type { Song, SongLoop } from "../../recording/song";
 import type { Take } from "../../recording/take";
@@ -349,8 +350,9 @@ export class SongLibrary extends Observed {
   }
 
   /** Stops the playing song; a layer being recorded is kept. */
-  stop(): Promise<void> {
-    return this.playback.stop();
+  /** `time`: the event of the tap on Stop (page clock, ms), where a layer being recorded ends. */
+  stop(time?: Millis): Promise<void> {
+    return this.playback.stop(time);
   }
 
   /** Writes pending song changes now (the page goes to the background). */

@@ -48,6 +48,8 @@ interface Playing {
   readonly recordedLoop: SongLoop | null;
   /** The end under way (the output stopping, a recorded layer being kept); null until it began. */
   ended: Promise<void> | null;
+  /** When the stop was asked for (its event's time, page clock, ms); now when not told. */
+  stopTime?: Millis;
   /** What the output was last given. */
   masterGain: number;
   click: SongClick | null;
@@ -194,10 +196,14 @@ export class SongPlayback {
       this.options.post(`Could not play the song: ${errorText(failure)}`);
   }
 
-  /** Stops the playing song; a layer being recorded is kept. */
-  async stop(): Promise<void> {
+  /**
+   * Stops the playing song; a layer being recorded is kept, ending at `time` (the event of the
+   * tap on Stop, page clock, ms) or now when not given.
+   */
+  async stop(time?: Millis): Promise<void> {
     const playing = this.playing;
     if (playing === null) return;
+    if (playing.ended === null) playing.stopTime = time;
     await this.end(playing);
   }
 
@@ -272,7 +278,7 @@ export class SongPlayback {
       this.positions.set(playing.songId, Math.max(0, heard));
     if (recording !== null && !recording.closed) {
       this.place(recording);
-      this.options.live.endLayer();
+      this.options.live.endLayer(playing.stopTime);
       recording.closed = true;
     }
     await this.options.output.stopSong().catch(() => {});

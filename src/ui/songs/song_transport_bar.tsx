@@ -105,8 +105,12 @@ export function SongTransportBar({ controller, song }: { controller: SongsSource
               variant="contained"
               disabled={!state.soundOk && !state.recording}
               startIcon={state.recording ? <StopCircleOutlined /> : <FiberManualRecord />}
-              onClick={() =>
-                run(state.recording ? controller.songLibrary.stopRecording() : controller.recordLayer(song))
+              onClick={(event) =>
+                run(
+                  state.recording
+                    ? controller.songLibrary.stopRecording(event.timeStamp)
+                    : controller.recordLayer(song),
+                )
               }
               fill={{
                 background: state.recording ? RECORD_ACTIVE_COLOR : RECORD_IDLE_COLOR,
