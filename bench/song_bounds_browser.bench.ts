@@ -85,7 +85,7 @@ export default async function (b: Bench): Promise<void> {
       await step("open its page", async () => {
         await page.getByTestId("song-row").click();
         await page
-          .getByTestId("song-layer")
+          .getByTestId("timeline-lane")
           .nth(maxLayersPerSong - 1)
           .waitFor();
       });

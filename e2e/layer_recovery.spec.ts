@@ -77,8 +77,11 @@ async function expectLayerBack(page: Page, minFrames: number, on: "song page" | 
     await page.getByRole("button", { name: "Recordings", exact: true }).click();
     await page.getByTestId("song-row").click();
   }
-  await expect(page.getByTestId("song-layer")).toHaveCount(2);
-  await expect(page.getByTestId("song-layer").nth(1)).toHaveAccessibleName(`Layer 2: ${recorded.name}`);
+  // On a phone the timeline's lanes stand for the layers.
+  await expect(page.getByTestId("timeline-lane")).toHaveCount(2);
+  await expect(page.getByTestId("timeline-lane").nth(1)).toHaveAccessibleName(
+    new RegExp(`^Layer 2: ${recorded.name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} · `),
+  );
 }
 
 test("a layer cut by a reload asks first, then comes back in its song", async () => {

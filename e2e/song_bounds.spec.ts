@@ -97,7 +97,7 @@ test("a start past the song's 60 minutes is kept within them", async () => {
   await page.getByTestId("song-row").click();
   await expect(page.getByTestId("song-summary")).toHaveText("60:00 · 1 layer");
   // 60 minutes less the take's 5 seconds.
-  await expect(page.getByTestId("layer-start")).toHaveValue("3595");
+  await expect(page.getByTestId("timeline-lane")).toHaveAttribute("aria-valuetext", "Starts at 3595.00 s");
 });
 
 test("the largest song opens with every layer, and a layer over it is refused before it records", async () => {
@@ -109,7 +109,7 @@ test("the largest song opens with every layer, and a layer over it is refused be
   await expect(page.getByTestId("song-row")).toHaveText(`Edge0:11 · ${maxLayersPerSong} layers`);
   await page.getByTestId("song-row").click();
   const songPage = page.getByTestId("song-page");
-  await expect(songPage.getByTestId("song-layer")).toHaveCount(maxLayersPerSong);
+  await expect(songPage.getByTestId("timeline-lane")).toHaveCount(maxLayersPerSong);
   await songPage.getByRole("button", { name: "Record a layer" }).click();
   await expect(page.getByTestId("toast")).toHaveText(`A song holds at most ${maxLayersPerSong} layers`);
   await expect(songPage.getByRole("button", { name: "Record a layer" })).toBeVisible();

@@ -119,7 +119,7 @@ test("Export stems downloads one zip with a WAV per heard layer, each the song's
   session = await launch({ viewport: { width: 1280, height: 800 } });
   const { page } = session;
   const songPage = await importSong(page, songFileText(song, [bass, lead]));
-  await expect(songPage.getByTestId("song-layer")).toHaveCount(4);
+  await expect(songPage.getByTestId("timeline-lane")).toHaveCount(4);
 
   const downloading = page.waitForEvent("download");
   await songPage.getByRole("button", { name: "More" }).click();
@@ -185,7 +185,7 @@ test("Cancel stops a long stems export on a phone: nothing is downloaded and its
     long.map((take) => new SongLayer(take.id, 0, 0.5)),
   );
   const songPage = await importSong(page, songFileText(longSong, long));
-  await expect(songPage.getByTestId("song-layer")).toHaveCount(4);
+  await expect(songPage.getByTestId("timeline-lane")).toHaveCount(4);
   let downloads = 0;
   page.on("download", () => downloads++);
   await songPage.getByRole("button", { name: "More" }).tap();

@@ -4,7 +4,6 @@
 // finds everything again. A song file comes in through Import, and its page works and reads
 // well on a phone and on a desktop.
 import { readFile } from "node:fs/promises";
-import AxeBuilder from "@axe-core/playwright";
 import { test, expect, type Locator, type Page } from "@playwright/test";
 import { defaultSoundSpec, SoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
@@ -14,6 +13,7 @@ import { SpecChange, Take } from "../src/recording/take";
 import { fft } from "../src/synth/spectrum";
 import { APP_URL, launch, type Session } from "./harness";
 import { storedSongs, storedTakes } from "./stored_takes";
+import { axeFindings, transitionsEnded } from "./page_checks";
 
 let session: Session;
 
@@ -97,9 +97,12 @@ test("a song started from a take gets a second layer, exports both and survives 
   await expect(songPage).toBeVisible();
   const songName = (await songPage.getByRole("heading", { level: 1 }).textContent()) ?? "";
   expect(songName).toMatch(/^Song \d{4}-\d{2}-\d{2} \d{2}\.\d{2}\.\d{2}$/);
-  const layers = songPage.getByTestId("song-layer");
+  // On a phone the lanes stand for the layers (each opens its controls).
+  const layers = songPage.getByTestId("timeline-lane");
+  const laneName = (n: number, name: string) =>
+    new RegExp(`^Layer ${n}: ${name.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")} · `);
   await expect(layers).toHaveCount(1);
-  await expect(layers.first()).toHaveAccessibleName(`Layer 1: ${first.name}`);
+  await expect(layers.first()).toHaveAccessibleName(laneName(1, first.name));
 
   // A second layer, higher on the song page's own pad, played while the song plays.
   await songPage.getByRole("button", { name: "Record a layer" }).click();
@@ -115,7 +118,7 @@ test("a song started from a take gets a second layer, exports both and survives 
   const takes = await storedTakes(page);
   expect(takes).toHaveLength(2);
   const second = takes.find((t) => t.id !== first.id)!;
-  await expect(layers.nth(1)).toHaveAccessibleName(`Layer 2: ${second.name}`);
+  await expect(layers.nth(1)).toHaveAccessibleName(laneName(2, second.name));
   await expect
     .poll(async () => (await storedSongs(page)).map((s) => s.layers.map((l) => l.take)))
     .toEqual([[first.id, second.id]]);
@@ -149,8 +152,8 @@ test("a song started from a take gets a second layer, exports both and survives 
   await expect(row).toHaveText(new RegExp(`^${songName}\\d+:\\d{2} · 2 layers$`), { timeout: 20_000 });
   await row.click();
   await expect(layers).toHaveCount(2);
-  await expect(layers.nth(0)).toHaveAccessibleName(`Layer 1: ${first.name}`);
-  await expect(layers.nth(1)).toHaveAccessibleName(`Layer 2: ${second.name}`);
+  await expect(layers.nth(0)).toHaveAccessibleName(laneName(1, first.name));
+  await expect(layers.nth(1)).toHaveAccessibleName(laneName(2, second.name));
 });
 
 /** A take of `frames` frames at a steady pitch and level. */
@@ -183,26 +186,6 @@ function songFile(): Buffer {
     new SongLayer("take-1700000000099", 0),
   ]);
   return Buffer.from(songFileText(song, [bass, lead]));
-}
-
-/** Axe's findings of moderate or higher impact, as "rule: target" texts; of the page or one part. */
-async function axeFindings(page: Page, within?: string): Promise<string[]> {
-  const builder = new AxeBuilder({ page });
-  const result = await (within === undefined ? builder : builder.include(within)).analyze();
-  return result.violations
-    .filter((v) => v.impact === "moderate" || v.impact === "serious" || v.impact === "critical")
-    .flatMap((v) => v.nodes.map((n) => `${v.id} (${v.impact}): ${n.target.join(" ")}`));
-}
-
-/**
- * Waits until nothing on the page moves or fades: axe reads the colours of an element part-way
- * through a transition (a page sliding in, a toast fading) wrongly. Endless animations (a focus
- * ring's pulse) never end and do not count.
- */
-async function transitionsEnded(page: Page): Promise<void> {
-  await page.waitForFunction(() =>
-    document.getAnimations().every((a) => a.effect?.getComputedTiming().iterations === Infinity),
-  );
 }
 
 /**
@@ -263,26 +246,55 @@ for (const device of [
 
     await press(row);
     const songPage = page.getByTestId("song-page");
-    const layers = songPage.getByTestId("song-layer");
+    // On a phone the lanes take the width and each opens its layer's controls in a sheet; on a
+    // desktop each layer has its card beside the place to play.
+    const layers = songPage.getByTestId(device.touch ? "timeline-lane" : "song-layer");
+    const sheet = page.getByTestId("layer-sheet");
     await expect(layers).toHaveCount(3);
-    await expect(layers.nth(0)).toHaveAccessibleName("Layer 1: Bass line");
-    await expect(layers.nth(0)).toContainText("NES Triangle");
+    await expect(layers.nth(0)).toHaveAccessibleName(
+      device.touch ? "Layer 1: Bass line · NES Triangle" : "Layer 1: Bass line",
+    );
+    if (!device.touch) await expect(layers.nth(0)).toContainText("NES Triangle");
     await expect(layers.nth(2)).toHaveAccessibleName("Layer 3: Missing take");
     await toastGone(page);
     await page.screenshot({ path: `e2e-artifacts/song_page_${device.viewport.width}.png` });
     expect(await axeFindings(page)).toEqual([]);
     expect(await offScreen(page)).toEqual([]);
+    /** The controls of layer `n`: its card, or on a phone the sheet its lane opens. */
+    const controls = async (n: number): Promise<Locator> => {
+      if (!device.touch) return layers.nth(n);
+      await layers.nth(n).tap();
+      await expect(sheet).toBeVisible();
+      await transitionsEnded(page);
+      return sheet;
+    };
+    const closeControls = async () => {
+      if (!device.touch) return;
+      // A tap on the dimmed page above the sheet.
+      await page.touchscreen.tap(device.viewport.width / 2, 24);
+      await expect(sheet).toHaveCount(0);
+      await transitionsEnded(page);
+    };
 
     // The layer's controls reach the stored song.
-    await press(layers.nth(1).getByRole("switch", { name: "Mute" }));
-    await press(layers.nth(1).getByRole("button", { name: "10 ms later" }));
+    let layer = await controls(1);
+    if (device.touch) {
+      await expect(sheet.getByRole("heading", { name: "Layer 2: Lead" })).toBeVisible();
+      await page.screenshot({ path: "e2e-artifacts/song_layer_sheet_360.png" });
+      expect(await axeFindings(page)).toEqual([]);
+    }
+    await press(layer.getByRole("switch", { name: "Mute" }));
+    await press(layer.getByRole("button", { name: "10 ms later" }));
+    await closeControls();
     // The fader moves in half decibels: from 0.8 (−1.9 dB) one step down is −2.5 dB.
-    await layers.nth(0).getByRole("slider", { name: "Gain" }).focus();
+    layer = await controls(0);
+    await layer.getByRole("slider", { name: "Gain" }).focus();
     await page.keyboard.press("ArrowLeft");
-    await expect(layers.nth(0).getByRole("slider", { name: "Gain" })).toHaveAttribute(
+    await expect(layer.getByRole("slider", { name: "Gain" })).toHaveAttribute(
       "aria-valuetext",
       "\u22122.5 dB",
     );
+    await closeControls();
     await expect
       .poll(async () =>
         (await storedSongs(page)).map((s) =>
@@ -301,8 +313,11 @@ for (const device of [
     const stored = async () =>
       (await storedSongs(page)).map((s) => s.layers.map((l) => [l.take, l.start, l.gain, l.muted]));
     const before = await stored();
-    await press(layers.nth(1).getByRole("button", { name: "Remove layer" }));
+    layer = await controls(1);
+    await press(layer.getByRole("button", { name: "Remove layer" }));
     await expect(layers).toHaveCount(2);
+    // The sheet of a removed layer closes with it.
+    await expect(sheet).toHaveCount(0);
     await expect.poll(stored).toEqual([[before[0][0], before[0][2]]]);
     await toastShown(page, /^Layer removed/);
     expect(await axeFindings(page, "[data-testid=toast]")).toEqual([]);
@@ -313,8 +328,10 @@ for (const device of [
     await expect(undo).toBeFocused();
     await page.keyboard.press("Enter");
     await expect(layers).toHaveCount(3);
-    await expect(layers.nth(1)).toHaveAccessibleName("Layer 2: Lead");
-    await expect(layers.nth(1).getByRole("switch", { name: "Mute" })).toBeChecked();
+    await expect(layers.nth(1)).toHaveAccessibleName(device.touch ? /^Layer 2: Lead · / : "Layer 2: Lead");
+    layer = await controls(1);
+    await expect(layer.getByRole("switch", { name: "Mute" })).toBeChecked();
+    await closeControls();
     await expect.poll(stored).toEqual(before);
     await toastGone(page);
 

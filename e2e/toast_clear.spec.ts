@@ -118,15 +118,21 @@ for (const device of [
     // The song's page opened while the import's toast still has its time: the toast stays behind.
     await press(page.getByTestId("song-row"));
     const songPage = page.getByTestId("song-page");
-    await expect(songPage.getByTestId("song-layer")).toHaveCount(2);
+    // On a phone the lanes stand for the layers, each opening its controls in a sheet.
+    const layers = songPage.getByTestId(device.touch ? "timeline-lane" : "song-layer");
+    await expect(layers).toHaveCount(2);
+    // Once it has slid in over the recordings page (the toast left behind there is under it).
+    await expect.poll(() => songPage.evaluate((el) => el.getBoundingClientRect().left)).toBe(0);
     await expectClearFor(page, songPage, "the song's page opened during the import's toast");
 
-    await press(songPage.getByTestId("song-layer").nth(1).getByRole("button", { name: "Remove layer" }));
+    if (device.touch) await press(layers.nth(1));
+    const controls = device.touch ? page.getByTestId("layer-sheet") : layers.nth(1);
+    await press(controls.getByRole("button", { name: "Remove layer" }));
     const undo = page.getByTestId("toast").getByRole("button", { name: "Undo" });
     await expect(undo).toBeVisible();
     await page.screenshot({ path: `e2e-artifacts/toast-song-page-${device.viewport.width}.png` });
     await expectClearFor(page, songPage, "the removed layer's toast on the song's page");
     await press(undo);
-    await expect(songPage.getByTestId("song-layer")).toHaveCount(2);
+    await expect(layers).toHaveCount(2);
   });
 }

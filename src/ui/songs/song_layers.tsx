@@ -1,11 +1,12 @@
 // The song's layers as cards, in the song's order. A layer newly added at the end (just
 // recorded) is scrolled into view.
-import { useCallback, useDeferredValue, useEffect, useRef, useState } from "react";
+import { useDeferredValue, useEffect, useRef, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { Song } from "../../recording/song";
 import { SongLayerCard } from "./song_layer_card";
-import { useSongLayers, type LayerChanges, type SongLayerView, type SongsSource } from "./songs_source";
+import { useSongLayers, type SongLayerView, type SongsSource } from "./songs_source";
+import { useLayerActions } from "./song_layer_actions";
 
 export const noLayersText = "No layers yet. Record a layer to start.";
 
@@ -53,28 +54,7 @@ export function SongLayers({
     card.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
     setScrollTo(null);
   }, [scrollTo, shown]);
-  const songId = song.id;
-  // The callbacks stay the same while the song changes, so each card redraws only for its own layer.
-  const current = useCallback(
-    (): Song => controller.songLibrary.songs.find((s) => s.id === songId) ?? song,
-    // The song shown changes with every edit; its id names it.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [controller, songId],
-  );
-  const update = useCallback(
-    (layerId: string, changes: LayerChanges) =>
-      controller.songLibrary.updateLayer(current(), layerId, changes),
-    [controller, current],
-  );
-  const remove = useCallback(
-    (layerId: string) => void controller.songLibrary.removeLayer(current(), layerId).catch(() => {}),
-    [controller, current],
-  );
-  const changeSound = useRef(onChangeSound);
-  useEffect(() => {
-    changeSound.current = onChangeSound;
-  });
-  const askSound = useCallback((view: SongLayerView) => changeSound.current(view), []);
+  const actions = useLayerActions(controller, song, onChangeSound);
   return (
     <Box component="section" aria-labelledby="song-layers-heading">
       <Typography
@@ -97,13 +77,7 @@ export function SongLayers({
           sx={{ m: 0, p: 0, display: "flex", flexDirection: "column", gap: "8px" }}
         >
           {shown.map((view) => (
-            <SongLayerCard
-              key={view.layer.id}
-              view={view}
-              onUpdate={update}
-              onRemove={remove}
-              onChangeSound={askSound}
-            />
+            <SongLayerCard key={view.layer.id} view={view} actions={actions} />
           ))}
         </Box>
       )}

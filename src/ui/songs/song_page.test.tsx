@@ -108,13 +108,17 @@ describe("SongPage", () => {
       ["layer-1", { gain: expect.closeTo(1.995, 3) }],
       ["layer-2", { gain: 0 }],
       ["layer-1", { pan: 0.5 }],
-      ["layer-2", { start: -4 }],
-      ["layer-2", { start: -3 }],
-      ["layer-1", { start: -1 }],
-      ["layer-1", { start: 6235 }],
+    ]);
+    // Nudges and a typed start are moves (each can be undone), off the beat grid.
+    const moves = controller.moveLayer.mock.calls.map(([, id, start, snap]) => [id, start, snap]);
+    expect(moves).toEqual([
+      ["layer-2", -4, false],
+      ["layer-2", -3, false],
+      ["layer-1", -1, false],
+      ["layer-1", 6235, false],
     ]);
     // Each change went to the song as it stood after the one before.
-    expect(controller.updateLayer.mock.calls[6][0].layers[1].start).toBe(-4);
+    expect(controller.moveLayer.mock.calls[1][0].layers[1].start).toBe(-4);
     expect(slider(0, "Gain")).toHaveAttribute("aria-valuetext", "+6.0 dB");
     expect(slider(1, "Gain")).toHaveAttribute("aria-valuetext", "\u2212\u221e dB");
     expect(slider(0, "Pan")).toHaveAttribute("aria-valuetext", "50% right");
@@ -130,7 +134,7 @@ describe("SongPage", () => {
     await userEvent.clear(start);
     await userEvent.type(start, "soon{Enter}");
     expect(layer(0).getByText("Type seconds, like 1.25")).toBeInTheDocument();
-    expect(controller.updateLayer).not.toHaveBeenCalled();
+    expect(controller.moveLayer).not.toHaveBeenCalled();
     // Leaving the field shows the stored start again.
     await userEvent.tab();
     expect(start).toHaveValue("0");

@@ -4,8 +4,19 @@
 // picture or the touch pad, with its sound), and a More menu for renaming, exporting, saving
 // and deleting the song. Everything shown is read from the controller; every action is one of
 // its operations.
-import { useCallback, useRef, useState } from "react";
-import { AppBar, Box, IconButton, Menu, MenuItem, Toolbar, Tooltip, Typography } from "@mui/material";
+import { useCallback, useEffect, useRef, useState } from "react";
+import {
+  AppBar,
+  Box,
+  IconButton,
+  Menu,
+  MenuItem,
+  Toolbar,
+  Tooltip,
+  Typography,
+  useMediaQuery,
+} from "@mui/material";
+import type { Theme } from "@mui/material/styles";
 import ArrowBack from "@mui/icons-material/ArrowBack";
 import MoreVert from "@mui/icons-material/MoreVert";
 import type { SoundSpec } from "../../core/settings";
@@ -18,7 +29,10 @@ import { NextLayer, type SongPageSource } from "./song_next_layer";
 import { SongTimeline } from "./timeline/song_timeline";
 import { SongTransportBar, togglePlay } from "./song_transport_bar";
 import { useSpacePlays } from "./use_space_plays";
-import type { SongLayerView } from "./songs_source";
+import { SongSettings } from "./song_settings";
+import { SongLayerSheet } from "./song_layer_sheet";
+import { useLayerActions } from "./song_layer_actions";
+import { useSongLayers, type SongLayerView, type SongsSource } from "./songs_source";
 import { Spinner } from "../common/spinner";
 import { toastAboveProps } from "../shell/toast_place";
 import { useBackCloses } from "../shell/use_back_closes";
@@ -50,6 +64,31 @@ type Question =
   | RenameQuestion
   | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
 
+/** The sheet of the layer opened from its lane; it closes when that layer is gone. */
+function OpenLayerSheet({
+  controller,
+  song,
+  layerId,
+  onChangeSound,
+  onClose,
+}: {
+  controller: SongsSource;
+  song: Song;
+  layerId: string | null;
+  onChangeSound: (view: SongLayerView) => void;
+  onClose: () => void;
+}) {
+  const views = useSongLayers(controller, song);
+  const actions = useLayerActions(controller, song, onChangeSound);
+  const view = layerId === null ? null : (views.find((v) => v.layer.id === layerId) ?? null);
+  // A removed layer's sheet is closed for good: its Undo brings the layer back, not the sheet.
+  const gone = layerId !== null && view === null;
+  useEffect(() => {
+    if (gone) onClose();
+  }, [gone, onClose]);
+  return <SongLayerSheet view={view} actions={actions} onClose={onClose} />;
+}
+
 export interface SongPageProps {
   controller: SongPageSource;
   /** The song shown; null while the stored songs are still being read. */
@@ -64,6 +103,10 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
   const compressed = useObserved(controller, (c) => c.library.compressedFormat !== null);
   const formats = useObserved(controller, (c) => c.library.compressedFormats ?? noFormats);
   const page = useRef<HTMLDivElement | null>(null);
+  const narrow = useMediaQuery((theme: Theme) => theme.breakpoints.down("md"));
+  // The layer whose controls are open in the sheet on a phone.
+  const [openLayer, setOpenLayer] = useState<string | null>(null);
+  const closeLayer = useCallback(() => setOpenLayer(null), []);
   const current = useCallback(
     () => (song === null ? null : (controller.songLibrary.songs.find((s) => s.id === song.id) ?? song)),
     [controller, song],
@@ -126,6 +169,10 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
     if (sound !== null) controller.songLibrary.updateLayer(shown, view.layer.id, { sound });
   };
 
+  const askSound = (view: SongLayerView) => {
+    if (song !== null) void changeSound(song, view).catch(() => {});
+  };
+
   return (
     <Box
       ref={page}
@@ -184,11 +231,13 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
                 display: "grid",
                 gap: "20px",
                 alignItems: "start",
-                // On a phone the place to play sits right under the summary; on a wide screen beside the layers.
+                // On a phone the lanes take the width and open each layer's controls; on a wide
+                // screen the layers' cards sit under the lanes, beside the song's settings and the
+                // place to play (at the bottom, where a toast may lie over it: it has no buttons).
                 gridTemplateColumns: { xs: "minmax(0, 1fr)", md: "minmax(0, 1fr) minmax(0, 1fr)" },
                 gridTemplateAreas: {
-                  xs: '"summary" "timeline" "next" "layers"',
-                  md: '"summary summary" "timeline timeline" "layers next"',
+                  xs: '"summary" "timeline" "next" "settings"',
+                  md: '"summary summary" "timeline timeline" "layers settings" "layers next"',
                 },
               }}
             >
@@ -196,20 +245,34 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
                 <SongSummary controller={controller} song={song} />
               </Box>
               <Box sx={{ gridArea: "timeline", minWidth: 0 }}>
-                <SongTimeline controller={controller} song={song} />
+                <SongTimeline
+                  controller={controller}
+                  song={song}
+                  onOpenLayer={narrow ? (layerId) => setOpenLayer(layerId) : undefined}
+                />
               </Box>
               <Box sx={{ gridArea: "next", minWidth: 0 }}>
                 <NextLayer controller={controller} />
               </Box>
-              <Box sx={{ gridArea: "layers", minWidth: 0 }}>
-                <SongLayers
-                  controller={controller}
-                  song={song}
-                  onChangeSound={(view) => void changeSound(song, view).catch(() => {})}
-                />
+              <Box sx={{ gridArea: "settings", minWidth: 0 }}>
+                <SongSettings controller={controller} song={song} />
               </Box>
+              {!narrow && (
+                <Box sx={{ gridArea: "layers", minWidth: 0 }}>
+                  <SongLayers controller={controller} song={song} onChangeSound={askSound} />
+                </Box>
+              )}
             </Box>
           </Box>
+          {narrow && (
+            <OpenLayerSheet
+              controller={controller}
+              song={song}
+              layerId={openLayer}
+              onChangeSound={askSound}
+              onClose={closeLayer}
+            />
+          )}
           <Menu
             anchorEl={menuAnchor}
             open={menuAnchor !== null}

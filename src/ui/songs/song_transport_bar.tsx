@@ -1,7 +1,12 @@
 // The song's transport, a bar that stays on screen while the lanes scroll (at the bottom on a
-// phone, under the title on a desktop): Play or Stop, "Record a layer" (Stop while recording)
-// and the place heard, in m:ss.s or bars and beats. Space plays or stops on a keyboard.
-import { Box, Typography } from "@mui/material";
+// phone, under the title on a desktop): Play or Stop, "Record a layer" (Stop while recording),
+// the playhead (the place heard while playing), in m:ss.s or bars and beats, the loop switch,
+// and with a tempo the metronome and count-in switches. Space plays or stops on a keyboard.
+import type { ReactNode } from "react";
+import { Box, IconButton, Tooltip, Typography } from "@mui/material";
+import Repeat from "@mui/icons-material/Repeat";
+import AvTimer from "@mui/icons-material/AvTimer";
+import HourglassTop from "@mui/icons-material/HourglassTop";
 import { useTheme } from "@mui/material/styles";
 import FiberManualRecord from "@mui/icons-material/FiberManualRecord";
 import PlayArrow from "@mui/icons-material/PlayArrow";
@@ -22,7 +27,8 @@ export function useTransportState(controller: SongsSource, song: Song) {
     const songs = c.songLibrary;
     const recording = songs.recordingSongId === song.id;
     const playing = songs.playingSongId === song.id && !recording;
-    const frame = (playing || recording) && songs.songFrame !== null ? songs.songFrame : 0;
+    const heard = (playing || recording) && songs.songFrame !== null ? songs.songFrame : null;
+    const frame = heard ?? songs.playheadOf(song);
     const meter = { tempo: song.tempo, beatsPerBar: song.beatsPerBar };
     return {
       recording,
@@ -31,8 +37,49 @@ export function useTransportState(controller: SongsSource, song: Song) {
       place: songPlaceText(frame, meter),
       spoken: songPlaceSpoken(frame, meter),
       soundOk: c.live.soundError === null,
+      loop: songs.loopOn(song),
+      hasLoop: songs.loopOf(song) !== null,
+      tempo: song.tempo !== null,
+      metronome: songs.metronome,
+      countIn: songs.countIn,
     };
   });
+}
+
+/** A switch of the transport as a toggle button: its icon, its name, pressed while on. */
+function TransportSwitch({
+  label,
+  on,
+  disabled = false,
+  icon,
+  set,
+}: {
+  label: string;
+  on: boolean;
+  disabled?: boolean;
+  icon: ReactNode;
+  set: (on: boolean) => void;
+}) {
+  const scheme = useTheme().palette.scheme;
+  return (
+    <Tooltip title={label}>
+      <span>
+        <IconButton
+          aria-label={label}
+          aria-pressed={on}
+          disabled={disabled}
+          onClick={() => set(!on)}
+          sx={{
+            color: on ? scheme.onPrimary : scheme.onSurfaceVariant,
+            bgcolor: on ? scheme.primary : "transparent",
+            "&:hover": { bgcolor: on ? scheme.primary : undefined },
+          }}
+        >
+          {icon}
+        </IconButton>
+      </span>
+    </Tooltip>
+  );
 }
 
 /** Play or Stop, as the Play button and Space do it. */
@@ -50,6 +97,7 @@ const cellSx = { flex: "1 1 0", minWidth: 0, display: "flex" } as const;
 export function SongTransportBar({ controller, song }: { controller: SongsSource; song: Song }) {
   const scheme = useTheme().palette.scheme;
   const state = useTransportState(controller, song);
+  const songs = controller.songLibrary;
   const run = (work: Promise<void>) => void work.catch(() => {});
   return (
     <Box
@@ -88,6 +136,30 @@ export function SongTransportBar({ controller, song }: { controller: SongsSource
           >
             {state.place}
           </Typography>
+          <Box sx={{ flex: 1 }} />
+          <TransportSwitch
+            label="Loop"
+            on={state.loop}
+            disabled={!state.hasLoop && !state.loop}
+            icon={<Repeat />}
+            set={(on) => songs.setLoopOn(song, on)}
+          />
+          {state.tempo && (
+            <>
+              <TransportSwitch
+                label="Metronome"
+                on={state.metronome}
+                icon={<AvTimer />}
+                set={(on) => songs.setMetronome(on)}
+              />
+              <TransportSwitch
+                label="Count-in"
+                on={state.countIn}
+                icon={<HourglassTop />}
+                set={(on) => songs.setCountIn(on)}
+              />
+            </>
+          )}
         </Box>
         <Box sx={{ display: "flex", gap: "8px", flex: "1 1 0", minWidth: 0, maxWidth: { md: "420px" } }}>
           <Box sx={cellSx}>

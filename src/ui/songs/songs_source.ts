@@ -13,6 +13,7 @@ import { useEffect, useMemo, useState } from "react";
 import { useObserved, type Subscribable } from "../common/use_observed";
 
 export type { LayerChanges, SongLayerView } from "../../app/songs/song_library";
+export type { LayerPass } from "../../app/songs/song_layer_rules";
 export { alignedText } from "../../app/songs/layer_alignment";
 
 /**

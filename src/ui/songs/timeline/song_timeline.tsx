@@ -54,13 +54,20 @@ export interface SongTimelineProps {
   song: Song;
   /** The 2D context of a canvas; swapped by tests, where there is no canvas. */
   contextOf?: (canvas: HTMLCanvasElement) => CanvasRenderingContext2D | null;
+  /** Opens a layer's controls: a tap on its lane, or Enter on it. */
+  onOpenLayer?: (layerId: string) => void;
 }
 
 /** Null where the page cannot draw (a test's DOM has no canvas). */
 const defaultContextOf = (canvas: HTMLCanvasElement) =>
   typeof navigator !== "undefined" && /jsdom/.test(navigator.userAgent) ? null : canvas.getContext("2d");
 
-export function SongTimeline({ controller, song, contextOf = defaultContextOf }: SongTimelineProps) {
+export function SongTimeline({
+  controller,
+  song,
+  contextOf = defaultContextOf,
+  onOpenLayer,
+}: SongTimelineProps) {
   const songs = controller.songLibrary;
   const views = useSongLayers(controller, song);
   const frames = useObserved(controller, (c) => c.songLibrary.frameCount(song));
@@ -79,8 +86,10 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
   const [surface, setSurface] = useState<TimelineSurface | null>(null);
   const [pxPerSecond, setPxPerSecond] = useState(0);
   const current = useRef(song);
+  const openLayer = useRef(onOpenLayer);
   useEffect(() => {
     current.current = song;
+    openLayer.current = onOpenLayer;
   });
 
   useEffect(() => {
@@ -106,6 +115,7 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
       seek: (frame) => library.seek(current.current, frame),
       setLoop: (region) => library.setLoop(current.current, region),
       moveLayer: (layerId, start) => library.moveLayer(current.current, layerId, start),
+      openLayer: (layerId) => openLayer.current?.(layerId),
     });
     made.onZoom = setPxPerSecond;
     setSurface(made);
@@ -188,7 +198,12 @@ export function SongTimeline({ controller, song, contextOf = defaultContextOf }:
                   aria-valuetext={laneValueText(lane.start)}
                   aria-disabled={lane.summary === null || undefined}
                   data-testid="timeline-lane"
-                  onKeyDown={(event) => lane.summary !== null && nudgeLane(event, lane.layerId, lane.start)}
+                  onKeyDown={(event) => {
+                    if (event.key === "Enter" && onOpenLayer !== undefined) {
+                      event.preventDefault();
+                      onOpenLayer(lane.layerId);
+                    } else if (lane.summary !== null) nudgeLane(event, lane.layerId, lane.start);
+                  }}
                   sx={{
                     ...slot,
                     top: `${laneTop(index)}px`,

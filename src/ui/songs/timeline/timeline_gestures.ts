@@ -17,6 +17,8 @@ export interface GestureTarget {
   /** Shows the layer of `lane` at `start` while it is dragged; lane -1 ends the showing. */
   dragging(lane: number, start: number): void;
   moved(lane: number, start: number): void;
+  /** A lane was tapped (pressed and let go without a drag): its layer's controls open. */
+  opened?(lane: number): void;
   /** Shows the loop being drawn (null: none any more). */
   looping(loop: SongLoop | null): void;
   loopSet(loop: SongLoop): void;
@@ -40,7 +42,8 @@ type Mode =
   | {
       kind: "press";
       lane: number;
-      start: number;
+      /** Null for a layer that cannot move (its take is gone): it can only be tapped. */
+      start: number | null;
       x: number;
       y: number;
       timer: ReturnType<typeof setTimeout> | null;
@@ -76,9 +79,8 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
         return { kind: "loop", anchor: frameAt(x) };
       case "lane": {
         const start = target.laneStart(hit.lane);
-        if (start === null) return idle;
         const press: Mode = { kind: "press", lane: hit.lane, start, x, y, timer: null };
-        if (touch) press.timer = setTimeout(() => pickUp(press), longPressMs);
+        if (touch && start !== null) press.timer = setTimeout(() => pickUp(press), longPressMs);
         return press;
       }
       case "none":
@@ -87,7 +89,7 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
   };
 
   const pickUp = (press: Extract<Mode, { kind: "press" }>) => {
-    if (mode !== press) return;
+    if (mode !== press || press.start === null) return;
     mode = { kind: "drag", lane: press.lane, start: press.start, x: press.x, to: press.start };
     target.dragging(press.lane, press.start);
   };
@@ -109,6 +111,10 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
           return false;
         }
         if (far < mouseSlop) return true;
+        if (mode.start === null) {
+          end(false);
+          return false;
+        }
         pickUp(mode);
         return move(x, y, touch);
       }
@@ -134,6 +140,7 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
     switch (was.kind) {
       case "press":
         if (was.timer !== null) clearTimeout(was.timer);
+        if (keep) target.opened?.(was.lane);
         return;
       case "drag":
         target.dragging(-1, 0);
@@ -212,6 +219,8 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
     const touch = event.changedTouches[0];
     const x = touch === undefined ? 0 : local(touch.clientX, touch.clientY).x;
     if (mode.kind === "pinch" && event.touches.length > 0) return;
+    // A tap opens the layer's controls: the browser's click after it would land on what opened.
+    if (mode.kind === "press" && event.type === "touchend" && event.cancelable) event.preventDefault();
     end(event.type === "touchend", x);
   };
 

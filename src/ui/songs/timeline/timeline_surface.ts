@@ -26,6 +26,8 @@ export interface TimelinePlayback {
   seek(frame: number): void;
   setLoop(loop: SongLoop): void;
   moveLayer(layerId: string, start: number): void;
+  /** Opens the layer's controls (a tap on its lane). */
+  openLayer?(layerId: string): void;
 }
 
 export interface TimelineElements {
@@ -118,6 +120,11 @@ export class TimelineSurface implements GestureTarget {
   moved(lane: number, start: number): void {
     const scene = this.scene.lanes[lane];
     if (scene !== undefined) this.playback.moveLayer(scene.layerId, start);
+  }
+
+  opened(lane: number): void {
+    const scene = this.scene.lanes[lane];
+    if (scene !== undefined) this.playback.openLayer?.(scene.layerId);
   }
 
   looping(loop: SongLoop | null): void {
