@@ -73,6 +73,33 @@ describe("RecordingJournal", () => {
     expect(listed.hz[0]).toBe(440);
   });
 
+  it.each([
+    ["a layer's song and start", { songId: "song-1", start: -4 }, { songId: "song-1", start: -4 }],
+    [
+      "a loop recording's region beside them",
+      { songId: "song-1", start: 3, loop: { start: 0, end: 300 } },
+      { songId: "song-1", start: 3, loop: { start: 0, end: 300 } },
+    ],
+    [
+      "no region where the one noted is not one",
+      { songId: "song-1", start: 3, loop: { start: 300, end: 300 } },
+      { songId: "song-1", start: 3 },
+    ],
+  ])("brings back %s with a layer's take", async (_what, noted, brought) => {
+    const tab = journal("a");
+    const { snapshot } = growing("take-1");
+    tab.begin(
+      snapshot,
+      () => {},
+      () => noted,
+    );
+    await until(async () => expect((await written()).some((name) => name.endsWith(".layer"))).toBe(true));
+    await tab.stop();
+    const store = new FileTakeStore(new NodeDirectory(folder));
+    const { layers } = await RecordingJournal.recover(new NodeDirectory(folder), store);
+    expect(layers.map((l) => [l.take.id, l.layer])).toEqual([["take-1", brought]]);
+  });
+
   it("removes a damaged journal with one reason, and one whose take was saved already, keeping every take", async () => {
     const directory = new NodeDirectory(folder);
     const store = new FileTakeStore(directory);

@@ -20,6 +20,7 @@ import {
   readParts,
   type JournalSource,
 } from "./journal_parts";
+import { maxSongFrames, type SongLoop } from "./song";
 import { Take } from "./take";
 import { isSafeTakeId, type TakeStore } from "./take_store";
 
@@ -46,10 +47,14 @@ function randomToken(): string {
   return `${Date.now().toString(36)}-${Math.floor(Math.random() * 0x7fffffff).toString(36)}`;
 }
 
-/** The song a recording is a layer of, and the song frame its take starts at. */
+/**
+ * The song a recording is a layer of, and the song frame its take starts at; a loop recording
+ * also names the region it cycled, so that its passes can be cut from it again.
+ */
 export interface JournalLayer {
   readonly songId: string;
   readonly start: number;
+  readonly loop?: SongLoop;
 }
 
 /** A recorded layer brought back: its take (saved now) and the song it belongs to. */
@@ -59,16 +64,32 @@ export interface RecoveredLayer {
 }
 
 function layerText(layer: JournalLayer): string {
-  return JSON.stringify({ song: layer.songId, start: layer.start });
+  const loop = layer.loop === undefined ? {} : { loop: { start: layer.loop.start, end: layer.loop.end } };
+  return JSON.stringify({ song: layer.songId, start: layer.start, ...loop });
+}
+
+/** A loop the companion file names: whole frames within the song's 60 minutes; else none. */
+function readLoop(json: unknown): SongLoop | undefined {
+  if (typeof json !== "object" || json === null) return undefined;
+  const { start, end } = json as { start?: unknown; end?: unknown };
+  if (
+    typeof start !== "number" ||
+    typeof end !== "number" ||
+    !Number.isInteger(start) ||
+    !Number.isInteger(end)
+  )
+    return undefined;
+  return start >= 0 && end > start && end <= maxSongFrames ? { start, end } : undefined;
 }
 
 /** The layer a companion file names; null when it does not read as one. */
 function readLayer(text: string): JournalLayer | null {
   try {
-    const json = JSON.parse(text) as { song?: unknown; start?: unknown };
+    const json = JSON.parse(text) as { song?: unknown; start?: unknown; loop?: unknown };
     if (typeof json.song !== "string" || typeof json.start !== "number" || !Number.isFinite(json.start))
       return null;
-    return { songId: json.song, start: Math.trunc(json.start) };
+    const loop = readLoop(json.loop);
+    return { songId: json.song, start: Math.trunc(json.start), ...(loop === undefined ? {} : { loop }) };
   } catch {
     return null;
   }

@@ -15,11 +15,12 @@ import {
   type SongLoop,
 } from "../../recording/song";
 import { minTakeFrames } from "../takes/take_keeping";
+import type { JournalLayer } from "../../recording/recording_journal";
 import type { Take } from "../../recording/take";
 import type { Change } from "../shell/latest_writes";
 import { defaultTakeName, newTakeId } from "../takes/take_naming";
 import { alignmentShift, LayerRecording } from "./layer_recording";
-import { cutLoopPasses, takeSlice } from "./loop_passes";
+import { cutLoopPasses, takeSlice, type LoopPass } from "./loop_passes";
 import { songFullText, type SongLibraryOptions } from "./song_library_options";
 import type { SongList } from "./song_list";
 
@@ -47,10 +48,11 @@ export class SongLayerRecorder {
   }
 
   /**
-   * A new layer recording over the song from now, journaled from now on; null when the song is
-   * full (and said) or the live sound is off.
+   * A new layer recording over the song from now, journaled from now on (with `loop`, the
+   * region a loop recording cycles); null when the song is full (and said) or the live sound
+   * is off.
    */
-  begin(song: Song): LayerRecording | null {
+  begin(song: Song, loop: SongLoop | null = null): LayerRecording | null {
     if (song.layers.length >= maxLayersPerSong) {
       this.options.post(songFullText);
       return null;
@@ -60,8 +62,11 @@ export class SongLayerRecorder {
     const timeline = this.options.live.recordLayer(this.options.liveSound());
     if (timeline === null) return null;
     const recording = new LayerRecording(song.id, timeline, stamp, this.options.latency.mark());
+    const looped = loop === null ? {} : { loop };
     this.options.takes.journalTake(recording, () =>
-      recording.frames === 0 ? null : { songId: recording.songId, start: this.layerStart(recording) },
+      recording.frames === 0
+        ? null
+        : { songId: recording.songId, start: this.layerStart(recording), ...looped },
     );
     return recording;
   }
@@ -115,25 +120,15 @@ export class SongLayerRecorder {
     const latency = this.options.latency.ms(recording.latencyMark);
     const shift = alignmentShift(latency);
     const origin = recording.origin(latency);
-    const cuts = cutLoopPasses({ frames: whole.hz.length, origin, loop, shift })
-      .filter((cut) => cut.to - cut.from >= minTakeFrames)
-      .slice(-(maxPassesPerLayer + 1));
+    const cuts = keptPasses(cutLoopPasses({ frames: whole.hz.length, origin, loop, shift }));
     const last = cuts.at(-1);
     // Nothing a pass long: kept (or refused as too short) as an ordinary layer.
     if (last === undefined) return this.keepLayer(recording);
     const { id, name } = recording.stamp;
     const passCount = cuts.length;
-    const earlier: string[] = [];
-    for (const [n, cut] of cuts.slice(0, -1).entries()) {
-      const pass = takeSlice(whole, cut.from, cut.to, {
-        id: `${id}-pass-${n + 1}`,
-        name: `${name} · pass ${n + 1}`,
-      });
-      const kept = await takes.keepPass(pass);
-      if (kept !== null) earlier.push(kept.id);
-    }
+    const earlier = await this.storeEarlierPasses(whole, cuts);
     const song = this.list.find(recording.songId);
-    const lastName = passCount > 1 ? `${name} · pass ${passCount}` : name;
+    const lastName = passName(name, passCount);
     const added = (take: Take): string =>
       song === null
         ? `Saved "${take.name}"`
@@ -162,28 +157,67 @@ export class SongLayerRecorder {
     if (!this.list.unsaved(now.id)) takes.releaseJournal();
   }
 
+  /** Stores the passes before the last of `whole` as takes of their own; the ids of those stored, oldest first. */
+  private async storeEarlierPasses(whole: Take, cuts: readonly LoopPass[]): Promise<string[]> {
+    const earlier: string[] = [];
+    for (const [n, cut] of cuts.slice(0, -1).entries()) {
+      const stamp = { id: `${whole.id}-pass-${n + 1}`, name: passName(whole.name, n + 1, cuts.length) };
+      const kept = await this.options.takes.keepPass(takeSlice(whole, cut.from, cut.to, stamp));
+      if (kept !== null) earlier.push(kept.id);
+    }
+    return earlier;
+  }
+
+  /**
+   * A recovered loop recording is cut into its passes again, as its recording would have been
+   * kept: the earlier passes are stored as takes, its take becomes the last pass, and its
+   * layer plays that pass with the earlier ones. One with a single pass is added whole.
+   */
+  private async adoptLoopLayer(take: Take, layer: JournalLayer, loop: SongLoop): Promise<void> {
+    const { songId, start } = layer;
+    const cuts = keptPasses(cutLoopPasses({ frames: take.hz.length, origin: start, loop, shift: 0 }));
+    const last = cuts.at(-1);
+    if (last === undefined || cuts.length < 2) return this.adoptLayer(songId, take, start, []);
+    const earlier = await this.storeEarlierPasses(take, cuts);
+    const played = takeSlice(take, last.from, last.to, {
+      id: take.id,
+      name: passName(take.name, cuts.length),
+    });
+    // Stored over the whole recording, under its id; kept whole where that fails.
+    const kept = await this.options.takes.keepPass(played);
+    if (kept === null) return this.adoptLayer(songId, take, start, []);
+    this.adoptLayer(songId, kept, last.start, earlier);
+  }
+
+  /** Adds a recovered layer to its song, once, and says so (see `adoptRecoveredLayers`). */
+  private adoptLayer(songId: string, take: Take, start: number, passes: readonly string[]): void {
+    const song = this.list.find(songId);
+    if (song === null) {
+      this.options.post(`Recovered an unsaved layer; its song is gone, so "${take.name}" is kept as a take`);
+      return;
+    }
+    if (song.layers.length >= maxLayersPerSong) {
+      this.options.post(`Recovered an unsaved layer; "${song.name}" is full, so it is kept as a take`);
+      return;
+    }
+    this.list.edit(song.id, this.addingLayer(take, start, passes));
+    this.options.post(`Recovered an unsaved layer of ${song.name}${earlierText(passes.length)}`);
+  }
+
   /**
    * Adds each recovered layer to its song where it would have been, once: "Recovered an
-   * unsaved layer of {song}". When its song is gone or full, its take stays a take, and the
-   * message says so.
+   * unsaved layer of {song}" (a loop recording cut into its passes again). When its song is
+   * gone or full, its take stays a take, and the message says so.
    */
   adoptRecoveredLayers(): void {
     for (const { take, layer } of this.options.takes.takeRecoveredLayers()) {
-      const song = this.list.find(layer.songId);
       // Already in its song (the page went away after the song was written): nothing to say.
+      const song = this.list.find(layer.songId);
       if (song?.layers.some((l) => l.takeId === take.id)) continue;
-      if (song === null) {
-        this.options.post(
-          `Recovered an unsaved layer; its song is gone, so "${take.name}" is kept as a take`,
-        );
-        continue;
-      }
-      if (song.layers.length >= maxLayersPerSong) {
-        this.options.post(`Recovered an unsaved layer; "${song.name}" is full, so it is kept as a take`);
-        continue;
-      }
-      this.list.edit(song.id, this.addingLayer(take, layer.start));
-      this.options.post(`Recovered an unsaved layer of ${song.name}`);
+      // Cut into passes only where the layer can be added; else its take stays whole.
+      const room = song !== null && song.layers.length < maxLayersPerSong;
+      if (layer.loop !== undefined && room) void this.adoptLoopLayer(take, layer, layer.loop);
+      else this.adoptLayer(layer.songId, take, layer.start, []);
     }
   }
 
@@ -211,6 +245,16 @@ export class SongLayerRecorder {
     for (let n = 2; taken.has(id); n++) id = `${newTakeId(now)}-${n}`;
     return id;
   }
+}
+
+/** The passes kept of a loop recording: those of half a second or more, the latest `maxPassesPerLayer` + 1. */
+function keptPasses(cuts: readonly LoopPass[]): LoopPass[] {
+  return cuts.filter((cut) => cut.to - cut.from >= minTakeFrames).slice(-(maxPassesPerLayer + 1));
+}
+
+/** "Take … · pass 2": the name of pass `n` of a recording of `count` passes (the recording's own name for a lone one). */
+function passName(name: string, n: number, count = n): string {
+  return count > 1 ? `${name} · pass ${n}` : name;
 }
 
 /** " with 2 earlier passes" for the message of a loop recording kept; nothing without any. */

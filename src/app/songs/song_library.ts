@@ -343,10 +343,11 @@ export class SongLibrary extends Observed {
   async record(song: Song): Promise<void> {
     await this.stop();
     if (this.disposed) return;
-    const recording = this.recorder.begin(this.list.current(song));
-    if (recording === null) return;
     const current = this.list.current(song);
-    await this.playback.run(current, recording, this.playback.startOf(current, true));
+    const start = this.playback.startOf(current, true);
+    const recording = this.recorder.begin(current, start.loop);
+    if (recording === null) return;
+    await this.playback.run(current, recording, start);
   }
 
   /** Stops the playing song; a layer being recorded is kept. */
