@@ -41,6 +41,8 @@ export class LayerSlot {
   removing = false;
   /** Has a silent copy walking towards a loop's start (see `SongLayers.preroll`). */
   copied = false;
+  /** Is such a copy. */
+  ahead = false;
   /**
    * Walked at no gain ahead of being heard (through a count-in, or before a loop's wrap), so
    * that its engine comes in with the echoes and releases of what lies before.

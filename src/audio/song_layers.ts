@@ -53,8 +53,9 @@ export class SongLayers {
     const wanted = voices.slice(0, maxSongLayers);
     const gains = this.gains;
     const moved = new Map<string, SongTakeMessage>();
+    this.keepCopies(wanted, master);
     for (const slot of this.slots) {
-      if (slot === null || slot.removing) continue;
+      if (slot === null || slot.removing || slot.ahead) continue;
       const voice = wanted.find((v) => v.key === slot.key);
       if (voice === undefined || Math.trunc(finiteOr(voice.start, 0)) !== slot.start) {
         if (voice !== undefined) moved.set(voice.key, slot.takeMessage);
@@ -67,11 +68,37 @@ export class SongLayers {
       slot.aim(gains, master);
     }
     for (const voice of wanted) {
-      if (this.slots.some((slot) => slot !== null && !slot.removing && slot.key === voice.key)) continue;
+      if (this.slots.some((slot) => slot !== null && !slot.removing && !slot.ahead && slot.key === voice.key))
+        continue;
       const take = voice.take ?? moved.get(voice.key);
       // A take that has ended by the song's start is not heard, its echo tail neither.
       if (take !== undefined && Math.trunc(finiteOr(voice.start, 0)) + take.hz.length > 0)
         this.add(voice, take, sample, master, silent);
+    }
+  }
+
+  /**
+   * The copies walked ahead of a loop's wrap take their layer's new mix; one whose layer goes,
+   * moves or has another take is dropped, to be walked again (see `preroll`).
+   */
+  private keepCopies(wanted: readonly SongVoiceMessage[], master: number): void {
+    const slots = this.slots;
+    for (let s = 0; s < slots.length; s++) {
+      const copy = slots[s];
+      if (copy === null || !copy.ahead) continue;
+      const voice = wanted.find((v) => v.key === copy.key);
+      if (
+        voice !== undefined &&
+        voice.take === undefined &&
+        Math.trunc(finiteOr(voice.start, 0)) === copy.start
+      ) {
+        copy.mixOf(voice);
+        copy.aim(this.gains, master);
+        continue;
+      }
+      this.free(s);
+      for (const slot of slots)
+        if (slot !== null && !slot.ahead && slot.key === copy.key) slot.copied = false;
     }
   }
 
@@ -161,6 +188,7 @@ export class SongLayers {
       if (index < 0) return true;
       const copy = slot.copyOnto(this.spareEngine(), sample);
       copy.silent = true;
+      copy.ahead = true;
       copy.aim(this.gains, 0);
       slot.copied = true;
       slots[index] = copy;
@@ -169,13 +197,13 @@ export class SongLayers {
     return true;
   }
 
-  /** Frees the silent layers (the copies walked ahead of a wrap that will not come so). */
+  /** Frees the copies walked ahead of a wrap that will not come so. */
   dropSilent(): void {
     const slots = this.slots;
     for (let s = 0; s < slots.length; s++) {
       const slot = slots[s];
       if (slot === null) continue;
-      if (slot.silent) this.free(s);
+      if (slot.ahead) this.free(s);
       else slot.copied = false;
     }
   }
@@ -202,6 +230,7 @@ export class SongLayers {
     for (const slot of this.slots) {
       if (slot === null || !slot.silent) continue;
       slot.silent = false;
+      slot.ahead = false;
       slot.aim(this.gains, master);
       if (slot.begun) slot.gains.fadeIn();
     }

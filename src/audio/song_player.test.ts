@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { unclip } from "../synth/test_support";
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import type { SoundQuality } from "../core/sound_quality";
 import { SynthEngine } from "../synth/engine";
@@ -92,19 +93,6 @@ class Stream {
   ended(id: number): boolean {
     return this.posts.some((m) => m.song === "ended" && m.id === id);
   }
-}
-
-/** The input of the Classic master curve that gives `y` (|y| < 1): the curve is monotonic there. */
-function unclip(y: number): number {
-  let lo = -3;
-  let hi = 3;
-  for (let i = 0; i < 60; i++) {
-    const u = (lo + hi) / 2;
-    const v = (u * (u * u + 27)) / (9 * u * u + 27);
-    if (v < y) lo = u;
-    else hi = u;
-  }
-  return (lo + hi) / 2;
 }
 
 function maxJump(samples: ArrayLike<number>, side: 0 | 1, from = 0, to = samples.length / 2): number {

@@ -193,8 +193,9 @@ export class SongPlayer {
   /** Makes `voices` the layers (see `SongLayers.setVoices`). */
   setVoices(voices: readonly SongVoiceMessage[]): void {
     if (this.id === 0) return;
-    this.dropPreroll();
     this.layers.setVoices(voices, this.sample, this.master, this.counting);
+    // Layers that have no copy walking ahead of a coming wrap (new, moved, re-voiced) get one.
+    this.prerollMade = false;
   }
 
   /** Drops the copies walked ahead of a loop's wrap; they are walked again from where the clock is. */

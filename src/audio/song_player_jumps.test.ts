@@ -1,6 +1,7 @@
 // The song player's transport on the audio thread, driven fill by fill as the worklet drives it:
 // play from a frame, seek, loop, count-in, metronome and master gain.
 import { describe, expect, it } from "vitest";
+import { unclip } from "../synth/test_support";
 import { defaultSoundSpec, SoundSpec } from "../core/settings";
 import { liveFillFrames, LiveSynthState, prepareLiveSynth } from "./live_synth";
 import type { SongMessage, SongVoiceMessage } from "./live_synth_protocol";
@@ -91,19 +92,6 @@ function maxStep(samples: Float32Array, from: number, to: number): number {
   let worst = 0;
   for (let i = from + 1; i < to; i++) worst = Math.max(worst, Math.abs(samples[2 * i] - samples[2 * i - 2]));
   return worst;
-}
-
-/** The input of the Classic master curve that gives `y` (|y| < 1): the curve is monotonic there. */
-function unclip(y: number): number {
-  let lo = -3;
-  let hi = 3;
-  for (let i = 0; i < 60; i++) {
-    const u = (lo + hi) / 2;
-    const v = (u * (u * u + 27)) / (9 * u * u + 27);
-    if (v < y) lo = u;
-    else hi = u;
-  }
-  return (lo + hi) / 2;
 }
 
 /**
@@ -205,6 +193,14 @@ describe("a loop", () => {
     expect(echoAt(0)).toBe(0);
     expect(echoAt(1)).toBeGreaterThan(0.05);
     expect(echoAt(2)).toBeCloseTo(echoAt(1), 6);
+    // A gain changed 40 ms before the wrap reaches the walk ahead of it, which goes on.
+    const changed = new Stream(echoed, { from: loop.start, loop });
+    changed.run(Math.floor((length - 40 * 48) / fill));
+    const { take: _held, ...placed } = echoed[0];
+    changed.player.receive({ song: "voices", id: 1, voices: [{ ...placed, gain: 0.35 }] });
+    const quieter = changed.run(Math.ceil((1.2 * length) / fill));
+    const quieterEcho = peak(quieter, length + ramp, length + 20 * songFrameSamples);
+    expect(quieterEcho / echoAt(1)).toBeCloseTo(0.5, 1);
   });
 
   it("keeps a song playing past its layers' end until it is stopped", () => {

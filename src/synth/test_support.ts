@@ -153,3 +153,16 @@ export function soundingFrequency(
   const left = channel(renderFrames(engine, sampleRate), 0);
   return measureFrequency(left, sampleRate, 20, maxHz);
 }
+
+/** The input of the Classic master curve that gives `y` (|y| < 1): the curve is monotonic there. */
+export function unclip(y: number): number {
+  let lo = -3;
+  let hi = 3;
+  for (let i = 0; i < 60; i++) {
+    const u = (lo + hi) / 2;
+    const v = (u * (u * u + 27)) / (9 * u * u + 27);
+    if (v < y) lo = u;
+    else hi = u;
+  }
+  return (lo + hi) / 2;
+}
