@@ -15,7 +15,18 @@ export const defaultCalibrationDuration: Micros = 4_000_000;
 /** The sweep looks at the clock this often. */
 const checkInterval: Millis = 100;
 
-export class Calibration extends Observed {
+/** The calibration as the screens read and start it. */
+export interface CalibrationPart {
+  readonly calibrated: boolean;
+  readonly calibrating: boolean;
+  /** 0..1 through the running sweep. */
+  readonly progress: number;
+  /** The outcome of the last sweep. */
+  readonly message: string | null;
+  calibrate(): Promise<void>;
+}
+
+export class Calibration extends Observed implements CalibrationPart {
   private pitchZone: ZoneCalibration = defaultZoneCalibration;
   private secondZone: ZoneCalibration = defaultZoneCalibration;
   private succeeded = false;

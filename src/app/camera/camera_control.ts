@@ -2,6 +2,7 @@
 // player's tap, the touch pad, a camera from the list or a MIDI input, and the choice made at
 // start-up. What a switch changes beyond the camera is the instrument's rule, given in
 // `InputRules`.
+import type { LumaImage } from "../../core/luma_image";
 import type { CameraOption, ThereminSettings } from "../../core/settings";
 import type { CameraBackend } from "../../input/camera_backend";
 import type { MidiPortName } from "../midi/live_midi";
@@ -37,7 +38,30 @@ export interface InputRules {
   playsFromMidi(): boolean;
 }
 
-export class CameraControl extends CameraInput {
+/** The input as the screens read and choose it. */
+export interface CameraPart {
+  /** The cameras found. */
+  readonly cameras: readonly CameraOption[];
+  /** The camera in use; null means the touch pad. */
+  readonly current: CameraOption | null;
+  readonly error: string | null;
+  /** Information about the input (no camera: the touch pad plays). */
+  readonly notice: string | null;
+  /** The camera in use was refused: the page says how to allow it. */
+  readonly refused: boolean;
+  /** The first start asks for the camera or the touch pad before anything plays. */
+  readonly needsChoice: boolean;
+  readonly exposureLockSupported: boolean | null;
+  readonly lastImage: LumaImage | null;
+  /** Asks the browser for the camera and plays from it; remembered. */
+  chooseCamera(): Promise<void>;
+  /** Plays from the touch pad; remembered. */
+  chooseTouchPad(): Promise<void>;
+  selectCamera(option: CameraOption | null): Promise<void>;
+  selectMidiInput(input: MidiPortName): Promise<void>;
+}
+
+export class CameraControl extends CameraInput implements CameraPart {
   constructor(
     backend: CameraBackend,
     private readonly settingsNow: () => ThereminSettings,

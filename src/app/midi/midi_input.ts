@@ -31,7 +31,15 @@ export const noMidiInputText =
   "No MIDI input is connected. Plug in a keyboard or controller, then try again.";
 export const chooseMidiInputText = "Choose your MIDI input in the list.";
 
-export class MidiInput extends Observed {
+/** A MIDI keyboard or controller as the input. */
+export interface MidiInputPart {
+  /** The MIDI input played from; the pad gives way to it. */
+  readonly activeName: string | null;
+  /** Asks the browser for its MIDI inputs and plays from the one connected. */
+  findInputs(): Promise<void>;
+}
+
+export class MidiInput extends Observed implements MidiInputPart {
   readonly notes = new MonoMidi();
   private entry: MidiInputEntry | null = null;
   private unlisten: (() => void) | null = null;

@@ -20,7 +20,15 @@ export interface SettingsRules {
 
 const keptOnly: SettingsRules = { batch: (change) => change(), applied: () => {} };
 
-export class SettingsKeeper extends Observed {
+/** The settings as the screens read and change them. */
+export interface SettingsPart {
+  readonly current: ThereminSettings;
+  /** Puts `next` in force at once. */
+  update(next: ThereminSettings): void;
+  updateSound(sound: SoundSpec): void;
+}
+
+export class SettingsKeeper extends Observed implements SettingsPart {
   private inForce: ThereminSettings = defaultSettings;
   private saveTimer: ReturnType<typeof setTimeout> | null = null;
   private disposed = false;

@@ -8,11 +8,11 @@ import PhotoCameraOutlined from "@mui/icons-material/PhotoCameraOutlined";
 import NoPhotographyOutlined from "@mui/icons-material/NoPhotographyOutlined";
 import { ActionButton } from "../common/action_button";
 import { cameraAllowSteps, currentAllowPlace } from "./camera_allow_steps";
-import type { CameraSource } from "./camera_source";
+import type { CameraPart } from "../../app/camera/camera_control";
 
 /** The operations the cards call. */
 export interface InputChoiceSource {
-  readonly camera: Pick<CameraSource, "chooseCamera" | "chooseTouchPad">;
+  readonly camera: Pick<CameraPart, "chooseCamera" | "chooseTouchPad">;
 }
 
 export const useCameraLabel = "Use the camera";

@@ -4,7 +4,9 @@
 // MIDI item (asking may show a permission prompt).
 import { Box } from "@mui/material";
 import { allInputsName } from "../../app/midi/live_midi";
-import type { CalibrationSource, CameraSource, MidiInputSource } from "./camera_source";
+import type { CalibrationPart } from "../../app/camera/calibration_flow";
+import type { CameraPart } from "../../app/camera/camera_control";
+import type { MidiInputPart } from "../../app/midi/midi_input";
 import { ALL_INPUTS, inputBendRanges } from "../../app/midi/midi_store";
 import type { MidiSectionSource } from "../midi/midi_output_section";
 import { SelectField } from "../settings/setting_fields";
@@ -12,12 +14,12 @@ import { useObserved, type Subscribable } from "../common/use_observed";
 
 /** What the list reads from the controller and the operations it calls. */
 export interface InputSelectSource extends Subscribable {
-  readonly camera: Pick<CameraSource, "cameras" | "current" | "selectCamera" | "selectMidiInput">;
-  readonly calibration: Pick<CalibrationSource, "calibrating">;
+  readonly camera: Pick<CameraPart, "cameras" | "current" | "selectCamera" | "selectMidiInput">;
+  readonly calibration: Pick<CalibrationPart, "calibrating">;
   /** Live MIDI; without it the list holds the cameras and the touch pad only. */
   readonly midi?: MidiSectionSource;
   /** Playing from a MIDI input; without it the list offers none to find. */
-  readonly midiInput?: Pick<MidiInputSource, "findInputs">;
+  readonly midiInput?: Pick<MidiInputPart, "findInputs">;
 }
 
 export const touchPadLabel = "Touch pad";

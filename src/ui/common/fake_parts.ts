@@ -5,11 +5,13 @@ import { vi } from "vitest";
 import { ObservableValue } from "../../app/shell/observable";
 import type { LumaImage } from "../../core/luma_image";
 import type { CameraOption } from "../../core/settings";
-import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
-import type { LiveSource } from "../live/live_source";
+import type { CalibrationPart } from "../../app/camera/calibration_flow";
+import type { CameraPart } from "../../app/camera/camera_control";
+import type { MidiInputPart } from "../../app/midi/midi_input";
+import type { LivePart } from "../../app/live/live_control";
 
 /** The live part as the views see it: readings a test sets, operations that are spies. */
-export class FakeLive implements LiveSource {
+export class FakeLive implements LivePart {
   playing = false;
   soundHeldByTouch = false;
   soundError: string | null = null;
@@ -26,7 +28,7 @@ export class FakeLive implements LiveSource {
 }
 
 /** The camera part as the views see it. */
-export class FakeCameraPart implements CameraSource {
+export class FakeCameraPart implements CameraPart {
   cameras: readonly CameraOption[] = [];
   current: CameraOption | null = null;
   error: string | null = null;
@@ -42,7 +44,7 @@ export class FakeCameraPart implements CameraSource {
 }
 
 /** The calibration part as the views see it. */
-export class FakeCalibration implements CalibrationSource {
+export class FakeCalibration implements CalibrationPart {
   calibrated = false;
   calibrating = false;
   progress = 0;
@@ -51,7 +53,7 @@ export class FakeCalibration implements CalibrationSource {
 }
 
 /** The MIDI input part as the views see it. */
-export class FakeMidiInput implements MidiInputSource {
+export class FakeMidiInput implements MidiInputPart {
   activeName: string | null = null;
   readonly findInputs = vi.fn(async () => {});
 }

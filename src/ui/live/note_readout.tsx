@@ -14,11 +14,11 @@ import { deferredModule, useDeferredModule } from "../shell/deferred_module";
 import { LevelBar } from "../common/level_bar";
 import { figuresOf, type ReadoutFigures } from "./readout_text";
 import { useObserved, type Subscribable } from "../common/use_observed";
-import type { LiveSource } from "./live_source";
+import type { LivePart } from "../../app/live/live_control";
 
 export interface ReadoutSource extends Subscribable {
   /** While a finger alone holds the sound, the readout shows the aimed note. */
-  readonly live: Pick<LiveSource, "playing" | "soundHeldByTouch" | "engine">;
+  readonly live: Pick<LivePart, "playing" | "soundHeldByTouch" | "engine">;
   readonly settings: { readonly current: Pick<ThereminSettings, "sound"> };
 }
 
@@ -77,7 +77,7 @@ function useAfterFirstIdle(): boolean {
 }
 
 /** The frequency the readout describes: what sounds while playing, the aimed note otherwise. */
-export function describedFrequency(playing: boolean, engine: LiveSource["engine"]): number {
+export function describedFrequency(playing: boolean, engine: LivePart["engine"]): number {
   return playing ? engine.frequency : noteToFrequency(engine.targetNote);
 }
 

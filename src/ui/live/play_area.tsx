@@ -10,9 +10,10 @@ import StopCircleOutlined from "@mui/icons-material/StopCircleOutlined";
 import WbSunny from "@mui/icons-material/WbSunny";
 import { formatDuration } from "../../core/duration";
 import type { ThereminSettings } from "../../core/settings";
-import type { CalibrationSource, CameraSource } from "../camera/camera_source";
-import type { SettingsSource } from "../settings/settings_source";
-import type { LiveSource } from "./live_source";
+import type { CalibrationPart } from "../../app/camera/calibration_flow";
+import type { CameraPart } from "../../app/camera/camera_control";
+import type { SettingsPart } from "../../app/settings/settings_keeper";
+import type { LivePart } from "../../app/live/live_control";
 import { soundHeldBackText, turnSoundOnText } from "../../app/live/sound_gate";
 import { ActionButton } from "../common/action_button";
 import { Banner, CALIBRATED_SHOW_MS, statusBanners, type BannerAction, type BannerEntry } from "./banner";
@@ -44,10 +45,10 @@ export interface SoundGateSource {
 
 export interface PlayColumnSource extends PlaySurfaceSource, ReadoutSource {
   readonly ready: boolean;
-  readonly live: PlaySurfaceSource["live"] & LiveSource;
-  readonly camera: PlaySurfaceSource["camera"] & Pick<CameraSource, "notice" | "selectCamera">;
-  readonly calibration: CalibrationSource;
-  readonly settings: { readonly current: ThereminSettings } & Pick<SettingsSource, "updateSound">;
+  readonly live: PlaySurfaceSource["live"] & LivePart;
+  readonly camera: PlaySurfaceSource["camera"] & Pick<CameraPart, "notice" | "selectCamera">;
+  readonly calibration: CalibrationPart;
+  readonly settings: { readonly current: ThereminSettings } & Pick<SettingsPart, "updateSound">;
   readonly soundGate: SoundGateSource;
 }
 

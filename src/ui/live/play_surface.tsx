@@ -2,8 +2,10 @@
 // overlay while a sweep runs), or the touch pad when no camera is selected.
 import { Box, Typography, type SxProps, type Theme } from "@mui/material";
 import type { ThereminSettings } from "../../core/settings";
-import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
-import type { LiveSource } from "./live_source";
+import type { CalibrationPart } from "../../app/camera/calibration_flow";
+import type { CameraPart } from "../../app/camera/camera_control";
+import type { MidiInputPart } from "../../app/midi/midi_input";
+import type { LivePart } from "../../app/live/live_control";
 import { CameraView } from "../camera/camera_view";
 import { CameraChoiceCard, CameraRefusedCard, type InputChoiceSource } from "../camera/input_cards";
 import { LevelBar } from "../common/level_bar";
@@ -29,12 +31,12 @@ export const TAGS_BAND_MIN_PX = 56;
 
 export interface PlaySurfaceSource extends TouchPadSource, InputChoiceSource {
   readonly camera: InputChoiceSource["camera"] &
-    Pick<CameraSource, "current" | "needsChoice" | "refused" | "lastImage" | "error">;
+    Pick<CameraPart, "current" | "needsChoice" | "refused" | "lastImage" | "error">;
   readonly settings: { readonly current: Pick<ThereminSettings, "secondControl" | "twoZones"> };
-  readonly live: TouchPadSource["live"] & Pick<LiveSource, "pitchControl" | "secondValue">;
-  readonly calibration: Pick<CalibrationSource, "calibrating" | "progress">;
+  readonly live: TouchPadSource["live"] & Pick<LivePart, "pitchControl" | "secondValue">;
+  readonly calibration: Pick<CalibrationPart, "calibrating" | "progress">;
   /** The MIDI input played from; without one the app has none. */
-  readonly midiInput?: Pick<MidiInputSource, "activeName">;
+  readonly midiInput?: Pick<MidiInputPart, "activeName">;
 }
 
 export const midiPlayingHint = "Tap Play, then play your keyboard or controller.";

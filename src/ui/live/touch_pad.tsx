@@ -5,7 +5,7 @@ import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import { SecondControl, type ThereminSettings } from "../../core/settings";
 import type { TouchPoint } from "../../app/live/live_performance";
-import type { LiveSource } from "./live_source";
+import type { LivePart } from "../../app/live/live_control";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import { clamp } from "../../core/numeric";
 
@@ -18,7 +18,7 @@ export const shapeHintText = "Touch and slide: left-right is pitch, up-down is t
 
 export interface TouchPadSource extends Subscribable {
   readonly settings: { readonly current: Pick<ThereminSettings, "secondControl"> };
-  readonly live: Pick<LiveSource, "touch" | "releaseTouch">;
+  readonly live: Pick<LivePart, "touch" | "releaseTouch">;
 }
 
 /** How far one arrow key press moves the keyboard's finger (Shift moves five times as far). */

@@ -13,8 +13,8 @@ import {
 } from "../../core/settings";
 import { chipEntryById } from "../../synth/chip_info";
 import { DiagnosticsLine, type DiagnosticsSource } from "./diagnostics_line";
-import type { CameraSource } from "../camera/camera_source";
-import type { SettingsSource } from "./settings_source";
+import type { CameraPart } from "../../app/camera/camera_control";
+import type { SettingsPart } from "../../app/settings/settings_keeper";
 import { InputSelect, touchPadLabel, type InputSelectSource } from "../camera/input_select";
 import { MidiOutputSection, type MidiSectionSource } from "../midi/midi_output_section";
 import { SelectField, SwitchRow } from "./setting_fields";
@@ -37,8 +37,8 @@ import { rootApplies, rootNames, shapeIsManual } from "./settings_values";
 
 /** What the panel reads from the controller and the operations it calls. */
 export interface SettingsPanelSource extends Subscribable, InputSelectSource {
-  readonly settings: SettingsSource;
-  readonly camera: InputSelectSource["camera"] & Pick<CameraSource, "exposureLockSupported">;
+  readonly settings: SettingsPart;
+  readonly camera: InputSelectSource["camera"] & Pick<CameraPart, "exposureLockSupported">;
   /** Live MIDI output; the section is left out without it. */
   readonly midi?: MidiSectionSource;
   /** The "Sound quality" choice; the section is left out without it. */

@@ -7,9 +7,11 @@ import { useWideLayout } from "./wide_layout";
 import { Suspense, useEffect, useState, useSyncExternalStore } from "react";
 import { Box, Typography } from "@mui/material";
 import type { TakesPart } from "../../app/takes/take_library_options";
-import type { CalibrationSource, CameraSource, MidiInputSource } from "../camera/camera_source";
-import type { LiveSource } from "../live/live_source";
-import type { SettingsSource } from "../settings/settings_source";
+import type { CalibrationPart } from "../../app/camera/calibration_flow";
+import type { CameraPart } from "../../app/camera/camera_control";
+import type { MidiInputPart } from "../../app/midi/midi_input";
+import type { LivePart } from "../../app/live/live_control";
+import type { SettingsPart } from "../../app/settings/settings_keeper";
 import type { ToastMessage } from "../../app/shell/toast_message";
 import LibraryMusic from "@mui/icons-material/LibraryMusic";
 import Tune from "@mui/icons-material/Tune";
@@ -49,12 +51,12 @@ export interface ToastSource {
 /** What the main page and the views on it read and call: the parts each view is about. */
 export interface PageSource
   extends PlayColumnSource, SettingsPanelSource, TakesSource, SongPageSource, ToastSource, IncomingSource {
-  readonly live: LiveSource;
-  readonly camera: CameraSource;
-  readonly calibration: CalibrationSource;
-  readonly settings: SettingsSource;
+  readonly live: LivePart;
+  readonly camera: CameraPart;
+  readonly calibration: CalibrationPart;
+  readonly settings: SettingsPart;
   readonly library: TakesPart;
-  readonly midiInput?: MidiInputSource;
+  readonly midiInput?: MidiInputPart;
 }
 
 export { WIDE_LAYOUT_MIN_WIDTH, useWideLayout } from "./wide_layout";

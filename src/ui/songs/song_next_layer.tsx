@@ -3,7 +3,7 @@
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { ThereminSettings } from "../../core/settings";
-import type { SettingsSource } from "../settings/settings_source";
+import type { SettingsPart } from "../../app/settings/settings_keeper";
 import { PlaySurface, type PlaySurfaceSource } from "../live/play_surface";
 import { SoundPicker } from "../sound/sound_picker";
 import { useObserved } from "../common/use_observed";
@@ -14,7 +14,7 @@ export interface SongPageSource extends SongsSource, PlaySurfaceSource {
   readonly live: SongsSource["live"] & PlaySurfaceSource["live"];
   readonly settings: {
     readonly current: Pick<ThereminSettings, "secondControl" | "twoZones" | "sound">;
-  } & Pick<SettingsSource, "updateSound">;
+  } & Pick<SettingsPart, "updateSound">;
 }
 
 export const nextLayerHeading = "Your next layer";

@@ -6,7 +6,7 @@ import type { SoundSpec } from "../../core/settings";
 import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
 import type { TakesPart } from "../../app/takes/take_library_options";
-import type { LiveSource } from "../live/live_source";
+import type { LivePart } from "../../app/live/live_control";
 import type { Song } from "../../recording/song";
 import { takeFramesDuration } from "../../recording/take";
 import { useEffect, useMemo, useState } from "react";
@@ -30,7 +30,7 @@ export interface SongsSource extends Subscribable {
   /** True once the stored takes and songs have been read. */
   readonly ready: boolean;
   /** A sound error means there is no sound output: nothing can be played or recorded. */
-  readonly live: Pick<LiveSource, "soundError">;
+  readonly live: Pick<LivePart, "soundError">;
   readonly settings: { readonly current: { readonly sound: SoundSpec } };
   /** Plays the song from its playhead (a take playing stops first). */
   playSong(song: Song): Promise<void>;
