@@ -12,9 +12,8 @@ import { SoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
 import { Song, SongLayer } from "../src/recording/song";
 import { songFileText } from "../src/recording/song_file";
-import { SpecChange, Take } from "../src/recording/take";
-import { fft } from "../src/synth/spectrum";
 import { APP_URL, launch, type Session } from "./harness";
+import { powerShares, steadyTake } from "./song_fixtures";
 
 let session: Session;
 let dir: string;
@@ -28,19 +27,6 @@ function command(file: string, args: string[], cwd: string): Promise<string> {
   return new Promise((resolve, reject) => {
     execFile(file, args, { cwd }, (error, stdout) => (error ? reject(error) : resolve(stdout)));
   });
-}
-
-function steadyTake(id: string, name: string, hz: number, frames: number, sound: SoundSpec): Take {
-  const level = new Float32Array(frames).fill(0.6);
-  return new Take(
-    id,
-    name,
-    new LocalDateTime(2024, 5, 6, 7, 8, 9, 0),
-    new Float32Array(frames).fill(hz),
-    level,
-    level,
-    [new SpecChange(0, sound)],
-  );
 }
 
 // Neither pitch is a harmonic of the other, so each stem's spectrum tells its layer apart.
@@ -64,32 +50,6 @@ const song = new Song("song-1700000000003", "Stem tune", new LocalDateTime(2024,
   new SongLayer(lead.id, 100, 0.9, 0.4),
   new SongLayer("take-1700000000099", 0),
 ]);
-
-/** The share of the WAV's power (both channels summed) within 3 % of each frequency. */
-function powerShares(wav: Buffer, frequencies: readonly number[]): number[] {
-  const frames = (wav.length - 44) / 4;
-  const n = 8192;
-  const power = new Float64Array(n / 2);
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
-  for (let from = 0; from + n <= frames; from += n / 2) {
-    for (let i = 0; i < n; i++) {
-      const at = 44 + (from + i) * 4;
-      const hann = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-      re[i] = ((wav.readInt16LE(at) + wav.readInt16LE(at + 2)) / 65536) * hann;
-      im[i] = 0;
-    }
-    fft(re, im);
-    for (let k = 1; k < n / 2; k++) power[k] += re[k] * re[k] + im[k] * im[k];
-  }
-  const total = power.reduce((a, b) => a + b, 0);
-  const binHz = 48000 / n;
-  return frequencies.map((f) => {
-    let band = 0;
-    for (let k = Math.floor((f * 0.97) / binHz); k <= Math.ceil((f * 1.03) / binHz); k++) band += power[k];
-    return band / total;
-  });
-}
 
 /** The names in the app's temporary folder. */
 async function temporaryFiles(page: Page): Promise<string[]> {

@@ -9,9 +9,8 @@ import { defaultSoundSpec, SoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
 import { Song, SongLayer } from "../src/recording/song";
 import { songFileText } from "../src/recording/song_file";
-import { SpecChange, Take } from "../src/recording/take";
-import { fft } from "../src/synth/spectrum";
 import { APP_URL, launch, type Session } from "./harness";
+import { powerShares, steadyTake } from "./song_fixtures";
 import { storedSongs, storedTakes } from "./stored_takes";
 import { axeFindings, transitionsEnded } from "./page_checks";
 
@@ -46,32 +45,6 @@ async function play(page: Page, pad: Locator, x: number, ms: number): Promise<vo
   await page.mouse.down();
   await page.waitForTimeout(ms);
   await page.mouse.up();
-}
-
-/** The share of the WAV's power (both channels summed) within 3 % of each frequency. */
-function powerShares(wav: Buffer, frequencies: readonly number[]): number[] {
-  const frames = (wav.length - 44) / 4;
-  const n = 16384;
-  const power = new Float64Array(n / 2);
-  const re = new Float64Array(n);
-  const im = new Float64Array(n);
-  for (let from = 0; from + n <= frames; from += n / 2) {
-    for (let i = 0; i < n; i++) {
-      const at = 44 + (from + i) * 4;
-      const hann = 0.5 - 0.5 * Math.cos((2 * Math.PI * i) / n);
-      re[i] = ((wav.readInt16LE(at) + wav.readInt16LE(at + 2)) / 65536) * hann;
-      im[i] = 0;
-    }
-    fft(re, im);
-    for (let k = 1; k < n / 2; k++) power[k] += re[k] * re[k] + im[k] * im[k];
-  }
-  const total = power.reduce((a, b) => a + b, 0);
-  const binHz = 48000 / n;
-  return frequencies.map((f) => {
-    let band = 0;
-    for (let k = Math.floor((f * 0.97) / binHz); k <= Math.ceil((f * 1.03) / binHz); k++) band += power[k];
-    return band / total;
-  });
 }
 
 test("a song started from a take gets a second layer, exports both and survives a reload", async () => {
@@ -155,20 +128,6 @@ test("a song started from a take gets a second layer, exports both and survives 
   await expect(layers.nth(0)).toHaveAccessibleName(laneName(1, first.name));
   await expect(layers.nth(1)).toHaveAccessibleName(laneName(2, second.name));
 });
-
-/** A take of `frames` frames at a steady pitch and level. */
-function steadyTake(id: string, name: string, hz: number, frames: number, sound: SoundSpec): Take {
-  const level = new Float32Array(frames).fill(0.6);
-  return new Take(
-    id,
-    name,
-    new LocalDateTime(2024, 5, 6, 7, 8, 9, 0),
-    new Float32Array(frames).fill(hz),
-    level,
-    level,
-    [new SpecChange(0, sound)],
-  );
-}
 
 /** A song file of two takes and a third layer whose take is not in it. */
 function songFile(): Buffer {
