@@ -15,7 +15,12 @@ interface SongLike {
 }
 
 interface ControllerLike {
-  live: { togglePlaying(): Promise<void>; startRecording(): Promise<void>; stopRecording(): Promise<void> };
+  live: {
+    playing: boolean;
+    togglePlaying(): Promise<void>;
+    startRecording(): Promise<void>;
+    stopRecording(): Promise<void>;
+  };
   library: { takes: TakeLike[] };
   songLibrary: {
     songs: SongLike[];
@@ -23,6 +28,7 @@ interface ControllerLike {
     setLoopOn(song: SongLike, on: boolean): void;
     loopOf(song: SongLike): { start: number; end: number } | null;
     stopRecording(): Promise<void>;
+    seek(song: SongLike, frame: number): void;
   };
   recordLayer(song: SongLike): Promise<void>;
   initialize(): Promise<void>;
@@ -46,6 +52,8 @@ async function startController(page: Page): Promise<void> {
     await window.songController.initialize();
   });
 }
+
+test.describe.configure({ mode: "serial" });
 
 let session: Session;
 
@@ -96,4 +104,32 @@ test("records pass after pass over the loop: two whole passes kept as earlier on
   // The third pass, cut where the recording stopped (at least the half second a take needs).
   expect(result.played).toBeGreaterThanOrEqual(50);
   expect(result.played).toBeLessThan(length);
+});
+
+test("records a layer from the playhead: the layer starts where the song was heard", async () => {
+  const page = session.page;
+  await page.mouse.click(10, 10);
+  await page.evaluate(async () => {
+    const live = window.songController.live;
+    if (!live.playing) await live.togglePlaying();
+    await live.startRecording();
+  });
+  await page.waitForTimeout(1500);
+  await page.evaluate(async () => {
+    const c = window.songController;
+    await c.live.stopRecording();
+    const song = (await c.songLibrary.startSong(c.library.takes[0]))!;
+    c.songLibrary.seek(song, 100);
+    window.layerRecorded = c.recordLayer(song);
+  });
+  await page.waitForTimeout(1200);
+  const layer = await page.evaluate(async () => {
+    const c = window.songController;
+    await c.songLibrary.stopRecording();
+    await window.layerRecorded;
+    return c.songLibrary.songs[0].layers[1];
+  });
+  expect(layer.passes).toEqual([]);
+  // Heard from song frame 100 as it began, give or take the output's and the input's delay.
+  expect(Math.abs(layer.start - 100)).toBeLessThanOrEqual(15);
 });
