@@ -1,10 +1,13 @@
-// The song timeline's cost on the main thread while a song plays, in the built app in headless
-// Chromium: a song of 16 layers of 10-minute takes, its page open at 390 px and at 1280 px,
+// The song timeline's cost on the main thread while a song plays, in headless Chromium: first
+// the timeline alone in the module harness page (nothing else on the page, so the trace is its
+// own cost), then in the built app: a song of 16 layers of 10-minute takes, its page open at
+// 390 px and at 1280 px,
 // Play pressed as a person presses it. Chromium's own trace gives the main thread's busy time
 // over 5 s of playing, per display frame, and within it the animation-frame callbacks (the
 // playhead): with the whole song across the width, zoomed in (the playhead moves every frame),
 // scrolled a page every half second (every lane drawn again), and with the timeline hidden, which
-// leaves the rest of the page: the difference is the timeline's own share.
+// leaves the rest of the page: the difference is the timeline's own share, within the noise of a
+// shared machine.
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { launch } from "../e2e/harness";
@@ -14,6 +17,7 @@ import { Song, SongLayer } from "../src/recording/song";
 import type { Bench } from "./harness";
 import { playedTake } from "./played_take";
 import { withServedApp } from "./served_app";
+import { timelineAloneScript } from "./timeline_alone";
 
 const port = Number(process.env.TIMELINE_BENCH_PORT ?? 5396);
 const layers = 16;
@@ -67,8 +71,17 @@ interface TraceEvent {
   args?: { name?: string };
 }
 
+interface Busy {
+  /** Main-thread ms over the trace, and within it the animation-frame callbacks'. */
+  busy: number;
+  animation: number;
+  /** The longest animation-frame callback (a redraw of every lane, when it scrolled), ms. */
+  longest: number;
+  frames: number;
+}
+
 /** Busy ms of the page's main thread, and of its animation-frame callbacks, over the trace. */
-function mainThreadBusy(trace: Buffer): { busy: number; animation: number; frames: number } {
+function mainThreadBusy(trace: Buffer): Busy {
   const events = (JSON.parse(trace.toString("utf8")) as { traceEvents: TraceEvent[] }).traceEvents;
   const mains = new Set(
     events
@@ -84,12 +97,16 @@ function mainThreadBusy(trace: Buffer): { busy: number; animation: number; frame
   const [main, count] = [...framesBy.entries()].sort((a, b) => b[1] - a[1])[0] ?? ["", 0];
   let busy = 0;
   let animation = 0;
+  let longest = 0;
   for (const e of events) {
     if (`${e.pid}:${e.tid}` !== main || e.ph !== "X" || e.dur === undefined) continue;
     if (e.name === "ThreadControllerImpl::RunTask") busy += e.dur;
-    if (e.name === "FireAnimationFrame") animation += e.dur;
+    if (e.name === "FireAnimationFrame") {
+      animation += e.dur;
+      longest = Math.max(longest, e.dur);
+    }
   }
-  return { busy: busy / 1000, animation: animation / 1000, frames: count };
+  return { busy: busy / 1000, animation: animation / 1000, longest: longest / 1000, frames: count };
 }
 
 type Case = "fitted" | "zoomed" | "scrolled" | "hidden";
@@ -101,7 +118,7 @@ const caseWords: Record<Case, string> = {
   hidden: "the timeline hidden (the rest of the page alone)",
 };
 
-async function measure(page: Page, what: Case): Promise<{ busy: number; animation: number; frames: number }> {
+async function measure(page: Page, what: Case, scroller = "[data-testid=timeline-scroller]"): Promise<Busy> {
   const browser = page.context().browser()!;
   await browser.startTracing(page, {
     categories: ["toplevel", "devtools.timeline", "disabled-by-default-devtools.timeline.frame"],
@@ -110,7 +127,7 @@ async function measure(page: Page, what: Case): Promise<{ busy: number; animatio
     // A page sideways every half second, as a person swipes along the song.
     for (let i = 0; i < seconds * 2; i++) {
       await page.evaluate(
-        `(() => { const s = document.querySelector("[data-testid=timeline-scroller]"); s.scrollLeft += s.clientWidth; })()`,
+        `(() => { const s = document.querySelector(${JSON.stringify(scroller)}); s.scrollLeft += s.clientWidth; })()`,
       );
       await page.waitForTimeout(500);
     }
@@ -135,6 +152,38 @@ export default async function (b: Bench): Promise<void> {
     b.line("timeline drawing in Chromium: no Chromium found (set CHROMIUM_PATH); skipped");
     return;
   }
+  await withServedApp(
+    port,
+    async (url) => {
+      for (const width of [390, 1280]) {
+        const session = await launch({ viewport: { width, height: 1100 } });
+        try {
+          const { page } = session;
+          await page.goto(url);
+          await page.waitForFunction(
+            () => (window as unknown as { harnessReady?: boolean }).harnessReady === true,
+          );
+          await page.evaluate(`(${timelineAloneScript})(${JSON.stringify({ width, layers, frames })})`);
+          await page.waitForTimeout(1000);
+          for (const what of ["fitted", "zoomed", "scrolled"] as const) {
+            if (what === "zoomed") await page.evaluate(`window.benchTimeline.zoom(100, 0)`);
+            const samples: Busy[] = [];
+            for (let run = 0; run < runs; run++) samples.push(await measure(page, what, "div"));
+            const busy = median(samples.map((r) => r.busy / r.frames));
+            const longest = median(samples.map((r) => r.longest));
+            b.line(
+              `timeline alone (module harness), ${layers} lanes of 10-minute takes at ${width} px, ${caseWords[what]}: ` +
+                `main thread ${busy.toFixed(3)} ms per frame, the longest frame callback ${longest.toFixed(1)} ms ` +
+                `(median of ${runs} runs of ${seconds} s)`,
+            );
+          }
+        } finally {
+          await session.close();
+        }
+      }
+    },
+    "e2e/harness/vite.config.ts",
+  );
   await withServedApp(port, async (url) => {
     for (const viewport of [
       { width: 390, height: 844 },
@@ -168,13 +217,14 @@ export default async function (b: Bench): Promise<void> {
             );
           }
           // The machine is shared: the median of three runs.
-          const samples: { busy: number; animation: number }[] = [];
+          const samples: { busy: number; animation: number; longest: number }[] = [];
           for (let run = 0; run < runs; run++) {
-            const { busy, animation, frames: shown } = await measure(page, what);
-            samples.push({ busy: busy / shown, animation: animation / shown });
+            const { busy, animation, longest, frames: shown } = await measure(page, what);
+            samples.push({ busy: busy / shown, animation: animation / shown, longest });
           }
           const busy = median(samples.map((r) => r.busy));
           const animation = median(samples.map((r) => r.animation));
+          const longest = median(samples.map((r) => r.longest));
           perFrame[what] = busy;
           const zoom = await page.evaluate(
             `Number(document.querySelector("[data-testid=song-timeline]").dataset.pxPerSecond).toFixed(0)`,
@@ -182,7 +232,8 @@ export default async function (b: Bench): Promise<void> {
           b.line(
             `timeline, ${layers} layers of 10-minute takes playing at ${viewport.width} px, ${caseWords[what]}` +
               `${what === "hidden" ? "" : ` (${zoom} px/s)`}: main thread ${busy.toFixed(2)} ms per frame, ` +
-              `animation-frame callbacks ${animation.toFixed(3)} ms (median of ${runs} runs of ${seconds} s)`,
+              `animation-frame callbacks ${animation.toFixed(3)} ms, the longest ${longest.toFixed(1)} ms ` +
+              `(median of ${runs} runs of ${seconds} s)`,
           );
         }
         const hidden = perFrame.hidden ?? 0;

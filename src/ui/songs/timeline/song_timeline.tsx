@@ -84,7 +84,7 @@ export function SongTimeline({
   const lanesCanvas = useRef<HTMLCanvasElement>(null);
   const playheadCanvas = useRef<HTMLCanvasElement>(null);
   const [surface, setSurface] = useState<TimelineSurface | null>(null);
-  const [pxPerSecond, setPxPerSecond] = useState(0);
+  const section = useRef<HTMLElement>(null);
   const current = useRef(song);
   const openLayer = useRef(onOpenLayer);
   useEffect(() => {
@@ -117,7 +117,8 @@ export function SongTimeline({
       moveLayer: (layerId, start) => library.moveLayer(current.current, layerId, start),
       openLayer: (layerId) => openLayer.current?.(layerId),
     });
-    made.onZoom = setPxPerSecond;
+    // Written on the element, not through React: a pinch changes it with every move.
+    made.onZoom = (zoom) => section.current?.setAttribute("data-px-per-second", String(zoom));
     setSurface(made);
     const observer = new ResizeObserver(() => made.setWidth(box.clientWidth));
     observer.observe(box);
@@ -149,7 +150,7 @@ export function SongTimeline({
       component="section"
       aria-label={timelineLabel}
       data-testid="song-timeline"
-      data-px-per-second={pxPerSecond}
+      ref={section}
       sx={{ minWidth: 0 }}
     >
       <Box
