@@ -1,32 +1,18 @@
 // The song's layers as cards, in the song's order. A layer newly added at the end (just
 // recorded) is scrolled into view.
-import { useDeferredValue, useEffect, useRef, useState } from "react";
+import { useDeferredValue, useRef, useState } from "react";
 import { Box, Typography } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
 import type { Song } from "../../recording/song";
 import { SongLayerCard } from "./song_layer_card";
 import { useSongLayers, type SongLayerView, type SongsSource } from "./songs_source";
 import { useLayerActions } from "./song_layer_actions";
+import { cardOf, useNewLayerInView } from "./use_new_layer_in_view";
 
 export const noLayersText = "No layers yet. Record a layer to start.";
 
 /** Cards drawn at once when a song's page opens; the rest follow in the background. */
 const firstLayersShown = 8;
-
-/**
- * The id of a layer added at the end since the last drawing (a layer just recorded), once;
- * null otherwise (the page opening, a layer put back in its place).
- */
-function useAddedLast(views: readonly SongLayerView[]): string | null {
-  const [known] = useState(() => new Set(views.map((v) => v.layer.id)));
-  const last = views.at(-1)?.layer.id ?? null;
-  const added = last !== null && !known.has(last) ? last : null;
-  useEffect(() => {
-    known.clear();
-    for (const view of views) known.add(view.layer.id);
-  }, [known, views]);
-  return added;
-}
 
 export function SongLayers({
   controller,
@@ -44,16 +30,7 @@ export function SongLayers({
   const [initial] = useState(() => views.slice(0, firstLayersShown));
   const shown = useDeferredValue(views, initial);
   const list = useRef<HTMLElement | null>(null);
-  const added = useAddedLast(views);
-  const [scrollTo, setScrollTo] = useState<string | null>(null);
-  if (added !== null && added !== scrollTo) setScrollTo(added);
-  useEffect(() => {
-    if (scrollTo === null) return;
-    const card = list.current?.querySelector(`[data-layer-id="${CSS.escape(scrollTo)}"]`);
-    if (card === null || card === undefined) return;
-    card.scrollIntoView?.({ block: "nearest", behavior: "smooth" });
-    setScrollTo(null);
-  }, [scrollTo, shown]);
+  useNewLayerInView(list, views, cardOf, shown);
   const actions = useLayerActions(controller, song, onChangeSound);
   return (
     <Box component="section" aria-labelledby="song-layers-heading">

@@ -4,7 +4,7 @@
 // picture or the touch pad, with its sound), and a More menu for renaming, exporting, saving
 // and deleting the song. Everything shown is read from the controller; every action is one of
 // its operations.
-import { useCallback, useEffect, useRef, useState } from "react";
+import { useCallback, useEffect, useRef, useState, type RefObject } from "react";
 import {
   AppBar,
   Box,
@@ -32,6 +32,7 @@ import { useSpacePlays } from "./use_space_plays";
 import { SongSettings } from "./song_settings";
 import { SongLayerSheet } from "./song_layer_sheet";
 import { useLayerActions } from "./song_layer_actions";
+import { laneOf, useNewLayerInView } from "./use_new_layer_in_view";
 import { useSongLayers, type SongLayerView, type SongsSource } from "./songs_source";
 import { Spinner } from "../common/spinner";
 import { toastAboveProps } from "../shell/toast_place";
@@ -64,15 +65,21 @@ type Question =
   | RenameQuestion
   | { kind: "delete"; open: boolean; name: string; answer: (yes: boolean) => void };
 
-/** The sheet of the layer opened from its lane; it closes when that layer is gone. */
+/**
+ * On a phone: the sheet of the layer opened from its lane (it closes when that layer is gone),
+ * and the lane of a layer just recorded scrolled into view.
+ */
 function OpenLayerSheet({
   controller,
   song,
+  page,
   layerId,
   onChangeSound,
   onClose,
 }: {
   controller: SongsSource;
+  /** The page, whose lane of a layer just recorded is scrolled into view. */
+  page: RefObject<HTMLElement | null>;
   song: Song;
   layerId: string | null;
   onChangeSound: (view: SongLayerView) => void;
@@ -80,6 +87,7 @@ function OpenLayerSheet({
 }) {
   const views = useSongLayers(controller, song);
   const actions = useLayerActions(controller, song, onChangeSound);
+  useNewLayerInView(page, views, laneOf);
   const view = layerId === null ? null : (views.find((v) => v.layer.id === layerId) ?? null);
   // A removed layer's sheet is closed for good: its Undo brings the layer back, not the sheet.
   const gone = layerId !== null && view === null;
@@ -268,6 +276,7 @@ export function SongPage({ controller, song, onBack }: SongPageProps) {
             <OpenLayerSheet
               controller={controller}
               song={song}
+              page={page}
               layerId={openLayer}
               onChangeSound={askSound}
               onClose={closeLayer}

@@ -129,6 +129,27 @@ describe("a layer's earlier passes", () => {
   });
 });
 
+/** Watches what is scrolled into view from now on; the returned function names it so far. */
+function watchScrolls(): () => (string | null)[] {
+  const spy = vi.fn();
+  Element.prototype.scrollIntoView = spy;
+  return () => spy.mock.contexts.map((el) => (el as Element).getAttribute("aria-label"));
+}
+
+describe("a layer just recorded", () => {
+  it("has its card scrolled into view, and a layer put back in its place does not", () => {
+    show(twoLayers());
+    const scrolled = watchScrolls();
+    const song = current();
+    act(() => controller.change({ songs: [song.copyWith({ layers: [song.layers[1]] })] }));
+    act(() => controller.change({ songs: [song] }));
+    expect(scrolled()).toEqual([]);
+    const recorded = makeSong("song-1", "Evening", [[bass], [melody], [passOne, 0]]).layers[2];
+    act(() => controller.change({ songs: [song.copyWith({ layers: [...song.layers, recorded] })] }));
+    expect(scrolled()).toEqual(["Layer 3: Melody, pass 1"]);
+  });
+});
+
 describe("on a phone", () => {
   const matchMedia = window.matchMedia;
   beforeEach(() => {
@@ -145,6 +166,15 @@ describe("on a phone", () => {
   });
   afterEach(() => {
     window.matchMedia = matchMedia;
+  });
+
+  it("scrolls the lane of a layer just recorded into view", () => {
+    show(twoLayers());
+    const scrolled = watchScrolls();
+    const song = current();
+    const recorded = makeSong("song-1", "Evening", [[bass], [melody], [passOne, 0]]).layers[2];
+    act(() => controller.change({ songs: [song.copyWith({ layers: [...song.layers, recorded] })] }));
+    expect(scrolled()).toEqual([expect.stringMatching(/^Layer 3: Melody, pass 1 · /)]);
   });
 
   it("opens a layer's controls from its lane, and closes them when the layer is removed", async () => {
