@@ -20,7 +20,7 @@ export class SongLayers {
   private readonly gains = new Float64Array(2);
   /** Engines built ahead and never rendered, for the next layers. */
   private readonly spare: SynthEngine[] = [];
-  /** Engines of layers done with, to be reset and used again. */
+  /** Engines of layers done with, to be reset and used again (as many as a song has layers, at most). */
   private readonly freed: SynthEngine[] = [];
   /** Engines to keep built ahead: as many as the song has layers. */
   spareTarget = 0;
@@ -135,7 +135,7 @@ export class SongLayers {
     const slot = this.slots[s];
     if (slot === null) return;
     this.slots[s] = null;
-    if (this.freed.length < slotCount) this.freed.push(slot.engine);
+    if (this.freed.length < maxSongLayers) this.freed.push(slot.engine);
   }
 
   private spareEngine(): SynthEngine {
