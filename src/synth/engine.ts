@@ -6,7 +6,8 @@
 // summed first and clipped once.
 //
 // `render` is on the realtime path: it allocates nothing, copies fields to
-// locals for its loop and writes them back once.
+// locals for its loop and writes them back once. The chain's per-sample loops
+// are in output_stretches, one function per stretch and job.
 
 import { arpPatterns, defaultSoundSpec, type SoundSpec } from "../core/settings";
 import { defaultSoundQuality, type SoundQuality } from "../core/sound_quality";
@@ -20,6 +21,17 @@ import { VoiceCrossfade } from "./crossfade";
 import { MAX_ECHO_FEEDBACK } from "../core/setting_limits";
 import type { Hz } from "../core/units";
 import { voiceFrequency } from "./voice_frequency";
+import {
+  MASTER_DELAYED_PLAIN,
+  MASTER_NONE,
+  MASTER_OVERSAMPLED,
+  MASTER_PLAIN,
+  crushStretch,
+  dryStretch,
+  echoStretch,
+  masterStretch,
+  writeStretch,
+} from "./output_stretches";
 
 export const SCOPE_LENGTH = 512;
 
@@ -339,7 +351,8 @@ export class SynthEngine {
         : voice.rendersCleanHighs || (crossfade.active && crossfade.rendersCleanHighs)
           ? MASTER_OVERSAMPLED
           : MASTER_DELAYED_PLAIN;
-    const curves = this.curves;
+    const curveLeft = this.curves[0];
+    const curveRight = this.curves[1];
 
     const raw = this.raw;
     const left = this.left;
@@ -374,18 +387,7 @@ export class SynthEngine {
       const stereo = echoMix > 0;
       if (stereo) echoStretch(raw, n, left, right, echoLeft, echoRight, positions, delay, fx);
       else dryStretch(raw, n, left, echoLeft, echoRight, positions, gain);
-      if (master === MASTER_PLAIN) {
-        plainCurve(left, n);
-        if (stereo) plainCurve(right, n);
-      } else if (master === MASTER_OVERSAMPLED) {
-        curves[0].process(left, n);
-        if (stereo) curves[1].process(right, n);
-      } else if (master === MASTER_DELAYED_PLAIN) {
-        curves[0].processPlain(left, n);
-        if (stereo) curves[1].processPlain(right, n);
-      }
-      // Both sides had the same input: the right side's master carries on from it.
-      if (!stereo && master >= MASTER_OVERSAMPLED) curves[1].copyFrom(curves[0]);
+      if (master !== MASTER_NONE) masterStretch(master, left, right, n, stereo, curveLeft, curveRight);
       writeStretch(out, offset + i, n, left, stereo ? right : left, scope, positions);
       i += n;
     }
@@ -409,157 +411,4 @@ export class SynthEngine {
   static normalization(chip: ChipInfo, patch: PatchInfo, sampleRate: number): number {
     return loudnessGain(chip, patch, sampleRate);
   }
-}
-
-/** The master stages `render` picks from (see there). */
-const MASTER_NONE = 0;
-const MASTER_PLAIN = 1;
-const MASTER_OVERSAMPLED = 2;
-const MASTER_DELAYED_PLAIN = 3;
-
-/**
- * Bitcrush over a stretch, in place: each new value held for the hold's length in samples.
- * `fx` holds the levels at 3, their exact reciprocal (or 0) at 4 and the hold at 5; `crush`
- * the samples left to hold and the held value.
- */
-function crushStretch(raw: Float64Array, n: number, crush: Float64Array, fx: Float64Array): void {
-  const levels = fx[3];
-  const inverse = fx[4];
-  const hold = fx[5];
-  let crushCount = crush[0];
-  let crushValue = crush[1];
-  for (let j = 0; j < n; j++) {
-    if (crushCount < 1) {
-      crushValue = crushLevel(raw[j], levels, inverse);
-      crushCount = hold;
-    }
-    crushCount -= 1;
-    raw[j] = crushValue;
-  }
-  crush[0] = crushCount;
-  crush[1] = crushValue;
-}
-
-/**
- * The ping-pong echo over a stretch: the dry signal enters the left line, each line feeds the
- * other, and both sides get the master's gain into `left` and `right`. Taken in stretches
- * that wrap no index, so that the loop body carries no wrap tests. `fx` holds the mix at 0,
- * the feedback at 1 and the gain at 2; `positions[0]` is the lines' write position.
- */
-function echoStretch(
-  raw: Float64Array,
-  n: number,
-  left: Float64Array,
-  right: Float64Array,
-  echoLeft: Float32Array,
-  echoRight: Float32Array,
-  positions: Int32Array,
-  delay: number,
-  fx: Float64Array,
-): void {
-  const mix = fx[0];
-  const feedback = fx[1];
-  const gain = fx[2];
-  const lineLength = echoLeft.length;
-  let echoPos = positions[0];
-  let r = (echoPos >= delay ? echoPos - delay : echoPos - delay + lineLength) | 0;
-  let j = 0;
-  while (j < n) {
-    let end = n;
-    if (j + lineLength - echoPos < end) end = j + lineLength - echoPos;
-    if (j + lineLength - r < end) end = j + lineLength - r;
-    for (; j < end; j++) {
-      const z = raw[j];
-      const a = echoLeft[r];
-      const b = echoRight[r];
-      // flushTiny (at FLUSH_LIMIT, 1e-20) written out: V8 checks a called function's
-      // identity on every call, and a module constant's type on every read.
-      const toLeft = z + b * feedback;
-      const toRight = a * feedback;
-      echoLeft[echoPos] = Math.abs(toLeft) < 1e-20 ? 0 : toLeft;
-      echoRight[echoPos] = Math.abs(toRight) < 1e-20 ? 0 : toRight;
-      echoPos = (echoPos + 1) | 0;
-      r = (r + 1) | 0;
-      left[j] = (z + a * mix) * gain;
-      right[j] = (z + b * mix) * gain;
-    }
-    if (echoPos >= lineLength) echoPos = 0;
-    if (r >= lineLength) r = 0;
-  }
-  positions[0] = echoPos;
-}
-
-/** The dry path over a stretch: the master's gain into `out`; the echo lines are wiped as they pass. */
-function dryStretch(
-  raw: Float64Array,
-  n: number,
-  out: Float64Array,
-  echoLeft: Float32Array,
-  echoRight: Float32Array,
-  positions: Int32Array,
-  gain: number,
-): void {
-  const lineLength = echoLeft.length;
-  let echoPos = positions[0];
-  let j = 0;
-  while (j < n) {
-    const end = Math.min(n, j + lineLength - echoPos);
-    for (; j < end; j++) {
-      out[j] = raw[j] * gain;
-      echoLeft[echoPos] = 0;
-      echoRight[echoPos] = 0;
-      echoPos = (echoPos + 1) | 0;
-    }
-    if (echoPos >= lineLength) echoPos = 0;
-  }
-  positions[0] = echoPos;
-}
-
-/** `softClip` over a stretch, in place, written out (see `echoStretch`). */
-function plainCurve(samples: Float64Array, n: number): void {
-  for (let j = 0; j < n; j++) {
-    const u = samples[j];
-    const u2 = u * u;
-    samples[j] = Math.abs(u) > 3 ? (u > 0 ? 1 : -1) : u === u ? (u * (u2 + 27)) / (9 * u2 + 27) : 0;
-  }
-}
-
-/**
- * Interleaves a stretch's two sides into `out` from frame `at` and keeps their mean in the
- * scope ring, whose write position is `positions[1]`.
- */
-function writeStretch(
-  out: Float32Array | Float64Array,
-  at: number,
-  n: number,
-  left: Float64Array,
-  right: Float64Array,
-  scope: Float32Array,
-  positions: Int32Array,
-): void {
-  const scopeLength = scope.length;
-  let scopePos = positions[1];
-  let k = (2 * at) | 0;
-  for (let j = 0; j < n; j++) {
-    const l = left[j];
-    const r = right[j];
-    out[k] = l;
-    out[(k + 1) | 0] = r;
-    k = (k + 2) | 0;
-    scope[scopePos] = (l + r) * 0.5;
-    scopePos = (scopePos + 1) | 0;
-    if (scopePos >= scopeLength) scopePos = 0;
-  }
-  positions[1] = scopePos;
-}
-
-/**
- * A bitcrushed sample: z on `levels` steps per unit, rounding halves away from
- * zero (z itself when `levels` is 0). `inverse` is 1 / `levels` when that is
- * exact, else 0.
- */
-function crushLevel(z: number, levels: number, inverse: number): number {
-  if (!(levels > 0)) return z;
-  if (inverse > 0) return roundFast(z * levels) * inverse;
-  return roundFast(z * levels) / levels;
 }
