@@ -2,34 +2,35 @@
 // modulation, hard sync and ring modulation against a second oscillator, the
 // 23-bit noise generator and the resonant state-variable filter. One class
 // plays all six patches; the variant picks the waveform logic, what the shape
-// control does and whether the filter is in the path.
+// control does and whether the filter is in the path. Its "Clean highs"
+// rendering of the stepping waveforms is in sid_clean_highs.
 //
 // Number fields get their initial value where they are declared, so V8 keeps
 // them as unboxed floats (a bare field starts undefined and would box every
 // write on the per-tick path).
 
 import { clamp, roundHalfAway } from "../../core/numeric";
-import { softClip } from "../dsp";
 import { BlockVoice } from "./block_voice";
 import type { BandLimitedSteps } from "./band_limited_steps";
 import { TickDecimator } from "./tick_decimator";
+import { type SidVoiceState, cleanFilteredTone, cleanPulse, cleanRing, cleanSync } from "./sid_clean_highs";
 import {
-  type ChipVoice,
-  type LatchedPitch,
-  LfsrNoise,
-  OVERSAMPLE,
-  meanOfTicks,
-  tickInverse,
-  vol4,
-} from "./chip_voice";
+  CLEAN_ROUGH_TICKS_PER_HALF,
+  CLEAN_TICKS_PER_HALF,
+  NOISE_DRIVE as SID_NOISE_DRIVE,
+  SID_CLOCK,
+  PULSE_DRIVE as SID_PULSE_DRIVE,
+  SidPatch,
+  drive as sidDrive,
+} from "./sid_model";
+import { type ChipVoice, type LatchedPitch, LfsrNoise, meanOfTicks, tickInverse, vol4 } from "./chip_voice";
+
+export { SID_CLOCK, SidPatch } from "./sid_model";
 
 // Module-local aliases for the per-sample helpers: an imported binding can cost
 // a property load per call, depending on how the module is loaded.
 const meanOf = meanOfTicks;
 const inverseOf = tickInverse;
-
-/** PAL system clock, Hz. */
-export const SID_CLOCK = 985248;
 
 const PI = 3.141592653589793;
 const TWO_PI = 6.283185307179586;
@@ -38,40 +39,12 @@ const MAX_CUTOFF_HZ = 16000;
 /** Width LFO advance per control frame: 0.7 Hz at the chip's 50.125 Hz frame rate. */
 const PWM_LFO_STEP = 0.7 / 50.125;
 
-// A module-local alias: an imported binding can cost a lookup per use, and
-// the filter calls it on every tick.
-const clip = softClip;
+// The same for the model's drive and its tables, read on every tick.
+const drive = sidDrive;
+const PULSE_DRIVE = SID_PULSE_DRIVE;
+const NOISE_DRIVE = SID_NOISE_DRIVE;
 
-/** The filter's input stage: 1.3 x x, soft-clipped. */
-function drive(x: number): number {
-  return clip(1.3 * x);
-}
-
-/**
- * Ticks in each value of the decimated clean rendering's stream at twice the output rate: 2
- * for the filtered saw and bass, whose driven jumps need them to stay 90 dB clean on high
- * notes, 1 for the noise.
- */
-const CLEAN_TICKS_PER_HALF = 2;
-const CLEAN_ROUGH_TICKS_PER_HALF = 1;
-
-/** The drive of a full-scale pulse. */
-const PULSE_DRIVE = drive(1);
-
-/** The drive of each noise output byte (byte / 127.5 - 1), computed once. */
-const NOISE_DRIVE = new Float64Array(256).map((_, byte) => drive(byte / 127.5 - 1));
-
-export const SidPatch = {
-  saw: 0,
-  pwm: 1,
-  sync: 2,
-  ring: 3,
-  filterBass: 4,
-  noise: 5,
-} as const;
-export type SidPatch = (typeof SidPatch)[keyof typeof SidPatch];
-
-export class SidVoice extends BlockVoice {
+export class SidVoice extends BlockVoice implements SidVoiceState {
   readonly variant: SidPatch;
   /** Main oscillator phase, 0..1. */
   phase = 0;
@@ -397,213 +370,16 @@ export class SidVoice extends BlockVoice {
       // times within the tick; the noise ticks as in the classic rendering, at the rate its
       // increments were latched for. Their means then go through the half-band low-pass.
       const halves = 2 * count;
-      if (this.filterOn && this.variant !== SidPatch.noise) this.cleanFilteredTone(decimator.input, halves);
+      if (this.filterOn && this.variant !== SidPatch.noise) cleanFilteredTone(this, decimator.input, halves);
       else this.run(decimator.input, halves, CLEAN_ROUGH_TICKS_PER_HALF);
       decimator.finish(out, count);
       return;
     }
-    if (this.variant === SidPatch.sync) this.cleanSync(count, steps);
-    else if (this.variant === SidPatch.ring) this.cleanRing(count, steps);
-    else this.cleanPulse(count, steps);
+    if (this.variant === SidPatch.sync) cleanSync(this, count, steps);
+    else if (this.variant === SidPatch.ring) cleanRing(this, count, steps);
+    else cleanPulse(this, count, steps);
     steps.finish(out, count);
   }
-
-  /**
-   * The filtered saw or bass, as `n` means of CLEAN_TICKS_PER_HALF ticks into `means`: the
-   * driven waveform that enters the filter has each jump spread over the two ticks around it
-   * by a polynomial band-limited step placed at the jump's exact time (from the phase and its
-   * increment).
-   */
-  private cleanFilteredTone(means: Float64Array, n: number): void {
-    const inc = this.phaseInc;
-    const width = this.pulseWidth;
-    const f = this.filterF;
-    // The filter's two updates folded into one step from the state before it: the new band is
-    // band x (1 - f^2 - f q) + f (u - low), which the next low does not wait for, so that the
-    // band's feedback is one multiply and one add per tick instead of six operations in a row.
-    const keep = 1 - f * f - f * this.filterQ;
-    const scale = 0.5 * this.amp;
-    let phase = this.phase;
-    let low = this.low;
-    let band = this.band;
-    // The drive is taken of the waveform as it steps, and its jump (the drive of a full step,
-    // from the drive of +1 to that of -1) is then band-limited as it stands: a jump smoothed
-    // before the drive would come out of its curve bent, at a place that moves against the
-    // ticks from period to period. A loop for each waveform, as the filter is their critical
-    // path.
-    if (this.variant === SidPatch.saw) {
-      for (let j = 0; j < n; j++) {
-        let sum = 0;
-        for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
-          phase += inc;
-          if (phase >= 1) phase -= 1;
-          const u = drive(2 * phase - 1) - PULSE_DRIVE * stepResidual(phase, inc);
-          const next = band * keep + f * (u - low);
-          low += f * band;
-          band = next;
-          sum += low;
-        }
-        means[j] = sum * scale;
-      }
-    } else {
-      for (let j = 0; j < n; j++) {
-        let sum = 0;
-        for (let k = 0; k < CLEAN_TICKS_PER_HALF; k++) {
-          phase += inc;
-          if (phase >= 1) phase -= 1;
-          let fromWidth = phase - width;
-          if (fromWidth < 0) fromWidth += 1;
-          const smoothing = stepResidual(phase, inc) - stepResidual(fromWidth, inc);
-          const u = (phase < width ? PULSE_DRIVE : -PULSE_DRIVE) + PULSE_DRIVE * smoothing;
-          const next = band * keep + f * (u - low);
-          low += f * band;
-          band = next;
-          sum += low;
-        }
-        means[j] = sum * scale;
-      }
-    }
-    this.phase = phase;
-    this.low = low;
-    this.band = band;
-  }
-
-  /**
-   * The ring: the main triangle, flipped where the second oscillator's top bit is set. Its
-   * slope turns at each corner of the triangle and at each flip, where its level also jumps
-   * by twice the triangle's value: each turn is a band-limited ramp and each jump a
-   * band-limited step, at its exact time.
-   */
-  private cleanRing(count: number, steps: BandLimitedSteps): void {
-    const amp = this.amp;
-    const rate = this.phaseInc * OVERSAMPLE;
-    const rate2 = this.phaseInc2 * OVERSAMPLE;
-    let phase = this.phase;
-    let phase2 = this.phase2;
-    // The output's level is sign x amp x the triangle, its slope sign x amp x 4 x rate, less
-    // on the falling half.
-    let sign = phase2 < 0.5 ? amp : -amp;
-    let slope = (phase < 0.5 ? 4 * rate : -4 * rate) * sign;
-    steps.moveTo(0, sign * (1 - 4 * Math.abs(phase - 0.5)));
-    steps.turnTo(0, slope);
-    let t = 0;
-    for (;;) {
-      // A corner or flip that never comes in this stretch is at 1e300 (see cleanSync).
-      const corner = phase < 0.5 ? 0.5 : 1;
-      const flip = phase2 < 0.5 ? 0.5 : 1;
-      const cornerAt = rate > 0 ? t + (corner - phase) / rate : 1e300;
-      const flipAt = rate2 > 0 ? t + (flip - phase2) / rate2 : 1e300;
-      if (cornerAt <= flipAt) {
-        if (!(cornerAt < count)) break;
-        phase2 += rate2 * (cornerAt - t);
-        if (phase2 > flip) phase2 = flip;
-        phase = corner < 1 ? corner : 0;
-        t = cornerAt;
-      } else {
-        if (!(flipAt < count)) break;
-        phase += rate * (flipAt - t);
-        if (phase > corner) phase = corner;
-        phase2 = flip < 1 ? flip : 0;
-        t = flipAt;
-        steps.add(flipAt, -2 * sign * (1 - 4 * Math.abs(phase - 0.5)));
-        sign = -sign;
-      }
-      // Either way the slope reverses.
-      steps.turn(t, -2 * slope);
-      slope = -slope;
-    }
-    phase += rate * (count - t);
-    phase2 += rate2 * (count - t);
-    if (phase >= 1) phase -= Math.floor(phase);
-    if (phase2 >= 1) phase2 -= Math.floor(phase2);
-    this.phase = phase;
-    this.phase2 = phase2;
-    steps.level = (phase2 < 0.5 ? amp : -amp) * (1 - 4 * Math.abs(phase - 0.5));
-    steps.slopeLevel = slope;
-  }
-
-  /** The pulse: a step down where the phase passes the width, up where it wraps. */
-  private cleanPulse(count: number, steps: BandLimitedSteps): void {
-    const amp = this.amp;
-    const width = this.pulseWidth;
-    const rate = this.phaseInc * OVERSAMPLE;
-    let phase = this.phase;
-    let high = phase < width;
-    steps.moveTo(0, high ? amp : -amp);
-    if (rate > 0) {
-      let t = ((high ? width : 1) - phase) / rate;
-      while (t < count) {
-        const from = high ? width : 0;
-        high = !high;
-        steps.moveTo(t, high ? amp : -amp);
-        t += ((high ? width : 1) - from) / rate;
-      }
-      phase += rate * count;
-      if (phase >= 1) phase -= Math.floor(phase);
-      this.phase = phase;
-    }
-  }
-
-  /**
-   * Hard sync: the second oscillator's sawtooth rises between its jumps, which come where it
-   * wraps and where the main oscillator wraps and restarts it, each at its exact time.
-   */
-  private cleanSync(count: number, steps: BandLimitedSteps): void {
-    const amp = this.amp;
-    const rate = this.phaseInc * OVERSAMPLE;
-    const rate2 = this.phaseInc2 * OVERSAMPLE;
-    let phase = this.phase;
-    let phase2 = this.phase2;
-    steps.moveTo(0, (2 * phase2 - 1) * amp);
-    steps.addSlope(2 * amp * rate2, count);
-    let t = 0;
-    for (;;) {
-      // A jump that never comes in this stretch is at 1e300, a literal: with Infinity (or a
-      // module constant) here V8 keeps the loop-carried time boxed, a heap number per jump.
-      const mainAt = rate > 0 ? t + (1 - phase) / rate : 1e300;
-      const secondAt = rate2 > 0 ? t + (1 - phase2) / rate2 : 1e300;
-      if (mainAt <= secondAt) {
-        if (!(mainAt < count)) break;
-        phase2 += rate2 * (mainAt - t);
-        // The restart: from wherever the sawtooth is down to its start.
-        steps.add(mainAt, -2 * amp * (phase2 < 1 ? phase2 : 1));
-        phase = 0;
-        phase2 = 0;
-        t = mainAt;
-      } else {
-        if (!(secondAt < count)) break;
-        phase += rate * (secondAt - t);
-        steps.add(secondAt, -2 * amp);
-        phase2 = 0;
-        t = secondAt;
-      }
-    }
-    phase += rate * (count - t);
-    phase2 += rate2 * (count - t);
-    if (phase >= 1) phase -= Math.floor(phase);
-    if (phase2 >= 1) phase2 -= Math.floor(phase2);
-    this.phase = phase;
-    this.phase2 = phase2;
-    steps.level = (2 * phase2 - 1) * amp;
-  }
-}
-
-/**
- * The polynomial band-limited step (two-tick polyBLEP) of a rise of 2 at phase 0, for a phase
- * `t` since the jump that advances `dt` per tick: what to add to the stepped waveform on the
- * tick just after the jump and the tick just before it; 0 elsewhere.
- */
-function stepResidual(t: number, dt: number): number {
-  if (!(dt > 0)) return 0;
-  if (t < dt) {
-    const x = t / dt;
-    return 2 * x - x * x - 1;
-  }
-  if (t > 1 - dt) {
-    const x = (t - 1) / dt;
-    return x * x + 2 * x + 1;
-  }
-  return 0;
 }
 
 /** The "sid" build rule: each patch id to its variant, `saw` for any other id. */
