@@ -257,6 +257,18 @@ describe("RecordingJournal", () => {
     expect(await entries()).toEqual(["take-8.json"]);
   });
 
+  it("leaves nothing behind of a recording cut before its first frames were written", async () => {
+    const directory = new NodeDirectory(folder);
+    const tab = new RecordingJournal(directory, { intervalMs: 3_600_000, token: "e" });
+    tab.begin(growing("take-9", 0).snapshot, () => {});
+    await tab.flush();
+    await tab.stop();
+    expect(await written()).toEqual(["recording-e.journal"]);
+    const { recovered, failures } = await RecordingJournal.recover(directory, new FileTakeStore(directory));
+    expect([recovered, failures]).toEqual([[], []]);
+    expect(await entries()).toEqual([]);
+  });
+
   it("removes its journal when the recording is saved or too short to keep", async () => {
     const tab = journal("d");
     tab.begin(growing("take-6", 400).snapshot, () => {});

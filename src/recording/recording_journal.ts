@@ -364,6 +364,13 @@ export class RecordingJournal {
         const layer = (await directory.fileExists(layerName))
           ? readLayer(await directory.readText(layerName).catch(() => ""))
           : null;
+        // Cut before its first frames were written: nothing was kept to come back.
+        if (take.hz.length === 0) {
+          await removeParts(name);
+          await directory.delete(name);
+          await directory.delete(layerName).catch(() => undefined);
+          return;
+        }
         const saved = await directory.fileExists(`${take.id}.json`);
         if (!saved) {
           try {

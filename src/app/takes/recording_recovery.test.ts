@@ -153,8 +153,9 @@ describe("recording recovery", () => {
     const filling = new FillingDirectory(folder);
     const first = await start(new FileTakeStore(filling), filling);
     await first.live.startRecording();
+    // The journal holds the take's first frames, then the storage fills.
     await vi.waitFor(
-      async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal"))).toBe(true),
+      async () => expect((await readdir(folder)).some((f) => f.endsWith(".journal.0"))).toBe(true),
       { timeout: 3000 },
     );
     filling.full = true;
