@@ -175,15 +175,15 @@ describe("RecordingJournal", () => {
       tab.begin(growing("take-6").snapshot, () => {});
       for (let s = 0; s < 10; s++) {
         await vi.advanceTimersByTimeAsync(1000);
-        // The failed write's clean-up runs on the real file system.
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        // The failed write and its clean-up run on the real file system.
+        await tab.settled();
       }
       // Tried after 1, 2, 4 and 8 s: the pause doubles.
       expect(tried.map((t) => (t - start) / 1000)).toEqual([1, 2, 4, 8]);
       full = false;
       for (let s = 0; s < 8; s++) {
         await vi.advanceTimersByTimeAsync(1000);
-        await new Promise((resolve) => setTimeout(resolve, 20));
+        await tab.settled();
       }
       // The try at 16 s lands; from then on it writes every second again.
       expect(tried.filter((t) => t - start > 10_000).length).toBeGreaterThanOrEqual(2);

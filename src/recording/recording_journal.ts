@@ -183,6 +183,11 @@ export class RecordingJournal {
     this.timer = host.setInterval(() => void this.write(), this.intervalMs);
   }
 
+  /** Resolves once the write under way, if any, is over (written or failed). */
+  settled(): Promise<void> {
+    return this.writing;
+  }
+
   /** Writes what is new of the take now (the page is going away); resolves when written or failed. */
   flush(): Promise<void> {
     return this.write(true);
