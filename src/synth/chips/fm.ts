@@ -6,170 +6,25 @@
 
 import { roundHalfAway } from "../../core/numeric";
 import { ChipVoice, type LatchedPitch } from "./chip_voice";
-
-/** One operator of a patch. Times are in seconds. */
-export interface FmOp {
-  /** Frequency ratio to the note. */
-  readonly multiplier: number;
-  /** Output level 0..1 before total-level quantisation. */
-  readonly level: number;
-  /** Time for the envelope to rise from 0 to 1. */
-  readonly attack: number;
-  /** Decay time; the approach to `sustain` has a time constant of decay / 3. */
-  readonly decay: number;
-  /** Level held after the decay, 0..1. */
-  readonly sustain: number;
-  /** Release time; the fade has a time constant of release / 4. */
-  readonly release: number;
-}
-
-export interface FmPatch {
-  /** 0..7; any other value plays as 7. */
-  readonly algorithm: number;
-  /** Operators 1 to 4, in that order. */
-  readonly ops: readonly [FmOp, FmOp, FmOp, FmOp];
-  /** Self-feedback amount of operator 1 (0 = none). */
-  readonly feedback: number;
-}
-
-/** The chip's internal sample rate, Hz. */
-export const fmClock = 53267;
-
-function fmOp(multiplier: number, level: number, attack: number, decay: number, sustain: number): FmOp {
-  return { multiplier, level, attack, decay, sustain, release: 0.08 };
-}
-
-export const fmPatches: ReadonlyMap<string, FmPatch> = new Map<string, FmPatch>([
-  [
-    "brass",
-    {
-      algorithm: 4,
-      feedback: 0.35,
-      ops: [
-        fmOp(1, 0.75, 0.04, 0.3, 1),
-        fmOp(1, 1, 0.03, 0.3, 1),
-        fmOp(2, 0.35, 0.05, 0.3, 1),
-        fmOp(1, 0.8, 0.04, 0.3, 1),
-      ],
-    },
-  ],
-  [
-    "epiano",
-    {
-      algorithm: 4,
-      feedback: 0,
-      ops: [
-        fmOp(1, 0.55, 0.005, 1.2, 0.4),
-        fmOp(1, 1, 0.005, 2.5, 0.6),
-        fmOp(14, 0.3, 0.005, 0.25, 0.05),
-        fmOp(1, 0.6, 0.005, 1.5, 0.5),
-      ],
-    },
-  ],
-  [
-    "bass",
-    {
-      algorithm: 4,
-      feedback: 0.6,
-      ops: [
-        fmOp(1, 0.8, 0.005, 0.4, 0.5),
-        fmOp(1, 1, 0.005, 0.3, 1),
-        fmOp(3, 0.4, 0.005, 0.15, 0.2),
-        fmOp(0.5, 0.7, 0.005, 0.3, 1),
-      ],
-    },
-  ],
-  [
-    "bell",
-    {
-      algorithm: 4,
-      feedback: 0,
-      ops: [
-        fmOp(3.5, 0.6, 0.005, 2, 0.3),
-        fmOp(1, 1, 0.005, 3, 0.5),
-        fmOp(7, 0.4, 0.005, 1, 0.2),
-        fmOp(2, 0.5, 0.005, 2.5, 0.4),
-      ],
-    },
-  ],
-  [
-    "growl",
-    {
-      algorithm: 0,
-      feedback: 0.9,
-      ops: [
-        fmOp(1, 0.7, 0.005, 0.3, 1),
-        fmOp(2, 0.5, 0.005, 0.3, 1),
-        fmOp(1, 0.6, 0.005, 0.3, 1),
-        fmOp(1, 1, 0.005, 0.3, 1),
-      ],
-    },
-  ],
-]);
-
-const sineSize = 1024;
-let sineTable: Float64Array | null = null;
-
-/**
- * The chip's quantised sine: 1024 entries at half-step phases, multiples of
- * 1/4096. Built once per thread on first use and only read afterwards.
- */
-export function fmSine(): Float64Array {
-  if (sineTable === null) {
-    const table = new Float64Array(sineSize);
-    for (let i = 0; i < sineSize; i++) {
-      table[i] = roundHalfAway(Math.sin(((i + 0.5) * 6.283185307179586) / sineSize) * 4096) / 4096;
-    }
-    sineTable = table;
-  }
-  return sineTable;
-}
-
-/** Which operators (index 0..3) sound directly, per algorithm 0..7. */
-const carrierMasks: readonly number[] = [0b1000, 0b1000, 0b1000, 0b1000, 0b1010, 0b1110, 0b1110, 0b1111];
-
-/** True when operator `index` (0..3) is a carrier of `algorithm`; unknown algorithms play as 7. */
-export function isCarrier(algorithm: number, index: number): boolean {
-  const mask = carrierMasks[algorithm] ?? carrierMasks[7];
-  return ((mask >> index) & 1) === 1;
-}
-
-/**
- * The block and 11-bit frequency number the chip is given for `freq`, as block x 2048 +
- * fnum: the lowest block whose number fits.
- */
-export function fmFrequencyRegister(freq: number): number {
-  for (let block = 0; block < 8; block++) {
-    const fnum = roundHalfAway((freq * 2 ** (21 - block)) / fmClock);
-    if (fnum < 2048) return block * 2048 + fnum;
-  }
-  return 7 * 2048 + 2047;
-}
-
-/** The frequency, Hz, of a block x 2048 + fnum register value. */
-export function fmRegisterFrequency(register: number): number {
-  const block = Math.trunc(register / 2048);
-  return ((register - block * 2048) * fmClock) / 2 ** (21 - block);
-}
-
-/** A gain as the nearest 7-bit total level (0.75 dB steps) gives it. */
-export function tlQuantize(x: number): number {
-  if (!(x > 0)) return 0;
-  let tl = roundHalfAway((-20 * (Math.log(x) / 2.302585092994046)) / 0.75);
-  if (tl < 0) tl = 0;
-  if (tl > 127) tl = 127;
-  return 10 ** ((-tl * 0.75) / 20);
-}
-
-/** Envelope stages. */
-export const stageAttack = 0;
-export const stageDecay = 1;
-export const stageSustain = 2;
-export const stageIdle = 3;
+import { fmPatches, type FmPatch } from "./fm_patches";
+import {
+  FM_SINE_SIZE,
+  fmFrequencyRegister,
+  fmRegisterFrequency,
+  fmSine,
+  isCarrier,
+  stageAttack,
+  stageDecay,
+  stageIdle,
+  stageSustain,
+  tlQuantize,
+} from "./fm_registers";
 
 // A module-local alias for the per-sample rounding: an imported binding can
 // cost a property load per call, depending on how the module is loaded.
 const round = roundHalfAway;
+// The same for the sine table's size, read by every operator on every sample.
+const sineSize = FM_SINE_SIZE;
 
 /**
  * An operator's output at phase `p` with modulation `m` (cycles) and gain `g`.
