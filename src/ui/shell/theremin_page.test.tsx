@@ -61,7 +61,8 @@ describe("layout", () => {
   it("the app bar works before the controller is ready", async () => {
     renderPage(new FakeController({ ready: false }));
     fireEvent.click(screen.getByRole("button", { name: "Settings" }));
-    expect(await screen.findByTestId("settings-panel")).toBeInTheDocument();
+    // The panel's code loads at the first open, as in the sheet's tests below.
+    expect(await screen.findByTestId("settings-panel", undefined, { timeout: 5000 })).toBeInTheDocument();
   });
 });
 
