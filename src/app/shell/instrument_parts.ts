@@ -63,7 +63,8 @@ export function buildInstrument(
   hooks: FacadeHooks,
   options: ControllerOptions,
 ): InstrumentParts {
-  const { synthOutput, post, batch } = { ...ports, ...hooks };
+  const { synthOutput } = ports;
+  const { post, batch } = hooks;
   const clock = options.clock ?? systemClock;
   const latency = new LatencyMeter();
   const dropoutWatch = new DropoutWatch(() => synthOutput.host.playbackStats, latency);
