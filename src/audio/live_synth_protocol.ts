@@ -62,10 +62,14 @@ export interface SongLoopMessage {
   readonly end: number;
 }
 
-/** The metronome's beat grid from song frame 0: beats per minute, beats in a bar. */
+/**
+ * The metronome's beat grid from song frame 0: beats per minute, beats in a bar; with
+ * `countInOnly`, only the count-in's bar clicks, none from the song's first sample on.
+ */
 export interface SongClickMessage {
   readonly tempo: number;
   readonly beatsPerBar: number;
+  readonly countInOnly?: boolean;
 }
 
 /**

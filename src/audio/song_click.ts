@@ -32,11 +32,13 @@ export class SongClickTrack {
   private readonly beat = clickTone(1320, beatLevel);
   private tempo = 0;
   private beatsPerBar = 4;
+  private countInOnly = false;
 
-  /** The metronome's tempo and meter, or none. */
+  /** The metronome's tempo and meter (or the count-in's alone), or none. */
   set(click: SongClickMessage | null): void {
     this.tempo = click === null ? 0 : click.tempo;
     this.beatsPerBar = click === null ? 4 : click.beatsPerBar;
+    this.countInOnly = click?.countInOnly === true;
   }
 
   get on(): boolean {
@@ -46,12 +48,22 @@ export class SongClickTrack {
   /**
    * Adds the clicks of song samples `sample` .. `sample + count - 1` into `mix` (interleaved
    * stereo) from frame `at`; beats that begin before `since` (where the clock last jumped) are
-   * left out.
+   * left out. A count-in's click alone sounds only before `songStart`, the song's first sample
+   * while a count-in runs (-Infinity once the song is heard): a late output cannot hear one of
+   * its clicks on the downbeat.
    */
-  addInto(mix: Float64Array, at: number, count: number, sample: number, since: number): void {
+  addInto(
+    mix: Float64Array,
+    at: number,
+    count: number,
+    sample: number,
+    since: number,
+    songStart: number,
+  ): void {
     const tempo = this.tempo;
     if (tempo <= 0) return;
-    const end = sample + count;
+    const end = this.countInOnly ? Math.min(sample + count, songStart) : sample + count;
+    if (end <= sample) return;
     let beat = Math.floor(Math.max(sample - clickSamples, since) / beatSamples(tempo) - 1);
     for (; ; beat++) {
       const begins = beatStartSample(beat, tempo);

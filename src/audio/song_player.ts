@@ -305,7 +305,7 @@ export class SongPlayer {
       // At least a frame, whatever the marks say: the fill always ends.
       const n = Math.max(1, this.stretch(frames - at));
       this.layers.render(sum, at, n);
-      this.click.addInto(sum, at, n, this.sample, this.since);
+      this.click.addInto(sum, at, n, this.sample, this.since, this.heardFrom);
       this.sample += n;
       at += n;
       this.crossed();

@@ -264,6 +264,40 @@ describe("the metronome", () => {
     // The position tells the count-in as the frames before the song's first.
     expect(counted.positions()[0].sample).toBe(-bar);
   });
+
+  it.each([
+    ["played on", {}, null],
+    ["cycling a loop back to its start", { loop: { start: 0, end: 30 } }, null],
+    ["after a seek back to the start", {}, 0],
+  ] as const)(
+    "with the count-in's click alone, clicks the bar before the song and never from its first sample on (%s)",
+    (_, options, seekTo) => {
+      const bar = 4 * Math.round(beat);
+      const counting = new Stream(
+        [],
+        { ...options, click: { tempo, beatsPerBar: 4, countInOnly: true }, countInBars: 1 },
+        true,
+      );
+      const first = bar;
+      const out = counting.run(Math.ceil((first + 4 * beat) / fill));
+      if (seekTo !== null) counting.player.seek(seekTo);
+      const after = counting.run(Math.ceil((4 * beat) / fill));
+      expect(soundingRuns(out.subarray(0, 2 * first)).map(([from]) => from)).toEqual(
+        [0, 1, 2, 3].map((n) => Math.round(n * beat)),
+      );
+      expect(soundingRuns(after.subarray(2 * first))).toEqual([]);
+    },
+  );
+
+  it("with the count-in's click alone set while counting in, falls silent on the song's first sample", () => {
+    const bar = 4 * Math.round(beat);
+    const counting = new Stream([], { click: { tempo, beatsPerBar: 4 }, countInBars: 1 }, true);
+    counting.run(1);
+    counting.player.receive({ song: "click", id: 1, click: { tempo, beatsPerBar: 4, countInOnly: true } });
+    const out = counting.run(Math.ceil((bar + 3 * beat) / fill));
+    expect(soundingRuns(out.subarray(0, 2 * bar)).length).toBe(4);
+    expect(soundingRuns(out.subarray(2 * bar))).toEqual([]);
+  });
 });
 
 describe("the master gain", () => {

@@ -26,10 +26,11 @@ export function loopOf(loop: SongLoopMessage | null | undefined): SongLoopMessag
 /** A metronome with its tempo and meter in range, or null without a finite tempo. */
 export function clickOf(click: SongClickMessage | null | undefined): SongClickMessage | null {
   if (click === null || click === undefined || !Number.isFinite(click.tempo)) return null;
-  return {
+  const kept = {
     tempo: clamp(click.tempo, minSongTempo, maxSongTempo),
     beatsPerBar: clamp(Math.round(finiteOr(click.beatsPerBar, 4)), 1, maxBeatsPerBar),
   };
+  return click.countInOnly === true ? { ...kept, countInOnly: true } : kept;
 }
 
 /** Bars of count-in: 0 or 1. */

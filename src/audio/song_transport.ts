@@ -13,10 +13,14 @@ export interface SongLoop {
   readonly end: number;
 }
 
-/** The metronome: beats per minute and beats in a bar (its first beat accented). */
+/**
+ * The metronome: beats per minute and beats in a bar (its first beat accented). With
+ * `countInOnly` it clicks the count-in's bar alone and falls silent on the song's first sample.
+ */
 export interface SongClick {
   readonly tempo: number;
   readonly beatsPerBar: number;
+  readonly countInOnly?: boolean;
 }
 
 export interface SongPlayOptions {

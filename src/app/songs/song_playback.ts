@@ -14,7 +14,6 @@ import type { SongOutput } from "./song_library_options";
 import { songFrameCountOf, songLoopOf } from "./song_layer_rules";
 import type { SongList } from "./song_list";
 import type { SongPreferences } from "./song_preferences";
-import { beatFrames } from "./song_snap";
 
 /** How often the position shown moves on while a song plays. */
 const positionTick: Millis = 100;
@@ -54,7 +53,7 @@ interface Playing {
   masterGain: number;
   click: SongClick | null;
   loop: SongLoop | null;
-  /** The count-in's click, heard until shortly before `from` with the metronome off; else null. */
+  /** The count-in's click alone (the output falls silent at `from`) with the metronome off; else null. */
   countInClick: SongClick | null;
   /** True once the song is heard at `from` (after any count-in). */
   reached: boolean;
@@ -65,7 +64,14 @@ function sameLoop(a: SongLoop | null, b: SongLoop | null): boolean {
 }
 
 function sameClick(a: SongClick | null, b: SongClick | null): boolean {
-  return a === b || (a !== null && b !== null && a.tempo === b.tempo && a.beatsPerBar === b.beatsPerBar);
+  return (
+    a === b ||
+    (a !== null &&
+      b !== null &&
+      a.tempo === b.tempo &&
+      a.beatsPerBar === b.beatsPerBar &&
+      a.countInOnly === b.countInOnly)
+  );
 }
 
 export class SongPlayback {
@@ -160,7 +166,7 @@ export class SongPlayback {
     const click = this.clickOf(song);
     const countInClick =
       start.countInBars > 0 && click === null && song.tempo !== null
-        ? { tempo: song.tempo, beatsPerBar: song.beatsPerBar }
+        ? { tempo: song.tempo, beatsPerBar: song.beatsPerBar, countInOnly: true }
         : null;
     const playing: Playing = {
       songId: song.id,
@@ -231,7 +237,7 @@ export class SongPlayback {
       playing.masterGain = song.masterGain;
       output.setSongMasterGain(song.masterGain);
     }
-    const click = this.clickOf(song) ?? (this.countingIn(playing) ? playing.countInClick : null);
+    const click = this.clickOf(song) ?? (playing.reached ? null : playing.countInClick);
     if (!sameClick(click, playing.click)) {
       playing.click = click;
       output.setSongClick(click);
@@ -252,14 +258,6 @@ export class SongPlayback {
   private clickOf(song: Song): SongClick | null {
     if (!this.options.preferences.metronome || song.tempo === null) return null;
     return { tempo: song.tempo, beatsPerBar: song.beatsPerBar };
-  }
-
-  /** True while the count-in's own click (the metronome being off) is still wanted. */
-  private countingIn(playing: Playing): boolean {
-    if (playing.countInClick === null) return false;
-    const heard = this.options.output.songFrame;
-    // Cleared half a beat before the song's start: the count-in's last click has sounded.
-    return heard !== null && heard < playing.from - beatFrames(playing.countInClick.tempo) / 2;
   }
 
   /** Ends a playing: a layer's recording ends, the output stops, the layer is kept. */
@@ -302,7 +300,6 @@ export class SongPlayback {
     if (playing !== null && playing.ended === null) {
       const heard = this.options.output.songFrame;
       if (heard !== null) this.isReached(playing, heard);
-      if (playing.countInClick !== null) this.follow();
       const recording = playing.recording;
       if (recording !== null && !recording.closed) this.place(recording);
     }

@@ -177,14 +177,25 @@ describe("the song's mix, tempo and metronome", () => {
     await songs().stop();
     void rig.controller.recordLayer(song);
     await settle();
-    // The metronome is off: the count-in's clicks only, cleared before the song's start.
-    expect(rig.synth.songOptions).toMatchObject({ countInBars: 1, click: { tempo: 120, beatsPerBar: 4 } });
-    rig.synth.songFrame = -150;
-    await vi.advanceTimersByTimeAsync(100);
+    // The metronome is off: the count-in's clicks alone, which the output ends on the song's
+    // first sample itself; nothing is cleared ahead of it.
+    expect(rig.synth.songOptions).toMatchObject({
+      countInBars: 1,
+      click: { tempo: 120, beatsPerBar: 4, countInOnly: true },
+    });
+    for (const frame of [-150, -10, -1]) {
+      rig.synth.songFrame = frame;
+      await vi.advanceTimersByTimeAsync(100);
+    }
     expect(rig.synth.songClicks).toEqual([]);
-    rig.synth.songFrame = -10;
-    await vi.advanceTimersByTimeAsync(100);
-    expect(rig.synth.songClicks).toEqual([null]);
+    // The metronome switched on during the count-in clicks on through the song, and off again
+    // leaves the count-in's click alone.
+    songs().setMetronome(true);
+    songs().setMetronome(false);
+    expect(rig.synth.songClicks).toEqual([
+      { tempo: 120, beatsPerBar: 4 },
+      { tempo: 120, beatsPerBar: 4, countInOnly: true },
+    ]);
     await songs().stopRecording();
   });
 });
