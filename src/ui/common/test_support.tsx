@@ -193,7 +193,7 @@ export class FakeController implements AppSource {
   readonly discardIncoming = vi.fn(async () => {});
   readonly startSong = vi.fn(async (_take: Take): Promise<Song | null> => null);
   readonly songsUsing = vi.fn((take: Take): readonly Song[] =>
-    this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id)),
+    this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id || l.passes.includes(take.id))),
   );
   readonly playSong = vi.fn(async (_song: Song) => {});
   readonly stop = vi.fn(async () => {});

@@ -54,17 +54,39 @@ describe("Songs section", () => {
 describe("Deleting a take that songs use", () => {
   it.each([
     // No song: nothing to ask, the toast offers Undo.
-    [0, null],
-    [1, ['"Riff" will be removed.', "Used in 1 song: its layers of this take are removed too"]],
-    [2, ['"Riff" will be removed.', "Used in 2 songs: their layers of this take are removed too"]],
-  ])("with %i songs says so", async (count, lines) => {
+    [0, 0, null],
+    [1, 0, ['"Riff" will be removed.', "Used in 1 song: its layers of this take are removed too"]],
+    [2, 0, ['"Riff" will be removed.', "Used in 2 songs: their layers of this take are removed too"]],
+    // Kept only as an earlier loop pass: the pass goes, its layer plays on.
+    [
+      0,
+      1,
+      [
+        '"Riff" will be removed.',
+        "An earlier loop pass in 1 song: the pass is dropped, its layer keeps playing",
+      ],
+    ],
+    [
+      1,
+      2,
+      [
+        '"Riff" will be removed.',
+        "Used in 1 song: its layers of this take are removed too",
+        "An earlier loop pass in 2 songs: the passes are dropped, their layers keep playing",
+      ],
+    ],
+  ])("with %i songs playing it and %i keeping it as a pass says so", async (count, passCount, lines) => {
     const songs = Array.from({ length: count }, (_, i) =>
       makeSong(`song-${i}`, `Song ${i}`, [[riff], [bass]]),
     );
+    const passSongs = Array.from({ length: passCount }, (_, i) => {
+      const song = makeSong(`pass-${i}`, `Pass ${i}`, [[bass]]);
+      return song.copyWith({ layers: song.layers.map((l) => l.copyWith({ passes: [riff.id] })) });
+    });
     // A song of another take only does not count.
     const controller = new FakeController({
       takes: [riff, bass],
-      songs: [...songs, makeSong("song-x", "X", [[bass]])],
+      songs: [...songs, ...passSongs, makeSong("song-x", "X", [[bass]])],
     });
     await show(controller);
     const row = screen.getAllByTestId("take-row").find((r) => within(r).queryByText("Riff") !== null)!;

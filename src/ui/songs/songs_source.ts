@@ -52,12 +52,29 @@ export function songSubtitle(frames: number, layerCount: number): string {
   return `${framesText(frames)} · ${plural(layerCount, "layer", "layers")}`;
 }
 
-/** The delete dialog's line about the songs that use a take, or null when none does. */
+/** The delete dialog's line about the songs whose layers play a take, or null when none does. */
 export function usedInSongsText(count: number): string | null {
   if (count <= 0) return null;
   return count === 1
     ? "Used in 1 song: its layers of this take are removed too"
     : `Used in ${count} songs: their layers of this take are removed too`;
+}
+
+/**
+ * The delete dialog's line about the songs that keep a take only as an earlier loop pass of a
+ * layer, or null when none does: the pass goes, the layer plays on.
+ */
+export function passInSongsText(count: number): string | null {
+  if (count <= 0) return null;
+  return count === 1
+    ? "An earlier loop pass in 1 song: the pass is dropped, its layer keeps playing"
+    : `An earlier loop pass in ${count} songs: the passes are dropped, their layers keep playing`;
+}
+
+/** Of the songs using a take: those with a layer that plays it, and those that keep it only as an earlier pass. */
+export function takeUseCounts(songs: readonly Song[], takeId: string): { played: number; passOnly: number } {
+  const played = songs.filter((song) => song.layers.some((l) => l.takeId === takeId)).length;
+  return { played, passOnly: songs.length - played };
 }
 
 /**

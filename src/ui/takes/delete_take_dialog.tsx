@@ -1,6 +1,6 @@
 // Confirms that a take (or a song) should be removed; only the Delete button answers yes.
 import { Button, Dialog, DialogActions, DialogContent, DialogContentText, DialogTitle } from "@mui/material";
-import { usedInSongsText } from "../songs/songs_source";
+import { passInSongsText, usedInSongsText } from "../songs/songs_source";
 import { useBackCloses } from "../shell/use_back_closes";
 
 export interface ConfirmDeleteDialogProps {
@@ -37,15 +37,24 @@ export function ConfirmDeleteDialog({ open, title, lines, onClose, onExited }: C
 export interface DeleteTakeDialogProps {
   open: boolean;
   name: string;
-  /** How many songs have layers of the take. */
+  /** How many songs have layers that play the take. */
   songCount?: number;
+  /** How many other songs keep the take only as an earlier loop pass of a layer. */
+  passSongCount?: number;
   onClose: (confirmed: boolean) => void;
   onExited?: () => void;
 }
 
-export function DeleteTakeDialog({ open, name, songCount = 0, onClose, onExited }: DeleteTakeDialogProps) {
-  const songs = usedInSongsText(songCount);
-  const lines = [`"${name}" will be removed.`, ...(songs === null ? [] : [songs])];
+export function DeleteTakeDialog({
+  open,
+  name,
+  songCount = 0,
+  passSongCount = 0,
+  onClose,
+  onExited,
+}: DeleteTakeDialogProps) {
+  const uses = [usedInSongsText(songCount), passInSongsText(passSongCount)];
+  const lines = [`"${name}" will be removed.`, ...uses.filter((line) => line !== null)];
   return (
     <ConfirmDeleteDialog
       open={open}

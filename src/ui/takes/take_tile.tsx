@@ -26,7 +26,7 @@ import { soundName } from "../../synth/chip_info";
 import { RecordQuestion, type RenameQuestion, type SoundQuestion } from "../common/record_questions";
 import { DeleteTakeDialog } from "./delete_take_dialog";
 import { pushSong } from "../songs/song_route";
-import type { SongsSource } from "../songs/songs_source";
+import { takeUseCounts, type SongsSource } from "../songs/songs_source";
 import { useBackCloses } from "../shell/use_back_closes";
 import { useObserved, type Subscribable } from "../common/use_observed";
 import { useQuestion } from "../common/use_question";
@@ -77,7 +77,14 @@ const subtitleLine = { display: "block", overflow: "hidden", textOverflow: "elli
 type Question =
   | SoundQuestion
   | RenameQuestion
-  | { kind: "delete"; open: boolean; name: string; songCount: number; answer: (yes: boolean) => void };
+  | {
+      kind: "delete";
+      open: boolean;
+      name: string;
+      songCount: number;
+      passSongCount: number;
+      answer: (yes: boolean) => void;
+    };
 
 export interface TakeTileProps {
   controller: TakesSource;
@@ -141,14 +148,15 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       }
       case "delete": {
         // A take no song uses goes at once, with Undo in its toast; one in songs is asked about.
-        const songCount = controller.songLibrary.songsUsing(take).length;
+        const { played, passOnly } = takeUseCounts(controller.songLibrary.songsUsing(take), take.id);
         const yes =
-          songCount === 0 ||
+          played + passOnly === 0 ||
           (await ask<boolean>((answer) => ({
             kind: "delete",
             open: true,
             name: take.name,
-            songCount,
+            songCount: played,
+            passSongCount: passOnly,
             answer,
           })));
         if (yes) await controller.deleteTake(take);
@@ -286,6 +294,7 @@ export function TakeTile({ controller, take }: TakeTileProps) {
           open={question.open}
           name={question.name}
           songCount={question.songCount}
+          passSongCount={question.passSongCount}
           onClose={(yes) => question.answer(yes)}
           onExited={closed}
         />
