@@ -1,7 +1,7 @@
 // @vitest-environment jsdom
 // The timeline's lanes and ruler from the keyboard: each lane is a slider for its layer's start
 // whose keys move the layer through the songs part, the ruler a slider for the playhead.
-import { beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { fireEvent, screen } from "@testing-library/react";
 import { SoundSpec } from "../../../core/settings";
 import type { Song } from "../../../recording/song";
@@ -101,5 +101,37 @@ describe("SongTimeline from the keyboard", () => {
     expect(controller.seek.mock.calls.at(-1)?.[1]).toBe(530);
     fireEvent.keyDown(ruler(), { key: "Home" });
     expect(controller.seek.mock.calls.at(-1)?.[1]).toBe(0);
+  });
+});
+
+describe("SongTimeline where the canvas cannot draw", () => {
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
+
+  it.each([
+    ["has no 2D context", () => null],
+    [
+      "refuses one",
+      () => {
+        throw new Error("no canvas");
+      },
+    ],
+  ])("keeps its lanes and ruler to focus and move when the canvas %s", (_, getContext) => {
+    vi.stubGlobal(
+      "ResizeObserver",
+      class {
+        observe(): void {}
+        disconnect(): void {}
+      },
+    );
+    const asked = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(getContext);
+    show(makeSong("song-1", "Evening", [[bass, 0]]));
+    expect(asked).toHaveBeenCalledWith("2d");
+    fireEvent.keyDown(ruler(), { key: "End" });
+    expect(controller.seek.mock.calls.at(-1)?.[1]).toBe(320);
+    fireEvent.keyDown(lanes()[0], { key: "ArrowRight" });
+    expect(controller.moveLayer.mock.calls[0].slice(1)).toEqual([expect.any(String), 10, true]);
   });
 });

@@ -58,9 +58,14 @@ export interface SongTimelineProps {
   onOpenLayer?: (layerId: string) => void;
 }
 
-/** Null where the page cannot draw (a test's DOM has no canvas). */
-const defaultContextOf = (canvas: HTMLCanvasElement) =>
-  typeof navigator !== "undefined" && /jsdom/.test(navigator.userAgent) ? null : canvas.getContext("2d");
+/** The canvas's 2D context; null where the page cannot draw (no context, or one refused). */
+function defaultContextOf(canvas: HTMLCanvasElement): CanvasRenderingContext2D | null {
+  try {
+    return canvas.getContext("2d") ?? null;
+  } catch {
+    return null;
+  }
+}
 
 export function SongTimeline({
   controller,
@@ -98,7 +103,7 @@ export function SongTimeline({
     const playhead = playheadCanvas.current;
     if (box === null || content.current === null || surfaceBox.current === null) return;
     if (lanes === null || playhead === null || typeof ResizeObserver !== "function") return;
-    // Where nothing can be drawn (a test's DOM), the lanes are still there to focus and nudge.
+    // Where nothing can be drawn, the lanes are still there to focus and nudge.
     const contexts = [contextOf(lanes), contextOf(playhead)];
     if (contexts[0] === null || contexts[1] === null) return;
     const library = controller.songLibrary;
