@@ -3,9 +3,11 @@
 // time with what they hear: each tap at the moment a song frame begins to be heard, as timed
 // from the output's `songFrame` (the frame heard now, the output latency included), the tap's
 // event carrying that moment. The output holds every live update back by N ms (its test
-// hook), standing in for a slower input path. After the controller's shift by the measured
-// touch-to-sound latency, each tap's change of pitch should land within one take frame of the
-// song frame heard when it was made.
+// hook), standing in for a slower input path; in the last run the page's main thread is kept
+// busy 30 ms of every 50 while the layer records, as on a busy phone. After the controller's
+// shift by the measured touch-to-sound latency, each tap's change of pitch should land within
+// one take frame of the song frame heard when it was made, and the layer should be as long as
+// the time between the taps on Record a layer and on Stop.
 import type { Page } from "@playwright/test";
 import { findChromium } from "../scripts/ensure-chromium.mjs";
 import { launch } from "../e2e/harness";
@@ -13,7 +15,13 @@ import type { Bench } from "./harness";
 import { withServedApp } from "./served_app";
 
 const port = Number(process.env.ALIGNMENT_BENCH_PORT ?? 5394);
-const delays = [0, 50, 120];
+/** Live updates held back (ms), and the main thread kept busy 30 ms of every 50 or not. */
+const runs: readonly { readonly delay: number; readonly busy: boolean }[] = [
+  { delay: 0, busy: false },
+  { delay: 50, busy: false },
+  { delay: 120, busy: false },
+  { delay: 0, busy: true },
+];
 /** Song frames of the taps while the layer records. */
 const beats = [120, 180, 240, 300, 360, 420, 480, 540, 600, 660];
 
@@ -26,6 +34,8 @@ interface Run {
   readonly errors: number[];
   /** How well the player knew when frame 0 was heard, at worst (ms). */
   readonly uncertainty: number;
+  /** Frames the layer's take holds per 10 ms between the taps on Record a layer and on Stop. */
+  readonly length: number;
   readonly problem: string | null;
 }
 
@@ -46,7 +56,7 @@ async function startController(page: Page, delayMs: number): Promise<void> {
  * The player's part, run in the page once a tap has let the audio start. Passed as text, so
  * the bundler adds nothing to it.
  */
-const playAlongScript = `async (beatFrames) => {
+const playAlongScript = `async (beatFrames, busy) => {
   const c = window.alignmentController;
   const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
   for (let i = 0; i < 200 && !c.synthOutput.host.running; i++) await pause(25);
@@ -73,6 +83,9 @@ const playAlongScript = `async (beatFrames) => {
   }
   // The last of those changes reaches the sound before the song starts.
   await pause(800);
+  // A busy phone: the page's main thread is taken 30 ms of every 50 while the layer records.
+  const busyTimer = busy ? setInterval(() => { const end = performance.now() + 30; while (performance.now() < end) {} }, 50) : null;
+  const recordAt = performance.now();
   const recording = c.recordLayer(song);
   // The player keeps time with what they hear. The song clock is steady (a frame every 10 ms),
   // so every reading of the frame heard narrows down when frame 0 was heard: between the
@@ -115,8 +128,10 @@ const playAlongScript = `async (beatFrames) => {
     c.live.touch({ x: i % 2 === 0 ? 0.2 : 0.8, y: 0.2 }, tap);
   }
   await pause(300);
-  await c.songLibrary.stopRecording();
+  const stopAt = performance.now();
+  await c.songLibrary.stopRecording(stopAt);
   await recording;
+  if (busyTimer !== null) clearInterval(busyTimer);
   const layer = c.songLibrary.songs.find((s) => s.id === song.id)?.layers[1];
   const take = c.library.takes.find((t) => t.id === layer?.takeId);
   if (layer === undefined || take === undefined)
@@ -132,6 +147,7 @@ const playAlongScript = `async (beatFrames) => {
     shift: c.songLibrary.alignmentOf(song.id) ?? 0,
     errors,
     uncertainty,
+    length: take.hz.length / ((stopAt - recordAt) / 10),
     problem: onsets.length === heard.length ? null : onsets.length + " pitch changes for " + heard.length + " taps",
   };
 }`;
@@ -143,8 +159,8 @@ function earText(uncertainty: number): string {
     : `the readings of the frame heard disagree by ${(-uncertainty).toFixed(1)} ms`;
 }
 
-async function playAlong(page: Page, taps: number[]): Promise<Run> {
-  return page.evaluate(`(${playAlongScript})(${JSON.stringify(taps)})`) as Promise<Run>;
+async function playAlong(page: Page, taps: number[], busy: boolean): Promise<Run> {
+  return page.evaluate(`(${playAlongScript})(${JSON.stringify(taps)}, ${busy})`) as Promise<Run>;
 }
 
 export default async function (b: Bench): Promise<void> {
@@ -155,7 +171,7 @@ export default async function (b: Bench): Promise<void> {
   await withServedApp(
     port,
     async (url) => {
-      for (const delay of delays) {
+      for (const { delay, busy } of runs) {
         const session = await launch();
         try {
           const page = session.page;
@@ -166,12 +182,13 @@ export default async function (b: Bench): Promise<void> {
           await startController(page, delay);
           // The tap a person makes: the browser lets the audio start on it.
           await page.mouse.click(20, 20);
-          const run = await playAlong(page, beats);
+          const run = await playAlong(page, beats, busy);
           const worst = Math.max(...run.errors.map((e) => Math.abs(e)));
           const within = run.errors.filter((e) => Math.abs(e) <= 1).length;
           const mean = run.errors.reduce((sum, e) => sum + e, 0) / run.errors.length;
           b.line(
-            `layer alignment, live updates held back ${delay} ms: touch to sound ` +
+            `layer alignment, live updates held back ${delay} ms${busy ? ", main thread busy 30/50 ms" : ""}: ` +
+              `length ${Number(run.length).toFixed(3)} of the time recorded, touch to sound ` +
               `${run.latency === null ? "–" : `${run.latency.toFixed(0)} ms`}, shift ${run.shift} frames, ` +
               `${within}/${run.errors.length} taps within one frame (errors ${run.errors.join(", ")} frames, ` +
               `worst ${worst}, mean ${mean >= 0 ? "+" : ""}${mean.toFixed(1)}; ${earText(run.uncertainty)})` +
