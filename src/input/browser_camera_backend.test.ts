@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { CameraOption } from "../core/settings";
-import { BrowserCameraBackend, cameraPermissionMessage } from "./browser_camera_backend";
+import { BrowserCameraBackend } from "./browser_camera_backend";
+import { cameraPermissionMessage } from "./camera_stream";
 import { lensDirection } from "./camera_labels";
 import { CameraRefusedError } from "./camera_backend";
 

@@ -1,8 +1,11 @@
+// The web's camera backend: opening and stopping the chosen camera and reading its frames;
+// the device helpers, the frame conversion and the capture clock have modules of their own.
+
 import { CameraOption } from "../core/settings";
-import { LumaImage } from "../core/luma_image";
-import { truncDiv } from "../core/numeric";
 import { errorText } from "../core/error_text";
 import { CameraRefusedError, type CameraBackend, type CameraPermission } from "./camera_backend";
+import { captureTimeOf, isPlausible } from "./camera_capture_time";
+import { handleVideoFrame, lumaByDrawing } from "./camera_frame_luma";
 import {
   cameraLabel,
   isBrowserCameraDevice,
@@ -10,21 +13,16 @@ import {
   preferredIndex,
   type BrowserCameraDevice,
 } from "./camera_labels";
-import { frameClockOffset, type StampedFrame } from "./frame_clock";
-import { rgbaToLuma } from "./rgba_luma";
-
-/** The refusal as a page in the browser reads it: where to allow the camera, and the way round. */
-export const cameraPermissionMessage =
-  "Camera permission was denied. Allow camera access for this site in the browser's site settings, or use the touch pad.";
-/** The same for the installed app, whose permissions sit in its own app settings. */
-export const installedCameraPermissionMessage =
-  "Camera permission was denied. Allow camera access for this app in its app settings, or use the touch pad.";
-
-/** The refusal text for where the app runs now. */
-function permissionMessage(): string {
-  const installed = typeof matchMedia === "function" && matchMedia("(display-mode: standalone)").matches;
-  return installed ? installedCameraPermissionMessage : cameraPermissionMessage;
-}
+import { CameraSession, type ErrorHandler, type FrameHandler } from "./camera_session";
+import {
+  facingModesOf,
+  isPermissionError,
+  mediaDevices,
+  openDetail,
+  permissionMessage,
+  stopTracks,
+  videoInputs,
+} from "./camera_stream";
 
 /** Chromium's MediaStreamTrackProcessor, which most DOM typings do not carry yet. */
 interface TrackProcessor {
@@ -34,114 +32,6 @@ type TrackProcessorConstructor = new (init: {
   track: MediaStreamTrack;
   maxBufferSize?: number;
 }) => TrackProcessor;
-
-/** Frames whose plane 0 is 8-bit luma, one byte per sample. */
-const lumaFormats: ReadonlySet<string> = new Set(["I420", "I420A", "I422", "I422A", "I444", "I444A", "NV12"]);
-const rgbFormats: ReadonlySet<string> = new Set(["RGBA", "RGBX", "BGRA", "BGRX"]);
-
-type FrameHandler = (image: LumaImage, captureTime: number) => void;
-
-/** How far back a frame's own clock may lie and still be read as a capture time, ms. */
-const plausibleAgeMs = 1000;
-
-/** Capture times gathered from a video element to find the camera's own clock. */
-const clockCaptures = 30;
-/** Frame timestamps kept meanwhile. */
-const clockFrames = 120;
-/** The longest the clock is looked for, ms. */
-const clockSearchMs = 3000;
-
-/**
- * When the camera took `frame`, ms on the performance clock: the capture time the browser
- * attaches, else the frame's timestamp where it runs on the same clock or on one `clockOffset`
- * ms ahead of it; null when none of these is plausible.
- */
-export function frameCaptureTime(
-  frame: VideoFrame,
-  arrival: number,
-  clockOffset: number | null,
-): number | null {
-  const withMetadata = frame as VideoFrame & { metadata?: () => { captureTime?: unknown } };
-  let captureTime: unknown;
-  try {
-    captureTime = withMetadata.metadata?.().captureTime;
-  } catch {
-    captureTime = undefined;
-  }
-  if (typeof captureTime === "number" && isPlausible(captureTime, arrival)) return captureTime;
-  const timestamp = frame.timestamp / 1000;
-  if (isPlausible(timestamp, arrival)) return timestamp;
-  if (clockOffset !== null && isPlausible(timestamp - clockOffset, arrival)) return timestamp - clockOffset;
-  return null;
-}
-
-function isPlausible(time: number, arrival: number): boolean {
-  return Number.isFinite(time) && time <= arrival && time > arrival - plausibleAgeMs;
-}
-type ErrorHandler = (message: string) => void;
-
-/** One opened camera and the loop that turns its frames into LumaImages. */
-class CameraSession {
-  active = true;
-  busy = false;
-  reader: ReadableStreamDefaultReader<VideoFrame> | null = null;
-  video: HTMLVideoElement | null = null;
-  /** Scratch buffers reused from frame to frame; frames never overlap (see `busy`). */
-  planeBytes = new Uint8Array(0);
-  lumaBytes = new Uint8Array(0);
-  canvas: OffscreenCanvas | HTMLCanvasElement | null = null;
-  /** The camera's own frame clock minus the page's, once found; see frame_clock. */
-  clockOffset: number | null = null;
-  /** Whether the clock was looked for already (once per session). */
-  clockSought = false;
-  /** Frames seen while the clock is looked for. */
-  stampedFrames: StampedFrame[] = [];
-
-  constructor(
-    readonly stream: MediaStream,
-    readonly track: MediaStreamTrack,
-    readonly onError: ErrorHandler,
-    readonly onFrame: FrameHandler,
-  ) {}
-}
-
-function isPermissionError(error: unknown): boolean {
-  const name = error instanceof Error || error instanceof DOMException ? error.name : "";
-  return name === "NotAllowedError" || name === "SecurityError";
-}
-
-/** The error's description, or its name when it has none. */
-function openDetail(error: unknown): string {
-  if (error instanceof Error || error instanceof DOMException) {
-    return error.message || error.name;
-  }
-  return String(error);
-}
-
-function mediaDevices(): MediaDevices {
-  const devices = typeof navigator !== "undefined" ? navigator.mediaDevices : undefined;
-  if (!devices) throw new Error("camera access is not available in this browser");
-  return devices;
-}
-
-function facingModesOf(device: MediaDeviceInfo): string[] {
-  const withCaps = device as MediaDeviceInfo & { getCapabilities?: () => MediaTrackCapabilities };
-  if (typeof withCaps.getCapabilities !== "function") return [];
-  try {
-    return withCaps.getCapabilities().facingMode ?? [];
-  } catch {
-    return [];
-  }
-}
-
-async function videoInputs(): Promise<MediaDeviceInfo[]> {
-  const all = await mediaDevices().enumerateDevices();
-  return all.filter((d) => d.kind === "videoinput");
-}
-
-function stopTracks(stream: MediaStream): void {
-  for (const track of stream.getTracks()) track.stop();
-}
 
 /**
  * The camera backend of the web: cameras from `navigator.mediaDevices`, frames from
@@ -289,159 +179,13 @@ export class BrowserCameraBackend implements CameraBackend {
       if (result.done) return;
       const frame = result.value;
       if (!session.active || session.busy) {
-        if (session.active) this.captureTimeOf(session, frame);
+        if (session.active) captureTimeOf(session, frame);
         frame.close();
         continue;
       }
       session.busy = true;
-      void this.handleVideoFrame(session, frame, this.captureTimeOf(session, frame));
+      void handleVideoFrame(session, frame, captureTimeOf(session, frame));
     }
-  }
-
-  /**
-   * The frame's capture time on the page's clock, else its arrival. A frame stamped on a clock
-   * of its own starts the search for that clock's offset.
-   */
-  private captureTimeOf(session: CameraSession, frame: VideoFrame): number {
-    const arrival = performance.now();
-    const captured = frameCaptureTime(frame, arrival, session.clockOffset);
-    if (captured !== null) return captured;
-    if (session.clockOffset === null) {
-      if (session.stampedFrames.length < clockFrames) {
-        session.stampedFrames.push({ stamp: frame.timestamp / 1000, arrival });
-      }
-      if (!session.clockSought) {
-        session.clockSought = true;
-        void this.findFrameClock(session);
-      }
-    }
-    return arrival;
-  }
-
-  /**
-   * Watches a copy of the track in a video element for a moment: its frame callbacks give
-   * capture times on the page's clock, which the frames' own timestamps are matched with.
-   */
-  private async findFrameClock(session: CameraSession): Promise<void> {
-    if (
-      typeof document === "undefined" ||
-      typeof HTMLVideoElement === "undefined" ||
-      typeof HTMLVideoElement.prototype.requestVideoFrameCallback !== "function"
-    ) {
-      return;
-    }
-    const captures: number[] = [];
-    let copy: MediaStreamTrack | null = null;
-    const video = document.createElement("video");
-    try {
-      copy = session.track.clone();
-      video.muted = true;
-      video.playsInline = true;
-      video.srcObject = new MediaStream([copy]);
-      await video.play();
-      await new Promise<void>((resolve) => {
-        const timer = setTimeout(resolve, clockSearchMs);
-        const onFrame = (_now: number, metadata: VideoFrameCallbackMetadata): void => {
-          if (typeof metadata.captureTime === "number") captures.push(metadata.captureTime);
-          if (captures.length >= clockCaptures || !session.active) {
-            clearTimeout(timer);
-            resolve();
-          } else {
-            video.requestVideoFrameCallback(onFrame);
-          }
-        };
-        video.requestVideoFrameCallback(onFrame);
-      });
-    } catch {
-      // No second look at the camera: frames keep their arrival as capture time.
-    } finally {
-      video.pause();
-      video.srcObject = null;
-      copy?.stop();
-    }
-    if (session.active) session.clockOffset = frameClockOffset(session.stampedFrames, captures);
-    session.stampedFrames = [];
-  }
-
-  private async handleVideoFrame(
-    session: CameraSession,
-    frame: VideoFrame,
-    captureTime: number,
-  ): Promise<void> {
-    try {
-      let image: LumaImage | null;
-      try {
-        image = await this.lumaOfVideoFrame(session, frame);
-      } finally {
-        frame.close();
-      }
-      if (image && session.active) session.onFrame(image, captureTime);
-    } catch (error) {
-      if (session.active) session.onError(`Camera frame error: ${errorText(error)}`);
-    } finally {
-      session.busy = false;
-    }
-  }
-
-  /** The upright LumaImage of one frame, or null when the frame holds no picture. */
-  private async lumaOfVideoFrame(session: CameraSession, frame: VideoFrame): Promise<LumaImage | null> {
-    const rect = frame.visibleRect;
-    const width = rect ? rect.width : frame.displayWidth;
-    const height = rect ? rect.height : frame.displayHeight;
-    if (width <= 0 || height <= 0) return null;
-    const turns = truncDiv((frame as VideoFrame & { rotation?: number }).rotation ?? 0, 90);
-    const format = frame.format;
-    let image: LumaImage;
-    if (format !== null && (lumaFormats.has(format) || rgbFormats.has(format))) {
-      const size = frame.allocationSize();
-      if (session.planeBytes.length < size) session.planeBytes = new Uint8Array(size);
-      const layout = await frame.copyTo(session.planeBytes);
-      const plane = layout[0];
-      if (!plane) return null;
-      const bytes = session.planeBytes.subarray(plane.offset);
-      if (lumaFormats.has(format)) {
-        image = LumaImage.fromPlane(bytes, width, height, plane.stride, 1);
-      } else {
-        const luma = this.lumaBuffer(session, width * height);
-        rgbaToLuma(bytes, width, height, plane.stride, format.startsWith("R"), luma);
-        image = LumaImage.fromPlane(luma, width, height, width, 1);
-      }
-    } else {
-      // Opaque (GPU) frames: let the browser convert them by drawing.
-      image = this.lumaByDrawing(session, frame, width, height);
-    }
-    return image.rotated(turns);
-  }
-
-  private lumaBuffer(session: CameraSession, size: number): Uint8Array {
-    if (session.lumaBytes.length < size) session.lumaBytes = new Uint8Array(size);
-    return session.lumaBytes;
-  }
-
-  private lumaByDrawing(
-    session: CameraSession,
-    source: CanvasImageSource,
-    width: number,
-    height: number,
-  ): LumaImage {
-    let canvas = session.canvas;
-    if (!canvas) {
-      canvas =
-        typeof OffscreenCanvas !== "undefined"
-          ? new OffscreenCanvas(width, height)
-          : document.createElement("canvas");
-      session.canvas = canvas;
-    }
-    if (canvas.width !== width) canvas.width = width;
-    if (canvas.height !== height) canvas.height = height;
-    const context = canvas.getContext("2d", { willReadFrequently: true }) as
-      CanvasRenderingContext2D | OffscreenCanvasRenderingContext2D | null;
-    if (!context) throw new Error("no 2D canvas for camera frames");
-    context.drawImage(source, 0, 0, width, height);
-    const rgba = context.getImageData(0, 0, width, height).data;
-    const luma = this.lumaBuffer(session, width * height);
-    rgbaToLuma(rgba, width, height, width * 4, true, luma);
-    return LumaImage.fromPlane(luma, width, height, width, 1);
   }
 
   /** Browsers without MediaStreamTrackProcessor: a hidden <video> sampled once per frame. */
@@ -477,10 +221,7 @@ export class BrowserCameraBackend implements CameraBackend {
         try {
           const captured = metadata?.captureTime;
           const captureTime = typeof captured === "number" && isPlausible(captured, now) ? captured : now;
-          session.onFrame(
-            this.lumaByDrawing(session, video, video.videoWidth, video.videoHeight),
-            captureTime,
-          );
+          session.onFrame(lumaByDrawing(session, video, video.videoWidth, video.videoHeight), captureTime);
         } catch (error) {
           session.onError(`Camera frame error: ${errorText(error)}`);
         } finally {
