@@ -9,7 +9,7 @@ import type { Song, SongLoop } from "../../recording/song";
 import type { Take } from "../../recording/take";
 import { Observed } from "../shell/observable";
 import { SongExports } from "./song_exports";
-import { layerViewsOf, songFrameCountOf, type LayerChanges, type SongLayerView } from "./song_layer_rules";
+import { layerViewsOf, type LayerChanges, type SongLayerView } from "./song_layer_rules";
 import { SongLayerEdits, usesTake } from "./song_layer_edits";
 import type { LayerPass } from "./song_layer_rules";
 import { SongLayerRecorder } from "./song_layer_recorder";
@@ -129,7 +129,7 @@ export class SongLibrary extends Observed {
 
   /** Length in take frames: the end of its last layer with a take. */
   frameCount(song: Song): number {
-    return songFrameCountOf(this.list.current(song), this.list.takeMap());
+    return this.list.frameCount(song);
   }
 
   /** Songs with a layer of the take, played or kept as an earlier loop pass. */

@@ -13,12 +13,14 @@ import {
   Song,
   SongLayer,
 } from "../../recording/song";
-import type { ResolvedLayer } from "../../recording/song";
+import type { ResolvedLayer, SongLoop } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
 import { LatestWrites, type Change } from "../shell/latest_writes";
 import type { PostMessage } from "../shell/toast_message";
 import { songSaveFailedPrefix, type LayerTakes } from "./song_library_options";
+import { SongDerived, type TakesById } from "./song_derived";
+import { songFrameCountOf, songLoopOf } from "./song_layer_rules";
 
 export interface SongListOptions {
   readonly store: SongStore;
@@ -35,6 +37,9 @@ export class SongList {
   private list: readonly Song[] = [];
   private readonly writes: LatestWrites<Song>;
   private disposed = false;
+  private byId: { readonly list: readonly Take[]; readonly map: TakesById } | null = null;
+  private readonly frames = new SongDerived(songFrameCountOf);
+  private readonly loops = new SongDerived(songLoopOf);
 
   constructor(private readonly options: SongListOptions) {
     this.writes = new LatestWrites<Song>({
@@ -61,8 +66,21 @@ export class SongList {
     return this.find(song.id) ?? song;
   }
 
-  takeMap(): Map<string, Take> {
-    return new Map(this.options.takes.takes.map((t) => [t.id, t]));
+  /** The takes by id: built again only when the takes' list is a new one. */
+  takeMap(): TakesById {
+    const list = this.options.takes.takes;
+    if (this.byId?.list !== list) this.byId = { list, map: new Map(list.map((t) => [t.id, t])) };
+    return this.byId.map;
+  }
+
+  /** Length in take frames: the end of the song's last layer with a take. */
+  frameCount(song: Song): number {
+    return this.frames.of(this.current(song), this.takeMap());
+  }
+
+  /** The song's loop region (its own, else its first layer's length); null when there is none. */
+  loopOf(song: Song): SongLoop | null {
+    return this.loops.of(this.current(song), this.takeMap());
   }
 
   resolved(song: Song): ResolvedLayer[] {

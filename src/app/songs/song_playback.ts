@@ -11,7 +11,6 @@ import { maxSongFrames, type Song, type SongLoop } from "../../recording/song";
 import { clamp } from "../../core/numeric";
 import { maxLayerFrames, type LayerRecording, type LiveLayerInput } from "./layer_recording";
 import type { SongOutput } from "./song_library_options";
-import { songFrameCountOf, songLoopOf } from "./song_layer_rules";
 import type { SongList } from "./song_list";
 import type { SongPreferences } from "./song_preferences";
 
@@ -135,7 +134,7 @@ export class SongPlayback {
 
   /** The song's loop region (its own, else its first layer's length); null when there is none. */
   loopOf(song: Song): SongLoop | null {
-    return songLoopOf(this.options.list.current(song), this.options.list.takeMap());
+    return this.options.list.loopOf(song);
   }
 
   /**
@@ -154,7 +153,7 @@ export class SongPlayback {
       const inside = !recording && head >= loop.start && head < loop.end;
       return { from: inside ? head : loop.start, loop, countInBars };
     }
-    const end = songFrameCountOf(current, this.options.list.takeMap());
+    const end = this.options.list.frameCount(current);
     return { from: !recording && head >= end ? 0 : head, loop: null, countInBars };
   }
 
