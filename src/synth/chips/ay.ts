@@ -1,102 +1,35 @@
 // The General Instrument AY-3-8910 (ZX Spectrum 128 clock): the tone/noise
-// mixer, the 16-step logarithmic volume table and the hardware envelope,
-// which the buzz patches play at audio rate.
+// mixer and the hardware envelope, which the buzz patches play at audio rate.
+// Its clock, volume table and registers are in ay_registers, its "Clean highs"
+// rendering in ay_clean_highs.
 
-import { roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
 import type { BandLimitedSteps } from "./band_limited_steps";
+import { type AyVoiceState, playAySteps } from "./ay_clean_highs";
+import {
+  AyPatch,
+  ayEnvelopeFrequency,
+  ayEnvelopePeriod,
+  ayMixNoisePeriod,
+  ayNoiseClock,
+  ayNoisePeriod,
+  aySyncRatio,
+  ayToneFrequency,
+  ayTonePeriod,
+  ayToneHigh,
+  ayVolumes,
+} from "./ay_registers";
 import {
   type ChipVoice,
   type LatchedPitch,
   LfsrNoise,
-  OVERSAMPLE,
   TableOsc,
   meanOfTicks,
-  playNoiseSteps,
-  playPhaseSteps,
   tickInverse,
   vol4,
 } from "./chip_voice";
 
-/** AY master clock, Hz. */
-export const AY_CLOCK = 1773400;
-
-/** Output level of each 4-bit volume (and envelope) step. Read only. */
-export const ayVolumes: Float64Array = Float64Array.of(
-  0.0,
-  0.0137,
-  0.0205,
-  0.0291,
-  0.0423,
-  0.0618,
-  0.0847,
-  0.1369,
-  0.1691,
-  0.2647,
-  0.3527,
-  0.4499,
-  0.5704,
-  0.6873,
-  0.8482,
-  1.0,
-);
-
-export const AyPatch = {
-  square: 0,
-  buzz: 1,
-  syncBuzz: 2,
-  noise: 3,
-} as const;
-export type AyPatch = (typeof AyPatch)[keyof typeof AyPatch];
-
-/** A register value: round(x) held to 1..hi. */
-export function ayRegister(x: number, hi: number): number {
-  const r = roundHalfAway(x);
-  if (!(r >= 1)) return 1;
-  return r > hi ? hi : r;
-}
-
-/** Tone period register (12 bits) for a square at `freq`. */
-export function ayTonePeriod(freq: number): number {
-  return ayRegister(AY_CLOCK / (16 * freq), 4095);
-}
-
-/** Envelope period register (16 bits); `m` is 256 for the sawtooth, 512 for the triangle. */
-export function ayEnvelopePeriod(freq: number, m: number): number {
-  return ayRegister(AY_CLOCK / (m * freq), 65535);
-}
-
-/** The tone square's frequency at period register `tp`, Hz. */
-export function ayToneFrequency(tp: number): number {
-  return AY_CLOCK / (16 * tp);
-}
-
-/** Envelope cycles per second at period register `ep`: 16 steps of 16 x ep clocks each. */
-export function ayEnvelopeFrequency(ep: number): number {
-  return AY_CLOCK / (16 * ep) / 16;
-}
-
-/** The noise register's clock at period register `np`, Hz. */
-export function ayNoiseClock(np: number): number {
-  return AY_CLOCK / (16 * np);
-}
-
-/** Noise period register (5 bits) of the noise patch for `freq`: eight register clocks per cycle. */
-export function ayNoisePeriod(freq: number): number {
-  return ayRegister(AY_CLOCK / (128 * freq), 31);
-}
-
-/** Noise period register (5 bits) for the square's noise mix at `shape`: 31 at 0.25 and below, 1 at 1. */
-export function ayMixNoisePeriod(shape: number): number {
-  return ayRegister(31 - ((shape - 0.25) / 0.75) * 30, 31);
-}
-
-/** Tone-to-envelope ratio of the sync buzz, 1..8. */
-export function aySyncRatio(shape: number): number {
-  const k = roundHalfAway(shape * 7) + 1;
-  if (!(k >= 1)) return 1;
-  return k > 8 ? 8 : k;
-}
+export { AY_CLOCK, AyPatch, ayVolumes } from "./ay_registers";
 
 // Number fields get their initial value where they are declared, so V8 keeps
 // them as unboxed floats (a bare field starts undefined and would box every
@@ -105,8 +38,10 @@ export function aySyncRatio(shape: number): number {
 // a property load per call, depending on how the module is loaded.
 const meanOf = meanOfTicks;
 const inverseOf = tickInverse;
+const squareHigh = ayToneHigh;
+const volumes = ayVolumes;
 
-export class AyVoice extends BlockVoice {
+export class AyVoice extends BlockVoice implements AyVoiceState {
   readonly variant: AyPatch;
   /** The tone square: one period is the two entries. */
   readonly tone = new TableOsc(Float64Array.of(1, 0));
@@ -323,128 +258,9 @@ export class AyVoice extends BlockVoice {
   }
 
   protected override fillClean(out: Float64Array, count: number, steps: BandLimitedSteps): void {
-    switch (this.variant) {
-      case AyPatch.square:
-        this.cleanSquare(count, steps);
-        break;
-      case AyPatch.buzz: {
-        const n = this.envTriangle ? 32 : 16;
-        const levels = !this.gate ? SILENT_BUZZ : this.envTriangle ? TRIANGLE_BUZZ : SAW_BUZZ;
-        this.envPhase = playPhaseSteps(steps, count, this.envPhase, this.envInc * OVERSAMPLE, levels, n);
-        break;
-      }
-      case AyPatch.syncBuzz:
-        this.cleanSyncBuzz(count, steps);
-        break;
-      default: {
-        const amp = this.amp;
-        playNoiseSteps(steps, count, this.noise, null, this.noise.clockInc * OVERSAMPLE, -amp, amp);
-        break;
-      }
-    }
+    playAySteps(this, count, steps);
     steps.finish(out, count);
   }
-
-  /** The tone's edges and the noise clocks in time order; high only while both are (noise when mixed). */
-  private cleanSquare(count: number, steps: BandLimitedSteps): void {
-    const tone = this.tone;
-    const noise = this.noise;
-    const amp = this.amp;
-    const noiseOn = this.noiseOn;
-    const toneRate = tone.phaseInc * OVERSAMPLE;
-    const noiseRate = noise.clockInc * OVERSAMPLE;
-    const slot = noise.clock;
-    let tonePhase = tone.phase;
-    let toneHigh = squareHigh(tonePhase);
-    let noiseHigh = !noiseOn || (noise.state & 1) === 1;
-    steps.moveTo(0, toneHigh && noiseHigh ? amp : -amp);
-    // The next edge: a square's edges come every half period.
-    // An edge that never comes in this stretch is at 1e300, a literal: with Infinity (or a
-    // module constant) in these loop-carried times V8 keeps them boxed, a heap number per edge.
-    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : 1e300;
-    const toneEvery = toneRate > 0 ? 0.5 / toneRate : 1e300;
-    let noiseAt = noiseRate > 0 ? (1 - slot[0]) / noiseRate : 1e300;
-    const noiseEvery = noiseRate > 0 ? 1 / noiseRate : 1e300;
-    let clocks = 0;
-    for (;;) {
-      if (toneAt <= noiseAt) {
-        if (!(toneAt < count)) break;
-        toneHigh = !toneHigh;
-        steps.moveTo(toneAt, toneHigh && noiseHigh ? amp : -amp);
-        toneAt += toneEvery;
-      } else {
-        if (!(noiseAt < count)) break;
-        noise.step();
-        clocks++;
-        noiseHigh = !noiseOn || (noise.state & 1) === 1;
-        steps.moveTo(noiseAt, toneHigh && noiseHigh ? amp : -amp);
-        noiseAt += noiseEvery;
-      }
-    }
-    tonePhase += toneRate * count;
-    if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
-    tone.phase = tonePhase;
-    if (noiseRate > 0) {
-      let end = slot[0] + noiseRate * count - clocks;
-      if (end < 0) end = 0;
-      else if (end >= 1) end -= Math.floor(end);
-      slot[0] = end;
-    }
-  }
-
-  /** The sawtooth envelope's steps and the tone's edges in time order: the envelope while the tone is high. */
-  private cleanSyncBuzz(count: number, steps: BandLimitedSteps): void {
-    const tone = this.tone;
-    const gate = this.gate;
-    const toneRate = tone.phaseInc * OVERSAMPLE;
-    const envRate = this.envInc * OVERSAMPLE;
-    let tonePhase = tone.phase;
-    let envPhase = this.envPhase;
-    let toneHigh = squareHigh(tonePhase);
-    let a = Math.floor(envPhase * 16);
-    if (a > 15) a = 15;
-    steps.moveTo(0, gate && toneHigh ? SAW_STEPS[a] : 0);
-    // An edge that never comes in this stretch is at 1e300, a literal: with Infinity (or a
-    // module constant) in these loop-carried times V8 keeps them boxed, a heap number per edge.
-    let toneAt = toneRate > 0 ? ((toneHigh ? 0.5 : 1) - tonePhase) / toneRate : 1e300;
-    const toneEvery = toneRate > 0 ? 0.5 / toneRate : 1e300;
-    let envAt = envRate > 0 ? ((a + 1) / 16 - envPhase) / envRate : 1e300;
-    const envEvery = envRate > 0 ? 1 / (16 * envRate) : 1e300;
-    for (;;) {
-      if (toneAt <= envAt) {
-        if (!(toneAt < count)) break;
-        toneHigh = !toneHigh;
-        steps.moveTo(toneAt, gate && toneHigh ? SAW_STEPS[a] : 0);
-        toneAt += toneEvery;
-      } else {
-        if (!(envAt < count)) break;
-        a = a === 15 ? 0 : a + 1;
-        steps.moveTo(envAt, gate && toneHigh ? SAW_STEPS[a] : 0);
-        envAt += envEvery;
-      }
-    }
-    tonePhase += toneRate * count;
-    if (tonePhase >= 1) tonePhase -= Math.floor(tonePhase);
-    tone.phase = tonePhase;
-    envPhase += envRate * count;
-    if (envPhase >= 1) envPhase -= Math.floor(envPhase);
-    this.envPhase = envPhase;
-  }
-}
-
-/** Envelope levels by step: the falling sawtooth's 16 and the triangle's 32, then 2v - 1 of each. */
-const SAW_STEPS = Float64Array.from({ length: 16 }, (_, a) => ayVolumes[15 - a]);
-const TRIANGLE_STEPS = Float64Array.from({ length: 32 }, (_, i) => ayVolumes[i < 16 ? 15 - i : i - 16]);
-const SAW_BUZZ = SAW_STEPS.map((v) => v * 2 - 1);
-const TRIANGLE_BUZZ = TRIANGLE_STEPS.map((v) => v * 2 - 1);
-const SILENT_BUZZ = new Float64Array(32);
-
-/**
- * Whether the tone square is high at `phase`: its table (1, 0) read at entry
- * trunc(phase x 2), which is entry 0 exactly while the phase is below one half.
- */
-function squareHigh(phase: number): boolean {
-  return phase < 0.5;
 }
 
 /**
@@ -456,12 +272,12 @@ function envelopeAt(phase: number, triangle: boolean): number {
   if (!triangle) {
     let a = Math.floor(phase * 16);
     if (a > 15) a = 15;
-    return ayVolumes[15 - a];
+    return volumes[15 - a];
   }
   const p2 = phase * 2;
   let b = Math.floor((p2 - Math.floor(p2)) * 16);
   if (b > 15) b = 15;
-  return ayVolumes[phase < 0.5 ? 15 - b : b];
+  return volumes[phase < 0.5 ? 15 - b : b];
 }
 
 /** The "ay" build rule: each patch id to its variant, `square` for any other id. */
