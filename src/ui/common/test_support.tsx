@@ -1,5 +1,6 @@
-// Shared pieces of the view tests: a stand-in with the controller's observable shape (plain
-// fields, change notifications, spied operations) and rendering inside the app's theme.
+// Shared pieces of the view tests: a stand-in with the controller's observable shape (the
+// settings, takes and songs parts real on fake ports, the other parts' readings plain fields,
+// change notifications, spied operations) and rendering inside the app's theme.
 import type { ReactNode } from "react";
 import { cleanup, render } from "@testing-library/react";
 import { ThemeProvider } from "@mui/material/styles";
@@ -9,6 +10,7 @@ import {
   FakeCompressor,
   FakeExporter,
   FakeRenderer,
+  FakeSongRenderer,
   FakeSettingsStore,
   FakeSynth,
   FakeTakeStore,
@@ -17,21 +19,13 @@ import {
 import { SettingsKeeper } from "../../app/settings/settings_keeper";
 import { renderingInMemory } from "../../app/render/in_memory_render";
 import { TakeLibrary } from "../../app/takes/take_library";
-import {
-  layerPassesOf,
-  layerViewsOf,
-  songFrameCountOf,
-  songLoopOf,
-  songWithLayerChanges,
-  takesById,
-} from "../../app/songs/song_layer_rules";
-import { snappedStart } from "../../app/songs/song_snap";
-import type { LayerPass } from "../../app/songs/song_layer_rules";
 import type { IncomingFile } from "../../app/files/take_files";
 import { ToastMessages } from "../../app/shell/toast_message";
 import { LumaImage } from "../../core/luma_image";
 import { CameraOption, type ThereminSettings } from "../../core/settings";
-import type { Song, SongLoop } from "../../recording/song";
+import type { Song } from "../../recording/song";
+import type { DeferredSongLibrary } from "../../app/songs/deferred_song_library";
+import { HeldSongStore, songsPartOver } from "./fake_songs_part";
 import type { Take } from "../../recording/take";
 import type { DiagnosticsSource } from "../settings/diagnostics_line";
 import type { AppSource } from "../shell/lumivane_app";
@@ -47,11 +41,17 @@ import {
   type PartScenario,
 } from "./fake_parts";
 import type { IncomingOfferView } from "../takes/incoming_takes_dialog";
-import type { LayerChanges, SongLayerView } from "../songs/songs_source";
 import type { CompressedFormat } from "../../app/render/audio_compressor";
 
+/** The songs parts of this test's controllers, disposed after it (a playing song's ticker stops). */
+const songsParts = new Set<DeferredSongLibrary>();
+
 // Vitest runs without globals here, so Testing Library cannot clean up by itself.
-afterEach(() => cleanup());
+afterEach(() => {
+  cleanup();
+  for (const part of songsParts) part.dispose();
+  songsParts.clear();
+});
 
 // jsdom has no canvas drawing; views that draw then simply skip it.
 if (typeof HTMLCanvasElement !== "undefined") {
@@ -81,43 +81,27 @@ export class FakeSoundGate extends Notifier {
   }
 }
 
-/** A view test's scenario: the parts' readings, the settings, the takes, and the songs' fields. */
-export type FakeFields = PartScenario & { settings?: ThereminSettings; takes?: readonly Take[] } & Partial<
-    Omit<
-      FakeController,
-      | keyof PartScenario
-      | "settings"
-      | "takes"
-      | "subscribe"
-      | "change"
-      | "encodes"
-      | "layerViews"
-      | "frameCount"
-      | "playheadOf"
-      | "canUndo"
-      | "loopOf"
-      | "loopOn"
-      | "layerPasses"
-      | "library"
-      | "takesRead"
-      | "songLibrary"
-      | "live"
-      | "calibration"
-      | "midiInput"
-      | "toasts"
-    >
-  >;
+/** A view test's scenario: the parts' readings, the settings, the takes, and the stored songs. */
+export type FakeFields = PartScenario & {
+  settings?: ThereminSettings;
+  takes?: readonly Take[];
+  /** The songs in the songs part's store: the real part reads them. */
+  songs?: readonly Song[];
+} & Partial<Pick<FakeController, "ready" | "keepsRecordings" | "midi" | "latency" | "incoming">>;
+
+/** A change of the scenario; songs change through the part's store (`storeSongs`). */
+export type FakeChange = Omit<FakeFields, "songs">;
 
 /** The real takes part on fake ports, holding `takes` as its stored list. */
 function takesPartOver(
   takes: readonly Take[],
   compressor: FakeCompressor,
+  synth: FakeSynth,
 ): {
   library: TakeLibrary;
   store: FakeTakeStore;
   read: Promise<void>;
 } {
-  const synth = new FakeSynth();
   const store = new FakeTakeStore(synth.log);
   store.stored = [...takes];
   const library = new TakeLibrary({
@@ -141,9 +125,9 @@ function silentCompressor(): FakeCompressor {
 }
 
 /**
- * The one stand-in for the controller in the view tests: every source the views read, as plain
- * fields, with change notifications; every operation a spy. Settings and sound changes are
- * applied and notified as the controller does, so the views rebuild from what they sent.
+ * The one stand-in for the controller in the view tests: the settings, takes and songs parts
+ * are the real ones on fake ports, the other parts' readings plain fields, with change
+ * notifications; every operation a spy (on the real part's method where there is one).
  */
 export class FakeController implements AppSource {
   private readonly notifier = new Notifier();
@@ -154,8 +138,6 @@ export class FakeController implements AppSource {
   readonly calibration = new FakeCalibration();
   readonly midiInput = new FakeMidiInput();
   ready = true;
-  /** The songs part's: the stored songs have been read. */
-  songsRead = true;
   /** The real toast queue: a test posts a message (and its button) with `toasts.post`. */
   readonly toasts = new ToastMessages();
   keepsRecordings = true;
@@ -163,21 +145,23 @@ export class FakeController implements AppSource {
   latency?: DiagnosticsSource;
   incoming: IncomingOfferView | null = null;
   readonly soundGate = new FakeSoundGate();
-  songs: readonly Song[] = [];
-  playingSongId: string | null = null;
-  recordingSongId: string | null = null;
-  songFrame: number | null = null;
-  exportProgress: { readonly songId: string; readonly done: number } | null = null;
-  recordedFrames = 0;
-  /** Frames the last recorded layer of each song was moved by. */
-  alignments: ReadonlyMap<string, number> = new Map();
-  /** Each song's playhead, in song frames (0 when not set). */
-  playheads: ReadonlyMap<string, number> = new Map();
-  /** The songs whose loop is switched on. */
-  loopsOn: ReadonlySet<string> = new Set();
-  metronome = false;
-  countIn = false;
-  undoable = false;
+
+  /** The output of takes and songs: it reports the song frame heard as `hears` sets it. */
+  readonly synth = new FakeSynth();
+  /** The songs part's store, its renders (settled by the test) and its clock-still ports. */
+  readonly songStore = new HeldSongStore();
+  readonly songRenderer = new FakeSongRenderer();
+  /** What the browser encodes, as the takes part asks it. */
+  private readonly compressor = silentCompressor();
+  /** The takes part, real, on a fake store that holds `takes`: read again on each change of them. */
+  readonly library: TakeLibrary;
+  /** Settles once the takes part has read its list (at the start and after each change of `takes`). */
+  takesRead: Promise<void>;
+  private readonly takeStore: FakeTakeStore;
+  /** The songs part, real (as the app builds it), on the fake song store and output. */
+  readonly songLibrary: DeferredSongLibrary;
+  /** Settles once the takes part, and the songs part when given songs at the start, have read them. */
+  readonly songsLoaded: Promise<void>;
 
   readonly initialize = vi.fn(async () => {});
   readonly dispose = vi.fn(() => {});
@@ -191,86 +175,88 @@ export class FakeController implements AppSource {
   readonly deleteTake = vi.fn(async (_take: Take) => {});
   readonly importIncoming = vi.fn(async () => {});
   readonly discardIncoming = vi.fn(async () => {});
-  readonly startSong = vi.fn(async (_take: Take): Promise<Song | null> => null);
-  readonly songsUsing = vi.fn((take: Take): readonly Song[] =>
-    this.songs.filter((s) => s.layers.some((l) => l.takeId === take.id || l.passes.includes(take.id))),
-  );
+  /**
+   * The controller's own operations, which cross into the takes and the live sound: a test
+   * that needs a song playing or recording has the songs part play it (`playsSong`).
+   */
   readonly playSong = vi.fn(async (_song: Song) => {});
-  readonly stop = vi.fn(async () => {});
-  readonly bring = vi.fn(() => {});
   readonly recordLayer = vi.fn(async (_song: Song) => {});
-  readonly stopRecording = vi.fn(async () => {});
-  /** Applied (by the songs part's rule) and notified at once, as the part does. */
-  readonly updateLayer = vi.fn((song: Song, layerId: string, changes: LayerChanges) => {
-    const next = songWithLayerChanges(this.currentSong(song), layerId, changes, takesById(this.takes));
-    this.change({ songs: this.songs.map((s) => (s.id === song.id ? next : s)) });
-  });
-  readonly removeLayer = vi.fn(async (_song: Song, _layerId: string) => {});
-  readonly seek = vi.fn((song: Song, frame: number) =>
-    this.change({ playheads: new Map([...this.playheads, [song.id, frame]]) }),
-  );
-  /** Applied (snapped as the songs part snaps) and notified at once. */
-  readonly moveLayer = vi.fn((song: Song, layerId: string, start: number, snap = true) => {
-    const current = this.currentSong(song);
-    const target = snap ? snappedStart(start, current.tempo) : start;
-    this.updateSong(songWithLayerChanges(current, layerId, { start: target }, takesById(this.takes)));
-  });
-  readonly undo = vi.fn((_song: Song) => {});
-  readonly setMasterGain = vi.fn((song: Song, gain: number) =>
-    this.updateSong(this.currentSong(song).copyWith({ masterGain: gain })),
-  );
-  readonly setTempo = vi.fn((song: Song, tempo: number | null, beatsPerBar?: number) =>
-    this.updateSong(
-      this.currentSong(song).copyWith({ tempo, ...(beatsPerBar === undefined ? {} : { beatsPerBar }) }),
-    ),
-  );
-  readonly setMetronome = vi.fn((on: boolean) => this.change({ metronome: on }));
-  readonly setCountIn = vi.fn((on: boolean) => this.change({ countIn: on }));
-  readonly setLoop = vi.fn((song: Song, loop: SongLoop | null) =>
-    this.updateSong(this.currentSong(song).copyWith({ loop })),
-  );
-  readonly setLoopOn = vi.fn((song: Song, on: boolean) => {
-    const next = new Set(this.loopsOn);
-    if (on) next.add(song.id);
-    else next.delete(song.id);
-    this.change({ loopsOn: next });
-  });
-  readonly choosePass = vi.fn((_song: Song, _layerId: string, _takeId: string) => {});
-  readonly renameSong = vi.fn(async (_song: Song, _name: string) => {});
-  readonly deleteSong = vi.fn(async (_song: Song) => {});
-  readonly exportWav = vi.fn(async (_song: Song) => {});
-  readonly exportStems = vi.fn(async (_song: Song) => {});
-  readonly cancelExport = vi.fn((_song: Song) => {});
-  readonly exportCompressed = vi.fn(async (_song: Song) => {});
-  readonly exportMidi = vi.fn(async (_song: Song) => {});
-  readonly saveSongFile = vi.fn(async (_song: Song) => {});
+
+  // Spies on the real songs part's operations (set up in the constructor, once the part is).
+  readonly startSong;
+  readonly songsUsing;
+  readonly stop;
+  readonly bring;
+  readonly stopRecording;
+  readonly updateLayer;
+  readonly removeLayer;
+  readonly seek;
+  readonly moveLayer;
+  readonly undo;
+  readonly setMasterGain;
+  readonly setTempo;
+  readonly setMetronome;
+  readonly setCountIn;
+  readonly setLoop;
+  readonly setLoopOn;
+  readonly choosePass;
+  readonly renameSong;
+  readonly deleteSong;
+  readonly exportWav;
+  readonly exportStems;
+  readonly cancelExport;
+  readonly exportCompressed;
+  readonly exportMidi;
+  readonly saveSongFile;
 
   /** The files part is this stand-in itself: `incoming` and the import spies. */
   get imports(): this {
     return this;
   }
 
-  /** The songs part is this stand-in itself: its fields and spies are the part's readings and operations. */
-  get songLibrary(): this {
-    return this;
-  }
-
-  /** The takes part, real, on a fake store that holds `takes`: read again on each change of them. */
-  readonly library: TakeLibrary;
-  /** Settles once the takes part has read its list (at the start and after each change of `takes`). */
-  takesRead: Promise<void>;
-  private readonly takeStore: FakeTakeStore;
-  /** What the browser encodes, as the takes part asks it. */
-  private readonly compressor = silentCompressor();
-
   constructor(fields: FakeFields = {}) {
     this.settings.subscribe(() => this.notifier.tell());
-    const { takes, ...rest } = fields;
+    const { takes, songs, ...rest } = fields;
     this.assign(rest);
-    const { library, store, read } = takesPartOver(takes ?? [], this.compressor);
+    const { library, store, read } = takesPartOver(takes ?? [], this.compressor, this.synth);
     this.library = library;
     this.takeStore = store;
     this.takesRead = read;
+    this.songStore.stored = [...(songs ?? [])];
+    const part = songsPartOver(library, this.compressor, (text) => this.toasts.post(text), {
+      store: this.songStore,
+      output: this.synth,
+      renderer: this.songRenderer,
+    });
+    this.songLibrary = part;
+    songsParts.add(part);
+    part.subscribe(() => this.notifier.tell());
+    this.songsLoaded = songs === undefined ? read : read.then(() => part.load()).then(() => {});
+    this.startSong = vi.spyOn(part, "startSong");
+    this.songsUsing = vi.spyOn(part, "songsUsing");
+    this.stop = vi.spyOn(part, "stop");
+    this.bring = vi.spyOn(part, "bring");
+    this.stopRecording = vi.spyOn(part, "stopRecording");
+    this.updateLayer = vi.spyOn(part, "updateLayer");
+    this.removeLayer = vi.spyOn(part, "removeLayer");
+    this.seek = vi.spyOn(part, "seek");
+    this.moveLayer = vi.spyOn(part, "moveLayer");
+    this.undo = vi.spyOn(part, "undo");
+    this.setMasterGain = vi.spyOn(part, "setMasterGain");
+    this.setTempo = vi.spyOn(part, "setTempo");
+    this.setMetronome = vi.spyOn(part, "setMetronome");
+    this.setCountIn = vi.spyOn(part, "setCountIn");
+    this.setLoop = vi.spyOn(part, "setLoop");
+    this.setLoopOn = vi.spyOn(part, "setLoopOn");
+    this.choosePass = vi.spyOn(part, "choosePass");
+    this.renameSong = vi.spyOn(part, "renameSong");
+    this.deleteSong = vi.spyOn(part, "deleteSong");
+    this.exportWav = vi.spyOn(part, "exportWav");
+    this.exportStems = vi.spyOn(part, "exportStems");
+    this.cancelExport = vi.spyOn(part, "cancelExport");
+    this.exportCompressed = vi.spyOn(part, "exportCompressed");
+    this.exportMidi = vi.spyOn(part, "exportMidi");
+    this.saveSongFile = vi.spyOn(part, "saveSongFile");
   }
 
   /** The takes part's list, as the views read it. */
@@ -278,50 +264,76 @@ export class FakeController implements AppSource {
     return this.library.takes;
   }
 
+  /** The songs part's list, as the views read it. */
+  get songs(): readonly Song[] {
+    return this.songLibrary.songs;
+  }
+
   subscribe(listener: () => void): () => void {
     return this.notifier.subscribe(listener);
   }
 
-  /** The songs part's own rules on the fields' songs and takes. */
-  layerViews(song: Song): readonly SongLayerView[] {
-    return layerViewsOf(this.currentSong(song), takesById(this.takes));
+  /**
+   * Puts `songs` in the songs part's store (another tab wrote them) and has the part read
+   * them, after the takes; settles once they are its readings.
+   */
+  async storeSongs(songs: readonly Song[]): Promise<void> {
+    this.songStore.stored = [...songs];
+    await this.takesRead;
+    await this.songLibrary.load();
+    await this.songLibrary.refresh();
   }
 
-  frameCount(song: Song): number {
-    return songFrameCountOf(this.currentSong(song), takesById(this.takes));
+  /**
+   * The songs part plays the stored song `songId` (records a layer over it with `record`)
+   * through the fake output, which reports it heard at `frame`; settles once it plays.
+   */
+  async playsSong(songId: string, frame: number, record = false): Promise<void> {
+    const song = this.songs.find((s) => s.id === songId);
+    if (song === undefined) throw new Error(`no stored song ${songId}`);
+    const part = this.songLibrary;
+    void (record ? part.record(song) : part.play(song));
+    const started = () => part.playingSongId === songId && (!record || part.recordingSongId === songId);
+    for (let i = 0; i < 100 && !started(); i++) await Promise.resolve();
+    if (!started()) throw new Error(`song ${songId} did not start`);
+    this.hears(frame);
   }
 
-  private currentSong(song: Song): Song {
-    return this.songs.find((s) => s.id === song.id) ?? song;
+  /** The song playing is heard at `frame`, as the output reports it; the views are told. */
+  hears(frame: number): void {
+    this.synth.songFrame = frame;
+    this.notifier.tell();
   }
 
-  private updateSong(next: Song): void {
-    this.change({ songs: this.songs.map((s) => (s.id === next.id ? next : s)) });
+  /** Settles once a song's render has started (an export asked for it). */
+  async renderStarted(): Promise<void> {
+    const calls = this.songRenderer.calls;
+    for (let i = 0; i < 100 && calls.length === 0; i++) await Promise.resolve();
+    if (calls.length === 0) throw new Error("no song render started");
   }
 
-  playheadOf(song: Song): number {
-    return this.playheads.get(song.id) ?? 0;
+  /** The render under way is done: settles once its export has ended. */
+  async renderFinished(): Promise<void> {
+    this.songRenderer.finish();
+    const part = this.songLibrary;
+    for (let i = 0; i < 100 && part.exportProgress !== null; i++) await Promise.resolve();
+    if (part.exportProgress !== null) throw new Error("the song's export did not end");
   }
 
-  canUndo(_song: Song): boolean {
-    return this.undoable;
+  /** The song's export under way reports `done` of its render (0..1). */
+  rendered(done: number): void {
+    const call = this.songRenderer.calls[this.songRenderer.calls.length - 1];
+    if (call === undefined) throw new Error("no song render under way");
+    call.onProgress?.(done);
   }
 
-  loopOf(song: Song): SongLoop | null {
-    return songLoopOf(this.currentSong(song), takesById(this.takes));
-  }
-
-  loopOn(song: Song): boolean {
-    return this.loopsOn.has(song.id);
-  }
-
-  /** The songs part's listing of a layer's passes, from the fields' songs and takes. */
-  layerPasses(song: Song, layerId: string): readonly LayerPass[] {
-    return layerPassesOf(this.currentSong(song), layerId, takesById(this.takes));
-  }
-
-  alignmentOf(songId: string): number | null {
-    return this.alignments.get(songId) ?? null;
+  /**
+   * The one reading left to a stand-in: the shift of the layer last recorded over a song,
+   * which the input's measured latency sets (and a fake input never measures one).
+   */
+  alignedBy(songId: string, frames: number): void {
+    vi.spyOn(this.songLibrary, "alignmentOf").mockImplementation((id) => (id === songId ? frames : null));
+    this.notifier.tell();
   }
 
   /** The browser encodes `formats` (the first preferred); settles once the takes part has asked. */
@@ -333,7 +345,7 @@ export class FakeController implements AppSource {
   }
 
   /** Applies the changes and notifies, as the controller does after each change. */
-  change(fields: FakeFields): void {
+  change(fields: FakeChange): void {
     const { takes, ...rest } = fields;
     this.assign(rest);
     if (takes !== undefined) {
@@ -344,7 +356,7 @@ export class FakeController implements AppSource {
   }
 
   /** Each field to its part (the settings through the real part's own `replace`). */
-  private assign(fields: FakeFields): void {
+  private assign(fields: FakeChange): void {
     const parts = this as unknown as Record<string, Record<string, unknown>>;
     for (const [key, value] of Object.entries(fields)) {
       if (key === "settings") this.settings.replace(value as ThereminSettings);

@@ -181,8 +181,9 @@ describe("song pages", () => {
 
   it("Start a song in a take's menu opens the new song's page", async () => {
     const controller = new FakeController({ takes: [take] });
+    // The song the part would start is one of a fixed name, stored as another tab would.
     controller.startSong.mockImplementation(async () => {
-      controller.change({ songs: [song] });
+      await controller.storeSongs([song]);
       return song;
     });
     renderPage(controller);

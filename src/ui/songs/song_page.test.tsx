@@ -18,13 +18,21 @@ const melody = makeTake("take-2", "Melody", 500);
 const bass = makeTake("take-1", "Bass line", 320, nesNoise);
 
 let controller: FakeController;
+/** The songs as the test last stored them. */
+let stored: readonly Song[] = [];
 
 beforeEach(() => {
   controller = panelController({ takes: [melody, bass] });
 });
 
-function show(song: Song) {
-  controller.change({ songs: [song] });
+/** Puts the songs in the songs part's store; settles once the part has read them. */
+function store(songs: readonly Song[]): Promise<void> {
+  stored = songs;
+  return controller.storeSongs(songs);
+}
+
+async function show(song: Song) {
+  await act(() => store([song]));
   const onBack = vi.fn();
   renderThemed(<SongScreen controller={controller} songId={song.id} onBack={onBack} />);
   return onBack;
@@ -38,8 +46,18 @@ function slider(position: number, name: string) {
   return layer(position).getByRole("slider", { name });
 }
 
+/** The song shown, as stored: the song an operation was handed. */
 function currentSong(): Song {
-  return controller.songs[0];
+  return stored.find((s) => s.id === "song-1")!;
+}
+
+/** The songs part exports the song's WAV, its render `done` (0..1) of the way. */
+function exporting(done: number): Promise<void> {
+  return act(async () => {
+    void controller.songLibrary.exportWav(currentSong());
+    await controller.renderStarted();
+    controller.rendered(done);
+  });
 }
 
 async function menuItems() {
@@ -54,8 +72,8 @@ const twoLayers = () =>
   ]);
 
 describe("SongPage", () => {
-  it("shows the song's name, length and each layer's take with its chip and patch", () => {
-    show(twoLayers());
+  it("shows the song's name, length and each layer's take with its chip and patch", async () => {
+    await show(twoLayers());
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
     // The longest layer ends at -5 + 500 frames: 4.95 s.
     expect(screen.getByTestId("song-summary")).toHaveTextContent("0:04 · 2 layers");
@@ -78,7 +96,9 @@ describe("SongPage", () => {
   });
 
   it("shows a layer whose take is gone as a missing take that can only be removed", async () => {
-    show(makeSong("song-1", "Evening", [[bass], ["take-gone", 3]]));
+    await show(makeSong("song-1", "Evening", [[bass], ["take-gone", 3]]));
+    // The part is not asked: the page's summary is read with the missing layer still there.
+    controller.removeLayer.mockImplementation(async () => {});
     expect(screen.getAllByTestId("song-layer")[1]).toHaveAccessibleName("Layer 2: Missing take");
     expect(layer(1).queryByRole("slider")).toBeNull();
     expect(layer(1).queryByRole("button", { name: "Change sound" })).toBeNull();
@@ -89,7 +109,7 @@ describe("SongPage", () => {
   });
 
   it("hands mute, solo, gain, pan, the nudges and a typed start to the controller and follows what it applies", async () => {
-    show(twoLayers());
+    await show(twoLayers());
     await userEvent.click(layer(0).getByRole("switch", { name: "Mute" }));
     await userEvent.click(layer(1).getByRole("switch", { name: "Solo" }));
     fireEvent.change(slider(0, "Gain"), { target: { value: "6" } });
@@ -129,7 +149,7 @@ describe("SongPage", () => {
   });
 
   it("keeps a start that is no time out of the song and says what to type", async () => {
-    show(twoLayers());
+    await show(twoLayers());
     const start = layer(0).getByRole("textbox", { name: "Start (s)" });
     await userEvent.clear(start);
     await userEvent.type(start, "soon{Enter}");
@@ -141,7 +161,7 @@ describe("SongPage", () => {
   });
 
   it("re-voices a layer with the sound picked in the take's change-sound sheet", async () => {
-    show(twoLayers());
+    await show(twoLayers());
     await userEvent.click(layer(0).getByRole("button", { name: "Change sound" }));
     const sheet = within(await screen.findByRole("dialog", { name: "Change sound" }));
     const chips = within(sheet.getByRole("group", { name: "Sound chip" }));
@@ -160,19 +180,32 @@ describe("SongPage", () => {
   });
 
   it.each([
-    ["stopped", "Play", "Record a layer", "0:00.0", {}],
-    ["playing", "Stop", "Record a layer", "0:02.5", { playingSongId: "song-1", songFrame: 259 }],
+    ["stopped", "Play", "Record a layer", "0:00.0", async () => {}],
+    ["playing", "Stop", "Record a layer", "0:02.5", () => controller.playsSong("song-1", 259)],
     [
       "recording a layer",
       "Play",
       "Stop",
       "0:01.2",
-      { playingSongId: "song-1", recordingSongId: "song-1", songFrame: 120 },
+      async () => {
+        await controller.playsSong("song-1", 120, true);
+        // The output has yet to answer a stop: the layer records on meanwhile.
+        vi.spyOn(controller.synth, "stopSong").mockReturnValue(new Promise(() => {}));
+      },
     ],
-    ["playing another song", "Play", "Record a layer", "0:00.0", { playingSongId: "song-9", songFrame: 250 }],
+    [
+      "playing another song",
+      "Play",
+      "Record a layer",
+      "0:00.0",
+      async () => {
+        await store([...stored, makeSong("song-9", "Other", [[melody]])]);
+        await controller.playsSong("song-9", 250);
+      },
+    ],
   ])("while %s offers %s and %s", async (_case, play, record, position, state) => {
-    show(twoLayers());
-    act(() => controller.change(state));
+    await show(twoLayers());
+    await act(state);
     const [first, second] = within(screen.getByTestId("song-page"))
       .getAllByRole("button")
       .filter((b) => ["Play", "Stop", "Record a layer"].includes(b.textContent ?? ""));
@@ -192,10 +225,10 @@ describe("SongPage", () => {
     else expect(controller.playSong).toHaveBeenCalledWith(currentSong());
   });
 
-  it("shows the place heard in bars and beats when the song has a tempo", () => {
-    show(twoLayers().copyWith({ tempo: 120, beatsPerBar: 3 }));
+  it("shows the place heard in bars and beats when the song has a tempo", async () => {
+    await show(twoLayers().copyWith({ tempo: 120, beatsPerBar: 3 }));
     // 120 BPM: a beat is 50 frames; frame 420 is the 9th beat, bar 3 beat 3.
-    act(() => controller.change({ playingSongId: "song-1", songFrame: 420 }));
+    await act(() => controller.playsSong("song-1", 420));
     expect(screen.getByTestId("song-position")).toHaveTextContent("3.3");
     expect(screen.getByRole("timer")).toHaveAccessibleName("Position bar 3, beat 3");
   });
@@ -206,7 +239,7 @@ describe("SongPage", () => {
     ["the start field", () => layer(0).getByRole("textbox", { name: "Start (s)" }), null],
     ["a switch", () => layer(0).getByRole("switch", { name: "Mute" }), null],
   ])("Space on %s plays the song: %s", async (_case, target, played) => {
-    show(twoLayers());
+    await show(twoLayers());
     const element = target();
     element.focus();
     await userEvent.keyboard(" ");
@@ -215,18 +248,18 @@ describe("SongPage", () => {
   });
 
   it("Space stops the song that plays, and a layer being recorded", async () => {
-    show(twoLayers());
-    act(() => controller.change({ playingSongId: "song-1", songFrame: 10 }));
+    await show(twoLayers());
+    await act(() => controller.playsSong("song-1", 10));
     await userEvent.keyboard(" ");
     expect(controller.stop).toHaveBeenCalledTimes(1);
-    act(() => controller.change({ recordingSongId: "song-1" }));
+    await act(() => controller.playsSong("song-1", 10, true));
     await userEvent.keyboard(" ");
     expect(controller.stopRecording).toHaveBeenCalledTimes(1);
   });
 
-  it("offers neither Play nor Record a layer without a sound output", () => {
+  it("offers neither Play nor Record a layer without a sound output", async () => {
     controller.change({ soundError: "No sound output available." });
-    show(twoLayers());
+    await show(twoLayers());
     for (const name of ["Play", "Record a layer"]) {
       expect(within(screen.getByTestId("song-page")).getByRole("button", { name })).toBeDisabled();
     }
@@ -236,25 +269,25 @@ describe("SongPage", () => {
     [-5, "moved 50 ms earlier for your input's delay"],
     [2, "moved 20 ms later"],
     [0, "kept where you played it"],
-  ])("shows a shift of %i as %s after a layer was recorded", (frames, text) => {
-    show(twoLayers());
+  ])("shows a shift of %i as %s after a layer was recorded", async (frames, text) => {
+    await show(twoLayers());
     expect(screen.queryByTestId("song-alignment")).toBeNull();
-    act(() => controller.change({ alignments: new Map([["song-1", frames]]) }));
+    act(() => controller.alignedBy("song-1", frames));
     expect(screen.getByTestId("song-alignment")).toHaveTextContent(text);
   });
 
-  it("shows the export's progress", () => {
-    show(twoLayers());
-    act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.42 } }));
+  it("shows the export's progress", async () => {
+    await show(twoLayers());
+    await exporting(0.42);
     expect(screen.getByRole("progressbar", { name: "Exporting" })).toHaveAttribute("aria-valuenow", "42");
     expect(screen.getByTestId("song-export")).toHaveTextContent("Exporting… 42%");
-    act(() => controller.change({ exportProgress: null }));
+    await act(() => controller.renderFinished());
     expect(screen.queryByRole("progressbar", { name: "Exporting" })).toBeNull();
   });
 
   it("cancels the export under way with its Cancel", async () => {
-    show(twoLayers());
-    act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.3 } }));
+    await show(twoLayers());
+    await exporting(0.3);
     await userEvent.click(
       within(screen.getByTestId("song-export")).getByRole("button", { name: "Cancel export" }),
     );
@@ -268,7 +301,7 @@ describe("SongPage menu", () => {
     ["offered where it encodes", webmOpus, true],
   ])("lists the actions in order, compressed audio %s", async (_case, format, offered) => {
     await controller.encodes(format === null ? [] : [format]);
-    show(twoLayers());
+    await show(twoLayers());
     expect(await menuItems()).toEqual([
       "Rename",
       "Export WAV",
@@ -288,7 +321,7 @@ describe("SongPage menu", () => {
     ["Save song file", () => controller.saveSongFile],
   ])("hands %s to the controller", async (item, operation) => {
     await controller.encodes([webmOpus]);
-    show(twoLayers());
+    await show(twoLayers());
     await menuItems();
     await userEvent.click(screen.getByRole("menuitem", { name: item }));
     expect(operation()).toHaveBeenCalledWith(currentSong());
@@ -298,7 +331,7 @@ describe("SongPage menu", () => {
     const aac = { codec: "aac", extension: ".m4a", type: "audio/mp4" };
     const opus = { codec: "opus", extension: ".webm", type: "audio/webm" };
     await controller.encodes([aac, opus]);
-    show(twoLayers());
+    await show(twoLayers());
     expect((await menuItems()).slice(1, 4)).toEqual([
       "Export WAV",
       "Export AAC audio (.m4a)",
@@ -309,15 +342,15 @@ describe("SongPage menu", () => {
   });
 
   it("keeps the exports waiting while one of the song runs", async () => {
-    show(twoLayers());
-    act(() => controller.change({ exportProgress: { songId: "song-1", done: 0.1 } }));
+    await show(twoLayers());
+    await exporting(0.1);
     await menuItems();
     expect(screen.getByRole("menuitem", { name: "Export WAV" })).toHaveAttribute("aria-disabled", "true");
     expect(screen.getByRole("menuitem", { name: "Rename" })).not.toHaveAttribute("aria-disabled");
   });
 
   it("renames through the dialog, starting from the song's name", async () => {
-    show(twoLayers());
+    await show(twoLayers());
     await menuItems();
     await userEvent.click(screen.getByRole("menuitem", { name: "Rename" }));
     const field = within(await screen.findByRole("dialog", { name: "Rename" })).getByRole("textbox");
@@ -331,7 +364,7 @@ describe("SongPage menu", () => {
     ["Cancel", false],
     ["Delete", true],
   ])("asks before deleting; %s deletes: %s", async (button, deleted) => {
-    show(twoLayers());
+    await show(twoLayers());
     await menuItems();
     await userEvent.click(screen.getByRole("menuitem", { name: "Delete song" }));
     const dialog = within(await screen.findByRole("dialog", { name: "Delete song?" }));
@@ -344,25 +377,33 @@ describe("SongPage menu", () => {
 
 describe("SongScreen", () => {
   it("waits for the stored songs, then goes back when its song is not among them", async () => {
-    controller.change({ ready: false, songs: [] });
+    controller.change({ ready: false });
     const onBack = vi.fn();
     renderThemed(<SongScreen controller={controller} songId="song-1" onBack={onBack} />);
     expect(screen.getByRole("progressbar", { name: "Loading" })).toBeInTheDocument();
-    act(() => controller.change({ ready: true, songs: [twoLayers()] }));
+    await act(async () => {
+      await store([twoLayers()]);
+      controller.change({ ready: true });
+    });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
     expect(onBack).not.toHaveBeenCalled();
     // Deleted (here or in another tab): the page closes.
-    act(() => controller.change({ songs: [] }));
+    await act(() => store([]));
     await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
   });
 
   it("stays while the app is ready but the stored songs are still being read", async () => {
-    controller.change({ ready: true, songsRead: false, songs: [] });
+    // The songs part's read of its store waits.
+    controller.songStore.hold();
     const onBack = vi.fn();
     renderThemed(<SongScreen controller={controller} songId="song-1" onBack={onBack} />);
     await new Promise((resolve) => setTimeout(resolve, 50));
     expect(onBack).not.toHaveBeenCalled();
-    act(() => controller.change({ songsRead: true, songs: [twoLayers()] }));
+    await act(async () => {
+      const read = store([twoLayers()]);
+      controller.songStore.release();
+      await read;
+    });
     expect(screen.getByRole("heading", { level: 1 })).toHaveTextContent("Evening");
     expect(onBack).not.toHaveBeenCalled();
   });

@@ -22,8 +22,13 @@ beforeEach(() => {
   controller = panelController({ takes: [melody, bass, passOne, passTwo] });
 });
 
-function show(song: Song) {
-  controller.change({ songs: [song] });
+/** Puts the songs in the songs part's store; settles once the part has read them. */
+function store(songs: readonly Song[]): Promise<void> {
+  return act(() => controller.storeSongs(songs));
+}
+
+async function show(song: Song) {
+  await store([song]);
   renderThemed(<SongScreen controller={controller} songId={song.id} onBack={vi.fn()} />);
 }
 
@@ -46,8 +51,8 @@ const theSong = expect.objectContaining({ id: "song-1" });
 
 describe("the transport", () => {
   it("shows the playhead while stopped and switches the loop", async () => {
-    show(twoLayers());
-    act(() => controller.change({ playheads: new Map([["song-1", 250]]) }));
+    await show(twoLayers());
+    act(() => controller.songLibrary.seek(current(), 250));
     expect(screen.getByTestId("song-position")).toHaveTextContent("0:02.5");
     const loop = transport().getByRole("button", { name: "Loop" });
     expect(loop).toHaveAttribute("aria-pressed", "false");
@@ -60,7 +65,7 @@ describe("the transport", () => {
   });
 
   it("offers the metronome and count-in for a song with a tempo", async () => {
-    show(twoLayers().copyWith({ tempo: 100 }));
+    await show(twoLayers().copyWith({ tempo: 100 }));
     await userEvent.click(transport().getByRole("button", { name: "Metronome" }));
     await userEvent.click(transport().getByRole("button", { name: "Count-in" }));
     expect(controller.setMetronome).toHaveBeenCalledWith(true);
@@ -71,8 +76,8 @@ describe("the transport", () => {
 });
 
 describe("the song's settings", () => {
-  it("sets the master gain in dB", () => {
-    show(twoLayers());
+  it("sets the master gain in dB", async () => {
+    await show(twoLayers());
     const fader = screen.getByRole("slider", { name: "Master gain" });
     expect(fader).toHaveAttribute("aria-valuetext", "0.0 dB");
     fireEvent.change(fader, { target: { value: "-6" } });
@@ -81,7 +86,7 @@ describe("the song's settings", () => {
   });
 
   it("gives the song a tempo and meter, refusing a tempo out of range, and counts in bars and beats", async () => {
-    show(twoLayers());
+    await show(twoLayers());
     expect(screen.queryByRole("textbox", { name: "Tempo (BPM)" })).toBeNull();
     await userEvent.click(screen.getByRole("switch", { name: "Tempo" }));
     expect(controller.setTempo).toHaveBeenLastCalledWith(theSong, 120);
@@ -98,7 +103,7 @@ describe("the song's settings", () => {
     await userEvent.click(await screen.findByRole("option", { name: "3" }));
     expect(controller.setTempo).toHaveBeenLastCalledWith(theSong, 90, 3);
     // 90 BPM in 3: frame 400 is the 7th beat, bar 3 beat 1.
-    act(() => controller.change({ playheads: new Map([["song-1", 400]]) }));
+    act(() => controller.songLibrary.seek(current(), 400));
     expect(screen.getByTestId("song-position")).toHaveTextContent("3.1");
     await userEvent.click(screen.getByRole("switch", { name: "Tempo" }));
     expect(controller.setTempo).toHaveBeenLastCalledWith(theSong, null);
@@ -109,7 +114,7 @@ describe("the song's settings", () => {
 describe("a layer's earlier passes", () => {
   it("lists the passes, the played one checked, and plays the one picked", async () => {
     const song = twoLayers();
-    show(
+    await show(
       song.copyWith({
         layers: [song.layers[0], song.layers[1].copyWith({ passes: [passOne.id, passTwo.id] })],
       }),
@@ -137,15 +142,15 @@ function watchScrolls(): () => (string | null)[] {
 }
 
 describe("a layer just recorded", () => {
-  it("has its card scrolled into view, and a layer put back in its place does not", () => {
-    show(twoLayers());
+  it("has its card scrolled into view, and a layer put back in its place does not", async () => {
+    await show(twoLayers());
     const scrolled = watchScrolls();
     const song = current();
-    act(() => controller.change({ songs: [song.copyWith({ layers: [song.layers[1]] })] }));
-    act(() => controller.change({ songs: [song] }));
+    await store([song.copyWith({ layers: [song.layers[1]] })]);
+    await store([song]);
     expect(scrolled()).toEqual([]);
     const recorded = makeSong("song-1", "Evening", [[bass], [melody], [passOne, 0]]).layers[2];
-    act(() => controller.change({ songs: [song.copyWith({ layers: [...song.layers, recorded] })] }));
+    await store([song.copyWith({ layers: [...song.layers, recorded] })]);
     expect(scrolled()).toEqual(["Layer 3: Melody, pass 1"]);
   });
 });
@@ -168,17 +173,17 @@ describe("on a phone", () => {
     window.matchMedia = matchMedia;
   });
 
-  it("scrolls the lane of a layer just recorded into view", () => {
-    show(twoLayers());
+  it("scrolls the lane of a layer just recorded into view", async () => {
+    await show(twoLayers());
     const scrolled = watchScrolls();
     const song = current();
     const recorded = makeSong("song-1", "Evening", [[bass], [melody], [passOne, 0]]).layers[2];
-    act(() => controller.change({ songs: [song.copyWith({ layers: [...song.layers, recorded] })] }));
+    await store([song.copyWith({ layers: [...song.layers, recorded] })]);
     expect(scrolled()).toEqual([expect.stringMatching(/^Layer 3: Melody, pass 1 · /)]);
   });
 
   it("opens a layer's controls from its lane, and closes them when the layer is removed", async () => {
-    show(twoLayers());
+    await show(twoLayers());
     expect(screen.queryAllByTestId("song-layer")).toEqual([]);
     const lane = screen.getAllByTestId("timeline-lane")[1];
     lane.focus();
@@ -191,10 +196,10 @@ describe("on a phone", () => {
     expect(controller.moveLayer).toHaveBeenCalledWith(theSong, "layer-2", 49, false);
     await userEvent.click(sheet.getByRole("button", { name: "Remove layer" }));
     expect(controller.removeLayer).toHaveBeenCalledWith(theSong, "layer-2");
-    act(() => controller.change({ songs: [current().copyWith({ layers: [current().layers[0]] })] }));
+    await store([current().copyWith({ layers: [current().layers[0]] })]);
     await waitFor(() => expect(screen.queryByTestId("layer-sheet")).toBeNull());
     // Its Undo brings the layer back, not its sheet.
-    act(() => controller.change({ songs: [twoLayers()] }));
+    await store([twoLayers()]);
     expect(screen.getAllByTestId("timeline-lane")).toHaveLength(2);
     expect(screen.queryByTestId("layer-sheet")).toBeNull();
   });

@@ -12,7 +12,7 @@ const riff = makeTake("take-2", "Riff", 300);
 const bass = makeTake("take-1", "Bass", 6100);
 
 async function show(controller: FakeController) {
-  await act(() => controller.takesRead);
+  await act(() => controller.songsLoaded);
   renderThemed(<RecordingsPage controller={controller} onBack={vi.fn()} />);
 }
 

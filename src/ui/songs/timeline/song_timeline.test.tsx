@@ -2,7 +2,7 @@
 // The timeline's lanes and ruler from the keyboard: each lane is a slider for its layer's start
 // whose keys move the layer through the songs part, the ruler a slider for the playhead.
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { fireEvent, screen } from "@testing-library/react";
+import { act, fireEvent, screen } from "@testing-library/react";
 import { SoundSpec } from "../../../core/settings";
 import type { Song } from "../../../recording/song";
 import { makeSong, makeTake, panelController } from "../../common/panels_test_support";
@@ -19,8 +19,8 @@ beforeEach(async () => {
   await controller.takesRead;
 });
 
-function show(song: Song): void {
-  controller.change({ songs: [song] });
+async function show(song: Song): Promise<void> {
+  await act(() => controller.storeSongs([song]));
   renderThemed(<SongTimeline controller={controller} song={song} />);
 }
 
@@ -28,8 +28,8 @@ const lanes = () => screen.getAllByRole("slider").filter((s) => s.dataset.testid
 const ruler = () => screen.getByRole("slider", { name: "Position" });
 
 describe("SongTimeline from the keyboard", () => {
-  it("labels each lane with its layer's take, sound and start, a missing take's as such", () => {
-    show(
+  it("labels each lane with its layer's take, sound and start, a missing take's as such", async () => {
+    await show(
       makeSong("song-1", "Evening", [
         [bass, 0],
         [melody, -5],
@@ -59,12 +59,12 @@ describe("SongTimeline from the keyboard", () => {
     ["ArrowRight", true, 120, 31, false],
   ] as const)(
     "%s (shift %s, tempo %s) moves the layer at 0.3 s to frame %d",
-    (key, shiftKey, tempo, start, snap) => {
+    async (key, shiftKey, tempo, start, snap) => {
       const song = makeSong("song-1", "Evening", [
         [bass, 0],
         [melody, 30],
       ]).copyWith({ tempo, beatsPerBar: 3 });
-      show(song);
+      await show(song);
       fireEvent.keyDown(lanes()[1], { key, shiftKey });
       expect(controller.moveLayer).toHaveBeenCalledTimes(1);
       expect(controller.moveLayer.mock.calls[0].slice(1)).toEqual([song.layers[1].id, start, snap]);
@@ -72,8 +72,8 @@ describe("SongTimeline from the keyboard", () => {
     },
   );
 
-  it("leaves a layer without a take, and keys that do not move, alone", () => {
-    show(
+  it("leaves a layer without a take, and keys that do not move, alone", async () => {
+    await show(
       makeSong("song-1", "Evening", [
         ["take-gone", 20],
         [bass, 0],
@@ -84,8 +84,8 @@ describe("SongTimeline from the keyboard", () => {
     expect(controller.moveLayer).not.toHaveBeenCalled();
   });
 
-  it("moves the playhead with the ruler's keys, within the song", () => {
-    show(
+  it("moves the playhead with the ruler's keys, within the song", async () => {
+    await show(
       makeSong("song-1", "Evening", [
         [bass, 0],
         [melody, 30],
@@ -118,7 +118,7 @@ describe("SongTimeline where the canvas cannot draw", () => {
         throw new Error("no canvas");
       },
     ],
-  ])("keeps its lanes and ruler to focus and move when the canvas %s", (_, getContext) => {
+  ])("keeps its lanes and ruler to focus and move when the canvas %s", async (_, getContext) => {
     vi.stubGlobal(
       "ResizeObserver",
       class {
@@ -127,7 +127,7 @@ describe("SongTimeline where the canvas cannot draw", () => {
       },
     );
     const asked = vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(getContext);
-    show(makeSong("song-1", "Evening", [[bass, 0]]));
+    await show(makeSong("song-1", "Evening", [[bass, 0]]));
     expect(asked).toHaveBeenCalledWith("2d");
     fireEvent.keyDown(ruler(), { key: "End" });
     expect(controller.seek.mock.calls.at(-1)?.[1]).toBe(320);
