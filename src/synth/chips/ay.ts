@@ -19,15 +19,10 @@ import {
   ayToneHigh,
   ayVolumes,
 } from "./ay_registers";
-import {
-  type ChipVoice,
-  type LatchedPitch,
-  LfsrNoise,
-  TableOsc,
-  meanOfTicks,
-  tickInverse,
-  vol4,
-} from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, meanOfTicks, tickInverse } from "./chip_voice";
+import { LfsrNoise } from "./lfsr_noise";
+import { TableOsc } from "./table_osc";
+import { vol4 } from "./chip_controls";
 
 export { AY_CLOCK, AyPatch, ayVolumes } from "./ay_registers";
 

@@ -2,7 +2,10 @@
 // envelope's steps as band-limited steps at their exact times, on the voice's own state.
 
 import type { BandLimitedSteps } from "./band_limited_steps";
-import { type LfsrNoise, OVERSAMPLE, type TableOsc, playNoiseSteps, playPhaseSteps } from "./chip_voice";
+import type { LfsrNoise } from "./lfsr_noise";
+import { OVERSAMPLE } from "./chip_voice";
+import type { TableOsc } from "./table_osc";
+import { playNoiseSteps, playPhaseSteps } from "./band_limited_sources";
 import { AyPatch, ayToneHigh, ayVolumes } from "./ay_registers";
 
 const squareHigh = ayToneHigh;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { GbNoise, GbPulse, GbWave, gbVoice } from "./gb";
-import { designedWaves } from "./chip_voice";
+import { designedWaves } from "./designed_waves";
 
 const RATE = 48000;
 const SUB = RATE * 8;

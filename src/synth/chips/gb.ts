@@ -4,20 +4,12 @@
 // the channels' 11-bit frequency registers once per frame.
 
 import { clamp, roundHalfAway } from "../../core/numeric";
-import {
-  ChipVoice,
-  type LatchedPitch,
-  LfsrNoise,
-  OVERSAMPLE,
-  TableOsc,
-  copyDesignedWaves,
-  designedWaves,
-  meanOfTicks,
-  selectIndex,
-  tickInverse,
-  playNoiseSteps,
-  vol4,
-} from "./chip_voice";
+import { ChipVoice, type LatchedPitch, OVERSAMPLE, meanOfTicks, tickInverse } from "./chip_voice";
+import { LfsrNoise } from "./lfsr_noise";
+import { TableOsc } from "./table_osc";
+import { copyDesignedWaves, designedWaves } from "./designed_waves";
+import { selectIndex, vol4 } from "./chip_controls";
+import { playNoiseSteps } from "./band_limited_sources";
 import type { BandLimitedSteps } from "./band_limited_steps";
 
 // Module-local aliases for the per-sample helpers: an imported binding can cost

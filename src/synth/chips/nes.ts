@@ -12,18 +12,11 @@
 import { clamp, roundHalfAway } from "../../core/numeric";
 import { BlockVoice } from "./block_voice";
 import type { BandLimitedSteps } from "./band_limited_steps";
-import {
-  type ChipVoice,
-  type LatchedPitch,
-  LfsrNoise,
-  OVERSAMPLE,
-  TableOsc,
-  meanOfTicks,
-  playNoiseSteps,
-  selectIndex,
-  tickInverse,
-  vol4,
-} from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, OVERSAMPLE, meanOfTicks, tickInverse } from "./chip_voice";
+import { LfsrNoise } from "./lfsr_noise";
+import { TableOsc } from "./table_osc";
+import { playNoiseSteps } from "./band_limited_sources";
+import { selectIndex, vol4 } from "./chip_controls";
 
 // Module-local aliases for the per-sample helpers: an imported binding can cost
 // a property load per call, depending on how the module is loaded.

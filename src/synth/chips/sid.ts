@@ -23,7 +23,9 @@ import {
   SidPatch,
   drive as sidDrive,
 } from "./sid_model";
-import { type ChipVoice, type LatchedPitch, LfsrNoise, meanOfTicks, tickInverse, vol4 } from "./chip_voice";
+import { type ChipVoice, type LatchedPitch, meanOfTicks, tickInverse } from "./chip_voice";
+import { LfsrNoise } from "./lfsr_noise";
+import { vol4 } from "./chip_controls";
 
 export { SID_CLOCK, SidPatch } from "./sid_model";
 

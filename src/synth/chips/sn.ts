@@ -3,15 +3,11 @@
 // 16-bit noise register.
 
 import { roundHalfAway } from "../../core/numeric";
-import {
-  ChipVoice,
-  type LatchedPitch,
-  LfsrNoise,
-  OVERSAMPLE,
-  TableOsc,
-  playNoiseSteps,
-  vol4,
-} from "./chip_voice";
+import { ChipVoice, type LatchedPitch, OVERSAMPLE } from "./chip_voice";
+import { LfsrNoise } from "./lfsr_noise";
+import { TableOsc } from "./table_osc";
+import { playNoiseSteps } from "./band_limited_sources";
+import { vol4 } from "./chip_controls";
 import type { BandLimitedSteps } from "./band_limited_steps";
 
 // Ticks per output sample, copied to a module constant: a binding imported

@@ -4,7 +4,8 @@
 // vowels; the output has 8-bit-like steps and is held between 8 kHz samples.
 
 import { roundHalfAway } from "../../core/numeric";
-import { ChipVoice, type LatchedPitch, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch } from "./chip_voice";
+import { vol4 } from "./chip_controls";
 import { vowelLevels } from "../loudness_table";
 
 /** The chip's sample rate, Hz. */

@@ -3,7 +3,10 @@
 // clock, so each pattern has only 32 pitches.
 
 import { clamp, roundHalfAway } from "../../core/numeric";
-import { ChipVoice, type LatchedPitch, LfsrNoise, TableOsc, selectIndex, vol4 } from "./chip_voice";
+import { ChipVoice, type LatchedPitch } from "./chip_voice";
+import { LfsrNoise } from "./lfsr_noise";
+import { TableOsc } from "./table_osc";
+import { selectIndex, vol4 } from "./chip_controls";
 import type { BandLimitedSteps } from "./band_limited_steps";
 
 /** The TIA audio clock, Hz: the colour clock divided by 114. */

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { designedWaves } from "./chip_voice";
+import { designedWaves } from "./designed_waves";
 import { WsgVoice, buildWsgVoice, wsgFrequency, wsgFrequencyWord } from "./wsg";
 
 const rate = 48000;

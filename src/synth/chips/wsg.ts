@@ -3,15 +3,10 @@
 // which gives an almost continuous pitch.
 
 import { modPos, roundHalfAway } from "../../core/numeric";
-import {
-  ChipVoice,
-  type LatchedPitch,
-  TableOsc,
-  copyDesignedWaves,
-  designedWaves,
-  selectIndex,
-  vol4,
-} from "./chip_voice";
+import { ChipVoice, type LatchedPitch } from "./chip_voice";
+import { TableOsc } from "./table_osc";
+import { copyDesignedWaves, designedWaves } from "./designed_waves";
+import { selectIndex, vol4 } from "./chip_controls";
 import type { BandLimitedSteps } from "./band_limited_steps";
 
 /** The WSG sample clock, Hz. */
