@@ -7,7 +7,7 @@ import type { SongLayerView } from "../../app/songs/song_library";
 import type { SongsPart } from "../../app/songs/deferred_song_library";
 import type { TakesPart } from "../../app/takes/take_library_options";
 import type { LivePart } from "../../app/live/live_control";
-import type { Song } from "../../recording/song";
+import type { Song, SongLayer } from "../../recording/song";
 import { takeFramesDuration } from "../../recording/take";
 import { useEffect, useMemo, useState } from "react";
 import { useObserved, type Subscribable } from "../common/use_observed";
@@ -71,10 +71,18 @@ export function passInSongsText(count: number): string | null {
     : `An earlier loop pass in ${count} songs: the passes are dropped, their layers keep playing`;
 }
 
-/** Of the songs using a take: those with a layer that plays it, and those that keep it only as an earlier pass. */
-export function takeUseCounts(songs: readonly Song[], takeId: string): { played: number; passOnly: number } {
-  const played = songs.filter((song) => song.layers.some((l) => l.takeId === takeId)).length;
-  return { played, passOnly: songs.length - played };
+/**
+ * Of the songs using a take: those with a layer that plays it (the layer goes), and those with
+ * another layer that keeps it as an earlier pass (the pass goes, the layer stays). A song can
+ * be in both.
+ */
+export function takeUseCounts(songs: readonly Song[], takeId: string): { played: number; passed: number } {
+  const count = (test: (layer: SongLayer) => boolean) =>
+    songs.filter((song) => song.layers.some(test)).length;
+  return {
+    played: count((l) => l.takeId === takeId),
+    passed: count((l) => l.takeId !== takeId && l.passes.includes(takeId)),
+  };
 }
 
 /**

@@ -39,7 +39,7 @@ export interface DeleteTakeDialogProps {
   name: string;
   /** How many songs have layers that play the take. */
   songCount?: number;
-  /** How many other songs keep the take only as an earlier loop pass of a layer. */
+  /** How many songs keep the take as an earlier loop pass of a layer that plays another take. */
   passSongCount?: number;
   onClose: (confirmed: boolean) => void;
   onExited?: () => void;

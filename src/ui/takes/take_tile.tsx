@@ -148,15 +148,15 @@ export function TakeTile({ controller, take }: TakeTileProps) {
       }
       case "delete": {
         // A take no song uses goes at once, with Undo in its toast; one in songs is asked about.
-        const { played, passOnly } = takeUseCounts(controller.songLibrary.songsUsing(take), take.id);
+        const { played, passed } = takeUseCounts(controller.songLibrary.songsUsing(take), take.id);
         const yes =
-          played + passOnly === 0 ||
+          played + passed === 0 ||
           (await ask<boolean>((answer) => ({
             kind: "delete",
             open: true,
             name: take.name,
             songCount: played,
-            passSongCount: passOnly,
+            passSongCount: passed,
             answer,
           })));
         if (yes) await controller.deleteTake(take);
