@@ -3,6 +3,7 @@
 import { test, expect, type Page } from "@playwright/test";
 import { mkdirSync } from "node:fs";
 import { APP_URL, launch, makeClip, type Session } from "./harness";
+import { button, quietPage } from "./quiet_page";
 import { scopeTraceRows } from "./scope_trace";
 
 const ARTIFACTS = "e2e-artifacts";
@@ -267,6 +268,19 @@ test.describe("without a camera", () => {
     await page.goBack();
     await expect(page.getByTestId("recordings-page")).toBeHidden();
     await expect(page).not.toHaveURL(/#\/recordings$/);
+    await expect(page.getByTestId("play-column")).toBeVisible();
+  });
+
+  test("on a touch screen a tap on the settings sheet's handle closes it", async () => {
+    session = await launch({ viewport: { width: 360, height: 740 }, touch: true });
+    const { page } = session;
+    await openApp(page);
+    const quiet = await quietPage(page);
+    await quiet.tap(button("Settings"), "touch");
+    const handle = `document.querySelector('[data-testid="sheet-handle"]')`;
+    await quiet.waitFor(handle, "the settings sheet");
+    await quiet.tap(handle, "touch");
+    await quiet.waitFor(`!${handle}`, "the settings sheet to close", 5_000);
     await expect(page.getByTestId("play-column")).toBeVisible();
   });
 });

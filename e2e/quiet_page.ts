@@ -13,8 +13,11 @@ export interface QuietPage {
   waitFor(expression: string, what: string, timeout?: number): Promise<void>;
   /** The centre of the element that `element` (a page expression) gives, in page pixels. */
   centreOf(element: string): Promise<{ x: number; y: number }>;
-  /** A real click (pointer down and up) at the centre of the element, as a person taps. */
-  tap(element: string): Promise<void>;
+  /**
+   * A real click (pointer down and up) at the centre of the element, as a person taps; with
+   * "touch", a finger's tap on a touch screen (the page needs one).
+   */
+  tap(element: string, by?: "mouse" | "touch"): Promise<void>;
 }
 
 export async function quietPage(page: Page): Promise<QuietPage> {
@@ -45,7 +48,7 @@ export async function quietPage(page: Page): Promise<QuietPage> {
     if (box === null) throw new Error(`no element: ${element}`);
     return box;
   };
-  const tap = async (element: string): Promise<void> => {
+  const tap = async (element: string, by: "mouse" | "touch" = "mouse"): Promise<void> => {
     // A page or sheet that is still sliding in moves its buttons: tap once the element has
     // stood still for a moment, where a person's finger would land.
     let at = await centreOf(element);
@@ -55,7 +58,8 @@ export async function quietPage(page: Page): Promise<QuietPage> {
       if (Math.abs(now.x - at.x) < 0.5 && Math.abs(now.y - at.y) < 0.5) break;
       at = now;
     }
-    await page.mouse.click(at.x, at.y);
+    if (by === "touch") await page.touchscreen.tap(at.x, at.y);
+    else await page.mouse.click(at.x, at.y);
   };
   return { page, read, waitFor, centreOf, tap };
 }

@@ -1,5 +1,5 @@
 // A modal bottom sheet 85 % of the screen high with a drag handle: dragging the handle down (by
-// finger, pen or mouse) or tapping the dimmed area above closes it.
+// finger, pen or mouse), tapping the handle or tapping the dimmed area above closes it.
 import { useRef, type PointerEvent, type ReactNode } from "react";
 import { Box, Drawer } from "@mui/material";
 import { useTheme } from "@mui/material/styles";
@@ -19,6 +19,8 @@ export interface BottomSheetProps {
 const CLOSE_SHARE = 0.25;
 /** A quick flick closes it from a shorter drag (px per ms). */
 const CLOSE_SPEED = 0.5;
+/** A press that moves less than this (px) is a tap on the handle, not a drag. */
+const TAP_SLOP = 8;
 
 interface Drag {
   pointerId: number;
@@ -33,6 +35,8 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
   // The handle sits directly in the sheet's paper, which is what moves.
   const paper = () => handleRef.current?.parentElement ?? null;
   const drag = useRef<Drag | null>(null);
+  // The click that follows a drag which snapped back must not close the sheet.
+  const dragged = useRef(false);
   useBackCloses(open, onClose);
 
   const setOffset = (offset: number, animate: boolean) => {
@@ -44,6 +48,7 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
 
   const onPointerDown = (event: PointerEvent<HTMLElement>) => {
     if (drag.current !== null || (event.pointerType === "mouse" && event.button !== 0)) return;
+    dragged.current = false;
     drag.current = {
       pointerId: event.pointerId,
       startY: event.clientY,
@@ -58,6 +63,7 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
     const d = drag.current;
     if (d === null || d.pointerId !== event.pointerId) return;
     d.offset = Math.max(0, event.clientY - d.startY);
+    if (Math.abs(event.clientY - d.startY) >= TAP_SLOP) dragged.current = true;
     setOffset(d.offset, false);
   };
   const onPointerEnd = (event: PointerEvent<HTMLElement>) => {
@@ -115,6 +121,12 @@ export function BottomSheet({ open, onClose, label, fitContent = false, children
         onPointerMove={onPointerMove}
         onPointerUp={onPointerEnd}
         onPointerCancel={onPointerEnd}
+        // A tap, a click or a screen reader's activation closes the sheet, as Enter does.
+        onClick={() => {
+          const wasDrag = dragged.current;
+          dragged.current = false;
+          if (!wasDrag) onClose();
+        }}
         onKeyDown={(event) => {
           if (event.key === "Enter" || event.key === " ") {
             event.preventDefault();

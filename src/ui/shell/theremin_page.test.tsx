@@ -103,6 +103,25 @@ describe("settings sheet", () => {
     expect(screen.getByTestId("settings-panel")).toBeInTheDocument();
   });
 
+  it("closes on a tap or a click on the handle, as Enter does", async () => {
+    const { handle } = await openSheet();
+    fireEvent.pointerDown(handle, { pointerId: 5, clientY: 100, pointerType: "touch" });
+    fireEvent.pointerMove(handle, { pointerId: 5, clientY: 103, pointerType: "touch" });
+    fireEvent.pointerUp(handle, { pointerId: 5, clientY: 103, pointerType: "touch" });
+    fireEvent.click(handle);
+    await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
+  });
+
+  it("stays open after the click that ends a short drag", async () => {
+    const { handle } = await openSheet();
+    drag(handle, 40);
+    fireEvent.click(handle);
+    expect(screen.getByTestId("settings-panel")).toBeInTheDocument();
+    // The next plain click (a screen reader's activation) closes it.
+    fireEvent.click(handle);
+    await waitFor(() => expect(screen.queryByTestId("settings-panel")).toBeNull());
+  });
+
   it("has its own history entry: back closes it and the page stays", async () => {
     await openSheet();
     // Its entry is on top of the history.
