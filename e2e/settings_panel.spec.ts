@@ -77,3 +77,25 @@ test("scale, range and echo changed in the panel are stored and shown again afte
   await expect(panel.getByRole("slider", { name: "Highest note" })).toHaveAttribute("aria-valuetext", "C5");
   await page.screenshot({ path: "e2e-artifacts/settings_panel_wide.png", fullPage: true });
 });
+
+test("the Keep recordings button's label lines up with the Storage section's text", async () => {
+  session = await launch({ viewport: { width: 360, height: 740 }, touch: true });
+  const { page } = session;
+  await openApp(page);
+  await page.getByRole("button", { name: "Settings" }).click();
+  const keep = page.getByRole("button", { name: "Keep recordings" });
+  await keep.scrollIntoViewIfNeeded();
+  await expect(keep).toBeVisible();
+  // Once the sheet has come to rest, the left edge of each text itself (not of its box).
+  const handle = page.getByTestId("sheet-handle");
+  await expect.poll(async () => Math.round((await handle.boundingBox())!.y)).toBe(Math.round(740 * 0.15));
+  const textLeft = (root: Element) => {
+    const text = document.createTreeWalker(root, NodeFilter.SHOW_TEXT).nextNode()!;
+    const range = document.createRange();
+    range.selectNodeContents(text);
+    return range.getBoundingClientRect().left;
+  };
+  const storageLeft = await page.getByTestId("storage-use").evaluate(textLeft);
+  const labelLeft = await keep.evaluate(textLeft);
+  expect(Math.abs(labelLeft - storageLeft)).toBeLessThanOrEqual(1);
+});

@@ -37,7 +37,13 @@ export function StorageSection({ storage }: { storage: StorageSource }) {
         </Typography>
       )}
       {state.kept === false && storage.canAskToKeep && (
-        <Button size="small" sx={{ mt: "4px", ml: "-8px" }} onClick={() => void storage.askToKeep()}>
+        // The label, not the button's box, lines up with the text above: the margin takes back
+        // exactly the button's own side padding.
+        <Button
+          size="small"
+          sx={{ mt: "4px", px: "8px", ml: "-8px" }}
+          onClick={() => void storage.askToKeep()}
+        >
           Keep recordings
         </Button>
       )}
