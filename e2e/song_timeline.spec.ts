@@ -236,6 +236,41 @@ test("on a 1280 x 800 desktop the mouse drags a layer by a second, either way", 
   expect(await pxPerSecond(quiet)).toBe(zoomed);
 });
 
+test("on a 1280 x 800 desktop a layer held at the right edge carries the view on, and lands further than the width shows", async () => {
+  session = await launch({ viewport: { width: 1280, height: 800 } });
+  const { page } = session;
+  const quiet = await openSong(page);
+  const second = await pxPerSecond(quiet);
+  const surface = await quiet.read<{ left: number; right: number }>(
+    `(() => { const r = document.querySelector("[data-testid=timeline-surface]").getBoundingClientRect(); return { left: r.left, right: r.right }; })()`,
+  );
+  const scroller = `document.querySelector("[data-testid=timeline-scroller]")`;
+  const at = await quiet.centreOf(lane(0));
+  // The furthest a drag without scrolling carries the layer: from its press to the view's edge.
+  const plainReach = ((surface.right - at.x) / second) * 100;
+  await page.mouse.move(at.x, at.y);
+  await page.mouse.down();
+  await page.mouse.move(surface.right - 6, at.y, { steps: 12 });
+  // Held still near the edge: the view runs on by itself until the timeline's end.
+  await quiet.waitFor(`${scroller}.scrollLeft > ${surface.right - surface.left}`, "the view carried on");
+  await quiet.waitFor(
+    `${scroller}.scrollLeft >= ${scroller}.scrollWidth - ${scroller}.clientWidth - 1`,
+    "the view at the timeline's end",
+  );
+  const scrolled = await quiet.read<number>(`${scroller}.scrollLeft`);
+  await page.waitForTimeout(200);
+  expect(await quiet.read<number>(`${scroller}.scrollLeft`)).toBe(scrolled);
+  await page.mouse.up();
+  await expect.poll(async () => (await starts(page))[0]).toBeGreaterThan(0);
+  const [start, other] = await starts(page);
+  expect(other).toBe(30);
+  // The layer moved by the view's run and the pointer's: further than the visible width.
+  expect(start).toBeGreaterThan(((surface.right - surface.left) / second) * 100);
+  expect(start).toBeGreaterThan(plainReach + 100);
+  expect(start).toBeCloseTo(((scrolled + surface.right - 6 - at.x) / second) * 100, -1);
+  await page.screenshot({ path: "e2e-artifacts/song_timeline_edge_scroll.png" });
+});
+
 for (const device of [
   { name: "a 360 x 740 touch phone", viewport: { width: 360, height: 740 }, touch: true },
   { name: "a 1280 x 800 desktop", viewport: { width: 1280, height: 800 }, touch: false },

@@ -2,8 +2,10 @@
 // ruler it seeks (and keeps seeking while it drags), on the loop band a drag sets the loop
 // region; ctrl and the wheel zoom about the pointer. With a finger: the same, except that a
 // lane needs a long press before it drags, so a plain swipe still scrolls the page; two
-// fingers pinch to zoom about their centre.
+// fingers pinch to zoom about their centre. A layer dragged near the view's left or right
+// edge scrolls the view that way, the layer following the time under the pointer.
 import { hitAt } from "./lane_layout";
+import { edgeScrollSpeed, edgeScrollStep } from "./edge_scroll";
 import { frameAtX, snappedFrame, draggedStart, type BeatGrid, type TimelineView } from "./timeline_geometry";
 import type { SongLoop } from "../../../recording/song";
 
@@ -11,6 +13,8 @@ import type { SongLoop } from "../../../recording/song";
 export interface GestureTarget {
   readonly lanes: number;
   readonly view: TimelineView;
+  /** The view's width (px). */
+  readonly width: number;
   readonly grid: BeatGrid | null;
   /** The start of the layer of lane `lane`; null where it cannot move (its take is gone). */
   laneStart(lane: number): number | null;
@@ -23,6 +27,8 @@ export interface GestureTarget {
   looping(loop: SongLoop | null): void;
   loopSet(loop: SongLoop): void;
   seek(frame: number): void;
+  /** Scrolls the view to `scroll`, kept within the timeline's ends. */
+  scrollView(scroll: number): void;
   zoom(pxPerSecond: number, anchorX: number): void;
 }
 
@@ -48,7 +54,16 @@ type Mode =
       y: number;
       timer: ReturnType<typeof setTimeout> | null;
     }
-  | { kind: "drag"; lane: number; start: number; x: number; to: number }
+  | {
+      kind: "drag";
+      lane: number;
+      start: number;
+      /** The content pixel (view pixel and scroll) the drag began at. */
+      from: number;
+      /** The pointer's view pixel now: the edges scroll while it is near them. */
+      at: number;
+      to: number;
+    }
   | { kind: "pinch"; distance: number; zoom: number };
 
 const idle: Mode = { kind: "idle" };
@@ -57,6 +72,9 @@ const idle: Mode = { kind: "idle" };
 export function attachGestures(surface: HTMLElement, target: GestureTarget): () => void {
   let mode: Mode = idle;
   let mousePointer = -1;
+  let edgeFrame = 0;
+  /** The timestamp of the display frame the edge scroll last ran at; null before its first. */
+  let edgeTime: number | null = null;
 
   const local = (clientX: number, clientY: number) => {
     const rect = surface.getBoundingClientRect();
@@ -90,8 +108,41 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
 
   const pickUp = (press: Extract<Mode, { kind: "press" }>) => {
     if (mode !== press || press.start === null) return;
-    mode = { kind: "drag", lane: press.lane, start: press.start, x: press.x, to: press.start };
+    const from = press.x + target.view.scroll;
+    mode = { kind: "drag", lane: press.lane, start: press.start, from, at: press.x, to: press.start };
     target.dragging(press.lane, press.start);
+  };
+
+  /** The dragged layer under the pointer at the view as it is now. */
+  const follow = (drag: Extract<Mode, { kind: "drag" }>) => {
+    const dx = drag.at + target.view.scroll - drag.from;
+    const to = draggedStart(drag.start, dx, target.view.pxPerSecond, target.grid);
+    if (to !== drag.to) {
+      drag.to = to;
+      target.dragging(drag.lane, to);
+    }
+  };
+
+  /** One display frame of a drag near an edge: the view runs by the time since the last. */
+  const edgeTick = (now: number) => {
+    edgeFrame = 0;
+    if (mode.kind !== "drag") return;
+    const speed = edgeScrollSpeed(mode.at, target.width);
+    if (speed === 0) {
+      edgeTime = null;
+      return;
+    }
+    if (edgeTime !== null) {
+      target.scrollView(target.view.scroll + edgeScrollStep(speed, now - edgeTime));
+      follow(mode);
+    }
+    edgeTime = now;
+    edgeFrame = requestAnimationFrame(edgeTick);
+  };
+  const stopEdge = () => {
+    if (edgeFrame !== 0) cancelAnimationFrame(edgeFrame);
+    edgeFrame = 0;
+    edgeTime = null;
   };
 
   /** The pointer (or finger) is at (x, y); returns true when the gesture is the timeline's, not a scroll. */
@@ -119,10 +170,11 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
         return move(x, y, touch);
       }
       case "drag": {
-        const to = draggedStart(mode.start, x - mode.x, target.view.pxPerSecond, target.grid);
-        if (to !== mode.to) {
-          mode.to = to;
-          target.dragging(mode.lane, to);
+        mode.at = x;
+        follow(mode);
+        if (edgeFrame === 0 && edgeScrollSpeed(x, target.width) !== 0) {
+          edgeTime = null;
+          edgeFrame = requestAnimationFrame(edgeTick);
         }
         return true;
       }
@@ -137,6 +189,7 @@ export function attachGestures(surface: HTMLElement, target: GestureTarget): () 
   const end = (keep: boolean, x = 0) => {
     const was = mode;
     mode = idle;
+    stopEdge();
     switch (was.kind) {
       case "press":
         if (was.timer !== null) clearTimeout(was.timer);

@@ -54,7 +54,7 @@ export class TimelineSurface implements GestureTarget {
   private scene: TimelineScene = { lanes: [], grid: null, loop: null, loopOn: false, frames: 0 };
   private pxPerSecondNow = 0;
   private scrollNow = 0;
-  private width = 0;
+  private widthNow = 0;
   /** Set once the zoom was chosen: until then it fits the song to the width. */
   private zoomed = false;
   /**
@@ -94,6 +94,10 @@ export class TimelineSurface implements GestureTarget {
 
   get view(): TimelineView {
     return { pxPerSecond: this.pxPerSecondNow, scroll: this.scrollNow };
+  }
+
+  get width(): number {
+    return this.widthNow;
   }
 
   get grid(): BeatGrid | null {
@@ -141,9 +145,18 @@ export class TimelineSurface implements GestureTarget {
     this.showPlayhead();
   }
 
+  scrollView(scroll: number): void {
+    const content = contentWidth(this.scene.frames, this.pxPerSecondNow, this.widthNow);
+    const next = boundedScroll(scroll, content, this.widthNow);
+    if (next === this.scrollNow) return;
+    this.scrollNow = next;
+    this.elements.scroller.scrollLeft = next;
+    this.drawSoon();
+  }
+
   zoom(pxPerSecond: number, anchorX: number): void {
     this.zoomed = true;
-    const next = zoomedAbout(this.view, pxPerSecond, anchorX, this.scene.frames, this.width);
+    const next = zoomedAbout(this.view, pxPerSecond, anchorX, this.scene.frames, this.widthNow);
     this.setView(next.pxPerSecond, next.scroll);
   }
 
@@ -152,20 +165,20 @@ export class TimelineSurface implements GestureTarget {
   /** The song changed (its layers, takes, loop or tempo). */
   setScene(scene: TimelineScene): void {
     this.scene = scene;
-    if (!this.zoomed && this.width > 0 && drawnLanes(scene) !== this.fittedLanes) this.fit();
+    if (!this.zoomed && this.widthNow > 0 && drawnLanes(scene) !== this.fittedLanes) this.fit();
     this.setView(this.pxPerSecondNow, this.scrollNow);
   }
 
   /** The view's width changed (the window, the phone turned). */
   setWidth(width: number): void {
-    if (width === this.width || width <= 0) return;
-    this.width = width;
+    if (width === this.widthNow || width <= 0) return;
+    this.widthNow = width;
     if (!this.zoomed) this.fit();
     this.setView(this.pxPerSecondNow, this.scrollNow);
   }
 
   private fit(): void {
-    this.pxPerSecondNow = fittingZoom(this.scene.frames, this.width);
+    this.pxPerSecondNow = fittingZoom(this.scene.frames, this.widthNow);
     this.fittedLanes = drawnLanes(this.scene);
   }
 
@@ -185,9 +198,9 @@ export class TimelineSurface implements GestureTarget {
       return;
     }
     const x = (frame * this.pxPerSecondNow) / takeFrameRate - this.scrollNow;
-    if (x > this.width - 8 && this.preview.lane < 0) {
+    if (x > this.widthNow - 8 && this.preview.lane < 0) {
       // Off the right edge: a page on, drawn with the scroll it makes.
-      this.elements.scroller.scrollLeft = this.scrollNow + x - this.width * followAt;
+      this.elements.scroller.scrollLeft = this.scrollNow + x - this.widthNow * followAt;
     }
     this.painter.drawPlayhead(frame);
     this.playing = requestAnimationFrame(this.tick);
@@ -200,16 +213,16 @@ export class TimelineSurface implements GestureTarget {
 
   private setView(pxPerSecond: number, scroll: number): void {
     const { content, scroller, surface } = this.elements;
-    const width = contentWidth(this.scene.frames, pxPerSecond, this.width);
+    const width = contentWidth(this.scene.frames, pxPerSecond, this.widthNow);
     content.style.width = `${width}px`;
     const height = timelineHeight(this.scene.lanes.length);
     content.style.height = `${height}px`;
-    surface.style.width = `${this.width}px`;
+    surface.style.width = `${this.widthNow}px`;
     surface.style.height = `${height}px`;
     this.pxPerSecondNow = pxPerSecond;
-    this.scrollNow = boundedScroll(scroll, width, this.width);
+    this.scrollNow = boundedScroll(scroll, width, this.widthNow);
     if (Math.abs(scroller.scrollLeft - this.scrollNow) >= 1) scroller.scrollLeft = this.scrollNow;
-    this.painter.resize(this.width, height, window.devicePixelRatio || 1);
+    this.painter.resize(this.widthNow, height, window.devicePixelRatio || 1);
     this.drawNow();
     this.onZoom(pxPerSecond);
   }
@@ -230,7 +243,7 @@ export class TimelineSurface implements GestureTarget {
   }
 
   private drawNow(): void {
-    if (this.width <= 0) return;
+    if (this.widthNow <= 0) return;
     this.painter.draw(this.scene, this.view, this.preview);
     // The lanes moved under it: the playhead is placed on the new view.
     this.painter.drawPlayhead(this.playback.heardFrame() ?? this.playback.restingFrame());
