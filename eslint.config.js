@@ -27,10 +27,13 @@ const layers = {
 /** The composition root inside app: the one place there that picks the platform's adapters. */
 const compositionRoot = ["src/app/shell/app_wiring.ts"];
 
-/** Tests may also use these, to run a layer on real files and on the real MIDI adapter. */
+/**
+ * Tests may also use these, to run a layer on real files (or in-memory ones, on fake timers)
+ * and on the real MIDI adapter.
+ */
 const testExtras = {
   recording: ["platform/node_directory.ts"],
-  app: ["platform/node_directory.ts", "platform/fake_midi_access.ts"],
+  app: ["platform/node_directory.ts", "platform/memory_directory.ts", "platform/fake_midi_access.ts"],
 };
 
 function layerZones(extras = {}) {

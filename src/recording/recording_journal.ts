@@ -195,7 +195,8 @@ export class RecordingJournal {
 
   /**
    * Writes the finished take before its own file is saved: a crash between the two leaves a
-   * journal that names the saved file, which the recovery then simply removes.
+   * journal that names the saved file, which the recovery then simply removes (a layer's is
+   * handed to its song, once). A layer's song and start are written as they are now too.
    */
   async keep(take: Take): Promise<void> {
     this.stopTimer();
@@ -203,6 +204,7 @@ export class RecordingJournal {
     await this.writing;
     try {
       await this.file.write(take.toJsonText());
+      await this.writeLayer();
     } catch (error) {
       this.report(error);
     }

@@ -16,12 +16,12 @@ function takeOf(id: string, frames: number): Take {
   return new Take(id, `Take ${id}`, made, values, values, values, [new SpecChange(0, defaultSoundSpec)]);
 }
 
-async function recovered(layers: RecoveredLayer[], song: Song) {
+async function recovered(layers: RecoveredLayer[], song: Song, listed: Take[] = []) {
   const store = new MemorySongStore();
   await store.save(song);
   const kept: Take[] = [];
   const said: string[] = [];
-  const takes = [takeOf("take-base", 300), ...layers.map((l) => l.take)];
+  const takes = [takeOf("take-base", 300), ...listed, ...layers.map((l) => l.take)];
   const library = new SongLibrary({
     store,
     output: {
@@ -39,6 +39,7 @@ async function recovered(layers: RecoveredLayer[], song: Song) {
       takes,
       journalTake: () => {},
       keepTake: async (take) => take,
+      journalFinished: async () => {},
       keepPass: async (take) => {
         kept.push(take);
         return take;
@@ -84,6 +85,24 @@ describe("a loop recording cut by a closed tab", () => {
     expect([layer.takeId, layer.start, layer.passes]).toEqual([
       "take-rec",
       0,
+      ["take-rec-pass-1", "take-rec-pass-2"],
+    ]);
+    expect(said).toEqual(["Recovered an unsaved layer of Loops with 2 earlier passes"]);
+  });
+
+  it("uses the passes a keep cut short had stored already, and stores only the played one", async () => {
+    const take = takeOf("take-rec", 750);
+    const loop = { start: 0, end: 300 };
+    // Stored before the tab closed, cut from the same recording.
+    const listed = [takeOf("take-rec-pass-1", 300), takeOf("take-rec-pass-2", 300)];
+    const {
+      song: back,
+      kept,
+      said,
+    } = await recovered([{ take, layer: { songId: "song-1", start: -20, loop } }], song, listed);
+    expect(kept.map((t) => [t.id, t.hz.length])).toEqual([["take-rec", 130]]);
+    expect([back.layers[1].takeId, back.layers[1].passes]).toEqual([
+      "take-rec",
       ["take-rec-pass-1", "take-rec-pass-2"],
     ]);
     expect(said).toEqual(["Recovered an unsaved layer of Loops with 2 earlier passes"]);

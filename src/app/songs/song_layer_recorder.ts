@@ -110,8 +110,10 @@ export class SongLayerRecorder {
    * Keeps a loop recording: each pass (the last one perhaps partial) is a take of its own,
    * aligned for the latency; the new layer plays the last, and keeps the earlier ones (at most
    * `maxPassesPerLayer`, the latest) as its passes. Passes under half a second are dropped.
-   * The earlier passes are stored first, the played one last as any recorded layer, so the
-   * recording's journal stays until the song is written with the layer.
+   * The journal keeps the whole recording first; the earlier passes are stored next, the played
+   * one last as any recorded layer, and the journal stays until the song is written with the
+   * layer, so a cut anywhere in between brings the layer back with its passes (see
+   * `adoptLoopLayer`).
    */
   private async keepLoopLayer(recording: LayerRecording, loop: SongLoop): Promise<void> {
     const { takes, post } = this.options;
@@ -126,6 +128,7 @@ export class SongLayerRecorder {
     if (last === undefined) return this.keepLayer(recording);
     const { id, name } = recording.stamp;
     const passCount = cuts.length;
+    await takes.journalFinished(whole);
     const earlier = await this.storeEarlierPasses(whole, cuts);
     const song = this.list.find(recording.songId);
     const lastName = passName(name, passCount);
@@ -137,6 +140,7 @@ export class SongLayerRecorder {
       takeSlice(whole, last.from, last.to, { id, name: lastName }),
       added,
       true,
+      whole,
     );
     if (take === null) return;
     if (earlier.length < passCount - 1)
@@ -157,11 +161,20 @@ export class SongLayerRecorder {
     if (!this.list.unsaved(now.id)) takes.releaseJournal();
   }
 
-  /** Stores the passes before the last of `whole` as takes of their own; the ids of those stored, oldest first. */
+  /**
+   * Stores the passes before the last of `whole` as takes of their own; the ids of those
+   * stored, oldest first. A pass stored already (by a keep of the same recording cut short)
+   * is used as it is.
+   */
   private async storeEarlierPasses(whole: Take, cuts: readonly LoopPass[]): Promise<string[]> {
     const earlier: string[] = [];
+    const listed = new Map(this.options.takes.takes.map((t) => [t.id, t]));
     for (const [n, cut] of cuts.slice(0, -1).entries()) {
       const stamp = { id: `${whole.id}-pass-${n + 1}`, name: passName(whole.name, n + 1, cuts.length) };
+      if (listed.get(stamp.id)?.hz.length === cut.to - cut.from) {
+        earlier.push(stamp.id);
+        continue;
+      }
       const kept = await this.options.takes.keepPass(takeSlice(whole, cut.from, cut.to, stamp));
       if (kept !== null) earlier.push(kept.id);
     }
@@ -170,8 +183,9 @@ export class SongLayerRecorder {
 
   /**
    * A recovered loop recording is cut into its passes again, as its recording would have been
-   * kept: the earlier passes are stored as takes, its take becomes the last pass, and its
-   * layer plays that pass with the earlier ones. One with a single pass is added whole.
+   * kept: the earlier passes are stored as takes (those a keep cut short had stored already
+   * are used again), its take becomes the last pass, and its layer plays that pass with the
+   * earlier ones. One with a single pass is added whole.
    */
   private async adoptLoopLayer(take: Take, layer: JournalLayer, loop: SongLoop): Promise<void> {
     const { songId, start } = layer;

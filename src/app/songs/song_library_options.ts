@@ -28,9 +28,20 @@ export interface LayerTakes {
   journalTake(source: JournalSource, layer?: () => JournalLayer | null): void;
   /**
    * Saves the finished take like any recording; null when too short to keep. With
-   * `holdJournal` its journal stays until `releaseJournal`.
+   * `holdJournal` its journal stays until `releaseJournal`; the journal keeps `journaled`
+   * (the whole loop recording the take was cut from, under its id), the take by default.
    */
-  keepTake(take: Take, savedText: (take: Take) => string, holdJournal?: boolean): Promise<Take | null>;
+  keepTake(
+    take: Take,
+    savedText: (take: Take) => string,
+    holdJournal?: boolean,
+    journaled?: Take,
+  ): Promise<Take | null>;
+  /**
+   * Writes the finished recording whole into its journal before the passes cut from it are
+   * stored, so a cut meanwhile brings back the recording as it is being kept.
+   */
+  journalFinished(take: Take): Promise<void>;
   /**
    * Saves a take cut from a recording that is being kept (an earlier loop pass) and lists it,
    * without a message and leaving the recording's journal alone; null when it could not be saved.

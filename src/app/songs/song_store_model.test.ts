@@ -275,6 +275,7 @@ function libraryOptions(
       takes,
       journalTake: () => {},
       keepTake: async (take) => take,
+      journalFinished: async () => {},
       keepPass: async (take) => take,
       takeRecoveredLayers: () => [],
       releaseJournal: () => {},

@@ -30,8 +30,11 @@ export abstract class TakeKeeping extends TakeExports {
   private recoveredLayers: RecoveredLayer[] = [];
   /** Takes in the list whose file could not be written; they are written again until it can be. */
   protected readonly unsaved: UnsavedTakes;
-  /** The unsaved take that this tab's journal still holds (until the next recording begins). */
-  private journalHolds: string | null = null;
+  /**
+   * The recording that this tab's journal still holds for an unsaved take of the same id (until
+   * the next recording begins): the take itself, or the whole loop recording it was cut from.
+   */
+  private journalHolds: Take | null = null;
   private readonly shortJournals: ShortJournals;
 
   constructor(options: TakeLibraryOptions) {
@@ -40,7 +43,8 @@ export abstract class TakeKeeping extends TakeExports {
     this.unsaved = new UnsavedTakes({
       save: async (take) => {
         // The journal takes the whole take first, so a page closed meanwhile loses nothing.
-        if (this.journalHolds === take.id) await this.options.journal?.keep(take);
+        const held = this.journalHolds;
+        if (held?.id === take.id) await this.options.journal?.keep(held);
         await this.options.store.save(take);
       },
       saved: (take) => {
@@ -71,7 +75,7 @@ export abstract class TakeKeeping extends TakeExports {
 
   /** The take's own file is written: the journal that held it for this tab goes. */
   protected journalSaved(takeId: string): void {
-    if (this.journalHolds !== takeId) return;
+    if (this.journalHolds?.id !== takeId) return;
     this.journalHolds = null;
     this.discardJournal();
   }
@@ -202,12 +206,16 @@ export abstract class TakeKeeping extends TakeExports {
   /**
    * Saves a finished recording's take, first in the list, and resolves to it; under 50 frames
    * it is dropped (null). `savedText` is the message of a good save. With `holdJournal` (a
-   * layer, whose song is written next) the journal stays until `releaseJournal`.
+   * layer, whose song is written next) the journal stays until `releaseJournal`. The journal
+   * keeps `journaled`, the recording the take is (or, for the last pass of a loop recording,
+   * was cut from, under the same id), so that a cut before the song is written brings back
+   * what was recorded.
    */
   async keepTake(
     take: Take,
     savedText = (kept: Take) => `Saved "${kept.name}"`,
     holdJournal = false,
+    journaled: Take = take,
   ): Promise<Take | null> {
     const { post, store } = this.options;
     const journal = this.options.journal ?? null;
@@ -216,7 +224,7 @@ export abstract class TakeKeeping extends TakeExports {
       this.discardJournal();
       return null;
     }
-    await journal?.keep(take);
+    await journal?.keep(journaled);
     // The performance is kept in the list even when its file cannot be written; its journal
     // then stays, and the next start saves it.
     try {
@@ -230,13 +238,22 @@ export abstract class TakeKeeping extends TakeExports {
       this.list = [take, ...this.list];
       post(`Could not save the recording: ${storageErrorText(error)}`);
       void journal?.stop();
-      this.journalHolds = journal === null ? null : take.id;
+      this.journalHolds = journal === null ? null : journaled;
       // The journal may hold only a part of it; a recovery of it will say so.
-      if (journal !== null && isStorageFull(error)) this.shortJournals.note(journal.fileName, take.hz.length);
+      if (journal !== null && isStorageFull(error))
+        this.shortJournals.note(journal.fileName, journaled.hz.length);
       this.unsaved.mark(take, error);
     }
     this.changed();
     return take;
+  }
+
+  /**
+   * Writes a finished recording whole into its journal now, before the takes cut from it are
+   * stored (a loop recording's passes), so that a cut meanwhile brings back what was recorded.
+   */
+  async journalFinished(take: Take): Promise<void> {
+    await this.options.journal?.keep(take);
   }
 
   /** The recording held by `keepTake` is kept everywhere: its journal goes. */
