@@ -33,6 +33,8 @@ export interface CliIo {
     title: string,
     masterGain?: number,
   ): Promise<unknown>;
+  /** Free bytes on the disk holding `folder` (null: not known); defaults to the file system's answer. */
+  freeSpace?(folder: string): Promise<number | null>;
 }
 
 /** `io` with every line it is given shown as text (see terminalSafe). */
@@ -47,5 +49,6 @@ export function safeIo(io: CliIo): CliIo {
     ...(io.writeOut ? { writeOut: io.writeOut } : {}),
     ...(io.render ? { render: io.render } : {}),
     ...(io.renderSong ? { renderSong: io.renderSong } : {}),
+    ...(io.freeSpace ? { freeSpace: io.freeSpace } : {}),
   };
 }

@@ -18,6 +18,8 @@ import { loadedFrames, loadedName, loadedSummary, type Loaded } from "./loaded_f
 import { nameNote, OutputNames } from "./output_names";
 import { readRecording } from "./recording_input";
 import { songStems } from "../recording/song_stems";
+import { nodeFreeSpace } from "../platform/node_free_space";
+import { checkOutputRoom } from "./output_room";
 
 export async function runRender(options: RenderOptions, io: CliIo): Promise<number> {
   // The first render thread starts while the take files are read. At most `lanes` jobs run at
@@ -127,6 +129,14 @@ async function renderLoaded(options: RenderOptions, io: CliIo, pool: NodeRenderP
     }
   }
   if (loaded.length === 0) return 1;
+  if (options.format === "wav") {
+    try {
+      checkOutputRoom(loaded, await (io.freeSpace ?? nodeFreeSpace)(options.out));
+    } catch (error) {
+      io.err(`error: ${errorText(error)}`);
+      return 1;
+    }
+  }
   const directory = new NodeDirectory(options.out);
   await directory.create();
   const names = new OutputNames(options.out, `.${options.format}`, options.force);

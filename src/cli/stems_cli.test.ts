@@ -1,17 +1,20 @@
 // `lumivane render --stems`: a song file written as one WAV per heard layer, judged with sox.
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, stat, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import type { FileHandle } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { SoundSpec } from "../core/settings";
 import { LocalDateTime } from "../recording/local_date_time";
 import { resolveSongLayers, Song, SongLayer } from "../recording/song";
 import { songFileText } from "../recording/song_file";
-import { renderSongWav } from "../recording/song_render";
+import { renderedWavBytes } from "../recording/render";
+import { renderedSongWavBytes, renderSongWav } from "../recording/song_render";
 import { songStems } from "../recording/song_stems";
 import { SpecChange, Take } from "../recording/take";
+import { bytesText } from "../app/settings/storage_use";
 import { runCli } from "./cli";
 
 const repo = fileURLToPath(new URL("../..", import.meta.url));
@@ -160,5 +163,96 @@ describe("lumivane render --stems", () => {
       "error: hushed.json: no layer of the song is heard, so it has no stems to write",
     ]);
     expect(out.map((line) => line.split("  ")[0])).toEqual(["Duet_1 - 1 Low_ A.wav", "Duet_1 - 3 High.wav"]);
+  });
+
+  describe("checks the output folder's free space first", () => {
+    const layers = resolveSongLayers(song, [low, high]);
+    const stemBytes = songStems(song, layers).map((stem) => renderedSongWavBytes(stem.layers, stem.name));
+    const cases = [
+      {
+        what: "stems",
+        args: ["--stems", "duet.json"],
+        // 4 bytes a frame (16-bit stereo), plus the header and the INFO chunk naming the stem.
+        needed: stemBytes.reduce((a, b) => a + b, 0),
+        message: "the 2 stems need",
+        files: 2,
+      },
+      {
+        what: "a song",
+        args: ["duet.json"],
+        needed: renderedSongWavBytes(layers, song.name),
+        message: "the WAV file needs",
+        files: 1,
+      },
+      {
+        what: "a take and a song",
+        args: ["take.json", "duet.json"],
+        needed: renderedWavBytes(low) + renderedSongWavBytes(layers, song.name),
+        message: "the 2 WAV files need",
+        files: 2,
+      },
+    ];
+
+    it("the estimate is each file's samples, header and name chunk", () => {
+      expect(stemBytes[0]).toBeGreaterThanOrEqual(44 + songSamples * 4);
+      expect(stemBytes[0]).toBeLessThan(44 + songSamples * 4 + 200);
+    });
+
+    it.each(cases)(
+      "refuses $what that the free space cannot hold, writing nothing",
+      async ({ args, needed, message }) => {
+        await writeFile(join(dir, "duet.json"), songFileText(song, [low, high]));
+        await writeFile(join(dir, "take.json"), low.toJsonText());
+        const asked: string[] = [];
+        const out: string[] = [];
+        const err: string[] = [];
+        let rendered = 0;
+        const render = async (): Promise<void> => {
+          rendered++;
+        };
+        const code = await runCli(["render", "--out", "files", ...args], {
+          cwd: dir,
+          out: (line) => out.push(line),
+          err: (line) => err.push(line),
+          render,
+          renderSong: render,
+          freeSpace: async (folder) => {
+            asked.push(folder);
+            return needed - 1;
+          },
+        });
+        expect(code).toBe(1);
+        expect(asked).toEqual([join(dir, "files")]);
+        expect(err).toEqual([
+          `error: not enough disk space: ${message} ${bytesText(needed)} and ${bytesText(needed - 1)} is free on the output folder's disk, so nothing was written`,
+        ]);
+        expect(out).toEqual([]);
+        expect(rendered).toBe(0);
+        await expect(stat(join(dir, "files"))).rejects.toMatchObject({ code: "ENOENT" });
+      },
+    );
+
+    it.each(cases)(
+      "renders $what when the free space holds them exactly",
+      async ({ args, needed, files }) => {
+        await writeFile(join(dir, "duet.json"), songFileText(song, [low, high]));
+        await writeFile(join(dir, "take.json"), low.toJsonText());
+        const err: string[] = [];
+        const write = async (...params: unknown[]): Promise<void> => {
+          await (params[1] as FileHandle).writeFile(new Uint8Array([1]));
+        };
+        const code = await runCli(["render", "--out", "files", ...args], {
+          cwd: dir,
+          out: () => {},
+          err: (line) => err.push(line),
+          render: write,
+          renderSong: write,
+          freeSpace: async () => needed,
+        });
+        expect(err).toEqual([]);
+        expect(code).toBe(0);
+        expect(await readdir(join(dir, "files"))).toHaveLength(files);
+      },
+    );
   });
 });
