@@ -28,6 +28,16 @@ export class TakeRecorder {
     this.shape.push(shape);
   }
 
+  /** The pitch (Hz) of each frame so far: the recorder's own list, read as it grows, never changed. */
+  get hzSoFar(): readonly number[] {
+    return this.hz;
+  }
+
+  /** The level of each frame so far, as `hzSoFar`. */
+  get levelSoFar(): readonly number[] {
+    return this.level;
+  }
+
   /** Number of take frames recorded so far. */
   get frames(): number {
     return this.hz.length;

@@ -6,6 +6,7 @@ import type { Millis } from "../../core/units";
 import type { Song, SongLoop } from "../../recording/song";
 import type { SongStore } from "../../recording/song_store";
 import type { Take } from "../../recording/take";
+import type { RecordedSoFar } from "./layer_recording";
 import { loadOnce, type LoadedOnce } from "../shell/load_once";
 import { Observed } from "../shell/observable";
 import type { CompressedFormat } from "../render/audio_compressor";
@@ -45,6 +46,10 @@ export interface SongsPart {
   readonly recordingSongId: string | null;
   /** Take frames recorded of the layer so far (10 ms each); 0 when none is recorded. */
   readonly recordedFrames: number;
+  /** The layer being recorded, its frames read as they grow (nothing copied); null when none is. */
+  readonly recordedSoFar: RecordedSoFar | null;
+  /** The song frame the layer being recorded starts at, as it will be added (0 when none is). */
+  readonly recordedStart: number;
   /** The song frame heard now (10 ms each); null when no song plays. */
   readonly songFrame: number | null;
   readonly exportProgress: SongExportProgress | null;
@@ -190,6 +195,14 @@ export class DeferredSongLibrary extends Observed implements SongsPart {
 
   get recordedFrames(): number {
     return this.loaded?.recordedFrames ?? 0;
+  }
+
+  get recordedSoFar(): RecordedSoFar | null {
+    return this.loaded?.recordedSoFar ?? null;
+  }
+
+  get recordedStart(): number {
+    return this.loaded?.recordedStart ?? 0;
   }
 
   get songFrame(): number | null {

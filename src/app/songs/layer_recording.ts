@@ -30,6 +30,14 @@ export interface LiveLayerInput {
   now(): Micros;
 }
 
+/** The layer recorded so far, read while it grows: the recorder's own values, not copies. */
+export interface RecordedSoFar {
+  readonly songId: string;
+  /** The pitch (Hz) and level of each take frame recorded so far. */
+  readonly recordedHz: ArrayLike<number>;
+  readonly recordedLevel: ArrayLike<number>;
+}
+
 /** Who the layer's take will be: it is named when the recording starts, so the journal keeps one id. */
 export interface LayerStamp {
   readonly id: string;
@@ -37,7 +45,7 @@ export interface LayerStamp {
   readonly created: LocalDateTime;
 }
 
-export class LayerRecording {
+export class LayerRecording implements RecordedSoFar {
   /** Song sample leaving the output at the take's start; null until the song was heard. */
   private heardAtStart: number | null = null;
   /** Set once the output has stopped. */
@@ -60,6 +68,14 @@ export class LayerRecording {
   /** Take frames recorded so far. */
   get frames(): number {
     return this.timeline.recorder.frames;
+  }
+
+  get recordedHz(): ArrayLike<number> {
+    return this.timeline.recorder.hzSoFar;
+  }
+
+  get recordedLevel(): ArrayLike<number> {
+    return this.timeline.recorder.levelSoFar;
   }
 
   /** Whether the song was heard since the recording began, so the take has its place. */

@@ -236,7 +236,7 @@ export class SongLayerRecorder {
   }
 
   /** Where the recorded take starts in its song: where its first frame was heard, moved by the latency. */
-  private layerStart(recording: LayerRecording): number {
+  layerStart(recording: LayerRecording): number {
     const latency = this.options.latency.ms(recording.latencyMark);
     return recording.origin(latency) + alignmentShift(latency);
   }

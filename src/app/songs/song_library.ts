@@ -13,6 +13,7 @@ import { layerViewsOf, type LayerChanges, type SongLayerView } from "./song_laye
 import { SongLayerEdits, usesTake } from "./song_layer_edits";
 import type { LayerPass } from "./song_layer_rules";
 import { SongLayerRecorder } from "./song_layer_recorder";
+import type { RecordedSoFar } from "./layer_recording";
 import { nothingToPlayText, tooManyLayersText, type SongLibraryOptions } from "./song_library_options";
 import { SongList } from "./song_list";
 import { SongPlayback } from "./song_playback";
@@ -110,6 +111,17 @@ export class SongLibrary extends Observed {
   /** Take frames recorded of the layer so far; 0 when none is recorded. */
   get recordedFrames(): number {
     return this.playback.recording?.frames ?? 0;
+  }
+
+  /** The layer being recorded, read as it grows; null when none is. */
+  get recordedSoFar(): RecordedSoFar | null {
+    return this.playback.recording;
+  }
+
+  /** The song frame the layer being recorded starts at (0 when none is). */
+  get recordedStart(): number {
+    const recording = this.playback.recording;
+    return recording === null ? 0 : this.recorder.layerStart(recording);
   }
 
   /** The song frame heard now; null when no song plays. */

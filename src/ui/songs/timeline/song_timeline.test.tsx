@@ -104,6 +104,22 @@ describe("SongTimeline from the keyboard", () => {
   });
 });
 
+describe("SongTimeline while a layer is recorded", () => {
+  it("shows a lane for the layer being recorded after the others, and none once it stops", async () => {
+    const song = makeSong("song-1", "Evening", [[bass, 0]]);
+    await show(song);
+    const recordingLane = () => screen.queryByRole("img", { name: "Recording a layer" });
+    expect(recordingLane()).toBeNull();
+    await act(() => controller.playsSong("song-1", 40, true));
+    expect(controller.songLibrary.recordingSongId).toBe("song-1");
+    expect(recordingLane()).not.toBeNull();
+    await act(() => controller.songLibrary.stopRecording());
+    expect(controller.songLibrary.recordingSongId).toBeNull();
+    expect(recordingLane()).toBeNull();
+    expect(lanes()).toHaveLength(controller.songs[0].layers.length);
+  });
+});
+
 describe("SongTimeline where the canvas cannot draw", () => {
   afterEach(() => {
     vi.unstubAllGlobals();

@@ -14,6 +14,7 @@ import { positionText } from "./ruler_ticks";
 import { nudgeFrames, snappedFrame, type BeatGrid } from "./timeline_geometry";
 import { beatGridOf, sceneOf } from "./timeline_scene";
 import { TimelineSurface } from "./timeline_surface";
+import { recordingLaneTitle } from "./timeline_painter";
 
 export const timelineLabel = "Timeline";
 export const positionLabel = "Position";
@@ -78,9 +79,10 @@ export function SongTimeline({
   const frames = useObserved(controller, (c) => c.songLibrary.frameCount(song));
   const loop = useObserved(controller, (c) => c.songLibrary.loopOf(song));
   const loopOn = useObserved(controller, (c) => c.songLibrary.loopOn(song));
+  const recording = useObserved(controller, (c) => c.songLibrary.recordingSongId === song.id);
   const scene = useMemo(
-    () => sceneOf(song, views, frames, loop, loopOn),
-    [song, views, frames, loop, loopOn],
+    () => sceneOf(song, views, frames, loop, loopOn, recording),
+    [song, views, frames, loop, loopOn, recording],
   );
   const grid = beatGridOf(song);
   const scroller = useRef<HTMLDivElement>(null);
@@ -121,6 +123,11 @@ export function SongTimeline({
       setLoop: (region) => library.setLoop(current.current, region),
       moveLayer: (layerId, start) => library.moveLayer(current.current, layerId, start),
       openLayer: (layerId) => openLayer.current?.(layerId),
+      recorded: () => {
+        const recorded = library.recordedSoFar;
+        return recorded?.songId === current.current.id ? recorded : null;
+      },
+      recordedStart: () => library.recordedStart,
     });
     // Written on the element, not through React: a pinch changes it with every move.
     made.onZoom = (zoom) => section.current?.setAttribute("data-px-per-second", String(zoom));
@@ -149,7 +156,7 @@ export function SongTimeline({
     songs.moveLayer(song, layerId, stepped(start, step, grid), Math.abs(step) !== 1);
   };
 
-  const height = timelineHeight(scene.lanes.length);
+  const height = timelineHeight(scene.lanes.length + (recording ? 1 : 0));
   return (
     <Box
       component="section"
@@ -219,6 +226,20 @@ export function SongTimeline({
                 />
               );
             })}
+            {recording && (
+              <Box
+                role="img"
+                aria-label={recordingLaneTitle}
+                data-testid="timeline-recording-lane"
+                sx={{
+                  position: "absolute",
+                  left: 0,
+                  right: 0,
+                  top: `${laneTop(scene.lanes.length)}px`,
+                  height: `${laneHeight}px`,
+                }}
+              />
+            )}
             <canvas
               ref={playheadCanvas}
               style={{

@@ -11,6 +11,7 @@ import { rulerTicks } from "./ruler_ticks";
 import { frameAtX, pxPerFrame, xOfFrame, type TimelineView } from "./timeline_geometry";
 import type { LaneScene, TimelineScene } from "./timeline_scene";
 import type { SongLoop } from "../../../recording/song";
+import type { RecordedSoFar } from "../../../app/songs/layer_recording";
 import { takeFrameRate } from "../../../recording/take";
 
 /** Space in a lane above its line, for the take's name and sound. */
@@ -24,6 +25,11 @@ const font = "12px Roboto, Helvetica, Arial, sans-serif";
 const playheadColour = scheme.onSurface;
 /** Half the width of the playhead's canvas, head included (CSS px). */
 const playheadReach = 6;
+
+/** The notes the lane of a layer being recorded spans: no take yet to fit it to. */
+const recordingLowNote = 36;
+const recordingHighNote = 96;
+export const recordingLaneTitle = "Recording a layer";
 
 /** What is drawn over the stored values while a gesture is under way. */
 export interface TimelinePreview {
@@ -48,6 +54,8 @@ export class TimelinePainter {
   /** The CSS x of the playhead drawn, or NaN. */
   private playheadX = Number.NaN;
   private readonly column: LaneColumn = { low: 0, high: 0, level: 0 };
+  /** The frames of the layer being recorded drawn since the lanes were last drawn whole. */
+  private recordedDrawn = 0;
 
   /** Draws on the 2D contexts of the lanes' canvas and of the playhead's narrow canvas over it. */
   constructor(lanes: CanvasRenderingContext2D, playhead: CanvasRenderingContext2D) {
@@ -94,6 +102,8 @@ export class TimelinePainter {
     ctx.clearRect(0, 0, this.width, this.height);
     ctx.font = font;
     this.drawRuler(scene, view, preview.loop ?? scene.loop, preview.loop !== null || scene.loopOn);
+    this.recordedDrawn = 0;
+    if (scene.recording) this.drawRecordingLane(scene.lanes.length);
     scene.lanes.forEach((lane, i) =>
       this.drawLane(lane, i, view, preview.lane === i ? preview.start : lane.start, preview.lane === i),
     );
@@ -180,6 +190,46 @@ export class TimelinePainter {
     const titleX = Math.max(6, Math.min(x0 + 8, this.width - 120));
     ctx.fillText(lane.title, titleX, top + 15, Math.max(40, this.width - titleX - 6));
     ctx.globalAlpha = 1;
+  }
+
+  /** The lane of the layer being recorded, at `index`, without its line. */
+  private drawRecordingLane(index: number): void {
+    const ctx = this.lanes;
+    const top = laneTop(index);
+    ctx.fillStyle = scheme.surfaceContainerHighest;
+    ctx.fillRect(0, top, this.width, laneHeight);
+    ctx.fillStyle = scheme.error;
+    ctx.fillText(recordingLaneTitle, 6, top + 15, Math.max(40, this.width - 12));
+  }
+
+  /**
+   * Draws the frames of the layer being recorded (starting at song frame `start`, in lane
+   * `index`) that came since the last call: a few columns a display frame, nothing allocated.
+   */
+  drawRecorded(recorded: RecordedSoFar, start: number, index: number): void {
+    const hz = recorded.recordedHz;
+    const level = recorded.recordedLevel;
+    const frames = hz.length;
+    const framePx = pxPerFrame(this.pxPerSecond);
+    // Only the frames in view: those before it are skipped, those after wait for a scroll.
+    const first = Math.max(this.recordedDrawn, Math.floor(this.scroll / framePx - start));
+    const end = Math.min(frames, Math.ceil((this.scroll + this.width) / framePx - start));
+    this.recordedDrawn = Math.max(this.recordedDrawn, end);
+    if (first >= end) return;
+    const ctx = this.lanes;
+    const yTop = laneTop(index) + titleSpace;
+    const yPerNote = (laneHeight - titleSpace - linePadding) / (recordingHighNote - recordingLowNote);
+    const width = Math.max(1, framePx);
+    ctx.fillStyle = scheme.error;
+    for (let i = Math.max(0, first); i < end; i++) {
+      const loud = level[i];
+      const pitch = hz[i];
+      if (!(loud > 0) || !(pitch > 0)) continue;
+      const note = Math.min(recordingHighNote, Math.max(recordingLowNote, 69 + 12 * Math.log2(pitch / 440)));
+      const thickness = 1.5 + 3.5 * Math.min(1, loud);
+      const y = yTop + (recordingHighNote - note) * yPerNote - thickness / 2;
+      ctx.fillRect((start + i) * framePx - this.scroll, y, width, thickness);
+    }
   }
 
   /** The take's pitch as a line over time; the louder, the thicker. */

@@ -43,6 +43,8 @@ export interface TimelineScene {
   readonly loopOn: boolean;
   /** The song's length in frames. */
   readonly frames: number;
+  /** A layer is being recorded over the song: a lane after the others draws it as it grows. */
+  readonly recording: boolean;
 }
 
 export const missingTakeTitle = "Missing take";
@@ -58,6 +60,7 @@ export function sceneOf(
   frames: number,
   loop: SongLoop | null,
   loopOn: boolean,
+  recording = false,
 ): TimelineScene {
   const lanes = views.map((view): LaneScene => {
     const { layer, take } = view;
@@ -76,5 +79,5 @@ export function sceneOf(
             : `${take.name} · ${soundName(view.sound)}`,
     };
   });
-  return { lanes, grid: beatGridOf(song), loop, loopOn, frames };
+  return { lanes, grid: beatGridOf(song), loop, loopOn, frames, recording };
 }

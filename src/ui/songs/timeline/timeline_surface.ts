@@ -16,6 +16,7 @@ import {
   type TimelineView,
 } from "./timeline_geometry";
 import type { TimelineScene } from "./timeline_scene";
+import type { RecordedSoFar } from "../../../app/songs/layer_recording";
 
 /** What the surface reads of the song as it plays, and the operations its gestures call. */
 export interface TimelinePlayback {
@@ -28,6 +29,10 @@ export interface TimelinePlayback {
   moveLayer(layerId: string, start: number): void;
   /** Opens the layer's controls (a tap on its lane). */
   openLayer?(layerId: string): void;
+  /** The layer being recorded over this song, read as it grows; null when none is. */
+  recorded?(): RecordedSoFar | null;
+  /** The song frame it starts at. */
+  recordedStart?(): number;
 }
 
 export interface TimelineElements {
@@ -45,13 +50,25 @@ export interface TimelineElements {
 /** While playing, the playhead is brought back to this share of the width when it runs off. */
 const followAt = 0.1;
 
+/** The lanes drawn: the layers', and the one being recorded. */
+function laneCount(scene: TimelineScene): number {
+  return scene.lanes.length + (scene.recording ? 1 : 0);
+}
+
 function drawnLanes(scene: TimelineScene): number {
   return scene.lanes.filter((lane) => lane.summary !== null).length;
 }
 
 export class TimelineSurface implements GestureTarget {
   private readonly painter: TimelinePainter;
-  private scene: TimelineScene = { lanes: [], grid: null, loop: null, loopOn: false, frames: 0 };
+  private scene: TimelineScene = {
+    lanes: [],
+    grid: null,
+    loop: null,
+    loopOn: false,
+    frames: 0,
+    recording: false,
+  };
   private pxPerSecondNow = 0;
   private scrollNow = 0;
   private widthNow = 0;
@@ -202,6 +219,7 @@ export class TimelineSurface implements GestureTarget {
       // Off the right edge: a page on, drawn with the scroll it makes.
       this.elements.scroller.scrollLeft = this.scrollNow + x - this.widthNow * followAt;
     }
+    this.drawRecorded();
     this.painter.drawPlayhead(frame);
     this.playing = requestAnimationFrame(this.tick);
   };
@@ -215,7 +233,7 @@ export class TimelineSurface implements GestureTarget {
     const { content, scroller, surface } = this.elements;
     const width = contentWidth(this.scene.frames, pxPerSecond, this.widthNow);
     content.style.width = `${width}px`;
-    const height = timelineHeight(this.scene.lanes.length);
+    const height = timelineHeight(laneCount(this.scene));
     content.style.height = `${height}px`;
     surface.style.width = `${this.widthNow}px`;
     surface.style.height = `${height}px`;
@@ -242,9 +260,18 @@ export class TimelineSurface implements GestureTarget {
     });
   }
 
+  /** The frames of the layer being recorded the lanes do not show yet. */
+  private drawRecorded(): void {
+    if (!this.scene.recording) return;
+    const recorded = this.playback.recorded?.() ?? null;
+    if (recorded === null) return;
+    this.painter.drawRecorded(recorded, this.playback.recordedStart?.() ?? 0, this.scene.lanes.length);
+  }
+
   private drawNow(): void {
     if (this.widthNow <= 0) return;
     this.painter.draw(this.scene, this.view, this.preview);
+    this.drawRecorded();
     // The lanes moved under it: the playhead is placed on the new view.
     this.painter.drawPlayhead(this.playback.heardFrame() ?? this.playback.restingFrame());
   }
