@@ -7,8 +7,9 @@ import { defaultSoundSpec } from "../src/core/settings";
 import { LocalDateTime } from "../src/recording/local_date_time";
 import { Song, SongLayer } from "../src/recording/song";
 import { songFileText } from "../src/recording/song_file";
-import { SpecChange, Take } from "../src/recording/take";
+import type { Take } from "../src/recording/take";
 import { APP_URL, launch, type Session } from "./harness";
+import { steadyTake } from "./song_fixtures";
 
 let session: Session | undefined;
 test.afterEach(async () => {
@@ -16,18 +17,9 @@ test.afterEach(async () => {
   session = undefined;
 });
 
+/** A 3-second take at a steady pitch. */
 function take(id: string, name: string, hz: number): Take {
-  const frames = 300;
-  const level = new Float32Array(frames).fill(0.6);
-  return new Take(
-    id,
-    name,
-    new LocalDateTime(2024, 5, 6, 7, 8, 9, 0),
-    new Float32Array(frames).fill(hz),
-    level,
-    level,
-    [new SpecChange(0, defaultSoundSpec)],
-  );
+  return steadyTake(id, name, hz, 300, defaultSoundSpec);
 }
 
 function songFile(): Buffer {
