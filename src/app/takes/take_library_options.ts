@@ -7,7 +7,8 @@ import type { Take } from "../../recording/take";
 import type { TakeStore } from "../../recording/take_store";
 import type { RecordingJournal } from "../../recording/recording_journal";
 import type { AudioCompressor, CompressedFormat } from "../render/audio_compressor";
-import type { Exporter, StoredFile } from "../render/exporter";
+import type { Exporter } from "../render/exporter";
+import type { RenderStoredTake } from "../render/in_memory_render";
 import type { ShortJournals } from "./short_journals";
 
 /**
@@ -20,18 +21,6 @@ export type RenderTake = (
   signal?: AbortSignal,
   quality?: SoundQuality,
 ) => Promise<Uint8Array>;
-
-/**
- * Renders a take to a WAV file in temporary storage off the interface thread (streamed, so
- * memory does not grow with the take), in the sound quality given (Classic when none is);
- * `signal` cancels it and removes the partial file.
- */
-export type RenderStoredTake = (
-  take: Take,
-  onProgress?: (done: number) => void,
-  signal?: AbortSignal,
-  quality?: SoundQuality,
-) => Promise<StoredFile>;
 
 export interface TakeLibraryOptions {
   readonly store: TakeStore;
