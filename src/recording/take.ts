@@ -31,6 +31,19 @@ export class SpecChange {
   }
 }
 
+/**
+ * The sound changes of frames `start` up to `end` counted from `start`: the sound in force at
+ * `start` at frame 0, then each later change before `end`. `specs` is in frame order.
+ */
+export function soundChangesWithin(specs: readonly SpecChange[], start: number, end: number): SpecChange[] {
+  let first = 0;
+  while (first + 1 < specs.length && specs[first + 1].frame <= start) first++;
+  const changes = [new SpecChange(0, specs[first].sound)];
+  for (let i = first + 1; i < specs.length && specs[i].frame < end; i++)
+    changes.push(new SpecChange(specs[i].frame - start, specs[i].sound));
+  return changes;
+}
+
 /** A failed read of a take file; the message says what was wrong. */
 export class TakeFormatError extends Error {
   constructor(message: string) {

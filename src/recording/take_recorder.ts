@@ -3,7 +3,7 @@
 
 import type { SoundSpec } from "../core/settings";
 import type { LocalDateTime } from "./local_date_time";
-import { SpecChange, Take, takeFramesDuration } from "./take";
+import { soundChangesWithin, SpecChange, Take, takeFramesDuration } from "./take";
 
 export class TakeRecorder {
   // 64-bit values while recording; narrowed to 32-bit floats only when finished.
@@ -69,12 +69,6 @@ export class TakeRecorder {
   part(stamp: TakeStamp, from: number, to: number): Take {
     const start = Math.max(0, Math.min(from, this.hz.length));
     const end = Math.max(start, Math.min(to, this.hz.length));
-    const specs = this.specs;
-    let first = 0;
-    while (first + 1 < specs.length && specs[first + 1].frame <= start) first++;
-    const changes = [new SpecChange(0, specs[first].sound)];
-    for (let i = first + 1; i < specs.length && specs[i].frame < end; i++)
-      changes.push(new SpecChange(specs[i].frame - start, specs[i].sound));
     return new Take(
       stamp.id,
       stamp.name,
@@ -82,7 +76,7 @@ export class TakeRecorder {
       floats(this.hz, start, end),
       floats(this.level, start, end),
       floats(this.shape, start, end),
-      changes,
+      soundChangesWithin(this.specs, start, end),
     );
   }
 }

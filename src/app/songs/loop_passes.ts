@@ -4,7 +4,7 @@
 // by the hand-to-sound latency: what was played `shift` frames late (shift is negative) is
 // taken as meant for the cycle, so every pass lands on the region's start.
 import type { SongLoop } from "../../recording/song";
-import { SpecChange, Take } from "../../recording/take";
+import { soundChangesWithin, Take } from "../../recording/take";
 
 /** One pass cut from the recording: recorded frames [from, to), played from song frame `start`. */
 export interface LoopPass {
@@ -54,12 +54,6 @@ export function takeSlice(
   to: number,
   stamp: { readonly id: string; readonly name: string },
 ): Take {
-  const specs: SpecChange[] = [];
-  for (const change of take.specs) {
-    if (change.frame <= from) specs[0] = new SpecChange(0, change.sound);
-    else if (change.frame < to) specs.push(new SpecChange(change.frame - from, change.sound));
-  }
-  if (specs.length === 0) specs.push(new SpecChange(0, take.sound));
   return new Take(
     stamp.id,
     stamp.name,
@@ -67,6 +61,6 @@ export function takeSlice(
     take.hz.slice(from, to),
     take.level.slice(from, to),
     take.shape.slice(from, to),
-    specs,
+    soundChangesWithin(take.specs, from, to),
   );
 }
